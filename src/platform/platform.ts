@@ -9,4 +9,6 @@ export interface Platform {
   readonly secureStore: SecureStore;
   readonly log: Log;
   readonly clock: Clock;
+  /** Where the app looks for its server until the user saves another address. */
+  readonly defaultServerOrigin: string;
 }

@@ -1,3 +1,4 @@
+import appJson from '../../app.json';
 import { FakeClock } from './clock/fakeClock';
 import { CapturedLog } from './log/capturedLog';
 import type { Platform } from './platform';
@@ -23,5 +24,6 @@ export function createTestPlatform(_options: TestPlatformOptions = {}): TestPlat
     secureStore: new MemorySecureStore(),
     log: new CapturedLog(),
     clock: new FakeClock(Date.now()),
+    defaultServerOrigin: appJson.expo.extra.defaultServerOrigin,
   };
 }

@@ -1,0 +1,122 @@
+import { AppConfig } from './config';
+import { configProvider } from './providers';
+import { createScope } from './registry';
+import { createTestPlatform } from './platform/testPlatform';
+
+function config(baseUrl: string, token = 'tok'): AppConfig {
+  return new AppConfig({ baseUrl, token, username: 'reader', loaded: true });
+}
+
+async function settled(): Promise<void> {
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('AppConfig.url', () => {
+  test.each([
+    ['https://h.example/', '/media/1.mp3', 'https://h.example/media/1.mp3?token=tok'],
+    ['https://h.example', '/media/1.mp3', 'https://h.example/media/1.mp3?token=tok'],
+    ['https://h.example//', '/a', 'https://h.example//a?token=tok'],
+    ['https://h.example/abs', '/covers/2?size=300', 'https://h.example/abs/covers/2?size=300&token=tok'],
+    // A path that does not start at the root could otherwise move the token to another host.
+    ['https://h.example', '@elsewhere.example/steal', 'https://h.example/@elsewhere.example/steal?token=tok'],
+  ])('%s + %s', (base, path, expected) => {
+    expect(config(base).url(path)).toBe(expected);
+  });
+
+  test('an empty token still ends in "token="', () => {
+    expect(config('https://h.example', '').url('/x')).toBe('https://h.example/x?token=');
+  });
+});
+
+describe('AppConfig', () => {
+  test('loggedIn is true for any non-empty token, spaces included', () => {
+    expect(config('b', '').loggedIn).toBe(false);
+    expect(config('b', ' ').loggedIn).toBe(true);
+  });
+
+  test('copyWith replaces only what it is given and keeps loaded', () => {
+    const copy = config('b').copyWith({ token: 'new' });
+    expect(copy).toEqual(new AppConfig({ baseUrl: 'b', token: 'new', username: 'reader', loaded: true }));
+  });
+
+  test('load without anything stored gives the default server, signed out, loaded', async () => {
+    const platform = createTestPlatform();
+    const loaded = await AppConfig.load(platform);
+    expect(loaded).toEqual(new AppConfig({ baseUrl: platform.defaultServerOrigin, token: '', username: '', loaded: true }));
+  });
+
+  test('a plain token left in the preferences moves into the secure store', async () => {
+    const platform = createTestPlatform();
+    await platform.preferences.setString('quilo.token', 'old-token');
+    const loaded = await AppConfig.load(platform);
+    expect(loaded.token).toBe('old-token');
+    expect(await platform.secureStore.read('quilo.token')).toBe('old-token');
+    expect(await platform.preferences.getString('quilo.token')).toBeNull();
+  });
+
+  test('save keeps the token only in the secure store and removes it when empty', async () => {
+    const platform = createTestPlatform();
+    await config('https://h.example', 'secret').save(platform);
+    expect(await platform.secureStore.read('quilo.token')).toBe('secret');
+    expect([...platform.preferences.values.values()]).not.toContain('secret');
+    await config('https://h.example', '').save(platform);
+    expect(await platform.secureStore.read('quilo.token')).toBeNull();
+  });
+});
+
+describe('ConfigNotifier', () => {
+  test('starts unloaded on the defaults, then publishes the stored configuration', async () => {
+    const platform = createTestPlatform();
+    await platform.preferences.setString('quilo.baseUrl', 'https://mine.example');
+    await platform.secureStore.write('quilo.token', 'tok');
+    await platform.preferences.setString('quilo.username', 'Reader');
+    const scope = createScope(platform);
+    expect(scope.read(configProvider)).toEqual(AppConfig.initial(platform.defaultServerOrigin));
+    await settled();
+    expect(scope.read(configProvider)).toEqual(
+      new AppConfig({ baseUrl: 'https://mine.example', token: 'tok', username: 'Reader', loaded: true }),
+    );
+  });
+
+  test('a failing store at start falls back to the defaults, loaded, with one log line', async () => {
+    const platform = createTestPlatform();
+    platform.secureStore.read = () => Promise.reject(new Error('keystore unavailable'));
+    const scope = createScope(platform);
+    scope.read(configProvider);
+    await settled();
+    expect(scope.read(configProvider)).toEqual(AppConfig.initial(platform.defaultServerOrigin, true));
+    expect(platform.log.lines).toEqual([expect.stringMatching(/^quilo: .*keystore unavailable/)]);
+  });
+
+  test('each operation publishes before it writes; sign-out keeps the address', async () => {
+    const platform = createTestPlatform();
+    const scope = createScope(platform);
+    const notifier = scope.read(configProvider.notifier);
+    await settled();
+
+    const setting = notifier.setBaseUrl('  https://mine.example/  ');
+    expect(scope.read(configProvider).baseUrl).toBe('https://mine.example/');
+    await setting;
+    expect(await platform.preferences.getString('quilo.baseUrl')).toBe('https://mine.example/');
+
+    await notifier.setSession('tok', 'Reader');
+    expect(scope.read(configProvider).loggedIn).toBe(true);
+    expect(await platform.secureStore.read('quilo.token')).toBe('tok');
+
+    const out = notifier.logout();
+    expect(scope.read(configProvider)).toMatchObject({ baseUrl: 'https://mine.example/', token: '', username: '', loggedIn: false });
+    await out;
+    expect(await platform.secureStore.read('quilo.token')).toBeNull();
+    expect(await platform.preferences.getString('quilo.username')).toBe('');
+  });
+
+  test('a failing write fails the operation but the new state stays published', async () => {
+    const platform = createTestPlatform();
+    const scope = createScope(platform);
+    const notifier = scope.read(configProvider.notifier);
+    await settled();
+    platform.preferences.failWrites = true;
+    await expect(notifier.setSession('tok', 'Reader')).rejects.toThrow();
+    expect(scope.read(configProvider).token).toBe('tok');
+  });
+});

@@ -1,0 +1,123 @@
+import type { Platform } from './platform/platform';
+import { StateNotifier } from './registry';
+
+const baseUrlKey = 'quilo.baseUrl';
+const tokenKey = 'quilo.token';
+const usernameKey = 'quilo.username';
+
+type ConfigStores = Pick<Platform, 'preferences' | 'secureStore' | 'defaultServerOrigin'>;
+
+export interface AppConfigFields {
+  baseUrl: string;
+  token: string;
+  username: string;
+  loaded: boolean;
+}
+
+/** Which server the app talks to, and as whom. */
+export class AppConfig {
+  readonly baseUrl: string;
+  readonly token: string;
+  readonly username: string;
+  /** True once the stored configuration has been read. */
+  readonly loaded: boolean;
+
+  constructor({ baseUrl, token, username, loaded }: AppConfigFields) {
+    this.baseUrl = baseUrl;
+    this.token = token;
+    this.username = username;
+    this.loaded = loaded;
+  }
+
+  get loggedIn(): boolean {
+    return this.token !== '';
+  }
+
+  /** The absolute address of a server path, with the token as the `token` query parameter (media need it there). */
+  url(path: string): string {
+    const base = this.baseUrl.endsWith('/') ? this.baseUrl.slice(0, -1) : this.baseUrl;
+    // A path from the server that does not start at the root could name another host
+    // ("@elsewhere/…") and carry the token there; anchor it to the server's root.
+    const rooted = path.startsWith('/') ? path : `/${path}`;
+    const separator = rooted.includes('?') ? '&' : '?';
+    return `${base}${rooted}${separator}token=${this.token}`;
+  }
+
+  copyWith(changes: Partial<Pick<AppConfigFields, 'baseUrl' | 'token' | 'username'>>): AppConfig {
+    return new AppConfig({
+      baseUrl: changes.baseUrl ?? this.baseUrl,
+      token: changes.token ?? this.token,
+      username: changes.username ?? this.username,
+      loaded: this.loaded,
+    });
+  }
+
+  /** Reads the stored configuration; a plain token left by an older install moves into the secure store. */
+  static async load(platform: ConfigStores): Promise<AppConfig> {
+    const { preferences, secureStore } = platform;
+    const baseUrl = (await preferences.getString(baseUrlKey)) ?? platform.defaultServerOrigin;
+    let token = await secureStore.read(tokenKey);
+    if (token === null) {
+      const plainToken = await preferences.getString(tokenKey);
+      if (plainToken !== null) {
+        await secureStore.write(tokenKey, plainToken);
+        await preferences.remove(tokenKey);
+        token = plainToken;
+      }
+    }
+    const username = (await preferences.getString(usernameKey)) ?? '';
+    return new AppConfig({ baseUrl, token: token ?? '', username, loaded: true });
+  }
+
+  /** Writes the three fields, one after another; an empty token removes the stored one. */
+  async save(platform: ConfigStores): Promise<void> {
+    await platform.preferences.setString(baseUrlKey, this.baseUrl);
+    if (this.token === '') await platform.secureStore.delete(tokenKey);
+    else await platform.secureStore.write(tokenKey, this.token);
+    await platform.preferences.setString(usernameKey, this.username);
+  }
+
+  static initial(defaultServerOrigin: string, loaded = false): AppConfig {
+    return new AppConfig({ baseUrl: defaultServerOrigin, token: '', username: '', loaded });
+  }
+}
+
+type ConfigPlatform = ConfigStores & Pick<Platform, 'log'>;
+
+/** Owns the current `AppConfig`: each change is published at once, then saved. */
+export class ConfigNotifier extends StateNotifier<AppConfig> {
+  private readonly _platform: ConfigPlatform;
+
+  constructor(platform: ConfigPlatform) {
+    super(AppConfig.initial(platform.defaultServerOrigin));
+    this._platform = platform;
+    void this._load();
+  }
+
+  async setSession(token: string, username: string): Promise<void> {
+    await this._publish(this.state.copyWith({ token, username }));
+  }
+
+  async setBaseUrl(baseUrl: string): Promise<void> {
+    await this._publish(this.state.copyWith({ baseUrl: baseUrl.trim() }));
+  }
+
+  async logout(): Promise<void> {
+    await this._publish(this.state.copyWith({ token: '', username: '' }));
+  }
+
+  private async _publish(next: AppConfig): Promise<void> {
+    this.state = next;
+    await next.save(this._platform);
+  }
+
+  private async _load(): Promise<void> {
+    try {
+      this.state = await AppConfig.load(this._platform);
+    } catch (error) {
+      // Without this the gate would keep the splash for ever: start signed out on the defaults.
+      this._platform.log.debug(`quilo: reading the stored configuration failed, using defaults: ${String(error)}`);
+      this.state = AppConfig.initial(this._platform.defaultServerOrigin, true);
+    }
+  }
+}

@@ -1,0 +1,81 @@
+/** Where the player stands in loading and playing its queue. */
+export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+
+export interface PlayerState {
+  readonly playing: boolean;
+  readonly processingState: ProcessingState;
+}
+
+/** What the media notification and the lock screen show for one queue entry. */
+export interface MediaMetadata {
+  readonly id: string;
+  readonly title: string;
+  readonly album: string;
+  readonly artist: string;
+  /** Milliseconds. */
+  readonly durationMs: number;
+  readonly artworkUri: string | null;
+  readonly playable: boolean;
+  readonly displayTitle: string;
+  readonly displaySubtitle: string;
+}
+
+/** One entry of the queue: a local file (a path of the files port) or a network URL. */
+export interface AudioSource {
+  readonly uri: string;
+  readonly isLocalFile: boolean;
+  readonly metadata: MediaMetadata;
+}
+
+/** The payload of each player event, by event name. */
+export interface AudioPlayerEvents {
+  state: PlayerState;
+  /** Milliseconds into the current source. */
+  position: number;
+  /** Milliseconds into the current source. */
+  bufferedPosition: number;
+  currentIndex: number | null;
+}
+
+export type AudioPlayerListener<K extends keyof AudioPlayerEvents> = (value: AudioPlayerEvents[K]) => void;
+
+/** Settings of the background service that keeps audio playing under a media notification. */
+export interface BackgroundAudioSettings {
+  readonly resumeOnNotificationTap: boolean;
+  readonly channelId: string;
+  readonly channelName: string;
+  readonly fastForwardIntervalSec: number;
+  readonly rewindIntervalSec: number;
+  readonly ongoingNotification: boolean;
+  readonly stopForegroundOnPause: boolean;
+  readonly preloadArtwork: boolean;
+}
+
+/**
+ * The audio port: the app's one player, a queue of sources played in order, with its audio
+ * session and background service.
+ * Subscribing to an event delivers its current value at once, then every change.
+ */
+export interface AudioPlayer {
+  /** Replaces the queue; afterwards the current index is `startIndex` and the position `startOffsetMs`. */
+  setQueue(sources: readonly AudioSource[], startIndex: number, startOffsetMs: number): Promise<void>;
+  /** Resolves when playback is under way. */
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  seek(offsetMs: number, index?: number): Promise<void>;
+  setSpeed(speed: number): Promise<void>;
+  /** May reject where the player cannot skip silence. */
+  setSkipSilence(enabled: boolean): Promise<void>;
+  subscribe<K extends keyof AudioPlayerEvents>(event: K, listener: AudioPlayerListener<K>): () => void;
+  readonly state: PlayerState;
+  /** Milliseconds into the current source. */
+  readonly position: number;
+  readonly bufferedPosition: number;
+  readonly currentIndex: number | null;
+  readonly playing: boolean;
+  release(): Promise<void>;
+  /** Configures the audio session for spoken audio (playback category, speech, pause when asked to duck). */
+  configureSession(): Promise<void>;
+  /** Starts the background-audio service that keeps the player going under a media notification. */
+  startBackgroundService(settings: BackgroundAudioSettings): Promise<void>;
+}
