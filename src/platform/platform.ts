@@ -1,3 +1,4 @@
+import type { AudioPlayer } from './audio/types';
 import type { Clock } from './clock/types';
 import type { Log } from './log/types';
 import type { Preferences } from './preferences/types';
@@ -9,6 +10,8 @@ export interface Platform {
   readonly secureStore: SecureStore;
   readonly log: Log;
   readonly clock: Clock;
+  /** The app's one audio player. */
+  readonly audio: AudioPlayer;
   /** Where the app looks for its server until the user saves another address. */
   readonly defaultServerOrigin: string;
 }

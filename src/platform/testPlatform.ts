@@ -1,4 +1,5 @@
 import appJson from '../../app.json';
+import { FakeAudioPlayer } from './audio/fakeAudioPlayer';
 import { FakeClock } from './clock/fakeClock';
 import { CapturedLog } from './log/capturedLog';
 import type { Platform } from './platform';
@@ -15,15 +16,18 @@ export interface TestPlatform extends Platform {
   readonly secureStore: MemorySecureStore;
   readonly log: CapturedLog;
   readonly clock: FakeClock;
+  readonly audio: FakeAudioPlayer;
 }
 
 /** A platform for tests in Node: memory stores, captured log, a clock that moves only when told. */
 export function createTestPlatform(_options: TestPlatformOptions = {}): TestPlatform {
+  const clock = new FakeClock(Date.now());
   return {
     preferences: new MemoryPreferences(),
     secureStore: new MemorySecureStore(),
     log: new CapturedLog(),
-    clock: new FakeClock(Date.now()),
+    clock,
+    audio: new FakeAudioPlayer(clock),
     defaultServerOrigin: appJson.expo.extra.defaultServerOrigin,
   };
 }

@@ -2,6 +2,7 @@
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
 export interface PlayerState {
+  /** Whether the player means to play: set by play, cleared by pause, still set when the queue completes. */
   readonly playing: boolean;
   readonly processingState: ProcessingState;
 }
