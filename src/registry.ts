@@ -93,7 +93,13 @@ export type AnyEntry = NotifierEntry<any> | StateEntry<any, any> | ComputedEntry
 
 /** What reading an entry gives: the object, the current state, or the computed value. */
 export type ValueOf<E> =
-  E extends NotifierEntry<infer N> ? N : E extends StateEntry<infer S, infer _N> ? S : E extends ComputedEntry<infer T> ? T : never;
+  E extends NotifierEntry<infer N>
+    ? N
+    : E extends { readonly kind: 'state'; readonly notifier: NotifierEntry<StateNotifier<infer S>> }
+      ? S
+      : E extends ComputedEntry<infer T>
+        ? T
+        : never;
 
 interface NotifierNode {
   readonly kind: 'notifier';
@@ -207,7 +213,7 @@ export function createScope(platform: Platform): Scope {
 
 const ScopeContext = createContext<Scope | null>(null);
 
-export function ScopeProvider({ scope, children }: { scope: Scope; children: ReactNode }) {
+export function ScopeProvider({ scope, children }: { scope: Scope; children?: ReactNode }) {
   return createElement(ScopeContext.Provider, { value: scope }, children);
 }
 

@@ -1,0 +1,32 @@
+import { registerRootComponent } from 'expo';
+import { createElement, useEffect, useState } from 'react';
+import { View } from 'react-native';
+
+import { QuiloApp } from './src/app';
+import { main } from './src/main';
+import { registerPlayback } from './src/platform/audio/playbackService';
+import { ScopeProvider } from './src/registry';
+import type { Scope } from './src/registry';
+import { palette } from './src/theme';
+
+// Remote controls of the media notification reach the player through this service.
+registerPlayback();
+
+const started = main();
+
+function Root() {
+  const [scope, setScope] = useState<Scope | null>(null);
+  useEffect(() => {
+    let isMounted = true;
+    void started.then((ready) => {
+      if (isMounted) setScope(ready);
+    });
+    return () => {
+      isMounted = false;
+    };
+  }, []);
+  if (!scope) return createElement(View, { style: { flex: 1, backgroundColor: palette.background } });
+  return createElement(ScopeProvider, { scope }, createElement(QuiloApp));
+}
+
+registerRootComponent(Root);

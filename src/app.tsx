@@ -1,0 +1,32 @@
+import { Fraunces_600SemiBold } from '@expo-google-fonts/fraunces/600SemiBold';
+import { Fraunces_700Bold } from '@expo-google-fonts/fraunces/700Bold';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { NavigationContainer } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import { useEffect, useMemo } from 'react';
+import { View } from 'react-native';
+
+import { styleSystemBars } from './platform/systemBars';
+import { palette, quiloTheme } from './theme';
+import { PlaceholderScreen } from './ui/placeholderScreen';
+
+const fonts = { Inter_500Medium, Inter_600SemiBold, Inter_700Bold, Fraunces_600SemiBold, Fraunces_700Bold };
+
+/** The root view: theme, system bars, fonts, and the home view. */
+export function QuiloApp() {
+  const theme = useMemo(() => quiloTheme(), []);
+  const [fontsLoaded, fontError] = useFonts(fonts);
+
+  useEffect(() => styleSystemBars(palette.surface), []);
+
+  // Until the faces are there, the page colour alone, so no text flashes in a fallback face.
+  if (!fontsLoaded && !fontError) return <View style={{ flex: 1, backgroundColor: palette.background }} />;
+
+  return (
+    <NavigationContainer theme={theme} documentTitle={{ formatter: () => 'Quilo' }}>
+      <PlaceholderScreen />
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,24 @@
+import { systemClock } from './clock/systemClock';
+import { defaultServerOrigin } from './defaultServerOrigin';
+import { OpfsFiles } from './files/opfsFiles';
+import { consoleLog } from './log/consoleLog';
+import type { Platform } from './platform';
+import { AsyncStoragePreferences } from './preferences/asyncStoragePreferences';
+import { WebSecureStore } from './secureStore/webSecureStore';
+import { FetchTransfer } from './transfer/fetchTransfer';
+
+/** The adapters of the web build, on standard browser APIs. */
+export async function createAppPlatform(): Promise<Platform> {
+  // The audio adapter turns downloaded tracks into object URLs through files.objectUrlFor.
+  const files = new OpfsFiles(consoleLog);
+  return {
+    preferences: new AsyncStoragePreferences(),
+    secureStore: new WebSecureStore(),
+    log: consoleLog,
+    clock: systemClock,
+    files,
+    transfer: new FetchTransfer(files),
+    // A web build is served next to its server, so its own origin is the natural default.
+    defaultServerOrigin: typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : defaultServerOrigin,
+  };
+}

@@ -1,0 +1,75 @@
+import type { SecureStore } from './types';
+
+const databaseName = 'quilo-secure';
+const keyStore = 'keys';
+const valueStore = 'values';
+const keyName = 'aes-gcm';
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+/**
+ * Secrets encrypted with AES-GCM under a key that cannot be exported from the browser;
+ * the key and the ciphertext live in IndexedDB, nothing in localStorage.
+ */
+export class WebSecureStore implements SecureStore {
+  private _database: Promise<IDBDatabase> | null = null;
+  private _key: Promise<CryptoKey> | null = null;
+
+  async read(key: string): Promise<string | null> {
+    const sealed = await this._request<Sealed | undefined>(valueStore, 'readonly', (store) => store.get(key));
+    if (!sealed) return null;
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await this._cryptoKey(), sealed.data);
+    return new TextDecoder().decode(plain);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this._cryptoKey(), new TextEncoder().encode(value));
+    const sealed: Sealed = { iv, data };
+    await this._request(valueStore, 'readwrite', (store) => store.put(sealed, key));
+  }
+
+  async delete(key: string): Promise<void> {
+    await this._request(valueStore, 'readwrite', (store) => store.delete(key));
+  }
+
+  private _cryptoKey(): Promise<CryptoKey> {
+    this._key ??= this._loadOrCreateKey();
+    return this._key;
+  }
+
+  private async _loadOrCreateKey(): Promise<CryptoKey> {
+    const existing = await this._request<CryptoKey | undefined>(keyStore, 'readonly', (store) => store.get(keyName));
+    if (existing) return existing;
+    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await this._request(keyStore, 'readwrite', (store) => store.put(created, keyName));
+    return created;
+  }
+
+  private _open(): Promise<IDBDatabase> {
+    this._database ??= new Promise((resolve, reject) => {
+      const opening = indexedDB.open(databaseName, 1);
+      opening.onupgradeneeded = () => {
+        opening.result.createObjectStore(keyStore);
+        opening.result.createObjectStore(valueStore);
+      };
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error ?? new Error('secure store: IndexedDB would not open'));
+    });
+    return this._database;
+  }
+
+  private async _request<T>(storeName: string, mode: IDBTransactionMode, action: (store: IDBObjectStore) => IDBRequest): Promise<T> {
+    const database = await this._open();
+    return new Promise<T>((resolve, reject) => {
+      const transaction = database.transaction(storeName, mode);
+      const request = action(transaction.objectStore(storeName));
+      transaction.oncomplete = () => resolve(request.result as T);
+      transaction.onerror = () => reject(transaction.error ?? new Error('secure store: IndexedDB request failed'));
+      transaction.onabort = () => reject(transaction.error ?? new Error('secure store: IndexedDB request aborted'));
+    });
+  }
+}
