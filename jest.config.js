@@ -14,7 +14,7 @@ module.exports = {
     },
     {
       displayName: 'ui',
-      preset: 'jest-expo',
+      preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx', ...uiOnly],
       setupFiles: ['<rootDir>/jest.ui.setup.js'],
     },

@@ -1,0 +1,11 @@
+// Exposes the web storage adapters to the browser test.
+import { AsyncStoragePreferences } from '../../src/platform/preferences/asyncStoragePreferences';
+import { WebSecureStore } from '../../src/platform/secureStore/webSecureStore';
+
+declare global {
+  interface Window {
+    storageHarness: { preferences: AsyncStoragePreferences; secureStore: WebSecureStore };
+  }
+}
+
+window.storageHarness = { preferences: new AsyncStoragePreferences(), secureStore: new WebSecureStore() };

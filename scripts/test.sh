@@ -1,0 +1,22 @@
+#!/usr/bin/env bash
+# Everything that must pass: type checks (native and web), lint, every jest project, the browser suite.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+source scripts/ensureInstalled.sh
+if ! command -v "${QUILO_CHROMIUM:-chromium}" > /dev/null; then
+  echo "The browser suite needs Chromium: run 'sudo apt-get install chromium' (or set QUILO_CHROMIUM)."
+  exit 1
+fi
+echo "Type check…"
+npx tsc --noEmit -p tsconfig.json
+npx tsc --noEmit -p tsconfig.web.json
+echo "Lint…"
+npx eslint . --max-warnings=0
+source scripts/buildWeb.sh
+echo "Tests…"
+report=$(mktemp)
+status=0
+npx jest --ci --json --outputFile="$report" "$@" || status=$?
+node -e 'const r = require(process.argv[1]); console.log(`${r.numPassedTests} passed, ${r.numFailedTests} failed`)' "$report" || true
+rm -f "$report"
+exit "$status"
