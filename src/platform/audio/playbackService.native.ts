@@ -1,0 +1,75 @@
+import TrackPlayer, { Event } from 'react-native-track-player';
+
+import { consoleLog } from '../log/consoleLog';
+import type { Log } from '../log/types';
+
+/**
+ * Registers the playback service. The media notification's buttons and audio-focus changes only
+ * emit remote events; the service turns them into player calls. The app's own listeners then see
+ * the change like any other, so the position is saved as usual.
+ */
+export function registerPlayback(log: Log = consoleLog): void {
+  TrackPlayer.registerPlaybackService(() => () => playbackService(log));
+}
+
+/** The service body: listens to the remote events for as long as the player runs. */
+export async function playbackService(log: Log): Promise<void> {
+  const run = (what: string, action: () => Promise<unknown>) => {
+    action().catch((error: unknown) => log.debug(`quilo: remote ${what} failed: ${String(error)}`));
+  };
+  // Set when the player paused because another app took the audio focus for a while.
+  let pausedForFocus = false;
+
+  TrackPlayer.addEventListener(Event.RemotePlay, () => {
+    pausedForFocus = false;
+    run('play', () => TrackPlayer.play());
+  });
+  TrackPlayer.addEventListener(Event.RemotePause, () => {
+    pausedForFocus = false;
+    run('pause', () => TrackPlayer.pause());
+  });
+  TrackPlayer.addEventListener(Event.RemotePlayPause, () => {
+    pausedForFocus = false;
+    run('play/pause', async () =>
+      (await TrackPlayer.getPlayWhenReady()) ? TrackPlayer.pause() : TrackPlayer.play(),
+    );
+  });
+  // A book is stopped by pausing it, so its place and the notification stay.
+  TrackPlayer.addEventListener(Event.RemoteStop, () => run('stop', () => TrackPlayer.pause()));
+  TrackPlayer.addEventListener(Event.RemoteSeek, ({ position }) => run('seek', () => TrackPlayer.seekTo(position)));
+  TrackPlayer.addEventListener(Event.RemoteJumpForward, ({ interval }) => run('jump', () => jumpBy(interval)));
+  TrackPlayer.addEventListener(Event.RemoteJumpBackward, ({ interval }) => run('jump', () => jumpBy(-interval)));
+  // Spoken audio pauses rather than playing on quieter under another app's sound.
+  TrackPlayer.addEventListener(Event.RemoteDuck, ({ paused, permanent }) => {
+    if (paused) {
+      run('duck', async () => {
+        const wasPlaying = await TrackPlayer.getPlayWhenReady();
+        await TrackPlayer.pause();
+        pausedForFocus = wasPlaying && !permanent;
+      });
+    } else if (pausedForFocus) {
+      pausedForFocus = false;
+      run('resume after duck', () => TrackPlayer.play());
+    }
+  });
+}
+
+/** Jumps by seconds on the queue's timeline, on into the neighbouring track at either end. */
+async function jumpBy(seconds: number): Promise<void> {
+  const [index, queue, progress] = await Promise.all([
+    TrackPlayer.getActiveTrackIndex(),
+    TrackPlayer.getQueue(),
+    TrackPlayer.getProgress(),
+  ]);
+  if (index === undefined) return;
+  const target = progress.position + seconds;
+  const length = queue[index]?.duration ?? progress.duration;
+  if (target < 0 && index > 0) {
+    const previous = queue[index - 1]?.duration ?? 0;
+    await TrackPlayer.skip(index - 1, Math.max(0, previous + target));
+  } else if (target > length && index < queue.length - 1) {
+    await TrackPlayer.skip(index + 1, target - length);
+  } else {
+    await TrackPlayer.seekTo(Math.min(Math.max(target, 0), length));
+  }
+}
