@@ -2,6 +2,8 @@
 // server on 127.0.0.1); ui runs component tests under the Expo preset; e2e drives the
 // web build in Debian's Chromium.
 const uiOnly = ['<rootDir>/src/theme.test.ts'];
+// Packages published as ES modules only; Jest's CommonJS runtime needs them transformed.
+const esmOnly = ['/node_modules/(?!(content-disposition)/)'];
 
 module.exports = {
   projects: [
@@ -11,6 +13,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', ...uiOnly],
       transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
+      transformIgnorePatterns: esmOnly,
     },
     {
       displayName: 'ui',
@@ -22,7 +25,8 @@ module.exports = {
       displayName: 'e2e',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
+      transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.e2e.config.js' }] },
+      transformIgnorePatterns: esmOnly,
       setupFilesAfterEnv: ['<rootDir>/e2e/support/jestSetup.ts'],
     },
   ],

@@ -1,0 +1,114 @@
+import { join } from 'node:path';
+
+import { startServer } from '../server/startServer';
+import type { ServerHandle } from '../server/startServer';
+import { openBrowser } from './support/browser';
+import type { OpenBrowser } from './support/browser';
+import { buildHarness } from './support/harness';
+import { makeTempDir } from './support/tempDir';
+import type { TempDir } from './support/tempDir';
+
+let temp: TempDir;
+let server: ServerHandle;
+let chromium: OpenBrowser;
+
+beforeAll(async () => {
+  temp = await makeTempDir('storage-e2e');
+  const web = join(temp.path, 'web');
+  await buildHarness(join(__dirname, 'harness/storage.ts'), web);
+  server = await startServer({ port: 0, dataDir: join(temp.path, 'data'), webDir: web, sampleLibrary: false });
+  chromium = await openBrowser();
+  await chromium.page.goto(server.url);
+  await chromium.page.waitForFunction(() => 'storageHarness' in window);
+});
+
+afterAll(async () => {
+  await chromium?.close();
+  await server?.close();
+  await temp?.remove();
+});
+
+async function reload(): Promise<void> {
+  await chromium.page.reload();
+  await chromium.page.waitForFunction(() => 'storageHarness' in window);
+}
+
+describe('web storage adapters in Chromium', () => {
+  test('the secure store keeps the token across reloads, encrypted, and never in localStorage', async () => {
+    const { page } = chromium;
+    const token = 'tok-5f2c9e-secret';
+    await page.evaluate((value) => window.storageHarness.secureStore.write('quilo.token', value), token);
+    await reload();
+    expect(await page.evaluate(() => window.storageHarness.secureStore.read('quilo.token'))).toBe(token);
+
+    const exposure = await page.evaluate(async (value) => {
+      const inLocalStorage = Object.keys(localStorage).some((key) => key.includes(value) || (localStorage.getItem(key) ?? '').includes(value));
+      // Read the raw records straight from IndexedDB: none may hold the token's bytes.
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open('quilo-secure');
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      const raw = await new Promise<unknown[]>((resolve, reject) => {
+        const request = database.transaction('values').objectStore('values').getAll();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const keys = await new Promise<CryptoKey[]>((resolve, reject) => {
+        const request = database.transaction('keys').objectStore('keys').getAll();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      database.close();
+      const rawText = raw
+        .map((record) => new TextDecoder().decode((record as { data: ArrayBuffer }).data))
+        .join('|');
+      let exportable = true;
+      await crypto.subtle.exportKey('raw', keys[0]).catch(() => {
+        exportable = false;
+      });
+      return { inLocalStorage, inDatabase: rawText.includes(value), records: raw.length, exportable };
+    }, token);
+    expect(exposure).toEqual({ inLocalStorage: false, inDatabase: false, records: 1, exportable: false });
+
+    await page.evaluate(() => window.storageHarness.secureStore.delete('quilo.token'));
+    await reload();
+    expect(await page.evaluate(() => window.storageHarness.secureStore.read('quilo.token'))).toBeNull();
+  });
+
+  test('preferences keep texts, reals, integers and booleans with their kinds across reloads', async () => {
+    const { page } = chromium;
+    await page.evaluate(async () => {
+      const { preferences } = window.storageHarness;
+      await preferences.setString('quilo.baseUrl', 'https://mine.example/');
+      await preferences.setDouble('quilo.speed', 2);
+      await preferences.setInt('quilo.fwd', 45);
+      await preferences.setBool('quilo.skipSilence', true);
+      await preferences.setString('quilo.removed', 'x');
+      await preferences.remove('quilo.removed');
+    });
+    await reload();
+    const read = await page.evaluate(async () => {
+      const { preferences } = window.storageHarness;
+      return {
+        baseUrl: await preferences.getString('quilo.baseUrl'),
+        speed: await preferences.getDouble('quilo.speed'),
+        forward: await preferences.getInt('quilo.fwd'),
+        skipSilence: await preferences.getBool('quilo.skipSilence'),
+        removed: await preferences.getString('quilo.removed'),
+        // A value of another kind reads as absent rather than as a wrong value.
+        speedAsText: await preferences.getString('quilo.speed'),
+        baseUrlAsNumber: await preferences.getDouble('quilo.baseUrl'),
+      };
+    });
+    expect(read).toEqual({
+      baseUrl: 'https://mine.example/',
+      speed: 2,
+      forward: 45,
+      skipSilence: true,
+      removed: null,
+      speedAsText: null,
+      baseUrlAsNumber: null,
+    });
+  });
+});
