@@ -1,3 +1,4 @@
+import { WebAudioPlayer } from './audio/webAudioPlayer';
 import { systemClock } from './clock/systemClock';
 import { defaultServerOrigin } from './defaultServerOrigin';
 import { OpfsFiles } from './files/opfsFiles';
@@ -18,6 +19,7 @@ export async function createAppPlatform(): Promise<Platform> {
     clock: systemClock,
     files,
     transfer: new FetchTransfer(files),
+    audio: new WebAudioPlayer({ resolveLocalFile: (path) => files.objectUrlFor(path), log: consoleLog }),
     // A web build is served next to its server, so its own origin is the natural default.
     defaultServerOrigin: typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : defaultServerOrigin,
   };

@@ -22,8 +22,8 @@ function source(id: string, durationMs: number): AudioSource {
 }
 
 /** Everything the player emits, in order, as `[event, value]` pairs. */
-function record(player: FakeAudioPlayer): Array<[keyof AudioPlayerEvents, unknown]> {
-  const seen: Array<[keyof AudioPlayerEvents, unknown]> = [];
+function record(player: FakeAudioPlayer): [keyof AudioPlayerEvents, unknown][] {
+  const seen: [keyof AudioPlayerEvents, unknown][] = [];
   for (const event of ['state', 'position', 'bufferedPosition', 'currentIndex'] as const) {
     player.subscribe(event, (value) => seen.push([event, value]));
   }
@@ -95,7 +95,7 @@ describe('FakeAudioPlayer', () => {
   it('emits position events as time passes while playing, with the clock at each event', async () => {
     await player.setQueue([source('a', 60_000)], 0, 0);
     await player.play();
-    const events: Array<[number, number]> = [];
+    const events: [number, number][] = [];
     player.subscribe('position', (position) => events.push([position, clock.now() - 1_000_000]));
     events.length = 0;
     player.advance(2500);

@@ -1,0 +1,237 @@
+import { join } from 'node:path';
+
+import type { BookJson } from '../server/bookRecord';
+import { startServer } from '../server/startServer';
+import type { ServerHandle } from '../server/startServer';
+import type { AudioSource } from '../src/platform/audio/types';
+import { openBrowser } from './support/browser';
+import type { OpenBrowser } from './support/browser';
+import { buildHarness } from './support/harness';
+import { makeTempDir } from './support/tempDir';
+import type { TempDir } from './support/tempDir';
+
+let temp: TempDir;
+let server: ServerHandle;
+let chromium: OpenBrowser;
+let token: string;
+
+const user = { username: 'listener', password: 'audio-e2e-pass' };
+
+beforeAll(async () => {
+  temp = await makeTempDir('audio-e2e');
+  const web = join(temp.path, 'web');
+  await buildHarness(join(__dirname, 'harness/audio.ts'), web);
+  server = await startServer({ port: 0, dataDir: join(temp.path, 'data'), webDir: web, users: [user] });
+  const login = await fetch(`${server.url}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(user),
+  });
+  token = ((await login.json()) as { token: string }).token;
+  chromium = await openBrowser();
+}, 120_000);
+
+beforeEach(async () => {
+  // A fresh page per test: a fresh player, and no audio left running from the last one.
+  await chromium.page.goto(server.url);
+  await chromium.page.waitForFunction(() => 'audioHarness' in window);
+});
+
+afterAll(async () => {
+  await chromium?.close();
+  await server?.close();
+  await temp?.remove();
+});
+
+/** The book's tracks as the app queues them: same-origin streaming URLs with the token. */
+async function sourcesOf(bookId: string, localIndexes: number[] = []): Promise<AudioSource[]> {
+  const reply = await fetch(`${server.url}/api/books/${bookId}`, { headers: { authorization: `Bearer ${token}` } });
+  const book = (await reply.json()) as BookJson;
+  return book.tracks.map((track, position) => ({
+    uri: `${server.url}${track.url}?token=${encodeURIComponent(token)}`,
+    isLocalFile: localIndexes.includes(position),
+    metadata: {
+      id: `${book.id}:${track.index}`,
+      title: book.title,
+      album: book.series || book.authors.join(', '),
+      artist: book.authors.join(', '),
+      durationMs: Math.round(track.durationSec * 1000),
+      artworkUri: null,
+      playable: true,
+      displayTitle: book.title,
+      displaySubtitle: `Chapter ${track.index} of ${book.tracks.length}`,
+    },
+  }));
+}
+
+const position = () => chromium.page.evaluate(() => window.audioHarness.player.position);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** How far the position moves in `ms` of wall time. */
+async function advanceOver(ms: number): Promise<number> {
+  const before = await position();
+  await sleep(ms);
+  return (await position()) - before;
+}
+
+describe('the web audio player in Chromium', () => {
+  test('plays a queue from the start offset: play answers once playing, position and buffer move, Media Session shows the track', async () => {
+    const { page } = chromium;
+    const sources = await sourcesOf('lantern-apprentice');
+    const reported = await page.evaluate(async (queue) => {
+      const { player } = window.audioHarness;
+      await player.setQueue(queue, 1, 5000);
+      return { index: player.currentIndex, position: player.position };
+    }, sources);
+    expect(reported).toEqual({ index: 1, position: 5000 });
+
+    const afterPlay = await page.evaluate(async () => {
+      const { player } = window.audioHarness;
+      await player.play();
+      return { state: player.state, fromOffset: player.position >= 5000 };
+    });
+    expect(afterPlay).toEqual({ state: { playing: true, processingState: 'ready' }, fromOffset: true });
+
+    const moved = await advanceOver(1500);
+    expect(moved).toBeGreaterThan(1000);
+    expect(moved).toBeLessThan(2200);
+
+    const shown = await page.evaluate(() => {
+      const { player, states } = window.audioHarness;
+      const metadata = navigator.mediaSession.metadata;
+      return {
+        buffered: player.bufferedPosition >= player.position,
+        title: metadata?.title,
+        artist: metadata?.artist,
+        album: metadata?.album,
+        session: navigator.mediaSession.playbackState,
+        states: states.map((s) => s.processingState),
+      };
+    });
+    expect(shown).toMatchObject({
+      buffered: true,
+      title: "The Lanternmaker's Apprentice",
+      artist: 'Mirela Vantok',
+      album: 'The Glass Coast',
+      session: 'playing',
+    });
+    expect(shown.states.slice(0, 2)).toEqual(['idle', 'loading']);
+    expect(shown.states).toContain('ready');
+
+    await page.evaluate(() => window.audioHarness.player.pause());
+    const paused = await page.evaluate(() => window.audioHarness.player.state);
+    expect(paused).toEqual({ playing: false, processingState: 'ready' });
+    expect(await advanceOver(700)).toBe(0);
+  });
+
+  test('seeks to a later source, then hands over to the next one by itself, releasing the local file', async () => {
+    const { page } = chromium;
+    // The second track plays from a local file (an object URL), the others stream.
+    const sources = await sourcesOf('lantern-apprentice', [1]);
+    const nearEnd = sources[1].metadata.durationMs - 1500;
+    await page.evaluate(async (queue) => {
+      const { player } = window.audioHarness;
+      await player.setQueue(queue, 0, 0);
+      await player.play();
+    }, sources);
+    const afterSeek = await page.evaluate(async (offset) => {
+      const { player, madeUrls } = window.audioHarness;
+      await player.seek(offset, 1);
+      return { index: player.currentIndex, position: player.position, made: madeUrls.length };
+    }, nearEnd);
+    expect(afterSeek.index).toBe(1);
+    expect(Math.abs(afterSeek.position - nearEnd)).toBeLessThan(300);
+    expect(afterSeek.made).toBe(1);
+
+    await page.waitForFunction(() => window.audioHarness.player.currentIndex === 2, undefined, { timeout: 8000 });
+    await page.waitForFunction(() => window.audioHarness.player.position > 300, undefined, { timeout: 5000 });
+    const after = await page.evaluate(() => {
+      const { player, indexes, madeUrls, revokedUrls } = window.audioHarness;
+      return { indexes, position: player.position, state: player.state, revoked: revokedUrls.includes(madeUrls[0]) };
+    });
+    expect(after.indexes).toEqual([null, 0, 1, 2]);
+    expect(after.position).toBeLessThan(3000);
+    expect(after.state).toEqual({ playing: true, processingState: 'ready' });
+    expect(after.revoked).toBe(true);
+  });
+
+  test('at speed 2 the position moves about twice as fast as at speed 1', async () => {
+    const { page } = chromium;
+    const sources = await sourcesOf('lantern-apprentice');
+    await page.evaluate(async (queue) => {
+      const { player } = window.audioHarness;
+      await player.setQueue(queue, 0, 0);
+      await player.play();
+    }, sources);
+    await sleep(300);
+    const normal = await advanceOver(2000);
+    await page.evaluate(() => window.audioHarness.player.setSpeed(2));
+    await sleep(300);
+    const fast = await advanceOver(2000);
+    expect(fast / normal).toBeGreaterThan(1.7);
+    expect(fast / normal).toBeLessThan(2.3);
+  });
+
+  test('silence skipping passes quickly over ten silent seconds and returns to the chosen speed after', async () => {
+    const { page } = chromium;
+    // "Tolling": 30 s with true silence from 10 s to 20 s. Play it alone from 9 s to its end.
+    const [tolling] = await sourcesOf('between-the-bells');
+    expect(tolling.metadata.durationMs).toBe(30_000);
+
+    const finish = async (skipSilence: boolean) => {
+      await page.goto(server.url);
+      await page.waitForFunction(() => 'audioHarness' in window);
+      await page.evaluate(
+        async ([queue, skip]) => {
+          const { player } = window.audioHarness;
+          await player.setQueue(queue, 0, 9000);
+          await player.setSkipSilence(skip);
+        },
+        [[tolling], skipSilence] as const,
+      );
+      const started = Date.now();
+      await page.evaluate(() => window.audioHarness.player.play());
+      await page.waitForFunction(() => window.audioHarness.player.position >= 21_000, undefined, { polling: 20, timeout: 30_000 });
+      const afterGap = Date.now() - started;
+      // Sound again: the chosen speed, not the skipping rate.
+      const inSound = await advanceOver(1000);
+      await page.waitForFunction(() => window.audioHarness.player.state.processingState === 'completed', undefined, {
+        polling: 20,
+        timeout: 30_000,
+      });
+      return { afterGap, total: Date.now() - started, inSound, state: await page.evaluate(() => window.audioHarness.player.state) };
+    };
+
+    const plain = await finish(false);
+    const skipping = await finish(true);
+    expect(plain.afterGap).toBeGreaterThan(11_000);
+    expect(skipping.total).toBeLessThan(plain.total - 5000);
+    expect(skipping.afterGap).toBeLessThan(plain.afterGap - 5000);
+    expect(skipping.inSound).toBeGreaterThan(600);
+    expect(skipping.inSound).toBeLessThan(1500);
+    // The end of the queue: completed, still meaning to play.
+    expect(skipping.state).toEqual({ playing: true, processingState: 'completed' });
+  }, 90_000);
+
+  test('a source that cannot be opened rejects setQueue and a pending play, and reports idle', async () => {
+    const { page } = chromium;
+    const [track] = await sourcesOf('short-walk-home');
+    const broken = { ...track, uri: `${server.url}/media/short-walk-home/9.wav?token=${encodeURIComponent(token)}` };
+    const outcome = await page.evaluate(async (queue) => {
+      const { player, lines } = window.audioHarness;
+      const queued = player.setQueue(queue, 0, 0).then(
+        () => 'resolved',
+        (error: Error) => `rejected: ${error.message}`,
+      );
+      const played = player.play().then(
+        () => 'resolved',
+        () => 'rejected',
+      );
+      return { queued: await queued, played: await played, state: player.state, lines };
+    }, [broken]);
+    expect(outcome.queued).toMatch(/^rejected: media error/);
+    expect(outcome.played).toBe('rejected');
+    expect(outcome.state).toEqual({ playing: false, processingState: 'idle' });
+    expect(outcome.lines.join('\n')).not.toContain(token);
+  });
+});

@@ -1,0 +1,81 @@
+// Exposes the web audio player to the browser test, with what it emits and what it logs.
+import type { PlayerState } from '../../src/platform/audio/types';
+import { WebAudioPlayer } from '../../src/platform/audio/webAudioPlayer';
+
+interface AudioHarness {
+  player: WebAudioPlayer;
+  states: PlayerState[];
+  indexes: (number | null)[];
+  lines: string[];
+  /** Object URLs made for local files, and those revoked since. */
+  madeUrls: string[];
+  revokedUrls: string[];
+  /** Resolves when the player reports this processing state (now or later). */
+  reach(processingState: PlayerState['processingState']): Promise<void>;
+  /** Wall time until the position within source `index` reaches `positionMs`, or the queue completes. */
+  timeUntil(index: number, positionMs: number): Promise<number>;
+}
+
+declare global {
+  interface Window {
+    audioHarness: AudioHarness;
+  }
+}
+
+const madeUrls: string[] = [];
+const revokedUrls: string[] = [];
+const revoke = URL.revokeObjectURL.bind(URL);
+URL.revokeObjectURL = (url: string) => {
+  revokedUrls.push(url);
+  revoke(url);
+};
+
+// A "local file" here is a media URL of the same origin, copied into a blob as a downloaded track would be.
+const player = new WebAudioPlayer({
+  async resolveLocalFile(path) {
+    const response = await fetch(path);
+    if (!response.ok) throw new Error(`no local file (${response.status})`);
+    const url = URL.createObjectURL(await response.blob());
+    madeUrls.push(url);
+    return url;
+  },
+  log: { debug: (line) => harness.lines.push(line) },
+});
+
+const harness: AudioHarness = {
+  player,
+  states: [],
+  indexes: [],
+  lines: [],
+  madeUrls,
+  revokedUrls,
+  reach(processingState) {
+    return new Promise((resolve) => {
+      const stop = player.subscribe('state', (state) => {
+        if (state.processingState !== processingState) return;
+        queueMicrotask(() => stop());
+        resolve();
+      });
+    });
+  },
+  timeUntil(index, positionMs) {
+    const start = performance.now();
+    return new Promise((resolve) => {
+      const check = () => {
+        const current = player.currentIndex ?? -1;
+        const done =
+          player.state.processingState === 'completed' ||
+          current > index ||
+          (current === index && player.position >= positionMs);
+        if (!done) return;
+        clearInterval(timer);
+        resolve(performance.now() - start);
+      };
+      const timer = setInterval(check, 20);
+    });
+  },
+};
+player.subscribe('state', (state) => harness.states.push(state));
+player.subscribe('currentIndex', (index) => harness.indexes.push(index));
+
+window.audioHarness = harness;

@@ -1,0 +1,568 @@
+import type { Log } from '../log/types';
+import { MediaSessionControls } from './mediaSessionControls';
+import { PlayerEvents } from './playerEvents';
+import { SilenceSkipper } from './silenceSkipper';
+import type {
+  AudioPlayer,
+  AudioPlayerEvents,
+  AudioPlayerListener,
+  AudioSource,
+  BackgroundAudioSettings,
+  PlayerState,
+  ProcessingState,
+} from './types';
+
+export interface WebAudioPlayerDeps {
+  /** Turns a path of the files port into an address the element can play (an object URL). */
+  resolveLocalFile(path: string): Promise<string>;
+  readonly log?: Log;
+}
+
+interface PendingPlay {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+interface PendingLoad {
+  readonly generation: number;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/** Position events between `timeupdate`s, so listeners hear a steady beat while playing. */
+const tickMs = 500;
+/** HTMLMediaElement.readyState: enough data to play on. */
+const haveFutureData = 3;
+
+/**
+ * The web player: one audio element working through the queue in order, each source opened only
+ * when the queue reaches it. Media Session carries the metadata and transport of the current track;
+ * silence skipping listens through Web Audio (see SilenceSkipper).
+ *
+ * How it reports, as the other players do:
+ * - `playing` means "meant to play": set by play, cleared by pause, kept when the queue completes.
+ *   `play()` resolves once the element is playing (at once when there is nothing left to play).
+ * - States follow the element: a new source is `loading`, a stall or seek `buffering`, playable
+ *   `ready`, the end of the last source `completed`. A media error rejects a pending play and
+ *   reports `idle` with playing false (the error goes to the log).
+ * - `setQueue` and a seek to another source resolve once that source's metadata has loaded and the
+ *   offset is taken; they reject when the source cannot be opened.
+ * - The audio session and the background service are the browser's own: `configureSession` and
+ *   `startBackgroundService` do nothing (Media Session is set per track instead).
+ */
+export class WebAudioPlayer implements AudioPlayer {
+  private readonly _deps: WebAudioPlayerDeps;
+  private readonly _element: HTMLAudioElement;
+  private readonly _events = new PlayerEvents(() => this._snapshot());
+  private readonly _session: MediaSessionControls;
+  private readonly _listeners: [keyof HTMLMediaElementEventMap, () => void][];
+  private _skipper: SilenceSkipper | null = null;
+  private _queue: readonly AudioSource[] = [];
+  private _index: number | null = null;
+  private _playing = false;
+  private _processingState: ProcessingState = 'idle';
+  private _state: PlayerState = { playing: false, processingState: 'idle' };
+  private _speed = 1;
+  private _skipSilence = false;
+  /** Whether the element holds the current source with its start offset taken. */
+  private _loaded = false;
+  /** The position to report (and to start from) while the current source is not loaded. */
+  private _positionMs = 0;
+  /** Counts source loads, so a load overtaken by a newer one drops its result. */
+  private _generation = 0;
+  private _pendingLoad: PendingLoad | null = null;
+  private _pendingPlays: PendingPlay[] = [];
+  private _sourceObjectUrl: string | null = null;
+  private _artwork: { readonly uri: string; readonly url: string | null; readonly isObjectUrl: boolean } | null =
+    null;
+  private _ticker: ReturnType<typeof setInterval> | null = null;
+  private _lastBufferedMs = 0;
+
+  constructor(deps: WebAudioPlayerDeps) {
+    this._deps = deps;
+    this._element = document.createElement('audio');
+    this._element.preload = 'auto';
+    this._element.preservesPitch = true;
+    this._session = new MediaSessionControls({
+      play: () => this._fromControls(this.play()),
+      pause: () => this._fromControls(this.pause()),
+      seekBy: (deltaMs) => this._fromControls(this._seekBy(deltaMs)),
+      seekTo: (positionMs) => this._fromControls(this.seek(positionMs)),
+    });
+    this._listeners = [
+      ['emptied', () => this._whileQueued('loading')],
+      ['loadstart', () => this._whileQueued('loading')],
+      ['loadedmetadata', () => this._onMetadata()],
+      ['waiting', () => this._whileLoaded('buffering')],
+      ['stalled', () => this._element.readyState < haveFutureData && this._whileLoaded('buffering')],
+      ['seeking', () => this._processingState !== 'loading' && this._whileLoaded('buffering')],
+      ['seeked', () => this._element.readyState >= haveFutureData && this._whileLoaded('ready')],
+      ['canplay', () => this._whileLoaded('ready')],
+      ['playing', () => this._onPlaying()],
+      ['pause', () => this._updateTimers()],
+      ['timeupdate', () => this._emitPosition()],
+      ['progress', () => this._emitBufferedIfMoved()],
+      ['durationchange', () => this._updateSessionPosition()],
+      ['ended', () => this._onEnded()],
+      ['error', () => this._onError()],
+    ];
+    for (const [event, listener] of this._listeners) this._element.addEventListener(event, listener);
+  }
+
+  get state(): PlayerState {
+    return this._state;
+  }
+
+  get position(): number {
+    if (this._index === null) return 0;
+    return this._loaded ? Math.floor(this._element.currentTime * 1000) : Math.floor(this._positionMs);
+  }
+
+  get bufferedPosition(): number {
+    if (this._index === null || !this._loaded) return this.position;
+    const time = this._element.currentTime;
+    const ranges = this._element.buffered;
+    for (let i = 0; i < ranges.length; i++) {
+      if (ranges.start(i) <= time + 0.001 && ranges.end(i) >= time) return Math.floor(ranges.end(i) * 1000);
+    }
+    return Math.floor(time * 1000);
+  }
+
+  get currentIndex(): number | null {
+    return this._index;
+  }
+
+  get playing(): boolean {
+    return this._playing;
+  }
+
+  subscribe<K extends keyof AudioPlayerEvents>(event: K, listener: AudioPlayerListener<K>): () => void {
+    return this._events.subscribe(event, listener);
+  }
+
+  async setQueue(sources: readonly AudioSource[], startIndex: number, startOffsetMs: number): Promise<void> {
+    this._queue = [...sources];
+    if (this._queue.length === 0) {
+      this._generation++;
+      this._settleLoad();
+      this._loaded = false;
+      this._index = null;
+      this._positionMs = 0;
+      this._element.pause();
+      this._element.removeAttribute('src');
+      this._element.load();
+      this._releaseSourceUrl();
+      this._session.setTrack(null, null);
+      this._setProcessing('idle');
+      this._events.emitAll();
+      return;
+    }
+    const [index, offsetMs] = this._normalize(clamp(startIndex, 0, this._queue.length - 1), startOffsetMs);
+    this._index = index;
+    this._events.emit('currentIndex');
+    await this._loadSource(index, offsetMs);
+  }
+
+  async play(): Promise<void> {
+    // First, while the tap that asked for it still counts as a user gesture.
+    this._resumeGraph();
+    this._playing = true;
+    this._emitState();
+    this._session.setPlaying(true);
+    const index = this._index;
+    if (index === null || this._processingState === 'completed') return;
+    if (this._loaded && !this._element.paused && this._element.readyState >= haveFutureData) return;
+    const started = new Promise<void>((resolve, reject) => this._pendingPlays.push({ resolve, reject }));
+    if (this._processingState === 'idle') {
+      // After a media error: open the source again where it stopped.
+      this._loadSource(index, this.position).catch(() => {
+        // _loadSource has reported the failure and rejected `started`.
+      });
+    } else {
+      this._startElement();
+    }
+    await started;
+  }
+
+  async pause(): Promise<void> {
+    this._playing = false;
+    this._element.pause();
+    this._skipper?.stop();
+    // A play overtaken by a pause has been answered: it is no longer wanted.
+    this._settlePlays(null);
+    this._emitState();
+    this._session.setPlaying(false);
+    this._updateSessionPosition();
+  }
+
+  async seek(offsetMs: number, index?: number): Promise<void> {
+    if (this._index === null) return;
+    const asked = index === undefined ? this._index : clamp(index, 0, this._queue.length - 1);
+    const [target, targetMs] = this._normalize(asked, offsetMs);
+    if (target !== this._index) {
+      this._index = target;
+      this._events.emit('currentIndex');
+      await this._loadSource(target, targetMs);
+      return;
+    }
+    if (!this._loaded) {
+      // Taken when the source's metadata arrives.
+      this._positionMs = targetMs;
+      this._events.emit('position');
+      return;
+    }
+    const wasCompleted = this._processingState === 'completed';
+    this._element.currentTime = targetMs / 1000;
+    if (this._isLast(target) && targetMs >= this._lengthOf(target)) {
+      this._setProcessing('completed');
+    } else if (wasCompleted) {
+      this._setProcessing('buffering');
+      if (this._playing) this._startElement();
+    }
+    this._emitPosition();
+    this._updateSessionPosition();
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    if (!(speed > 0) || !Number.isFinite(speed)) throw new RangeError(`playback speed must be positive, not ${speed}`);
+    // The default rate survives a change of source; the element throws for rates it cannot play.
+    this._element.defaultPlaybackRate = speed;
+    if (!this._skipper?.skipping) this._element.playbackRate = speed;
+    this._speed = speed;
+    this._updateSessionPosition();
+  }
+
+  async setSkipSilence(enabled: boolean): Promise<void> {
+    if (!enabled) {
+      this._skipSilence = false;
+      this._skipper?.stop();
+      return;
+    }
+    // Throws where the graph cannot be built; the option then stays off.
+    this._skipper ??= new SilenceSkipper(this._element, () => this._speed);
+    this._resumeGraph();
+    this._skipSilence = true;
+    this._updateTimers();
+  }
+
+  async release(): Promise<void> {
+    this._generation++;
+    this._settleLoad();
+    this._playing = false;
+    this._settlePlays(null);
+    this._element.pause();
+    for (const [event, listener] of this._listeners) this._element.removeEventListener(event, listener);
+    this._element.removeAttribute('src');
+    this._element.load();
+    this._stopTicker();
+    this._releaseSourceUrl();
+    this._releaseArtwork();
+    this._session.clear();
+    const skipper = this._skipper;
+    this._skipper = null;
+    this._queue = [];
+    this._index = null;
+    this._loaded = false;
+    this._positionMs = 0;
+    this._setProcessing('idle');
+    this._events.emitAll();
+    if (skipper !== null) await skipper.close();
+  }
+
+  /** The browser has no audio session to set up: its own defaults serve spoken audio. */
+  async configureSession(): Promise<void> {}
+
+  /** The browser keeps a playing tab going by itself; Media Session is set per track. */
+  async startBackgroundService(_settings: BackgroundAudioSettings): Promise<void> {}
+
+  // --- loading ---
+
+  private async _loadSource(index: number, offsetMs: number): Promise<void> {
+    const generation = ++this._generation;
+    this._settleLoad();
+    this._loaded = false;
+    this._positionMs = offsetMs;
+    this._element.pause();
+    this._skipper?.stop();
+    this._setProcessing('loading');
+    this._events.emit('position');
+    this._events.emit('bufferedPosition');
+    const source = this._queue[index];
+    void this._showTrack(source, generation);
+    let url = source.uri;
+    if (source.isLocalFile) {
+      try {
+        url = await this._deps.resolveLocalFile(source.uri);
+      } catch (error) {
+        if (generation === this._generation) this._fail(error);
+        throw error;
+      }
+    }
+    if (generation !== this._generation) {
+      if (source.isLocalFile) revokeObjectUrl(url);
+      return;
+    }
+    this._releaseSourceUrl();
+    if (source.isLocalFile) this._sourceObjectUrl = url;
+    // A CORS load lets the silence detector hear the media; without it the graph hears zeros.
+    this._element.crossOrigin = /^https?:/i.test(url) ? 'anonymous' : null;
+    this._element.defaultPlaybackRate = this._speed;
+    await new Promise<void>((resolve, reject) => {
+      this._pendingLoad = { generation, resolve, reject };
+      this._element.src = url;
+    });
+  }
+
+  private _onMetadata(): void {
+    const pending = this._pendingLoad;
+    if (pending === null || pending.generation !== this._generation || this._index === null) return;
+    this._pendingLoad = null;
+    this._element.currentTime = this._positionMs / 1000;
+    this._element.playbackRate = this._speed;
+    this._loaded = true;
+    pending.resolve();
+    if (this._isLast(this._index) && this._positionMs >= this._lengthOf(this._index)) {
+      this._setProcessing('completed');
+    } else if (this._playing) {
+      this._startElement();
+    }
+    this._emitPosition();
+    this._updateSessionPosition();
+  }
+
+  private _settleLoad(): void {
+    // A load overtaken by a newer one is not a failure of the caller's request.
+    this._pendingLoad?.resolve();
+    this._pendingLoad = null;
+  }
+
+  private async _showTrack(source: AudioSource, generation: number): Promise<void> {
+    const artworkUri = source.metadata.artworkUri;
+    let url: string | null = null;
+    if (artworkUri !== null) {
+      try {
+        url = await this._artworkUrl(artworkUri);
+      } catch (error) {
+        this._deps.log?.debug(`quilo: cover for the media controls not found: ${describe(error)}`);
+      }
+    }
+    if (generation !== this._generation) return;
+    this._session.setTrack(source.metadata, url);
+  }
+
+  private async _artworkUrl(uri: string): Promise<string | null> {
+    if (this._artwork?.uri === uri) return this._artwork.url;
+    const isObjectUrl = !/^(https?|blob|data):/i.test(uri);
+    const url = isObjectUrl ? await this._deps.resolveLocalFile(uri) : uri;
+    this._releaseArtwork();
+    this._artwork = { uri, url, isObjectUrl };
+    return url;
+  }
+
+  // --- playing ---
+
+  private _startElement(): void {
+    if (!this._loaded || this._index === null || this._processingState === 'completed') return;
+    // A paused source left at its very end would start over on play; go on to the next instead.
+    if (this._element.ended) {
+      this._onEnded();
+      return;
+    }
+    this._element.play().catch((error: unknown) => {
+      // Overtaken by a pause or a new source, which answer the pending play themselves.
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      this._deps.log?.debug(`quilo: audio play refused: ${describe(error)}`);
+      this._playing = false;
+      this._settlePlays(error);
+      this._emitState();
+      this._session.setPlaying(false);
+    });
+  }
+
+  private _onPlaying(): void {
+    this._setProcessing('ready');
+    this._settlePlays(null);
+    this._updateTimers();
+    this._updateSessionPosition();
+  }
+
+  private _onEnded(): void {
+    if (!this._loaded || this._index === null) return;
+    if (this._isLast(this._index)) {
+      this._setProcessing('completed');
+      this._emitPosition();
+      return;
+    }
+    const next = this._index + 1;
+    this._index = next;
+    this._events.emit('currentIndex');
+    this._loadSource(next, 0).catch(() => {
+      // _loadSource has reported the failure.
+    });
+  }
+
+  private _onError(): void {
+    if (this._index === null) return;
+    const mediaError = this._element.error;
+    const error = new Error(
+      `media error ${mediaError?.code ?? '?'}${mediaError?.message ? `: ${mediaError.message}` : ''}`,
+    );
+    const pending = this._pendingLoad;
+    this._pendingLoad = null;
+    pending?.reject(error);
+    this._fail(error);
+  }
+
+  private _fail(error: unknown): void {
+    this._deps.log?.debug(`quilo: audio source ${this._index ?? '-'} failed: ${describe(error)}`);
+    this._playing = false;
+    this._settlePlays(error);
+    this._skipper?.stop();
+    this._setProcessing('idle');
+    this._emitState();
+    this._session.setPlaying(false);
+  }
+
+  private _settlePlays(error: unknown): void {
+    const plays = this._pendingPlays;
+    this._pendingPlays = [];
+    for (const play of plays) {
+      if (error === null) play.resolve();
+      else play.reject(error);
+    }
+  }
+
+  private _resumeGraph(): void {
+    this._skipper?.resume().catch((error: unknown) => {
+      this._deps.log?.debug(`quilo: audio graph could not resume: ${describe(error)}`);
+    });
+  }
+
+  private async _seekBy(deltaMs: number): Promise<void> {
+    if (this._index === null) return;
+    let index = this._index;
+    let target = this.position + deltaMs;
+    // One step across a source boundary, so the 10-second jumps run on through the queue.
+    if (target < 0 && index > 0) {
+      index -= 1;
+      target = Math.max(0, this._lengthOf(index) + target);
+    } else if (target > this._lengthOf(index) && !this._isLast(index)) {
+      target -= this._lengthOf(index);
+      index += 1;
+    }
+    await this.seek(target, index);
+  }
+
+  private _fromControls(operation: Promise<void>): void {
+    operation.catch((error: unknown) => this._deps.log?.debug(`quilo: media control failed: ${describe(error)}`));
+  }
+
+  // --- reporting ---
+
+  private _whileQueued(state: ProcessingState): void {
+    if (this._index !== null && this._processingState !== 'idle') this._setProcessing(state);
+  }
+
+  private _whileLoaded(state: ProcessingState): void {
+    if (!this._loaded || this._processingState === 'completed' || this._processingState === 'idle') return;
+    this._setProcessing(state);
+  }
+
+  private _setProcessing(state: ProcessingState): void {
+    this._processingState = state;
+    this._emitState();
+  }
+
+  private _emitState(): void {
+    if (this._state.playing === this._playing && this._state.processingState === this._processingState) return;
+    this._state = { playing: this._playing, processingState: this._processingState };
+    this._events.emit('state');
+  }
+
+  private _emitPosition(): void {
+    this._events.emit('position');
+    this._emitBufferedIfMoved();
+  }
+
+  private _emitBufferedIfMoved(): void {
+    const buffered = this.bufferedPosition;
+    if (buffered === this._lastBufferedMs) return;
+    this._lastBufferedMs = buffered;
+    this._events.emit('bufferedPosition');
+  }
+
+  private _updateTimers(): void {
+    const running = this._loaded && !this._element.paused;
+    if (running && this._ticker === null) this._ticker = setInterval(() => this._emitPosition(), tickMs);
+    if (!running) this._stopTicker();
+    if (running && this._skipSilence) this._skipper?.start();
+    else this._skipper?.stop();
+  }
+
+  private _stopTicker(): void {
+    if (this._ticker !== null) clearInterval(this._ticker);
+    this._ticker = null;
+  }
+
+  private _updateSessionPosition(): void {
+    if (this._index === null) return;
+    const elementMs = this._element.duration * 1000;
+    const durationMs = Number.isFinite(elementMs) && elementMs > 0 ? elementMs : this._lengthOf(this._index);
+    try {
+      this._session.setPosition(durationMs, this.position, this._speed);
+    } catch (error) {
+      // Browsers reject some position states (e.g. while the duration is still unknown); the next update corrects it.
+      this._deps.log?.debug(`quilo: media position not shown: ${describe(error)}`);
+    }
+  }
+
+  private _snapshot(): AudioPlayerEvents {
+    return {
+      state: this._state,
+      position: this.position,
+      bufferedPosition: this.bufferedPosition,
+      currentIndex: this._index,
+    };
+  }
+
+  // --- queue arithmetic ---
+
+  /** Clamps an offset to its source; the very end of a source that is not the last is the next one's start. */
+  private _normalize(index: number, offsetMs: number): [number, number] {
+    const offset = clamp(offsetMs, 0, this._lengthOf(index));
+    if (offset >= this._lengthOf(index) && !this._isLast(index)) return [index + 1, 0];
+    return [index, offset];
+  }
+
+  private _lengthOf(index: number): number {
+    return Math.max(0, this._queue[index]?.metadata.durationMs ?? 0);
+  }
+
+  private _isLast(index: number): boolean {
+    return index === this._queue.length - 1;
+  }
+
+  private _releaseSourceUrl(): void {
+    if (this._sourceObjectUrl !== null) revokeObjectUrl(this._sourceObjectUrl);
+    this._sourceObjectUrl = null;
+  }
+
+  private _releaseArtwork(): void {
+    if (this._artwork?.isObjectUrl && this._artwork.url !== null) revokeObjectUrl(this._artwork.url);
+    this._artwork = null;
+  }
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
+}
+
+function revokeObjectUrl(url: string): void {
+  if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+}
+
+/** An error's text without any URL query, where a media token would sit. */
+function describe(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace(/(\b[a-z][a-z0-9+.-]*:\/\/[^\s?#]*)[?#]\S*/gi, '$1');
+}
