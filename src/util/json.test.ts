@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { JsonReal, decodeJson, decodeJsonFast, decodeJsonOrdered, encodeJson } from './json';
 import type { JsonValue, JsonWritable } from './json';
@@ -169,6 +169,8 @@ describe('decodeJson refuses text that is not JSON', () => {
     '{"a":1,1.0:2}',
     '[1.0:2]',
     '{"a":[1.0}',
+    // A number right after a bad escape: marking it would make the text valid.
+    '["a\\1.0,""]',
   ])('%j', (text) => {
     expect(() => decodeJson(text)).toThrow(/^Invalid JSON: /);
     expect(decodeJsonFast(text)).toBeUndefined();
