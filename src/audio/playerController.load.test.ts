@@ -1,0 +1,471 @@
+import type { AudioSource } from '../platform/audio/types';
+import type { Preferences } from '../platform/preferences/types';
+import { createTestPlatform } from '../platform/testPlatform';
+import { countSubscriptions, createPlayerFixture, deferred, makeBook, settle, testBaseUrl, testToken } from './playerFixture';
+import type { PositionData } from './positionData';
+
+function lastQueue(fixture: { platform: { audio: { callsOf(op: 'setQueue'): [readonly AudioSource[], number, number][] } } }) {
+  const calls = fixture.platform.audio.callsOf('setQueue');
+  const [sources, index, offsetMs] = calls[calls.length - 1];
+  return { sources, index, offsetMs };
+}
+
+describe('PlayerController timeline', () => {
+  const twoTracks = { tracks: [[0, 100], [100, 150]] as [number, number][] };
+
+  test.each([
+    // [start position, queue index, offset in ms]
+    [99.5, 0, 99_500],
+    [100, 1, 0],
+    [0, 0, 0],
+    [-3, 0, 0],
+    [12.3456, 0, 12_346],
+    [130.5, 1, 30_500],
+  ])('a start at %p s is track %p at %p ms', async (startSec, index, offsetMs) => {
+    const fixture = await createPlayerFixture();
+    await fixture.controller.load(makeBook(twoTracks), startSec);
+    expect(lastQueue(fixture)).toMatchObject({ index, offsetMs });
+  });
+
+  test('a position in a gap between tracks belongs to the later track at its start', async () => {
+    const fixture = await createPlayerFixture();
+    await fixture.controller.load(makeBook({ tracks: [[0, 100], [110, 50]] }), 105);
+    expect(lastQueue(fixture)).toMatchObject({ index: 1, offsetMs: 0 });
+  });
+
+  test.each([
+    // [seek target, queue index, offset in ms]
+    [99.5, 0, 99_500],
+    [100, 1, 0],
+    [-3, 0, 0],
+    [400, 1, 150_000],
+    [250, 1, 150_000],
+  ])('seekGlobal(%p) seeks track %p at %p ms', async (seconds, index, offsetMs) => {
+    const fixture = await createPlayerFixture();
+    await fixture.controller.load(makeBook(twoTracks));
+    await fixture.controller.seekGlobal(seconds);
+    expect(fixture.platform.audio.callsOf('seek').at(-1)).toEqual([offsetMs, index]);
+  });
+
+  test('a book longer than its tracks clamps to the book, and the last track takes the rest at its full length', async () => {
+    const fixture = await createPlayerFixture();
+    await fixture.controller.load(makeBook({ ...twoTracks, durationSec: 300 }));
+    await fixture.controller.seekGlobal(280);
+    expect(fixture.platform.audio.callsOf('seek').at(-1)).toEqual([150_000, 1]);
+  });
+
+  test('the current global position is the track start plus the whole milliseconds played', async () => {
+    const fixture = await createPlayerFixture();
+    const { controller, platform } = fixture;
+    expect(controller.currentGlobalSeconds()).toBe(0);
+    await controller.load(makeBook({ tracks: [[0, 100.25], [100.25, 150]] }), 130.5);
+    expect(controller.currentGlobalSeconds()).toBeCloseTo(130.5, 9);
+    platform.audio.advance(2_000);
+    expect(controller.currentGlobalSeconds()).toBeCloseTo(132.5, 9);
+    // Crossing into the next source keeps the timeline continuous.
+    await controller.seekGlobal(99.25);
+    platform.audio.advance(1_500);
+    expect(platform.audio.currentIndex).toBe(1);
+    expect(controller.currentGlobalSeconds()).toBeCloseTo(100.75, 9);
+  });
+});
+
+describe('PlayerController.load', () => {
+  test.each([
+    // [stored position, given start, expected offset in ms of a one-track 600 s book]
+    [596, undefined, 0],
+    [595, undefined, 0],
+    [594.9, undefined, 594_900],
+    [null, undefined, 0],
+    [300, 100, 100_000],
+    [300, 598, 0],
+  ])('stored progress %p and start %p begin at %p ms', async (stored, startSec, offsetMs) => {
+    const fixture = await createPlayerFixture();
+    if (stored !== null) fixture.progress.stored.set('b1', { positionSec: stored });
+    await fixture.controller.load(makeBook({ tracks: [[0, 600]] }), startSec);
+    expect(lastQueue(fixture)).toMatchObject({ index: 0, offsetMs });
+  });
+
+  test('hands over the queue, then speed, then silence skipping, then plays', async () => {
+    const platform = createTestPlatform();
+    await platform.preferences.setDouble('quilo.speed', 1.5);
+    await platform.preferences.setBool('quilo.skipSilence', true);
+    const fixture = await createPlayerFixture({ platform });
+    await fixture.controller.load(makeBook());
+    expect(platform.audio.calls.map((call) => call.op)).toEqual([
+      'configureSession',
+      'setQueue',
+      'setSpeed',
+      'setSkipSilence',
+      'play',
+    ]);
+    expect(platform.audio.callsOf('setSpeed')).toEqual([[1.5]]);
+    expect(platform.audio.callsOf('setSkipSilence')).toEqual([[true]]);
+    expect(platform.audio.playing).toBe(true);
+  });
+
+  test('loading the loaded book again only resumes: the start position and the record are ignored', async () => {
+    const fixture = await createPlayerFixture();
+    const { controller, platform } = fixture;
+    const book = makeBook({ tracks: [[0, 100], [100, 150]] });
+    await controller.load(book);
+    await controller.seekGlobal(50);
+    await controller.pause();
+    const before = platform.audio.calls.length;
+
+    await controller.load(makeBook({ tracks: [[0, 100], [100, 150]], title: 'Renamed' }), 200);
+
+    expect(platform.audio.calls.slice(before).map((call) => call.op)).toEqual(['play']);
+    expect(controller.currentGlobalSeconds()).toBe(50);
+    expect(controller.book).toBe(book);
+  });
+
+  test('a book with an empty track list is loaded again rather than resumed', async () => {
+    const fixture = await createPlayerFixture();
+    await fixture.controller.load(makeBook({ tracks: [] }));
+    await fixture.controller.load(makeBook({ tracks: [[0, 60]] }));
+    expect(fixture.platform.audio.callsOf('setQueue')).toHaveLength(2);
+    expect(fixture.controller.tracks).toHaveLength(1);
+  });
+
+  test('waits in 50 ms steps until start-up has read the settings, then goes on', async () => {
+    const platform = createTestPlatform();
+    await platform.preferences.setDouble('quilo.speed', 2);
+    const gate = deferred();
+    const slow: Preferences = Object.assign(Object.create(platform.preferences) as Preferences, {
+      getDouble: async (key: string) => {
+        await gate.promise;
+        return platform.preferences.getDouble(key);
+      },
+    });
+    const sleeps: number[] = [];
+    const fixture = await createPlayerFixture({
+      platform,
+      overrides: {
+        preferences: slow,
+        sleep: (ms) => {
+          sleeps.push(ms);
+          return settle();
+        },
+      },
+    });
+
+    const loading = fixture.controller.load(makeBook());
+    for (let i = 0; i < 20 && sleeps.length < 3; i += 1) await settle();
+    expect(sleeps.length).toBeGreaterThanOrEqual(3);
+    expect(platform.audio.callsOf('setQueue')).toHaveLength(0);
+
+    gate.resolve();
+    await loading;
+    expect(new Set(sleeps)).toEqual(new Set([50]));
+    expect(platform.audio.callsOf('setQueue')).toHaveLength(1);
+    // The settings read late still reach the queue.
+    expect(platform.audio.callsOf('setSpeed')).toEqual([[2]]);
+  });
+
+  test('announces the new book before the queue is built, and again at the end', async () => {
+    const fixture = await createPlayerFixture();
+    const { controller, platform } = fixture;
+    const seen: { title: string | undefined; queues: number }[] = [];
+    controller.addListener(() =>
+      seen.push({ title: controller.book?.title, queues: platform.audio.callsOf('setQueue').length }),
+    );
+    await controller.load(makeBook({ title: 'Lantern' }));
+    expect(seen[0]).toEqual({ title: 'Lantern', queues: 0 });
+    expect(seen.at(-1)).toEqual({ title: 'Lantern', queues: 1 });
+    expect(controller.total).toBe(600_000);
+  });
+
+  test('keeps the book length in whole milliseconds', async () => {
+    const fixture = await createPlayerFixture();
+    await fixture.controller.load(makeBook({ tracks: [[0, 100]], durationSec: 100.0006 }));
+    expect(fixture.controller.total).toBe(100_001);
+  });
+});
+
+describe('PlayerController sources', () => {
+  test('a partly downloaded book plays the files it has and streams the rest', async () => {
+    const fixture = await createPlayerFixture();
+    const book = makeBook({ tracks: [[0, 60], [60, 60], [120, 60]] });
+    const first = fixture.downloads.writeTrack(book, 0);
+    const third = fixture.downloads.writeTrack(book, 2);
+
+    await fixture.controller.load(book);
+
+    expect(lastQueue(fixture).sources.map(({ uri, isLocalFile }) => ({ uri, isLocalFile }))).toEqual([
+      { uri: first, isLocalFile: true },
+      { uri: `${testBaseUrl}/media/b1/1.mp3?token=${testToken}`, isLocalFile: false },
+      { uri: third, isLocalFile: true },
+    ]);
+  });
+
+  test('a track without a path, or whose file cannot be checked, is streamed', async () => {
+    const book = makeBook({ tracks: [[0, 60], [60, 60]] });
+    const fixture = await createPlayerFixture({
+      overrides: {
+        downloads: () => ({
+          trackFilePath: (_bookId, track) => (track.index === 0 ? null : '/unreadable/1.mp3'),
+          localCover: () => null,
+        }),
+        files: {
+          exists: async () => {
+            throw new Error('permission denied');
+          },
+        },
+      },
+    });
+
+    await fixture.controller.load(book);
+
+    expect(lastQueue(fixture).sources.map((source) => source.isLocalFile)).toEqual([false, false]);
+    expect(fixture.platform.log.lines).toContain(
+      'quilo: checking a downloaded track failed, streaming it: Error: permission denied',
+    );
+  });
+
+  test('each source carries what the notification shows', async () => {
+    const fixture = await createPlayerFixture();
+    const spans = Array.from({ length: 12 }, (_, i) => [i * 100, 100] as [number, number]);
+    spans[2] = [200, 100.0004];
+    await fixture.controller.load(
+      makeBook({ id: 'b1', title: 'Salt Orchard', series: 'Winter Cycle', authors: ['Ada Marlow', 'Greta Holm'], tracks: spans, hasCover: true }),
+    );
+    expect(lastQueue(fixture).sources[2].metadata).toEqual({
+      id: 'b1:2',
+      title: 'Salt Orchard',
+      album: 'Winter Cycle',
+      artist: 'Ada Marlow, Greta Holm',
+      durationMs: 100_000,
+      artworkUri: `${testBaseUrl}/covers/b1.jpg?token=${testToken}`,
+      playable: true,
+      displayTitle: 'Salt Orchard',
+      displaySubtitle: 'Chapter 3 of 12',
+    });
+  });
+
+  test('the subtitle and the id follow the track index, not its place in the list', async () => {
+    const fixture = await createPlayerFixture();
+    await fixture.controller.load(makeBook({ tracks: [[0, 10], [10, 10]], indexes: [4, 9] }));
+    expect(lastQueue(fixture).sources.map(({ metadata }) => [metadata.id, metadata.displaySubtitle])).toEqual([
+      ['b1:4', 'Chapter 5 of 2'],
+      ['b1:9', 'Chapter 10 of 2'],
+    ]);
+  });
+
+  test('a single track shows the author, an empty series gives the author as album, no cover gives no artwork', async () => {
+    const fixture = await createPlayerFixture();
+    await fixture.controller.load(makeBook({ id: 'solo', tracks: [[0, 60]], indexes: [7], authors: [], series: '' }));
+    expect(lastQueue(fixture).sources[0].metadata).toMatchObject({
+      id: 'solo:7',
+      album: 'Unknown author',
+      artist: 'Unknown author',
+      displaySubtitle: 'Unknown author',
+      artworkUri: null,
+    });
+  });
+
+  test('a downloaded cover is preferred to the server one', async () => {
+    const fixture = await createPlayerFixture();
+    const cover = fixture.downloads.writeCover('b1');
+    await fixture.controller.load(makeBook({ hasCover: true }));
+    expect(lastQueue(fixture).sources[0].metadata.artworkUri).toBe(cover);
+  });
+});
+
+describe('PlayerController switching books', () => {
+  test('saves the old book, waiting for it, before the new queue replaces the old one', async () => {
+    const fixture = await createPlayerFixture();
+    const { controller, platform, progress } = fixture;
+    await controller.load(makeBook({ id: 'a', tracks: [[0, 300], [300, 300]] }), 290);
+    platform.audio.advance(15_000);
+    const hold = deferred();
+    progress.hold = hold.promise;
+    const queuesAtSave: number[] = [];
+    progress.onRecord = () => queuesAtSave.push(platform.audio.callsOf('setQueue').length);
+    const callsBefore = platform.audio.calls.length;
+
+    const loading = controller.load(makeBook({ id: 'b' }));
+    await settle();
+    expect(progress.saves.at(-1)).toEqual({ bookId: 'a', positionSec: 305, durationSec: 600, finished: false });
+    expect(platform.audio.callsOf('setQueue')).toHaveLength(1);
+    expect(controller.book?.id).toBe('a');
+
+    progress.hold = null;
+    hold.resolve();
+    await loading;
+    expect(queuesAtSave[queuesAtSave.length - 1]).toBe(1);
+    expect(controller.book?.id).toBe('b');
+    // The old queue went on playing until the new one replaced it.
+    expect(platform.audio.calls.slice(callsBefore).map((call) => call.op)).not.toContain('pause');
+  });
+
+  test('a failed save of the old book does not keep the new one from loading', async () => {
+    const fixture = await createPlayerFixture();
+    await fixture.controller.load(makeBook({ id: 'a' }));
+    fixture.progress.failRecords = true;
+    await fixture.controller.load(makeBook({ id: 'b' }));
+    expect(fixture.controller.book?.id).toBe('b');
+    expect(fixture.platform.audio.callsOf('setQueue')).toHaveLength(2);
+    expect(fixture.platform.log.lines).toContain(
+      'quilo: saving progress before switching books failed: Error: preferences write failed for quilo.progress',
+    );
+  });
+});
+
+describe('PlayerController failures', () => {
+  test('a refused queue is logged and the new book stays loaded', async () => {
+    const fixture = await createPlayerFixture();
+    const { controller, platform } = fixture;
+    platform.audio.failSetQueue = true;
+    let announcements = 0;
+    controller.addListener(() => (announcements += 1));
+    await controller.load(makeBook({ title: 'Glass River' }));
+    expect(platform.log.lines).toEqual(['quilo: setAudioSource failed: Error: fake player: setQueue failed']);
+    expect(controller.book?.title).toBe('Glass River');
+    expect(controller.tracks).toHaveLength(1);
+    expect(platform.audio.callsOf('play')).toHaveLength(0);
+    expect(announcements).toBeGreaterThanOrEqual(2);
+  });
+
+  test('a refused play is logged', async () => {
+    const fixture = await createPlayerFixture();
+    fixture.platform.audio.failPlay = true;
+    await fixture.controller.load(makeBook());
+    expect(fixture.platform.log.lines).toEqual(['quilo: setAudioSource failed: Error: fake player: play failed']);
+  });
+
+  test('a player that cannot skip silence still plays, without a message', async () => {
+    const fixture = await createPlayerFixture();
+    fixture.platform.audio.failSkipSilence = true;
+    await fixture.controller.load(makeBook());
+    expect(fixture.platform.audio.playing).toBe(true);
+    expect(fixture.platform.log.lines).toEqual([]);
+  });
+
+  test('a logged failure never carries the token of a media address', async () => {
+    const fixture = await createPlayerFixture({
+      overrides: {
+        audio: Object.assign(Object.create(createTestPlatform().audio), {
+          setQueue: async (sources: readonly AudioSource[]) => {
+            throw new Error(`cannot open ${sources[0].uri}`);
+          },
+        }),
+      },
+    });
+    await fixture.controller.load(makeBook());
+    expect(fixture.platform.log.lines).toEqual([`quilo: setAudioSource failed: Error: cannot open ${testBaseUrl}/media/b1/0.mp3?…`]);
+  });
+});
+
+describe('PlayerController start-up', () => {
+  function recordingPreferences(base: Preferences, failOn?: string): { preferences: Preferences; reads: string[] } {
+    const reads: string[] = [];
+    const read =
+      <T>(get: (key: string) => Promise<T>) =>
+      async (key: string): Promise<T> => {
+        reads.push(key);
+        if (key === failOn) throw new Error(`cannot read ${key}`);
+        return get(key);
+      };
+    const preferences: Preferences = Object.assign(Object.create(base) as Preferences, {
+      getDouble: read((key) => base.getDouble(key)),
+      getInt: read((key) => base.getInt(key)),
+      getBool: read((key) => base.getBool(key)),
+      getString: read((key) => base.getString(key)),
+    });
+    return { preferences, reads };
+  }
+
+  test('reads the four settings in order after configuring the session', async () => {
+    const platform = createTestPlatform();
+    await platform.preferences.setDouble('quilo.speed', 1.25);
+    await platform.preferences.setInt('quilo.fwd', 45);
+    await platform.preferences.setInt('quilo.back', 10);
+    await platform.preferences.setBool('quilo.skipSilence', true);
+    const { preferences, reads } = recordingPreferences(platform.preferences);
+    const { controller } = await createPlayerFixture({ platform, overrides: { preferences } });
+    expect(reads).toEqual(['quilo.speed', 'quilo.fwd', 'quilo.back', 'quilo.skipSilence']);
+    expect(platform.audio.calls.map((call) => call.op)).toEqual(['configureSession']);
+    expect([controller.speed, controller.skipForwardSec, controller.skipBackwardSec, controller.skipSilence]).toEqual([
+      1.25, 45, 10, true,
+    ]);
+  });
+
+  test('a failed read keeps what was read before it and the defaults after it', async () => {
+    const platform = createTestPlatform();
+    await platform.preferences.setDouble('quilo.speed', 1.25);
+    await platform.preferences.setInt('quilo.fwd', 45);
+    await platform.preferences.setInt('quilo.back', 10);
+    await platform.preferences.setBool('quilo.skipSilence', true);
+    const { preferences } = recordingPreferences(platform.preferences, 'quilo.back');
+    const { controller } = await createPlayerFixture({ platform, overrides: { preferences } });
+    expect([controller.speed, controller.skipForwardSec, controller.skipBackwardSec, controller.skipSilence]).toEqual([
+      1.25, 45, 15, false,
+    ]);
+    expect(platform.log.lines).toEqual(['quilo: player init failed (continuing): Error: cannot read quilo.back']);
+  });
+
+  test('a refused audio session leaves the defaults, and loading still works', async () => {
+    const platform = createTestPlatform();
+    await platform.preferences.setDouble('quilo.speed', 1.25);
+    platform.audio.failConfigureSession = true;
+    const { controller } = await createPlayerFixture({ platform });
+    expect(controller.speed).toBe(1);
+    expect(platform.log.lines).toEqual(['quilo: player init failed (continuing): Error: fake player: audio session refused']);
+    await controller.load(makeBook());
+    expect(platform.audio.playing).toBe(true);
+  });
+});
+
+describe('PlayerController position stream', () => {
+  test('holds the player streams only while someone listens, and every listener gets the position at once', async () => {
+    const platform = createTestPlatform();
+    const counted = countSubscriptions(platform.audio);
+    const { controller } = await createPlayerFixture({ platform, overrides: { audio: counted.audio } });
+    await controller.load(makeBook({ tracks: [[0, 100.25], [100.25, 150]] }), 130.5);
+    await controller.pause();
+    // The controller itself follows state and position for saving.
+    expect(counted.active).toEqual({ state: 1, position: 1, bufferedPosition: 0, currentIndex: 0 });
+
+    const first: PositionData[] = [];
+    const second: PositionData[] = [];
+    const stream = controller.positionDataStream();
+    const leaveFirst = stream.subscribe((data) => first.push(data));
+    expect(counted.active).toEqual({ state: 1, position: 2, bufferedPosition: 1, currentIndex: 1 });
+    const leaveSecond = stream.subscribe((data) => second.push(data));
+    expect(counted.active).toEqual({ state: 1, position: 2, bufferedPosition: 1, currentIndex: 1 });
+    expect(first.at(-1)).toEqual({ position: 130_500, duration: 250_250, bufferedPosition: 250_250 });
+    expect(second).toEqual([first.at(-1)]);
+
+    await controller.play();
+    platform.audio.advance(1_000);
+    expect(first.at(-1)?.position).toBe(131_500);
+    expect(second.at(-1)?.position).toBe(131_500);
+
+    leaveFirst();
+    leaveFirst();
+    expect(counted.active.position).toBe(2);
+    leaveSecond();
+    expect(counted.active).toEqual({ state: 1, position: 1, bufferedPosition: 0, currentIndex: 0 });
+
+    const third: PositionData[] = [];
+    const leaveThird = stream.subscribe((data) => third.push(data));
+    expect(counted.active.currentIndex).toBe(1);
+    expect(third.at(-1)?.position).toBe(131_500);
+    leaveThird();
+  });
+
+  test('follows the player into the next track on the book timeline', async () => {
+    const { controller, platform } = await createPlayerFixture();
+    await controller.load(makeBook({ tracks: [[0, 100], [100, 150]] }), 99);
+    const seen: PositionData[] = [];
+    const leave = controller.positionDataStream().subscribe((data) => seen.push(data));
+    platform.audio.advance(3_000);
+    leave();
+    const positions = seen.map((data) => data.position);
+    expect(positions.at(-1)).toBe(102_000);
+    // The timeline never runs backwards across the track change.
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
+    expect(seen.at(-1)?.bufferedPosition).toBe(250_000);
+  });
+});

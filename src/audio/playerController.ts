@@ -1,0 +1,476 @@
+import type { Book, Track } from '../models/book';
+import type { AudioPlayer, AudioSource, PlayerState } from '../platform/audio/types';
+import type { Clock } from '../platform/clock/types';
+import type { Files } from '../platform/files/types';
+import type { Log } from '../platform/log/types';
+import type { Preferences } from '../platform/preferences/types';
+import { ChangeNotifier } from '../registry';
+import { BroadcastStream } from './broadcastStream';
+import { PositionData } from './positionData';
+import type { Stream } from './stream';
+import { trackMetadata } from './trackMetadata';
+
+const speedKey = 'quilo.speed';
+const skipForwardKey = 'quilo.fwd';
+const skipBackwardKey = 'quilo.back';
+const skipSilenceKey = 'quilo.skipSilence';
+
+/** How long `load` waits between looks while start-up is still running. */
+const readyPollMs = 50;
+/** While playing, progress is saved at most this often (whole seconds). */
+const saveIntervalSec = 10;
+/** A start position this close to the end starts the book over. */
+const nearEndSec = 5;
+/** `nextChapter` skips a boundary that lies less than this far ahead. */
+const nextChapterSlackSec = 1;
+/** `prevChapter` restarts the current chapter once this far into it. */
+const prevChapterSlackSec = 3;
+
+/** What the controller needs of the download manager. */
+export interface PlayerDownloads {
+  /** Where the track's file is kept, whether or not it exists; null when no path can be given. */
+  trackFilePath(bookId: string, track: Track): string | null;
+  /** The downloaded cover's path when that file exists. */
+  localCover(bookId: string): string | null;
+}
+
+/** What the controller needs of the API client. */
+export interface PlayerApi {
+  readonly config: { url(path: string): string };
+  /** The absolute cover address, or "" when the book has no cover. */
+  coverUrl(book: Book): string;
+}
+
+/** What the controller needs of the progress store. */
+export interface PlayerProgress {
+  get(bookId: string): { readonly positionSec: number } | null | undefined;
+  record(bookId: string, positionSec: number, durationSec: number, finished: boolean): Promise<void>;
+}
+
+export interface PlayerControllerDependencies {
+  readonly audio: AudioPlayer;
+  readonly preferences: Preferences;
+  readonly clock: Clock;
+  readonly log: Log;
+  readonly files: Pick<Files, 'exists'>;
+  /** Read at the moment of each operation, never kept: the objects behind them may be replaced. */
+  readonly downloads: () => PlayerDownloads;
+  readonly api: () => PlayerApi;
+  readonly progress: () => PlayerProgress;
+  /** The pause between looks while `load` waits for start-up; tests pass their own. */
+  readonly sleep?: (ms: number) => Promise<void>;
+}
+
+interface Located {
+  readonly index: number;
+  readonly offsetMs: number;
+}
+
+interface PreparedQueue {
+  readonly sources: AudioSource[];
+  readonly start: Located;
+}
+
+function defaultSleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** An error as one log line, with the query of any address cut off: media addresses carry the token. */
+function errorText(error: unknown): string {
+  return String(error).replace(/([a-z][a-z0-9+.-]*:\/\/[^\s?#"']*)\?[^\s#"']*/gi, '$1?…');
+}
+
+/**
+ * The app's one player: plays a book made of many tracks as one timeline, keeps the listening
+ * progress and the playback settings. Positions outside are seconds on the book's timeline; only
+ * here do they become a track of the queue and an offset in it.
+ */
+export class PlayerController extends ChangeNotifier {
+  /** The loaded book; once set, only ever replaced by another one. */
+  book: Book | null = null;
+  /** The loaded book's tracks, exactly as its record lists them. */
+  tracks: readonly Track[] = [];
+  /** The loaded book's length in whole milliseconds. */
+  total = 0;
+  speed = 1.0;
+  skipForwardSec = 30;
+  skipBackwardSec = 15;
+  skipSilence = false;
+
+  private readonly _player: AudioPlayer;
+  private readonly _deps: PlayerControllerDependencies;
+  private readonly _sleep: (ms: number) => Promise<void>;
+  private readonly _positionData: BroadcastStream<PositionData>;
+  private readonly _playerState: Stream<PlayerState>;
+  private readonly _unsubscribers: (() => void)[] = [];
+  private _ready = false;
+  /** Wall-clock milliseconds of the last save; the epoch, so the first eligible event saves at once. */
+  private _lastSave = 0;
+  /**
+   * True from the moment `load` switches `book` until the player has taken the new queue: until
+   * then the player still reports the old queue, and a save would file its position under the new book.
+   */
+  private _isSwitching = false;
+  private _isDisposed = false;
+
+  constructor(deps: PlayerControllerDependencies) {
+    super();
+    this._deps = deps;
+    this._player = deps.audio;
+    this._sleep = deps.sleep ?? defaultSleep;
+    this._positionData = this._buildPositionStream();
+    this._playerState = { subscribe: (listener) => this._player.subscribe('state', listener) };
+    void this._init();
+  }
+
+  // ---- start-up
+
+  private async _init(): Promise<void> {
+    this._unsubscribers.push(
+      this._player.subscribe('state', (state) => this._onPlayerState(state)),
+      this._player.subscribe('position', () => this._onPlayerPosition()),
+    );
+    const { preferences } = this._deps;
+    try {
+      await this._player.configureSession();
+      this.speed = (await preferences.getDouble(speedKey)) ?? this.speed;
+      this.skipForwardSec = (await preferences.getInt(skipForwardKey)) ?? this.skipForwardSec;
+      this.skipBackwardSec = (await preferences.getInt(skipBackwardKey)) ?? this.skipBackwardSec;
+      this.skipSilence = (await preferences.getBool(skipSilenceKey)) ?? this.skipSilence;
+    } catch (error) {
+      this._deps.log.debug(`quilo: player init failed (continuing): ${errorText(error)}`);
+    }
+    this._ready = true;
+  }
+
+  // ---- loading
+
+  /** Loads `book` as one queue and starts playing, at `startSec` or at its saved place. */
+  async load(book: Book, startSec?: number): Promise<void> {
+    while (!this._ready) await this._sleep(readyPollMs);
+
+    if (this.book !== null && this.book.id === book.id && this.tracks.length > 0) {
+      await this._player.play();
+      return;
+    }
+
+    if (this.book !== null && this.book.id !== book.id) {
+      try {
+        await this._saveProgress();
+      } catch (error) {
+        // The store has the old book's position in memory already; a failed write must not
+        // also keep the user from the book they asked for.
+        this._deps.log.debug(`quilo: saving progress before switching books failed: ${errorText(error)}`);
+      }
+    }
+
+    this.book = book;
+    this.tracks = book.tracks;
+    this.total = Math.round(book.durationSec * 1000);
+    this._isSwitching = true;
+    this.notifyListeners();
+
+    let queue: PreparedQueue;
+    try {
+      queue = await this._prepareQueue(book, startSec);
+    } catch (error) {
+      this._isSwitching = false;
+      throw error;
+    }
+
+    try {
+      await this._player.setQueue(queue.sources, queue.start.index, queue.start.offsetMs);
+      this._isSwitching = false;
+      await this._player.setSpeed(this.speed);
+      try {
+        await this._player.setSkipSilence(this.skipSilence);
+      } catch {
+        // Some players cannot skip silence; the book plays all the same.
+      }
+      await this._player.play();
+    } catch (error) {
+      this._deps.log.debug(`quilo: setAudioSource failed: ${errorText(error)}`);
+    } finally {
+      this._isSwitching = false;
+    }
+    this.notifyListeners();
+  }
+
+  /** The sources of `book` and where in them to start. */
+  private async _prepareQueue(book: Book, startSec: number | undefined): Promise<PreparedQueue> {
+    const downloads = this._deps.downloads();
+    const api = this._deps.api();
+    const artworkUri = this._coverUri(book, downloads, api);
+    const sources = await this._buildSources(book, downloads, api, artworkUri);
+    let startAt = startSec ?? this._deps.progress().get(book.id)?.positionSec ?? 0;
+    // A book at or near its end starts over.
+    if (startAt >= book.durationSec - nearEndSec) startAt = 0;
+    return { sources, start: this._locate(startAt) };
+  }
+
+  /** One source per track, in list order: the downloaded file where it exists, else the stream. */
+  private async _buildSources(
+    book: Book,
+    downloads: PlayerDownloads,
+    api: PlayerApi,
+    artworkUri: string | null,
+  ): Promise<AudioSource[]> {
+    const count = book.tracks.length;
+    // The checks are independent, so they run together: a book may have thousands of tracks.
+    return Promise.all(
+      book.tracks.map(async (track) => {
+        const metadata = trackMetadata(book, track, count, artworkUri);
+        const path = downloads.trackFilePath(book.id, track);
+        if (path !== null && (await this._fileExists(path))) return { uri: path, isLocalFile: true, metadata };
+        return { uri: api.config.url(track.url), isLocalFile: false, metadata };
+      }),
+    );
+  }
+
+  private async _fileExists(path: string): Promise<boolean> {
+    try {
+      return await this._deps.files.exists(path);
+    } catch (error) {
+      // A file that cannot be looked at is as good as missing: the track is streamed instead.
+      this._deps.log.debug(`quilo: checking a downloaded track failed, streaming it: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** The downloaded cover's path, else the server's cover address, else none. */
+  private _coverUri(book: Book, downloads: PlayerDownloads, api: PlayerApi): string | null {
+    const local = downloads.localCover(book.id);
+    if (local !== null) return local;
+    const remote = api.coverUrl(book);
+    return remote !== '' ? remote : null;
+  }
+
+  // ---- the timeline
+
+  /** Maps seconds on the book's timeline to a queue index and a whole-millisecond offset. */
+  private _locate(seconds: number): Located {
+    const tracks = this.tracks;
+    if (tracks.length === 0) return { index: 0, offsetMs: 0 };
+    let index = tracks.length - 1;
+    for (let i = 0; i < tracks.length; i += 1) {
+      if (tracks[i].startSec + tracks[i].durationSec > seconds) {
+        index = i;
+        break;
+      }
+    }
+    const track = tracks[index];
+    const offsetSec = Math.min(Math.max(seconds - track.startSec, 0), track.durationSec);
+    return { index, offsetMs: Math.round(offsetSec * 1000) };
+  }
+
+  /** Where the current queue entry starts on the book's timeline, in seconds. */
+  private _currentBaseSec(): number {
+    const index = this._player.currentIndex ?? 0;
+    return index >= 0 && index < this.tracks.length ? this.tracks[index].startSec : 0;
+  }
+
+  private _globalSeconds(): number {
+    return this._currentBaseSec() + Math.trunc(this._player.position) / 1000;
+  }
+
+  /** The current position on the book's timeline, in seconds. */
+  currentGlobalSeconds(): number {
+    return this._globalSeconds();
+  }
+
+  /** Seeks on the book's timeline; the target is kept within the book. */
+  async seekGlobal(seconds: number): Promise<void> {
+    let target = Math.max(seconds, 0);
+    if (this.book !== null) target = Math.min(target, this.book.durationSec);
+    const { index, offsetMs } = this._locate(target);
+    await this._player.seek(offsetMs, index);
+  }
+
+  /** Position, length and buffered position on the book's timeline; holds the player's streams only while listened to. */
+  positionDataStream(): Stream<PositionData> {
+    return this._positionData;
+  }
+
+  private _buildPositionStream(): BroadcastStream<PositionData> {
+    return new BroadcastStream<PositionData>(
+      (emit) => {
+        const push = () => emit(this._currentPositionData());
+        const cancels = [
+          this._player.subscribe('position', push),
+          this._player.subscribe('bufferedPosition', push),
+          this._player.subscribe('currentIndex', push),
+        ];
+        return () => {
+          for (const cancel of cancels) cancel();
+        };
+      },
+      () => this._currentPositionData(),
+    );
+  }
+
+  private _currentPositionData(): PositionData {
+    const baseMs = Math.round(this._currentBaseSec() * 1000);
+    return new PositionData({
+      position: baseMs + this._player.position,
+      duration: this.total,
+      bufferedPosition: baseMs + this._player.bufferedPosition,
+    });
+  }
+
+  // ---- progress
+
+  private async _saveProgress({ finished = false }: { finished?: boolean } = {}): Promise<void> {
+    const book = this.book;
+    if (book === null) return;
+    this._lastSave = this._deps.clock.now();
+    const position = finished ? book.durationSec : this._globalSeconds();
+    await this._deps.progress().record(book.id, position, book.durationSec, finished);
+  }
+
+  /** A save nobody waits for; its failure is only worth a diagnostic line. */
+  private _saveInBackground(finished: boolean): void {
+    if (this._isSwitching) return;
+    this._saveProgress({ finished }).catch((error: unknown) => {
+      this._deps.log.debug(`quilo: saving progress failed: ${errorText(error)}`);
+    });
+  }
+
+  private _onPlayerState(state: PlayerState): void {
+    this.notifyListeners();
+    if (state.processingState === 'completed') this._saveInBackground(true);
+    else if (!state.playing) this._saveInBackground(false);
+  }
+
+  private _onPlayerPosition(): void {
+    if (!this._player.playing) return;
+    const elapsedMs = this._deps.clock.now() - this._lastSave;
+    // A clock set back must not stop the saving until it catches up again.
+    if (elapsedMs >= 0 && Math.trunc(elapsedMs / 1000) < saveIntervalSec) return;
+    this._saveInBackground(false);
+  }
+
+  // ---- transport
+
+  /** Resolves with the player's answer once playback is under way. */
+  play(): Promise<void> {
+    return this._player.play();
+  }
+
+  /** Pauses, then saves the position (its upload included). */
+  async pause(): Promise<void> {
+    await this._player.pause();
+    await this._saveProgress();
+  }
+
+  togglePlay(): Promise<void> {
+    return this._player.playing ? this.pause() : this.play();
+  }
+
+  skipForward(): Promise<void> {
+    return this.seekGlobal(this._globalSeconds() + this.skipForwardSec);
+  }
+
+  skipBackward(seconds?: number): Promise<void> {
+    return this.seekGlobal(this._globalSeconds() - (seconds ?? this.skipBackwardSec));
+  }
+
+  /** Chapter starts, or track starts for a book without chapters; in the book's order, unsorted. */
+  private _boundaries(): number[] {
+    const book = this.book;
+    if (book === null) return [];
+    if (book.chapters.length > 1) return book.chapters.map((chapter) => chapter.startSec);
+    if (this.tracks.length > 1) return this.tracks.map((track) => track.startSec);
+    return [];
+  }
+
+  /** Jumps to the next boundary more than a second ahead, or to the end of the book. */
+  nextChapter(): Promise<void> {
+    const boundaries = this._boundaries();
+    if (boundaries.length === 0) return this.skipForward();
+    const position = this._globalSeconds();
+    const next = boundaries.find((start) => start > position + nextChapterSlackSec);
+    return this.seekGlobal(next ?? (this.book?.durationSec ?? 0));
+  }
+
+  /** Restarts the current chapter, or within its first seconds goes to the previous one. */
+  prevChapter(): Promise<void> {
+    const boundaries = this._boundaries();
+    if (boundaries.length === 0) return this.skipBackward();
+    const threshold = this._globalSeconds() - prevChapterSlackSec;
+    let target = 0;
+    for (const start of boundaries) {
+      if (start >= threshold) break;
+      target = start;
+    }
+    return this.seekGlobal(target);
+  }
+
+  /** Records the loaded book as finished; playback and the save timing stay as they are. */
+  async markFinished(): Promise<void> {
+    const book = this.book;
+    if (book === null) return;
+    await this._deps.progress().record(book.id, book.durationSec, book.durationSec, true);
+  }
+
+  /** The player's state: given at once on subscription, then on every change. */
+  playerStateStream(): Stream<PlayerState> {
+    return this._playerState;
+  }
+
+  // ---- settings
+
+  async setSpeed(speed: number): Promise<void> {
+    this.speed = speed;
+    await this._player.setSpeed(speed);
+    await this._deps.preferences.setDouble(speedKey, speed);
+    this.notifyListeners();
+  }
+
+  async setSkipSilence(enabled: boolean): Promise<void> {
+    this.skipSilence = enabled;
+    try {
+      await this._player.setSkipSilence(enabled);
+    } catch {
+      // A player that cannot skip silence keeps playing it; the choice is still kept for the next one.
+    }
+    this._storeInBackground(skipSilenceKey, () => this._deps.preferences.setBool(skipSilenceKey, enabled));
+    this.notifyListeners();
+  }
+
+  async setSkipForward(seconds: number): Promise<void> {
+    this.skipForwardSec = seconds;
+    this._storeInBackground(skipForwardKey, () => this._deps.preferences.setInt(skipForwardKey, seconds));
+    this.notifyListeners();
+  }
+
+  async setSkipBackward(seconds: number): Promise<void> {
+    this.skipBackwardSec = seconds;
+    this._storeInBackground(skipBackwardKey, () => this._deps.preferences.setInt(skipBackwardKey, seconds));
+    this.notifyListeners();
+  }
+
+  /** A settings write nobody waits for: if it fails, the old value comes back at the next start. */
+  private _storeInBackground(key: string, write: () => Promise<void>): void {
+    const onFailure = (error: unknown) => this._deps.log.debug(`quilo: storing ${key} failed: ${errorText(error)}`);
+    try {
+      write().catch(onFailure);
+    } catch (error) {
+      onFailure(error);
+    }
+  }
+
+  // ---- end
+
+  /** Releases the player, then stops announcing. */
+  async dispose(): Promise<void> {
+    // Let go of the player's events first: its release reports an empty, stopped queue, which
+    // the state handler would otherwise save as the book's position.
+    for (const unsubscribe of this._unsubscribers.splice(0)) unsubscribe();
+    await this._player.release();
+    this._isDisposed = true;
+  }
+
+  protected override notifyListeners(): void {
+    if (!this._isDisposed) super.notifyListeners();
+  }
+}
