@@ -30,14 +30,8 @@ export class BroadcastStream<T> implements Stream<T> {
     const subscription: Subscription<T> = { listener };
     const isFirst = this._subscriptions.size === 0;
     this._subscriptions.add(subscription);
-    if (isFirst) {
-      const stop = this._start((value) => this._emit(value));
-      // A listener may already have left while the upstream delivered its first values.
-      if (this._subscriptions.size === 0) stop();
-      else this._stop = stop;
-    } else {
-      listener(this._current());
-    }
+    if (isFirst) this._stop = this._start((value) => this._emit(value));
+    else listener(this._current());
     return () => {
       if (!this._subscriptions.delete(subscription)) return;
       if (this._subscriptions.size === 0 && this._stop) {
