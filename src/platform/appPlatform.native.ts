@@ -1,3 +1,4 @@
+import { TrackPlayerAudio } from './audio/trackPlayerAudio.native';
 import { systemClock } from './clock/systemClock';
 import { defaultServerOrigin } from './defaultServerOrigin';
 import { ExpoFiles } from './files/expoFiles.native';
@@ -16,6 +17,7 @@ export async function createAppPlatform(): Promise<Platform> {
     clock: systemClock,
     files: new ExpoFiles(),
     transfer: new ExpoTransfer(),
+    audio: new TrackPlayerAudio({ log: consoleLog, clock: systemClock }),
     defaultServerOrigin,
   };
 }

@@ -1,0 +1,460 @@
+import TrackPlayer, {
+  AndroidAudioContentType,
+  AppKilledPlaybackBehavior,
+  Capability,
+  Event,
+  IOSCategory,
+  IOSCategoryMode,
+  State,
+} from 'react-native-track-player';
+import type { AddTrack, PlaybackState, UpdateOptions } from 'react-native-track-player';
+
+import type { Clock } from '../clock/types';
+import type { Log } from '../log/types';
+import { PlayerEvents } from './playerEvents';
+import type {
+  AudioPlayer,
+  AudioPlayerEvents,
+  AudioPlayerListener,
+  AudioSource,
+  BackgroundAudioSettings,
+  PlayerState,
+  ProcessingState,
+} from './types';
+
+export interface TrackPlayerAudioDeps {
+  readonly log: Log;
+  readonly clock: Clock;
+}
+
+interface PendingPlay {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+const capabilities = [
+  Capability.Play,
+  Capability.Pause,
+  Capability.SeekTo,
+  Capability.JumpForward,
+  Capability.JumpBackward,
+];
+
+/** The jump of the notification's buttons before the service settings arrive. */
+const defaultJumpSec = 10;
+
+/**
+ * The Android player, on the native track player (media3) and its media notification.
+ *
+ * - `playing` is the library's play-when-ready: it stays true when the queue completes.
+ * - The library's states map to the port's: loading, buffering, and ready (paused, ready or
+ *   playing); ended is `completed`; none, stopped and error are `idle` (an error is logged).
+ * - Positions arrive once a second while playing; in between, the position is carried forward
+ *   by elapsed time × speed, so it can be read at any moment.
+ * - `updateOptions` resets every option it is not given, so each call passes the whole set.
+ */
+export class TrackPlayerAudio implements AudioPlayer {
+  private readonly _log: Log;
+  private readonly _clock: Clock;
+  private readonly _events = new PlayerEvents(() => this._snapshot());
+  private readonly _subscriptions: { remove(): void }[];
+  private _setup: Promise<void> | null = null;
+  private _settings: BackgroundAudioSettings | null = null;
+  private _skipSilence = false;
+  private _queue: readonly AudioSource[] = [];
+  private _index: number | null = null;
+  /** While the library works through a queue change or a skip: the index it is heading for. */
+  private _expectedIndex: number | null = null;
+  private _positionMs = 0;
+  private _positionAt = 0;
+  /** Counts position changes, so a progress read overtaken by a newer one is dropped. */
+  private _positionSeq = 0;
+  private _bufferedMs = 0;
+  private _playing = false;
+  private _processingState: ProcessingState = 'idle';
+  private _state: PlayerState = { playing: false, processingState: 'idle' };
+  private _speed = 1;
+  private _pendingPlays: PendingPlay[] = [];
+
+  constructor(deps: TrackPlayerAudioDeps) {
+    this._log = deps.log;
+    this._clock = deps.clock;
+    this._subscriptions = [
+      TrackPlayer.addEventListener(Event.PlaybackState, (event) => this._onState(event)),
+      TrackPlayer.addEventListener(Event.PlaybackPlayWhenReadyChanged, ({ playWhenReady }) =>
+        this._onPlayWhenReady(playWhenReady),
+      ),
+      TrackPlayer.addEventListener(Event.PlaybackProgressUpdated, ({ position, buffered, track }) =>
+        this._onProgress(track, position, buffered),
+      ),
+      TrackPlayer.addEventListener(Event.PlaybackActiveTrackChanged, ({ index }) => this._onActiveTrack(index)),
+      TrackPlayer.addEventListener(Event.PlaybackQueueEnded, ({ track, position }) => this._onQueueEnded(track, position)),
+      TrackPlayer.addEventListener(Event.PlaybackError, ({ code, message }) =>
+        this._log.debug(`quilo: playback error ${code}: ${message}`),
+      ),
+    ];
+  }
+
+  get state(): PlayerState {
+    return this._state;
+  }
+
+  get position(): number {
+    if (this._index === null) return 0;
+    let position = this._positionMs;
+    if (this._playing && this._processingState === 'ready') {
+      position += (this._clock.now() - this._positionAt) * this._speed;
+    }
+    return Math.floor(Math.min(position, this._lengthOf(this._index)));
+  }
+
+  get bufferedPosition(): number {
+    return this._index === null ? 0 : Math.max(Math.floor(this._bufferedMs), this.position);
+  }
+
+  get currentIndex(): number | null {
+    return this._index;
+  }
+
+  get playing(): boolean {
+    return this._playing;
+  }
+
+  subscribe<K extends keyof AudioPlayerEvents>(event: K, listener: AudioPlayerListener<K>): () => void {
+    return this._events.subscribe(event, listener);
+  }
+
+  async setQueue(sources: readonly AudioSource[], startIndex: number, startOffsetMs: number): Promise<void> {
+    await this._ensureSetup();
+    this._queue = [...sources];
+    if (this._queue.length === 0) {
+      this._expectedIndex = null;
+      this._index = null;
+      this._setPosition(0, 0);
+      await TrackPlayer.reset();
+      this._setProcessing('idle');
+      this._events.emitAll();
+      return;
+    }
+    const [index, offsetMs] = this._normalize(clamp(startIndex, 0, this._queue.length - 1), startOffsetMs);
+    // Reported at once, so a save made while the library catches up uses the new place.
+    this._expectedIndex = index;
+    this._index = index;
+    this._setPosition(offsetMs, offsetMs);
+    this._setProcessing('loading');
+    this._events.emit('currentIndex');
+    this._events.emit('position');
+    this._events.emit('bufferedPosition');
+    try {
+      await TrackPlayer.reset();
+      await TrackPlayer.add(this._queue.map(toTrack));
+      await TrackPlayer.skip(index, offsetMs / 1000);
+    } catch (error) {
+      this._expectedIndex = null;
+      this._setProcessing('idle');
+      throw error;
+    }
+  }
+
+  async play(): Promise<void> {
+    await this._ensureSetup();
+    const alreadyPlaying = this._playing && this._processingState === 'ready';
+    this._setPlaying(true);
+    if (this._index === null || this._processingState === 'completed' || alreadyPlaying) {
+      await TrackPlayer.play();
+      return;
+    }
+    const started = new Promise<void>((resolve, reject) => this._pendingPlays.push({ resolve, reject }));
+    try {
+      await TrackPlayer.play();
+    } catch (error) {
+      this._settlePlays(error);
+      throw error;
+    }
+    await started;
+  }
+
+  async pause(): Promise<void> {
+    // Carry the position forward before the clock stops moving it.
+    this._setPosition(this.position, this.bufferedPosition);
+    this._setPlaying(false);
+    // A play overtaken by a pause has been answered: it is no longer wanted.
+    this._settlePlays(null);
+    await this._ensureSetup();
+    await TrackPlayer.pause();
+  }
+
+  async seek(offsetMs: number, index?: number): Promise<void> {
+    if (this._index === null) return;
+    const asked = index === undefined ? this._index : clamp(index, 0, this._queue.length - 1);
+    const [target, targetMs] = this._normalize(asked, offsetMs);
+    await this._ensureSetup();
+    if (target !== this._index) {
+      this._expectedIndex = target;
+      this._index = target;
+      this._setPosition(targetMs, targetMs);
+      this._events.emit('currentIndex');
+      this._events.emit('position');
+      await TrackPlayer.skip(target, targetMs / 1000);
+      return;
+    }
+    this._setPosition(targetMs, Math.max(targetMs, this._bufferedMs));
+    this._events.emit('position');
+    await TrackPlayer.seekTo(targetMs / 1000);
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    if (!(speed > 0) || !Number.isFinite(speed)) throw new RangeError(`playback speed must be positive, not ${speed}`);
+    await this._ensureSetup();
+    const position = this.position;
+    await TrackPlayer.setRate(speed);
+    this._setPosition(position, this._bufferedMs);
+    this._speed = speed;
+  }
+
+  async setSkipSilence(enabled: boolean): Promise<void> {
+    await this._ensureSetup();
+    const previous = this._skipSilence;
+    this._skipSilence = enabled;
+    try {
+      await TrackPlayer.updateOptions(this._options());
+    } catch (error) {
+      this._skipSilence = previous;
+      throw error;
+    }
+  }
+
+  async release(): Promise<void> {
+    for (const subscription of this._subscriptions) subscription.remove();
+    this._settlePlays(null);
+    this._queue = [];
+    this._index = null;
+    this._expectedIndex = null;
+    this._playing = false;
+    this._setPosition(0, 0);
+    this._setProcessing('idle');
+    this._events.emitAll();
+    if (this._setup !== null) await TrackPlayer.reset();
+  }
+
+  /** Spoken audio: content type speech, usage media, full audio focus; ducking pauses (see the playback service). */
+  async configureSession(): Promise<void> {
+    await this._ensureSetup();
+    await TrackPlayer.updateOptions(this._options());
+  }
+
+  async startBackgroundService(settings: BackgroundAudioSettings): Promise<void> {
+    this._settings = settings;
+    await this._ensureSetup();
+    await TrackPlayer.updateOptions(this._options());
+  }
+
+  // --- the library ---
+
+  private _ensureSetup(): Promise<void> {
+    this._setup ??= TrackPlayer.setupPlayer({
+      androidAudioContentType: AndroidAudioContentType.Speech,
+      // The player asks for full audio focus and reports a duck as a remote event instead of
+      // lowering its volume; the playback service pauses on it.
+      autoHandleInterruptions: false,
+      iosCategory: IOSCategory.Playback,
+      iosCategoryMode: IOSCategoryMode.SpokenAudio,
+    }).catch((error: unknown) => {
+      // A later call may try again.
+      this._setup = null;
+      throw error;
+    });
+    return this._setup;
+  }
+
+  private _options(): UpdateOptions {
+    const settings = this._settings;
+    return {
+      android: {
+        // Swiping the app away pauses the book; the notification stays to resume it.
+        appKilledPlaybackBehavior: AppKilledPlaybackBehavior.PausePlayback,
+        alwaysPauseOnInterruption: true,
+        androidSkipSilence: this._skipSilence,
+      },
+      forwardJumpInterval: settings?.fastForwardIntervalSec ?? defaultJumpSec,
+      backwardJumpInterval: settings?.rewindIntervalSec ?? defaultJumpSec,
+      progressUpdateEventInterval: 1,
+      capabilities,
+      notificationCapabilities: capabilities,
+    };
+  }
+
+  private _onState(event: PlaybackState): void {
+    if (event.state === State.Error) this._log.debug(`quilo: player error ${event.error.code}: ${event.error.message}`);
+    // Freeze the carried-forward position at each change of state.
+    this._setPosition(this.position, this._bufferedMs);
+    if (event.state === State.Playing) this._setPlaying(true, false);
+    const state = this._expectedIndex !== null && isEmptyState(event.state) ? 'loading' : processingStateOf(event.state);
+    this._setProcessing(state);
+    if (event.state === State.Playing || event.state === State.Ended) this._settlePlays(null);
+    if (event.state === State.Error) this._settlePlays(new Error(`playback failed: ${event.error.code}`));
+    void this._refreshProgress();
+  }
+
+  private _onPlayWhenReady(playWhenReady: boolean): void {
+    this._setPosition(this.position, this._bufferedMs);
+    this._setPlaying(playWhenReady);
+    if (!playWhenReady) this._settlePlays(null);
+  }
+
+  private _onProgress(track: number, positionSec: number, bufferedSec: number): void {
+    // Stale reports of the track being left behind are dropped.
+    if (this._expectedIndex !== null || track !== this._index) return;
+    this._setPosition(positionSec * 1000, bufferedSec * 1000);
+    this._events.emit('position');
+    this._events.emit('bufferedPosition');
+  }
+
+  private _onActiveTrack(index: number | undefined): void {
+    if (index === undefined) return;
+    if (this._expectedIndex !== null) {
+      // The library passes through other tracks on its way to the one asked for.
+      if (index !== this._expectedIndex) return;
+      this._expectedIndex = null;
+      void this._refreshProgress();
+      return;
+    }
+    if (index === this._index) return;
+    this._index = index;
+    this._setPosition(0, 0);
+    this._events.emit('currentIndex');
+    this._events.emit('position');
+    this._events.emit('bufferedPosition');
+  }
+
+  private _onQueueEnded(track: number, positionSec: number): void {
+    if (this._expectedIndex !== null) return;
+    this._index = track;
+    this._setPosition(positionSec * 1000, positionSec * 1000);
+    this._setProcessing('completed');
+    this._events.emit('position');
+  }
+
+  /** Reads the position at once after a change, since progress events come only while playing. */
+  private async _refreshProgress(): Promise<void> {
+    const asked = this._positionSeq;
+    try {
+      const [index, progress] = await Promise.all([TrackPlayer.getActiveTrackIndex(), TrackPlayer.getProgress()]);
+      // A newer report or a seek made while asking wins.
+      if (asked !== this._positionSeq || this._expectedIndex !== null || index !== this._index) return;
+      this._setPosition(progress.position * 1000, progress.buffered * 1000);
+      this._events.emit('position');
+      this._events.emit('bufferedPosition');
+    } catch (error) {
+      // The next progress event brings the position instead.
+      this._log.debug(`quilo: player progress not read: ${String(error)}`);
+    }
+  }
+
+  // --- reporting ---
+
+  private _setPosition(positionMs: number, bufferedMs: number): void {
+    this._positionSeq++;
+    this._positionMs = positionMs;
+    this._bufferedMs = bufferedMs;
+    this._positionAt = this._clock.now();
+  }
+
+  private _setPlaying(playing: boolean, emit = true): void {
+    this._playing = playing;
+    if (emit) this._emitState();
+  }
+
+  private _setProcessing(state: ProcessingState): void {
+    this._processingState = state;
+    this._emitState();
+  }
+
+  private _emitState(): void {
+    if (this._state.playing === this._playing && this._state.processingState === this._processingState) return;
+    this._state = { playing: this._playing, processingState: this._processingState };
+    this._events.emit('state');
+  }
+
+  private _settlePlays(error: unknown): void {
+    const plays = this._pendingPlays;
+    this._pendingPlays = [];
+    for (const play of plays) {
+      if (error === null) play.resolve();
+      else play.reject(error);
+    }
+  }
+
+  private _snapshot(): AudioPlayerEvents {
+    return {
+      state: this._state,
+      position: this.position,
+      bufferedPosition: this.bufferedPosition,
+      currentIndex: this._index,
+    };
+  }
+
+  /** Clamps an offset to its track; the very end of a track that is not the last is the next one's start. */
+  private _normalize(index: number, offsetMs: number): [number, number] {
+    const length = this._lengthOf(index);
+    const offset = clamp(offsetMs, 0, length);
+    if (offset >= length && index < this._queue.length - 1) return [index + 1, 0];
+    return [index, offset];
+  }
+
+  private _lengthOf(index: number): number {
+    return Math.max(0, this._queue[index]?.metadata.durationMs ?? 0);
+  }
+}
+
+function processingStateOf(state: State): ProcessingState {
+  switch (state) {
+    case State.Loading:
+      return 'loading';
+    case State.Buffering:
+      return 'buffering';
+    case State.Ready:
+    case State.Paused:
+    case State.Playing:
+      return 'ready';
+    case State.Ended:
+      return 'completed';
+    case State.None:
+    case State.Stopped:
+    case State.Error:
+      return 'idle';
+  }
+}
+
+/** The states the library passes through while its queue is being replaced. */
+function isEmptyState(state: State): boolean {
+  return state === State.None || state === State.Stopped;
+}
+
+/** One queue entry as the library's track: its address and what the notification shows. */
+export function toTrack(source: AudioSource): AddTrack {
+  const { metadata } = source;
+  return {
+    id: metadata.id,
+    mediaId: metadata.id,
+    url: source.isLocalFile ? asFileUrl(source.uri) : source.uri,
+    title: metadata.title,
+    album: metadata.album,
+    artist: metadata.artist,
+    duration: metadata.durationMs / 1000,
+    ...(metadata.artworkUri === null ? {} : { artwork: asFileUrl(metadata.artworkUri) }),
+    // The library's notification has no subtitle line; kept on the track for the app's own use.
+    description: metadata.displaySubtitle,
+    displayTitle: metadata.displayTitle,
+    displaySubtitle: metadata.displaySubtitle,
+  };
+}
+
+/** A bare path as a file URL; addresses with a scheme pass unchanged. */
+function asFileUrl(uri: string): string {
+  return /^[a-z][a-z0-9+.-]*:/i.test(uri) ? uri : `file://${uri}`;
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
+}

@@ -1,0 +1,254 @@
+import { Capability, Event, State } from 'react-native-track-player';
+
+import { FakeClock } from '../clock/fakeClock';
+import { CapturedLog } from '../log/capturedLog';
+import { TrackPlayerAudio, toTrack } from './trackPlayerAudio.native';
+import { trackPlayerFake as fake } from './trackPlayerFake';
+import type { AudioSource, BackgroundAudioSettings, PlayerState } from './types';
+
+jest.mock('react-native-track-player', () => jest.requireActual<typeof import('./trackPlayerFake')>('./trackPlayerFake').trackPlayerFake.module);
+
+const settings: BackgroundAudioSettings = {
+  resumeOnNotificationTap: true,
+  channelId: 'app.quilo.player.audio',
+  channelName: 'Quilo playback',
+  fastForwardIntervalSec: 10,
+  rewindIntervalSec: 10,
+  ongoingNotification: true,
+  stopForegroundOnPause: true,
+  preloadArtwork: true,
+};
+
+function source(index: number, durationMs: number, uri = `https://books.test/media/b/${index}.mp3?token=t`): AudioSource {
+  return {
+    uri,
+    isLocalFile: !uri.startsWith('https:'),
+    metadata: {
+      id: `b:${index}`,
+      title: 'The Book',
+      album: 'The Series',
+      artist: 'A. Author',
+      durationMs,
+      artworkUri: 'https://books.test/covers/b.png?token=t',
+      playable: true,
+      displayTitle: 'The Book',
+      displaySubtitle: `Chapter ${index + 1} of 3`,
+    },
+  };
+}
+
+const queue = [source(0, 60_000), source(1, 45_500), source(2, 30_000)];
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+let clock: FakeClock;
+let log: CapturedLog;
+let player: TrackPlayerAudio;
+let states: PlayerState[];
+let indexes: (number | null)[];
+
+beforeEach(() => {
+  fake.reset();
+  clock = new FakeClock(1_000_000);
+  log = new CapturedLog();
+  player = new TrackPlayerAudio({ log, clock });
+  states = [];
+  indexes = [];
+  player.subscribe('state', (state) => states.push(state));
+  player.subscribe('currentIndex', (index) => indexes.push(index));
+});
+
+describe('TrackPlayerAudio: session and service', () => {
+  it('sets the player up once for spoken audio and passes the whole option set on every update', async () => {
+    await player.startBackgroundService({ ...settings, fastForwardIntervalSec: 15, rewindIntervalSec: 5 });
+    await player.configureSession();
+    await player.setSkipSilence(true);
+
+    expect(fake.callsOf('setupPlayer')).toEqual([
+      [{ androidAudioContentType: 'speech', autoHandleInterruptions: false, iosCategory: 'playback', iosCategoryMode: 'spokenAudio' }],
+    ]);
+    const transport = [Capability.Play, Capability.Pause, Capability.SeekTo, Capability.JumpForward, Capability.JumpBackward];
+    const updates = fake.callsOf('updateOptions').map(([options]) => options);
+    expect(updates).toHaveLength(3);
+    for (const [i, skipSilence] of [false, false, true].entries()) {
+      expect(updates[i]).toEqual({
+        android: { appKilledPlaybackBehavior: 'pause-playback', alwaysPauseOnInterruption: true, androidSkipSilence: skipSilence },
+        forwardJumpInterval: 15,
+        backwardJumpInterval: 5,
+        progressUpdateEventInterval: 1,
+        capabilities: transport,
+        notificationCapabilities: transport,
+      });
+    }
+  });
+
+  it('lets a failed setup be tried again, and keeps the old silence setting when the library refuses a new one', async () => {
+    fake.fail('setupPlayer');
+    await expect(player.startBackgroundService(settings)).rejects.toThrow('setupPlayer failed');
+    fake.succeed('setupPlayer');
+    await player.startBackgroundService(settings);
+    expect(fake.callsOf('setupPlayer')).toHaveLength(2);
+
+    fake.fail('updateOptions');
+    await expect(player.setSkipSilence(true)).rejects.toThrow('updateOptions failed');
+    fake.succeed('updateOptions');
+    await player.configureSession();
+    const last = fake.callsOf('updateOptions').at(-1)?.[0] as { android: { androidSkipSilence: boolean } };
+    expect(last.android.androidSkipSilence).toBe(false);
+  });
+});
+
+describe('TrackPlayerAudio: queue', () => {
+  it('hands the queue over as tracks with their metadata, then skips to the start index and offset', async () => {
+    const local = [source(0, 60_000, 'file:///data/books/b/0.mp3'), source(1, 45_500, '/data/books/b/1.mp3'), source(2, 30_000)];
+    await player.setQueue(local, 1, 12_345);
+    expect(fake.calls.filter((c) => ['reset', 'add', 'skip'].includes(c.fn)).map((c) => c.fn)).toEqual(['reset', 'add', 'skip']);
+    expect(fake.callsOf('skip')).toEqual([[1, 12.345]]);
+    const [tracks] = fake.callsOf('add')[0] as [unknown[]];
+    expect(tracks.map((t) => (t as { url: string }).url)).toEqual([
+      'file:///data/books/b/0.mp3',
+      'file:///data/books/b/1.mp3',
+      'https://books.test/media/b/2.mp3?token=t',
+    ]);
+    expect(tracks[1]).toEqual(toTrack(local[1]));
+    expect(toTrack(local[2])).toEqual({
+      id: 'b:2',
+      mediaId: 'b:2',
+      url: 'https://books.test/media/b/2.mp3?token=t',
+      title: 'The Book',
+      album: 'The Series',
+      artist: 'A. Author',
+      duration: 30,
+      artwork: 'https://books.test/covers/b.png?token=t',
+      description: 'Chapter 3 of 3',
+      displayTitle: 'The Book',
+      displaySubtitle: 'Chapter 3 of 3',
+    });
+    expect(toTrack({ ...local[2], metadata: { ...local[2].metadata, artworkUri: null } })).not.toHaveProperty('artwork');
+    expect([player.currentIndex, player.position]).toEqual([1, 12_345]);
+  });
+
+  it('ignores the tracks the library passes through while it changes queue, and stale progress', async () => {
+    await player.setQueue(queue, 2, 4000);
+    indexes.length = 0;
+    // What the library reports on its way: the emptied queue, then its first track.
+    fake.emit(Event.PlaybackState, { state: State.None });
+    fake.emit(Event.PlaybackActiveTrackChanged, { index: undefined, lastPosition: 0 });
+    fake.emit(Event.PlaybackActiveTrackChanged, { index: 0, lastPosition: 0 });
+    fake.emit(Event.PlaybackProgressUpdated, { track: 0, position: 0, duration: 60, buffered: 0 });
+    expect(player.currentIndex).toBe(2);
+    expect(player.position).toBe(4000);
+    expect(player.state.processingState).toBe('loading');
+    fake.emit(Event.PlaybackActiveTrackChanged, { index: 2, lastPosition: 0 });
+    fake.emit(Event.PlaybackProgressUpdated, { track: 2, position: 4.5, duration: 30, buffered: 9 });
+    expect([player.position, player.bufferedPosition]).toEqual([4500, 9000]);
+    expect(indexes).toEqual([]);
+
+    // Later, the library moves on by itself.
+    fake.emit(Event.PlaybackProgressUpdated, { track: 1, position: 20, duration: 45.5, buffered: 30 });
+    expect(player.position).toBe(4500);
+  });
+
+  it('follows the library to the next track, at its start', async () => {
+    await player.setQueue(queue, 0, 59_000);
+    fake.emit(Event.PlaybackActiveTrackChanged, { index: 0, lastPosition: 0 });
+    indexes.length = 0;
+    fake.emit(Event.PlaybackActiveTrackChanged, { index: 1, lastPosition: 60, lastIndex: 0 });
+    expect(indexes).toEqual([1]);
+    expect(player.position).toBe(0);
+  });
+
+  it.each([
+    ['within the track', 20_000, 0, ['seekTo', [20]]],
+    ['into another track', 1500, 2, ['skip', [2, 1.5]]],
+    ['at the very end of a track: the next one', 60_000, 0, ['skip', [1, 0]]],
+    ['past the end of the last track: its end', 99_000, 2, ['skip', [2, 30]]],
+  ] as const)('seeks %s', async (_case, offsetMs, index, [fn, args]) => {
+    await player.setQueue(queue, 0, 0);
+    fake.emit(Event.PlaybackActiveTrackChanged, { index: 0, lastPosition: 0 });
+    fake.calls = [];
+    await player.seek(offsetMs, index);
+    expect(fake.calls.filter((c) => c.fn === 'seekTo' || c.fn === 'skip').map((c) => [c.fn, c.args])).toEqual([[fn, args]]);
+  });
+});
+
+describe('TrackPlayerAudio: states and position', () => {
+  it.each([
+    [State.None, 'idle'],
+    [State.Loading, 'loading'],
+    [State.Buffering, 'buffering'],
+    [State.Ready, 'ready'],
+    [State.Paused, 'ready'],
+    [State.Playing, 'ready'],
+    [State.Stopped, 'idle'],
+    [State.Ended, 'completed'],
+  ] as const)('maps the library state %s to %s', async (state, processingState) => {
+    await player.setQueue(queue, 0, 0);
+    fake.emit(Event.PlaybackActiveTrackChanged, { index: 0, lastPosition: 0 });
+    fake.emit(Event.PlaybackState, { state: State.Buffering });
+    fake.emit(Event.PlaybackState, { state });
+    expect(player.state.processingState).toBe(processingState);
+  });
+
+  it('reports an error as idle, logs it, and fails a pending play', async () => {
+    await player.setQueue(queue, 0, 0);
+    fake.emit(Event.PlaybackActiveTrackChanged, { index: 0, lastPosition: 0 });
+    const playing = player.play();
+    await flush();
+    fake.emit(Event.PlaybackState, { state: State.Error, error: { code: 'io-bad-http-status', message: 'Response code: 404' } });
+    await expect(playing).rejects.toThrow('io-bad-http-status');
+    expect(player.state.processingState).toBe('idle');
+    expect(log.lines).toContain('quilo: player error io-bad-http-status: Response code: 404');
+  });
+
+  it('answers play once the library plays, and keeps meaning to play when the queue ends', async () => {
+    await player.setQueue(queue, 2, 25_000);
+    fake.emit(Event.PlaybackActiveTrackChanged, { index: 2, lastPosition: 0 });
+    fake.emit(Event.PlaybackState, { state: State.Ready });
+    let answered = false;
+    const playing = player.play().then(() => (answered = true));
+    await flush();
+    expect(fake.callsOf('play')).toHaveLength(1);
+    expect(answered).toBe(false);
+    fake.emit(Event.PlaybackPlayWhenReadyChanged, { playWhenReady: true });
+    fake.emit(Event.PlaybackState, { state: State.Playing });
+    await playing;
+    expect(player.state).toEqual({ playing: true, processingState: 'ready' });
+
+    fake.emit(Event.PlaybackState, { state: State.Ended });
+    fake.emit(Event.PlaybackQueueEnded, { track: 2, position: 30 });
+    expect(player.state).toEqual({ playing: true, processingState: 'completed' });
+    expect(player.position).toBe(30_000);
+    expect(states.at(-1)).toEqual({ playing: true, processingState: 'completed' });
+  });
+
+  it('carries the position forward by elapsed time × speed between reports, and stops it when paused', async () => {
+    await player.setQueue(queue, 0, 10_000);
+    fake.emit(Event.PlaybackActiveTrackChanged, { index: 0, lastPosition: 0 });
+    fake.emit(Event.PlaybackState, { state: State.Ready });
+    await player.setSpeed(1.5);
+    expect(fake.callsOf('setRate')).toEqual([[1.5]]);
+    fake.emit(Event.PlaybackPlayWhenReadyChanged, { playWhenReady: true });
+    fake.emit(Event.PlaybackState, { state: State.Playing });
+    fake.emit(Event.PlaybackProgressUpdated, { track: 0, position: 10, duration: 60, buffered: 40 });
+    clock.advance(2000);
+    expect(player.position).toBe(13_000);
+    clock.advance(60_000);
+    expect(player.position).toBe(60_000);
+
+    fake.emit(Event.PlaybackProgressUpdated, { track: 0, position: 20, duration: 60, buffered: 40 });
+    clock.advance(400);
+    await player.pause();
+    clock.advance(5000);
+    expect(player.position).toBe(20_600);
+    expect(player.playing).toBe(false);
+  });
+
+  it('removes its listeners on release and reports idle with no queue', async () => {
+    await player.setQueue(queue, 0, 0);
+    expect(fake.listenerCount(Event.PlaybackState)).toBe(1);
+    await player.release();
+    expect(fake.listenerCount(Event.PlaybackState)).toBe(0);
+    expect(player.state).toEqual({ playing: false, processingState: 'idle' });
+    expect(player.currentIndex).toBeNull();
+  });
+});

@@ -1,0 +1,181 @@
+// A stand-in for the native track player module, for tests in Node (the real one needs a device):
+// records the calls, keeps a queue and a progress the test sets, and emits the library's events.
+import type {
+  AndroidAudioContentType,
+  AppKilledPlaybackBehavior,
+  Event,
+  EventPayloadByEvent,
+  IOSCategory,
+  IOSCategoryMode,
+  Progress,
+  State,
+  Track,
+} from 'react-native-track-player';
+
+/** The library's string enums, by member name, with the values its declarations give them. */
+type ValuesOf<E extends Record<string, string>> = { [K in keyof E]: `${E[K]}` };
+
+const eventValues = {
+  PlaybackState: 'playback-state',
+  PlaybackError: 'playback-error',
+  PlaybackQueueEnded: 'playback-queue-ended',
+  PlaybackActiveTrackChanged: 'playback-active-track-changed',
+  PlaybackPlayWhenReadyChanged: 'playback-play-when-ready-changed',
+  PlaybackProgressUpdated: 'playback-progress-updated',
+  RemotePlay: 'remote-play',
+  RemotePlayPause: 'remote-play-pause',
+  RemotePause: 'remote-pause',
+  RemoteStop: 'remote-stop',
+  RemoteJumpForward: 'remote-jump-forward',
+  RemoteJumpBackward: 'remote-jump-backward',
+  RemoteSeek: 'remote-seek',
+  RemoteDuck: 'remote-duck',
+} satisfies Partial<ValuesOf<typeof Event>>;
+
+const stateValues = {
+  None: 'none',
+  Ready: 'ready',
+  Playing: 'playing',
+  Paused: 'paused',
+  Stopped: 'stopped',
+  Loading: 'loading',
+  Buffering: 'buffering',
+  Error: 'error',
+  Ended: 'ended',
+} satisfies ValuesOf<typeof State>;
+
+export type TrackPlayerFunction =
+  | 'setupPlayer'
+  | 'registerPlaybackService'
+  | 'add'
+  | 'reset'
+  | 'skip'
+  | 'seekTo'
+  | 'setRate'
+  | 'updateOptions'
+  | 'play'
+  | 'pause'
+  | 'getPlayWhenReady'
+  | 'getActiveTrackIndex'
+  | 'getQueue'
+  | 'getProgress';
+
+type Listener = (payload: unknown) => void;
+
+export class TrackPlayerFake {
+  calls: { fn: TrackPlayerFunction; args: unknown[] }[] = [];
+  queue: Track[] = [];
+  activeIndex: number | undefined = undefined;
+  playWhenReady = false;
+  progress: Progress = { position: 0, duration: 0, buffered: 0 };
+  /** The service factory handed to `registerPlaybackService`. */
+  serviceFactory: (() => () => Promise<void>) | null = null;
+  private _failures = new Map<TrackPlayerFunction, Error>();
+  private _listeners = new Map<string, Set<Listener>>();
+
+  /** The module as `jest.mock` hands it to the code under test. */
+  readonly module = {
+    __esModule: true,
+    default: this._api(),
+    Event: eventValues,
+    State: stateValues,
+    Capability: { Play: 1, PlayFromId: 2, PlayFromSearch: 3, Pause: 4, Stop: 5, SeekTo: 6, Skip: 7, SkipToNext: 8, SkipToPrevious: 9, JumpForward: 10, JumpBackward: 11, SetRating: 12 },
+    AndroidAudioContentType: { Music: 'music', Speech: 'speech' } satisfies Partial<ValuesOf<typeof AndroidAudioContentType>>,
+    AppKilledPlaybackBehavior: {
+      ContinuePlayback: 'continue-playback',
+      PausePlayback: 'pause-playback',
+      StopPlaybackAndRemoveNotification: 'stop-playback-and-remove-notification',
+    } satisfies ValuesOf<typeof AppKilledPlaybackBehavior>,
+    IOSCategory: { Playback: 'playback' } satisfies Partial<ValuesOf<typeof IOSCategory>>,
+    IOSCategoryMode: { SpokenAudio: 'spokenAudio' } satisfies Partial<ValuesOf<typeof IOSCategoryMode>>,
+  };
+
+  reset(): void {
+    this.calls = [];
+    this.queue = [];
+    this.activeIndex = undefined;
+    this.playWhenReady = false;
+    this.progress = { position: 0, duration: 0, buffered: 0 };
+    this.serviceFactory = null;
+    this._failures.clear();
+    this._listeners.clear();
+  }
+
+  /** Makes every later call of `fn` reject with `error`, until `succeed(fn)`. */
+  fail(fn: TrackPlayerFunction, error = new Error(`${fn} failed`)): void {
+    this._failures.set(fn, error);
+  }
+
+  succeed(fn: TrackPlayerFunction): void {
+    this._failures.delete(fn);
+  }
+
+  callsOf(fn: TrackPlayerFunction): unknown[][] {
+    return this.calls.filter((call) => call.fn === fn).map((call) => call.args);
+  }
+
+  emit<T extends Event>(event: T, ...payload: [EventPayloadByEvent[T]] extends [never] ? [] : [EventPayloadByEvent[T]]): void {
+    for (const listener of [...(this._listeners.get(event) ?? [])]) listener(payload[0]);
+  }
+
+  listenerCount(event: Event): number {
+    return this._listeners.get(event)?.size ?? 0;
+  }
+
+  private _api() {
+    const call = async <T>(fn: TrackPlayerFunction, args: unknown[], result: () => T): Promise<T> => {
+      this.calls.push({ fn, args });
+      const failure = this._failures.get(fn);
+      if (failure) throw failure;
+      return result();
+    };
+    return {
+      setupPlayer: (options?: unknown) => call('setupPlayer', [options], () => undefined),
+      registerPlaybackService: (factory: () => () => Promise<void>) => {
+        this.calls.push({ fn: 'registerPlaybackService', args: [factory] });
+        this.serviceFactory = factory;
+      },
+      addEventListener: (event: string, listener: Listener) => {
+        const listeners = this._listeners.get(event) ?? new Set<Listener>();
+        this._listeners.set(event, listeners);
+        listeners.add(listener);
+        return { remove: () => listeners.delete(listener) };
+      },
+      add: (tracks: Track[]) =>
+        call('add', [tracks], () => {
+          this.queue.push(...tracks);
+        }),
+      reset: () =>
+        call('reset', [], () => {
+          this.queue = [];
+          this.activeIndex = undefined;
+        }),
+      skip: (index: number, initialPosition?: number) =>
+        call('skip', initialPosition === undefined ? [index] : [index, initialPosition], () => {
+          this.activeIndex = index;
+          this.progress = { ...this.progress, position: initialPosition ?? 0 };
+        }),
+      seekTo: (position: number) =>
+        call('seekTo', [position], () => {
+          this.progress = { ...this.progress, position };
+        }),
+      setRate: (rate: number) => call('setRate', [rate], () => undefined),
+      updateOptions: (options?: unknown) => call('updateOptions', [options], () => undefined),
+      play: () =>
+        call('play', [], () => {
+          this.playWhenReady = true;
+        }),
+      pause: () =>
+        call('pause', [], () => {
+          this.playWhenReady = false;
+        }),
+      getPlayWhenReady: () => call('getPlayWhenReady', [], () => this.playWhenReady),
+      getActiveTrackIndex: () => call('getActiveTrackIndex', [], () => this.activeIndex),
+      getQueue: () => call('getQueue', [], () => [...this.queue]),
+      getProgress: () => call('getProgress', [], () => this.progress),
+    };
+  }
+}
+
+/** The one fake of a test file; `jest.mock('react-native-track-player', () => require('./trackPlayerFake').trackPlayerFake.module)`. */
+export const trackPlayerFake = new TrackPlayerFake();
