@@ -155,6 +155,35 @@ describe('the web audio player in Chromium', () => {
     expect(after.revoked).toBe(true);
   });
 
+  test('the Media Session controls play, pause and jump 10 seconds, on across track boundaries', async () => {
+    const { page } = chromium;
+    const sources = await sourcesOf('lantern-apprentice');
+    await page.evaluate(async (queue) => {
+      await window.audioHarness.player.setQueue(queue, 1, 3000);
+    }, sources);
+    const at = () => page.evaluate(() => [window.audioHarness.player.currentIndex, window.audioHarness.player.position]);
+
+    await page.evaluate(() => window.audioHarness.press('play'));
+    await page.waitForFunction(() => window.audioHarness.player.state.playing && window.audioHarness.player.position > 3200);
+    await page.evaluate(() => window.audioHarness.press('pause'));
+    await page.waitForFunction(() => !window.audioHarness.player.state.playing);
+
+    await page.evaluate(() => window.audioHarness.player.seek(3000));
+    await page.evaluate(() => window.audioHarness.press('seekbackward'));
+    // 3 s into the second track, back 10 s: 7 s before the end of the first (45 s).
+    await page.waitForFunction(() => window.audioHarness.player.currentIndex === 0);
+    expect(await at()).toEqual([0, 38_000]);
+
+    await page.evaluate(() => window.audioHarness.press('seekforward'));
+    await page.waitForFunction(() => window.audioHarness.player.currentIndex === 1);
+    expect(await at()).toEqual([1, 3000]);
+
+    await page.evaluate(() => window.audioHarness.press('seekto', { seekTime: 20 }));
+    await page.waitForFunction(() => window.audioHarness.player.position === 20_000);
+    expect(await at()).toEqual([1, 20_000]);
+    expect(await page.evaluate(() => window.audioHarness.lines)).toEqual([]);
+  });
+
   test('at speed 2 the position moves about twice as fast as at speed 1', async () => {
     const { page } = chromium;
     const sources = await sourcesOf('lantern-apprentice');
@@ -233,5 +262,23 @@ describe('the web audio player in Chromium', () => {
     expect(outcome.played).toBe('rejected');
     expect(outcome.state).toEqual({ playing: false, processingState: 'idle' });
     expect(outcome.lines.join('\n')).not.toContain(token);
+  });
+
+  test('silence skipping is refused where the browser cannot build the Web Audio graph', async () => {
+    const { page } = chromium;
+    const outcome = await page.evaluate(async () => {
+      const { player } = window.audioHarness;
+      const saved = window.AudioContext;
+      Object.defineProperty(window, 'AudioContext', { value: undefined, configurable: true, writable: true });
+      try {
+        return await player.setSkipSilence(true).then(
+          () => 'resolved',
+          (error: Error) => `rejected: ${error.message}`,
+        );
+      } finally {
+        Object.defineProperty(window, 'AudioContext', { value: saved, configurable: true, writable: true });
+      }
+    });
+    expect(outcome).toBe('rejected: Web Audio is not available');
   });
 });

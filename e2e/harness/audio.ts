@@ -10,6 +10,8 @@ interface AudioHarness {
   /** Object URLs made for local files, and those revoked since. */
   madeUrls: string[];
   revokedUrls: string[];
+  /** Presses a Media Session control. */
+  press(action: MediaSessionAction, details?: Omit<MediaSessionActionDetails, 'action'>): void;
   /** Resolves when the player reports this processing state (now or later). */
   reach(processingState: PlayerState['processingState']): Promise<void>;
   /** Wall time until the position within source `index` reaches `positionMs`, or the queue completes. */
@@ -28,6 +30,15 @@ const revoke = URL.revokeObjectURL.bind(URL);
 URL.revokeObjectURL = (url: string) => {
   revokedUrls.push(url);
   revoke(url);
+};
+
+// The Media Session actions the player offers, so the test can press them as the browser's controls would.
+const sessionActions = new Map<MediaSessionAction, MediaSessionActionHandler>();
+const setActionHandler = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+navigator.mediaSession.setActionHandler = (action, handler) => {
+  if (handler === null) sessionActions.delete(action);
+  else sessionActions.set(action, handler);
+  setActionHandler(action, handler);
 };
 
 // A "local file" here is a media URL of the same origin, copied into a blob as a downloaded track would be.
@@ -49,6 +60,11 @@ const harness: AudioHarness = {
   lines: [],
   madeUrls,
   revokedUrls,
+  press(action, details = {}) {
+    const handler = sessionActions.get(action);
+    if (handler === undefined) throw new Error(`no Media Session handler for ${action}`);
+    handler({ action, ...details });
+  },
   reach(processingState) {
     return new Promise((resolve) => {
       const stop = player.subscribe('state', (state) => {
