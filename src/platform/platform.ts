@@ -1,8 +1,10 @@
 import type { AudioPlayer } from './audio/types';
 import type { Clock } from './clock/types';
+import type { Files } from './files/types';
 import type { Log } from './log/types';
 import type { Preferences } from './preferences/types';
 import type { SecureStore } from './secureStore/types';
+import type { Transfer } from './transfer/types';
 
 /** The adapters of one target, handed to the root scope at start. */
 export interface Platform {
@@ -10,6 +12,10 @@ export interface Platform {
   readonly secureStore: SecureStore;
   readonly log: Log;
   readonly clock: Clock;
+  /** The app's private files (downloaded books). */
+  readonly files: Files;
+  /** Fetches a URL into a file, with progress and a cancel handle. */
+  readonly transfer: Transfer;
   /** The app's one audio player. */
   readonly audio: AudioPlayer;
   /** Where the app looks for its server until the user saves another address. */

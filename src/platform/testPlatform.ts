@@ -1,10 +1,16 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import appJson from '../../app.json';
 import { FakeAudioPlayer } from './audio/fakeAudioPlayer';
 import { FakeClock } from './clock/fakeClock';
+import { NodeFiles } from './files/nodeFiles';
 import { CapturedLog } from './log/capturedLog';
 import type { Platform } from './platform';
 import { MemoryPreferences } from './preferences/memoryPreferences';
 import { MemorySecureStore } from './secureStore/memorySecureStore';
+import { NodeTransfer } from './transfer/nodeTransfer';
 
 export interface TestPlatformOptions {
   /** Keep files under this directory instead of a fresh temp one, so a test can restart on the same files. */
@@ -17,10 +23,12 @@ export interface TestPlatform extends Platform {
   readonly log: CapturedLog;
   readonly clock: FakeClock;
   readonly audio: FakeAudioPlayer;
+  readonly files: NodeFiles;
+  readonly transfer: NodeTransfer;
 }
 
 /** A platform for tests in Node: memory stores, captured log, a clock that moves only when told. */
-export function createTestPlatform(_options: TestPlatformOptions = {}): TestPlatform {
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const clock = new FakeClock(Date.now());
   return {
     preferences: new MemoryPreferences(),
@@ -29,5 +37,7 @@ export function createTestPlatform(_options: TestPlatformOptions = {}): TestPlat
     clock,
     audio: new FakeAudioPlayer(clock),
     defaultServerOrigin: appJson.expo.extra.defaultServerOrigin,
+    files: new NodeFiles(options.filesRoot ?? mkdtempSync(join(tmpdir(), 'quilo-files-'))),
+    transfer: new NodeTransfer(),
   };
 }

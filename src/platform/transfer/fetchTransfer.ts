@@ -1,0 +1,55 @@
+import type { OpfsFiles, OpfsWriter } from '../files/opfsFiles';
+import type { CancelHandle } from './cancelHandle';
+import { checkComplete, checkStatus, expectedLength, withoutQueries } from './httpResponse';
+import { ProgressThrottle } from './progressThrottle';
+import { TransferCancelledError } from './transferCancelledError';
+import type { Transfer, TransferProgress } from './types';
+
+/**
+ * The browser's fetch, its body written chunk by chunk into a file of the origin-private file
+ * system, so a book of hundreds of megabytes never sits in memory.
+ */
+export class FetchTransfer implements Transfer {
+  private readonly _files: OpfsFiles;
+
+  /** Writes through the files adapter, which keeps its mirror of the tree in step. */
+  constructor(files: OpfsFiles) {
+    this._files = files;
+  }
+
+  async download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress): Promise<void> {
+    const abort = cancel.toAbortSignal();
+    let writer: OpfsWriter | null = null;
+    try {
+      cancel.throwIfCancelled();
+      const response = await fetch(url, { signal: abort.signal });
+      checkStatus(response);
+      const expected = expectedLength(response.headers);
+      writer = await this._files.openWriter(path);
+      const throttle = new ProgressThrottle(onProgress);
+      let received = 0;
+      if (response.body) {
+        const reader = response.body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          cancel.throwIfCancelled();
+          await writer.write(value);
+          received += value.byteLength;
+          throttle.update(received, expected);
+        }
+      }
+      checkComplete(received, expected);
+      cancel.throwIfCancelled();
+      await writer.close();
+      throttle.finish();
+    } catch (error) {
+      if (writer) await writer.abort();
+      else await this._files.removeTree(path);
+      if (cancel.isCancelled) throw new TransferCancelledError(cancel.reason ?? 'cancelled');
+      throw new Error(withoutQueries(error instanceof Error ? error.message : String(error)));
+    } finally {
+      abort.release();
+    }
+  }
+}

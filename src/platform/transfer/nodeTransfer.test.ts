@@ -1,0 +1,112 @@
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startServer } from '../../../server/startServer';
+import type { ServerHandle } from '../../../server/startServer';
+import { CancelHandle } from './cancelHandle';
+import { NodeTransfer } from './nodeTransfer';
+import { TransferCancelledError } from './transferCancelledError';
+
+const trackBytes = 3_000_000;
+
+let server: ServerHandle;
+let dir: string;
+let token: string;
+let mediaPath: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'quilo-transfer-'));
+  server = await startServer({ port: 0, dataDir: join(dir, 'server'), sampleLibrary: false, users: [{ username: 'reader', password: 'secret' }] });
+  const book = await server.addBook({ id: 'big', tracks: [{ sizeBytes: trackBytes }] });
+  mediaPath = book.tracks[0].url;
+  const reply = await fetch(`${server.url}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'reader', password: 'secret' }),
+  });
+  token = ((await reply.json()) as { token: string }).token;
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+afterEach(() => server.faults.clear());
+
+const mediaUrl = (): string => `${server.url}${mediaPath}?token=${token}`;
+const target = (name: string): string => join(dir, 'out', name, 'deeper', 'file.wav');
+
+describe('NodeTransfer', () => {
+  it('streams the body into a new file under missing directories, replacing what was there, and reports the bytes', async () => {
+    const path = target('whole');
+    await mkdir(join(path, '..'), { recursive: true });
+    await writeFile(path, 'x'.repeat(trackBytes + 5000));
+    const reports: [number, number | null][] = [];
+    const startedAt = performance.now();
+
+    await new NodeTransfer().download(mediaUrl(), path, new CancelHandle(), (received, expected) => reports.push([received, expected]));
+
+    const elapsedMs = performance.now() - startedAt;
+    expect((await stat(path)).size).toBe(trackBytes);
+    const served = await (await fetch(mediaUrl())).arrayBuffer();
+    expect((await readFile(path)).equals(Buffer.from(served))).toBe(true);
+    expect(reports[reports.length - 1]).toEqual([trackBytes, trackBytes]);
+    // Spaced reports: one at the first chunk, about ten a second after it, and the final one.
+    expect(reports.length).toBeLessThanOrEqual(Math.ceil(elapsedMs / 100) + 2);
+    const counts = reports.map(([received]) => received);
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+  });
+
+  it.each([
+    ['a status outside 200–299', () => server.faults.failWith(mediaPath, 503), /HTTP 503/],
+    ['a missing file', () => server.faults.failWith(mediaPath, 404), /HTTP 404/],
+    ['a body cut short', () => server.faults.cutBodyAfter(mediaPath, 100_000), /aborted|ended after/],
+  ])('fails on %s and leaves no file, not even the earlier one', async (_name, fault, message) => {
+    fault();
+    const path = target('failed');
+    await mkdir(join(path, '..'), { recursive: true });
+    await writeFile(path, 'earlier content');
+
+    await expect(new NodeTransfer().download(mediaUrl(), path, new CancelHandle())).rejects.toThrow(message);
+    expect(existsSync(path)).toBe(false);
+  });
+
+  it('never puts the token of a failed request into the failure text', async () => {
+    server.faults.failWith(mediaPath, 500);
+    const failure = await new NodeTransfer().download(mediaUrl(), target('token'), new CancelHandle()).catch((error: Error) => error);
+    expect(String(failure)).not.toContain(token);
+    const refused = await new NodeTransfer().download(`http://127.0.0.1:1/x?token=${token}`, target('token'), new CancelHandle()).catch((error: Error) => error);
+    expect(refused).toBeInstanceOf(Error);
+    expect(String(refused)).not.toContain(token);
+  });
+
+  it('cancelled mid-body fails as cancelled, removes the partial file, and fails every later transfer at once', async () => {
+    const path = target('cancelled');
+    const handle = new CancelHandle();
+    const transfer = new NodeTransfer();
+
+    const running = transfer.download(mediaUrl(), path, handle, () => handle.cancel('user'));
+    await expect(running).rejects.toBeInstanceOf(TransferCancelledError);
+    expect(existsSync(path)).toBe(false);
+    expect(handle.isCancelled).toBe(true);
+    expect(handle.reason).toBe('user');
+
+    const later = target('later');
+    await mkdir(join(later, '..'), { recursive: true });
+    await writeFile(later, 'kept? no: a failed transfer leaves nothing');
+    const reports: number[] = [];
+    await expect(transfer.download(mediaUrl(), later, handle, (received) => reports.push(received))).rejects.toMatchObject({ reason: 'user' });
+    expect(reports).toEqual([]);
+    expect(existsSync(later)).toBe(false);
+  });
+
+  it('keeps the first reason when cancelled twice', () => {
+    const handle = new CancelHandle();
+    handle.cancel('delete');
+    handle.cancel('user');
+    expect(handle.reason).toBe('delete');
+  });
+});

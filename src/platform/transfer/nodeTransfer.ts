@@ -1,0 +1,88 @@
+import { createWriteStream } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { dirname } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import type { CancelHandle } from './cancelHandle';
+import { checkComplete, checkStatus, expectedLength, withoutQueries } from './httpResponse';
+import { ProgressThrottle } from './progressThrottle';
+import { TransferCancelledError } from './transferCancelledError';
+import type { Transfer, TransferProgress } from './types';
+
+const maxRedirects = 5;
+
+/**
+ * Node's HTTP client, the body streamed to disk through `fs`; for tests, the benchmark and scripts.
+ * Not Node's fetch: aborting a fetch in the middle of a body leaves the connection open, and the
+ * server's side of it hangs until it times out.
+ */
+export class NodeTransfer implements Transfer {
+  async download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress): Promise<void> {
+    const abort = cancel.toAbortSignal();
+    let response: IncomingMessage | null = null;
+    try {
+      cancel.throwIfCancelled();
+      await mkdir(dirname(path), { recursive: true });
+      response = await get(url, abort.signal);
+      checkStatus({ status: response.statusCode ?? 0, statusText: response.statusMessage ?? '' });
+      const headers = response;
+      const expected = expectedLength({ get: (name) => headerText(headers, name) });
+      const throttle = new ProgressThrottle(onProgress);
+      let received = 0;
+      const counter = new Transform({
+        transform(chunk: Buffer, _encoding, callback) {
+          received += chunk.length;
+          throttle.update(received, expected);
+          callback(null, chunk);
+        },
+      });
+      // A body that ends early without an error (the server closed cleanly) is caught below by its length.
+      await pipeline(response, counter, createWriteStream(path), { signal: abort.signal });
+      checkComplete(received, expected);
+      throttle.finish();
+    } catch (error) {
+      // An unread or half-read body would hold its connection open.
+      response?.destroy();
+      await rm(path, { force: true });
+      throw cancel.isCancelled ? new TransferCancelledError(cancel.reason ?? 'cancelled') : new Error(withoutQueries(describe(error)));
+    } finally {
+      abort.release();
+    }
+  }
+}
+
+/** GET with redirects followed; the response is destroyed (its socket closed) when the signal aborts. */
+async function get(url: string, signal: AbortSignal, redirectsLeft = maxRedirects): Promise<IncomingMessage> {
+  const target = new URL(url);
+  const send = target.protocol === 'https:' ? httpsRequest : target.protocol === 'http:' ? httpRequest : null;
+  if (send === null) throw new Error(`unsupported address scheme ${target.protocol}`);
+  const response = await new Promise<IncomingMessage>((resolve, reject) => {
+    const request = send(target, { method: 'GET', signal }, resolve);
+    request.on('error', reject);
+    request.end();
+  });
+  const location = response.headers.location;
+  if (response.statusCode !== undefined && [301, 302, 303, 307, 308].includes(response.statusCode) && location) {
+    response.resume();
+    if (redirectsLeft === 0) throw new Error('too many redirects');
+    return get(new URL(location, target).toString(), signal, redirectsLeft - 1);
+  }
+  return response;
+}
+
+function headerText(response: IncomingMessage, name: string): string | null {
+  const value = response.headers[name.toLowerCase()];
+  if (value === undefined) return null;
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+/** Node's errors may come from another realm than ours (tests run in one), so no `instanceof` here. */
+function describe(error: unknown): string {
+  if (typeof error !== 'object' || error === null || typeof (error as Error).message !== 'string') return String(error);
+  const { message, code } = error as NodeJS.ErrnoException;
+  return code && !message.includes(code) ? `${message} (${code})` : message;
+}

@@ -1,0 +1,16 @@
+import type { CancelHandle } from './cancelHandle';
+
+/** Bytes received so far in this transfer, and the total the server announced (null when it did not). */
+export type TransferProgress = (received: number, expected: number | null) => void;
+
+/** Fetches a URL into a file. */
+export interface Transfer {
+  /**
+   * Writes the body of `url` into the file at `path` as it arrives, creating missing parent
+   * directories and replacing earlier content. Resolves when the whole body is written. Fails on
+   * a status outside 200–299, on a network or disk failure, and when `cancel` is or becomes
+   * cancelled; after a failure nothing is left at `path`. Progress reports are spaced (about ten
+   * a second at most), and the last bytes received are always reported.
+   */
+  download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress): Promise<void>;
+}
