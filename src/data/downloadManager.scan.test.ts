@@ -1,0 +1,182 @@
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { Book, Track } from '../models/book';
+import { NodeFiles } from '../platform/files/nodeFiles';
+import type { FileEntry, Files } from '../platform/files/types';
+import { createTestPlatform } from '../platform/testPlatform';
+import type { TestPlatform } from '../platform/testPlatform';
+import { encodeJson } from '../util/json';
+import { DownloadManager, DownloadState, DownloadStatus } from './downloadManager';
+
+let workDir: string;
+
+beforeAll(async () => {
+  workDir = await mkdtemp(join(tmpdir(), 'quilo-scan-'));
+});
+
+afterAll(async () => {
+  await rm(workDir, { recursive: true, force: true });
+});
+
+const unreachableApi = () => {
+  throw new Error('no server in these tests');
+};
+
+function managerOn(platform: TestPlatform, files: Files = platform.files): DownloadManager {
+  return new DownloadManager({ files, transfer: platform.transfer, log: platform.log, api: unreachableApi });
+}
+
+async function freshPlatform(): Promise<{ platform: TestPlatform; root: string }> {
+  const platform = createTestPlatform({ filesRoot: await mkdtemp(join(workDir, 'device-')) });
+  return { platform, root: join(await platform.files.documentsDir(), 'quilo') };
+}
+
+/** A book directory as a finished download leaves it. */
+async function writeDownload(root: string, dirName: string, book: Book, files: Record<string, string> = {}): Promise<void> {
+  await mkdir(join(root, dirName), { recursive: true });
+  for (const [name, content] of Object.entries(files)) await writeFile(join(root, dirName, name), content);
+  await writeFile(join(root, dirName, 'meta.json'), encodeJson(book.toJson()));
+}
+
+const track = new Track({ index: 1, title: 'One', sizeBytes: 3, mime: 'audio/mpeg', url: '/media/1.mp3' });
+
+describe('DownloadManager start-up scan', () => {
+  it('lists exactly the directories with a readable meta file, under the id recorded in it, with one announcement', async () => {
+    const { platform, root } = await freshPlatform();
+    const recorded = new Book({ id: 'recorded-id', title: 'Kept', tracks: [track] });
+    await writeDownload(root, 'some-folder', recorded);
+    await mkdir(join(root, 'broken'), { recursive: true });
+    await writeFile(join(root, 'broken', 'meta.json'), '{"id": "broken", "title": ');
+    await mkdir(join(root, 'wrong-kind'), { recursive: true });
+    await writeFile(join(root, 'wrong-kind', 'meta.json'), '{"id": "wrong-kind", "year": 2020}');
+    await mkdir(join(root, 'unfinished'), { recursive: true });
+    await writeFile(join(root, 'unfinished', '1.mp3'), 'abc');
+    await writeDownload(root, 'escaping', new Book({ id: '../outside', title: 'Escaping' }));
+    await writeFile(join(root, 'stray-file'), 'not a book');
+
+    const manager = managerOn(platform);
+    let announcements = 0;
+    manager.addListener(() => (announcements += 1));
+    await manager.ready;
+
+    expect(manager.downloadedBooks).toEqual([recorded]);
+    expect(manager.stateOf('recorded-id')).toEqual(DownloadState.downloaded);
+    for (const id of ['some-folder', 'broken', 'wrong-kind', 'unfinished', '../outside']) {
+      expect(manager.stateOf(id)).toEqual(DownloadState.none);
+    }
+    expect(announcements).toBe(1);
+    // The broken and unfinished directories stay until the book is downloaded again or removed.
+    expect(existsSync(join(root, 'broken'))).toBe(true);
+    expect(existsSync(join(root, 'unfinished', '1.mp3'))).toBe(true);
+  });
+
+  it('sorts the downloaded books by lower-cased title', async () => {
+    const { platform, root } = await freshPlatform();
+    for (const title of ['beta', 'Alpha', 'alpha2']) await writeDownload(root, title, new Book({ id: title, title, tracks: [track] }));
+
+    const manager = managerOn(platform);
+    await manager.ready;
+
+    expect(manager.downloadedBooks.map((book) => book.title)).toEqual(['Alpha', 'alpha2', 'beta']);
+  });
+
+  it('creates the downloads root when there is none', async () => {
+    const { platform, root } = await freshPlatform();
+    const manager = managerOn(platform);
+    await manager.ready;
+
+    expect(existsSync(root)).toBe(true);
+    expect(manager.downloadedBooks).toEqual([]);
+  });
+
+  it('lists nothing when the root cannot be listed, and says why in the log', async () => {
+    const { platform } = await freshPlatform();
+    class UnlistableFiles extends NodeFiles {
+      override async list(): Promise<FileEntry[]> {
+        throw new Error('disk unreadable');
+      }
+    }
+    const manager = managerOn(platform, new UnlistableFiles(await platform.files.documentsDir()));
+    let announcements = 0;
+    manager.addListener(() => (announcements += 1));
+    await manager.ready;
+
+    expect(manager.downloadedBooks).toEqual([]);
+    expect(announcements).toBe(1);
+    expect(platform.log.lines.some((line) => line.startsWith('quilo: ') && line.includes('disk unreadable'))).toBe(true);
+  });
+});
+
+describe('DownloadManager queries', () => {
+  it('give no path, no cover and 0 bytes before the scan has found the root', async () => {
+    const { platform, root } = await freshPlatform();
+    await writeDownload(root, 'b1', new Book({ id: 'b1', title: 'B', tracks: [track] }), { 'cover.jpg': 'img', '1.mp3': 'abc' });
+
+    const manager = managerOn(platform);
+
+    expect(manager.trackFilePath('b1', track)).toBeNull();
+    expect(manager.coverFilePath('b1')).toBeNull();
+    expect(manager.localCover('b1')).toBeNull();
+    expect(manager.sizeOnDisk('b1')).toBe(0);
+    await manager.ready;
+    expect(manager.localCover('b1')).toBe(join(root, 'b1', 'cover.jpg'));
+  });
+
+  it('sum every file below the book directory, nested ones too, and 0 for a book without a directory', async () => {
+    const { platform, root } = await freshPlatform();
+    const book = new Book({ id: 'b2', title: 'B', tracks: [track] });
+    await writeDownload(root, 'b2', book, { '1.mp3': 'abc', 'cover.jpg': 'image' });
+    await mkdir(join(root, 'b2', 'nested', 'deeper'), { recursive: true });
+    await writeFile(join(root, 'b2', 'nested', 'deeper', 'extra'), '12345678');
+
+    const manager = managerOn(platform);
+    await manager.ready;
+
+    expect(manager.sizeOnDisk('b2')).toBe(3 + 5 + 8 + encodeJson(book.toJson()).length);
+    expect(manager.sizeOnDisk('absent')).toBe(0);
+    expect(manager.localCover('absent')).toBeNull();
+    expect(manager.trackFilePath('absent', new Track({ index: 3, mime: 'audio/x-unknown' }))).toBe(join(root, 'absent', '3.audio'));
+  });
+
+  it.each(['', '.', '..', 'a/b', '/', 'a\\b', 'a\u0000b'])('never form a path from the id %j, and refuse to download it', async (id) => {
+    const { platform, root } = await freshPlatform();
+    const manager = managerOn(platform);
+    await manager.ready;
+    let announcements = 0;
+    manager.addListener(() => (announcements += 1));
+
+    expect(manager.trackFilePath(id, track)).toBeNull();
+    expect(manager.coverFilePath(id)).toBeNull();
+    expect(manager.localCover(id)).toBeNull();
+    expect(manager.sizeOnDisk(id)).toBe(0);
+    await manager.download(new Book({ id, title: 'Unsafe', tracks: [track] }));
+    expect(announcements).toBe(0);
+    expect(manager.stateOf(id).status).toBe(DownloadStatus.none);
+    expect(await readdir(root)).toEqual([]);
+  });
+});
+
+describe('DownloadManager.delete', () => {
+  it('removes the directory and both entries, with one announcement, and the book stays gone after a restart', async () => {
+    const { platform, root } = await freshPlatform();
+    await writeDownload(root, 'gone', new Book({ id: 'gone', title: 'Gone', tracks: [track] }), { '1.mp3': 'abc' });
+    await writeDownload(root, 'kept', new Book({ id: 'kept', title: 'Kept', tracks: [track] }));
+    const manager = managerOn(platform);
+    await manager.ready;
+    let announcements = 0;
+    manager.addListener(() => (announcements += 1));
+
+    await manager.delete('gone');
+
+    expect(announcements).toBe(1);
+    expect(manager.stateOf('gone')).toEqual(DownloadState.none);
+    expect(manager.downloadedBook('gone')).toBeUndefined();
+    expect(existsSync(join(root, 'gone'))).toBe(false);
+    const restarted = managerOn(createTestPlatform({ filesRoot: await platform.files.documentsDir() }));
+    await restarted.ready;
+    expect(restarted.downloadedBooks.map((book) => book.id)).toEqual(['kept']);
+  });
+});

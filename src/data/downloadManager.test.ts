@@ -1,0 +1,355 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+
+import { startServer } from '../../server/startServer';
+import type { ServerHandle } from '../../server/startServer';
+import type { BookSpec } from '../../server/writeBook';
+import { ApiClient } from '../api/apiClient';
+import { AppConfig } from '../config';
+import { Book, Track } from '../models/book';
+import { createTestPlatform } from '../platform/testPlatform';
+import type { CancelHandle } from '../platform/transfer/cancelHandle';
+import type { Transfer, TransferProgress } from '../platform/transfer/types';
+import { decodeJson } from '../util/json';
+import { DownloadManager, DownloadState, DownloadStatus } from './downloadManager';
+
+let server: ServerHandle;
+let workDir: string;
+let token: string;
+let bookCount = 0;
+
+beforeAll(async () => {
+  workDir = await mkdtemp(join(tmpdir(), 'quilo-downloads-'));
+  server = await startServer({ port: 0, dataDir: join(workDir, 'server'), sampleLibrary: false, users: [{ username: 'reader', password: 'secret' }] });
+  const api = new ApiClient(new AppConfig({ baseUrl: server.url, token: '', username: '', loaded: true }));
+  token = (await api.login('reader', 'secret')).token;
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(workDir, { recursive: true, force: true });
+});
+
+afterEach(() => server.faults.clear());
+
+/** Sees every transfer the manager starts, by file name, and passes it on to the real one. */
+class RecordingTransfer implements Transfer {
+  readonly fetched: string[] = [];
+  private readonly _inner: Transfer;
+
+  constructor(inner: Transfer) {
+    this._inner = inner;
+  }
+
+  download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress): Promise<void> {
+    this.fetched.push(basename(path));
+    return this._inner.download(url, path, cancel, onProgress);
+  }
+}
+
+interface Device {
+  manager: DownloadManager;
+  transfer: RecordingTransfer;
+  /** The downloads root on disk. */
+  root: string;
+  filesRoot: string;
+  /** The book's state at every announcement from now on (a live list). */
+  statesOf(bookId: string): DownloadState[];
+  announcements: () => number;
+}
+
+/** A manager on the test platform's Node files; `filesRoot` again is a restart on the same files. */
+async function startDevice(filesRoot?: string): Promise<Device> {
+  const platform = createTestPlatform({ filesRoot: filesRoot ?? (await mkdtemp(join(workDir, 'device-'))) });
+  const transfer = new RecordingTransfer(platform.transfer);
+  const config = new AppConfig({ baseUrl: server.url, token, username: 'reader', loaded: true });
+  const manager = new DownloadManager({ files: platform.files, transfer, log: platform.log, api: () => new ApiClient(config) });
+  await manager.ready;
+  const seen = new Map<string, DownloadState[]>();
+  let count = 0;
+  manager.addListener(() => {
+    count += 1;
+    for (const [id, states] of seen) states.push(manager.stateOf(id));
+  });
+  const root = await platform.files.documentsDir();
+  return {
+    manager,
+    transfer,
+    root: join(root, 'quilo'),
+    filesRoot: root,
+    statesOf(bookId) {
+      const states = seen.get(bookId) ?? [];
+      seen.set(bookId, states);
+      return states;
+    },
+    announcements: () => count,
+  };
+}
+
+/** A book on the server with tracks of these byte sizes, as the app reads it. */
+async function serverBook(trackSizes: number[], extra: Partial<BookSpec> = {}): Promise<Book> {
+  bookCount += 1;
+  const json = await server.addBook({ id: `book-${bookCount}`, title: `Book ${bookCount}`, tracks: trackSizes.map((sizeBytes) => ({ sizeBytes })), ...extra });
+  return Book.fromJson(json);
+}
+
+/** The same book with other declared track sizes. */
+function declaring(book: Book, sizes: number[]): Book {
+  const tracks = book.tracks.map((track, i) => new Track({ ...track, mime: track.mime, url: track.url, sizeBytes: sizes[i] }));
+  return new Book({ ...book, tracks, chapters: book.chapters });
+}
+
+/** Resolves at the first announcement after which the condition holds. */
+function when(manager: DownloadManager, condition: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = manager.addListener(() => {
+      if (condition()) {
+        stop();
+        resolve();
+      }
+    });
+  });
+}
+
+async function served(path: string): Promise<Buffer> {
+  return Buffer.from(await (await fetch(`${server.url}${path}?token=${token}`)).arrayBuffer());
+}
+
+describe('DownloadManager.download', () => {
+  it('fetches every track and the cover into the book directory, then the meta file, and ends downloaded', async () => {
+    const device = await startDevice();
+    const book = await serverBook([150_000, 420_000, 90_000]);
+    const states = device.statesOf(book.id);
+
+    await device.manager.download(book);
+
+    expect(device.manager.stateOf(book.id)).toEqual(DownloadState.downloaded);
+    const dir = join(device.root, book.id);
+    expect((await readdir(dir)).sort()).toEqual(['1.wav', '2.wav', '3.wav', 'cover.jpg', 'meta.json']);
+    for (const track of book.tracks) {
+      expect((await readFile(join(dir, `${track.index}.wav`))).equals(await served(track.url))).toBe(true);
+    }
+    const cover = await readFile(join(dir, 'cover.jpg'));
+    expect(cover.equals(await served(book.coverUrl))).toBe(true);
+    expect(Book.fromJson(decodeJson(await readFile(join(dir, 'meta.json'), 'utf8')))).toEqual(book);
+
+    // Progress runs in declared bytes from 0 up to 1, then the book is downloaded.
+    expect(states[0]).toEqual(DownloadState.downloading);
+    const fractions = states.filter((state) => state.status === DownloadStatus.downloading).map((state) => state.fraction);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+    expect(fractions[fractions.length - 1]).toBe(1.0);
+    expect(states[states.length - 1]).toEqual(DownloadState.downloaded);
+
+    const metaBytes = (await stat(join(dir, 'meta.json'))).size;
+    expect(device.manager.sizeOnDisk(book.id)).toBe(150_000 + 420_000 + 90_000 + cover.length + metaBytes);
+    expect(device.manager.localCover(book.id)).toBe(join(dir, 'cover.jpg'));
+    expect(device.manager.trackFilePath(book.id, book.tracks[1])).toBe(join(dir, '2.wav'));
+    expect(device.manager.downloadedBook(book.id)).toBe(book);
+    expect(device.manager.isDownloaded(book.id)).toBe(true);
+
+    // After a restart the meta file alone makes the book downloaded again.
+    const restarted = await startDevice(device.filesRoot);
+    expect(restarted.manager.stateOf(book.id)).toEqual(DownloadState.downloaded);
+    expect(restarted.manager.downloadedBooks).toEqual([book]);
+  });
+
+  it.each([
+    ['the route fails', (path: string) => server.faults.failWith(path, 500), 'HTTP 500 Internal Server Error'],
+    ['the body is cut short', (path: string) => server.faults.cutBodyAfter(path, 50_000), 'aborted (ECONNRESET)'],
+  ])('when %s mid-book: error with the failure, finished tracks kept, and after a restart only the rest is fetched', async (_name, fault, message) => {
+    const device = await startDevice();
+    const book = await serverBook([100_000, 200_000, 300_000]);
+    fault(book.tracks[1].url);
+
+    await device.manager.download(book);
+
+    const state = device.manager.stateOf(book.id);
+    expect(state.status).toBe(DownloadStatus.error);
+    expect(state.fraction).toBe(0.0);
+    expect(state.message).toBe(message);
+    expect(state.message).not.toContain(token);
+    const dir = join(device.root, book.id);
+    expect((await readdir(dir)).sort()).toEqual(['1.wav']);
+    expect(device.manager.downloadedBooks).toEqual([]);
+
+    server.faults.clear();
+    const restarted = await startDevice(device.filesRoot);
+    expect(restarted.manager.stateOf(book.id)).toEqual(DownloadState.none);
+    await restarted.manager.download(book);
+
+    expect(restarted.transfer.fetched).toEqual(['2.wav', '3.wav', 'cover.jpg']);
+    expect(restarted.manager.stateOf(book.id)).toEqual(DownloadState.downloaded);
+    expect((await readdir(dir)).sort()).toEqual(['1.wav', '2.wav', '3.wav', 'cover.jpg', 'meta.json']);
+  });
+
+  it('fetches again a track whose file has another length than declared', async () => {
+    const device = await startDevice();
+    const book = await serverBook([100_000, 200_000]);
+    await device.manager.download(book);
+
+    // The second file on disk no longer matches what the record declares.
+    const changed = declaring(book, [100_000, 200_001]);
+    await device.manager.download(changed);
+
+    expect(device.transfer.fetched).toEqual(['1.wav', '2.wav', 'cover.jpg', '2.wav', 'cover.jpg']);
+    expect(device.manager.stateOf(book.id)).toEqual(DownloadState.downloaded);
+  });
+
+  it('cancelled during a track: the directory is gone and the book is back at none', async () => {
+    const device = await startDevice();
+    const book = await serverBook([100_000, 2_000_000, 100_000]);
+    const inSecondTrack = when(device.manager, () => device.manager.stateOf(book.id).fraction > 100_000 / 2_200_000);
+    void inSecondTrack.then(() => device.manager.cancel(book.id));
+
+    await device.manager.download(book);
+
+    expect(device.manager.stateOf(book.id)).toEqual(DownloadState.none);
+    expect(existsSync(join(device.root, book.id))).toBe(false);
+    expect(device.transfer.fetched).toEqual(['1.wav', '2.wav']);
+    expect(device.manager.downloadedBooks).toEqual([]);
+  });
+
+  it('cancel with nothing running changes nothing and announces nothing', async () => {
+    const device = await startDevice();
+    const book = await serverBook([10_000]);
+    await device.manager.download(book);
+    const before = device.announcements();
+
+    await device.manager.cancel(book.id);
+    await device.manager.cancel('never-seen');
+
+    expect(device.announcements()).toBe(before);
+    expect(device.manager.stateOf(book.id)).toEqual(DownloadState.downloaded);
+  });
+
+  it('a cancel during the cover ends the book downloaded, without a cover', async () => {
+    const device = await startDevice();
+    const book = await serverBook([100_000]);
+    server.faults.setLatency(book.coverUrl, 2_000);
+    const tracksDone = when(device.manager, () => device.manager.stateOf(book.id).fraction === 1.0);
+    void tracksDone.then(() => setTimeout(() => void device.manager.cancel(book.id), 100));
+
+    await device.manager.download(book);
+
+    expect(device.manager.stateOf(book.id)).toEqual(DownloadState.downloaded);
+    expect((await readdir(join(device.root, book.id))).sort()).toEqual(['1.wav', 'meta.json']);
+    expect(device.manager.localCover(book.id)).toBeNull();
+  });
+
+  it('a cover the server cannot give is left out and the book still ends downloaded', async () => {
+    const device = await startDevice();
+    const book = await serverBook([50_000]);
+    server.faults.failWith(book.coverUrl, 404);
+
+    await device.manager.download(book);
+
+    expect(device.manager.stateOf(book.id)).toEqual(DownloadState.downloaded);
+    expect(device.manager.localCover(book.id)).toBeNull();
+    expect(existsSync(device.manager.coverFilePath(book.id) as string)).toBe(false);
+  });
+
+  it('a book without a cover fetches none', async () => {
+    const device = await startDevice();
+    const book = await serverBook([50_000], { cover: false });
+
+    await device.manager.download(book);
+
+    expect(device.transfer.fetched).toEqual(['1.wav']);
+    expect(device.manager.stateOf(book.id)).toEqual(DownloadState.downloaded);
+  });
+
+  it.each([
+    ['a track', (device: Device, book: Book) => when(device.manager, () => device.manager.stateOf(book.id).fraction > 0.1)],
+    ['the cover', (device: Device, book: Book) => {
+      server.faults.setLatency(book.coverUrl, 2_000);
+      return when(device.manager, () => device.manager.stateOf(book.id).fraction === 1.0).then(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    }],
+  ])('deleted during %s: the book is forgotten, its directory gone, and the late clean-up leaves none', async (_name, moment) => {
+    const device = await startDevice();
+    const book = await serverBook([1_500_000, 100_000]);
+    const deleting = moment(device, book).then(() => device.manager.delete(book.id));
+
+    await device.manager.download(book);
+    await deleting;
+
+    expect(device.manager.stateOf(book.id)).toEqual(DownloadState.none);
+    expect(device.manager.downloadedBooks).toEqual([]);
+    expect(existsSync(join(device.root, book.id))).toBe(false);
+    const restarted = await startDevice(device.filesRoot);
+    expect(restarted.manager.downloadedBooks).toEqual([]);
+  });
+
+  it('a download started right after a delete waits for the old clean-up and ends complete', async () => {
+    const device = await startDevice();
+    const book = await serverBook([1_500_000, 100_000]);
+    const first = device.manager.download(book);
+    await when(device.manager, () => device.manager.stateOf(book.id).fraction > 0.1);
+    await device.manager.delete(book.id);
+    const again = device.manager.download(book);
+    expect(device.manager.stateOf(book.id)).toEqual(DownloadState.downloading);
+
+    await Promise.all([first, again]);
+
+    expect(device.manager.stateOf(book.id)).toEqual(DownloadState.downloaded);
+    expect((await readdir(join(device.root, book.id))).sort()).toEqual(['1.wav', '2.wav', 'cover.jpg', 'meta.json']);
+  });
+
+  it('two quick calls for one book run one download', async () => {
+    const device = await startDevice();
+    const book = await serverBook([200_000, 200_000]);
+    const states = device.statesOf(book.id);
+
+    await Promise.all([device.manager.download(book), device.manager.download(book)]);
+
+    expect(device.transfer.fetched).toEqual(['1.wav', '2.wav', 'cover.jpg']);
+    expect(states.filter((state) => state === DownloadState.downloading)).toHaveLength(1);
+    expect(device.manager.stateOf(book.id)).toEqual(DownloadState.downloaded);
+  });
+
+  it('fetches a track declared with size 0 every time; with all sizes 0 the fraction stays 0 until downloaded', async () => {
+    const device = await startDevice();
+    const book = declaring(await serverBook([40_000, 60_000]), [0, 0]);
+    const states = device.statesOf(book.id);
+
+    await device.manager.download(book);
+    await device.manager.download(book);
+
+    expect(device.transfer.fetched).toEqual(['1.wav', '2.wav', 'cover.jpg', '1.wav', '2.wav', 'cover.jpg']);
+    const downloading = states.filter((state) => state.status === DownloadStatus.downloading);
+    expect(downloading.length).toBeGreaterThan(2);
+    expect(downloading.every((state) => state.fraction === 0.0)).toBe(true);
+    expect(device.manager.stateOf(book.id)).toEqual(DownloadState.downloaded);
+  });
+
+  it('never reports more than 1.0 when the server sends more bytes than declared', async () => {
+    const device = await startDevice();
+    const book = declaring(await serverBook([300_000, 300_000]), [100_000, 100_000]);
+    const states = device.statesOf(book.id);
+
+    await device.manager.download(book);
+
+    const fractions = states.map((state) => state.fraction);
+    expect(Math.max(...fractions)).toBe(1.0);
+    expect(states.filter((state) => state.fraction === 1.0).length).toBeGreaterThan(1);
+    expect(device.manager.stateOf(book.id)).toEqual(DownloadState.downloaded);
+    expect((await stat(device.manager.trackFilePath(book.id, book.tracks[0]) as string)).size).toBe(300_000);
+  });
+
+  it('does nothing, and announces nothing, for a book without tracks or one already downloading', async () => {
+    const device = await startDevice();
+    const book = await serverBook([500_000]);
+    const before = device.announcements();
+
+    await device.manager.download(new Book({ ...book, tracks: [] }));
+    expect(device.announcements()).toBe(before);
+    expect(device.manager.stateOf(book.id)).toEqual(DownloadState.none);
+
+    const running = device.manager.download(book);
+    const afterStart = device.announcements();
+    await device.manager.download(book);
+    expect(device.announcements()).toBe(afterStart);
+    await running;
+  });
+});

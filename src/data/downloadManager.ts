@@ -1,0 +1,290 @@
+import { Book } from '../models/book';
+import type { Track } from '../models/book';
+import type { Files } from '../platform/files/types';
+import type { Log } from '../platform/log/types';
+import { CancelHandle } from '../platform/transfer/cancelHandle';
+import type { Transfer } from '../platform/transfer/types';
+import { ChangeNotifier } from '../registry';
+import { decodeJson, encodeJson } from '../util/json';
+
+/** Where a book stands on the device. The values are the text forms. */
+export enum DownloadStatus {
+  none = 'DownloadStatus.none',
+  downloading = 'DownloadStatus.downloading',
+  downloaded = 'DownloadStatus.downloaded',
+  error = 'DownloadStatus.error',
+}
+
+/** One book's download state; replaced whole at every change. */
+export class DownloadState {
+  static readonly none = new DownloadState(DownloadStatus.none, 0.0);
+  static readonly downloading = new DownloadState(DownloadStatus.downloading, 0.0);
+  static readonly downloaded = new DownloadState(DownloadStatus.downloaded, 1.0);
+
+  readonly status: DownloadStatus;
+  /** Share of the book's declared bytes on the device, 0.0 to 1.0. */
+  readonly fraction: number;
+  /** For `error` only: what the failure said. */
+  readonly message?: string;
+
+  constructor(status: DownloadStatus, fraction: number, message?: string) {
+    this.status = status;
+    this.fraction = fraction;
+    if (message !== undefined) this.message = message;
+    Object.freeze(this);
+  }
+
+  static failed(message: string): DownloadState {
+    return new DownloadState(DownloadStatus.error, 0.0, message);
+  }
+}
+
+/** What the manager needs of the current API client: track URLs and the cover URL. */
+export interface DownloadApi {
+  readonly config: { url(path: string): string };
+  coverUrl(book: Book): string;
+}
+
+export interface DownloadManagerDeps {
+  files: Files;
+  transfer: Transfer;
+  log: Log;
+  /** The current API client, read when a download starts. */
+  api: () => DownloadApi;
+}
+
+const metaFileName = 'meta.json';
+const coverFileName = 'cover.jpg';
+
+/**
+ * A book id becomes a directory name, so only one that cannot leave the downloads root forms a
+ * path. Backslashes and NUL are refused as well: harmless here, dangerous on some file systems.
+ */
+export function isPathSafeId(id: string): boolean {
+  return id !== '' && id !== '.' && id !== '..' && !/[/\\\0]/.test(id);
+}
+
+/**
+ * Keeps complete copies of books on the device: every track and the cover in a directory of the
+ * book's own, then a meta file with the book's record, which is what makes the book count as
+ * downloaded, also after a restart.
+ */
+export class DownloadManager extends ChangeNotifier {
+  /** Settles when the start-up scan has ended, whether it found anything or failed. */
+  readonly ready: Promise<void>;
+
+  private readonly _files: Files;
+  private readonly _transfer: Transfer;
+  private readonly _log: Log;
+  private readonly _api: () => DownloadApi;
+  private readonly _states = new Map<string, DownloadState>();
+  private readonly _books = new Map<string, Book>();
+  private readonly _cancelTokens = new Map<string, CancelHandle>();
+  /** The run of each book's latest download, so a new one starts only after an old one has cleaned up. */
+  private readonly _runs = new Map<string, Promise<void>>();
+  private _rootDir: string | null = null;
+
+  constructor({ files, transfer, log, api }: DownloadManagerDeps) {
+    super();
+    this._files = files;
+    this._transfer = transfer;
+    this._log = log;
+    this._api = api;
+    this.ready = this._init();
+  }
+
+  stateOf(bookId: string): DownloadState {
+    return this._states.get(bookId) ?? DownloadState.none;
+  }
+
+  isDownloaded(bookId: string): boolean {
+    return this.stateOf(bookId).status === DownloadStatus.downloaded;
+  }
+
+  downloadedBook(bookId: string): Book | undefined {
+    return this._books.get(bookId);
+  }
+
+  /** Every complete download, by lower-cased title. */
+  get downloadedBooks(): Book[] {
+    return [...this._books.values()]
+      .map((book) => ({ book, key: book.title.toLowerCase() }))
+      .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+      .map(({ book }) => book);
+  }
+
+  /** Where the track's file is or would be; null before start-up has found the root, or for an unusable id. */
+  trackFilePath(bookId: string, track: Pick<Track, 'index' | 'ext'>): string | null {
+    const dir = this._bookDir(bookId);
+    return dir === null ? null : `${dir}/${track.index}.${track.ext}`;
+  }
+
+  coverFilePath(bookId: string): string | null {
+    const dir = this._bookDir(bookId);
+    return dir === null ? null : `${dir}/${coverFileName}`;
+  }
+
+  /** The downloaded cover's path when the file is there (tested at every call). */
+  localCover(bookId: string): string | null {
+    const path = this.coverFilePath(bookId);
+    return path !== null && this._files.existsSync(path) ? path : null;
+  }
+
+  /** Bytes of every file below the book's directory, walked at every call. */
+  sizeOnDisk(bookId: string): number {
+    const dir = this._bookDir(bookId);
+    return dir === null ? 0 : this._files.treeSizeSync(dir);
+  }
+
+  /** Fetches the book's tracks and cover, then writes its meta file. Failures end in the error state. */
+  download(book: Book): Promise<void> {
+    if (this._rootDir === null || book.tracks.length === 0 || !isPathSafeId(book.id)) return Promise.resolve();
+    if (this.stateOf(book.id).status === DownloadStatus.downloading) return Promise.resolve();
+    // Taken before anything is waited for, so a second call at once finds the book downloading.
+    const handle = new CancelHandle();
+    this._cancelTokens.set(book.id, handle);
+    this._set(book.id, DownloadState.downloading);
+    const previous = this._runs.get(book.id);
+    const run = this._run(book, handle, previous);
+    this._runs.set(book.id, run);
+    return run.finally(() => {
+      if (this._runs.get(book.id) === run) this._runs.delete(book.id);
+    });
+  }
+
+  cancel(bookId: string): Promise<void> {
+    this._cancelTokens.get(bookId)?.cancel('user');
+    return Promise.resolve();
+  }
+
+  async delete(bookId: string): Promise<void> {
+    this._cancelTokens.get(bookId)?.cancel('delete');
+    await this._wipe(bookId);
+    this._books.delete(bookId);
+    this._states.delete(bookId);
+    this.notifyListeners();
+  }
+
+  private async _init(): Promise<void> {
+    try {
+      const root = `${await this._files.documentsDir()}/quilo`;
+      this._rootDir = root;
+      await this._files.makeDirectory(root);
+      for (const entry of await this._files.list(root)) {
+        if (entry.isDirectory) await this._scanBook(entry.path, entry.name);
+      }
+    } catch (error) {
+      this._log.debug(`quilo: scanning the downloads failed: ${describe(error)}`);
+    }
+    this.notifyListeners();
+  }
+
+  private async _scanBook(dir: string, name: string): Promise<void> {
+    const metaPath = `${dir}/${metaFileName}`;
+    try {
+      // Without a meta file the directory is what a failed download left.
+      if (!(await this._files.exists(metaPath))) return;
+      const book = Book.fromJson(decodeJson(await this._files.readText(metaPath)));
+      if (!isPathSafeId(book.id)) return;
+      this._books.set(book.id, book);
+      this._states.set(book.id, DownloadState.downloaded);
+    } catch (error) {
+      // A broken meta file leaves the book unlisted; its directory stays until it is downloaded again or removed.
+      this._log.debug(`quilo: skipping the download in ${name}: ${describe(error)}`);
+    }
+  }
+
+  private async _run(book: Book, handle: CancelHandle, previous: Promise<void> | undefined): Promise<void> {
+    // A download deleted a moment ago may still be removing its directory; let it finish first.
+    if (previous) await previous;
+    const id = book.id;
+    try {
+      handle.throwIfCancelled();
+      const api = this._api();
+      await this._files.makeDirectory(this._bookDir(id) as string);
+      const total = book.tracks.reduce((sum, track) => sum + track.sizeBytes, 0);
+      let done = 0;
+      for (const track of book.tracks) {
+        const path = this.trackFilePath(id, track) as string;
+        if (track.sizeBytes > 0 && (await this._isComplete(path, track.sizeBytes))) {
+          done += track.sizeBytes;
+          continue;
+        }
+        const before = done;
+        await this._transfer.download(api.config.url(track.url), path, handle, (received) => {
+          const fraction = total > 0 ? Math.min(1.0, Math.max(0.0, (before + received) / total)) : 0.0;
+          this._set(id, new DownloadState(DownloadStatus.downloading, fraction));
+        });
+        done += track.sizeBytes;
+      }
+      await this._fetchCover(book, api, handle);
+      // A delete during the cover or the meta file must not leave a book behind that the user removed.
+      if (handle.reason === 'delete') handle.throwIfCancelled();
+      await this._files.writeText(`${this._bookDir(id)}/${metaFileName}`, encodeJson(book.toJson()));
+      if (handle.reason === 'delete') handle.throwIfCancelled();
+      this._books.set(id, book);
+      this._releaseHandle(id, handle);
+      this._set(id, DownloadState.downloaded);
+    } catch (error) {
+      const isCurrent = this._releaseHandle(id, handle);
+      if (handle.isCancelled) {
+        await this._wipe(id);
+        // A newer download of the book owns its state now.
+        if (isCurrent) this._set(id, DownloadState.none);
+      } else {
+        const message = describe(error);
+        this._log.debug(`quilo: download of ${id} failed: ${message}`);
+        this._set(id, DownloadState.failed(message));
+      }
+    }
+  }
+
+  private async _isComplete(path: string, sizeBytes: number): Promise<boolean> {
+    return (await this._files.exists(path)) && (await this._files.length(path)) === sizeBytes;
+  }
+
+  private async _fetchCover(book: Book, api: DownloadApi, handle: CancelHandle): Promise<void> {
+    if (!book.hasCover) return;
+    const url = api.coverUrl(book);
+    if (url === '') return;
+    try {
+      await this._transfer.download(url, this.coverFilePath(book.id) as string, handle);
+    } catch (error) {
+      // The book is complete without its cover; views fall back to the server's or the placeholder.
+      this._log.debug(`quilo: cover of ${book.id} not downloaded: ${describe(error)}`);
+    }
+  }
+
+  /** Drops the book's cancel handle if it is still this one; tells whether it was. */
+  private _releaseHandle(bookId: string, handle: CancelHandle): boolean {
+    if (this._cancelTokens.get(bookId) !== handle) return false;
+    this._cancelTokens.delete(bookId);
+    return true;
+  }
+
+  private _bookDir(bookId: string): string | null {
+    return this._rootDir !== null && isPathSafeId(bookId) ? `${this._rootDir}/${bookId}` : null;
+  }
+
+  private _set(bookId: string, state: DownloadState): void {
+    this._states.set(bookId, state);
+    this.notifyListeners();
+  }
+
+  private async _wipe(bookId: string): Promise<void> {
+    const dir = this._bookDir(bookId);
+    if (dir === null) return;
+    try {
+      if (await this._files.exists(dir)) await this._files.removeTree(dir);
+    } catch (error) {
+      // The book is forgotten all the same; what is left is taken over by its next download.
+      this._log.debug(`quilo: removing the download of ${bookId} failed: ${describe(error)}`);
+    }
+  }
+}
+
+/** The failure's own words; errors of the platform may come from another realm, so no `instanceof`. */
+function describe(error: unknown): string {
+  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' ? message : String(error);
+}
