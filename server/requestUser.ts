@@ -1,0 +1,19 @@
+import type { FastifyRequest } from 'fastify';
+import type { SessionStore } from './sessionStore';
+
+/**
+ * The signed-in user of a request, from the bearer header, or (for media,
+ * which players fetch without headers) from the `token` query parameter.
+ */
+export function requestUser(request: FastifyRequest, sessions: SessionStore, allowQueryToken: boolean): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header === 'string' && header.startsWith('Bearer ')) {
+    const user = sessions.userOf(header.slice('Bearer '.length).trim());
+    if (user !== undefined) return user;
+  }
+  if (allowQueryToken) {
+    const token = (request.query as { token?: unknown }).token;
+    if (typeof token === 'string') return sessions.userOf(token);
+  }
+  return undefined;
+}

@@ -1,0 +1,122 @@
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { mkdir, stat } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { registerApiRoutes } from './apiRoutes';
+import type { BookJson } from './bookRecord';
+import { registerCors } from './corsHeaders';
+import { registerFaultAdminRoutes } from './faultAdminRoutes';
+import { registerFaultHooks } from './faultHooks';
+import { FaultSwitches } from './faultSwitches';
+import { LibraryCatalog } from './libraryCatalog';
+import { registerMediaRoutes } from './mediaRoutes';
+import { writeSampleLibrary } from './sampleLibrary';
+import { SessionStore } from './sessionStore';
+import { UserProgressStore } from './userProgressStore';
+import { UserStore } from './userStore';
+import { registerWebApp } from './webApp';
+import { libraryDirOf, writeBook, type BookSpec } from './writeBook';
+
+export interface ServerUser {
+  username: string;
+  password: string;
+}
+
+export interface StartServerOptions {
+  /** 8765 by default; 0 picks a free port. */
+  port?: number;
+  /** 127.0.0.1 by default. */
+  host?: string;
+  /** "./server-data" by default. */
+  dataDir?: string;
+  /** Users to add, or whose password to set, before the server answers. */
+  users?: ServerUser[];
+  /** A folder of static files (the web build) served at "/". */
+  webDir?: string;
+  /** Also offer the fault switches over HTTP at /__faults (for tests only). */
+  adminFaults?: boolean;
+  /** Write the sample library on first start (true by default). */
+  sampleLibrary?: boolean;
+  /** Where notes about skipped library folders go; nowhere by default. */
+  log?: (line: string) => void;
+}
+
+export interface ServerHandle {
+  /** http://HOST:PORT with the port actually bound. */
+  url: string;
+  host: string;
+  port: number;
+  dataDir: string;
+  faults: FaultSwitches;
+  /** The user made on a first start without users, with its password; null on every other start. */
+  demoUser: ServerUser | null;
+  addUser(username: string, password: string): Promise<void>;
+  /** Writes a book into the library and lists it at once; resolves with its API form. */
+  addBook(spec: BookSpec): Promise<BookJson>;
+  close(): Promise<void>;
+}
+
+/** Starts the stand-in audiobook server; resolves once it listens. */
+export async function startServer(options: StartServerOptions = {}): Promise<ServerHandle> {
+  const dataDir = resolve(options.dataDir ?? 'server-data');
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? (() => undefined);
+  await mkdir(dataDir, { recursive: true });
+  if (options.webDir !== undefined && !(await stat(options.webDir).catch(() => undefined))?.isDirectory()) {
+    throw new Error(`web folder ${options.webDir} does not exist`);
+  }
+  if (options.sampleLibrary !== false) await writeSampleLibrary(dataDir);
+
+  const users = await UserStore.load(join(dataDir, 'users.json'));
+  const sessions = await SessionStore.load(join(dataDir, 'sessions.json'));
+  const progress = new UserProgressStore(join(dataDir, 'progress'));
+  const catalog = await LibraryCatalog.load(libraryDirOf(dataDir), log);
+  const faults = new FaultSwitches();
+
+  const addUser = async (username: string, password: string): Promise<void> => {
+    const change = await users.setPassword(username, password);
+    // A new password ends the sign-ins made with the old one.
+    if (change === 'reset') await sessions.revokeUser(users.canonicalName(username) ?? username);
+  };
+  for (const user of options.users ?? []) await addUser(user.username, user.password);
+  let demoUser: ServerUser | null = null;
+  if (users.isEmpty) {
+    demoUser = { username: 'demo', password: randomBytes(9).toString('base64url') };
+    await addUser(demoUser.username, demoUser.password);
+  }
+
+  // Closing drops open connections too: a client that never reads a track's body must not keep the server up.
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+  registerCors(app);
+  registerFaultHooks(app, faults);
+  // Gives replies sendFile (with ranges) for the media routes; it serves nothing by itself.
+  await app.register(fastifyStatic, { root: libraryDirOf(dataDir), serve: false });
+  registerApiRoutes(app, { users, sessions, progress, catalog });
+  registerMediaRoutes(app, catalog, sessions);
+  if (options.adminFaults === true) registerFaultAdminRoutes(app, faults);
+  await registerWebApp(app, options.webDir);
+
+  await app.listen({ port: options.port ?? 8765, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  return {
+    url,
+    host,
+    port,
+    dataDir,
+    faults,
+    demoUser,
+    addUser,
+    async addBook(spec) {
+      const entry = await catalog.add(await writeBook(dataDir, spec));
+      return LibraryCatalog.withProgress(entry, null);
+    },
+    async close() {
+      await app.close();
+      await progress.flush();
+    },
+  };
+}
