@@ -1,0 +1,275 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startServer } from '../../server/startServer';
+import type { ServerHandle } from '../../server/startServer';
+import { AppConfig } from '../config';
+import { Book } from '../models/book';
+import { ApiClient } from './apiClient';
+import type { ApiTimeouts } from './apiClient';
+import { ApiError } from './apiError';
+import { startScriptedServer } from './scriptedServer';
+import type { ScriptedServer } from './scriptedServer';
+
+const user = { username: 'reader', password: 'open sesame' };
+
+function clientFor(baseUrl: string, token = '', timeouts?: ApiTimeouts): ApiClient {
+  return new ApiClient(new AppConfig({ baseUrl, token, username: '', loaded: true }), timeouts);
+}
+
+/** The failure an operation ends in; fails the test when it succeeds. */
+async function failureOf(work: Promise<unknown>): Promise<ApiError> {
+  try {
+    await work;
+  } catch (error) {
+    expect(error).toBeInstanceOf(ApiError);
+    return error as ApiError;
+  }
+  throw new Error('expected the operation to fail');
+}
+
+describe('ApiClient against the stand-in server', () => {
+  let server: ServerHandle;
+  let dataDir: string;
+  let token: string;
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'quilo-api-'));
+    server = await startServer({ port: 0, dataDir, users: [user] });
+    ({ token } = await clientFor(server.url).login(user.username, user.password));
+  }, 30_000);
+
+  afterAll(async () => {
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  afterEach(() => server.faults.clear());
+
+  it('signs in and returns the user name as the server spells it', async () => {
+    const result = await clientFor(server.url).login('READER', user.password);
+    expect(result.username).toBe('reader');
+    expect(result.token).toMatch(/\S/);
+    expect(result.token).not.toBe(token);
+  });
+
+  it('fails a sign-in with a wrong password as a 401 that names neither password nor token', async () => {
+    const failure = await failureOf(clientFor(server.url, token).login(user.username, 'wrong guess'));
+    expect(failure.failure).toBe('status');
+    expect(failure.status).toBe(401);
+    expect(failure.message).toContain('login');
+    expect(failure.message).not.toContain('wrong guess');
+    expect(failure.message).not.toContain(token);
+  });
+
+  it('reads the catalogue in server order, one book with its tracks, and the progress list', async () => {
+    const api = clientFor(server.url, token);
+    const raw = (await (
+      await fetch(`${server.url}/api/books`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json()) as { id: string }[];
+    const books = await api.fetchBooks();
+    expect(books.map((book) => book.id)).toEqual(raw.map((book) => book.id));
+    expect(books.length).toBeGreaterThanOrEqual(6);
+
+    const numeric = books.find((book) => /^\d+$/.test(book.id));
+    expect(numeric).toBeDefined();
+    const withTracks = books.find((book) => book.trackCount > 1)!;
+    const one = await api.fetchBook(withTracks.id);
+    expect(one.id).toBe(withTracks.id);
+    expect(one.tracks.length).toBe(withTracks.trackCount);
+    expect(one.tracks[1].startSec).toBeCloseTo(one.tracks[0].durationSec, 6);
+
+    const stored = await api.putProgress(numeric!.id, 120, 3600, false);
+    expect(stored).toMatchObject({ bookId: numeric!.id, positionSec: 120, durationSec: 3600, finished: false });
+    expect(Number.isInteger(stored.updatedAt)).toBe(true);
+    const all = await api.fetchAllProgress();
+    expect(all.find((record) => record.bookId === numeric!.id)).toEqual(stored);
+  });
+
+  it('works the same with a base URL that ends in a slash', async () => {
+    const plain = await clientFor(server.url, token).fetchBooks();
+    const slashed = await clientFor(`${server.url}/`, token).fetchBooks();
+    expect(slashed).toEqual(plain);
+  });
+
+  it('treats 401 like any other refusal, on every endpoint', async () => {
+    const api = clientFor(server.url, 'not-a-session');
+    const calls: [string, () => Promise<unknown>][] = [
+      ['fetchBooks', () => api.fetchBooks()],
+      ['fetchBook', () => api.fetchBook('42')],
+      ['fetchAllProgress', () => api.fetchAllProgress()],
+      ['putProgress', () => api.putProgress('42', 1, 2, false)],
+    ];
+    for (const [operation, call] of calls) {
+      const failure = await failureOf(call());
+      expect([operation, failure.failure, failure.status]).toEqual([operation, 'status', 401]);
+      expect(failure.message).toContain(operation);
+      expect(failure.message).not.toContain('not-a-session');
+    }
+  });
+
+  it('reports a refused status, an unknown book and a cut reply as failures', async () => {
+    const api = clientFor(server.url, token);
+    server.faults.failWith('/api/progress', 503);
+    expect(await failureOf(api.fetchAllProgress())).toMatchObject({ failure: 'status', status: 503 });
+    expect(await failureOf(api.fetchBook('no-such-book'))).toMatchObject({ failure: 'status', status: 404 });
+    server.faults.cutBodyAfter('/api/books', 200);
+    const cut = await failureOf(api.fetchBooks());
+    expect(cut.failure).toBe('network');
+    expect(cut.message).toContain('cut short');
+  });
+
+  it('gives up on a slow server after the connect time-out, without retrying', async () => {
+    const api = clientFor(server.url, token, { connectTimeoutMs: 150 });
+    server.faults.setLatency('/api/books', 600);
+    const started = Date.now();
+    const failure = await failureOf(api.fetchBooks());
+    expect(failure.failure).toBe('timeout');
+    expect(failure.message).toMatch(/fetchBooks failed: no reply within 150 ms/);
+    expect(Date.now() - started).toBeLessThan(550);
+  });
+
+  it('answers health true from the server, false when it is slower than the health time-out or gone', async () => {
+    expect(await clientFor(server.url).health()).toBe(true);
+    server.faults.setLatency('/api/health', 500);
+    expect(await clientFor(server.url, '', { healthTimeoutMs: 100 }).health()).toBe(false);
+    expect(await clientFor('http://127.0.0.1:1').health()).toBe(false);
+  });
+
+  it('fails to reach a closed port with a network failure', async () => {
+    const failure = await failureOf(clientFor('http://127.0.0.1:1', token).fetchBooks());
+    expect(failure.failure).toBe('network');
+  });
+});
+
+describe('ApiClient requests and replies', () => {
+  let server: ScriptedServer;
+
+  beforeEach(async () => {
+    server = await startScriptedServer();
+  });
+
+  afterEach(() => server.close());
+
+  it('sends the authorization header with an empty token, and JSON bodies with their content type', async () => {
+    server.reply('POST /api/login', { body: { token: 't1', username: 'Reader' } });
+    await clientFor(server.url).login('reader', 'pw');
+    const [request] = server.requests;
+    // "Bearer " with nothing after it: HTTP drops a field value's trailing space on the way.
+    expect(request.headers.authorization).toBe('Bearer');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(request.body)).toEqual({ username: 'reader', password: 'pw' });
+  });
+
+  it('sends the token on every request and the progress numbers as JSON reals', async () => {
+    server.reply('PUT /api/books/7/progress', {
+      body: { bookId: '7', positionSec: 120, durationSec: 3600, finished: true, updatedAt: 1700000000 },
+    });
+    server.reply('GET /api/books', { body: [] });
+    const api = clientFor(server.url, 's3cret');
+    await api.putProgress('7', 120, 3600, true);
+    await api.fetchBooks();
+    expect(server.requests[0].body).toBe('{"positionSec":120.0,"durationSec":3600.0,"finished":true}');
+    expect(server.requests.map((request) => request.headers.authorization)).toEqual(['Bearer s3cret', 'Bearer s3cret']);
+  });
+
+  it('joins a base URL that has a path of its own', async () => {
+    server.reply('GET /abs/api/books', { body: [] });
+    for (const base of [`${server.url}/abs`, `${server.url}/abs/`]) {
+      expect(await clientFor(base).fetchBooks()).toEqual([]);
+    }
+    expect(server.requests.map((request) => request.url)).toEqual(['/abs/api/books', '/abs/api/books']);
+  });
+
+  it('keeps a book id inside its one path segment', async () => {
+    const progress = { bookId: 'x', positionSec: 1, durationSec: 2, finished: false, updatedAt: 3 };
+    const cases: [string, string][] = [
+      ['42', '/api/books/42'],
+      ['book-1_a.b~', '/api/books/book-1_a.b~'],
+      ['../../api/progress', '/api/books/..%2F..%2Fapi%2Fprogress'],
+      ['a?b#c', '/api/books/a%3Fb%23c'],
+      ['%2e%2e', '/api/books/%252e%252e'],
+    ];
+    const api = clientFor(server.url, 't');
+    for (const [id, path] of cases) {
+      server.reply(`GET ${path}`, { body: { id } });
+      server.reply(`PUT ${path}/progress`, { body: progress });
+      expect((await api.fetchBook(id)).id).toBe(id);
+      await api.putProgress(id, 1, 2, false);
+    }
+    expect(server.requests.map((request) => request.url)).toEqual(cases.flatMap(([, path]) => [path, `${path}/progress`]));
+
+    for (const id of ['', '.', '..']) {
+      expect(await failureOf(api.fetchBook(id))).toMatchObject({ failure: 'request' });
+      expect(await failureOf(api.putProgress(id, 1, 2, false))).toMatchObject({ failure: 'request' });
+    }
+    expect(server.requests).toHaveLength(cases.length * 2);
+  });
+
+  it('refuses replies of the wrong shape', async () => {
+    const api = clientFor(server.url, 'tok-123');
+    const cases: [string, () => Promise<unknown>, object | string, RegExp][] = [
+      ['POST /api/login', () => api.login('a', 'b'), { token: 'abc' }, /login failed: .*"username"/],
+      ['POST /api/login', () => api.login('a', 'b'), { token: 5, username: 'a' }, /"token"/],
+      ['GET /api/books', () => api.fetchBooks(), [{ id: 'a' }, { id: 'b', year: 2020 }], /fetchBooks failed: element 1: .*year/],
+      ['GET /api/books', () => api.fetchBooks(), [{ id: 'a' }, 'b'], /element 1 is not a JSON object/],
+      ['GET /api/books', () => api.fetchBooks(), { id: 'a' }, /not a JSON array/],
+      ['GET /api/progress', () => api.fetchAllProgress(), [{ bookId: 'a', finished: 'yes' }], /element 0: .*finished/],
+      ['GET /api/books/a', () => api.fetchBook('a'), [{ id: 'a' }], /not a JSON object/],
+      ['GET /api/books/a', () => api.fetchBook('a'), '{"id": "a", ', /not valid JSON/],
+    ];
+    for (const [route, call, body, message] of cases) {
+      server.reply(route, { body });
+      const failure = await failureOf(call());
+      expect(failure.failure).toBe('shape');
+      expect(failure.message).toMatch(message);
+      expect(failure.message).not.toContain('tok-123');
+    }
+  });
+
+  it('reads an integer written with a fraction as a wrong kind in a record', async () => {
+    server.reply('GET /api/progress', { body: '[{"bookId":"a","positionSec":1,"updatedAt":1700000000.0}]' });
+    expect(await failureOf(clientFor(server.url).fetchAllProgress())).toMatchObject({ failure: 'shape' });
+  });
+
+  it('refuses a reply that is not labelled JSON', async () => {
+    server.reply('GET /api/books', { body: '[]', contentType: 'text/html' });
+    expect(await failureOf(clientFor(server.url).fetchBooks())).toMatchObject({ failure: 'shape' });
+  });
+
+  it('gives up on a reply body that does not arrive within the receive time-out', async () => {
+    server.reply('GET /api/books', { body: [], bodyDelayMs: 600 });
+    const failure = await failureOf(clientFor(server.url, '', { receiveTimeoutMs: 150 }).fetchBooks());
+    expect(failure.failure).toBe('timeout');
+    expect(failure.message).toContain('not read within 150 ms');
+  });
+
+  it('answers health true only for a JSON object whose "ok" is true', async () => {
+    const cases: [object | string, number, boolean][] = [
+      [{ ok: true }, 200, true],
+      [{ ok: 'true' }, 200, false],
+      [{ ok: 1 }, 200, false],
+      [{}, 200, false],
+      [[true], 200, false],
+      ['ok', 200, false],
+      [{ ok: true }, 500, false],
+    ];
+    for (const [body, status, healthy] of cases) {
+      server.reply('GET /api/health', { body, status });
+      expect([body, status, await clientFor(server.url).health()]).toEqual([body, status, healthy]);
+    }
+  });
+});
+
+describe('ApiClient.coverUrl', () => {
+  const api = clientFor('https://books.example/', 'tk');
+
+  it.each([
+    [true, '/covers/1.png', 'https://books.example/covers/1.png?token=tk'],
+    [true, '/covers/1.png?v=2', 'https://books.example/covers/1.png?v=2&token=tk'],
+    [false, '/covers/1.png', ''],
+  ])('hasCover %s with %s gives %s', (hasCover, coverUrl, expected) => {
+    expect(api.coverUrl(new Book({ id: '1', hasCover, coverUrl }))).toBe(expected);
+  });
+});
