@@ -1,0 +1,132 @@
+import type { Clock } from '../platform/clock/types';
+import type { Log } from '../platform/log/types';
+import type { Preferences } from '../platform/preferences/types';
+import { readFields } from '../models/jsonFields';
+import { ChangeNotifier } from '../registry';
+import { decodeJson, encodeJson, JsonReal } from '../util/json';
+import type { JsonWritable } from '../util/json';
+
+const storageKey = 'quilo.bookmarks';
+
+export interface BookmarkFields {
+  positionSec?: number;
+  createdAt?: number;
+  label?: string;
+}
+
+/** A saved position in a book; identified by its `createdAt` and `positionSec` together. */
+export class Bookmark {
+  /** Position on the book's timeline, in seconds. */
+  readonly positionSec: number;
+  /** Whole seconds since the Unix epoch. */
+  readonly createdAt: number;
+  readonly label: string;
+
+  constructor({ positionSec = 0, createdAt = 0, label = '' }: BookmarkFields = {}) {
+    this.positionSec = positionSec;
+    this.createdAt = createdAt;
+    this.label = label;
+  }
+
+  static fromJson(value: unknown): Bookmark {
+    const fields = readFields(value, 'Bookmark');
+    return new Bookmark({
+      positionSec: fields.real('positionSec', 0),
+      createdAt: fields.int('createdAt', 0),
+      label: fields.text('label', ''),
+    });
+  }
+
+  toJson(): { positionSec: JsonReal; createdAt: number; label: string } {
+    return { positionSec: new JsonReal(this.positionSec), createdAt: this.createdAt, label: this.label };
+  }
+}
+
+export interface BookmarkStoreDeps {
+  preferences: Preferences;
+  clock: Clock;
+  log?: Log;
+}
+
+/** The user's bookmarks per book, kept only on the device. */
+export class BookmarkStore extends ChangeNotifier {
+  private readonly _deps: BookmarkStoreDeps;
+  /** Book id → bookmarks in the order they were added. */
+  private readonly _map = new Map<string, Bookmark[]>();
+
+  constructor(deps: BookmarkStoreDeps) {
+    super();
+    this._deps = deps;
+    void this._load();
+  }
+
+  /** A new list of the book's bookmarks, earliest position first. */
+  forBook(bookId: string): Bookmark[] {
+    return [...(this._map.get(bookId) ?? [])].sort((a, b) => a.positionSec - b.positionSec);
+  }
+
+  async add(bookId: string, positionSec: number): Promise<void> {
+    const createdAt = Math.floor(this._deps.clock.now() / 1000);
+    let list = this._map.get(bookId);
+    if (!list) {
+      list = [];
+      this._map.set(bookId, list);
+    }
+    list.push(new Bookmark({ positionSec, createdAt, label: '' }));
+    this.notifyListeners();
+    await this._persist();
+  }
+
+  /** Deletes every bookmark of the book made in the same second at the same position. */
+  async remove(bookId: string, bookmark: Bookmark): Promise<void> {
+    const list = this._map.get(bookId);
+    if (list) {
+      const kept = list.filter(
+        (each) => each.createdAt !== bookmark.createdAt || each.positionSec !== bookmark.positionSec,
+      );
+      this._map.set(bookId, kept);
+    }
+    this.notifyListeners();
+    await this._persist();
+  }
+
+  async clear(): Promise<void> {
+    this._map.clear();
+    this.notifyListeners();
+    await this._persist();
+  }
+
+  private async _load(): Promise<void> {
+    try {
+      const text = await this._deps.preferences.getString(storageKey);
+      if (text !== null) this._readStored(text);
+    } catch (error) {
+      // Books read before the damage keep their bookmarks; the next write replaces the text.
+      this._deps.log?.debug(`quilo: stored bookmarks could not be read: ${errorText(error)}`);
+    }
+    this.notifyListeners();
+  }
+
+  private _readStored(text: string): void {
+    const stored = decodeJson(text);
+    if (!(stored instanceof Map)) throw new Error('stored bookmarks are not a JSON object');
+    for (const [bookId, value] of stored) {
+      if (!Array.isArray(value)) throw new Error(`stored bookmarks of ${bookId} are not a JSON array`);
+      const list = value.map((element) => {
+        if (!(element instanceof Map)) throw new Error(`a stored bookmark of ${bookId} is not a JSON object`);
+        return Bookmark.fromJson(element);
+      });
+      this._map.set(bookId, list);
+    }
+  }
+
+  private async _persist(): Promise<void> {
+    const stored = new Map<string, JsonWritable>();
+    for (const [bookId, list] of this._map) stored.set(bookId, list.map((each) => each.toJson()));
+    await this._deps.preferences.setString(storageKey, encodeJson(stored));
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,309 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startServer } from '../../server/startServer';
+import type { ServerHandle } from '../../server/startServer';
+import { ApiClient } from '../api/apiClient';
+import { AppConfig } from '../config';
+import { Book, Progress } from '../models/book';
+import { createTestPlatform } from '../platform/testPlatform';
+import type { TestPlatform } from '../platform/testPlatform';
+import { encodeJson } from '../util/json';
+import { ProgressStore } from './progressStore';
+
+const key = 'quilo.progress';
+const user = { username: 'listener', password: 'pw-listener' };
+
+let server: ServerHandle;
+let dataDir: string;
+let token: string;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'quilo-progress-'));
+  server = await startServer({ port: 0, dataDir, users: [user] });
+  ({ token } = await clientOf(server.url, '').login(user.username, user.password));
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+afterEach(() => server.faults.clear());
+
+function clientOf(baseUrl: string, sessionToken = token): ApiClient {
+  return new ApiClient(new AppConfig({ baseUrl, token: sessionToken, username: '', loaded: true }));
+}
+
+let sessions = 0;
+
+/** A client signed in as a new user, whose progress on the server starts empty. */
+async function freshSession(): Promise<ApiClient> {
+  sessions += 1;
+  const name = `user${sessions}`;
+  await server.addUser(name, 'pw');
+  const { token: fresh } = await clientOf(server.url, '').login(name, 'pw');
+  return clientOf(server.url, fresh);
+}
+
+/** A store on the platform's preferences, once its stored text has been read. */
+async function loadedStore(platform: TestPlatform, api: ApiClient = clientOf(server.url)): Promise<ProgressStore> {
+  const store = new ProgressStore({ preferences: platform.preferences, clock: platform.clock, api: () => api, log: platform.log });
+  await new Promise<void>((resolve) => {
+    const stop = store.addListener(() => {
+      stop();
+      resolve();
+    });
+  }, 30_000);
+  return store;
+}
+
+function storedText(platform: TestPlatform): string | undefined {
+  return platform.preferences.values.get(key) as string | undefined;
+}
+
+function storeText(entries: [string, Progress][]): string {
+  return encodeJson(new Map(entries.map(([id, record]) => [id, record.toJson()])));
+}
+
+async function serverRecord(bookId: string, api = clientOf(server.url)): Promise<Progress | undefined> {
+  return (await api.fetchAllProgress()).find((record) => record.bookId === bookId);
+}
+
+describe('ProgressStore.record', () => {
+  it.each([
+    ['within the last 15 seconds', 3590, 3600, false, true],
+    ['exactly 15 seconds before the end', 3585, 3600, false, true],
+    ['just before the last 15 seconds', 3584.5, 3600, false, false],
+    ['a book of no length, not said finished', 10, 0, false, false],
+    ['a book of no length, said finished', 10, 0, true, true],
+    ['near the start', 5, 3600, false, false],
+  ])('%s: stores and sends finished=%s', async (_case, position, duration, flag, expected) => {
+    const platform = createTestPlatform();
+    const store = await loadedStore(platform);
+    await store.record('42', position, duration, flag);
+    expect(store.get('42')).toMatchObject({ positionSec: position, durationSec: duration, finished: expected });
+    expect(store.get('42')!.updatedAt).toBe(Math.floor(platform.clock.now() / 1000));
+    expect(await serverRecord('42')).toMatchObject({ positionSec: position, finished: expected });
+  });
+
+  it('does not keep a book finished once a position near its start is recorded', async () => {
+    const store = await loadedStore(createTestPlatform());
+    await store.record('42', 3600, 3600, true);
+    await store.record('42', 30, 3600, false);
+    expect(store.get('42')!.finished).toBe(false);
+  });
+
+  it('announces the new record before it is written, then stores the whole map', async () => {
+    const platform = createTestPlatform();
+    const store = await loadedStore(platform);
+    await store.record('a', 10, 100, false);
+    const seen: [number | undefined, string | undefined][] = [];
+    store.addListener(() => seen.push([store.get('b')?.positionSec, storedText(platform)]));
+    const before = storedText(platform);
+    await store.record('b', 20, 100, false);
+    expect(seen).toEqual([[20, before]]);
+    expect(storedText(platform)).toBe(storeText([['a', store.get('a')!], ['b', store.get('b')!]]));
+  });
+
+  it('keeps the order books first got a record, numeric ids included, through a reload', async () => {
+    const platform = createTestPlatform();
+    const store = await loadedStore(platform);
+    for (const id of ['b', '10', '2', 'b']) await store.record(id, 5, 100, false);
+    const order = (text: string | undefined) => [...(text ?? '').matchAll(/"bookId":"([^"]+)"/g)].map((m) => m[1]);
+    expect(order(storedText(platform))).toEqual(['b', '10', '2']);
+
+    const reloaded = await loadedStore(platform);
+    await reloaded.record('1', 5, 100, false);
+    expect(order(storedText(platform))).toEqual(['b', '10', '2', '1']);
+  });
+
+  it('fails when the write fails, keeps the record in memory and uploads nothing', async () => {
+    const api = await freshSession();
+    const platform = createTestPlatform();
+    const store = await loadedStore(platform, api);
+    platform.preferences.failWrites = true;
+    await expect(store.record('42', 50, 100, false)).rejects.toThrow();
+    expect(store.get('42')!.positionSec).toBe(50);
+    expect(storedText(platform)).toBeUndefined();
+    expect(await serverRecord('42', api)).toBeUndefined();
+  });
+
+  it('swallows a failed upload and keeps the local record', async () => {
+    const platform = createTestPlatform();
+    const store = await loadedStore(platform);
+    server.faults.failWith('PUT /api/books/:id/progress', 500);
+    await expect(store.record('42', 77, 100, false)).resolves.toBeUndefined();
+    expect(storedText(platform)).toContain('"positionSec":77.0');
+    expect(platform.log.lines.some((line) => line.startsWith('quilo: progress upload failed'))).toBe(true);
+    expect(platform.log.lines.join('\n')).not.toContain(token);
+  });
+});
+
+describe('ProgressStore loading', () => {
+  const first = new Progress({ bookId: 'one', positionSec: 12.5, durationSec: 60, updatedAt: 100 });
+  const good = storeText([['one', first]]).slice(0, -1);
+
+  it.each([
+    ['nothing stored', null, []],
+    ['a second entry of the wrong kind', `${good},"two":{"bookId":"two","positionSec":"x"}}`, ['one']],
+    ['a second entry that is not an object', `${good},"two":[1]}`, ['one']],
+    ['a second entry with an integer written as a real', `${good},"two":{"updatedAt":5.0}}`, ['one']],
+    ['text that is not JSON', `${good},"two":`, []],
+    ['JSON that is not an object', '[1,2]', []],
+  ])('with %s keeps what came before the damage and announces', async (_case, text, ids) => {
+    const platform = createTestPlatform();
+    if (text !== null) await platform.preferences.setString(key, text);
+    const store = await loadedStore(platform);
+    expect(['one', 'two'].filter((id) => store.get(id) !== null)).toEqual(ids);
+    if (ids.length > 0) expect(store.get('one')).toEqual(first);
+  });
+
+  it('replaces damaged stored text at the next write', async () => {
+    const platform = createTestPlatform();
+    await platform.preferences.setString(key, `${good},"two":{"finished":"yes"}}`);
+    const store = await loadedStore(platform);
+    await store.record('three', 1, 10, false);
+    expect(storedText(platform)).toBe(storeText([['one', first], ['three', store.get('three')!]]));
+  });
+
+  it('files a stored record under its key, not under its bookId', async () => {
+    const platform = createTestPlatform();
+    await platform.preferences.setString(key, storeText([['key-id', first]]));
+    const store = await loadedStore(platform);
+    expect(store.get('key-id')).toEqual(first);
+    expect(store.get('one')).toBeNull();
+  });
+});
+
+describe('ProgressStore.overlay', () => {
+  const local = new Progress({ bookId: 'b', positionSec: 30, durationSec: 100, updatedAt: 500 });
+
+  it.each([
+    ['no embedded progress', null, true],
+    ['older embedded progress', 499, true],
+    ['embedded progress of the same second', 500, true],
+    ['newer embedded progress', 501, false],
+  ])('with %s', async (_case, embeddedAt, takesLocal) => {
+    const platform = createTestPlatform();
+    await platform.preferences.setString(key, storeText([['b', local]]));
+    const store = await loadedStore(platform);
+    const embedded = embeddedAt === null ? null : new Progress({ bookId: 'b', positionSec: 90, updatedAt: embeddedAt });
+    const book = new Book({ id: 'b', title: 'T', progress: embedded });
+    const laid = store.overlay(book);
+    if (takesLocal) {
+      expect(laid.progress).toEqual(local);
+      expect(laid.title).toBe('T');
+    } else {
+      expect(laid).toBe(book);
+    }
+  });
+
+  it('returns a book without a local record unchanged', async () => {
+    const store = await loadedStore(createTestPlatform());
+    const book = new Book({ id: 'elsewhere' });
+    expect(store.overlay(book)).toBe(book);
+  });
+});
+
+describe('ProgressStore.syncFromServer', () => {
+  it('takes a server record only when it is strictly newer, keeps local-only ones, announces once', async () => {
+    const api = await freshSession();
+    const equal = await api.putProgress('lantern-apprentice', 10, 100, false);
+    const newer = await api.putProgress('tidewater-almanac', 20, 100, false);
+    const fresh = await api.putProgress('short-walk-home', 30, 100, true);
+
+    const platform = createTestPlatform();
+    const localEqual = new Progress({ bookId: equal.bookId, positionSec: 11, durationSec: 100, updatedAt: equal.updatedAt });
+    const localOlder = new Progress({ bookId: newer.bookId, positionSec: 21, durationSec: 100, updatedAt: newer.updatedAt - 1 });
+    const localOnly = new Progress({ bookId: 'local-only', positionSec: 5, durationSec: 100, updatedAt: 1 });
+    await platform.preferences.setString(
+      key,
+      storeText([
+        ['local-only', localOnly],
+        [equal.bookId, localEqual],
+        [newer.bookId, localOlder],
+      ]),
+    );
+    const store = await loadedStore(platform, api);
+    let announcements = 0;
+    store.addListener(() => announcements++);
+    await store.syncFromServer();
+
+    expect(announcements).toBe(1);
+    expect(store.get(equal.bookId)).toEqual(localEqual);
+    expect(store.get(newer.bookId)).toEqual(newer);
+    expect(store.get(fresh.bookId)).toEqual(fresh);
+    expect(store.get('local-only')).toEqual(localOnly);
+    const reloaded = await loadedStore(platform, api);
+    expect(reloaded.get(newer.bookId)).toEqual(newer);
+    expect(reloaded.get(fresh.bookId)).toEqual(fresh);
+    expect(storedText(platform)).toMatch(/^\{"local-only":.*"lantern-apprentice":.*"tidewater-almanac":.*"short-walk-home":/);
+  });
+
+  it('changes and announces nothing when nothing on the server is newer', async () => {
+    const api = await freshSession();
+    const remote = await api.putProgress('42', 10, 100, false);
+    const platform = createTestPlatform();
+    const stored = storeText([['42', remote]]);
+    await platform.preferences.setString(key, stored);
+    const store = await loadedStore(platform, api);
+    let announcements = 0;
+    store.addListener(() => announcements++);
+    await store.syncFromServer();
+    expect(announcements).toBe(0);
+    expect(store.get('42')).toEqual(remote);
+    expect(storedText(platform)).toBe(stored);
+  });
+
+  it.each([
+    ['unreachable', () => clientOf('http://127.0.0.1:1')],
+    ['refused', () => clientOf(server.url, 'no-such-session')],
+  ])('with the server %s changes nothing and announces nothing', async (_case, makeApi) => {
+    const platform = createTestPlatform();
+    const stored = storeText([['x', new Progress({ bookId: 'x', positionSec: 3, updatedAt: 1 })]]);
+    await platform.preferences.setString(key, stored);
+    const store = await loadedStore(platform, makeApi());
+    let announcements = 0;
+    store.addListener(() => announcements++);
+    await expect(store.syncFromServer()).resolves.toBeUndefined();
+    expect(announcements).toBe(0);
+    expect(storedText(platform)).toBe(stored);
+    expect(platform.log.lines.some((line) => line.startsWith('quilo: progress sync failed'))).toBe(true);
+  });
+
+  it('swallows a failing write after taking the records in memory', async () => {
+    const api = await freshSession();
+    await api.putProgress('42', 10, 100, false);
+    const platform = createTestPlatform();
+    const store = await loadedStore(platform, api);
+    platform.preferences.failWrites = true;
+    await expect(store.syncFromServer()).resolves.toBeUndefined();
+    expect(store.get('42')?.positionSec).toBe(10);
+    expect(storedText(platform)).toBeUndefined();
+  });
+});
+
+describe('ProgressStore.clear', () => {
+  it('empties the map, announces and stores an empty object', async () => {
+    const platform = createTestPlatform();
+    const store = await loadedStore(platform);
+    await store.record('42', 5, 100, false);
+    let announcements = 0;
+    store.addListener(() => announcements++);
+    await store.clear();
+    expect(announcements).toBe(1);
+    expect(store.get('42')).toBeNull();
+    expect(storedText(platform)).toBe('{}');
+  });
+
+  it('fails when the write fails, after emptying the map', async () => {
+    const platform = createTestPlatform();
+    const store = await loadedStore(platform);
+    await store.record('42', 5, 100, false);
+    platform.preferences.failWrites = true;
+    await expect(store.clear()).rejects.toThrow();
+    expect(store.get('42')).toBeNull();
+  });
+});
