@@ -1,0 +1,251 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startServer } from '../../server/startServer';
+import type { ServerHandle } from '../../server/startServer';
+import { ApiClient } from '../api/apiClient';
+import { ApiError } from '../api/apiError';
+import { startScriptedServer } from '../api/scriptedServer';
+import { AppConfig } from '../config';
+import { Book, Progress } from '../models/book';
+import { createTestPlatform } from '../platform/testPlatform';
+import type { TestPlatform } from '../platform/testPlatform';
+import { encodeJson } from '../util/json';
+import { LibraryController } from './libraryController';
+import type { LibraryState } from './libraryState';
+
+const cacheKey = 'quilo.catalog';
+const user = { username: 'shelver', password: 'pw-shelves' };
+const unreachable = 'http://127.0.0.1:1';
+
+let server: ServerHandle;
+let dataDir: string;
+let token: string;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'quilo-library-'));
+  server = await startServer({ port: 0, dataDir, users: [user] });
+  ({ token } = await clientOf(server.url, '').login(user.username, user.password));
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+afterEach(() => server.faults.clear());
+
+function clientOf(baseUrl: string, sessionToken = token): ApiClient {
+  return new ApiClient(new AppConfig({ baseUrl, token: sessionToken, username: '', loaded: true }));
+}
+
+interface Setup {
+  platform?: TestPlatform;
+  baseUrl?: string;
+  downloadedBooks?: Book[];
+}
+
+/** A controller whose first load (started at creation) has ended. */
+async function loadedController({ platform = createTestPlatform(), baseUrl = server.url, downloadedBooks = [] }: Setup) {
+  const controller = new LibraryController({
+    preferences: platform.preferences,
+    log: platform.log,
+    api: () => clientOf(baseUrl),
+    downloads: () => ({ downloadedBooks }),
+  }, 30_000);
+  await settled(controller);
+  return { controller, platform };
+}
+
+/** Waits until the controller's state is no longer loading. */
+function settled(controller: LibraryController): Promise<LibraryState> {
+  return new Promise((resolve) => {
+    if (!controller.state.loading) return resolve(controller.state);
+    const stop = controller.addListener(() => {
+      if (controller.state.loading) return;
+      stop();
+      resolve(controller.state);
+    });
+  });
+}
+
+function ids(books: readonly Book[]): string[] {
+  return books.map((book) => book.id);
+}
+
+const downloaded = [new Book({ id: 'dl-1', title: 'Kept Offline' })];
+
+describe('LibraryController.load', () => {
+  it('starts loading at creation with no books', () => {
+    const platform = createTestPlatform();
+    const controller = new LibraryController({
+      preferences: platform.preferences,
+      log: platform.log,
+      api: () => clientOf(server.url),
+      downloads: () => ({ downloadedBooks: [] }),
+    });
+    expect(controller.state).toMatchObject({ books: [], loading: true, offline: false, lastError: null });
+    return settled(controller);
+  });
+
+  it('shows the server catalogue in its order, online, and caches it whole', async () => {
+    const { controller, platform } = await loadedController({});
+    const served = await clientOf(server.url).fetchBooks();
+    expect(controller.state).toMatchObject({ loading: false, offline: false, lastError: null });
+    expect(ids(controller.state.books)).toEqual(ids(served));
+    expect(platform.preferences.values.get(cacheKey)).toBe(encodeJson(served.map((book) => book.toJson())));
+  });
+
+  it('ends offline with no books when the server, the cache and the downloads all give nothing', async () => {
+    const { controller } = await loadedController({ baseUrl: unreachable });
+    expect(controller.state).toMatchObject({ books: [], loading: false, offline: true });
+    expect(controller.state.lastError).toBeInstanceOf(ApiError);
+  });
+
+  it('falls back to the cache of an earlier load, then after clearCache to the downloads', async () => {
+    const platform = createTestPlatform();
+    const online = await loadedController({ platform });
+    const { controller } = await loadedController({ platform, baseUrl: unreachable, downloadedBooks: downloaded });
+    expect(controller.state.offline).toBe(true);
+    expect(controller.state.books).toEqual(online.controller.state.books);
+
+    await controller.clearCache();
+    expect(platform.preferences.values.has(cacheKey)).toBe(false);
+    await controller.load();
+    expect(controller.state).toMatchObject({ books: downloaded, offline: true, loading: false });
+  });
+
+  it('treats a 401 like any other failure and shows the downloads when there is no cache', async () => {
+    const platform = createTestPlatform();
+    const controller = new LibraryController({
+      preferences: platform.preferences,
+      log: platform.log,
+      api: () => clientOf(server.url, 'expired'),
+      downloads: () => ({ downloadedBooks: downloaded }),
+    });
+    const state = await settled(controller);
+    expect(state).toMatchObject({ books: downloaded, offline: true });
+    expect((state.lastError as ApiError).status).toBe(401);
+  });
+
+  it('falls back to its cache when one book of the catalogue fails to read', async () => {
+    const scripted = await startScriptedServer();
+    try {
+      const platform = createTestPlatform();
+      const good = [{ id: 'a', title: 'Alpha' }, { id: 'b', title: 'Beta' }];
+      scripted.reply('GET /api/books', { body: good });
+      await loadedController({ platform, baseUrl: scripted.url });
+
+      scripted.reply('GET /api/books', { body: [{ id: 'a', title: 'Alpha' }, { id: 'c', year: 2020 }] });
+      const { controller } = await loadedController({ platform, baseUrl: scripted.url, downloadedBooks: downloaded });
+      expect(controller.state.offline).toBe(true);
+      expect(ids(controller.state.books)).toEqual(['a', 'b']);
+      expect(String(controller.state.lastError)).toMatch(/element 1.*year/);
+    } finally {
+      await scripted.close();
+    }
+  });
+
+  it('counts an unreadable cache as empty', async () => {
+    const cases = ['not json', '{"id":"a"}', '[{"id":"a"},{"id":"b","trackCount":3.0}]', '[{"id":"a"},7]'];
+    for (const text of cases) {
+      const platform = createTestPlatform();
+      await platform.preferences.setString(cacheKey, text);
+      const { controller } = await loadedController({ platform, baseUrl: unreachable, downloadedBooks: downloaded });
+      expect([text, ids(controller.state.books)]).toEqual([text, ['dl-1']]);
+    }
+  });
+
+  it('keeps the previous list and offline flag visible while a refresh runs', async () => {
+    const platform = createTestPlatform();
+    await loadedController({ platform });
+    let baseUrl = unreachable;
+    const controller = new LibraryController({
+      preferences: platform.preferences,
+      log: platform.log,
+      api: () => clientOf(baseUrl),
+      downloads: () => ({ downloadedBooks: [] }),
+    });
+    const offline = await settled(controller);
+    expect(offline.offline).toBe(true);
+
+    baseUrl = server.url;
+    server.faults.setLatency('/api/books', 200);
+    const refresh = controller.load();
+    expect(controller.state).toMatchObject({ books: offline.books, loading: true, offline: true, lastError: null });
+    await refresh;
+    expect(controller.state).toMatchObject({ loading: false, offline: false });
+  });
+
+  it('shows the fetched list online when writing the cache fails, and says so in one line', async () => {
+    const platform = createTestPlatform();
+    platform.preferences.failWrites = true;
+    const { controller } = await loadedController({ platform, downloadedBooks: downloaded });
+    const served = await clientOf(server.url).fetchBooks();
+    expect(controller.state).toMatchObject({ loading: false, offline: false, lastError: null });
+    expect(ids(controller.state.books)).toEqual(ids(served));
+    const lines = platform.log.lines.filter((line) => line.includes('catalogue cache'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^quilo: writing the catalogue cache failed/);
+  });
+
+  it('lets the load that ends last decide the state', async () => {
+    const slowServer = await startScriptedServer();
+    const quickServer = await startScriptedServer();
+    try {
+      slowServer.reply('GET /api/books', { body: [{ id: 'slow' }], delayMs: 150 });
+      quickServer.reply('GET /api/books', { body: [{ id: 'quick' }] });
+      let baseUrl = quickServer.url;
+      const platform = createTestPlatform();
+      const controller = new LibraryController({
+        preferences: platform.preferences,
+        log: platform.log,
+        api: () => clientOf(baseUrl),
+        downloads: () => ({ downloadedBooks: [] }),
+      });
+      await settled(controller);
+      baseUrl = slowServer.url;
+      const slow = controller.load();
+      baseUrl = quickServer.url;
+      await controller.load();
+      expect(ids(controller.state.books)).toEqual(['quick']);
+      await slow;
+      expect(ids(controller.state.books)).toEqual(['slow']);
+    } finally {
+      await slowServer.close();
+      await quickServer.close();
+    }
+  });
+});
+
+describe('LibraryController shelves', () => {
+  const progressAt = (id: string, positionSec: number, updatedAt: number, finished = false) =>
+    new Progress({ bookId: id, positionSec, durationSec: 1000, updatedAt, finished });
+
+  it('sorts by lower-cased title, code by code, whatever the letter case', () => {
+    const books = ['banana', 'Apple', 'apricot', 'Zebra', 'BANANA split', '[bracket]', 'Éclair'].map(
+      (title, i) => new Book({ id: String(i), title }),
+    );
+    const titles = LibraryController.allBooks(books, (book) => book).map((book) => book.title);
+    expect(titles).toEqual(['[bracket]', 'Apple', 'apricot', 'banana', 'BANANA split', 'Zebra', 'Éclair']);
+  });
+
+  it('lays each book through the overlay it is given', () => {
+    const books = [new Book({ id: 'x', title: 'X' }), new Book({ id: 'y', title: 'Y' })];
+    const local = progressAt('y', 50, 10);
+    const laid = LibraryController.allBooks(books, (book) => (book.id === 'y' ? book.copyWith(local) : book));
+    expect(laid.map((book) => book.progress)).toEqual([null, local]);
+  });
+
+  it('keeps the books under way, most recently listened first', () => {
+    const books = [
+      new Book({ id: 'at-one', progress: progressAt('at-one', 1.0, 50) }),
+      new Book({ id: 'just-past', progress: progressAt('just-past', 1.1, 10) }),
+      new Book({ id: 'finished', progress: progressAt('finished', 500, 90, true) }),
+      new Book({ id: 'none' }),
+      new Book({ id: 'recent', progress: progressAt('recent', 300, 70) }),
+    ];
+    expect(ids(LibraryController.continueBooks(books))).toEqual(['recent', 'just-past']);
+  });
+});

@@ -1,0 +1,118 @@
+import type { ApiClient } from '../api/apiClient';
+import { Book } from '../models/book';
+import type { Log } from '../platform/log/types';
+import type { Preferences } from '../platform/preferences/types';
+import { StateNotifier } from '../registry';
+import { decodeJson, encodeJson } from '../util/json';
+import { LibraryState } from './libraryState';
+
+const cacheKey = 'quilo.catalog';
+
+/** A book counts as under way past this position, in seconds. */
+const underWayAfterSec = 1.0;
+
+export interface LibraryControllerDeps {
+  preferences: Preferences;
+  log: Log;
+  /** The client of the current session, read at each load. */
+  api: () => Pick<ApiClient, 'fetchBooks'>;
+  /** The books downloaded for listening offline, read only when the server and the cache fail. */
+  downloads: () => { readonly downloadedBooks: readonly Book[] };
+}
+
+/** Loads the catalogue: from the server, else the catalogue cache, else the downloaded books. */
+export class LibraryController extends StateNotifier<LibraryState> {
+  private readonly _deps: LibraryControllerDeps;
+
+  constructor(deps: LibraryControllerDeps) {
+    super(LibraryState.initial());
+    this._deps = deps;
+    void this.load();
+  }
+
+  /** Never fails: a catalogue the server does not give is replaced by what the device holds, marked offline. */
+  async load(): Promise<void> {
+    this.state = this.state.copyWith();
+    let books: Book[];
+    try {
+      books = await this._deps.api().fetchBooks();
+    } catch (error) {
+      this._deps.log.debug(`quilo: catalogue load failed, showing stored books: ${errorText(error)}`);
+      this.state = new LibraryState({
+        books: await this._fallbackBooks(),
+        loading: false,
+        offline: true,
+        lastError: error,
+      });
+      return;
+    }
+    try {
+      await this._cache(books);
+    } catch (error) {
+      // The server answered: show its list; only the copy for offline use is missing.
+      this._deps.log.debug(`quilo: writing the catalogue cache failed: ${errorText(error)}`);
+    }
+    this.state = new LibraryState({ books, loading: false, offline: false, lastError: null });
+  }
+
+  async clearCache(): Promise<void> {
+    await this._deps.preferences.remove(cacheKey);
+  }
+
+  /** Every book with its newest known progress, by lower-cased title. */
+  static allBooks(books: readonly Book[], overlay: (book: Book) => Book): Book[] {
+    const keyed = books.map((book) => {
+      const laid = overlay(book);
+      return { book: laid, key: laid.title.toLowerCase() };
+    });
+    keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    return keyed.map((each) => each.book);
+  }
+
+  /** The books under way (past the first second, not finished), most recently listened first. */
+  static continueBooks(allBooks: readonly Book[]): Book[] {
+    const underWay = allBooks.filter((book) => {
+      const progress = book.progress;
+      return progress != null && progress.positionSec > underWayAfterSec && !progress.finished;
+    });
+    return underWay.sort((a, b) => (b.progress?.updatedAt ?? 0) - (a.progress?.updatedAt ?? 0));
+  }
+
+  private async _fallbackBooks(): Promise<readonly Book[]> {
+    const cached = await this._loadCache();
+    if (cached.length > 0) return cached;
+    try {
+      return this._deps.downloads().downloadedBooks;
+    } catch (error) {
+      // Without the download manager there is nothing else to show: an empty offline list.
+      this._deps.log.debug(`quilo: downloaded books could not be read: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  private async _cache(books: readonly Book[]): Promise<void> {
+    const text = encodeJson(books.map((book) => book.toJson()));
+    await this._deps.preferences.setString(cacheKey, text);
+  }
+
+  /** The cache is used whole or not at all: anything unreadable gives an empty list. */
+  private async _loadCache(): Promise<Book[]> {
+    try {
+      const text = await this._deps.preferences.getString(cacheKey);
+      if (text === null) return [];
+      const stored = decodeJson(text);
+      if (!Array.isArray(stored)) throw new Error('the catalogue cache is not a JSON array');
+      return stored.map((element) => {
+        if (!(element instanceof Map)) throw new Error('a cached book is not a JSON object');
+        return Book.fromJson(element);
+      });
+    } catch (error) {
+      this._deps.log.debug(`quilo: the catalogue cache could not be read: ${errorText(error)}`);
+      return [];
+    }
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
