@@ -1,0 +1,138 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { startServer } from '../server/startServer';
+import type { ServerHandle } from '../server/startServer';
+import { openBrowser } from './support/browser';
+import type { OpenBrowser } from './support/browser';
+import { buildHarness } from './support/harness';
+import { makeTempDir } from './support/tempDir';
+import type { TempDir } from './support/tempDir';
+
+interface ListedBook {
+  id: string;
+  sizeBytes: number;
+  hasCover: boolean;
+  coverUrl: string;
+  tracks: { sizeBytes: number }[];
+}
+
+let temp: TempDir;
+let web: string;
+let server: ServerHandle;
+let chromium: OpenBrowser;
+let token: string;
+let isServerClosed = false;
+
+beforeAll(async () => {
+  temp = await makeTempDir('downloads-e2e');
+  web = join(temp.path, 'web');
+  await buildHarness(join(__dirname, 'harness/downloads.ts'), web);
+  server = await startServer({ port: 0, dataDir: join(temp.path, 'data'), webDir: web, users: [{ username: 'reader', password: 'secret' }] });
+  const reply = await fetch(`${server.url}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'reader', password: 'secret' }),
+  });
+  token = ((await reply.json()) as { token: string }).token;
+  chromium = await openBrowser();
+});
+
+afterAll(async () => {
+  await chromium?.close();
+  if (!isServerClosed) await server?.close();
+  await temp?.remove();
+});
+
+async function openHarness(): Promise<void> {
+  const { page } = chromium;
+  await page.waitForFunction(() => 'downloadsHarness' in window);
+  await page.evaluate((value) => window.downloadsHarness.open(value), token);
+}
+
+describe('downloads in Chromium', () => {
+  test('a failed download keeps only its finished tracks, and a cancelled one leaves nothing', async () => {
+    const { page } = chromium;
+    const listed = (await (await fetch(`${server.url}/api/books`, { headers: { authorization: `Bearer ${token}` } })).json()) as (ListedBook & { tracks: { url: string }[] })[];
+    const book = listed.filter((b) => b.tracks.length >= 3).sort((a, b) => a.tracks.length - b.tracks.length)[0];
+    await page.goto(server.url);
+    await openHarness();
+    await page.evaluate((id) => window.downloadsHarness.fetchBook(id), book.id);
+
+    server.faults.cutBodyAfter(book.tracks[1].url, 20_000);
+    const failed = await page.evaluate((id) => window.downloadsHarness.download(id), book.id);
+    server.faults.clear();
+
+    expect(failed).toMatchObject({ status: 'DownloadStatus.error', fraction: 0, downloadedIds: [] });
+    expect(failed.message).not.toBeNull();
+    expect(failed.message).not.toContain(token);
+    const dir = `opfs:/quilo/${book.id}`;
+    expect(await page.evaluate((path) => window.downloadsHarness.storedNames(path), dir)).toEqual(['1.wav']);
+    // The synchronous size agrees with what is really stored.
+    expect(failed.sizeOnDisk).toBe(book.tracks[0].sizeBytes);
+
+    // Past the first track, which is complete on disk: the cancel lands in the second one.
+    const inSecondTrack = (book.tracks[0].sizeBytes + 1) / book.sizeBytes;
+    await page.evaluate(([id, fraction]) => window.downloadsHarness.cancelWhenPast(id, fraction), [book.id, inSecondTrack] as const);
+    const cancelled = await page.evaluate((id) => window.downloadsHarness.download(id), book.id);
+
+    expect(cancelled).toMatchObject({ status: 'DownloadStatus.none', fraction: 0, sizeOnDisk: 0, localCover: null, downloadedIds: [] });
+    expect(await page.evaluate((path) => window.downloadsHarness.storedNames(path), 'opfs:/quilo')).toEqual([]);
+  });
+
+  test('a book downloaded into the origin-private file system is found again after a reload with the server gone', async () => {
+    const { page, context } = chromium;
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+
+    // The sample book with the most tracks, and a cover.
+    const listed = (await (await fetch(`${server.url}/api/books`, { headers: { authorization: `Bearer ${token}` } })).json()) as ListedBook[];
+    const book = listed.filter((b) => b.hasCover).sort((a, b) => b.tracks.length - a.tracks.length)[0];
+    expect(book.tracks.length).toBeGreaterThan(1);
+    const coverBytes = (await (await fetch(`${server.url}${book.coverUrl}?token=${token}`)).arrayBuffer()).byteLength;
+    const trackBytes = book.tracks.reduce((sum, track) => sum + track.sizeBytes, 0);
+
+    await page.goto(server.url);
+    await openHarness();
+    await page.evaluate((id) => window.downloadsHarness.fetchBook(id), book.id);
+    const done = await page.evaluate((id) => window.downloadsHarness.download(id), book.id);
+
+    expect(done).toMatchObject({ status: 'DownloadStatus.downloaded', fraction: 1, message: null, downloadedIds: [book.id] });
+    expect(done.localCover).toBe(`opfs:/quilo/${book.id}/cover.jpg`);
+    const metaBytes = await page.evaluate((id) => window.downloadsHarness.storedLength(`opfs:/quilo/${id}/meta.json`), book.id);
+    expect(metaBytes).toBeGreaterThan(0);
+    expect(done.sizeOnDisk).toBe(trackBytes + coverBytes + metaBytes);
+    const fractions = await page.evaluate(() => window.downloadsHarness.fractions);
+    expect(fractions.length).toBeGreaterThan(book.tracks.length);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+    expect(Math.max(...fractions)).toBeLessThanOrEqual(1);
+
+    // The server goes away; the page itself now comes from the test, and nothing else answers.
+    await server.close();
+    isServerClosed = true;
+    const pageFiles = new Map([
+      ['/', { body: await readFile(join(web, 'index.html')), contentType: 'text/html' }],
+      ['/harness.js', { body: await readFile(join(web, 'harness.js')), contentType: 'text/javascript' }],
+    ]);
+    await context.route(`${server.url}/**`, (route) => {
+      const file = pageFiles.get(new URL(route.request().url()).pathname);
+      return file ? route.fulfill({ status: 200, body: file.body, contentType: file.contentType }) : route.abort('connectionrefused');
+    });
+    await page.reload();
+    await openHarness();
+    const isServerReachable = await page.evaluate(() => fetch('/api/health').then(() => true, () => false));
+    expect(isServerReachable).toBe(false);
+
+    const found = await page.evaluate((id) => window.downloadsHarness.summary(id), book.id);
+    expect(found).toEqual(done);
+    expect(found.status).toBe('DownloadStatus.downloaded');
+    expect(found.sizeOnDisk).toBe(trackBytes + coverBytes + metaBytes);
+    expect(found.localCover).toBe(`opfs:/quilo/${book.id}/cover.jpg`);
+    // What the player would play offline: the stored track through an object URL, whole.
+    const lastTrack = book.tracks.length - 1;
+    expect(await page.evaluate(([id, index]) => window.downloadsHarness.playableBytes(id, index), [book.id, lastTrack] as const)).toBe(
+      book.tracks[lastTrack].sizeBytes,
+    );
+    expect(problems).toEqual([]);
+  });
+});

@@ -1,0 +1,118 @@
+// Exposes the download manager on the web adapters (origin-private file system, fetch) to the
+// browser test, so it can download a book, lose the server, reload and look again.
+import { ApiClient } from '../../src/api/apiClient';
+import { AppConfig } from '../../src/config';
+import { DownloadManager } from '../../src/data/downloadManager';
+import type { Book } from '../../src/models/book';
+import { OpfsFiles } from '../../src/platform/files/opfsFiles';
+import { FetchTransfer } from '../../src/platform/transfer/fetchTransfer';
+
+export interface DownloadSummary {
+  status: string;
+  fraction: number;
+  message: string | null;
+  sizeOnDisk: number;
+  localCover: string | null;
+  downloadedIds: string[];
+  trackPaths: (string | null)[];
+}
+
+interface DownloadsHarness {
+  /** A fresh manager on the stored files, as after an app start; resolves when its scan has ended. */
+  open(token: string): Promise<void>;
+  /** Fetches the book's full record from the server, as the book page does. */
+  fetchBook(id: string): Promise<void>;
+  download(id: string): Promise<DownloadSummary>;
+  summary(id: string): DownloadSummary;
+  /** Every fraction announced while downloading. */
+  fractions: number[];
+  /** The byte length of a stored track read back through the object URL the audio player would get. */
+  playableBytes(id: string, trackIndex: number): Promise<number>;
+  /** Cancels the book's download at the first announcement past this fraction. */
+  cancelWhenPast(id: string, fraction: number): void;
+  /** The length of one stored file, read from the origin-private file system itself. */
+  storedLength(path: string): Promise<number>;
+  /** The names in one stored directory, read from the origin-private file system itself. */
+  storedNames(path: string): Promise<string[]>;
+  lines: string[];
+}
+
+declare global {
+  interface Window {
+    downloadsHarness: DownloadsHarness;
+  }
+}
+
+const lines: string[] = [];
+const log = { debug: (line: string) => lines.push(line) };
+const books = new Map<string, Book>();
+let files: OpfsFiles;
+let manager: DownloadManager;
+let api: ApiClient;
+
+function bookOf(id: string): Book {
+  const book = books.get(id) ?? manager.downloadedBook(id);
+  if (!book) throw new Error(`no record of book ${id}`);
+  return book;
+}
+
+const harness: DownloadsHarness = {
+  fractions: [],
+  lines,
+  async open(token) {
+    files = new OpfsFiles(log);
+    api = new ApiClient(new AppConfig({ baseUrl: location.origin, token, username: '', loaded: true }));
+    manager = new DownloadManager({ files, transfer: new FetchTransfer(files), log, api: () => api });
+    manager.addListener(() => {
+      for (const book of books.values()) {
+        const state = manager.stateOf(book.id);
+        if (state.status === 'DownloadStatus.downloading') harness.fractions.push(state.fraction);
+      }
+    });
+    await manager.ready;
+  },
+  async fetchBook(id) {
+    books.set(id, await api.fetchBook(id));
+  },
+  async download(id) {
+    await manager.download(bookOf(id));
+    return harness.summary(id);
+  },
+  summary(id) {
+    const state = manager.stateOf(id);
+    const book = books.get(id) ?? manager.downloadedBook(id);
+    return {
+      status: state.status,
+      fraction: state.fraction,
+      message: state.message ?? null,
+      sizeOnDisk: manager.sizeOnDisk(id),
+      localCover: manager.localCover(id),
+      downloadedIds: manager.downloadedBooks.map((b) => b.id),
+      trackPaths: book ? book.tracks.map((track) => manager.trackFilePath(id, track)) : [],
+    };
+  },
+  async playableBytes(id, trackIndex) {
+    const track = bookOf(id).tracks[trackIndex];
+    const url = await files.objectUrlFor(manager.trackFilePath(id, track) as string);
+    try {
+      return (await (await fetch(url)).arrayBuffer()).byteLength;
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+  },
+  cancelWhenPast(id, fraction) {
+    const stop = manager.addListener(() => {
+      if (manager.stateOf(id).fraction <= fraction) return;
+      stop();
+      void manager.cancel(id);
+    });
+  },
+  storedLength(path) {
+    return files.length(path);
+  },
+  async storedNames(path) {
+    return (await files.list(path)).map((entry) => entry.name).sort();
+  },
+};
+
+window.downloadsHarness = harness;
