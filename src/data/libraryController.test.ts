@@ -27,7 +27,7 @@ beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'quilo-library-'));
   server = await startServer({ port: 0, dataDir, users: [user] });
   ({ token } = await clientOf(server.url, '').login(user.username, user.password));
-});
+}, 30_000);
 
 afterAll(async () => {
   await server.close();
@@ -53,7 +53,7 @@ async function loadedController({ platform = createTestPlatform(), baseUrl = ser
     log: platform.log,
     api: () => clientOf(baseUrl),
     downloads: () => ({ downloadedBooks }),
-  }, 30_000);
+  });
   await settled(controller);
   return { controller, platform };
 }

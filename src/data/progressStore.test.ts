@@ -23,7 +23,7 @@ beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'quilo-progress-'));
   server = await startServer({ port: 0, dataDir, users: [user] });
   ({ token } = await clientOf(server.url, '').login(user.username, user.password));
-});
+}, 30_000);
 
 afterAll(async () => {
   await server.close();
@@ -55,7 +55,7 @@ async function loadedStore(platform: TestPlatform, api: ApiClient = clientOf(ser
       stop();
       resolve();
     });
-  }, 30_000);
+  });
   return store;
 }
 
