@@ -54,7 +54,7 @@ export function synthesizeTrack(sound: TrackSound): Int16Array {
     dronePhase -= floor(dronePhase);
     const voice = table[(voicePhase * tableSize) | 0] * syllable * phrase;
     const drone = 0.18 * table[(dronePhase * tableSize) | 0];
-    samples[i] = round(0.3 * 32767 * (voice + drone));
+    samples[i] = round(0.45 * 32767 * (voice + drone));
   }
   shapeEdges(samples, fade, spans);
   return samples;
