@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { JsonReal, decodeJson, decodeJsonFast, decodeJsonOrdered, encodeJson } from './json';
+import { JsonReal, decodeJson, decodeJsonFast, decodeJsonOrdered, encodeJson, encodeJsonExact, encodeJsonFast } from './json';
 import type { JsonValue, JsonWritable } from './json';
 
 /** The decoded value with every order and number form made visible, for exact comparison. */
@@ -22,6 +22,15 @@ function decodeBoth(text: string): Shape {
   if (fast !== undefined) expect(shape(fast)).toEqual(ordered);
   expect(shape(decodeJson(text))).toEqual(ordered);
   return ordered;
+}
+
+/** Encodes with both writers (the fast one must either agree or step aside) and returns the text. */
+function encodeBoth(value: JsonWritable): string {
+  const exact = encodeJsonExact(value);
+  const fast = encodeJsonFast(value);
+  if (fast !== undefined) expect(fast).toBe(exact);
+  expect(encodeJson(value)).toBe(exact);
+  return exact;
 }
 
 describe('decodeJson numbers', () => {
@@ -198,7 +207,7 @@ describe('encodeJson', () => {
     [1e21, '1000000000000000000000'],
     [2 ** 70, '1180591620717411303424'],
   ])('writes %p as %s, which reads back the same', (value, written) => {
-    expect(encodeJson(value)).toBe(written);
+    expect(encodeBoth(value)).toBe(written);
     const back = decodeJson(written);
     if (value instanceof JsonReal) {
       // A whole real reads back as a real; a fractional one as a plain number of that value.
@@ -214,12 +223,24 @@ describe('encodeJson', () => {
       ['2', new JsonReal(2)],
       ['b', [true, null, 'x"y\n']],
     ]);
-    expect(encodeJson({ z: map, a: [], e: new Map() })).toBe('{"z":{"10":1,"2":2.0,"b":[true,null,"x\\"y\\n"]},"a":[],"e":{}}');
+    expect(encodeBoth({ z: map, a: [], e: new Map() })).toBe('{"z":{"10":1,"2":2.0,"b":[true,null,"x\\"y\\n"]},"a":[],"e":{}}');
   });
 
   test('what it writes reads back identically', () => {
     const text = '{"10":[1,2.0,-0.0,1.5,"s",null,false],"2":{"b":{}},"a":[[],[{}]]}';
-    expect(encodeJson(decodeJson(text))).toBe(text);
+    expect(encodeBoth(decodeJson(text))).toBe(text);
+  });
+
+  test.each<[string, JsonWritable, string]>([
+    ['a map, whose numeric keys a plain object would reorder', new Map([['2', 1], ['1', 2]]), '{"2":1,"1":2}'],
+    ['a string that looks like a marked real', ['\u00001.0', new JsonReal(1)], '["\\u00001.0",1.0]'],
+    ['a NUL after a quote', ['a"\u0000b"'], '["a\\"\\u0000b\\""]'],
+    ['a key holding a NUL', { '\u00001': 1 }, '{"\\u00001":1}'],
+    ['a whole number from 1e21 on', [1e21], '[1000000000000000000000]'],
+  ])('the fast writer steps aside for %s, and the text is still exact', (_, value, written) => {
+    expect(encodeJsonFast(value)).toBeUndefined();
+    expect(encodeJson(value)).toBe(written);
+    expect(shape(decodeJson(written))).toEqual(shape(decodeJson(encodeJsonExact(value))));
   });
 
   test.each([
@@ -238,6 +259,16 @@ describe('encodeJson', () => {
     expect(() => encodeJson({ a: undefined } as unknown as JsonWritable)).toThrow('Cannot write undefined as JSON at .a');
     expect(() => encodeJson([new Record()] as unknown as JsonWritable)).toThrow('Cannot write an instance of Record as JSON at [0]');
     expect(() => encodeJson(new Map([[1, 2]]) as unknown as JsonWritable)).toThrow('Cannot write a map key of type number');
+    // JSON.stringify would quietly write these through their toJSON or drop them.
+    expect(() => encodeJson({ at: new Date(0) } as unknown as JsonWritable)).toThrow('Cannot write an instance of Date as JSON at .at');
+    class Stamp {
+      toJSON() {
+        return { at: 1 };
+      }
+    }
+    expect(() => encodeJson([new Stamp()] as unknown as JsonWritable)).toThrow('Cannot write an instance of Stamp as JSON at [0]');
+    expect(() => encodeJson([() => 1] as unknown as JsonWritable)).toThrow('Cannot write function as JSON at [0]');
+    expect(() => encodeJson({ n: 1n } as unknown as JsonWritable)).toThrow('Cannot write bigint as JSON at .n');
   });
 });
 
@@ -252,6 +283,25 @@ describe('properties', () => {
     fc.double({ noNaN: true, noDefaultInfinity: true }).filter((n) => Number.isInteger(n)).map((n) => new JsonReal(n)),
     fc.constantFrom(new JsonReal(0), new JsonReal(3600), 3600.5, 0),
   );
+  // The same values with plain objects in place of maps, as records write them.
+  const { plain } = fc.letrec<{ plain: JsonWritable }>((tie) => ({
+    plain: fc.oneof(
+      { depthSize: 'small' },
+      fc.constant(null),
+      fc.boolean(),
+      number,
+      text,
+      fc.array(tie('plain')),
+      fc.array(fc.tuple(key, tie('plain'))).map((entries): JsonWritable => Object.fromEntries(entries)),
+    ),
+  }));
+  const asMaps = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(asMaps);
+    if (typeof value === 'object' && value !== null && !(value instanceof JsonReal)) {
+      return new Map(Object.entries(value).map(([k, item]) => [k, asMaps(item)]));
+    }
+    return value;
+  };
   const { value } = fc.letrec<{ value: JsonValue }>((tie) => ({
     value: fc.oneof(
       { depthSize: 'small' },
@@ -267,7 +317,16 @@ describe('properties', () => {
   test('writing then reading gives the value back, order and number forms included', () => {
     fc.assert(
       fc.property(value, (original) => {
-        expect(decodeBoth(encodeJson(original))).toEqual(shape(original));
+        expect(decodeBoth(encodeBoth(original))).toEqual(shape(original));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  test('plain objects: both writers agree, and reading gives the entries in their JS order', () => {
+    fc.assert(
+      fc.property(plain, (original) => {
+        expect(decodeBoth(encodeBoth(original))).toEqual(shape(asMaps(original)));
       }),
       { numRuns: 500 },
     );
