@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 
 import type { PlayerController } from '../src/audio/playerController';
-import { createPlayerFixture, makeBook } from '../src/audio/playerFixture';
+import { createPlayerFixture, makeBook, writeTrackFile } from '../src/audio/playerFixture';
 import type { Book } from '../src/models/book';
 import type { AudioPlayer } from '../src/platform/audio/types';
 import { createTestPlatform } from '../src/platform/testPlatform';
@@ -73,7 +73,7 @@ export async function run(): Promise<string> {
   const { controller, downloads } = await createPlayerFixture({ platform, overrides: { audio: timed.audio } });
   const books = [bigBook('long-a'), bigBook('long-b')];
   for (const book of books) {
-    for (let place = 0; place < trackCount; place += 2) downloads.writeTrack(book, place);
+    for (let place = 0; place < trackCount; place += 2) writeTrackFile(downloads, book, place);
   }
 
   const ownMs: number[] = [];

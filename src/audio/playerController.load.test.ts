@@ -1,7 +1,17 @@
 import type { AudioSource } from '../platform/audio/types';
 import type { Preferences } from '../platform/preferences/types';
 import { createTestPlatform } from '../platform/testPlatform';
-import { countSubscriptions, createPlayerFixture, deferred, makeBook, settle, testBaseUrl, testToken } from './playerFixture';
+import {
+  countSubscriptions,
+  createPlayerFixture,
+  deferred,
+  makeBook,
+  settle,
+  testBaseUrl,
+  testToken,
+  writeCoverFile,
+  writeTrackFile,
+} from './playerFixture';
 import type { PositionData } from './positionData';
 
 function lastQueue(fixture: { platform: { audio: { callsOf(op: 'setQueue'): [readonly AudioSource[], number, number][] } } }) {
@@ -187,8 +197,8 @@ describe('PlayerController sources', () => {
   test('a partly downloaded book plays the files it has and streams the rest', async () => {
     const fixture = await createPlayerFixture();
     const book = makeBook({ tracks: [[0, 60], [60, 60], [120, 60]] });
-    const first = fixture.downloads.writeTrack(book, 0);
-    const third = fixture.downloads.writeTrack(book, 2);
+    const first = writeTrackFile(fixture.downloads, book, 0);
+    const third = writeTrackFile(fixture.downloads, book, 2);
 
     await fixture.controller.load(book);
 
@@ -266,7 +276,7 @@ describe('PlayerController sources', () => {
 
   test('a downloaded cover is preferred to the server one', async () => {
     const fixture = await createPlayerFixture();
-    const cover = fixture.downloads.writeCover('b1');
+    const cover = writeCoverFile(fixture.downloads, 'b1');
     await fixture.controller.load(makeBook({ hasCover: true }));
     expect(lastQueue(fixture).sources[0].metadata.artworkUri).toBe(cover);
   });

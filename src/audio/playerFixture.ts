@@ -1,19 +1,18 @@
-// Test support for the player controller: small books, a recording progress store, a downloads
-// stand-in over real files, and a controller wired to the test platform's fake player.
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// Test support for the player controller: small books, a recording progress store, real files
+// where the download manager looks for them, and a controller wired to the test platform's fake player.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 import { ApiClient } from '../api/apiClient';
 import { AppConfig } from '../config';
+import { DownloadManager } from '../data/downloadManager';
 import { Book, Chapter, Track } from '../models/book';
 import type { FakeAudioPlayer } from '../platform/audio/fakeAudioPlayer';
 import type { AudioPlayer, AudioPlayerEvents, AudioPlayerListener } from '../platform/audio/types';
-import { NodeFiles } from '../platform/files/nodeFiles';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
 import { PlayerController } from './playerController';
-import type { PlayerControllerDependencies, PlayerDownloads, PlayerProgress } from './playerController';
+import type { PlayerControllerDependencies, PlayerProgress } from './playerController';
 
 export const testToken = 'tok-123';
 export const testBaseUrl = 'http://127.0.0.1:9';
@@ -109,43 +108,28 @@ export function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T)
   return { promise, resolve };
 }
 
-/** Where the download manager keeps files: "<root>/<book id>/<index>.<ext>" and "<root>/<book id>/cover.jpg". */
-export class TempDownloads implements PlayerDownloads {
-  readonly root: string;
+/** Puts a real file where the download manager keeps the track at `place` of the book. */
+export function writeTrackFile(downloads: DownloadManager, book: Book, place: number): string {
+  const path = downloads.trackFilePath(book.id, book.tracks[place]);
+  if (path === null) throw new Error(`no download path for ${book.id}`);
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, 'ID3 audio bytes');
+  return path;
+}
 
-  constructor(root: string) {
-    this.root = root;
-  }
-
-  trackFilePath(bookId: string, track: Track): string | null {
-    return `${this.root}/${bookId}/${track.index}.${track.ext}`;
-  }
-
-  localCover(bookId: string): string | null {
-    const path = `${this.root}/${bookId}/cover.jpg`;
-    return existsSync(path) ? path : null;
-  }
-
-  /** Puts a real file where a downloaded track of the book would be. */
-  writeTrack(book: Book, place: number): string {
-    const path = this.trackFilePath(book.id, book.tracks[place]) as string;
-    mkdirSync(join(this.root, book.id), { recursive: true });
-    writeFileSync(path, 'ID3 audio bytes');
-    return path;
-  }
-
-  writeCover(bookId: string): string {
-    mkdirSync(join(this.root, bookId), { recursive: true });
-    const path = `${this.root}/${bookId}/cover.jpg`;
-    writeFileSync(path, 'jpeg bytes');
-    return path;
-  }
+/** Puts a real cover file where the download manager keeps the book's cover. */
+export function writeCoverFile(downloads: DownloadManager, bookId: string): string {
+  const path = downloads.coverFilePath(bookId);
+  if (path === null) throw new Error(`no download path for ${bookId}`);
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, 'jpeg bytes');
+  return path;
 }
 
 export interface PlayerFixture {
   readonly platform: TestPlatform;
   readonly progress: RecordingProgress;
-  readonly downloads: TempDownloads;
+  readonly downloads: DownloadManager;
   readonly api: ApiClient;
   readonly controller: PlayerController;
 }
@@ -159,16 +143,16 @@ export interface PlayerFixtureOptions {
 /** A controller on the test platform; waits until its start-up has read the settings. */
 export async function createPlayerFixture(options: PlayerFixtureOptions = {}): Promise<PlayerFixture> {
   const platform = options.platform ?? createTestPlatform();
-  const root = mkdtempSync(join(tmpdir(), 'quilo-player-'));
   const progress = new RecordingProgress();
-  const downloads = new TempDownloads(root);
   const api = new ApiClient(new AppConfig({ baseUrl: testBaseUrl, token: testToken, username: 'reader', loaded: true }));
+  const downloads = new DownloadManager({ files: platform.files, transfer: platform.transfer, log: platform.log, api: () => api });
+  await downloads.ready;
   const controller = new PlayerController({
     audio: platform.audio,
     preferences: platform.preferences,
     clock: platform.clock,
     log: platform.log,
-    files: new NodeFiles(root),
+    files: platform.files,
     downloads: () => downloads,
     api: () => api,
     progress: () => progress,
