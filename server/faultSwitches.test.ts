@@ -60,13 +60,16 @@ describe('faults on a running server', () => {
   afterAll(() => t.stop());
 
   it('delays only the matching route', async () => {
-    t.server.faults.setLatency('/api/books/:id', 300);
-    let started = Date.now();
-    expect((await t.api('/api/books/faulty', token)).status).toBe(200);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
-    started = Date.now();
-    expect((await t.api('/api/progress', token)).status).toBe(200);
-    expect(Date.now() - started).toBeLessThan(250);
+    t.server.faults.setLatency('/api/books/:id', 400);
+    const started = Date.now();
+    const finished: string[] = [];
+    const timed = async (path: string) => {
+      expect((await t.api(path, token)).status).toBe(200);
+      finished.push(path);
+    };
+    await Promise.all([timed('/api/books/faulty'), timed('/api/progress')]);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(390);
+    expect(finished).toEqual(['/api/progress', '/api/books/faulty']);
   });
 
   it('fails the matching route with the status, before sign-in is checked, until cleared', async () => {

@@ -351,6 +351,16 @@ describe('restarts', () => {
     }
   });
 
+  it('fails to start on a port in use, and leaves the running server alone', async () => {
+    const running = await startTestServer({ sampleLibrary: false });
+    try {
+      await expect(startTestServer({ sampleLibrary: false, port: running.server.port })).rejects.toThrow(/EADDRINUSE|in use/);
+      expect((await running.api('/api/health', undefined)).status).toBe(200);
+    } finally {
+      await running.stop();
+    }
+  });
+
   it('refuses to start on a damaged users file rather than start without its users', async () => {
     const dataDir = await makeDataDir();
     await writeFile(join(dataDir, 'users.json'), '{"users": [{"username": "x"}]}');

@@ -97,7 +97,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   if (options.adminFaults === true) registerFaultAdminRoutes(app, faults);
   await registerWebApp(app, options.webDir);
 
-  await app.listen({ port: options.port ?? 8765, host });
+  try {
+    await app.listen({ port: options.port ?? 8765, host });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;

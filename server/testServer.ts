@@ -24,7 +24,13 @@ export async function makeDataDir(): Promise<string> {
 
 export async function startTestServer(options: StartServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await makeDataDir());
-  const server = await startServer({ port: 0, users: [testUser], ...options, dataDir });
+  let server: ServerHandle;
+  try {
+    server = await startServer({ port: 0, users: [testUser], ...options, dataDir });
+  } catch (error) {
+    if (options.dataDir === undefined) await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     server,
     dataDir,
