@@ -1,7 +1,67 @@
 // The app-wide entries of the root scope. Each object gets the other entries it needs as
 // getters read at the moment of use, so a new session's client takes effect at once.
+import { ApiClient } from './api/apiClient';
 import { ConfigNotifier } from './config';
 import type { AppConfig } from './config';
-import { stateEntry } from './registry';
+import { BookmarkStore } from './data/bookmarks';
+import { DownloadManager } from './data/downloadManager';
+import { LibraryController } from './data/libraryController';
+import type { LibraryState } from './data/libraryState';
+import { ProgressStore } from './data/progressStore';
+import { computedEntry, notifierEntry, stateEntry } from './registry';
 
 export const configProvider = stateEntry<AppConfig, ConfigNotifier>('configProvider', (scope) => new ConfigNotifier(scope.platform));
+
+/** A new client for every new configuration (sign-in, sign-out, another server address). */
+export const apiProvider = computedEntry('apiProvider', (context) => new ApiClient(context.watch(configProvider)));
+
+export const progressStoreProvider = notifierEntry(
+  'progressStoreProvider',
+  (scope) =>
+    new ProgressStore({
+      preferences: scope.platform.preferences,
+      clock: scope.platform.clock,
+      log: scope.platform.log,
+      api: () => scope.read(apiProvider),
+    }),
+);
+
+export const bookmarkStoreProvider = notifierEntry(
+  'bookmarkStoreProvider',
+  (scope) => new BookmarkStore({ preferences: scope.platform.preferences, clock: scope.platform.clock, log: scope.platform.log }),
+);
+
+export const downloadManagerProvider = notifierEntry(
+  'downloadManagerProvider',
+  (scope) =>
+    new DownloadManager({
+      files: scope.platform.files,
+      transfer: scope.platform.transfer,
+      log: scope.platform.log,
+      api: () => scope.read(apiProvider),
+    }),
+);
+
+/** Discarded at sign-out, so the next session starts with a new controller and a new load. */
+export const libraryProvider = stateEntry<LibraryState, LibraryController>(
+  'libraryProvider',
+  (scope) =>
+    new LibraryController({
+      preferences: scope.platform.preferences,
+      log: scope.platform.log,
+      api: () => scope.read(apiProvider),
+      downloads: () => scope.read(downloadManagerProvider),
+    }),
+);
+
+/** The whole catalogue with local progress laid on, by title. */
+export const allBooksProvider = computedEntry('allBooksProvider', (context) => {
+  const { books } = context.watch(libraryProvider);
+  const progress = context.watch(progressStoreProvider);
+  return LibraryController.allBooks(books, (book) => progress.overlay(book));
+});
+
+/** The books under way, most recently listened first. */
+export const continueBooksProvider = computedEntry('continueBooksProvider', (context) =>
+  LibraryController.continueBooks(context.watch(allBooksProvider)),
+);
