@@ -65,3 +65,9 @@ export const allBooksProvider = computedEntry('allBooksProvider', (context) => {
 export const continueBooksProvider = computedEntry('continueBooksProvider', (context) =>
   LibraryController.continueBooks(context.watch(allBooksProvider)),
 );
+
+/** The downloaded books with local progress laid on, in the download manager's order (by title). */
+export const downloadedBooksProvider = computedEntry('downloadedBooksProvider', (context) => {
+  const progress = context.watch(progressStoreProvider);
+  return context.watch(downloadManagerProvider).downloadedBooks.map((book) => progress.overlay(book));
+});
