@@ -1,6 +1,7 @@
 // The app-wide entries of the root scope. Each object gets the other entries it needs as
 // getters read at the moment of use, so a new session's client takes effect at once.
 import { ApiClient } from './api/apiClient';
+import { PlayerController } from './audio/playerController';
 import { ConfigNotifier } from './config';
 import type { AppConfig } from './config';
 import { BookmarkStore } from './data/bookmarks';
@@ -39,6 +40,22 @@ export const downloadManagerProvider = notifierEntry(
       transfer: scope.platform.transfer,
       log: scope.platform.log,
       api: () => scope.read(apiProvider),
+    }),
+);
+
+/** The app's one player; it reads the download manager, the client and the progress store at each use. */
+export const playerControllerProvider = notifierEntry(
+  'playerControllerProvider',
+  (scope) =>
+    new PlayerController({
+      audio: scope.platform.audio,
+      preferences: scope.platform.preferences,
+      clock: scope.platform.clock,
+      log: scope.platform.log,
+      files: scope.platform.files,
+      downloads: () => scope.read(downloadManagerProvider),
+      api: () => scope.read(apiProvider),
+      progress: () => scope.read(progressStoreProvider),
     }),
 );
 
