@@ -156,6 +156,17 @@ export async function run(): Promise<string> {
     () => JSON.parse(text),
     () => decodeJson(text),
   );
+  // One description in a hundred with text that looks like a value (": 4.0,") makes the
+  // fast reader mark a second time, following strings.
+  const rated = books.map((book, i) =>
+    i % 100 === 0 ? new Book({ ...book, description: `Rated: 4.0, and again: 1.0] ${book.description}` }) : book,
+  );
+  const ratedText = encodeJson(rated.map((book) => book.toJson()));
+  if (decodeJsonFast(ratedText) === undefined) throw new Error('the fast reader stepped aside for the rated catalogue');
+  const [ratedParseMs, ratedDecodeMs] = timeMs(
+    () => JSON.parse(ratedText),
+    () => decodeJson(ratedText),
+  );
   const [fromJsonMs] = timeMs(() => decoded.map((element) => Book.fromJson(element)));
   const [orderedMs, losslessMs] = timeMs(
     () => decodeJsonOrdered(text),
@@ -171,6 +182,7 @@ export async function run(): Promise<string> {
   const lines = [
     `JSON.parse: ${parseMs.toFixed(1)} ms`,
     `decodeJson: ${decodeMs.toFixed(1)} ms (${ratio.toFixed(2)}× JSON.parse)`,
+    `decodeJson, value-like text in 1% of descriptions: ${ratedDecodeMs.toFixed(1)} ms (${(ratedDecodeMs / ratedParseMs).toFixed(2)}× JSON.parse)`,
     `Book.fromJson over the decoded list: ${fromJsonMs.toFixed(1)} ms (decode + records ${(decodeMs + fromJsonMs).toFixed(1)} ms)`,
     `ordered reader alone (the exact path): ${orderedMs.toFixed(1)} ms (${(orderedMs / parseMs).toFixed(2)}× JSON.parse)`,
     `lossless-json parse, for comparison: ${losslessMs.toFixed(1)} ms (${(losslessMs / parseMs).toFixed(2)}× JSON.parse)`,

@@ -130,6 +130,18 @@ describe('decodeJson objects', () => {
   test('the fast reader takes a catalogue but leaves numeric keys to the ordered reader', () => {
     const catalogue = '[{"id":"42","durationSec":3600.0,"startSec":0.0,"trackCount":3,"title":"Part 2.0: e5"}]';
     expect(decodeJsonFast(catalogue)).toBeDefined();
+    // Text in a string that looks like a value (": 4.0,") sends it round once more, not away.
+    const described = '[{"description":"Rating: 4.0, say \\"hi: 1.0, \\\\","startSec":0.0},{"endSec":1.0}]';
+    expect(shape(decodeJsonFast(described))).toEqual(decodeBoth(described));
+    expect(decodeBoth(described)).toEqual([
+      {
+        map: [
+          ['description', 'Rating: 4.0, say "hi: 1.0, \\'],
+          ['startSec', { real: 0 }],
+        ],
+      },
+      { map: [['endSec', { real: 1 }]] },
+    ]);
     expect(decodeJsonFast('{"42":{"positionSec":1.0}}')).toBeUndefined();
     expect(decodeJsonFast('{"-3":1}')).toBeUndefined();
   });

@@ -36,18 +36,20 @@ export function decodeJson(text: string): JsonValue {
 // `JSON.parse` even on an engine without a JIT.
 //
 // Before parsing, every number outside strings that is whole but written with a fraction
-// or exponent is rewritten as a marked string ("\u0000" + its text). A match that falls
-// inside a string cannot go unnoticed: the inserted quote closes that string and the
-// backslash that follows is then outside any string, which the parser always rejects; the
-// exact reader takes over. The marker cannot clash with real data because the text is
-// taken this way only when it holds no "\u0000" escape (a raw NUL is not valid JSON).
+// or exponent is rewritten as a marked string ("\u0000" + its text). A first pass does not
+// track strings at all: a mark that falls inside one cannot go unnoticed, because the
+// inserted quote closes that string and the backslash after it is then outside any string,
+// which the parser always rejects. Only then (text such as "Rating: 4.0, ..." in a
+// description) a second pass marks again, following string bounds, and if that too is
+// refused the exact reader takes over. The marker cannot clash with real data because the
+// text is taken this way only when it holds no "\u0000" escape (a raw NUL is not valid JSON).
 
 /**
  * Where a number written as a real may sit: a fraction starting with a zero, an exponent,
  * or a fraction in a number of 16 digits or more (then one side of its point has at least
  * 8; a number with fewer digits and a non-zero fraction digit cannot round to a whole
- * double). Only these places are looked at closely. Each branch begins with a rare
- * character, so the search itself costs a small part of the parse.
+ * double). Only these places are looked at closely. Each branch begins with a fixed
+ * character, so the search costs well under the parse itself.
  */
 const REAL_HINT = /\.(?:0|\d{8}|(?<=\d{8}\.))|[eE][-+]?\d/g;
 
@@ -63,17 +65,21 @@ function isJsonSpace(code: number): boolean {
   return code === 32 || code === 10 || code === 13 || code === 9;
 }
 
+/** Whether the quote at `at` is escaped (an odd run of backslashes before it). */
+function isEscapedQuote(text: string, at: number): boolean {
+  let backslashes = 0;
+  for (let i = at - 1; i >= 0 && text.charCodeAt(i) === 92; i--) backslashes++;
+  return backslashes % 2 === 1;
+}
+
 /**
- * Rewrites each whole number written with a fraction or exponent that stands in a value's
- * place as the marked string "\u0000" + its text; returns the text and how many it marked.
- * A token counts only with a value's opening before it (":", ",", "[" or the start) and a
- * value's end after it (",", "}", "]" or the end), so an invalid token is never turned
- * into a valid string or key.
+ * Finds each whole number written with a fraction or exponent that stands in a value's
+ * place; returns their bounds as [start, end, start, end, ...]. A token counts only with a
+ * value's opening before it (":", ",", "[" or the start) and a value's end after it (",",
+ * "}", "]" or the end), so marking never turns an invalid token into a valid string or key.
  */
-function markWrittenReals(text: string): { prepared: string; marked: number } {
-  let prepared = '';
-  let copied = 0;
-  let marked = 0;
+function findWrittenReals(text: string): number[] {
+  const spots: number[] = [];
   REAL_HINT.lastIndex = 0;
   let hint: RegExpExecArray | null;
   while ((hint = REAL_HINT.exec(text)) !== null) {
@@ -93,11 +99,34 @@ function markWrittenReals(text: string): { prepared: string; marked: number } {
     while (after < text.length && isJsonSpace(text.charCodeAt(after))) after++;
     const closing = after < text.length ? text.charCodeAt(after) : 0;
     if (after < text.length && closing !== 44 && closing !== 125 && closing !== 93) continue;
-    prepared += `${text.slice(copied, start)}"\\u0000${token}"`;
-    copied = end;
-    marked++;
+    spots.push(start, end);
   }
-  return { prepared: marked === 0 ? text : prepared + text.slice(copied), marked };
+  return spots;
+}
+
+/**
+ * The text with each spot rewritten as the marked string "\u0000" + its token. With
+ * `followStrings`, spots inside strings are left alone.
+ */
+function markSpots(text: string, spots: readonly number[], followStrings: boolean): string {
+  let prepared = '';
+  let copied = 0;
+  let scanned = 0;
+  let inString = false;
+  for (let i = 0; i < spots.length; i += 2) {
+    const start = spots[i];
+    const end = spots[i + 1];
+    if (followStrings) {
+      for (let quote = text.indexOf('"', scanned); quote !== -1 && quote < start; quote = text.indexOf('"', quote + 1)) {
+        if (!isEscapedQuote(text, quote)) inString = !inString;
+      }
+      scanned = start;
+      if (inString) continue;
+    }
+    prepared += `${text.slice(copied, start)}"\\u0000${text.slice(start, end)}"`;
+    copied = end;
+  }
+  return copied === 0 ? text : prepared + text.slice(copied);
 }
 
 /** Thrown inside the fast reader when the text needs the exact reader. */
@@ -110,17 +139,23 @@ const NEEDS_EXACT_READER: unique symbol = Symbol('needs the exact reader');
  */
 export function decodeJsonFast(text: string): JsonValue | undefined {
   if (text.includes('\\u0000')) return undefined;
-  const { prepared, marked } = markWrittenReals(text);
+  const spots = findWrittenReals(text);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(prepared);
+    parsed = JSON.parse(markSpots(text, spots, false));
   } catch {
-    // Either the text is not JSON or a candidate sat inside a string; the exact reader
-    // tells the two apart and reports the fault precisely.
-    return undefined;
+    // Not JSON, or a mark sat inside a string: mark again following strings, and past
+    // that leave it to the exact reader, which also words the fault precisely.
+    if (spots.length === 0) return undefined;
+    try {
+      parsed = JSON.parse(markSpots(text, spots, true));
+    } catch {
+      // Not JSON: the exact reader words the fault.
+      return undefined;
+    }
   }
   try {
-    return fromNative(parsed, marked > 0);
+    return fromNative(parsed, spots.length > 0);
   } catch (error) {
     if (error === NEEDS_EXACT_READER) return undefined;
     throw error;
