@@ -5,7 +5,7 @@ const tseslint = require('@typescript-eslint/eslint-plugin');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', 'node_modules/**', '.expo/**', 'android/**', 'ios/**', 'coverage/**', 'server-data/**'],
+    ignores: ['**/*.json', 'dist/**', 'node_modules/**', '.expo/**', 'android/**', 'ios/**', 'coverage/**', 'server-data/**'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -15,6 +15,10 @@ module.exports = defineConfig([
       'no-console': 'error',
       'no-empty': ['error', { allowEmptyCatch: false }],
     },
+  },
+  {
+    files: ['jest.ui.setup.js'],
+    languageOptions: { globals: { jest: 'readonly' } },
   },
   {
     // Command-line tools report on their own output.
