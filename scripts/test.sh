@@ -13,10 +13,18 @@ npx tsc --noEmit -p tsconfig.web.json
 echo "Lint…"
 npx eslint . --max-warnings=0
 source scripts/buildWeb.sh
+# The Android bundle compiles to Hermes bytecode: code shared with Android must not lean on web-only APIs.
+echo "Android bundle…"
+android_out=$(mktemp -d)
+CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform android --output-dir "$android_out" > /tmp/quilo-android-export.log 2>&1 || {
+  cat /tmp/quilo-android-export.log
+  exit 1
+}
+rm -rf "$android_out"
 echo "Tests…"
 report=$(mktemp)
 status=0
 npx jest --ci --json --outputFile="$report" "$@" || status=$?
-node -e 'const r = require(process.argv[1]); console.log(`${r.numPassedTests} passed, ${r.numFailedTests} failed`)' "$report" || true
+node -e 'const r = JSON.parse(require("fs").readFileSync(process.argv[1], "utf8")); console.log(`${r.numPassedTests} passed, ${r.numFailedTests} failed`)' "$report" || true
 rm -f "$report"
 exit "$status"
