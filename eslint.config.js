@@ -17,7 +17,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['jest.ui.setup.js'],
+    files: ['jest/uiSetup.js'],
     languageOptions: { globals: { jest: 'readonly' } },
   },
   {

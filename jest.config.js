@@ -12,6 +12,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', ...uiOnly],
+      globalSetup: '<rootDir>/jest/globalSetup.js',
+      globalTeardown: '<rootDir>/jest/globalTeardown.js',
       transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
       transformIgnorePatterns: esmOnly,
     },
@@ -19,7 +21,7 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx', ...uiOnly],
-      setupFiles: ['<rootDir>/jest.ui.setup.js'],
+      setupFiles: ['<rootDir>/jest/uiSetup.js'],
     },
     {
       displayName: 'e2e',

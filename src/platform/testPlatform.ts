@@ -37,7 +37,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     clock,
     audio: new FakeAudioPlayer(clock),
     defaultServerOrigin: appJson.expo.extra.defaultServerOrigin,
-    files: new NodeFiles(options.filesRoot ?? mkdtempSync(join(tmpdir(), 'quilo-files-'))),
+    // Jest's global setup gives the run one temp folder and removes it at the end.
+    files: new NodeFiles(options.filesRoot ?? mkdtempSync(join(process.env.QUILO_TEST_TMP ?? tmpdir(), 'quilo-files-'))),
     transfer: new NodeTransfer(),
   };
 }
