@@ -1,5 +1,6 @@
 import type { AppConfig } from '../config';
 import { Book, Progress } from '../models/book';
+import { errorText } from '../util/errorText';
 import { decodeJson, encodeJson, JsonReal } from '../util/json';
 import type { JsonValue } from '../util/json';
 import { ApiError } from './apiError';
@@ -202,10 +203,6 @@ function readList<T>(operation: string, reply: JsonValue, read: (value: Map<stri
       throw new ApiError(operation, 'shape', `element ${index}: ${errorText(error)}`);
     }
   });
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The system's error code (such as ECONNREFUSED), never the message, which may hold the address. */

@@ -3,6 +3,7 @@ import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
 import { readFields } from '../models/jsonFields';
 import { ChangeNotifier } from '../registry';
+import { errorText } from '../util/errorText';
 import { decodeJson, encodeJson, JsonReal } from '../util/json';
 import type { JsonWritable } from '../util/json';
 
@@ -125,8 +126,4 @@ export class BookmarkStore extends ChangeNotifier {
     for (const [bookId, list] of this._map) stored.set(bookId, list.map((each) => each.toJson()));
     await this._deps.preferences.setString(storageKey, encodeJson(stored));
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

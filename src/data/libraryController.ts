@@ -3,6 +3,7 @@ import { Book } from '../models/book';
 import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
 import { StateNotifier } from '../registry';
+import { errorText } from '../util/errorText';
 import { decodeJson, encodeJson } from '../util/json';
 import { LibraryState } from './libraryState';
 
@@ -111,8 +112,4 @@ export class LibraryController extends StateNotifier<LibraryState> {
       return [];
     }
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

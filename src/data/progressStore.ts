@@ -4,6 +4,7 @@ import type { Clock } from '../platform/clock/types';
 import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
 import { ChangeNotifier } from '../registry';
+import { errorText } from '../util/errorText';
 import { decodeJson, encodeJson } from '../util/json';
 import type { JsonWritable } from '../util/json';
 
@@ -119,8 +120,4 @@ export class ProgressStore extends ChangeNotifier {
     for (const [bookId, progress] of this._map) stored.set(bookId, progress.toJson());
     await this._deps.preferences.setString(storageKey, encodeJson(stored));
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
