@@ -2,10 +2,9 @@ import type { Clock } from '../platform/clock/types';
 import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
 import { readFields } from '../models/jsonFields';
-import { ChangeNotifier } from '../registry';
-import { errorText } from '../util/errorText';
-import { decodeJson, encodeJson, JsonReal } from '../util/json';
-import type { JsonWritable } from '../util/json';
+import { JsonReal } from '../util/json';
+import type { JsonValue, JsonWritable } from '../util/json';
+import { StoredBookMap } from './storedBookMap';
 
 const storageKey = 'quilo.bookmarks';
 
@@ -50,15 +49,18 @@ export interface BookmarkStoreDeps {
 }
 
 /** The user's bookmarks per book, kept only on the device. */
-export class BookmarkStore extends ChangeNotifier {
+export class BookmarkStore extends StoredBookMap<Bookmark[]> {
   private readonly _deps: BookmarkStoreDeps;
-  /** Book id → bookmarks in the order they were added. */
-  private readonly _map = new Map<string, Bookmark[]>();
 
   constructor(deps: BookmarkStoreDeps) {
-    super();
+    super({
+      preferences: deps.preferences,
+      log: deps.log,
+      key: storageKey,
+      unreadable: 'stored bookmarks could not be read',
+      notAnObject: 'stored bookmarks are not a JSON object',
+    });
     this._deps = deps;
-    void this._load();
   }
 
   /** A new list of the book's bookmarks, earliest position first. */
@@ -91,39 +93,15 @@ export class BookmarkStore extends ChangeNotifier {
     await this._persist();
   }
 
-  async clear(): Promise<void> {
-    this._map.clear();
-    this.notifyListeners();
-    await this._persist();
+  protected _readEntry(bookId: string, value: JsonValue): Bookmark[] {
+    if (!Array.isArray(value)) throw new Error(`stored bookmarks of ${bookId} are not a JSON array`);
+    return value.map((element) => {
+      if (!(element instanceof Map)) throw new Error(`a stored bookmark of ${bookId} is not a JSON object`);
+      return Bookmark.fromJson(element);
+    });
   }
 
-  private async _load(): Promise<void> {
-    try {
-      const text = await this._deps.preferences.getString(storageKey);
-      if (text !== null) this._readStored(text);
-    } catch (error) {
-      // Books read before the damage keep their bookmarks; the next write replaces the text.
-      this._deps.log?.debug(`quilo: stored bookmarks could not be read: ${errorText(error)}`);
-    }
-    this.notifyListeners();
-  }
-
-  private _readStored(text: string): void {
-    const stored = decodeJson(text);
-    if (!(stored instanceof Map)) throw new Error('stored bookmarks are not a JSON object');
-    for (const [bookId, value] of stored) {
-      if (!Array.isArray(value)) throw new Error(`stored bookmarks of ${bookId} are not a JSON array`);
-      const list = value.map((element) => {
-        if (!(element instanceof Map)) throw new Error(`a stored bookmark of ${bookId} is not a JSON object`);
-        return Bookmark.fromJson(element);
-      });
-      this._map.set(bookId, list);
-    }
-  }
-
-  private async _persist(): Promise<void> {
-    const stored = new Map<string, JsonWritable>();
-    for (const [bookId, list] of this._map) stored.set(bookId, list.map((each) => each.toJson()));
-    await this._deps.preferences.setString(storageKey, encodeJson(stored));
+  protected _writeEntry(list: Bookmark[]): JsonWritable {
+    return list.map((each) => each.toJson());
   }
 }

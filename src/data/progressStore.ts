@@ -3,10 +3,9 @@ import { Book, Progress } from '../models/book';
 import type { Clock } from '../platform/clock/types';
 import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
-import { ChangeNotifier } from '../registry';
 import { errorText } from '../util/errorText';
-import { decodeJson, encodeJson } from '../util/json';
-import type { JsonWritable } from '../util/json';
+import type { JsonValue, JsonWritable } from '../util/json';
+import { StoredBookMap } from './storedBookMap';
 
 const storageKey = 'quilo.progress';
 
@@ -22,15 +21,18 @@ export interface ProgressStoreDeps {
 }
 
 /** The latest listening position of every book, kept on the device and sent to the server. */
-export class ProgressStore extends ChangeNotifier {
+export class ProgressStore extends StoredBookMap<Progress> {
   private readonly _deps: ProgressStoreDeps;
-  /** Book id → latest record, in the order the books first got one. */
-  private readonly _map = new Map<string, Progress>();
 
   constructor(deps: ProgressStoreDeps) {
-    super();
+    super({
+      preferences: deps.preferences,
+      log: deps.log,
+      key: storageKey,
+      unreadable: 'stored progress could not be read',
+      notAnObject: 'stored progress is not a JSON object',
+    });
     this._deps = deps;
-    void this._load();
   }
 
   get(bookId: string): Progress | null {
@@ -88,36 +90,12 @@ export class ProgressStore extends ChangeNotifier {
     }
   }
 
-  async clear(): Promise<void> {
-    this._map.clear();
-    this.notifyListeners();
-    await this._persist();
+  protected _readEntry(bookId: string, value: JsonValue): Progress {
+    if (!(value instanceof Map)) throw new Error(`stored progress of ${bookId} is not a JSON object`);
+    return Progress.fromJson(value);
   }
 
-  private async _load(): Promise<void> {
-    try {
-      const text = await this._deps.preferences.getString(storageKey);
-      if (text !== null) this._readStored(text);
-    } catch (error) {
-      // An unreadable store leaves what was read so far; the next write replaces it.
-      this._deps.log?.debug(`quilo: stored progress could not be read: ${errorText(error)}`);
-    }
-    this.notifyListeners();
-  }
-
-  /** Reads entries in order until one is damaged; the ones before it are kept. */
-  private _readStored(text: string): void {
-    const stored = decodeJson(text);
-    if (!(stored instanceof Map)) throw new Error('stored progress is not a JSON object');
-    for (const [bookId, value] of stored) {
-      if (!(value instanceof Map)) throw new Error(`stored progress of ${bookId} is not a JSON object`);
-      this._map.set(bookId, Progress.fromJson(value));
-    }
-  }
-
-  private async _persist(): Promise<void> {
-    const stored = new Map<string, JsonWritable>();
-    for (const [bookId, progress] of this._map) stored.set(bookId, progress.toJson());
-    await this._deps.preferences.setString(storageKey, encodeJson(stored));
+  protected _writeEntry(progress: Progress): JsonWritable {
+    return progress.toJson();
   }
 }

@@ -1,0 +1,69 @@
+import type { Log } from '../platform/log/types';
+import type { Preferences } from '../platform/preferences/types';
+import { ChangeNotifier } from '../registry';
+import { errorText } from '../util/errorText';
+import { decodeJson, encodeJson } from '../util/json';
+import type { JsonValue, JsonWritable } from '../util/json';
+
+export interface StoredBookMapOptions {
+  preferences: Preferences;
+  log?: Log;
+  /** The preferences key the whole map is written under. */
+  key: string;
+  /** The debug line's words when the stored text cannot be read, e.g. "stored progress could not be read". */
+  unreadable: string;
+  /** The failure when the stored text is not a JSON object, e.g. "stored progress is not a JSON object". */
+  notAnObject: string;
+}
+
+/**
+ * A map from book id to one value, kept in the order the books first got one and written whole
+ * as one JSON object under one preferences key. Loading starts at creation, keeps the entries read
+ * before a damaged one, and always ends with an announcement.
+ */
+export abstract class StoredBookMap<V> extends ChangeNotifier {
+  /** Book id → value, in the order the books first got one. */
+  protected readonly _map = new Map<string, V>();
+  private readonly _options: StoredBookMapOptions;
+
+  protected constructor(options: StoredBookMapOptions) {
+    super();
+    this._options = options;
+    void this._load();
+  }
+
+  async clear(): Promise<void> {
+    this._map.clear();
+    this.notifyListeners();
+    await this._persist();
+  }
+
+  /** One stored value of the book; throws when it is damaged. */
+  protected abstract _readEntry(bookId: string, value: JsonValue): V;
+
+  protected abstract _writeEntry(value: V): JsonWritable;
+
+  protected async _load(): Promise<void> {
+    try {
+      const text = await this._options.preferences.getString(this._options.key);
+      if (text !== null) this._readStored(text);
+    } catch (error) {
+      // Books read before the damage keep their entries; the next write replaces the text.
+      this._options.log?.debug(`quilo: ${this._options.unreadable}: ${errorText(error)}`);
+    }
+    this.notifyListeners();
+  }
+
+  /** Reads entries in order until one is damaged; the ones before it are kept. */
+  private _readStored(text: string): void {
+    const stored = decodeJson(text);
+    if (!(stored instanceof Map)) throw new Error(this._options.notAnObject);
+    for (const [bookId, value] of stored) this._map.set(bookId, this._readEntry(bookId, value));
+  }
+
+  protected async _persist(): Promise<void> {
+    const stored = new Map<string, JsonWritable>();
+    for (const [bookId, value] of this._map) stored.set(bookId, this._writeEntry(value));
+    await this._options.preferences.setString(this._options.key, encodeJson(stored));
+  }
+}
