@@ -4,6 +4,7 @@ import { ApiClient } from '../api/apiClient';
 import { AppConfig } from '../config';
 import { DownloadManager } from '../data/downloadManager';
 import { ProgressStore } from '../data/progressStore';
+import { whenLoaded } from '../data/whenLoaded';
 import { FakeAudioPlayer } from '../platform/audio/fakeAudioPlayer';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
@@ -26,13 +27,9 @@ afterAll(async () => {
 
 /** The controller on the real progress store and download manager, once both have read what they keep. */
 async function wired(platform: TestPlatform): Promise<{ controller: PlayerController; store: ProgressStore }> {
-  const store = new ProgressStore({ preferences: platform.preferences, clock: platform.clock, api: () => api, log: platform.log });
-  await new Promise<void>((resolve) => {
-    const stop = store.addListener(() => {
-      stop();
-      resolve();
-    });
-  });
+  const store = await whenLoaded(
+    new ProgressStore({ preferences: platform.preferences, clock: platform.clock, api: () => api, log: platform.log }),
+  );
   const downloads = new DownloadManager({ files: platform.files, transfer: platform.transfer, log: platform.log, api: () => api });
   await downloads.ready;
   const controller = new PlayerController({

@@ -1,18 +1,12 @@
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
 import { Bookmark, BookmarkStore } from './bookmarks';
+import { whenLoaded } from './whenLoaded';
 
 const key = 'quilo.bookmarks';
 
-async function loadedStore(platform: TestPlatform): Promise<BookmarkStore> {
-  const store = new BookmarkStore({ preferences: platform.preferences, clock: platform.clock, log: platform.log });
-  await new Promise<void>((resolve) => {
-    const stop = store.addListener(() => {
-      stop();
-      resolve();
-    });
-  });
-  return store;
+function loadedStore(platform: TestPlatform): Promise<BookmarkStore> {
+  return whenLoaded(new BookmarkStore({ preferences: platform.preferences, clock: platform.clock, log: platform.log }));
 }
 
 function storedText(platform: TestPlatform): string | undefined {

@@ -1,9 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { startServer } from '../../server/startServer';
 import type { ServerHandle } from '../../server/startServer';
+import { startTestServer } from '../../server/testServer';
+import type { TestServer } from '../../server/testServer';
 import { ApiClient } from '../api/apiClient';
 import { ApiError } from '../api/apiError';
 import { startScriptedServer } from '../api/scriptedServer';
@@ -16,23 +13,19 @@ import { LibraryController } from './libraryController';
 import type { LibraryState } from './libraryState';
 
 const cacheKey = 'quilo.catalog';
-const user = { username: 'shelver', password: 'pw-shelves' };
 const unreachable = 'http://127.0.0.1:1';
 
+let testServer: TestServer;
 let server: ServerHandle;
-let dataDir: string;
 let token: string;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'quilo-library-'));
-  server = await startServer({ port: 0, dataDir, users: [user] });
-  ({ token } = await clientOf(server.url, '').login(user.username, user.password));
+  testServer = await startTestServer();
+  server = testServer.server;
+  token = await testServer.login();
 }, 30_000);
 
-afterAll(async () => {
-  await server.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+afterAll(() => testServer.stop());
 
 afterEach(() => server.faults.clear());
 

@@ -1,9 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { startServer } from '../../server/startServer';
 import type { ServerHandle } from '../../server/startServer';
+import { startTestServer } from '../../server/testServer';
+import type { TestServer } from '../../server/testServer';
 import { ApiClient } from '../api/apiClient';
 import { AppConfig } from '../config';
 import { Book, Progress } from '../models/book';
@@ -11,24 +8,21 @@ import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
 import { encodeJson } from '../util/json';
 import { ProgressStore } from './progressStore';
+import { whenLoaded } from './whenLoaded';
 
 const key = 'quilo.progress';
-const user = { username: 'listener', password: 'pw-listener' };
 
+let testServer: TestServer;
 let server: ServerHandle;
-let dataDir: string;
 let token: string;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'quilo-progress-'));
-  server = await startServer({ port: 0, dataDir, users: [user] });
-  ({ token } = await clientOf(server.url, '').login(user.username, user.password));
+  testServer = await startTestServer();
+  server = testServer.server;
+  token = await testServer.login();
 }, 30_000);
 
-afterAll(async () => {
-  await server.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+afterAll(() => testServer.stop());
 
 afterEach(() => server.faults.clear());
 
@@ -48,15 +42,10 @@ async function freshSession(): Promise<ApiClient> {
 }
 
 /** A store on the platform's preferences, once its stored text has been read. */
-async function loadedStore(platform: TestPlatform, api: ApiClient = clientOf(server.url)): Promise<ProgressStore> {
-  const store = new ProgressStore({ preferences: platform.preferences, clock: platform.clock, api: () => api, log: platform.log });
-  await new Promise<void>((resolve) => {
-    const stop = store.addListener(() => {
-      stop();
-      resolve();
-    });
-  });
-  return store;
+function loadedStore(platform: TestPlatform, api: ApiClient = clientOf(server.url)): Promise<ProgressStore> {
+  return whenLoaded(
+    new ProgressStore({ preferences: platform.preferences, clock: platform.clock, api: () => api, log: platform.log }),
+  );
 }
 
 function storedText(platform: TestPlatform): string | undefined {
