@@ -1,14 +1,7 @@
+import { clamp } from '../../util/clamp';
 import type { FakeClock } from '../clock/fakeClock';
-import { PlayerEvents } from './playerEvents';
-import type {
-  AudioPlayer,
-  AudioPlayerEvents,
-  AudioPlayerListener,
-  AudioSource,
-  BackgroundAudioSettings,
-  PlayerState,
-  ProcessingState,
-} from './types';
+import { AudioPlayerBase } from './audioPlayerBase';
+import type { AudioPlayer, AudioSource, BackgroundAudioSettings, ProcessingState } from './types';
 
 /** The port operations the fake records (subscriptions and reads are not recorded). */
 export type FakeAudioOperation =
@@ -53,7 +46,7 @@ export interface FakeAudioPlayerOptions {
  * - A source counts as fully buffered once it is current: the buffered position is its length.
  * - The fake skips no silence (it has no sound); it only records the setting.
  */
-export class FakeAudioPlayer implements AudioPlayer {
+export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   /** Every port operation called so far, in order. */
   readonly calls: FakeAudioCall[] = [];
   /** Switches that make the next calls of an operation reject (until switched off). */
@@ -65,23 +58,13 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   private readonly _clock: FakeClock;
   private readonly _positionIntervalMs: number;
-  private readonly _events = new PlayerEvents(() => this._snapshot());
-  private _queue: readonly AudioSource[] = [];
-  private _index: number | null = null;
   private _position = 0;
-  private _playing = false;
-  private _processingState: ProcessingState = 'idle';
-  private _speed = 1;
   private _skipSilence = false;
-  private _state: PlayerState = { playing: false, processingState: 'idle' };
 
   constructor(clock: FakeClock, options: FakeAudioPlayerOptions = {}) {
+    super();
     this._clock = clock;
     this._positionIntervalMs = options.positionIntervalMs ?? 1000;
-  }
-
-  get state(): PlayerState {
-    return this._state;
   }
 
   get position(): number {
@@ -90,14 +73,6 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   get bufferedPosition(): number {
     return this._index === null ? 0 : this._lengthOf(this._index);
-  }
-
-  get currentIndex(): number | null {
-    return this._index;
-  }
-
-  get playing(): boolean {
-    return this._playing;
   }
 
   /** The queue last set. */
@@ -116,10 +91,6 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** The calls of one operation, in order. */
   callsOf<K extends FakeAudioOperation>(op: K): Parameters<AudioPlayer[K]>[] {
     return this.calls.filter((call) => call.op === op).map((call) => call.args as Parameters<AudioPlayer[K]>);
-  }
-
-  subscribe<K extends keyof AudioPlayerEvents>(event: K, listener: AudioPlayerListener<K>): () => void {
-    return this._events.subscribe(event, listener);
   }
 
   async setQueue(sources: readonly AudioSource[], startIndex: number, startOffsetMs: number): Promise<void> {
@@ -256,28 +227,8 @@ export class FakeAudioPlayer implements AudioPlayer {
     }
   }
 
-  private _lengthOf(index: number): number {
-    return Math.max(0, this._queue[index]?.metadata.durationMs ?? 0);
-  }
-
   private _setState(playing: boolean, processingState: ProcessingState): void {
     this._playing = playing;
-    this._processingState = processingState;
-    if (this._state.playing === playing && this._state.processingState === processingState) return;
-    this._state = { playing, processingState };
-    this._events.emit('state');
+    this._setProcessing(processingState);
   }
-
-  private _snapshot(): AudioPlayerEvents {
-    return {
-      state: this._state,
-      position: this.position,
-      bufferedPosition: this.bufferedPosition,
-      currentIndex: this._index,
-    };
-  }
-}
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(Math.max(value, low), high);
 }

@@ -9,27 +9,16 @@ import TrackPlayer, {
 } from 'react-native-track-player';
 import type { AddTrack, PlaybackState, UpdateOptions } from 'react-native-track-player';
 
+import { clamp } from '../../util/clamp';
 import type { Clock } from '../clock/types';
 import type { Log } from '../log/types';
-import { PlayerEvents } from './playerEvents';
-import type {
-  AudioPlayer,
-  AudioPlayerEvents,
-  AudioPlayerListener,
-  AudioSource,
-  BackgroundAudioSettings,
-  PlayerState,
-  ProcessingState,
-} from './types';
+import { AudioPlayerBase } from './audioPlayerBase';
+import { PendingPlays } from './pendingPlays';
+import type { AudioPlayer, AudioSource, BackgroundAudioSettings, ProcessingState } from './types';
 
 export interface TrackPlayerAudioDeps {
   readonly log: Log;
   readonly clock: Clock;
-}
-
-interface PendingPlay {
-  resolve(): void;
-  reject(error: unknown): void;
 }
 
 const capabilities = [
@@ -53,16 +42,13 @@ const defaultJumpSec = 10;
  *   by elapsed time × speed, so it can be read at any moment.
  * - `updateOptions` resets every option it is not given, so each call passes the whole set.
  */
-export class TrackPlayerAudio implements AudioPlayer {
+export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
   private readonly _log: Log;
   private readonly _clock: Clock;
-  private readonly _events = new PlayerEvents(() => this._snapshot());
   private readonly _subscriptions: { remove(): void }[];
   private _setup: Promise<void> | null = null;
   private _settings: BackgroundAudioSettings | null = null;
   private _skipSilence = false;
-  private _queue: readonly AudioSource[] = [];
-  private _index: number | null = null;
   /** While the library works through a queue change or a skip: the index it is heading for. */
   private _expectedIndex: number | null = null;
   private _positionMs = 0;
@@ -70,13 +56,10 @@ export class TrackPlayerAudio implements AudioPlayer {
   /** Counts position changes, so a progress read overtaken by a newer one is dropped. */
   private _positionSeq = 0;
   private _bufferedMs = 0;
-  private _playing = false;
-  private _processingState: ProcessingState = 'idle';
-  private _state: PlayerState = { playing: false, processingState: 'idle' };
-  private _speed = 1;
-  private _pendingPlays: PendingPlay[] = [];
+  private readonly _pendingPlays = new PendingPlays();
 
   constructor(deps: TrackPlayerAudioDeps) {
+    super();
     this._log = deps.log;
     this._clock = deps.clock;
     this._subscriptions = [
@@ -95,10 +78,6 @@ export class TrackPlayerAudio implements AudioPlayer {
     ];
   }
 
-  get state(): PlayerState {
-    return this._state;
-  }
-
   get position(): number {
     if (this._index === null) return 0;
     let position = this._positionMs;
@@ -110,18 +89,6 @@ export class TrackPlayerAudio implements AudioPlayer {
 
   get bufferedPosition(): number {
     return this._index === null ? 0 : Math.max(Math.floor(this._bufferedMs), this.position);
-  }
-
-  get currentIndex(): number | null {
-    return this._index;
-  }
-
-  get playing(): boolean {
-    return this._playing;
-  }
-
-  subscribe<K extends keyof AudioPlayerEvents>(event: K, listener: AudioPlayerListener<K>): () => void {
-    return this._events.subscribe(event, listener);
   }
 
   async setQueue(sources: readonly AudioSource[], startIndex: number, startOffsetMs: number): Promise<void> {
@@ -164,11 +131,11 @@ export class TrackPlayerAudio implements AudioPlayer {
       await TrackPlayer.play();
       return;
     }
-    const started = new Promise<void>((resolve, reject) => this._pendingPlays.push({ resolve, reject }));
+    const started = this._pendingPlays.wait();
     try {
       await TrackPlayer.play();
     } catch (error) {
-      this._settlePlays(error);
+      this._pendingPlays.settle(error);
       throw error;
     }
     await started;
@@ -179,7 +146,7 @@ export class TrackPlayerAudio implements AudioPlayer {
     this._setPosition(this.position, this.bufferedPosition);
     this._setPlaying(false);
     // A play overtaken by a pause has been answered: it is no longer wanted.
-    this._settlePlays(null);
+    this._pendingPlays.settle(null);
     await this._ensureSetup();
     await TrackPlayer.pause();
   }
@@ -226,7 +193,7 @@ export class TrackPlayerAudio implements AudioPlayer {
 
   async release(): Promise<void> {
     for (const subscription of this._subscriptions) subscription.remove();
-    this._settlePlays(null);
+    this._pendingPlays.settle(null);
     this._queue = [];
     this._index = null;
     this._expectedIndex = null;
@@ -291,15 +258,15 @@ export class TrackPlayerAudio implements AudioPlayer {
     if (event.state === State.Playing) this._setPlaying(true, false);
     const state = this._expectedIndex !== null && isEmptyState(event.state) ? 'loading' : processingStateOf(event.state);
     this._setProcessing(state);
-    if (event.state === State.Playing || event.state === State.Ended) this._settlePlays(null);
-    if (event.state === State.Error) this._settlePlays(new Error(`playback failed: ${event.error.code}`));
+    if (event.state === State.Playing || event.state === State.Ended) this._pendingPlays.settle(null);
+    if (event.state === State.Error) this._pendingPlays.settle(new Error(`playback failed: ${event.error.code}`));
     void this._refreshProgress();
   }
 
   private _onPlayWhenReady(playWhenReady: boolean): void {
     this._setPosition(this.position, this._bufferedMs);
     this._setPlaying(playWhenReady);
-    if (!playWhenReady) this._settlePlays(null);
+    if (!playWhenReady) this._pendingPlays.settle(null);
   }
 
   private _onProgress(track: number, positionSec: number, bufferedSec: number): void {
@@ -365,46 +332,6 @@ export class TrackPlayerAudio implements AudioPlayer {
     if (emit) this._emitState();
   }
 
-  private _setProcessing(state: ProcessingState): void {
-    this._processingState = state;
-    this._emitState();
-  }
-
-  private _emitState(): void {
-    if (this._state.playing === this._playing && this._state.processingState === this._processingState) return;
-    this._state = { playing: this._playing, processingState: this._processingState };
-    this._events.emit('state');
-  }
-
-  private _settlePlays(error: unknown): void {
-    const plays = this._pendingPlays;
-    this._pendingPlays = [];
-    for (const play of plays) {
-      if (error === null) play.resolve();
-      else play.reject(error);
-    }
-  }
-
-  private _snapshot(): AudioPlayerEvents {
-    return {
-      state: this._state,
-      position: this.position,
-      bufferedPosition: this.bufferedPosition,
-      currentIndex: this._index,
-    };
-  }
-
-  /** Clamps an offset to its track; the very end of a track that is not the last is the next one's start. */
-  private _normalize(index: number, offsetMs: number): [number, number] {
-    const length = this._lengthOf(index);
-    const offset = clamp(offsetMs, 0, length);
-    if (offset >= length && index < this._queue.length - 1) return [index + 1, 0];
-    return [index, offset];
-  }
-
-  private _lengthOf(index: number): number {
-    return Math.max(0, this._queue[index]?.metadata.durationMs ?? 0);
-  }
 }
 
 function processingStateOf(state: State): ProcessingState {
@@ -453,8 +380,4 @@ export function toTrack(source: AudioSource): AddTrack {
 /** A bare path as a file URL; addresses with a scheme pass unchanged. */
 function asFileUrl(uri: string): string {
   return /^[a-z][a-z0-9+.-]*:/i.test(uri) ? uri : `file://${uri}`;
-}
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(Math.max(value, low), high);
 }

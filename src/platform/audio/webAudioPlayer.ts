@@ -1,26 +1,15 @@
+import { clamp } from '../../util/clamp';
 import type { Log } from '../log/types';
+import { AudioPlayerBase } from './audioPlayerBase';
 import { MediaSessionControls } from './mediaSessionControls';
-import { PlayerEvents } from './playerEvents';
+import { PendingPlays } from './pendingPlays';
 import { SilenceSkipper } from './silenceSkipper';
-import type {
-  AudioPlayer,
-  AudioPlayerEvents,
-  AudioPlayerListener,
-  AudioSource,
-  BackgroundAudioSettings,
-  PlayerState,
-  ProcessingState,
-} from './types';
+import type { AudioPlayer, AudioSource, BackgroundAudioSettings, ProcessingState } from './types';
 
 export interface WebAudioPlayerDeps {
   /** Turns a path of the files port into an address the element can play (an object URL). */
   resolveLocalFile(path: string): Promise<string>;
   readonly log?: Log;
-}
-
-interface PendingPlay {
-  resolve(): void;
-  reject(error: unknown): void;
 }
 
 interface PendingLoad {
@@ -50,19 +39,12 @@ const haveFutureData = 3;
  * - The audio session and the background service are the browser's own: `configureSession` and
  *   `startBackgroundService` do nothing (Media Session is set per track instead).
  */
-export class WebAudioPlayer implements AudioPlayer {
+export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   private readonly _deps: WebAudioPlayerDeps;
   private readonly _element: HTMLAudioElement;
-  private readonly _events = new PlayerEvents(() => this._snapshot());
   private readonly _session: MediaSessionControls;
   private readonly _listeners: [keyof HTMLMediaElementEventMap, () => void][];
   private _skipper: SilenceSkipper | null = null;
-  private _queue: readonly AudioSource[] = [];
-  private _index: number | null = null;
-  private _playing = false;
-  private _processingState: ProcessingState = 'idle';
-  private _state: PlayerState = { playing: false, processingState: 'idle' };
-  private _speed = 1;
   private _skipSilence = false;
   /** Whether the element holds the current source with its start offset taken. */
   private _loaded = false;
@@ -71,7 +53,7 @@ export class WebAudioPlayer implements AudioPlayer {
   /** Counts source loads, so a load overtaken by a newer one drops its result. */
   private _generation = 0;
   private _pendingLoad: PendingLoad | null = null;
-  private _pendingPlays: PendingPlay[] = [];
+  private readonly _pendingPlays = new PendingPlays();
   private _sourceObjectUrl: string | null = null;
   private _artwork: { readonly uri: string; readonly url: string | null; readonly isObjectUrl: boolean } | null =
     null;
@@ -79,6 +61,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private _lastBufferedMs = 0;
 
   constructor(deps: WebAudioPlayerDeps) {
+    super();
     this._deps = deps;
     this._element = document.createElement('audio');
     this._element.preload = 'auto';
@@ -109,10 +92,6 @@ export class WebAudioPlayer implements AudioPlayer {
     for (const [event, listener] of this._listeners) this._element.addEventListener(event, listener);
   }
 
-  get state(): PlayerState {
-    return this._state;
-  }
-
   get position(): number {
     if (this._index === null) return 0;
     return this._loaded ? Math.floor(this._element.currentTime * 1000) : Math.floor(this._positionMs);
@@ -126,18 +105,6 @@ export class WebAudioPlayer implements AudioPlayer {
       if (ranges.start(i) <= time + 0.001 && ranges.end(i) >= time) return Math.floor(ranges.end(i) * 1000);
     }
     return Math.floor(time * 1000);
-  }
-
-  get currentIndex(): number | null {
-    return this._index;
-  }
-
-  get playing(): boolean {
-    return this._playing;
-  }
-
-  subscribe<K extends keyof AudioPlayerEvents>(event: K, listener: AudioPlayerListener<K>): () => void {
-    return this._events.subscribe(event, listener);
   }
 
   async setQueue(sources: readonly AudioSource[], startIndex: number, startOffsetMs: number): Promise<void> {
@@ -172,7 +139,7 @@ export class WebAudioPlayer implements AudioPlayer {
     const index = this._index;
     if (index === null || this._processingState === 'completed') return;
     if (this._loaded && !this._element.paused && this._element.readyState >= haveFutureData) return;
-    const started = new Promise<void>((resolve, reject) => this._pendingPlays.push({ resolve, reject }));
+    const started = this._pendingPlays.wait();
     if (this._processingState === 'idle') {
       // After a media error: open the source again where it stopped.
       this._loadSource(index, this.position).catch(() => {
@@ -189,7 +156,7 @@ export class WebAudioPlayer implements AudioPlayer {
     this._element.pause();
     this._skipper?.stop();
     // A play overtaken by a pause has been answered: it is no longer wanted.
-    this._settlePlays(null);
+    this._pendingPlays.settle(null);
     this._emitState();
     this._session.setPlaying(false);
     this._updateSessionPosition();
@@ -249,7 +216,7 @@ export class WebAudioPlayer implements AudioPlayer {
     this._generation++;
     this._settleLoad();
     this._playing = false;
-    this._settlePlays(null);
+    this._pendingPlays.settle(null);
     this._element.pause();
     for (const [event, listener] of this._listeners) this._element.removeEventListener(event, listener);
     this._element.removeAttribute('src');
@@ -373,7 +340,7 @@ export class WebAudioPlayer implements AudioPlayer {
       if (error instanceof DOMException && error.name === 'AbortError') return;
       this._deps.log?.debug(`quilo: audio play refused: ${describe(error)}`);
       this._playing = false;
-      this._settlePlays(error);
+      this._pendingPlays.settle(error);
       this._emitState();
       this._session.setPlaying(false);
     });
@@ -381,7 +348,7 @@ export class WebAudioPlayer implements AudioPlayer {
 
   private _onPlaying(): void {
     this._setProcessing('ready');
-    this._settlePlays(null);
+    this._pendingPlays.settle(null);
     this._updateTimers();
     this._updateSessionPosition();
   }
@@ -416,20 +383,11 @@ export class WebAudioPlayer implements AudioPlayer {
   private _fail(error: unknown): void {
     this._deps.log?.debug(`quilo: audio source ${this._index ?? '-'} failed: ${describe(error)}`);
     this._playing = false;
-    this._settlePlays(error);
+    this._pendingPlays.settle(error);
     this._skipper?.stop();
     this._setProcessing('idle');
     this._emitState();
     this._session.setPlaying(false);
-  }
-
-  private _settlePlays(error: unknown): void {
-    const plays = this._pendingPlays;
-    this._pendingPlays = [];
-    for (const play of plays) {
-      if (error === null) play.resolve();
-      else play.reject(error);
-    }
   }
 
   private _resumeGraph(): void {
@@ -466,17 +424,6 @@ export class WebAudioPlayer implements AudioPlayer {
   private _whileLoaded(state: ProcessingState): void {
     if (!this._loaded || this._processingState === 'completed' || this._processingState === 'idle') return;
     this._setProcessing(state);
-  }
-
-  private _setProcessing(state: ProcessingState): void {
-    this._processingState = state;
-    this._emitState();
-  }
-
-  private _emitState(): void {
-    if (this._state.playing === this._playing && this._state.processingState === this._processingState) return;
-    this._state = { playing: this._playing, processingState: this._processingState };
-    this._events.emit('state');
   }
 
   private _emitPosition(): void {
@@ -516,31 +463,7 @@ export class WebAudioPlayer implements AudioPlayer {
     }
   }
 
-  private _snapshot(): AudioPlayerEvents {
-    return {
-      state: this._state,
-      position: this.position,
-      bufferedPosition: this.bufferedPosition,
-      currentIndex: this._index,
-    };
-  }
-
-  // --- queue arithmetic ---
-
-  /** Clamps an offset to its source; the very end of a source that is not the last is the next one's start. */
-  private _normalize(index: number, offsetMs: number): [number, number] {
-    const offset = clamp(offsetMs, 0, this._lengthOf(index));
-    if (offset >= this._lengthOf(index) && !this._isLast(index)) return [index + 1, 0];
-    return [index, offset];
-  }
-
-  private _lengthOf(index: number): number {
-    return Math.max(0, this._queue[index]?.metadata.durationMs ?? 0);
-  }
-
-  private _isLast(index: number): boolean {
-    return index === this._queue.length - 1;
-  }
+  // --- object URLs ---
 
   private _releaseSourceUrl(): void {
     if (this._sourceObjectUrl !== null) revokeObjectUrl(this._sourceObjectUrl);
@@ -551,10 +474,6 @@ export class WebAudioPlayer implements AudioPlayer {
     if (this._artwork?.isObjectUrl && this._artwork.url !== null) revokeObjectUrl(this._artwork.url);
     this._artwork = null;
   }
-}
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(Math.max(value, low), high);
 }
 
 function revokeObjectUrl(url: string): void {

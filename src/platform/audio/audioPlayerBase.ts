@@ -1,0 +1,78 @@
+import { clamp } from '../../util/clamp';
+import { PlayerEvents } from './playerEvents';
+import type { AudioPlayerEvents, AudioPlayerListener, AudioSource, PlayerState, ProcessingState } from './types';
+
+/**
+ * What every audio adapter keeps the same way: the queue and its arithmetic, the current index,
+ * the playing flag and processing state with the one state record they make, and the event
+ * streams. A state event goes out only when the record changes.
+ */
+export abstract class AudioPlayerBase {
+  protected readonly _events = new PlayerEvents(() => this._snapshot());
+  protected _queue: readonly AudioSource[] = [];
+  protected _index: number | null = null;
+  /** "Meant to play": set by play, cleared by pause, kept when the queue completes. */
+  protected _playing = false;
+  protected _processingState: ProcessingState = 'idle';
+  protected _speed = 1;
+  private _state: PlayerState = { playing: false, processingState: 'idle' };
+
+  get state(): PlayerState {
+    return this._state;
+  }
+
+  /** Milliseconds into the current source. */
+  abstract get position(): number;
+
+  abstract get bufferedPosition(): number;
+
+  get currentIndex(): number | null {
+    return this._index;
+  }
+
+  get playing(): boolean {
+    return this._playing;
+  }
+
+  subscribe<K extends keyof AudioPlayerEvents>(event: K, listener: AudioPlayerListener<K>): () => void {
+    return this._events.subscribe(event, listener);
+  }
+
+  protected _setProcessing(state: ProcessingState): void {
+    this._processingState = state;
+    this._emitState();
+  }
+
+  /** Makes the state record from the playing flag and the processing state; announces it when it changed. */
+  protected _emitState(): void {
+    if (this._state.playing === this._playing && this._state.processingState === this._processingState) return;
+    this._state = { playing: this._playing, processingState: this._processingState };
+    this._events.emit('state');
+  }
+
+  /** Clamps an offset to its source; the very end of a source that is not the last is the next one's start. */
+  protected _normalize(index: number, offsetMs: number): [number, number] {
+    const length = this._lengthOf(index);
+    const offset = clamp(offsetMs, 0, length);
+    if (offset >= length && !this._isLast(index)) return [index + 1, 0];
+    return [index, offset];
+  }
+
+  /** A source's length is the duration its metadata gives. */
+  protected _lengthOf(index: number): number {
+    return Math.max(0, this._queue[index]?.metadata.durationMs ?? 0);
+  }
+
+  protected _isLast(index: number): boolean {
+    return index === this._queue.length - 1;
+  }
+
+  private _snapshot(): AudioPlayerEvents {
+    return {
+      state: this._state,
+      position: this.position,
+      bufferedPosition: this.bufferedPosition,
+      currentIndex: this._index,
+    };
+  }
+}
