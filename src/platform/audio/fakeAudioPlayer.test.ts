@@ -1,3 +1,4 @@
+import { backgroundAudioSettings } from '../../audio/backgroundAudioSettings';
 import { FakeClock } from '../clock/fakeClock';
 import { createTestPlatform } from '../testPlatform';
 import { FakeAudioPlayer } from './fakeAudioPlayer';
@@ -170,17 +171,7 @@ describe('FakeAudioPlayer', () => {
 
   it('logs every port operation in order, with its arguments as given', async () => {
     const queue = [source('a', 5000)];
-    const settings = {
-      resumeOnNotificationTap: true,
-      channelId: 'app.quilo.player.audio',
-      channelName: 'Quilo playback',
-      fastForwardIntervalSec: 10,
-      rewindIntervalSec: 10,
-      ongoingNotification: true,
-      stopForegroundOnPause: true,
-      preloadArtwork: true,
-    };
-    await player.startBackgroundService(settings);
+    await player.startBackgroundService(backgroundAudioSettings);
     await player.configureSession();
     await player.setQueue(queue, 0, 1200);
     await player.setSpeed(1.25);
@@ -192,7 +183,7 @@ describe('FakeAudioPlayer', () => {
     player.subscribe('state', () => undefined);
     await player.release();
     expect(player.calls).toEqual([
-      { op: 'startBackgroundService', args: [settings] },
+      { op: 'startBackgroundService', args: [backgroundAudioSettings] },
       { op: 'configureSession', args: [] },
       { op: 'setQueue', args: [queue, 0, 1200] },
       { op: 'setSpeed', args: [1.25] },

@@ -1,23 +1,13 @@
 import { Capability, Event, State } from 'react-native-track-player';
 
+import { backgroundAudioSettings } from '../../audio/backgroundAudioSettings';
 import { FakeClock } from '../clock/fakeClock';
 import { CapturedLog } from '../log/capturedLog';
 import { TrackPlayerAudio, toTrack } from './trackPlayerAudio.native';
 import { trackPlayerFake as fake } from './trackPlayerFake';
-import type { AudioSource, BackgroundAudioSettings, PlayerState } from './types';
+import type { AudioSource, PlayerState } from './types';
 
 jest.mock('react-native-track-player', () => jest.requireActual<typeof import('./trackPlayerFake')>('./trackPlayerFake').trackPlayerFake.module);
-
-const settings: BackgroundAudioSettings = {
-  resumeOnNotificationTap: true,
-  channelId: 'app.quilo.player.audio',
-  channelName: 'Quilo playback',
-  fastForwardIntervalSec: 10,
-  rewindIntervalSec: 10,
-  ongoingNotification: true,
-  stopForegroundOnPause: true,
-  preloadArtwork: true,
-};
 
 function source(index: number, durationMs: number, uri = `https://books.test/media/b/${index}.mp3?token=t`): AudioSource {
   return {
@@ -59,7 +49,7 @@ beforeEach(() => {
 
 describe('TrackPlayerAudio: session and service', () => {
   it('sets the player up once for spoken audio and passes the whole option set on every update', async () => {
-    await player.startBackgroundService({ ...settings, fastForwardIntervalSec: 15, rewindIntervalSec: 5 });
+    await player.startBackgroundService({ ...backgroundAudioSettings, fastForwardIntervalSec: 15, rewindIntervalSec: 5 });
     await player.configureSession();
     await player.setSkipSilence(true);
 
@@ -83,9 +73,9 @@ describe('TrackPlayerAudio: session and service', () => {
 
   it('lets a failed setup be tried again, and keeps the old silence setting when the library refuses a new one', async () => {
     fake.fail('setupPlayer');
-    await expect(player.startBackgroundService(settings)).rejects.toThrow('setupPlayer failed');
+    await expect(player.startBackgroundService(backgroundAudioSettings)).rejects.toThrow('setupPlayer failed');
     fake.succeed('setupPlayer');
-    await player.startBackgroundService(settings);
+    await player.startBackgroundService(backgroundAudioSettings);
     expect(fake.callsOf('setupPlayer')).toHaveLength(2);
 
     fake.fail('updateOptions');
