@@ -2,14 +2,13 @@ import { startTestServer } from '../../server/testServer';
 import type { TestServer } from '../../server/testServer';
 import { ApiClient } from '../api/apiClient';
 import { AppConfig } from '../config';
-import { DownloadManager } from '../data/downloadManager';
 import { ProgressStore } from '../data/progressStore';
 import { whenLoaded } from '../data/whenLoaded';
 import { FakeAudioPlayer } from '../platform/audio/fakeAudioPlayer';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
-import { PlayerController } from './playerController';
-import { settle } from './playerFixture';
+import type { PlayerController } from './playerController';
+import { createPlayerFixture } from './playerFixture';
 
 let testServer: TestServer;
 let api: ApiClient;
@@ -30,19 +29,7 @@ async function wired(platform: TestPlatform): Promise<{ controller: PlayerContro
   const store = await whenLoaded(
     new ProgressStore({ preferences: platform.preferences, clock: platform.clock, api: () => api, log: platform.log }),
   );
-  const downloads = new DownloadManager({ files: platform.files, transfer: platform.transfer, log: platform.log, api: () => api });
-  await downloads.ready;
-  const controller = new PlayerController({
-    audio: platform.audio,
-    preferences: platform.preferences,
-    clock: platform.clock,
-    log: platform.log,
-    files: platform.files,
-    downloads: () => downloads,
-    api: () => api,
-    progress: () => store,
-  });
-  await settle();
+  const { controller } = await createPlayerFixture({ platform, api, overrides: { progress: () => store } });
   return { controller, store };
 }
 

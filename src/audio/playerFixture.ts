@@ -136,6 +136,8 @@ export interface PlayerFixture {
 
 export interface PlayerFixtureOptions {
   platform?: TestPlatform;
+  /** The client of the download manager and the controller; one for an address nothing listens on unless given. */
+  api?: ApiClient;
   /** Replaces any of the controller's dependencies, e.g. a slow preferences store or a recorded sleep. */
   overrides?: Partial<PlayerControllerDependencies>;
 }
@@ -144,7 +146,8 @@ export interface PlayerFixtureOptions {
 export async function createPlayerFixture(options: PlayerFixtureOptions = {}): Promise<PlayerFixture> {
   const platform = options.platform ?? createTestPlatform();
   const progress = new RecordingProgress();
-  const api = new ApiClient(new AppConfig({ baseUrl: testBaseUrl, token: testToken, username: 'reader', loaded: true }));
+  const api =
+    options.api ?? new ApiClient(new AppConfig({ baseUrl: testBaseUrl, token: testToken, username: 'reader', loaded: true }));
   const downloads = new DownloadManager({ files: platform.files, transfer: platform.transfer, log: platform.log, api: () => api });
   await downloads.ready;
   const controller = new PlayerController({
