@@ -13,11 +13,8 @@ export interface StoredChapter {
   endSec: number;
 }
 
-/**
- * A book as kept on disk beside its files. What the catalogue can work out
- * (start times, sizes, totals, URLs) is left out and derived at load.
- */
-export interface StoredBook {
+/** What a book tells about itself, the same on disk and in the API. */
+export interface BookDetails {
   id: string;
   title: string;
   subtitle: string;
@@ -28,6 +25,13 @@ export interface StoredBook {
   genres: string[];
   year: string;
   publisher: string;
+}
+
+/**
+ * A book as kept on disk beside its files. What the catalogue can work out
+ * (start times, sizes, totals, URLs) is left out and derived at load.
+ */
+export interface StoredBook extends BookDetails {
   addedAt: number;
   coverFile: string | null;
   tracks: StoredTrack[];
@@ -53,18 +57,8 @@ export interface TrackJson {
   url: string;
 }
 
-/** The book as the API writes it, keys in the order the app writes its own records. */
-export interface BookJson {
-  id: string;
-  title: string;
-  subtitle: string;
-  authors: string[];
-  narrators: string[];
-  series: string;
-  description: string;
-  genres: string[];
-  year: string;
-  publisher: string;
+/** The book as the API writes it, keys in the order the app writes its own records: the details, then these. */
+export interface BookJson extends BookDetails {
   durationSec: number;
   trackCount: number;
   sizeBytes: number;
