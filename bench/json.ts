@@ -7,7 +7,9 @@
 import { parse as losslessParse } from 'lossless-json';
 
 import { Book, Chapter, Progress, Track } from '../src/models/book';
-import { decodeJson, decodeJsonFast, decodeJsonOrdered, encodeJson } from '../src/util/json';
+import { decodeJson, encodeJson } from '../src/util/json';
+import { decodeJsonFast } from '../src/util/jsonFastRead';
+import { decodeJsonOrdered } from '../src/util/jsonOrderedRead';
 
 const bookCount = 10_000;
 const warmUpRuns = 3;

@@ -1,7 +1,10 @@
 import * as fc from 'fast-check';
 
-import { JsonReal, decodeJson, decodeJsonFast, decodeJsonOrdered, encodeJson, encodeJsonExact, encodeJsonFast } from './json';
+import { JsonReal, decodeJson, encodeJson } from './json';
 import type { JsonValue, JsonWritable } from './json';
+import { decodeJsonFast } from './jsonFastRead';
+import { decodeJsonOrdered } from './jsonOrderedRead';
+import { encodeJsonExact, encodeJsonFast } from './jsonWrite';
 
 /** The decoded value with every order and number form made visible, for exact comparison. */
 type Shape = null | boolean | string | { num: number } | { real: number } | Shape[] | { map: [string, Shape][] };

@@ -1,0 +1,170 @@
+import { JsonReal } from './jsonValue';
+import type { JsonObject, JsonValue } from './jsonValue';
+
+// Fast reader: the native parser does the work, so a 13 MB catalogue stays close to
+// `JSON.parse` even on an engine without a JIT.
+//
+// Before parsing, every number outside strings that is whole but written with a fraction
+// or exponent is rewritten as a marked string ("\u0000" + its text). A first pass does not
+// track strings at all: a mark that falls inside one cannot go unnoticed, because the
+// inserted quote closes that string and the backslash after it is then outside any string,
+// which the parser always rejects. Only then (text such as "Rating: 4.0, ..." in a
+// description) a second pass marks again, following string bounds, and if that too is
+// refused the exact reader takes over. The marker cannot clash with real data because the
+// text is taken this way only when it holds no "\u0000" escape (a raw NUL is not valid JSON).
+
+/**
+ * Where a number written as a real may sit: a fraction starting with a zero, an exponent,
+ * or a fraction in a number of 16 digits or more (then one side of its point has at least
+ * 8; a number with fewer digits and a non-zero fraction digit cannot round to a whole
+ * double). Only these places are looked at closely. Each branch begins with a fixed
+ * character, so the search costs well under the parse itself.
+ */
+const REAL_HINT = /\.(?:0|\d{8}|(?<=\d{8}\.))|[eE][-+]?\d/g;
+
+/** A whole JSON number token. */
+const NUMBER_EXACT = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][-+]?\d+)?$/;
+
+function isNumberChar(code: number): boolean {
+  // 0-9 . e E + -
+  return (code >= 48 && code <= 57) || code === 46 || code === 101 || code === 69 || code === 43 || code === 45;
+}
+
+function isJsonSpace(code: number): boolean {
+  return code === 32 || code === 10 || code === 13 || code === 9;
+}
+
+/** Whether the quote at `at` is escaped (an odd run of backslashes before it). */
+function isEscapedQuote(text: string, at: number): boolean {
+  let backslashes = 0;
+  for (let i = at - 1; i >= 0 && text.charCodeAt(i) === 92; i--) backslashes++;
+  return backslashes % 2 === 1;
+}
+
+/**
+ * Finds each whole number written with a fraction or exponent that stands in a value's
+ * place; returns their bounds as [start, end, start, end, ...]. A token counts only with a
+ * value's opening before it (":", ",", "[" or the start) and a value's end after it (",",
+ * "}", "]" or the end), so marking never turns an invalid token into a valid string or key.
+ */
+function findWrittenReals(text: string): number[] {
+  const spots: number[] = [];
+  REAL_HINT.lastIndex = 0;
+  let hint: RegExpExecArray | null;
+  while ((hint = REAL_HINT.exec(text)) !== null) {
+    let start = hint.index;
+    while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
+    let end = hint.index + 1;
+    while (end < text.length && isNumberChar(text.charCodeAt(end))) end++;
+    // The next look starts after this run of number characters.
+    REAL_HINT.lastIndex = end;
+    const token = text.slice(start, end);
+    if (!NUMBER_EXACT.test(token) || !Number.isInteger(Number(token))) continue;
+    let before = start - 1;
+    while (before >= 0 && isJsonSpace(text.charCodeAt(before))) before--;
+    const opening = before < 0 ? 0 : text.charCodeAt(before);
+    if (before >= 0 && opening !== 58 && opening !== 44 && opening !== 91) continue;
+    let after = end;
+    while (after < text.length && isJsonSpace(text.charCodeAt(after))) after++;
+    const closing = after < text.length ? text.charCodeAt(after) : 0;
+    if (after < text.length && closing !== 44 && closing !== 125 && closing !== 93) continue;
+    spots.push(start, end);
+  }
+  return spots;
+}
+
+/**
+ * The text with each spot rewritten as the marked string "\u0000" + its token. With
+ * `followStrings`, spots inside strings are left alone.
+ */
+function markSpots(text: string, spots: readonly number[], followStrings: boolean): string {
+  let prepared = '';
+  let copied = 0;
+  let scanned = 0;
+  let inString = false;
+  for (let i = 0; i < spots.length; i += 2) {
+    const start = spots[i];
+    const end = spots[i + 1];
+    if (followStrings) {
+      for (let quote = text.indexOf('"', scanned); quote !== -1 && quote < start; quote = text.indexOf('"', quote + 1)) {
+        if (!isEscapedQuote(text, quote)) inString = !inString;
+      }
+      scanned = start;
+      if (inString) continue;
+    }
+    prepared += `${text.slice(copied, start)}"\\u0000${text.slice(start, end)}"`;
+    copied = end;
+  }
+  return copied === 0 ? text : prepared + text.slice(copied);
+}
+
+/** Thrown inside the fast reader when the text needs the exact reader. */
+const NEEDS_EXACT_READER: unique symbol = Symbol('needs the exact reader');
+
+/**
+ * The fast reader alone: the decoded value, or `undefined` when the text needs the exact
+ * reader (an object key that a plain object would reorder, a "\u0000" escape, or text the
+ * native parser refuses). Exported so tests can check it against `decodeJsonOrdered`.
+ */
+export function decodeJsonFast(text: string): JsonValue | undefined {
+  if (text.includes('\\u0000')) return undefined;
+  const spots = findWrittenReals(text);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(markSpots(text, spots, false));
+  } catch {
+    // Not JSON, or a mark sat inside a string: mark again following strings, and past
+    // that leave it to the exact reader, which also words the fault precisely.
+    if (spots.length === 0) return undefined;
+    try {
+      parsed = JSON.parse(markSpots(text, spots, true));
+    } catch {
+      // Not JSON: the exact reader words the fault.
+      return undefined;
+    }
+  }
+  try {
+    return fromNative(parsed, spots.length > 0);
+  } catch (error) {
+    if (error === NEEDS_EXACT_READER) return undefined;
+    throw error;
+  }
+}
+
+function fromNative(value: unknown, hasMarks: boolean): JsonValue {
+  if (typeof value === 'object' && value !== null) return fromNativeObject(value, hasMarks);
+  return hasMarks ? fromNativeLeaf(value) : (value as JsonValue);
+}
+
+// The walk below runs over every value of a large catalogue: leaves are handled in the
+// loops without a call, and a text without marks skips the string check altogether.
+
+function fromNativeLeaf(value: unknown): JsonValue {
+  if (typeof value === 'string' && value.charCodeAt(0) === 0) return new JsonReal(Number(value.slice(1)));
+  return value as JsonValue;
+}
+
+function fromNativeObject(value: object, hasMarks: boolean): JsonValue {
+  if (Array.isArray(value)) {
+    const list = value as unknown[];
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i];
+      if (typeof item === 'object' && item !== null) list[i] = fromNativeObject(item, hasMarks);
+      else if (hasMarks) list[i] = fromNativeLeaf(item);
+    }
+    return list as JsonValue[];
+  }
+  const source = value as Record<string, unknown>;
+  const map: JsonObject = new Map();
+  for (const key in source) {
+    // Keys that look numeric may have been moved to the front by the engine; the written
+    // order is gone, so read the text again in order. (Broader than the engine's rule on
+    // purpose: engines differ on what counts as an index.)
+    const first = key.charCodeAt(0);
+    if (first <= 57 && (first >= 48 || first === 45)) throw NEEDS_EXACT_READER;
+    const item = source[key];
+    if (typeof item === 'object' && item !== null) map.set(key, fromNativeObject(item, hasMarks));
+    else map.set(key, hasMarks ? fromNativeLeaf(item) : (item as JsonValue));
+  }
+  return map;
+}
