@@ -5,6 +5,7 @@ import type { Files } from '../platform/files/types';
 import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
 import { ChangeNotifier } from '../registry';
+import { withoutUrlQueries } from '../util/errorText';
 import { BroadcastStream } from './broadcastStream';
 import { PositionData } from './positionData';
 import type { Stream } from './stream';
@@ -71,13 +72,13 @@ interface PreparedQueue {
   readonly start: Located;
 }
 
-function defaultSleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** A failure as the log shows it ("Error: …"), with any media address's token cut off. */
+function failureText(error: unknown): string {
+  return withoutUrlQueries(String(error));
 }
 
-/** An error as one log line, with the query of any address cut off: media addresses carry the token. */
-function errorText(error: unknown): string {
-  return String(error).replace(/([a-z][a-z0-9+.-]*:\/\/[^\s?#"']*)\?[^\s#"']*/gi, '$1?…');
+function defaultSleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /**
@@ -138,7 +139,7 @@ export class PlayerController extends ChangeNotifier {
       this.skipBackwardSec = (await preferences.getInt(skipBackwardKey)) ?? this.skipBackwardSec;
       this.skipSilence = (await preferences.getBool(skipSilenceKey)) ?? this.skipSilence;
     } catch (error) {
-      this._deps.log.debug(`quilo: player init failed (continuing): ${errorText(error)}`);
+      this._deps.log.debug(`quilo: player init failed (continuing): ${failureText(error)}`);
     }
     this._ready = true;
   }
@@ -160,7 +161,7 @@ export class PlayerController extends ChangeNotifier {
       } catch (error) {
         // The store has the old book's position in memory already; a failed write must not
         // also keep the user from the book they asked for.
-        this._deps.log.debug(`quilo: saving progress before switching books failed: ${errorText(error)}`);
+        this._deps.log.debug(`quilo: saving progress before switching books failed: ${failureText(error)}`);
       }
     }
 
@@ -189,7 +190,7 @@ export class PlayerController extends ChangeNotifier {
       }
       await this._player.play();
     } catch (error) {
-      this._deps.log.debug(`quilo: setAudioSource failed: ${errorText(error)}`);
+      this._deps.log.debug(`quilo: setAudioSource failed: ${failureText(error)}`);
     } finally {
       this._isSwitching = false;
     }
@@ -232,7 +233,7 @@ export class PlayerController extends ChangeNotifier {
       return await this._deps.files.exists(path);
     } catch (error) {
       // A file that cannot be looked at is as good as missing: the track is streamed instead.
-      this._deps.log.debug(`quilo: checking a downloaded track failed, streaming it: ${errorText(error)}`);
+      this._deps.log.debug(`quilo: checking a downloaded track failed, streaming it: ${failureText(error)}`);
       return false;
     }
   }
@@ -331,7 +332,7 @@ export class PlayerController extends ChangeNotifier {
   private _saveInBackground(finished: boolean): void {
     if (this._isSwitching) return;
     this._saveProgress({ finished }).catch((error: unknown) => {
-      this._deps.log.debug(`quilo: saving progress failed: ${errorText(error)}`);
+      this._deps.log.debug(`quilo: saving progress failed: ${failureText(error)}`);
     });
   }
 
@@ -451,7 +452,7 @@ export class PlayerController extends ChangeNotifier {
 
   /** A settings write nobody waits for: if it fails, the old value comes back at the next start. */
   private _storeInBackground(key: string, write: () => Promise<void>): void {
-    const onFailure = (error: unknown) => this._deps.log.debug(`quilo: storing ${key} failed: ${errorText(error)}`);
+    const onFailure = (error: unknown) => this._deps.log.debug(`quilo: storing ${key} failed: ${failureText(error)}`);
     try {
       write().catch(onFailure);
     } catch (error) {

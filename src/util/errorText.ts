@@ -1,4 +1,11 @@
-/** The message of a caught failure, for a diagnostic line. */
+/** Media URLs carry the token in their query: cuts the query out of every URL in a text. */
+export function withoutUrlQueries(text: string): string {
+  return text.replace(/(\b[a-z][a-z0-9+.-]*:\/\/[^\s?#]*)[?#][^\s]*/gi, '$1?…');
+}
+
+/** The message of a caught failure, for a diagnostic line or an error state; never with a URL's query. */
 export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  // Errors made in another realm (Node's own, under the test runner) fail `instanceof Error`.
+  const hasMessage = typeof error === 'object' && error !== null && typeof (error as Error).message === 'string';
+  return withoutUrlQueries(hasMessage ? (error as Error).message : String(error));
 }

@@ -1,4 +1,5 @@
 import { clamp } from '../../util/clamp';
+import { errorText } from '../../util/errorText';
 import type { Log } from '../log/types';
 import { AudioPlayerBase } from './audioPlayerBase';
 import { MediaSessionControls } from './mediaSessionControls';
@@ -310,7 +311,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
       try {
         url = await this._artworkUrl(artworkUri);
       } catch (error) {
-        this._deps.log?.debug(`quilo: cover for the media controls not found: ${describe(error)}`);
+        this._deps.log?.debug(`quilo: cover for the media controls not found: ${errorText(error)}`);
       }
     }
     if (generation !== this._generation) return;
@@ -338,7 +339,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
     this._element.play().catch((error: unknown) => {
       // Overtaken by a pause or a new source, which answer the pending play themselves.
       if (error instanceof DOMException && error.name === 'AbortError') return;
-      this._deps.log?.debug(`quilo: audio play refused: ${describe(error)}`);
+      this._deps.log?.debug(`quilo: audio play refused: ${errorText(error)}`);
       this._playing = false;
       this._pendingPlays.settle(error);
       this._emitState();
@@ -381,7 +382,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   }
 
   private _fail(error: unknown): void {
-    this._deps.log?.debug(`quilo: audio source ${this._index ?? '-'} failed: ${describe(error)}`);
+    this._deps.log?.debug(`quilo: audio source ${this._index ?? '-'} failed: ${errorText(error)}`);
     this._playing = false;
     this._pendingPlays.settle(error);
     this._skipper?.stop();
@@ -392,7 +393,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
 
   private _resumeGraph(): void {
     this._skipper?.resume().catch((error: unknown) => {
-      this._deps.log?.debug(`quilo: audio graph could not resume: ${describe(error)}`);
+      this._deps.log?.debug(`quilo: audio graph could not resume: ${errorText(error)}`);
     });
   }
 
@@ -412,7 +413,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   }
 
   private _fromControls(operation: Promise<void>): void {
-    operation.catch((error: unknown) => this._deps.log?.debug(`quilo: media control failed: ${describe(error)}`));
+    operation.catch((error: unknown) => this._deps.log?.debug(`quilo: media control failed: ${errorText(error)}`));
   }
 
   // --- reporting ---
@@ -459,7 +460,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
       this._session.setPosition(durationMs, this.position, this._speed);
     } catch (error) {
       // Browsers reject some position states (e.g. while the duration is still unknown); the next update corrects it.
-      this._deps.log?.debug(`quilo: media position not shown: ${describe(error)}`);
+      this._deps.log?.debug(`quilo: media position not shown: ${errorText(error)}`);
     }
   }
 
@@ -480,8 +481,3 @@ function revokeObjectUrl(url: string): void {
   if (url.startsWith('blob:')) URL.revokeObjectURL(url);
 }
 
-/** An error's text without any URL query, where a media token would sit. */
-function describe(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace(/(\b[a-z][a-z0-9+.-]*:\/\/[^\s?#]*)[?#]\S*/gi, '$1');
-}

@@ -1,7 +1,7 @@
 import { File } from 'expo-file-system';
 
 import type { CancelHandle } from './cancelHandle';
-import { withoutQueries } from './httpResponse';
+import { errorText } from '../../util/errorText';
 import { ProgressThrottle } from './progressThrottle';
 import { TransferCancelledError } from './transferCancelledError';
 import type { Transfer, TransferProgress } from './types';
@@ -31,7 +31,7 @@ export class ExpoTransfer implements Transfer {
       // The task may leave a partly written file behind (Android streams straight into it).
       if (target.exists) target.delete();
       if (cancel.isCancelled) throw new TransferCancelledError(cancel.reason ?? 'cancelled');
-      throw new Error(withoutQueries(error instanceof Error ? error.message : String(error)));
+      throw new Error(errorText(error));
     } finally {
       abort.release();
     }

@@ -1,6 +1,7 @@
 import type { OpfsFiles, OpfsWriter } from '../files/opfsFiles';
 import type { CancelHandle } from './cancelHandle';
-import { checkComplete, checkStatus, expectedLength, withoutQueries } from './httpResponse';
+import { errorText } from '../../util/errorText';
+import { checkComplete, checkStatus, expectedLength } from './httpResponse';
 import { ProgressThrottle } from './progressThrottle';
 import { TransferCancelledError } from './transferCancelledError';
 import type { Transfer, TransferProgress } from './types';
@@ -47,7 +48,7 @@ export class FetchTransfer implements Transfer {
       if (writer) await writer.abort();
       else await this._files.removeTree(path);
       if (cancel.isCancelled) throw new TransferCancelledError(cancel.reason ?? 'cancelled');
-      throw new Error(withoutQueries(error instanceof Error ? error.message : String(error)));
+      throw new Error(errorText(error));
     } finally {
       abort.release();
     }

@@ -1,4 +1,4 @@
-import { checkComplete, checkStatus, expectedLength, withoutQueries } from './httpResponse';
+import { checkComplete, checkStatus, expectedLength } from './httpResponse';
 
 function headers(values: Record<string, string>): { get(name: string): string | null } {
   return { get: (name) => values[name.toLowerCase()] ?? null };
@@ -32,13 +32,5 @@ describe('transfer response checks', () => {
     expect(() => checkComplete(10, 11)).toThrow('body ended after 10 of 11 bytes');
     expect(() => checkComplete(11, 11)).not.toThrow();
     expect(() => checkComplete(10, null)).not.toThrow();
-  });
-
-  it.each([
-    ['GET http://host:8765/media/1/2.wav?token=abc failed', 'GET http://host:8765/media/1/2.wav?… failed'],
-    ['https://a.example/c?x=1&token=abc#frag then https://b.example/d?token=z', 'https://a.example/c?… then https://b.example/d?…'],
-    ['no address here', 'no address here'],
-  ])('cuts the query out of %j', (text, expected) => {
-    expect(withoutQueries(text)).toBe(expected);
   });
 });

@@ -27,7 +27,3 @@ export function checkComplete(received: number, expected: number | null): void {
   }
 }
 
-/** Media URLs carry the token in their query: cut queries out of any text that may hold a URL. */
-export function withoutQueries(text: string): string {
-  return text.replace(/(\b[a-z][a-z0-9+.-]*:\/\/[^\s?#]*)[?#][^\s]*/gi, '$1?…');
-}

@@ -8,7 +8,8 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import type { CancelHandle } from './cancelHandle';
-import { checkComplete, checkStatus, expectedLength, withoutQueries } from './httpResponse';
+import { withoutUrlQueries } from '../../util/errorText';
+import { checkComplete, checkStatus, expectedLength } from './httpResponse';
 import { ProgressThrottle } from './progressThrottle';
 import { TransferCancelledError } from './transferCancelledError';
 import type { Transfer, TransferProgress } from './types';
@@ -48,7 +49,7 @@ export class NodeTransfer implements Transfer {
       // An unread or half-read body would hold its connection open.
       response?.destroy();
       await rm(path, { force: true });
-      throw cancel.isCancelled ? new TransferCancelledError(cancel.reason ?? 'cancelled') : new Error(withoutQueries(describe(error)));
+      throw cancel.isCancelled ? new TransferCancelledError(cancel.reason ?? 'cancelled') : new Error(withoutUrlQueries(describe(error)));
     } finally {
       abort.release();
     }
