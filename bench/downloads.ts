@@ -42,26 +42,26 @@ export async function run(): Promise<string> {
   try {
     const token = await signIn(server.url);
     const results = new Map<string, Record<Mode, ChildResult[]>>();
-    for (const spec of books) {
-      const sizeBytes = Math.round((spec.megabytes * mib) / spec.tracks);
-      const book = await server.addBook({ id: spec.id, title: `Bench ${spec.megabytes} MB`, tracks: Array.from({ length: spec.tracks }, () => ({ sizeBytes })) });
-      const bookFile = join(work, `${spec.id}.json`);
+    for (const plan of books) {
+      const sizeBytes = Math.round((plan.megabytes * mib) / plan.tracks);
+      const book = await server.addBook({ id: plan.id, title: `Bench ${plan.megabytes} MB`, tracks: Array.from({ length: plan.tracks }, () => ({ sizeBytes })) });
+      const bookFile = join(work, `${plan.id}.json`);
       await writeFile(bookFile, JSON.stringify(book));
       const perMode: Record<Mode, ChildResult[]> = { manager: [], plain: [] };
       // One unmeasured pass of each warms the page cache on both sides of the connection.
       for (let round = 0; round <= rounds; round += 1) {
         for (const mode of ['plain', 'manager'] as const) {
-          const target = join(work, `${mode}-${spec.id}-${round}`);
+          const target = join(work, `${mode}-${plan.id}-${round}`);
           const result = await runChild(mode, server.url, token, bookFile, target);
           await rm(target, { recursive: true, force: true });
           if (round > 0) perMode[mode].push(result);
         }
       }
-      results.set(spec.id, perMode);
+      results.set(plan.id, perMode);
       for (const mode of ['plain', 'manager'] as const) {
         const runs = perMode[mode];
         process.stdout.write(
-          `${spec.megabytes} MB book, ${mode.padEnd(7)}: ${runs.map((r) => throughput(r).toFixed(0)).join(', ')} MB/s; ` +
+          `${plan.megabytes} MB book, ${mode.padEnd(7)}: ${runs.map((r) => throughput(r).toFixed(0)).join(', ')} MB/s; ` +
             `peak ${Math.max(...runs.map((r) => r.maxRssMb)).toFixed(0)} MB\n`,
         );
       }
