@@ -131,7 +131,7 @@ describe('decodeJson objects', () => {
   });
 
   test('the fast reader takes a catalogue but leaves numeric keys to the ordered reader', () => {
-    const catalogue = '[{"id":"42","durationSec":3600.0,"startSec":0.0,"trackCount":3,"title":"Part 2.0: e5"}]';
+    const catalogue = '[{"id":"42","durationSec":3600.0,"startSec":0.0,"trackCount":3,"title":"Volume 2.0: e5"}]';
     expect(decodeJsonFast(catalogue)).toBeDefined();
     // Text in a string that looks like a value (": 4.0,") sends it round once more, not away.
     const described = '[{"description":"Rating: 4.0, say \\"hi: 1.0, \\\\","startSec":0.0},{"endSec":1.0}]';
