@@ -1,4 +1,4 @@
-import { createContext, createElement, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
+import { createContext, createElement, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 
 import type { Platform } from './platform/platform';
@@ -116,13 +116,21 @@ interface ComputedNode {
 
 type Node = NotifierNode | ComputedNode;
 
+/**
+ * How many times each entry of a scope has announced. Kept beside the scope rather than on it,
+ * so the scope's shape stays as it is; `useWatch` compares these counts.
+ */
+const announcementCounts = new WeakMap<Scope, (entry: AnyEntry) => number>();
+
 /** The root scope: every app-wide object is created here on first use and kept for the process. */
 export function createScope(platform: Platform): Scope {
   const nodes = new Map<AnyEntry, Node>();
   // Listeners belong to the entry, not to the object it holds, so they survive a discard.
   const listeners = new Map<AnyEntry, Set<Listener>>();
+  const counts = new Map<AnyEntry, number>();
 
   function announce(entry: AnyEntry): void {
+    counts.set(entry, (counts.get(entry) ?? 0) + 1);
     const set = listeners.get(entry);
     if (set) for (const listener of [...set]) listener();
   }
@@ -208,6 +216,7 @@ export function createScope(platform: Platform): Scope {
   }
 
   const scope: Scope = { platform, read: read as Scope['read'], watch, discard };
+  announcementCounts.set(scope, (entry) => counts.get(entry.kind === 'state' ? entry.notifier : entry) ?? 0);
   return scope;
 }
 
@@ -226,17 +235,12 @@ export function useScope(): Scope {
 /** Reads an entry and redraws the calling view after each of its announcements. */
 export function useWatch<E extends AnyEntry>(entry: E): ValueOf<E> {
   const scope = useScope();
-  // Change-notifying objects stay the same object, so the snapshot is a change count.
-  const version = useRef(0);
-  const subscribe = useCallback(
-    (onChange: Listener) =>
-      scope.watch(entry, () => {
-        version.current += 1;
-        onChange();
-      }),
-    [scope, entry],
-  );
-  useSyncExternalStore(subscribe, () => version.current);
+  const subscribe = useCallback((onChange: Listener) => scope.watch(entry, onChange), [scope, entry]);
+  // The snapshot is the entry's announcement count in the scope, not one kept by this view:
+  // an announcement between the first draw and the subscription still counts, so React,
+  // which compares snapshots once it has subscribed, draws again instead of showing stale data.
+  const announcements = useCallback(() => announcementCounts.get(scope)?.(entry) ?? 0, [scope, entry]);
+  useSyncExternalStore(subscribe, announcements, announcements);
   return scope.read(entry);
 }
 

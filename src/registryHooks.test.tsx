@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 
 import { createTestPlatform } from './platform/testPlatform';
-import { ChangeNotifier, ScopeProvider, createScope, notifierEntry, useRead, useWatch } from './registry';
+import { ChangeNotifier, ScopeProvider, StateNotifier, createScope, notifierEntry, stateEntry, useRead, useWatch } from './registry';
 
 class Counter extends ChangeNotifier {
   count = 0;
@@ -17,6 +18,32 @@ const counterEntry = notifierEntry('counter', () => new Counter());
 function Watching() {
   const counter = useWatch(counterEntry);
   return <Text>watched {counter.count}</Text>;
+}
+
+class Label extends StateNotifier<string> {
+  constructor() {
+    super('first');
+  }
+  rename(next: string): void {
+    this.state = next;
+  }
+}
+
+const labelEntry = stateEntry('label', () => new Label());
+
+function WatchingLabel() {
+  return <Text>label {useWatch(labelEntry)}</Text>;
+}
+
+/** Changes both entries while the views above it are drawn but have not yet subscribed. */
+function ChangingOnMount() {
+  const counter = useRead(counterEntry);
+  const label = useRead(labelEntry.notifier);
+  useLayoutEffect(() => {
+    counter.bump();
+    label.rename('second');
+  }, [counter, label]);
+  return null;
 }
 
 function Reading() {
@@ -41,5 +68,18 @@ describe('registry hooks', () => {
     view.unmount();
     // A bump after the view has gone reaches no listener and throws nothing.
     expect(() => scope.read(counterEntry).bump()).not.toThrow();
+  });
+
+  test('useWatch redraws for an announcement made before it had subscribed', () => {
+    const scope = createScope(createTestPlatform());
+    render(
+      <ScopeProvider scope={scope}>
+        <Watching />
+        <WatchingLabel />
+        <ChangingOnMount />
+      </ScopeProvider>,
+    );
+    expect(screen.getByText('watched 1')).toBeTruthy();
+    expect(screen.getByText('label second')).toBeTruthy();
   });
 });
