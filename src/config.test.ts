@@ -88,6 +88,36 @@ describe('ConfigNotifier', () => {
     expect(platform.log.lines).toEqual([expect.stringMatching(/^quilo: .*keystore unavailable/)]);
   });
 
+  test('unreadable preferences at start fall back to the defaults, loaded, with one log line', async () => {
+    const platform = createTestPlatform();
+    platform.preferences.getString = () => Promise.reject(new Error('storage unavailable'));
+    const scope = createScope(platform);
+    scope.read(configProvider);
+    await settled();
+    expect(scope.read(configProvider)).toEqual(AppConfig.initial(platform.defaultServerOrigin, true));
+    expect(platform.log.lines).toEqual([expect.stringMatching(/^quilo: reading the stored configuration failed.*storage unavailable/)]);
+  });
+
+  test('an unreadable token signs out but keeps the stored address and name, and a new sign-in replaces the token', async () => {
+    const platform = createTestPlatform();
+    await platform.preferences.setString('quilo.baseUrl', 'https://mine.example');
+    await platform.preferences.setString('quilo.username', 'Reader');
+    const unreadable = platform.secureStore.read;
+    platform.secureStore.read = () => Promise.reject(new Error('the key was invalidated'));
+    const scope = createScope(platform);
+    scope.read(configProvider);
+    await settled();
+    expect(scope.read(configProvider)).toEqual(
+      new AppConfig({ baseUrl: 'https://mine.example', token: '', username: 'Reader', loaded: true }),
+    );
+    expect(platform.log.lines).toEqual([expect.stringMatching(/^quilo: .*the key was invalidated/)]);
+
+    platform.secureStore.read = unreadable;
+    await scope.read(configProvider.notifier).setSession('fresh', 'Reader');
+    expect(await platform.secureStore.read('quilo.token')).toBe('fresh');
+    expect(await platform.preferences.getString('quilo.baseUrl')).toBe('https://mine.example');
+  });
+
   test('each operation publishes before it writes; sign-out keeps the address', async () => {
     const platform = createTestPlatform();
     const scope = createScope(platform);

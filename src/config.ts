@@ -1,11 +1,12 @@
 import type { Platform } from './platform/platform';
 import { StateNotifier } from './registry';
+import { errorText } from './util/errorText';
 
 const baseUrlKey = 'quilo.baseUrl';
 const tokenKey = 'quilo.token';
 const usernameKey = 'quilo.username';
 
-type ConfigStores = Pick<Platform, 'preferences' | 'secureStore' | 'defaultServerOrigin'>;
+type ConfigStores = Pick<Platform, 'preferences' | 'secureStore' | 'defaultServerOrigin'> & Partial<Pick<Platform, 'log'>>;
 
 export interface AppConfigFields {
   baseUrl: string;
@@ -52,21 +53,32 @@ export class AppConfig {
     });
   }
 
-  /** Reads the stored configuration; a plain token left by an older install moves into the secure store. */
+  /**
+   * Reads the stored configuration; a plain token left by an older install moves into the secure store.
+   * A token that cannot be read (a key the system invalidated) counts as none, so the stored address
+   * stays: the sign-in screen has no address field, and losing it would leave the user's server unreachable.
+   */
   static async load(platform: ConfigStores): Promise<AppConfig> {
-    const { preferences, secureStore } = platform;
+    const { preferences } = platform;
     const baseUrl = (await preferences.getString(baseUrlKey)) ?? platform.defaultServerOrigin;
-    let token = await secureStore.read(tokenKey);
-    if (token === null) {
-      const plainToken = await preferences.getString(tokenKey);
-      if (plainToken !== null) {
-        await secureStore.write(tokenKey, plainToken);
-        await preferences.remove(tokenKey);
-        token = plainToken;
-      }
+    let token = '';
+    try {
+      token = await AppConfig._loadToken(platform);
+    } catch (error) {
+      platform.log?.debug(`quilo: reading the stored token failed, starting signed out: ${errorText(error)}`);
     }
     const username = (await preferences.getString(usernameKey)) ?? '';
-    return new AppConfig({ baseUrl, token: token ?? '', username, loaded: true });
+    return new AppConfig({ baseUrl, token, username, loaded: true });
+  }
+
+  private static async _loadToken({ preferences, secureStore }: ConfigStores): Promise<string> {
+    const secured = await secureStore.read(tokenKey);
+    if (secured !== null) return secured;
+    const plainToken = await preferences.getString(tokenKey);
+    if (plainToken === null) return '';
+    await secureStore.write(tokenKey, plainToken);
+    await preferences.remove(tokenKey);
+    return plainToken;
   }
 
   /** Writes the three fields, one after another; an empty token removes the stored one. */
@@ -116,7 +128,7 @@ export class ConfigNotifier extends StateNotifier<AppConfig> {
       this.state = await AppConfig.load(this._platform);
     } catch (error) {
       // Without this the gate would keep the splash for ever: start signed out on the defaults.
-      this._platform.log.debug(`quilo: reading the stored configuration failed, using defaults: ${String(error)}`);
+      this._platform.log.debug(`quilo: reading the stored configuration failed, using defaults: ${errorText(error)}`);
       this.state = AppConfig.initial(this._platform.defaultServerOrigin, true);
     }
   }
