@@ -4,6 +4,7 @@ import { FakeAudioPlayer } from '../platform/audio/fakeAudioPlayer';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
 import { createPlayerFixture, deferred, makeBook, settle } from './playerFixture';
+import type { PlayerFixture } from './playerFixture';
 
 function platformWithPositionEvery(ms: number): TestPlatform {
   const base = createTestPlatform();
@@ -125,5 +126,68 @@ describe('PlayerController progress at the end', () => {
     expect(progress.saves.filter((save) => save.bookId === 'b')).toEqual([]);
     expect(progress.saves.filter((save) => save.bookId === 'a').at(-1)).toMatchObject({ positionSec: 290, finished: false });
     expect(platform.audio.callsOf('setQueue').at(-1)?.slice(1)).toEqual([0, 0]);
+  });
+
+  test.each([
+    ['a pause', (fixture: PlayerFixture) => fixture.controller.pause()],
+    ['the load of a third book', (fixture: PlayerFixture) => fixture.controller.load(makeBook({ id: 'c', tracks: [[0, 600]] }))],
+  ])('while a new book is being prepared, %s does not file the old queue place under the new book', async (_case, act) => {
+    let checking: Promise<void> | null = null;
+    const fixture = await createPlayerFixture({
+      overrides: {
+        files: {
+          exists: async (path) => {
+            if (checking) await checking;
+            return existsSync(path);
+          },
+        },
+      },
+    });
+    const { controller, progress } = fixture;
+    await controller.load(makeBook({ id: 'a', tracks: [[0, 300]] }), 120);
+    progress.stored.set('b', { positionSec: 42 });
+    const gate = deferred();
+    checking = gate.promise;
+
+    const loading = controller.load(makeBook({ id: 'b', tracks: [[0, 600]] }));
+    await settle();
+    expect(controller.book?.id).toBe('b');
+    const acting = act(fixture);
+    await settle();
+
+    checking = null;
+    gate.resolve();
+    await Promise.all([loading, acting]);
+    expect(progress.saves.filter((save) => save.bookId === 'b' && save.positionSec === 120)).toEqual([]);
+    // The new book keeps the place it had, to start from there.
+    expect(progress.get('b')?.positionSec).toBe(42);
+  });
+
+  test('a load overtaken by the load of another book does not hand its queue to the player', async () => {
+    const slowBook = deferred();
+    const { controller, platform, progress } = await createPlayerFixture({
+      overrides: {
+        files: {
+          exists: async (path) => {
+            if (path.includes('/slow/')) await slowBook.promise;
+            return existsSync(path);
+          },
+        },
+      },
+    });
+    await controller.load(makeBook({ id: 'a', tracks: [[0, 300]] }), 120);
+
+    const slow = controller.load(makeBook({ id: 'slow', tracks: [[0, 600]] }));
+    await settle();
+    await controller.load(makeBook({ id: 'quick', tracks: [[0, 600]] }), 30);
+    platform.audio.advance(15_000);
+    slowBook.resolve();
+    await slow;
+    platform.audio.advance(11_000);
+
+    expect(controller.book?.id).toBe('quick');
+    expect(platform.audio.queue[0].metadata.id).toBe('quick:0');
+    expect(progress.saves.filter((save) => save.bookId === 'slow')).toEqual([]);
+    expect(progress.saves.filter((save) => save.bookId === 'quick').map((save) => save.positionSec)).toEqual([40, 50]);
   });
 });

@@ -112,6 +112,8 @@ export class PlayerController extends ChangeNotifier {
    * then the player still reports the old queue, and a save would file its position under the new book.
    */
   private _isSwitching = false;
+  /** Counts the loads that switched books, so a load overtaken by a newer one leaves the player to it. */
+  private _loadGeneration = 0;
   private _isDisposed = false;
 
   constructor(deps: PlayerControllerDependencies) {
@@ -165,6 +167,8 @@ export class PlayerController extends ChangeNotifier {
       }
     }
 
+    const generation = ++this._loadGeneration;
+    const isCurrent = () => generation === this._loadGeneration;
     this.book = book;
     this.tracks = book.tracks;
     this.total = Math.round(book.durationSec * 1000);
@@ -175,13 +179,15 @@ export class PlayerController extends ChangeNotifier {
     try {
       queue = await this._prepareQueue(book, startSec);
     } catch (error) {
-      this._isSwitching = false;
+      if (isCurrent()) this._isSwitching = false;
       throw error;
     }
+    // Another book was asked for meanwhile: its load hands the player its own queue.
+    if (!isCurrent()) return;
 
     try {
       await this._player.setQueue(queue.sources, queue.start.index, queue.start.offsetMs);
-      this._isSwitching = false;
+      if (isCurrent()) this._isSwitching = false;
       await this._player.setSpeed(this.speed);
       try {
         await this._player.setSkipSilence(this.skipSilence);
@@ -192,7 +198,7 @@ export class PlayerController extends ChangeNotifier {
     } catch (error) {
       this._deps.log.debug(`quilo: setAudioSource failed: ${failureText(error)}`);
     } finally {
-      this._isSwitching = false;
+      if (isCurrent()) this._isSwitching = false;
     }
     this.notifyListeners();
   }
@@ -322,7 +328,9 @@ export class PlayerController extends ChangeNotifier {
 
   private async _saveProgress({ finished = false }: { finished?: boolean } = {}): Promise<void> {
     const book = this.book;
-    if (book === null) return;
+    // While a new book is being switched to, the player still stands in the old queue: its place
+    // is not the new book's, and the new book's stored place must stay for its start.
+    if (book === null || this._isSwitching) return;
     this._lastSave = this._deps.clock.now();
     const position = finished ? book.durationSec : this._globalSeconds();
     await this._deps.progress().record(book.id, position, book.durationSec, finished);
@@ -330,7 +338,6 @@ export class PlayerController extends ChangeNotifier {
 
   /** A save nobody waits for; its failure is only worth a diagnostic line. */
   private _saveInBackground(finished: boolean): void {
-    if (this._isSwitching) return;
     this._saveProgress({ finished }).catch((error: unknown) => {
       this._deps.log.debug(`quilo: saving progress failed: ${failureText(error)}`);
     });
