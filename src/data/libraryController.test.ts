@@ -183,6 +183,30 @@ describe('LibraryController.load', () => {
     expect(lines[0]).toMatch(/^quilo: writing the catalogue cache failed/);
   });
 
+  it('does not write back the cache of a load that was running when the cache was cleared', async () => {
+    const scripted = await startScriptedServer();
+    try {
+      scripted.reply('GET /api/books', { body: [{ id: 'before-sign-out' }], delayMs: 150 });
+      const platform = createTestPlatform();
+      const controller = new LibraryController({
+        preferences: platform.preferences,
+        log: platform.log,
+        api: () => clientOf(scripted.url),
+        downloads: () => ({ downloadedBooks: [] }),
+      });
+      await controller.clearCache();
+      await settled(controller);
+      expect(platform.preferences.values.has(cacheKey)).toBe(false);
+
+      // A load started after the clearing caches as usual.
+      scripted.reply('GET /api/books', { body: [{ id: 'after' }] });
+      await controller.load();
+      expect(platform.preferences.values.get(cacheKey)).toContain('"after"');
+    } finally {
+      await scripted.close();
+    }
+  });
+
   it('lets the load that ends last decide the state', async () => {
     const slowServer = await startScriptedServer();
     const quickServer = await startScriptedServer();

@@ -24,6 +24,8 @@ export interface LibraryControllerDeps {
 /** Loads the catalogue: from the server, else the catalogue cache, else the downloaded books. */
 export class LibraryController extends StateNotifier<LibraryState> {
   private readonly _deps: LibraryControllerDeps;
+  /** Counts `clearCache` calls, so a load that was running across one does not write the cache back. */
+  private _cacheClears = 0;
 
   constructor(deps: LibraryControllerDeps) {
     super(LibraryState.initial());
@@ -34,6 +36,7 @@ export class LibraryController extends StateNotifier<LibraryState> {
   /** Never fails: a catalogue the server does not give is replaced by what the device holds, marked offline. */
   async load(): Promise<void> {
     this.state = this.state.copyWith();
+    const cacheClears = this._cacheClears;
     let books: Book[];
     try {
       books = await this._deps.api().fetchBooks();
@@ -48,7 +51,9 @@ export class LibraryController extends StateNotifier<LibraryState> {
       return;
     }
     try {
-      await this._cache(books);
+      // Sign-out clears the cache before it discards this controller: a catalogue fetched for
+      // the session that ended must not be stored again for the next one to find offline.
+      if (cacheClears === this._cacheClears) await this._cache(books);
     } catch (error) {
       // The server answered: show its list; only the copy for offline use is missing.
       this._deps.log.debug(`quilo: writing the catalogue cache failed: ${errorText(error)}`);
@@ -57,6 +62,7 @@ export class LibraryController extends StateNotifier<LibraryState> {
   }
 
   async clearCache(): Promise<void> {
+    this._cacheClears += 1;
     await this._deps.preferences.remove(cacheKey);
   }
 
