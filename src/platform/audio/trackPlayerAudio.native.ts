@@ -157,12 +157,25 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
     const [target, targetMs] = this._normalize(asked, offsetMs);
     await this._ensureSetup();
     if (target !== this._index) {
+      const [fromIndex, fromMs, fromBufferedMs] = [this._index, this.position, this._bufferedMs];
       this._expectedIndex = target;
       this._index = target;
       this._setPosition(targetMs, targetMs);
       this._events.emit('currentIndex');
       this._events.emit('position');
-      await TrackPlayer.skip(target, targetMs / 1000);
+      try {
+        await TrackPlayer.skip(target, targetMs / 1000);
+      } catch (error) {
+        // The library stayed where it was; waiting for it to reach the target would drop its reports for good.
+        if (this._expectedIndex === target) {
+          this._expectedIndex = null;
+          this._index = fromIndex;
+          this._setPosition(fromMs, fromBufferedMs);
+          this._events.emit('currentIndex');
+          this._events.emit('position');
+        }
+        throw error;
+      }
       return;
     }
     this._setPosition(targetMs, Math.max(targetMs, this._bufferedMs));
@@ -292,6 +305,9 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
     this._events.emit('currentIndex');
     this._events.emit('position');
     this._events.emit('bufferedPosition');
+    // A skip made outside the app (the notification's jumps) may land anywhere in the track, and
+    // while paused no progress report would tell.
+    void this._refreshProgress();
   }
 
   private _onQueueEnded(track: number, positionSec: number): void {

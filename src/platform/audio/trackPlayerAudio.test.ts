@@ -147,6 +147,36 @@ describe('TrackPlayerAudio: queue', () => {
     expect(player.position).toBe(0);
   });
 
+  it('asks where the library stands when it changes track by itself, as a jump from the notification does while paused', async () => {
+    await player.setQueue(queue, 2, 3000);
+    fake.emit(Event.PlaybackActiveTrackChanged, { index: 2, lastPosition: 0 });
+    await flush();
+    // The playback service jumps back 10 s across the track start: the library skips to 6.5 s before the end of track 1.
+    fake.activeIndex = 1;
+    fake.progress = { position: 39, duration: 45.5, buffered: 45.5 };
+    fake.emit(Event.PlaybackActiveTrackChanged, { index: 1, lastPosition: 3, lastIndex: 2 });
+    await flush();
+    expect([player.currentIndex, player.position]).toEqual([1, 39_000]);
+  });
+
+  it('stays in step with the library after a skip it refused', async () => {
+    await player.setQueue(queue, 0, 0);
+    fake.emit(Event.PlaybackActiveTrackChanged, { index: 0, lastPosition: 0 });
+    fake.emit(Event.PlaybackProgressUpdated, { track: 0, position: 12, duration: 60, buffered: 30 });
+    indexes.length = 0;
+    fake.fail('skip', new Error('The player is not initialized.'));
+    await expect(player.seek(5000, 2)).rejects.toThrow('not initialized');
+    fake.succeed('skip');
+    expect([player.currentIndex, player.position]).toEqual([0, 12_000]);
+
+    // Reports and track changes of the library count again.
+    fake.emit(Event.PlaybackProgressUpdated, { track: 0, position: 13, duration: 60, buffered: 30 });
+    expect(player.position).toBe(13_000);
+    fake.emit(Event.PlaybackActiveTrackChanged, { index: 1, lastPosition: 60, lastIndex: 0 });
+    expect(player.currentIndex).toBe(1);
+    expect(indexes).toEqual([2, 0, 1]);
+  });
+
   it.each([
     ['within the track', 20_000, 0, ['seekTo', [20]]],
     ['into another track', 1500, 2, ['skip', [2, 1.5]]],
