@@ -262,6 +262,27 @@ describe('ProgressStore.syncFromServer', () => {
     expect(platform.log.lines.some((line) => line.startsWith('quilo: progress sync failed'))).toBe(true);
   });
 
+  it('drops a sync reply that arrives after the store was cleared (sign-out)', async () => {
+    const api = await freshSession();
+    await api.putProgress('42', 10, 100, false);
+    const platform = createTestPlatform();
+    const store = await loadedStore(platform, api);
+    server.faults.setLatency('/api/progress', 150);
+    const sync = store.syncFromServer();
+    await store.clear();
+    let announcements = 0;
+    store.addListener(() => announcements++);
+    await sync;
+    expect(store.get('42')).toBeNull();
+    expect(announcements).toBe(0);
+    expect(storedText(platform)).toBe('{}');
+
+    // A sync started after the clearing takes the server's records again.
+    server.faults.clear();
+    await store.syncFromServer();
+    expect(store.get('42')?.positionSec).toBe(10);
+  });
+
   it('swallows a failing write after taking the records in memory', async () => {
     const api = await freshSession();
     await api.putProgress('42', 10, 100, false);
