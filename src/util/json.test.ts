@@ -148,6 +148,27 @@ describe('decodeJson objects', () => {
     expect(decodeJsonFast('{"42":{"positionSec":1.0}}')).toBeUndefined();
     expect(decodeJsonFast('{"-3":1}')).toBeUndefined();
   });
+
+  const nested = (levels: number, inner: string) => '['.repeat(levels) + inner + ']'.repeat(levels);
+  // Under an object: lists 1000 deep are read; a value inside the innermost list, or one list more, is too deep.
+  test.each<[string, string, boolean]>([
+    ['1000 lists', nested(1000, ''), true],
+    ['999 lists around an empty object', nested(999, '{}'), true],
+    ['1000 lists around a number', nested(1000, '1'), false],
+    ['999 lists around an object with a key', nested(999, '{"b":1}'), false],
+    ['1001 lists', nested(1001, ''), false],
+    ['5000 lists', nested(5000, ''), false],
+  ])('both readers draw the nesting limit at the same place: %s', (_, inner, isRead) => {
+    // Key "a" leaves the text to the fast reader, key "7" sends it to the ordered one.
+    for (const text of [`{"a":${inner}}`, `{"7":${inner}}`]) {
+      if (isRead) {
+        expect(() => decodeBoth(text)).not.toThrow();
+      } else {
+        expect(decodeJsonFast(text)).toBeUndefined();
+        expect(() => decodeJson(text)).toThrow(/^Invalid JSON: nested too deeply/);
+      }
+    }
+  });
 });
 
 describe('decodeJson strings', () => {

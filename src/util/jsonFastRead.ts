@@ -1,3 +1,4 @@
+import { MAX_DEPTH } from './jsonOrderedRead';
 import { JsonReal } from './jsonValue';
 import type { JsonObject, JsonValue } from './jsonValue';
 
@@ -103,8 +104,9 @@ const NEEDS_EXACT_READER: unique symbol = Symbol('needs the exact reader');
 
 /**
  * The fast reader alone: the decoded value, or `undefined` when the text needs the exact
- * reader (an object key that a plain object would reorder, a "\u0000" escape, or text the
- * native parser refuses). Exported so tests can check it against `decodeJsonOrdered`.
+ * reader (an object key that a plain object would reorder, a "\u0000" escape, nesting past
+ * the exact reader's limit, or text the native parser refuses). Exported so tests can check
+ * it against `decodeJsonOrdered`.
  */
 export function decodeJsonFast(text: string): JsonValue | undefined {
   if (text.includes('\\u0000')) return undefined;
@@ -132,24 +134,28 @@ export function decodeJsonFast(text: string): JsonValue | undefined {
 }
 
 function fromNative(value: unknown, hasMarks: boolean): JsonValue {
-  if (typeof value === 'object' && value !== null) return fromNativeObject(value, hasMarks);
+  if (typeof value === 'object' && value !== null) return fromNativeObject(value, hasMarks, 0);
   return hasMarks ? fromNativeLeaf(value) : (value as JsonValue);
 }
 
 // The walk below runs over every value of a large catalogue: leaves are handled in the
-// loops without a call, and a text without marks skips the string check altogether.
+// loops without a call, and a text without marks skips the string check altogether. A
+// value nested past the exact reader's limit sends the text there, so both refuse it
+// alike (and the walk never runs out of stack).
 
 function fromNativeLeaf(value: unknown): JsonValue {
   if (typeof value === 'string' && value.charCodeAt(0) === 0) return new JsonReal(Number(value.slice(1)));
   return value as JsonValue;
 }
 
-function fromNativeObject(value: object, hasMarks: boolean): JsonValue {
+function fromNativeObject(value: object, hasMarks: boolean, depth: number): JsonValue {
+  const inner = depth + 1;
   if (Array.isArray(value)) {
     const list = value as unknown[];
+    if (inner > MAX_DEPTH && list.length > 0) throw NEEDS_EXACT_READER;
     for (let i = 0; i < list.length; i++) {
       const item = list[i];
-      if (typeof item === 'object' && item !== null) list[i] = fromNativeObject(item, hasMarks);
+      if (typeof item === 'object' && item !== null) list[i] = fromNativeObject(item, hasMarks, inner);
       else if (hasMarks) list[i] = fromNativeLeaf(item);
     }
     return list as JsonValue[];
@@ -161,9 +167,9 @@ function fromNativeObject(value: object, hasMarks: boolean): JsonValue {
     // order is gone, so read the text again in order. (Broader than the engine's rule on
     // purpose: engines differ on what counts as an index.)
     const first = key.charCodeAt(0);
-    if (first <= 57 && (first >= 48 || first === 45)) throw NEEDS_EXACT_READER;
+    if ((first <= 57 && (first >= 48 || first === 45)) || inner > MAX_DEPTH) throw NEEDS_EXACT_READER;
     const item = source[key];
-    if (typeof item === 'object' && item !== null) map.set(key, fromNativeObject(item, hasMarks));
+    if (typeof item === 'object' && item !== null) map.set(key, fromNativeObject(item, hasMarks, inner));
     else map.set(key, hasMarks ? fromNativeLeaf(item) : (item as JsonValue));
   }
   return map;

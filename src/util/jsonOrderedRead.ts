@@ -16,7 +16,8 @@ export function decodeJsonOrdered(text: string): JsonValue {
   return value;
 }
 
-const MAX_DEPTH = 1000;
+/** How deep values may nest (the outermost value is at depth 0); the fast reader keeps to it too. */
+export const MAX_DEPTH = 1000;
 
 class OrderedReader {
   pos = 0;
