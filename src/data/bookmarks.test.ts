@@ -90,6 +90,19 @@ describe('BookmarkStore', () => {
     expect(storedText(platform)).toBe('{}');
   });
 
+  it('stays empty when cleared at once after creation (sign-out creates it), though its load was still reading', async () => {
+    const platform = createTestPlatform();
+    await platform.preferences.setString(key, '{"a":[{"positionSec":5,"createdAt":7}]}');
+    const store = new BookmarkStore({ preferences: platform.preferences, clock: platform.clock, log: platform.log });
+    let announcements = 0;
+    store.addListener(() => announcements++);
+    await store.clear();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(announcements).toBe(2);
+    expect(store.forBook('a')).toEqual([]);
+    expect(storedText(platform)).toBe('{}');
+  });
+
   it('keeps a stored label through loading and writing', async () => {
     const platform = createTestPlatform();
     await platform.preferences.setString(key, '{"a":[{"positionSec":5,"createdAt":7,"label":"the storm"}]}');

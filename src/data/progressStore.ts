@@ -23,8 +23,6 @@ export interface ProgressStoreDeps {
 /** The latest listening position of every book, kept on the device and sent to the server. */
 export class ProgressStore extends StoredBookMap<Progress> {
   private readonly _deps: ProgressStoreDeps;
-  /** Counts `clear` calls, so a sync reply that arrives after one (sign-out) is dropped. */
-  private _clears = 0;
 
   constructor(deps: ProgressStoreDeps) {
     super({
@@ -72,12 +70,12 @@ export class ProgressStore extends StoredBookMap<Progress> {
 
   /** Takes every server record that is newer than the local one; never fails. */
   async syncFromServer(): Promise<void> {
-    const clears = this._clears;
+    const clears = this._clearCount;
     try {
       const records = await this._deps.api().fetchAllProgress();
       // The records belong to the session that was signed out meanwhile; keeping them would
       // hand the last user's progress to the next one.
-      if (clears !== this._clears) return;
+      if (clears !== this._clearCount) return;
       let isChanged = false;
       for (const record of records) {
         const local = this._map.get(record.bookId);
@@ -94,11 +92,6 @@ export class ProgressStore extends StoredBookMap<Progress> {
       // Local progress stays as it was; the next start tries again.
       this._deps.log?.debug(`quilo: progress sync failed: ${errorText(error)}`);
     }
-  }
-
-  override async clear(): Promise<void> {
-    this._clears += 1;
-    await super.clear();
   }
 
   protected _readEntry(bookId: string, value: JsonValue): Progress {

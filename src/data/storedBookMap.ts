@@ -25,6 +25,7 @@ export abstract class StoredBookMap<V> extends ChangeNotifier {
   /** Book id → value, in the order the books first got one. */
   protected readonly _map = new Map<string, V>();
   private readonly _options: StoredBookMapOptions;
+  private _clears = 0;
 
   protected constructor(options: StoredBookMapOptions) {
     super();
@@ -33,9 +34,15 @@ export abstract class StoredBookMap<V> extends ChangeNotifier {
   }
 
   async clear(): Promise<void> {
+    this._clears += 1;
     this._map.clear();
     this.notifyListeners();
     await this._persist();
+  }
+
+  /** How many times `clear` has run; work begun before a clear drops what it brings back (sign-out). */
+  protected get _clearCount(): number {
+    return this._clears;
   }
 
   /** One stored value of the book; throws when it is damaged. */
@@ -44,9 +51,11 @@ export abstract class StoredBookMap<V> extends ChangeNotifier {
   protected abstract _writeEntry(value: V): JsonWritable;
 
   protected async _load(): Promise<void> {
+    const clears = this._clears;
     try {
       const text = await this._options.preferences.getString(this._options.key);
-      if (text !== null) this._readStored(text);
+      // Sign-out can create a store and clear it at once: the text read before that is the old session's.
+      if (text !== null && clears === this._clears) this._readStored(text);
     } catch (error) {
       // Books read before the damage keep their entries; the next write replaces the text.
       this._options.log?.debug(`quilo: ${this._options.unreadable}: ${errorText(error)}`);
