@@ -76,6 +76,29 @@ describe('web storage adapters in Chromium', () => {
     expect(await page.evaluate(() => window.storageHarness.secureStore.read('quilo.token'))).toBeNull();
   });
 
+  test('two tabs that seal their first secrets at once share one key, so both stay readable', async () => {
+    const { page } = chromium;
+    await reload();
+    // A fresh install: no key yet.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const deleting = indexedDB.deleteDatabase('quilo-secure');
+          deleting.onsuccess = () => resolve();
+          deleting.onerror = () => reject(deleting.error);
+          deleting.onblocked = () => reject(new Error('the secure store is still open'));
+        }),
+    );
+    const read = await page.evaluate(async () => {
+      const { otherSecureStore } = window.storageHarness;
+      await Promise.all([otherSecureStore().write('quilo.first', 'one'), otherSecureStore().write('quilo.second', 'two')]);
+      const later = otherSecureStore();
+      const outcome = async (key: string) => later.read(key).catch((error: unknown) => `failed: ${String(error)}`);
+      return { first: await outcome('quilo.first'), second: await outcome('quilo.second') };
+    });
+    expect(read).toEqual({ first: 'one', second: 'two' });
+  });
+
   test('preferences keep texts, reals, integers and booleans with their kinds across reloads', async () => {
     const { page } = chromium;
     await page.evaluate(async () => {

@@ -4,8 +4,17 @@ import { WebSecureStore } from '../../src/platform/secureStore/webSecureStore';
 
 declare global {
   interface Window {
-    storageHarness: { preferences: AsyncStoragePreferences; secureStore: WebSecureStore };
+    storageHarness: {
+      preferences: AsyncStoragePreferences;
+      secureStore: WebSecureStore;
+      /** Another store on the same database, as a second tab of the app has. */
+      otherSecureStore: () => WebSecureStore;
+    };
   }
 }
 
-window.storageHarness = { preferences: new AsyncStoragePreferences(), secureStore: new WebSecureStore() };
+window.storageHarness = {
+  preferences: new AsyncStoragePreferences(),
+  secureStore: new WebSecureStore(),
+  otherSecureStore: () => new WebSecureStore(),
+};

@@ -42,11 +42,23 @@ export class WebSecureStore implements SecureStore {
   }
 
   private async _loadOrCreateKey(): Promise<CryptoKey> {
-    const existing = await this._request<CryptoKey | undefined>(keyStore, 'readonly', (store) => store.get(keyName));
+    const existing = await this._storedKey();
     if (existing) return existing;
     const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await this._request(keyStore, 'readwrite', (store) => store.put(created, keyName));
-    return created;
+    try {
+      // Added, never replaced: another tab may have stored its key meanwhile, and what it
+      // sealed with that key must stay readable.
+      await this._request(keyStore, 'readwrite', (store) => store.add(created, keyName));
+      return created;
+    } catch (error) {
+      const winner = await this._storedKey();
+      if (winner) return winner;
+      throw error;
+    }
+  }
+
+  private _storedKey(): Promise<CryptoKey | undefined> {
+    return this._request<CryptoKey | undefined>(keyStore, 'readonly', (store) => store.get(keyName));
   }
 
   private _open(): Promise<IDBDatabase> {
