@@ -1,19 +1,24 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { documentsUri, expoFileUri } from './expoFileUri.native';
 import type { FileEntry, Files } from './types';
 
-/** Files in the app's documents directory on the device; paths are file:// URIs. */
+/**
+ * Files in the app's documents directory on the device. Paths are the documents directory's file://
+ * URI followed by plain names; each call turns them into proper URIs (`expoFileUri`).
+ */
 export class ExpoFiles implements Files {
   async documentsDir(): Promise<string> {
-    return Paths.document.uri.replace(/\/+$/, '');
+    return documentsUri();
   }
 
   async makeDirectory(path: string): Promise<void> {
-    new Directory(path).create({ intermediates: true, idempotent: true });
+    new Directory(expoFileUri(path)).create({ intermediates: true, idempotent: true });
   }
 
   async list(path: string): Promise<FileEntry[]> {
-    return new Directory(path).list().map((item) => ({ name: item.name, path: `${path}/${item.name}`, isDirectory: item instanceof Directory }));
+    // The listed names come back decoded, so joining them keeps the paths plain.
+    return new Directory(expoFileUri(path)).list().map((item) => ({ name: item.name, path: `${path}/${item.name}`, isDirectory: item instanceof Directory }));
   }
 
   async exists(path: string): Promise<boolean> {
@@ -21,39 +26,45 @@ export class ExpoFiles implements Files {
   }
 
   async length(path: string): Promise<number> {
-    const file = new File(path);
+    const file = new File(expoFileUri(path));
     if (!file.exists) throw new Error(`no file at ${path}`);
     return file.size;
   }
 
   async readText(path: string): Promise<string> {
-    return new File(path).text();
+    return new File(expoFileUri(path)).text();
   }
 
   async writeText(path: string, text: string): Promise<void> {
-    const file = new File(path);
+    const file = new File(expoFileUri(path));
     if (!file.parentDirectory.exists) throw new Error(`no directory for ${path}`);
     if (!file.exists) file.create();
     file.write(text);
   }
 
   async removeTree(path: string): Promise<void> {
-    const info = Paths.info(path);
+    const uri = expoFileUri(path);
+    const info = Paths.info(uri);
     if (!info.exists) return;
-    if (info.isDirectory) new Directory(path).delete();
-    else new File(path).delete();
+    if (info.isDirectory) new Directory(uri).delete();
+    else new File(uri).delete();
   }
 
   existsSync(path: string): boolean {
-    return Paths.info(path).exists;
+    return Paths.info(expoFileUri(path)).exists;
   }
 
   treeSizeSync(path: string): number {
-    const info = Paths.info(path);
+    const uri = expoFileUri(path);
+    const info = Paths.info(uri);
     if (!info.exists) return 0;
-    if (!info.isDirectory) return new File(path).size;
-    let total = 0;
-    for (const item of new Directory(path).list()) total += this.treeSizeSync(`${path}/${item.name}`);
-    return total;
+    return info.isDirectory ? treeSize(new Directory(uri)) : new File(uri).size;
   }
+}
+
+/** The listing names each entry's kind, so the walk asks nothing more of the disk than one listing per directory. */
+function treeSize(directory: Directory): number {
+  let total = 0;
+  for (const item of directory.list()) total += item instanceof Directory ? treeSize(item) : (item.size ?? 0);
+  return total;
 }

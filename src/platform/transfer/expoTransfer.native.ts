@@ -1,6 +1,7 @@
 import { File } from 'expo-file-system';
 
 import type { CancelHandle } from './cancelHandle';
+import { expoFileUri } from '../files/expoFileUri.native';
 import { errorText } from '../../util/errorText';
 import { ProgressThrottle } from './progressThrottle';
 import { TransferCancelledError } from './transferCancelledError';
@@ -13,7 +14,7 @@ import type { Transfer, TransferProgress } from './types';
 export class ExpoTransfer implements Transfer {
   async download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress): Promise<void> {
     const abort = cancel.toAbortSignal();
-    const target = new File(path);
+    const target = new File(expoFileUri(path));
     try {
       cancel.throwIfCancelled();
       target.parentDirectory.create({ intermediates: true, idempotent: true });

@@ -1,0 +1,287 @@
+// A stand-in for expo-file-system's File, Directory and Paths, for tests in Node (the real module needs
+// a device): real files under a temp folder, addressed by file:// URIs and read the way the Android
+// module reads them, and download tasks that the test drives step by step.
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, posix } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+/** Decodes the %XX runs of a URI path and leaves stray "%" as they are, as Android's `Uri.getPath` does. */
+function decodePath(encoded: string): string {
+  return encoded.replace(/(?:%[0-9a-fA-F]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      // Bytes that are not UTF-8 stay encoded; no test names such a file.
+      return run;
+    }
+  });
+}
+
+/** What the JavaScript side makes of a URI it is given (expo's `Paths.join`): a URL with a normalised path. */
+function normalise(uri: string): string {
+  const url = new URL(uri);
+  url.pathname = posix.normalize(url.pathname);
+  return url.toString();
+}
+
+/** The file a JavaScript-side URI stands for on the native side: its path, decoded; query and fragment are not part of it. */
+function nativePath(uri: string): string {
+  const url = new URL(uri);
+  if (url.protocol !== 'file:') throw new Error(`not a file URI: ${uri}`);
+  return decodePath(url.pathname);
+}
+
+/** `Paths.info` hands the text to `java.net.URI.create` and `java.io.File(URI)`, which are strict. */
+function strictNativePath(uri: string): string {
+  const illegal = /[\s"<>\\^`{|}]|%(?![0-9a-fA-F]{2})/.exec(uri);
+  if (illegal) throw new Error(`Illegal character in path at index ${illegal.index}: ${uri}`);
+  const url = new URL(uri);
+  if (url.search !== '') throw new Error('URI has a query component');
+  if (url.hash !== '') throw new Error('URI has a fragment component');
+  return nativePath(uri);
+}
+
+/** The URI the native side gives for a file it lists (`Uri.fromFile`): the path with its names encoded. */
+function uriOfFile(path: string): string {
+  return pathToFileURL(path).toString();
+}
+
+function isDirectoryAt(path: string): boolean {
+  return existsSync(path) && statSync(path).isDirectory();
+}
+
+function isFileAt(path: string): boolean {
+  return existsSync(path) && statSync(path).isFile();
+}
+
+export interface FakeDirectoryCreateOptions {
+  intermediates?: boolean;
+  idempotent?: boolean;
+}
+
+export class FakeDirectory {
+  readonly uri: string;
+
+  constructor(uri: string) {
+    this.uri = normalise(uri);
+  }
+
+  get exists(): boolean {
+    return isDirectoryAt(nativePath(this.uri));
+  }
+
+  get name(): string {
+    return posix.basename(decodeURIComponent(new URL(this.uri).pathname));
+  }
+
+  create(options: FakeDirectoryCreateOptions = {}): void {
+    const path = nativePath(this.uri);
+    if (isDirectoryAt(path)) {
+      if (options.idempotent) return;
+      throw new Error(`directory '${this.uri}' already exists`);
+    }
+    if (!options.intermediates && !isDirectoryAt(posix.dirname(path))) throw new Error(`no parent for '${this.uri}'`);
+    mkdirSync(path, { recursive: true });
+  }
+
+  list(): (FakeDirectory | FakeFile)[] {
+    const path = nativePath(this.uri);
+    return readdirSync(path, { withFileTypes: true }).map((entry) => {
+      const uri = uriOfFile(join(path, entry.name));
+      return entry.isDirectory() ? new FakeDirectory(uri) : new FakeFile(uri);
+    });
+  }
+
+  delete(): void {
+    const path = nativePath(this.uri);
+    if (!existsSync(path)) throw new Error(`uri '${this.uri}' does not exist`);
+    rmSync(path, { recursive: true });
+  }
+}
+
+export interface FakeDownloadProgress {
+  bytesWritten: number;
+  totalBytes: number;
+}
+
+export interface FakeDownloadOptions {
+  signal?: AbortSignal;
+  onProgress?: (progress: FakeDownloadProgress) => void;
+}
+
+function abortError(): Error {
+  const error = new Error('The operation was aborted.');
+  error.name = 'AbortError';
+  return error;
+}
+
+/**
+ * A download task as expo's JavaScript wrapper around the Android task presents it, moved by the test.
+ * A cancel (directly or through the signal) stops the progress reports and marks the task cancelled;
+ * what the native side then does is the test's choice: reject (`rejectCancelled`), or nothing at all,
+ * as Android does when the cancel lands while body bytes are buffered.
+ */
+export class FakeDownloadTask {
+  state: 'idle' | 'active' | 'completed' | 'cancelled' | 'error' = 'idle';
+  readonly url: string;
+  readonly destination: FakeFile;
+  private readonly _options: FakeDownloadOptions;
+  private _settle: { resolve: (file: FakeFile) => void; reject: (error: Error) => void } | null = null;
+  private _written = 0;
+
+  constructor(url: string, destination: FakeFile, options: FakeDownloadOptions = {}) {
+    this.url = url;
+    this.destination = destination;
+    this._options = options;
+  }
+
+  downloadAsync(): Promise<FakeFile | null> {
+    if (this.state !== 'idle') throw new Error(`Cannot call downloadAsync() in state "${this.state}"`);
+    const signal = this._options.signal;
+    if (signal?.aborted) return Promise.reject(abortError());
+    this.state = 'active';
+    signal?.addEventListener('abort', () => this.cancel(), { once: true });
+    return new Promise((resolve, reject) => {
+      this._settle = { resolve, reject };
+    });
+  }
+
+  cancel(): void {
+    if (this.state !== 'active') return;
+    this.state = 'cancelled';
+  }
+
+  /** Body bytes arrive: written straight into the destination (created with its parents at the first), then reported. */
+  receive(byteCount: number, totalBytes = -1): void {
+    if (this.state !== 'active') return;
+    const path = nativePath(this.destination.uri);
+    if (this._written === 0) {
+      mkdirSync(posix.dirname(path), { recursive: true });
+      writeFileSync(path, '');
+    }
+    appendFileSync(path, Buffer.alloc(byteCount, 7));
+    this._written += byteCount;
+    this._options.onProgress?.({ bytesWritten: this._written, totalBytes });
+  }
+
+  /** The whole body is in: a final report of the file's size, then the promise resolves. */
+  complete(): void {
+    if (this.state !== 'active') return;
+    this.state = 'completed';
+    const size = this.destination.size;
+    if (size > 0) this._options.onProgress?.({ bytesWritten: size, totalBytes: size });
+    this._settle?.resolve(new FakeFile(this.destination.uri));
+  }
+
+  /** The native side fails the task with these words. */
+  fail(message: string): void {
+    if (this.state !== 'active') return;
+    this.state = 'error';
+    this._settle?.reject(new Error(message));
+  }
+
+  /** The native side gives up after a cancel; the wrapper turns that into an abort error. */
+  rejectCancelled(): void {
+    if (this.state !== 'cancelled') return;
+    this._settle?.reject(abortError());
+  }
+}
+
+export class FakeFile {
+  readonly uri: string;
+
+  constructor(uri: string) {
+    this.uri = normalise(uri);
+  }
+
+  static createDownloadTask(url: string, destination: FakeFile, options?: FakeDownloadOptions): FakeDownloadTask {
+    const task = new FakeDownloadTask(url, destination, options);
+    expoFileSystemFake.tasks.push(task);
+    return task;
+  }
+
+  get exists(): boolean {
+    return isFileAt(nativePath(this.uri));
+  }
+
+  /** The module answers null for a missing file, whatever its declarations say. */
+  get size(): number {
+    const path = nativePath(this.uri);
+    return (isFileAt(path) ? statSync(path).size : null) as number;
+  }
+
+  get name(): string {
+    return posix.basename(decodeURIComponent(new URL(this.uri).pathname));
+  }
+
+  get parentDirectory(): FakeDirectory {
+    const url = new URL(this.uri);
+    url.pathname = posix.dirname(url.pathname);
+    url.search = '';
+    url.hash = '';
+    return new FakeDirectory(url.toString());
+  }
+
+  async text(): Promise<string> {
+    return readFileSync(nativePath(this.uri), 'utf8');
+  }
+
+  create(): void {
+    const path = nativePath(this.uri);
+    if (existsSync(path)) throw new Error('file already exists or could not be created');
+    writeFileSync(path, '', { flag: 'wx' });
+  }
+
+  write(text: string): void {
+    const path = nativePath(this.uri);
+    if (isDirectoryAt(path)) throw new Error(`'${this.uri}' is a directory`);
+    writeFileSync(path, text, 'utf8');
+  }
+
+  delete(): void {
+    const path = nativePath(this.uri);
+    if (!existsSync(path)) throw new Error(`uri '${this.uri}' does not exist`);
+    if (isDirectoryAt(path)) rmSync(path, { recursive: true });
+    else unlinkSync(path);
+  }
+}
+
+class ExpoFileSystemFake {
+  /** The folder that stands for the app's documents directory; fixed for the test file. */
+  readonly documentsPath: string;
+  /** Every download task created so far, oldest first. */
+  tasks: FakeDownloadTask[] = [];
+
+  constructor() {
+    this.documentsPath = mkdtempSync(join(process.env.QUILO_TEST_TMP ?? tmpdir(), 'quilo-expo-documents-'));
+  }
+
+  /** The module as `jest.mock` hands it to the code under test. */
+  get module() {
+    const documentsPath = this.documentsPath;
+    return {
+      __esModule: true,
+      File: FakeFile,
+      Directory: FakeDirectory,
+      Paths: {
+        // Android names it with a trailing "/".
+        get document() {
+          return new FakeDirectory(`${uriOfFile(documentsPath)}/`);
+        },
+        info(...uris: string[]): { exists: boolean; isDirectory: boolean | null } {
+          const path = strictNativePath(uris.join('/'));
+          return existsSync(path) ? { exists: true, isDirectory: statSync(path).isDirectory() } : { exists: false, isDirectory: null };
+        },
+      },
+    };
+  }
+
+  get lastTask(): FakeDownloadTask {
+    const task = this.tasks[this.tasks.length - 1];
+    if (!task) throw new Error('no download task was created');
+    return task;
+  }
+}
+
+export const expoFileSystemFake = new ExpoFileSystemFake();
