@@ -1,5 +1,6 @@
 import TrackPlayer, { Event } from 'react-native-track-player';
 
+import { withoutUrlQueries } from '../../util/errorText';
 import { consoleLog } from '../log/consoleLog';
 import type { Log } from '../log/types';
 
@@ -15,7 +16,7 @@ export function registerPlayback(log: Log = consoleLog): void {
 /** The service body: listens to the remote events for as long as the player runs. */
 export async function playbackService(log: Log): Promise<void> {
   const run = (what: string, action: () => Promise<unknown>) => {
-    action().catch((error: unknown) => log.debug(`quilo: remote ${what} failed: ${String(error)}`));
+    action().catch((error: unknown) => log.debug(`quilo: remote ${what} failed: ${withoutUrlQueries(String(error))}`));
   };
   // Set when the player paused because another app took the audio focus for a while.
   let pausedForFocus = false;

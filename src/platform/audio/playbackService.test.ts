@@ -93,5 +93,10 @@ describe('the playback service', () => {
     fake.emit(Event.RemotePlay);
     await flush();
     expect(log.lines).toEqual(['quilo: remote play failed: Error: player not ready']);
+
+    fake.fail('seekTo', new Error('cannot read https://books.test/t.mp3?token=secret'));
+    fake.emit(Event.RemoteSeek, { position: 3 });
+    await flush();
+    expect(log.lines.at(-1)).toBe('quilo: remote seek failed: Error: cannot read https://books.test/t.mp3?…');
   });
 });

@@ -10,6 +10,7 @@ import TrackPlayer, {
 import type { AddTrack, PlaybackState, UpdateOptions } from 'react-native-track-player';
 
 import { clamp } from '../../util/clamp';
+import { withoutUrlQueries } from '../../util/errorText';
 import type { Clock } from '../clock/types';
 import type { Log } from '../log/types';
 import { AudioPlayerBase } from './audioPlayerBase';
@@ -73,7 +74,7 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
       TrackPlayer.addEventListener(Event.PlaybackActiveTrackChanged, ({ index }) => this._onActiveTrack(index)),
       TrackPlayer.addEventListener(Event.PlaybackQueueEnded, ({ track, position }) => this._onQueueEnded(track, position)),
       TrackPlayer.addEventListener(Event.PlaybackError, ({ code, message }) =>
-        this._log.debug(`quilo: playback error ${code}: ${message}`),
+        this._log.debug(`quilo: playback error ${code}: ${withoutUrlQueries(message)}`),
       ),
     ];
   }
@@ -265,7 +266,7 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
   }
 
   private _onState(event: PlaybackState): void {
-    if (event.state === State.Error) this._log.debug(`quilo: player error ${event.error.code}: ${event.error.message}`);
+    if (event.state === State.Error) this._log.debug(`quilo: player error ${event.error.code}: ${withoutUrlQueries(event.error.message)}`);
     // Freeze the carried-forward position at each change of state.
     this._setPosition(this.position, this._bufferedMs);
     if (event.state === State.Playing) this._setPlaying(true, false);
@@ -330,7 +331,7 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
       this._events.emit('bufferedPosition');
     } catch (error) {
       // The next progress event brings the position instead.
-      this._log.debug(`quilo: player progress not read: ${String(error)}`);
+      this._log.debug(`quilo: player progress not read: ${withoutUrlQueries(String(error))}`);
     }
   }
 

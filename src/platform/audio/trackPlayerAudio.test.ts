@@ -220,6 +220,17 @@ describe('TrackPlayerAudio: states and position', () => {
     expect(log.lines).toContain('quilo: player error io-bad-http-status: Response code: 404');
   });
 
+  it('keeps the token of a media address out of the error lines', async () => {
+    await player.setQueue(queue, 0, 0);
+    const message = 'Unable to connect to https://books.test/media/b/0.mp3?token=t';
+    fake.emit(Event.PlaybackState, { state: State.Error, error: { code: 'io-network-connection-failed', message } });
+    fake.emit(Event.PlaybackError, { code: 'io-network-connection-failed', message });
+    expect(log.lines).toEqual([
+      'quilo: player error io-network-connection-failed: Unable to connect to https://books.test/media/b/0.mp3?…',
+      'quilo: playback error io-network-connection-failed: Unable to connect to https://books.test/media/b/0.mp3?…',
+    ]);
+  });
+
   it('answers play once the library plays, and keeps meaning to play when the queue ends', async () => {
     await player.setQueue(queue, 2, 25_000);
     fake.emit(Event.PlaybackActiveTrackChanged, { index: 2, lastPosition: 0 });
