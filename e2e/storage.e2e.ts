@@ -99,6 +99,39 @@ describe('web storage adapters in Chromium', () => {
     expect(read).toEqual({ first: 'one', second: 'two' });
   });
 
+  test('a secure store whose database or key failed once tries again at its next use', async () => {
+    const { page } = chromium;
+    const outcome = await page.evaluate(async () => {
+      const attempt = (run: () => Promise<unknown>) =>
+        run().then(
+          () => 'done',
+          (error: unknown) => `failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      const results: string[] = [];
+      // The database will not open, once.
+      const store = window.storageHarness.otherSecureStore();
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = () => {
+        throw new Error('backing store unavailable');
+      };
+      results.push(await attempt(() => store.write('quilo.retry', 'one')));
+      IDBFactory.prototype.open = open;
+      results.push(await attempt(() => store.write('quilo.retry', 'one')));
+      // The database opens, but the key cannot be read, once.
+      const other = window.storageHarness.otherSecureStore();
+      const get = IDBObjectStore.prototype.get;
+      IDBObjectStore.prototype.get = () => {
+        throw new Error('read failed');
+      };
+      results.push(await attempt(() => other.write('quilo.retry', 'two')));
+      IDBObjectStore.prototype.get = get;
+      results.push(await attempt(() => other.write('quilo.retry', 'two')));
+      results.push(String(await other.read('quilo.retry')));
+      return results;
+    });
+    expect(outcome).toEqual(['failed: backing store unavailable', 'done', 'failed: read failed', 'done', 'two']);
+  });
+
   test('preferences keep texts, reals, integers and booleans with their kinds across reloads', async () => {
     const { page } = chromium;
     await page.evaluate(async () => {

@@ -37,7 +37,11 @@ export class WebSecureStore implements SecureStore {
   }
 
   private _cryptoKey(): Promise<CryptoKey> {
-    this._key ??= this._loadOrCreateKey();
+    this._key ??= this._loadOrCreateKey().catch((error: unknown) => {
+      // A failure is not kept: the next use tries again.
+      this._key = null;
+      throw error;
+    });
     return this._key;
   }
 
@@ -62,7 +66,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   private _open(): Promise<IDBDatabase> {
-    this._database ??= new Promise((resolve, reject) => {
+    this._database ??= new Promise<IDBDatabase>((resolve, reject) => {
       const opening = indexedDB.open(databaseName, 1);
       opening.onupgradeneeded = () => {
         opening.result.createObjectStore(keyStore);
@@ -70,6 +74,10 @@ export class WebSecureStore implements SecureStore {
       };
       opening.onsuccess = () => resolve(opening.result);
       opening.onerror = () => reject(opening.error ?? new Error('secure store: IndexedDB would not open'));
+    }).catch((error: unknown) => {
+      // A failure is not kept: the next use tries again.
+      this._database = null;
+      throw error;
     });
     return this._database;
   }
