@@ -14,27 +14,45 @@ import type { Transfer, TransferProgress } from './types';
 export class ExpoTransfer implements Transfer {
   async download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress): Promise<void> {
     const abort = cancel.toAbortSignal();
-    const target = new File(expoFileUri(path));
+    const throttle = new ProgressThrottle(onProgress);
+    // Android's task stops writing when cancelled mid-body but may never settle, so a cancel ends the wait itself.
+    let stopWaiting = (): void => undefined;
+    const cancelled = new Promise<never>((_, reject) => {
+      stopWaiting = cancel.onCancel((reason) => reject(new TransferCancelledError(reason)));
+    });
+    // Only the race below reads it: a handle cancelled before the race is reported by the steps before it.
+    cancelled.catch(() => undefined);
+    let target: File | null = null;
     try {
+      target = new File(expoFileUri(path));
       cancel.throwIfCancelled();
       target.parentDirectory.create({ intermediates: true, idempotent: true });
       // Earlier content is replaced; some platforms refuse to download onto an existing file.
       if (target.exists) target.delete();
-      const throttle = new ProgressThrottle(onProgress);
       const task = File.createDownloadTask(url, target, {
         signal: abort.signal,
         onProgress: ({ bytesWritten, totalBytes }) => throttle.update(bytesWritten, totalBytes >= 0 ? totalBytes : null),
       });
-      const result = await task.downloadAsync();
+      // The race handles the task's late failure after a cancel too, so it is never left unhandled.
+      const result = await Promise.race([task.downloadAsync(), cancelled]);
       if (result === null) throw new Error('download paused');
       throttle.finish();
     } catch (error) {
-      // The task may leave a partly written file behind (Android streams straight into it).
-      if (target.exists) target.delete();
+      removePartial(target);
       if (cancel.isCancelled) throw new TransferCancelledError(cancel.reason ?? 'cancelled');
       throw new Error(errorText(error));
     } finally {
+      stopWaiting();
       abort.release();
     }
+  }
+}
+
+/** The task may leave a partly written file behind (Android streams straight into it). */
+function removePartial(target: File | null): void {
+  try {
+    if (target?.exists) target.delete();
+  } catch {
+    // The failure being reported matters more; a leftover file is replaced by the next transfer.
   }
 }

@@ -1,0 +1,136 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { expoFileSystemFake as fake } from '../files/expoFileSystemFake';
+import { CancelHandle } from './cancelHandle';
+import { TransferCancelledError } from './transferCancelledError';
+import type { Transfer } from './types';
+
+jest.mock('expo-file-system', () => jest.requireActual<typeof import('../files/expoFileSystemFake')>('../files/expoFileSystemFake').expoFileSystemFake.module);
+
+// Loaded, not imported: the web type check reads expo-file-system's web declarations, which lack the native calls.
+const { ExpoTransfer } = jest.requireActual<{ ExpoTransfer: new () => Transfer }>('./expoTransfer.native');
+
+const url = 'https://books.test/media/b/1.mp3?token=secret';
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+/** A target under folders that do not exist yet: its path for the port, and where it really is. */
+function freshTarget(name = '1.mp3'): { path: string; real: string } {
+  const folder = mkdtempSync(join(fake.documentsPath, 'case-'));
+  const relative = `${folder.slice(fake.documentsPath.length + 1)}/book/${name}`;
+  return { path: `${fake.module.Paths.document.uri.replace(/\/$/, '')}/${relative}`, real: join(fake.documentsPath, relative) };
+}
+
+/** Fails the test instead of hanging it when the promise does not settle in time. */
+function within<T>(promise: Promise<T>, ms = 1000): Promise<T> {
+  return Promise.race([promise, new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`still pending after ${ms} ms`)), ms))]);
+}
+
+// A promise of the adapter's that fails unheard is a fault in every case below.
+let unhandled: unknown[] = [];
+const onUnhandled = (reason: unknown) => unhandled.push(reason);
+beforeEach(() => {
+  unhandled = [];
+  process.on('unhandledRejection', onUnhandled);
+});
+afterEach(async () => {
+  await flush();
+  process.off('unhandledRejection', onUnhandled);
+  expect(unhandled).toEqual([]);
+});
+
+describe('ExpoTransfer', () => {
+  it('writes the body through the download task, replacing earlier content, and reports the bytes', async () => {
+    const { path, real } = freshTarget();
+    mkdirSync(join(real, '..'), { recursive: true });
+    writeFileSync(real, 'x'.repeat(50_000));
+    const reports: [number, number | null][] = [];
+
+    const running = new ExpoTransfer().download(url, path, new CancelHandle(), (received, expected) => reports.push([received, expected]));
+    await flush();
+    const task = fake.lastTask;
+    expect(task.url).toBe(url);
+    expect(existsSync(real)).toBe(false);
+    task.receive(10_000, 30_000);
+    task.receive(20_000, 30_000);
+    task.complete();
+    await within(running);
+
+    expect(statSync(real).size).toBe(30_000);
+    expect(reports[0]).toEqual([10_000, 30_000]);
+    expect(reports[reports.length - 1]).toEqual([30_000, 30_000]);
+  });
+
+  it.each([
+    ['before any byte', 0],
+    ['after part of the body', 25_000],
+  ])('fails with the task\'s words %s, leaves no file and no URL query in the text', async (_name, partBytes) => {
+    const { path, real } = freshTarget();
+
+    const running = new ExpoTransfer().download(url, path, new CancelHandle());
+    await flush();
+    if (partBytes > 0) fake.lastTask.receive(partBytes);
+    fake.lastTask.fail(`Unable to download a file: HTTP 503 from ${url}`);
+
+    const failure = await within(running).catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(String(failure)).toContain('HTTP 503');
+    expect(String(failure)).not.toContain('secret');
+    expect(existsSync(real)).toBe(false);
+  });
+
+  it('cancelled mid-body fails at once as cancelled and removes the partial file, even when the task never settles', async () => {
+    const { path, real } = freshTarget();
+    const handle = new CancelHandle();
+    const reports: number[] = [];
+
+    const running = new ExpoTransfer().download(url, path, handle, (received) => reports.push(received));
+    await flush();
+    const task = fake.lastTask;
+    task.receive(40_000, 100_000);
+    handle.cancel('user');
+    // The Android task stops writing and drops its reports, but may never answer.
+    task.receive(10_000, 100_000);
+
+    const failure = await within(running).catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(TransferCancelledError);
+    expect(failure).toMatchObject({ reason: 'user' });
+    expect(task.state).toBe('cancelled');
+    expect(existsSync(real)).toBe(false);
+    expect(reports).toEqual([40_000]);
+
+    // The same handle fails a later transfer at once, without a task, and leaves nothing at its path either.
+    const before = fake.tasks.length;
+    writeFileSync(real, 'earlier content');
+    await expect(within(new ExpoTransfer().download(url, path, handle))).rejects.toMatchObject({ reason: 'user' });
+    expect(fake.tasks.length).toBe(before);
+    expect(existsSync(real)).toBe(false);
+  });
+
+  it('cancelled while the task answers the cancel itself: one cancelled failure, the late one unheard of', async () => {
+    const { path, real } = freshTarget();
+    const handle = new CancelHandle();
+
+    const running = new ExpoTransfer().download(url, path, handle);
+    await flush();
+    const task = fake.lastTask;
+    task.receive(5_000);
+    handle.cancel('delete');
+    task.rejectCancelled();
+
+    await expect(within(running)).rejects.toMatchObject({ reason: 'delete' });
+    expect(existsSync(real)).toBe(false);
+  });
+
+  it('takes a name with URI characters literally', async () => {
+    const { path, real } = freshTarget('..%2F..%2F1.mp3');
+
+    const running = new ExpoTransfer().download(url, path, new CancelHandle());
+    await flush();
+    fake.lastTask.receive(1_000);
+    fake.lastTask.complete();
+    await within(running);
+
+    expect(readFileSync(real).length).toBe(1_000);
+  });
+});
