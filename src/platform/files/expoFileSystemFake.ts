@@ -269,6 +269,9 @@ class ExpoFileSystemFake {
         get document() {
           return new FakeDirectory(`${uriOfFile(documentsPath)}/`);
         },
+        join(...parts: (string | FakeDirectory | FakeFile)[]): string {
+          return normalise(parts.map((part) => (typeof part === 'string' ? part : part.uri)).join('/'));
+        },
         info(...uris: string[]): { exists: boolean; isDirectory: boolean | null } {
           const path = strictNativePath(uris.join('/'));
           return existsSync(path) ? { exists: true, isDirectory: statSync(path).isDirectory() } : { exists: false, isDirectory: null };

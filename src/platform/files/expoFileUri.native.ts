@@ -2,7 +2,8 @@ import { Paths } from 'expo-file-system';
 
 /** The app's documents directory as expo-file-system names it: a file:// URI, here without the trailing "/". */
 export function documentsUri(): string {
-  return Paths.document.uri.replace(/\/+$/, '');
+  // `Paths.join` gives a directory's URI as text under both declaration sets (the web ones leave `uri` out).
+  return Paths.join(Paths.document).replace(/\/+$/, '');
 }
 
 /**
