@@ -17,7 +17,7 @@ import { encodeJsonExact, encodeJsonFast } from './jsonWrite';
 export { JsonReal } from './jsonValue';
 export type { JsonObject, JsonValue, JsonWritable } from './jsonValue';
 
-/** Reads one JSON text; throws an Error saying where when the text is not JSON. */
+/** Reads one JSON text; throws an Error saying where when the text is not JSON or nests more than 1000 deep. */
 export function decodeJson(text: string): JsonValue {
   const fast = decodeJsonFast(text);
   return fast === undefined ? decodeJsonOrdered(text) : fast;
