@@ -119,6 +119,18 @@ describe('ProgressStore.record', () => {
     expect(await serverRecord('42', api)).toBeUndefined();
   });
 
+  it.each([
+    ['a position', Number.NaN, 100],
+    ['a duration', 10, Number.POSITIVE_INFINITY],
+  ])('refuses %s that is not a number of seconds, and later saves still write', async (_case, position, duration) => {
+    const platform = createTestPlatform();
+    const store = await loadedStore(platform);
+    await expect(store.record('42', position, duration, false)).rejects.toThrow('not a number of seconds');
+    expect(store.get('42')).toBeNull();
+    await store.record('7', 12, 100, false);
+    expect(storedText(platform)).toBe(storeText([['7', store.get('7')!]]));
+  });
+
   it('swallows a failed upload and keeps the local record', async () => {
     const platform = createTestPlatform();
     const store = await loadedStore(platform);

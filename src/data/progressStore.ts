@@ -41,6 +41,10 @@ export class ProgressStore extends StoredBookMap<Progress> {
 
   /** Keeps a new position, stores it, then uploads it; an upload failure is not passed on. */
   async record(bookId: string, positionSec: number, durationSec: number, finished: boolean): Promise<void> {
+    // A position that is not a number could not be written, and every later save of the map would fail.
+    if (!Number.isFinite(positionSec) || !Number.isFinite(durationSec)) {
+      throw new Error(`progress of ${bookId} not recorded: position ${positionSec} of ${durationSec} is not a number of seconds`);
+    }
     const isFinished = finished || (durationSec > 0 && positionSec >= durationSec - finishedWithinSec);
     const progress = new Progress({
       bookId,
