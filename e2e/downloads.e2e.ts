@@ -80,6 +80,42 @@ describe('downloads in Chromium', () => {
     expect(await page.evaluate((path) => window.downloadsHarness.storedNames(path), 'opfs:/quilo')).toEqual([]);
   });
 
+  test('a full disk: the download ends in error, and nothing is left half-written or out of step', async () => {
+    const { page, context } = chromium;
+    const listed = (await (await fetch(`${server.url}/api/books`, { headers: { authorization: `Bearer ${token}` } })).json()) as ListedBook[];
+    const book = listed.filter((b) => b.tracks.length >= 2).sort((a, b) => a.tracks.length - b.tracks.length)[0];
+    await page.goto(server.url);
+    await openHarness();
+    await page.evaluate((id) => window.downloadsHarness.fetchBook(id), book.id);
+    const origin = new URL(server.url).origin;
+    const cdp = await context.newCDPSession(page);
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    // Room for a little more than the first track, and not for the second.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + book.tracks[0].sizeBytes + 20_000 });
+    try {
+      const failed = await page.evaluate((id) => window.downloadsHarness.download(id), book.id);
+      expect(failed).toMatchObject({ status: 'DownloadStatus.error', fraction: 0, downloadedIds: [] });
+      expect(failed.message).toMatch(/quota/i);
+      const dir = `opfs:/quilo/${book.id}`;
+      // The track the disk refused left no file, and the mirror's size agrees with what is stored.
+      expect(await page.evaluate((path) => window.downloadsHarness.storedNames(path), dir)).toEqual(['1.wav']);
+      expect(failed.sizeOnDisk).toBe(book.tracks[0].sizeBytes);
+
+      // A text the disk refuses: the mirror follows the disk, and the folder can still be removed.
+      expect(await page.evaluate(() => window.downloadsHarness.makeDirectory('opfs:/quilo/full'))).toBeNull();
+      const refused = await page.evaluate(() => window.downloadsHarness.writeText('opfs:/quilo/full/meta.json', 'x'.repeat(2_000_000)));
+      expect(refused).toBe('QuotaExceededError');
+      const existence = await page.evaluate(() => window.downloadsHarness.existence('opfs:/quilo/full/meta.json'));
+      expect(existence.mirror).toBe(existence.stored);
+      expect(await page.evaluate(() => window.downloadsHarness.removeTree('opfs:/quilo/full'))).toBeNull();
+      expect(await page.evaluate(() => window.downloadsHarness.existence('opfs:/quilo/full'))).toEqual({ mirror: false, stored: false });
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      await cdp.detach();
+    }
+    await page.evaluate((id) => window.downloadsHarness.removeTree(`opfs:/quilo/${id}`), book.id);
+  });
+
   test('a book downloaded into the origin-private file system is found again after a reload with the server gone', async () => {
     const { page, context } = chromium;
     const problems: string[] = [];

@@ -34,7 +34,23 @@ interface DownloadsHarness {
   storedLength(path: string): Promise<number>;
   /** The names in one stored directory, read from the origin-private file system itself. */
   storedNames(path: string): Promise<string[]>;
+  /** Calls of the files adapter; each resolves with the failure's name, or null when it worked. */
+  makeDirectory(path: string): Promise<string | null>;
+  writeText(path: string, text: string): Promise<string | null>;
+  removeTree(path: string): Promise<string | null>;
+  /** What the adapter's synchronous mirror and the file system itself say about a path. */
+  existence(path: string): Promise<{ mirror: boolean; stored: boolean }>;
   lines: string[];
+}
+
+/** The failure's name (a DOMException's, such as "QuotaExceededError"), or null when the call worked. */
+async function failureOf(call: () => Promise<unknown>): Promise<string | null> {
+  try {
+    await call();
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.name : String(error);
+  }
 }
 
 declare global {
@@ -112,6 +128,18 @@ const harness: DownloadsHarness = {
   },
   async storedNames(path) {
     return (await files.list(path)).map((entry) => entry.name).sort();
+  },
+  makeDirectory(path) {
+    return failureOf(() => files.makeDirectory(path));
+  },
+  writeText(path, text) {
+    return failureOf(() => files.writeText(path, text));
+  },
+  removeTree(path) {
+    return failureOf(() => files.removeTree(path));
+  },
+  async existence(path) {
+    return { mirror: files.existsSync(path), stored: await files.exists(path) };
   },
 };
 

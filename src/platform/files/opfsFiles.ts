@@ -85,10 +85,15 @@ export class OpfsFiles implements Files {
     const names = segments(path);
     const parent = await this._directory(names.slice(0, -1), false);
     const handle = await parent.getFileHandle(lastName(names), { create: true });
-    const writable = await handle.createWritable({ keepExistingData: false });
-    await writable.write(text);
-    await writable.close();
-    this._putFile(names, (await handle.getFile()).size);
+    try {
+      // A refused write or close errors the stream, which lets the file go: there is nothing to abort.
+      const writable = await handle.createWritable({ keepExistingData: false });
+      await writable.write(text);
+      await writable.close();
+    } finally {
+      // Written, or refused (by a full disk, say) after the file was created: the mirror follows the disk.
+      await this._recordFile(names, handle);
+    }
   }
 
   async removeTree(path: string): Promise<void> {
@@ -156,6 +161,16 @@ export class OpfsFiles implements Files {
       this._log.debug(`quilo: asking for persistent storage failed: ${String(error)}`);
     }
     return root;
+  }
+
+  private async _recordFile(names: readonly string[], handle: FileSystemFileHandle): Promise<void> {
+    try {
+      this._putFile(names, (await handle.getFile()).size);
+    } catch (error) {
+      // The file cannot be read back (removed meanwhile): the mirror does not claim it.
+      this._log.debug(`quilo: reading back a written file failed: ${String(error)}`);
+      this._forget(names);
+    }
   }
 
   private async _directory(names: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
