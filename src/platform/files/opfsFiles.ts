@@ -40,6 +40,8 @@ export class OpfsFiles implements Files {
     this._storage = storage;
     this._log = log;
     this._ready = this._start();
+    // The adapter is made at start and first used much later; each call reports the failure, the log tells it now.
+    this._ready.catch((error: unknown) => this._log.debug(`quilo: no origin-private file system: ${String(error)}`));
   }
 
   async documentsDir(): Promise<string> {
