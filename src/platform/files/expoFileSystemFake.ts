@@ -32,10 +32,18 @@ function nativePath(uri: string): string {
   return decodePath(url.pathname);
 }
 
+/** Where `java.net.URI.create` refuses the text, with its words (which quote the whole text); null where it takes it. */
+function javaUriProblem(text: string): string | null {
+  const authority = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(text)?.[0] ?? '';
+  // Brackets belong to an IPv6 host only.
+  const illegal = /[\s"<>\\^`{|}[\]]|%(?![0-9a-fA-F]{2})/.exec(text.slice(authority.length));
+  return illegal ? `Illegal character in path at index ${authority.length + illegal.index}: ${text}` : null;
+}
+
 /** `Paths.info` hands the text to `java.net.URI.create` and `java.io.File(URI)`, which are strict. */
 function strictNativePath(uri: string): string {
-  const illegal = /[\s"<>\\^`{|}]|%(?![0-9a-fA-F]{2})/.exec(uri);
-  if (illegal) throw new Error(`Illegal character in path at index ${illegal.index}: ${uri}`);
+  const problem = javaUriProblem(uri);
+  if (problem) throw new Error(problem);
   const url = new URL(uri);
   if (url.search !== '') throw new Error('URI has a query component');
   if (url.hash !== '') throw new Error('URI has a fragment component');
@@ -140,6 +148,9 @@ export class FakeDownloadTask {
     if (this.state !== 'idle') throw new Error(`Cannot call downloadAsync() in state "${this.state}"`);
     const signal = this._options.signal;
     if (signal?.aborted) return Promise.reject(abortError());
+    // The native `start` takes the address as a java.net.URI.
+    const problem = javaUriProblem(this.url);
+    if (problem) return Promise.reject(new Error(`Argument at index '0' couldn't be cast to type java.net.URI → Caused by: ${problem}`));
     this.state = 'active';
     signal?.addEventListener('abort', () => this.cancel(), { once: true });
     return new Promise((resolve, reject) => {

@@ -29,7 +29,7 @@ export class ExpoTransfer implements Transfer {
       target.parentDirectory.create({ intermediates: true, idempotent: true });
       // Earlier content is replaced; some platforms refuse to download onto an existing file.
       if (target.exists) target.delete();
-      const task = File.createDownloadTask(url, target, {
+      const task = File.createDownloadTask(asUriText(url), target, {
         signal: abort.signal,
         onProgress: ({ bytesWritten, totalBytes }) => throttle.update(bytesWritten, totalBytes >= 0 ? totalBytes : null),
       });
@@ -46,6 +46,18 @@ export class ExpoTransfer implements Transfer {
       abort.release();
     }
   }
+}
+
+/**
+ * The address as the native task takes it, a java.net.URI: characters a URI cannot hold (the spaces of
+ * a server path used as given, say) percent-encoded as a browser's fetch sends them, escapes already
+ * there kept. Refused as it stands, the address would fail the download and be quoted whole, token
+ * and all, in the failure's text.
+ */
+function asUriText(url: string): string {
+  const schemeAndHost = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url)?.[0] ?? '';
+  const rest = url.slice(schemeAndHost.length).replace(/%(?![0-9a-fA-F]{2})|[^A-Za-z0-9\-._~:/?#@!$&'()*+,;=%]/gu, encodeURIComponent);
+  return schemeAndHost + rest;
 }
 
 /** The task may leave a partly written file behind (Android streams straight into it). */

@@ -122,6 +122,22 @@ describe('ExpoTransfer', () => {
     expect(existsSync(real)).toBe(false);
   });
 
+  it.each([
+    ['a space', 'https://books.test/media/My Book/01 Intro.mp3?token=secret', 'https://books.test/media/My%20Book/01%20Intro.mp3?token=secret'],
+    ['letters beyond ASCII and a stray "%"', 'https://books.test/media/Čapek 100%.mp3?token=secret', 'https://books.test/media/%C4%8Capek%20100%25.mp3?token=secret'],
+    ['escapes already made, and an IPv6 host', 'http://[::1]:8080/media/a%20b[1].mp3?token=secret', 'http://[::1]:8080/media/a%20b%5B1%5D.mp3?token=secret'],
+  ])('asks for a server path with %s the way a browser would', async (_name, given, sent) => {
+    const { path } = freshTarget();
+
+    const running = new ExpoTransfer().download(given, path, new CancelHandle());
+    await flush();
+    fake.lastTask.receive(100);
+    fake.lastTask.complete();
+    await within(running);
+
+    expect(fake.lastTask.url).toBe(sent);
+  });
+
   it('takes a name with URI characters literally', async () => {
     const { path, real } = freshTarget('..%2F..%2F1.mp3');
 
