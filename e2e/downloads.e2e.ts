@@ -80,6 +80,28 @@ describe('downloads in Chromium', () => {
     expect(await page.evaluate((path) => window.downloadsHarness.storedNames(path), 'opfs:/quilo')).toEqual([]);
   });
 
+  test('deleted mid-track: the book is forgotten, and its folder is gone from the disk and from the mirror', async () => {
+    const { page } = chromium;
+    const listed = (await (await fetch(`${server.url}/api/books`, { headers: { authorization: `Bearer ${token}` } })).json()) as ListedBook[];
+    const book = listed.filter((b) => b.tracks.length >= 2).sort((a, b) => b.sizeBytes - a.sizeBytes)[0];
+    await page.goto(server.url);
+    await openHarness();
+    await page.evaluate((id) => window.downloadsHarness.fetchBook(id), book.id);
+    const inSecondTrack = (book.tracks[0].sizeBytes + 1) / book.sizeBytes;
+    await page.evaluate(([id, fraction]) => window.downloadsHarness.deleteWhenPast(id, fraction), [book.id, inSecondTrack] as const);
+
+    const after = await page.evaluate(async (id) => {
+      const summary = await window.downloadsHarness.download(id);
+      await window.downloadsHarness.deleted;
+      return { summary, again: window.downloadsHarness.summary(id) };
+    }, book.id);
+
+    expect(after.summary).toMatchObject({ status: 'DownloadStatus.none', fraction: 0, sizeOnDisk: 0, localCover: null, downloadedIds: [] });
+    expect(after.again).toEqual(after.summary);
+    expect(await page.evaluate(() => window.downloadsHarness.storedNames('opfs:/quilo'))).not.toContain(book.id);
+    expect(await page.evaluate((path) => window.downloadsHarness.existence(path), `opfs:/quilo/${book.id}`)).toEqual({ mirror: false, stored: false });
+  });
+
   test('a full disk: the download ends in error, and nothing is left half-written or out of step', async () => {
     const { page, context } = chromium;
     const listed = (await (await fetch(`${server.url}/api/books`, { headers: { authorization: `Bearer ${token}` } })).json()) as ListedBook[];

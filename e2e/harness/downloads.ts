@@ -30,6 +30,9 @@ interface DownloadsHarness {
   playableBytes(id: string, trackIndex: number): Promise<number>;
   /** Cancels the book's download at the first announcement past this fraction. */
   cancelWhenPast(id: string, fraction: number): void;
+  /** Deletes the book at the first announcement past this fraction; `deleted` then settles when the delete has. */
+  deleteWhenPast(id: string, fraction: number): void;
+  deleted: Promise<void> | null;
   /** The length of one stored file, read from the origin-private file system itself. */
   storedLength(path: string): Promise<number>;
   /** The names in one stored directory, read from the origin-private file system itself. */
@@ -121,6 +124,14 @@ const harness: DownloadsHarness = {
       if (manager.stateOf(id).fraction <= fraction) return;
       stop();
       void manager.cancel(id);
+    });
+  },
+  deleted: null,
+  deleteWhenPast(id, fraction) {
+    const stop = manager.addListener(() => {
+      if (manager.stateOf(id).fraction <= fraction) return;
+      stop();
+      harness.deleted = manager.delete(id);
     });
   },
   storedLength(path) {
