@@ -227,7 +227,7 @@ describe('DownloadManager.download', () => {
   it('a cancel during the cover ends the book downloaded, without a cover', async () => {
     const device = await startDevice();
     const book = await serverBook([100_000]);
-    server.faults.setLatency(book.coverUrl, 2_000);
+    server.faults.setLatency(book.coverUrl, 1_000);
     const tracksDone = when(device.manager, () => device.manager.stateOf(book.id).fraction === 1.0);
     void tracksDone.then(() => setTimeout(() => void device.manager.cancel(book.id), 100));
 
@@ -263,7 +263,7 @@ describe('DownloadManager.download', () => {
   it.each([
     ['a track', (device: Device, book: Book) => when(device.manager, () => device.manager.stateOf(book.id).fraction > 0.1)],
     ['the cover', (device: Device, book: Book) => {
-      server.faults.setLatency(book.coverUrl, 2_000);
+      server.faults.setLatency(book.coverUrl, 1_000);
       return when(device.manager, () => device.manager.stateOf(book.id).fraction === 1.0).then(() => new Promise((resolve) => setTimeout(resolve, 100)));
     }],
   ])('deleted during %s: the book is forgotten, its directory gone, and the late clean-up leaves none', async (_name, moment) => {
