@@ -17,7 +17,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['jest/uiSetup.js'],
+    files: ['jest/uiSetup.js', 'jest/testTimeout.js'],
     languageOptions: { globals: { jest: 'readonly' } },
   },
   {

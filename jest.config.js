@@ -14,6 +14,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', ...uiOnly],
       globalSetup: '<rootDir>/jest/globalSetup.js',
       globalTeardown: '<rootDir>/jest/globalTeardown.js',
+      setupFilesAfterEnv: ['<rootDir>/jest/testTimeout.js'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
       transformIgnorePatterns: esmOnly,
     },
@@ -22,6 +23,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx', ...uiOnly],
       setupFiles: ['<rootDir>/jest/uiSetup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/testTimeout.js'],
     },
     {
       displayName: 'e2e',

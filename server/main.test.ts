@@ -77,7 +77,7 @@ describe('npm run server', () => {
     } finally {
       expect(await stop(second.child)).toBe(0);
     }
-  }, 30_000);
+  });
 
   it.each([
     ['a port that is not a number', ['--port', 'eighty']],
@@ -85,5 +85,5 @@ describe('npm run server', () => {
     ['a web folder that does not exist', ['--web', '/nonexistent/quilo-web']],
   ])('refuses %s with a message and exit code 1', async (_, args) => {
     await expect(run(['--port', '0', '--data', dataDir, ...args])).rejects.toThrow(/exited with 1: \S/);
-  }, 15_000);
+  });
 });

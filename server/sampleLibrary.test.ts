@@ -60,12 +60,10 @@ describe('the sample library', () => {
   let token: string;
   let books: BookJson[];
   const wavs = new Map<string, Wav>();
-  let firstStartMs: number;
 
+  // The first start writes the whole library; how long it takes is the server benchmark's figure.
   beforeAll(async () => {
-    const started = Date.now();
     t = await startTestServer();
-    firstStartMs = Date.now() - started;
     token = await t.login();
     books = (await (await t.api('/api/books', token)).json()) as BookJson[];
     for (const book of books) {
@@ -85,8 +83,7 @@ describe('the sample library', () => {
     return found;
   };
 
-  it('is written quickly and stays modest in size', async () => {
-    expect(firstStartMs).toBeLessThan(5000);
+  it('stays modest in size', () => {
     const total = books.reduce((sum, b) => sum + b.sizeBytes, 0);
     expect(total).toBeLessThan(50 * 1024 * 1024);
   });

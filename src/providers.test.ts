@@ -21,7 +21,7 @@ let dataDir: string;
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'quilo-providers-'));
   server = await startServer({ port: 0, dataDir, users: [user] });
-}, 30_000);
+});
 
 afterAll(async () => {
   await server.close();

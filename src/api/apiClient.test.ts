@@ -38,7 +38,7 @@ describe('ApiClient against the stand-in server', () => {
     dataDir = await mkdtemp(join(tmpdir(), 'quilo-api-'));
     server = await startServer({ port: 0, dataDir, users: [user] });
     ({ token } = await clientFor(server.url).login(user.username, user.password));
-  }, 30_000);
+  });
 
   afterAll(async () => {
     await server.close();

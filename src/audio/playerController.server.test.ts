@@ -18,7 +18,7 @@ beforeAll(async () => {
   testServer = await startTestServer();
   token = await testServer.login();
   api = new ApiClient(new AppConfig({ baseUrl: testServer.server.url, token, username: 'reader', loaded: true }));
-}, 30_000);
+});
 
 afterAll(async () => {
   await testServer.stop();

@@ -11,7 +11,7 @@ let testServer: TestServer;
 
 beforeAll(async () => {
   testServer = await startTestServer();
-}, 30_000);
+});
 
 afterAll(async () => {
   await testServer.stop();

@@ -23,7 +23,7 @@ beforeAll(async () => {
   testServer = await startTestServer();
   server = testServer.server;
   token = await testServer.login();
-}, 30_000);
+});
 
 afterAll(() => testServer.stop());
 
