@@ -74,6 +74,18 @@ async function advanceOver(ms: number): Promise<number> {
   return (await position()) - before;
 }
 
+/**
+ * Milliseconds of media per millisecond of the page's clock over about `ms`: a busy machine may
+ * wake the test late, so the rate is taken over the time that really passed, not the time asked for.
+ */
+async function rateOver(ms: number): Promise<number> {
+  const read = () => chromium.page.evaluate(() => [window.audioHarness.player.position, performance.now()]);
+  const [before, startedAt] = await read();
+  await sleep(ms);
+  const [after, endedAt] = await read();
+  return (after - before) / (endedAt - startedAt);
+}
+
 describe('the web audio player in Chromium', () => {
   test('plays a queue from the start offset: play answers once playing, position and buffer move, Media Session shows the track', async () => {
     const { page } = chromium;
@@ -92,9 +104,9 @@ describe('the web audio player in Chromium', () => {
     });
     expect(afterPlay).toEqual({ state: { playing: true, processingState: 'ready' }, fromOffset: true });
 
-    const moved = await advanceOver(1500);
-    expect(moved).toBeGreaterThan(1000);
-    expect(moved).toBeLessThan(2200);
+    const rate = await rateOver(1500);
+    expect(rate).toBeGreaterThan(0.66);
+    expect(rate).toBeLessThan(1.47);
 
     const shown = await page.evaluate(() => {
       const { player, states } = window.audioHarness;
@@ -143,8 +155,8 @@ describe('the web audio player in Chromium', () => {
     expect(Math.abs(afterSeek.position - nearEnd)).toBeLessThan(300);
     expect(afterSeek.made).toBe(1);
 
-    await page.waitForFunction(() => window.audioHarness.player.currentIndex === 2, undefined, { timeout: 8000 });
-    await page.waitForFunction(() => window.audioHarness.player.position > 300, undefined, { timeout: 5000 });
+    await page.waitForFunction(() => window.audioHarness.player.currentIndex === 2);
+    await page.waitForFunction(() => window.audioHarness.player.position > 300);
     const after = await page.evaluate(() => {
       const { player, indexes, madeUrls, revokedUrls } = window.audioHarness;
       return { indexes, position: player.position, state: player.state, revoked: revokedUrls.includes(madeUrls[0]) };
@@ -193,10 +205,10 @@ describe('the web audio player in Chromium', () => {
       await player.play();
     }, sources);
     await sleep(300);
-    const normal = await advanceOver(2000);
+    const normal = await rateOver(2000);
     await page.evaluate(() => window.audioHarness.player.setSpeed(2));
     await sleep(300);
-    const fast = await advanceOver(2000);
+    const fast = await rateOver(2000);
     expect(fast / normal).toBeGreaterThan(1.7);
     expect(fast / normal).toBeLessThan(2.3);
   });
@@ -223,7 +235,7 @@ describe('the web audio player in Chromium', () => {
       await page.waitForFunction(() => window.audioHarness.player.position >= 21_000, undefined, { polling: 20, timeout: 30_000 });
       const afterGap = Date.now() - started;
       // Sound again: the chosen speed, not the skipping rate.
-      const inSound = await advanceOver(1000);
+      const inSound = await rateOver(1000);
       await page.waitForFunction(() => window.audioHarness.player.state.processingState === 'completed', undefined, {
         polling: 20,
         timeout: 30_000,
@@ -236,8 +248,8 @@ describe('the web audio player in Chromium', () => {
     expect(plain.afterGap).toBeGreaterThan(11_000);
     expect(skipping.total).toBeLessThan(plain.total - 5000);
     expect(skipping.afterGap).toBeLessThan(plain.afterGap - 5000);
-    expect(skipping.inSound).toBeGreaterThan(600);
-    expect(skipping.inSound).toBeLessThan(1500);
+    expect(skipping.inSound).toBeGreaterThan(0.6);
+    expect(skipping.inSound).toBeLessThan(1.5);
     // The end of the queue: completed, still meaning to play.
     expect(skipping.state).toEqual({ playing: true, processingState: 'completed' });
   }, 90_000);

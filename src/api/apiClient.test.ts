@@ -120,16 +120,6 @@ describe('ApiClient against the stand-in server', () => {
     expect(cut.message).toContain('cut short');
   });
 
-  it('gives up on a slow server after the connect time-out, without retrying', async () => {
-    const api = clientFor(server.url, token, { connectTimeoutMs: 150 });
-    server.faults.setLatency('/api/books', 600);
-    const started = Date.now();
-    const failure = await failureOf(api.fetchBooks());
-    expect(failure.failure).toBe('timeout');
-    expect(failure.message).toMatch(/fetchBooks failed: no reply within 150 ms/);
-    expect(Date.now() - started).toBeLessThan(550);
-  });
-
   it('answers health true from the server, false when it is slower than the health time-out or gone', async () => {
     expect(await clientFor(server.url).health()).toBe(true);
     server.faults.setLatency('/api/health', 500);
@@ -238,8 +228,17 @@ describe('ApiClient requests and replies', () => {
     expect(await failureOf(clientFor(server.url).fetchBooks())).toMatchObject({ failure: 'shape' });
   });
 
+  // The replies below come far later than the time-outs, so a slow machine cannot make them arrive in time.
+  it('gives up on a slow server after the connect time-out, without retrying', async () => {
+    server.reply('GET /api/books', { body: [], delayMs: 30_000 });
+    const failure = await failureOf(clientFor(server.url, 'tok', { connectTimeoutMs: 150 }).fetchBooks());
+    expect(failure.failure).toBe('timeout');
+    expect(failure.message).toMatch(/fetchBooks failed: no reply within 150 ms/);
+    expect(server.requests.map((request) => `${request.method} ${request.url}`)).toEqual(['GET /api/books']);
+  });
+
   it('gives up on a reply body that does not arrive within the receive time-out', async () => {
-    server.reply('GET /api/books', { body: [], bodyDelayMs: 600 });
+    server.reply('GET /api/books', { body: [], bodyDelayMs: 30_000 });
     const failure = await failureOf(clientFor(server.url, '', { receiveTimeoutMs: 150 }).fetchBooks());
     expect(failure.failure).toBe('timeout');
     expect(failure.message).toContain('not read within 150 ms');

@@ -71,7 +71,9 @@ describe('PlayerController against the stand-in server', () => {
     await controller.load(book, book.durationSec - 20);
     platform.audio.advance(25_000);
     // The finished save runs in the background; its upload ends when the store's record does.
-    for (let i = 0; i < 50 && !(await serverProgress(book.id))?.finished; i += 1) await new Promise((r) => setTimeout(r, 20));
+    // Polled, with room for a busy machine: a second is not always enough there.
+    const deadline = Date.now() + 30_000;
+    while (!(await serverProgress(book.id))?.finished && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     expect(store.get(book.id)).toMatchObject({ positionSec: book.durationSec, finished: true });
     expect(await serverProgress(book.id)).toMatchObject({ positionSec: book.durationSec, finished: true });
   });

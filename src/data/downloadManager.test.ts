@@ -38,14 +38,24 @@ afterEach(() => server.faults.clear());
 class RecordingTransfer implements Transfer {
   readonly fetched: string[] = [];
   private readonly _inner: Transfer;
+  private _waiting: { name: string; resolve: () => void }[] = [];
 
   constructor(inner: Transfer) {
     this._inner = inner;
   }
 
   download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress): Promise<void> {
-    this.fetched.push(basename(path));
-    return this._inner.download(url, path, cancel, onProgress);
+    const name = basename(path);
+    this.fetched.push(name);
+    const running = this._inner.download(url, path, cancel, onProgress);
+    for (const waiter of this._waiting) if (waiter.name === name) waiter.resolve();
+    this._waiting = this._waiting.filter((waiter) => waiter.name !== name);
+    return running;
+  }
+
+  /** Resolves once the transfer of a file of this name is under way. */
+  started(name: string): Promise<void> {
+    return new Promise((resolve) => this._waiting.push({ name, resolve }));
   }
 }
 
@@ -228,8 +238,7 @@ describe('DownloadManager.download', () => {
     const device = await startDevice();
     const book = await serverBook([100_000]);
     server.faults.setLatency(book.coverUrl, 1_000);
-    const tracksDone = when(device.manager, () => device.manager.stateOf(book.id).fraction === 1.0);
-    void tracksDone.then(() => setTimeout(() => void device.manager.cancel(book.id), 100));
+    void device.transfer.started('cover.jpg').then(() => device.manager.cancel(book.id));
 
     await device.manager.download(book);
 
@@ -264,7 +273,7 @@ describe('DownloadManager.download', () => {
     ['a track', (device: Device, book: Book) => when(device.manager, () => device.manager.stateOf(book.id).fraction > 0.1)],
     ['the cover', (device: Device, book: Book) => {
       server.faults.setLatency(book.coverUrl, 1_000);
-      return when(device.manager, () => device.manager.stateOf(book.id).fraction === 1.0).then(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      return device.transfer.started('cover.jpg');
     }],
   ])('deleted during %s: the book is forgotten, its directory gone, and the late clean-up leaves none', async (_name, moment) => {
     const device = await startDevice();
