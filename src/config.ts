@@ -1,5 +1,5 @@
 import type { Platform } from './platform/platform';
-import { StateNotifier } from './registry';
+import { StateNotifier } from './notifiers';
 import { errorText } from './util/errorText';
 
 const baseUrlKey = 'quilo.baseUrl';

@@ -1,45 +1,13 @@
-import { createContext, createElement, useCallback, useContext, useSyncExternalStore } from 'react';
-import type { ReactNode } from 'react';
-
+import { announcementCounts } from './announcementCounts';
+import type { ChangeNotifier, StateNotifier } from './notifiers';
 import type { Platform } from './platform/platform';
 
+// The notifiers and the React hooks live in files of their own, so the logic layers load no React;
+// they are re-exported here so the names the app and the tests import from the registry stay.
+export { ChangeNotifier, StateNotifier } from './notifiers';
+export { ScopeProvider, useRead, useScope, useWatch } from './registryHooks';
+
 type Listener = () => void;
-
-/** A mutable object that tells its listeners after each of its own changes. */
-export class ChangeNotifier {
-  private readonly _listeners = new Set<Listener>();
-
-  addListener(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
-
-  protected notifyListeners(): void {
-    // A copy, so a listener that unsubscribes while being told does not upset the loop.
-    for (const listener of [...this._listeners]) listener();
-  }
-}
-
-/** The owner of one immutable state record; every replacement is announced. */
-export class StateNotifier<S> extends ChangeNotifier {
-  private _state: S;
-
-  constructor(initial: S) {
-    super();
-    this._state = initial;
-  }
-
-  get state(): S {
-    return this._state;
-  }
-
-  protected set state(next: S) {
-    this._state = next;
-    this.notifyListeners();
-  }
-}
 
 /** What a computed value gets while it computes. */
 export interface ComputeContext {
@@ -115,12 +83,6 @@ interface ComputedNode {
 }
 
 type Node = NotifierNode | ComputedNode;
-
-/**
- * How many times each entry of a scope has announced. Kept beside the scope rather than on it,
- * so the scope's shape stays as it is; `useWatch` compares these counts.
- */
-const announcementCounts = new WeakMap<Scope, (entry: AnyEntry) => number>();
 
 /** The root scope: every app-wide object is created here on first use and kept for the process. */
 export function createScope(platform: Platform): Scope {
@@ -218,33 +180,4 @@ export function createScope(platform: Platform): Scope {
   const scope: Scope = { platform, read: read as Scope['read'], watch, discard };
   announcementCounts.set(scope, (entry) => counts.get(entry.kind === 'state' ? entry.notifier : entry) ?? 0);
   return scope;
-}
-
-const ScopeContext = createContext<Scope | null>(null);
-
-export function ScopeProvider({ scope, children }: { scope: Scope; children?: ReactNode }) {
-  return createElement(ScopeContext.Provider, { value: scope }, children);
-}
-
-export function useScope(): Scope {
-  const scope = useContext(ScopeContext);
-  if (!scope) throw new Error('useScope needs a ScopeProvider above it');
-  return scope;
-}
-
-/** Reads an entry and redraws the calling view after each of its announcements. */
-export function useWatch<E extends AnyEntry>(entry: E): ValueOf<E> {
-  const scope = useScope();
-  const subscribe = useCallback((onChange: Listener) => scope.watch(entry, onChange), [scope, entry]);
-  // The snapshot is the entry's announcement count in the scope, not one kept by this view:
-  // an announcement between the first draw and the subscription still counts, so React,
-  // which compares snapshots once it has subscribed, draws again instead of showing stale data.
-  const announcements = useCallback(() => announcementCounts.get(scope)?.(entry) ?? 0, [scope, entry]);
-  useSyncExternalStore(subscribe, announcements, announcements);
-  return scope.read(entry);
-}
-
-/** Reads an entry once, to call an operation on it; the view is not redrawn on its changes. */
-export function useRead<E extends AnyEntry>(entry: E): ValueOf<E> {
-  return useScope().read(entry);
 }

@@ -4,7 +4,7 @@ import type { Clock } from '../platform/clock/types';
 import type { Files } from '../platform/files/types';
 import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
-import { ChangeNotifier } from '../registry';
+import { ChangeNotifier } from '../notifiers';
 import { withoutUrlQueries } from '../util/errorText';
 import { BroadcastStream } from './broadcastStream';
 import { PositionData } from './positionData';

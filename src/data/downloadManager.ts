@@ -4,7 +4,7 @@ import type { Files } from '../platform/files/types';
 import type { Log } from '../platform/log/types';
 import { CancelHandle } from '../platform/transfer/cancelHandle';
 import type { Transfer } from '../platform/transfer/types';
-import { ChangeNotifier } from '../registry';
+import { ChangeNotifier } from '../notifiers';
 import { decodeJson, encodeJson } from '../util/json';
 
 /** Where a book stands on the device. The values are the text forms. */

@@ -2,7 +2,7 @@ import type { ApiClient } from '../api/apiClient';
 import { Book } from '../models/book';
 import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
-import { StateNotifier } from '../registry';
+import { StateNotifier } from '../notifiers';
 import { errorText } from '../util/errorText';
 import { decodeJson, encodeJson } from '../util/json';
 import { LibraryState } from './libraryState';
