@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 
 import type { PlayerController } from '../src/audio/playerController';
-import { createPlayerFixture, makeBook, writeTrackFile } from '../src/audio/playerFixture';
+import { createPlayerFixture, makeBook, writeTrackFile } from '../src/testSupport/playerFixture';
 import type { Book } from '../src/models/book';
 import type { AudioPlayer } from '../src/platform/audio/types';
 import { createTestPlatform } from '../src/platform/testPlatform';

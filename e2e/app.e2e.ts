@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 
-import { startServer } from '../server/startServer';
 import type { ServerHandle } from '../server/startServer';
+import { startTestServer } from '../server/testServer';
+import type { TestServer } from '../server/testServer';
 import { openBrowser } from './support/browser';
 import type { OpenBrowser } from './support/browser';
 import { makeTempDir } from './support/tempDir';
@@ -9,18 +10,20 @@ import type { TempDir } from './support/tempDir';
 import { webBuildDir } from './support/webBuild';
 
 let temp: TempDir;
+let testServer: TestServer;
 let server: ServerHandle;
 let chromium: OpenBrowser;
 
 beforeAll(async () => {
   temp = await makeTempDir('app-e2e');
-  server = await startServer({ port: 0, dataDir: join(temp.path, 'data'), webDir: webBuildDir(), sampleLibrary: false });
+  testServer = await startTestServer({ dataDir: join(temp.path, 'data'), webDir: webBuildDir(), sampleLibrary: false });
+  server = testServer.server;
   chromium = await openBrowser();
 });
 
 afterAll(async () => {
   await chromium?.close();
-  await server?.close();
+  await testServer?.stop();
   await temp?.remove();
 });
 

@@ -1,8 +1,9 @@
 import { join } from 'node:path';
 
 import type { BookJson } from '../server/bookRecord';
-import { startServer } from '../server/startServer';
 import type { ServerHandle } from '../server/startServer';
+import { startTestServer } from '../server/testServer';
+import type { TestServer } from '../server/testServer';
 import type { AudioSource } from '../src/platform/audio/types';
 import { openBrowser } from './support/browser';
 import type { OpenBrowser } from './support/browser';
@@ -11,6 +12,7 @@ import { makeTempDir } from './support/tempDir';
 import type { TempDir } from './support/tempDir';
 
 let temp: TempDir;
+let testServer: TestServer;
 let server: ServerHandle;
 let chromium: OpenBrowser;
 let token: string;
@@ -21,13 +23,9 @@ beforeAll(async () => {
   temp = await makeTempDir('audio-e2e');
   const web = join(temp.path, 'web');
   await buildHarness(join(__dirname, 'harness/audio.ts'), web);
-  server = await startServer({ port: 0, dataDir: join(temp.path, 'data'), webDir: web, users: [user] });
-  const login = await fetch(`${server.url}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(user),
-  });
-  token = ((await login.json()) as { token: string }).token;
+  testServer = await startTestServer({ dataDir: join(temp.path, 'data'), webDir: web, users: [user] });
+  server = testServer.server;
+  token = await testServer.login(user.username, user.password);
   chromium = await openBrowser();
 }, 120_000);
 
@@ -39,7 +37,7 @@ beforeEach(async () => {
 
 afterAll(async () => {
   await chromium?.close();
-  await server?.close();
+  await testServer?.stop();
   await temp?.remove();
 });
 

@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { startServer } from '../server/startServer';
 import type { ServerHandle } from '../server/startServer';
+import { startTestServer } from '../server/testServer';
+import type { TestServer } from '../server/testServer';
 import { openBrowser } from './support/browser';
 import type { OpenBrowser } from './support/browser';
 import { buildHarness } from './support/harness';
@@ -19,6 +20,7 @@ interface ListedBook {
 
 let temp: TempDir;
 let web: string;
+let testServer: TestServer;
 let server: ServerHandle;
 let chromium: OpenBrowser;
 let token: string;
@@ -28,19 +30,15 @@ beforeAll(async () => {
   temp = await makeTempDir('downloads-e2e');
   web = join(temp.path, 'web');
   await buildHarness(join(__dirname, 'harness/downloads.ts'), web);
-  server = await startServer({ port: 0, dataDir: join(temp.path, 'data'), webDir: web, users: [{ username: 'reader', password: 'secret' }] });
-  const reply = await fetch(`${server.url}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'reader', password: 'secret' }),
-  });
-  token = ((await reply.json()) as { token: string }).token;
+  testServer = await startTestServer({ dataDir: join(temp.path, 'data'), webDir: web });
+  server = testServer.server;
+  token = await testServer.login();
   chromium = await openBrowser();
 });
 
 afterAll(async () => {
   await chromium?.close();
-  if (!isServerClosed) await server?.close();
+  if (!isServerClosed) await testServer?.stop();
   await temp?.remove();
 });
 

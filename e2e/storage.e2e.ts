@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 
-import { startServer } from '../server/startServer';
 import type { ServerHandle } from '../server/startServer';
+import { startTestServer } from '../server/testServer';
+import type { TestServer } from '../server/testServer';
 import { openBrowser } from './support/browser';
 import type { OpenBrowser } from './support/browser';
 import { buildHarness } from './support/harness';
@@ -9,6 +10,7 @@ import { makeTempDir } from './support/tempDir';
 import type { TempDir } from './support/tempDir';
 
 let temp: TempDir;
+let testServer: TestServer;
 let server: ServerHandle;
 let chromium: OpenBrowser;
 
@@ -16,7 +18,8 @@ beforeAll(async () => {
   temp = await makeTempDir('storage-e2e');
   const web = join(temp.path, 'web');
   await buildHarness(join(__dirname, 'harness/storage.ts'), web);
-  server = await startServer({ port: 0, dataDir: join(temp.path, 'data'), webDir: web, sampleLibrary: false });
+  testServer = await startTestServer({ dataDir: join(temp.path, 'data'), webDir: web, sampleLibrary: false });
+  server = testServer.server;
   chromium = await openBrowser();
   await chromium.page.goto(server.url);
   await chromium.page.waitForFunction(() => 'storageHarness' in window);
@@ -24,7 +27,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await chromium?.close();
-  await server?.close();
+  await testServer?.stop();
   await temp?.remove();
 });
 

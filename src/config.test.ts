@@ -2,13 +2,10 @@ import { AppConfig } from './config';
 import { configProvider } from './providers';
 import { createScope } from './registry';
 import { createTestPlatform } from './platform/testPlatform';
+import { flushPending } from './testSupport/flushPending';
 
 function config(baseUrl: string, token = 'tok'): AppConfig {
   return new AppConfig({ baseUrl, token, username: 'reader', loaded: true });
-}
-
-async function settled(): Promise<void> {
-  await new Promise((resolve) => setImmediate(resolve));
 }
 
 describe('AppConfig.url', () => {
@@ -72,7 +69,7 @@ describe('ConfigNotifier', () => {
     await platform.preferences.setString('quilo.username', 'Reader');
     const scope = createScope(platform);
     expect(scope.read(configProvider)).toEqual(AppConfig.initial(platform.defaultServerOrigin));
-    await settled();
+    await flushPending();
     expect(scope.read(configProvider)).toEqual(
       new AppConfig({ baseUrl: 'https://mine.example', token: 'tok', username: 'Reader', loaded: true }),
     );
@@ -83,7 +80,7 @@ describe('ConfigNotifier', () => {
     platform.secureStore.read = () => Promise.reject(new Error('keystore unavailable'));
     const scope = createScope(platform);
     scope.read(configProvider);
-    await settled();
+    await flushPending();
     expect(scope.read(configProvider)).toEqual(AppConfig.initial(platform.defaultServerOrigin, true));
     expect(platform.log.lines).toEqual([expect.stringMatching(/^quilo: .*keystore unavailable/)]);
   });
@@ -93,7 +90,7 @@ describe('ConfigNotifier', () => {
     platform.preferences.getString = () => Promise.reject(new Error('storage unavailable'));
     const scope = createScope(platform);
     scope.read(configProvider);
-    await settled();
+    await flushPending();
     expect(scope.read(configProvider)).toEqual(AppConfig.initial(platform.defaultServerOrigin, true));
     expect(platform.log.lines).toEqual([expect.stringMatching(/^quilo: reading the stored configuration failed.*storage unavailable/)]);
   });
@@ -106,7 +103,7 @@ describe('ConfigNotifier', () => {
     platform.secureStore.read = () => Promise.reject(new Error('the key was invalidated'));
     const scope = createScope(platform);
     scope.read(configProvider);
-    await settled();
+    await flushPending();
     expect(scope.read(configProvider)).toEqual(
       new AppConfig({ baseUrl: 'https://mine.example', token: '', username: 'Reader', loaded: true }),
     );
@@ -122,7 +119,7 @@ describe('ConfigNotifier', () => {
     const platform = createTestPlatform();
     const scope = createScope(platform);
     const notifier = scope.read(configProvider.notifier);
-    await settled();
+    await flushPending();
 
     const setting = notifier.setBaseUrl('  https://mine.example/  ');
     expect(scope.read(configProvider).baseUrl).toBe('https://mine.example/');
@@ -144,7 +141,7 @@ describe('ConfigNotifier', () => {
     const platform = createTestPlatform();
     const scope = createScope(platform);
     const notifier = scope.read(configProvider.notifier);
-    await settled();
+    await flushPending();
     platform.preferences.failWrites = true;
     await expect(notifier.setSession('tok', 'Reader')).rejects.toThrow();
     expect(scope.read(configProvider).token).toBe('tok');

@@ -7,6 +7,7 @@ import { createTestPlatform } from './platform/testPlatform';
 import { configProvider, downloadedBooksProvider, downloadManagerProvider, progressStoreProvider } from './providers';
 import { createScope } from './registry';
 import type { Scope } from './registry';
+import { whenEntry } from './testSupport/whenEntry';
 import { encodeJson } from './util/json';
 
 let filesRoot: string;
@@ -28,13 +29,7 @@ async function storeDownload(book: Book): Promise<void> {
 /** A scope whose server is unreachable at once, so progress uploads fail fast and stay local. */
 async function offlineScope(): Promise<Scope> {
   const scope = createScope(createTestPlatform({ filesRoot }));
-  await new Promise<void>((resolve) => {
-    const stop = scope.watch(configProvider, () => {
-      if (!scope.read(configProvider).loaded) return;
-      stop();
-      resolve();
-    });
-  });
+  await whenEntry(scope, configProvider, () => scope.read(configProvider).loaded);
   await scope.read(configProvider.notifier).setBaseUrl('http://127.0.0.1:1');
   return scope;
 }

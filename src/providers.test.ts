@@ -1,60 +1,21 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { startServer } from '../server/startServer';
-import type { ServerHandle } from '../server/startServer';
-import { ApiClient } from './api/apiClient';
-import { AppConfig } from './config';
+import { startTestServer } from '../server/testServer';
+import type { TestServer } from '../server/testServer';
 import type { Book } from './models/book';
 import { createTestPlatform } from './platform/testPlatform';
-import type { TestPlatform } from './platform/testPlatform';
 import { allBooksProvider, apiProvider, configProvider, continueBooksProvider, libraryProvider, progressStoreProvider } from './providers';
 import { createScope } from './registry';
-import type { AnyEntry, Scope } from './registry';
+import { signedInScope } from './testSupport/signedInScope';
+import { whenEntry } from './testSupport/whenEntry';
 
 const user = { username: 'wired', password: 'pw-wired' };
 
-let server: ServerHandle;
-let dataDir: string;
+let server: TestServer;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'quilo-providers-'));
-  server = await startServer({ port: 0, dataDir, users: [user] });
+  server = await startTestServer({ users: [user] });
 });
 
-afterAll(async () => {
-  await server.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
-
-/** Resolves once `isDone` holds, checking after each announcement of the entry. */
-function until(scope: Scope, entry: AnyEntry, isDone: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const stop = scope.watch(entry, () => {
-      if (!isDone()) return;
-      stop();
-      resolve();
-    });
-    if (isDone()) {
-      stop();
-      resolve();
-    }
-  });
-}
-
-/** A scope signed in to the stand-in server, its stored configuration read. */
-async function signedInScope(): Promise<{ scope: Scope; platform: TestPlatform }> {
-  const platform = createTestPlatform();
-  const scope = createScope(platform);
-  await until(scope, configProvider, () => scope.read(configProvider).loaded);
-  const blank = new AppConfig({ baseUrl: server.url, token: '', username: '', loaded: true });
-  const session = await new ApiClient(blank).login(user.username, user.password);
-  const config = scope.read(configProvider.notifier);
-  await config.setBaseUrl(server.url);
-  await config.setSession(session.token, session.username);
-  return { scope, platform };
-}
+afterAll(() => server.stop());
 
 function titles(books: readonly Book[]): string[] {
   return books.map((book) => book.title);
@@ -63,7 +24,7 @@ function titles(books: readonly Book[]): string[] {
 describe('apiProvider', () => {
   it('gives a new client for each new configuration and the same one in between', async () => {
     const scope = createScope(createTestPlatform());
-    await until(scope, configProvider, () => scope.read(configProvider).loaded);
+    await whenEntry(scope, configProvider, () => scope.read(configProvider).loaded);
     const first = scope.read(apiProvider);
     expect(scope.read(apiProvider)).toBe(first);
 
@@ -80,8 +41,8 @@ describe('apiProvider', () => {
 
 describe('the shelves', () => {
   it('show the server catalogue by title and follow each progress save', async () => {
-    const { scope, platform } = await signedInScope();
-    await until(scope, libraryProvider, () => !scope.read(libraryProvider).loading);
+    const { scope, platform } = await signedInScope(server, user);
+    await whenEntry(scope, libraryProvider, () => !scope.read(libraryProvider).loading);
     const library = scope.read(libraryProvider);
     expect(library.offline).toBe(false);
 
@@ -108,15 +69,15 @@ describe('the shelves', () => {
   });
 
   it('start over with a new controller after the library is discarded', async () => {
-    const { scope } = await signedInScope();
-    await until(scope, libraryProvider, () => !scope.read(libraryProvider).loading);
+    const { scope } = await signedInScope(server, user);
+    await whenEntry(scope, libraryProvider, () => !scope.read(libraryProvider).loading);
     const before = scope.read(libraryProvider.notifier);
     await before.clearCache();
     scope.discard(libraryProvider);
     const after = scope.read(libraryProvider.notifier);
     expect(after).not.toBe(before);
     expect(after.state.loading).toBe(true);
-    await until(scope, libraryProvider, () => !scope.read(libraryProvider).loading);
+    await whenEntry(scope, libraryProvider, () => !scope.read(libraryProvider).loading);
     expect(scope.read(allBooksProvider).length).toBe(before.state.books.length);
   });
 });

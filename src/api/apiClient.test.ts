@@ -1,22 +1,13 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { startServer } from '../../server/startServer';
 import type { ServerHandle } from '../../server/startServer';
-import { AppConfig } from '../config';
+import { startTestServer } from '../../server/testServer';
+import type { TestServer } from '../../server/testServer';
 import { Book } from '../models/book';
-import { ApiClient } from './apiClient';
-import type { ApiTimeouts } from './apiClient';
+import { startScriptedServer } from '../testSupport/scriptedServer';
+import type { ScriptedServer } from '../testSupport/scriptedServer';
+import { testClient } from '../testSupport/testClient';
 import { ApiError } from './apiError';
-import { startScriptedServer } from './scriptedServer';
-import type { ScriptedServer } from './scriptedServer';
 
 const user = { username: 'reader', password: 'open sesame' };
-
-function clientFor(baseUrl: string, token = '', timeouts?: ApiTimeouts): ApiClient {
-  return new ApiClient(new AppConfig({ baseUrl, token, username: '', loaded: true }), timeouts);
-}
 
 /** The failure an operation ends in; fails the test when it succeeds. */
 async function failureOf(work: Promise<unknown>): Promise<ApiError> {
@@ -30,32 +21,29 @@ async function failureOf(work: Promise<unknown>): Promise<ApiError> {
 }
 
 describe('ApiClient against the stand-in server', () => {
+  let testServer: TestServer;
   let server: ServerHandle;
-  let dataDir: string;
   let token: string;
 
   beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'quilo-api-'));
-    server = await startServer({ port: 0, dataDir, users: [user] });
-    ({ token } = await clientFor(server.url).login(user.username, user.password));
+    testServer = await startTestServer({ users: [user] });
+    server = testServer.server;
+    ({ token } = await testClient(server.url).login(user.username, user.password));
   });
 
-  afterAll(async () => {
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => testServer.stop());
 
   afterEach(() => server.faults.clear());
 
   it('signs in and returns the user name as the server spells it', async () => {
-    const result = await clientFor(server.url).login('READER', user.password);
+    const result = await testClient(server.url).login('READER', user.password);
     expect(result.username).toBe('reader');
     expect(result.token).toMatch(/\S/);
     expect(result.token).not.toBe(token);
   });
 
   it('fails a sign-in with a wrong password as a 401 that names neither password nor token', async () => {
-    const failure = await failureOf(clientFor(server.url, token).login(user.username, 'wrong guess'));
+    const failure = await failureOf(testClient(server.url, token).login(user.username, 'wrong guess'));
     expect(failure.failure).toBe('status');
     expect(failure.status).toBe(401);
     expect(failure.message).toContain('login');
@@ -64,7 +52,7 @@ describe('ApiClient against the stand-in server', () => {
   });
 
   it('reads the catalogue in server order, one book with its tracks, and the progress list', async () => {
-    const api = clientFor(server.url, token);
+    const api = testClient(server.url, token);
     const raw = (await (
       await fetch(`${server.url}/api/books`, { headers: { Authorization: `Bearer ${token}` } })
     ).json()) as { id: string }[];
@@ -88,13 +76,13 @@ describe('ApiClient against the stand-in server', () => {
   });
 
   it('works the same with a base URL that ends in a slash', async () => {
-    const plain = await clientFor(server.url, token).fetchBooks();
-    const slashed = await clientFor(`${server.url}/`, token).fetchBooks();
+    const plain = await testClient(server.url, token).fetchBooks();
+    const slashed = await testClient(`${server.url}/`, token).fetchBooks();
     expect(slashed).toEqual(plain);
   });
 
   it('treats 401 like any other refusal, on every endpoint', async () => {
-    const api = clientFor(server.url, 'not-a-session');
+    const api = testClient(server.url, 'not-a-session');
     const calls: [string, () => Promise<unknown>][] = [
       ['fetchBooks', () => api.fetchBooks()],
       ['fetchBook', () => api.fetchBook('42')],
@@ -110,7 +98,7 @@ describe('ApiClient against the stand-in server', () => {
   });
 
   it('reports a refused status, an unknown book and a cut reply as failures', async () => {
-    const api = clientFor(server.url, token);
+    const api = testClient(server.url, token);
     server.faults.failWith('/api/progress', 503);
     expect(await failureOf(api.fetchAllProgress())).toMatchObject({ failure: 'status', status: 503 });
     expect(await failureOf(api.fetchBook('no-such-book'))).toMatchObject({ failure: 'status', status: 404 });
@@ -121,14 +109,14 @@ describe('ApiClient against the stand-in server', () => {
   });
 
   it('answers health true from the server, false when it is slower than the health time-out or gone', async () => {
-    expect(await clientFor(server.url).health()).toBe(true);
+    expect(await testClient(server.url).health()).toBe(true);
     server.faults.setLatency('/api/health', 500);
-    expect(await clientFor(server.url, '', { healthTimeoutMs: 100 }).health()).toBe(false);
-    expect(await clientFor('http://127.0.0.1:1').health()).toBe(false);
+    expect(await testClient(server.url, '', { healthTimeoutMs: 100 }).health()).toBe(false);
+    expect(await testClient('http://127.0.0.1:1').health()).toBe(false);
   });
 
   it('fails to reach a closed port with a network failure', async () => {
-    const failure = await failureOf(clientFor('http://127.0.0.1:1', token).fetchBooks());
+    const failure = await failureOf(testClient('http://127.0.0.1:1', token).fetchBooks());
     expect(failure.failure).toBe('network');
   });
 });
@@ -144,7 +132,7 @@ describe('ApiClient requests and replies', () => {
 
   it('sends the authorization header with an empty token, and JSON bodies with their content type', async () => {
     server.reply('POST /api/login', { body: { token: 't1', username: 'Reader' } });
-    await clientFor(server.url).login('reader', 'pw');
+    await testClient(server.url).login('reader', 'pw');
     const [request] = server.requests;
     // "Bearer " with nothing after it: HTTP drops a field value's trailing space on the way.
     expect(request.headers.authorization).toBe('Bearer');
@@ -157,7 +145,7 @@ describe('ApiClient requests and replies', () => {
       body: { bookId: '7', positionSec: 120, durationSec: 3600, finished: true, updatedAt: 1700000000 },
     });
     server.reply('GET /api/books', { body: [] });
-    const api = clientFor(server.url, 's3cret');
+    const api = testClient(server.url, 's3cret');
     await api.putProgress('7', 120, 3600, true);
     await api.fetchBooks();
     expect(server.requests[0].body).toBe('{"positionSec":120.0,"durationSec":3600.0,"finished":true}');
@@ -167,7 +155,7 @@ describe('ApiClient requests and replies', () => {
   it('joins a base URL that has a path of its own', async () => {
     server.reply('GET /abs/api/books', { body: [] });
     for (const base of [`${server.url}/abs`, `${server.url}/abs/`]) {
-      expect(await clientFor(base).fetchBooks()).toEqual([]);
+      expect(await testClient(base).fetchBooks()).toEqual([]);
     }
     expect(server.requests.map((request) => request.url)).toEqual(['/abs/api/books', '/abs/api/books']);
   });
@@ -181,7 +169,7 @@ describe('ApiClient requests and replies', () => {
       ['a?b#c', '/api/books/a%3Fb%23c'],
       ['%2e%2e', '/api/books/%252e%252e'],
     ];
-    const api = clientFor(server.url, 't');
+    const api = testClient(server.url, 't');
     for (const [id, path] of cases) {
       server.reply(`GET ${path}`, { body: { id } });
       server.reply(`PUT ${path}/progress`, { body: progress });
@@ -198,7 +186,7 @@ describe('ApiClient requests and replies', () => {
   });
 
   it('refuses replies of the wrong shape', async () => {
-    const api = clientFor(server.url, 'tok-123');
+    const api = testClient(server.url, 'tok-123');
     const cases: [string, () => Promise<unknown>, object | string, RegExp][] = [
       ['POST /api/login', () => api.login('a', 'b'), { token: 'abc' }, /login failed: .*"username"/],
       ['POST /api/login', () => api.login('a', 'b'), { token: 5, username: 'a' }, /"token"/],
@@ -220,18 +208,18 @@ describe('ApiClient requests and replies', () => {
 
   it('reads an integer written with a fraction as a wrong kind in a record', async () => {
     server.reply('GET /api/progress', { body: '[{"bookId":"a","positionSec":1,"updatedAt":1700000000.0}]' });
-    expect(await failureOf(clientFor(server.url).fetchAllProgress())).toMatchObject({ failure: 'shape' });
+    expect(await failureOf(testClient(server.url).fetchAllProgress())).toMatchObject({ failure: 'shape' });
   });
 
   it('refuses a reply that is not labelled JSON', async () => {
     server.reply('GET /api/books', { body: '[]', contentType: 'text/html' });
-    expect(await failureOf(clientFor(server.url).fetchBooks())).toMatchObject({ failure: 'shape' });
+    expect(await failureOf(testClient(server.url).fetchBooks())).toMatchObject({ failure: 'shape' });
   });
 
   // The replies below come far later than the time-outs, so a slow machine cannot make them arrive in time.
   it('gives up on a slow server after the connect time-out, without retrying', async () => {
     server.reply('GET /api/books', { body: [], delayMs: 30_000 });
-    const failure = await failureOf(clientFor(server.url, 'tok', { connectTimeoutMs: 150 }).fetchBooks());
+    const failure = await failureOf(testClient(server.url, 'tok', { connectTimeoutMs: 150 }).fetchBooks());
     expect(failure.failure).toBe('timeout');
     expect(failure.message).toMatch(/fetchBooks failed: no reply within 150 ms/);
     expect(server.requests.map((request) => `${request.method} ${request.url}`)).toEqual(['GET /api/books']);
@@ -239,7 +227,7 @@ describe('ApiClient requests and replies', () => {
 
   it('gives up on a reply body that does not arrive within the receive time-out', async () => {
     server.reply('GET /api/books', { body: [], bodyDelayMs: 30_000 });
-    const failure = await failureOf(clientFor(server.url, '', { receiveTimeoutMs: 150 }).fetchBooks());
+    const failure = await failureOf(testClient(server.url, '', { receiveTimeoutMs: 150 }).fetchBooks());
     expect(failure.failure).toBe('timeout');
     expect(failure.message).toContain('not read within 150 ms');
   });
@@ -256,13 +244,13 @@ describe('ApiClient requests and replies', () => {
     ];
     for (const [body, status, healthy] of cases) {
       server.reply('GET /api/health', { body, status });
-      expect([body, status, await clientFor(server.url).health()]).toEqual([body, status, healthy]);
+      expect([body, status, await testClient(server.url).health()]).toEqual([body, status, healthy]);
     }
   });
 });
 
 describe('ApiClient.coverUrl', () => {
-  const api = clientFor('https://books.example/', 'tk');
+  const api = testClient('https://books.example/', 'tk');
 
   it.each([
     [true, '/covers/1.png', 'https://books.example/covers/1.png?token=tk'],

@@ -1,17 +1,17 @@
 import type { AudioSource } from '../platform/audio/types';
 import type { Preferences } from '../platform/preferences/types';
 import { createTestPlatform } from '../platform/testPlatform';
+import { deferred } from '../testSupport/deferred';
+import { flushPending } from '../testSupport/flushPending';
 import {
   countSubscriptions,
   createPlayerFixture,
-  deferred,
   makeBook,
-  settle,
   testBaseUrl,
   testToken,
   writeCoverFile,
   writeTrackFile,
-} from './playerFixture';
+} from '../testSupport/playerFixture';
 import type { PositionData } from './positionData';
 
 function lastQueue(fixture: { platform: { audio: { callsOf(op: 'setQueue'): [readonly AudioSource[], number, number][] } } }) {
@@ -155,13 +155,13 @@ describe('PlayerController.load', () => {
         preferences: slow,
         sleep: (ms) => {
           sleeps.push(ms);
-          return settle();
+          return flushPending();
         },
       },
     });
 
     const loading = fixture.controller.load(makeBook());
-    for (let i = 0; i < 20 && sleeps.length < 3; i += 1) await settle();
+    for (let i = 0; i < 20 && sleeps.length < 3; i += 1) await flushPending();
     expect(sleeps.length).toBeGreaterThanOrEqual(3);
     expect(platform.audio.callsOf('setQueue')).toHaveLength(0);
 
@@ -295,7 +295,7 @@ describe('PlayerController switching books', () => {
     const callsBefore = platform.audio.calls.length;
 
     const loading = controller.load(makeBook({ id: 'b' }));
-    await settle();
+    await flushPending();
     expect(progress.saves.at(-1)).toEqual({ bookId: 'a', positionSec: 305, durationSec: 600, finished: false });
     expect(platform.audio.callsOf('setQueue')).toHaveLength(1);
     expect(controller.book?.id).toBe('a');

@@ -3,8 +3,10 @@ import { existsSync } from 'node:fs';
 import { FakeAudioPlayer } from '../platform/audio/fakeAudioPlayer';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
-import { createPlayerFixture, deferred, makeBook, settle } from './playerFixture';
-import type { PlayerFixture } from './playerFixture';
+import { deferred } from '../testSupport/deferred';
+import { flushPending } from '../testSupport/flushPending';
+import { createPlayerFixture, makeBook } from '../testSupport/playerFixture';
+import type { PlayerFixture } from '../testSupport/playerFixture';
 
 function platformWithPositionEvery(ms: number): TestPlatform {
   const base = createTestPlatform();
@@ -59,7 +61,7 @@ describe('PlayerController progress while paused', () => {
     expect(progress.saves.at(-1)?.positionSec).toBe(20);
 
     await controller.seekGlobal(400);
-    await settle();
+    await flushPending();
     // A seek passes through buffering and back to ready: two state changes, two saves.
     expect(progress.saves.length).toBe(afterPause + 2);
     expect(progress.saves.at(-1)).toEqual({ bookId: 'b1', positionSec: 400, durationSec: 600, finished: false });
@@ -72,7 +74,7 @@ describe('PlayerController progress while paused', () => {
     let announcements = 0;
     controller.addListener(() => (announcements += 1));
     await platform.audio.pause();
-    await settle();
+    await flushPending();
     expect(announcements).toBe(1);
     expect(progress.saves).toEqual([{ bookId: 'b1', positionSec: 33, durationSec: 600, finished: false }]);
   });
@@ -82,7 +84,7 @@ describe('PlayerController progress while paused', () => {
     await controller.load(makeBook());
     progress.failRecords = true;
     await platform.audio.pause();
-    await settle();
+    await flushPending();
     expect(platform.log.lines).toContain('quilo: saving progress failed: Error: preferences write failed for quilo.progress');
   });
 });
@@ -92,7 +94,7 @@ describe('PlayerController progress at the end', () => {
     const { controller, platform, progress } = await createPlayerFixture();
     await controller.load(makeBook({ tracks: [[0, 5], [5, 5.5]] }));
     platform.audio.advance(12_000);
-    await settle();
+    await flushPending();
     expect(platform.audio.state.processingState).toBe('completed');
     expect(progress.saves.at(-1)).toEqual({ bookId: 'b1', positionSec: 10.5, durationSec: 10.5, finished: true });
   });
@@ -114,10 +116,10 @@ describe('PlayerController progress at the end', () => {
     checking = gate.promise;
 
     const loading = controller.load(makeBook({ id: 'b', tracks: [[0, 600]] }));
-    await settle();
+    await flushPending();
     expect(controller.book?.id).toBe('b');
     platform.audio.advance(15_000);
-    await settle();
+    await flushPending();
     expect(platform.audio.state.processingState).toBe('completed');
 
     checking = null;
@@ -150,10 +152,10 @@ describe('PlayerController progress at the end', () => {
     checking = gate.promise;
 
     const loading = controller.load(makeBook({ id: 'b', tracks: [[0, 600]] }));
-    await settle();
+    await flushPending();
     expect(controller.book?.id).toBe('b');
     const acting = act(fixture);
-    await settle();
+    await flushPending();
 
     checking = null;
     gate.resolve();
@@ -178,7 +180,7 @@ describe('PlayerController progress at the end', () => {
     await controller.load(makeBook({ id: 'a', tracks: [[0, 300]] }), 120);
 
     const slow = controller.load(makeBook({ id: 'slow', tracks: [[0, 600]] }));
-    await settle();
+    await flushPending();
     await controller.load(makeBook({ id: 'quick', tracks: [[0, 600]] }), 30);
     platform.audio.advance(15_000);
     slowBook.resolve();

@@ -1,14 +1,14 @@
 import { startTestServer } from '../../server/testServer';
 import type { TestServer } from '../../server/testServer';
-import { ApiClient } from '../api/apiClient';
-import { AppConfig } from '../config';
+import type { ApiClient } from '../api/apiClient';
 import { ProgressStore } from '../data/progressStore';
-import { whenLoaded } from '../data/whenLoaded';
 import { FakeAudioPlayer } from '../platform/audio/fakeAudioPlayer';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
+import { createPlayerFixture } from '../testSupport/playerFixture';
+import { testClient } from '../testSupport/testClient';
+import { whenLoaded } from '../testSupport/whenLoaded';
 import type { PlayerController } from './playerController';
-import { createPlayerFixture } from './playerFixture';
 
 let testServer: TestServer;
 let api: ApiClient;
@@ -17,7 +17,7 @@ let token: string;
 beforeAll(async () => {
   testServer = await startTestServer();
   token = await testServer.login();
-  api = new ApiClient(new AppConfig({ baseUrl: testServer.server.url, token, username: 'reader', loaded: true }));
+  api = testClient(testServer.server.url, token);
 });
 
 afterAll(async () => {

@@ -1,7 +1,8 @@
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
 import { FakeAudioPlayer } from '../platform/audio/fakeAudioPlayer';
-import { createPlayerFixture, makeBook, settle } from './playerFixture';
+import { flushPending } from '../testSupport/flushPending';
+import { createPlayerFixture, makeBook } from '../testSupport/playerFixture';
 
 /** The same stored settings on a fresh player, as after a restart of the app. */
 function restarted(platform: TestPlatform): TestPlatform {
@@ -23,7 +24,7 @@ describe('PlayerController settings', () => {
     await controller.setSkipForward(60);
     await controller.setSkipBackward(10);
     await controller.setSkipSilence(true);
-    await settle();
+    await flushPending();
     expect(Object.fromEntries(platform.preferences.values)).toEqual({
       'quilo.speed': 1.75,
       'quilo.fwd': 60,
@@ -50,7 +51,7 @@ describe('PlayerController settings', () => {
     let announcements = 0;
     controller.addListener(() => (announcements += 1));
     await controller.setSkipSilence(true);
-    await settle();
+    await flushPending();
     expect(controller.skipSilence).toBe(true);
     expect(platform.preferences.values.get('quilo.skipSilence')).toBe(true);
     expect(announcements).toBe(1);
@@ -63,7 +64,7 @@ describe('PlayerController settings', () => {
     const { controller } = await createPlayerFixture({ platform });
     platform.preferences.failWrites = true;
     await controller.setSkipForward(10);
-    await settle();
+    await flushPending();
     expect(controller.skipForwardSec).toBe(10);
     expect(platform.log.lines).toEqual(['quilo: storing quilo.fwd failed: Error: preferences write failed for quilo.fwd']);
 

@@ -1,5 +1,7 @@
-import { createPlayerFixture, deferred, makeBook, settle } from './playerFixture';
-import type { BookSpec, PlayerFixture } from './playerFixture';
+import { deferred } from '../testSupport/deferred';
+import { flushPending } from '../testSupport/flushPending';
+import { createPlayerFixture, makeBook } from '../testSupport/playerFixture';
+import type { BookSpec, PlayerFixture } from '../testSupport/playerFixture';
 
 /** A loaded, paused book standing at `atSec`. */
 async function standingAt(plan: BookSpec, atSec: number): Promise<PlayerFixture> {
@@ -72,7 +74,7 @@ describe('PlayerController chapter jumps', () => {
     const { controller, progress } = await standingAt(chaptered, 700);
     await controller.play();
     await controller.nextChapter();
-    await settle();
+    await flushPending();
     expect(progress.saves.at(-1)).toEqual({ bookId: 'b1', positionSec: 900, durationSec: 900, finished: true });
   });
 });
@@ -96,7 +98,7 @@ describe('PlayerController skips', () => {
     const { controller, platform, progress } = await standingAt({ tracks: [[0, 300], [300, 300]] }, 590);
     await controller.play();
     await controller.skipForward();
-    await settle();
+    await flushPending();
     expect(platform.audio.callsOf('seek').at(-1)).toEqual([300_000, 1]);
     expect(platform.audio.state.processingState).toBe('completed');
     expect(progress.saves.at(-1)).toEqual({ bookId: 'b1', positionSec: 600, durationSec: 600, finished: true });
@@ -129,7 +131,7 @@ describe('PlayerController play and pause', () => {
     progress.hold = hold.promise;
     let isDone = false;
     const pausing = controller.pause().then(() => (isDone = true));
-    await settle();
+    await flushPending();
     expect(platform.audio.playing).toBe(false);
     expect(progress.saves.at(-1)).toMatchObject({ positionSec: 42, finished: false });
     expect(isDone).toBe(false);
@@ -196,7 +198,7 @@ describe('PlayerController.dispose', () => {
     await controller.dispose();
     await platform.audio.play();
     await platform.audio.pause();
-    await settle();
+    await flushPending();
     expect(platform.audio.calls.map((call) => call.op)).toContain('release');
     expect(progress.saves.length).toBe(saves);
     expect(announcements).toBe(0);

@@ -1,11 +1,8 @@
 import { startTestServer } from '../../server/testServer';
 import type { TestServer } from '../../server/testServer';
 import { apiProvider, configProvider, downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../providers';
-import { createTestPlatform } from '../platform/testPlatform';
-import type { TestPlatform } from '../platform/testPlatform';
-import { createScope } from '../registry';
-import type { Scope } from '../registry';
-import { settle } from './playerFixture';
+import { flushPending } from '../testSupport/flushPending';
+import { signedInScope } from '../testSupport/signedInScope';
 
 let testServer: TestServer;
 
@@ -17,27 +14,16 @@ afterAll(async () => {
   await testServer.stop();
 });
 
-/** A root scope signed in to the stand-in server. */
-async function signedInScope(): Promise<{ scope: Scope; platform: TestPlatform }> {
-  const platform = createTestPlatform();
-  const scope = createScope(platform);
-  await new Promise<void>((resolve) => {
-    const stop = scope.watch(configProvider, () => {
-      if (!scope.read(configProvider).loaded) return;
-      stop();
-      resolve();
-    });
-  });
-  const config = scope.read(configProvider.notifier);
-  await config.setBaseUrl(testServer.server.url);
-  await config.setSession(await testServer.login(), 'reader');
-  await scope.read(downloadManagerProvider).ready;
-  return { scope, platform };
+/** A root scope signed in to the stand-in server, its downloads scanned. */
+async function readyScope(): ReturnType<typeof signedInScope> {
+  const signedIn = await signedInScope(testServer);
+  await signedIn.scope.read(downloadManagerProvider).ready;
+  return signedIn;
 }
 
 describe('playerControllerProvider', () => {
   test('is one controller for the process, which uses the client of the session current at each load', async () => {
-    const { scope, platform } = await signedInScope();
+    const { scope, platform } = await readyScope();
     const { audio } = platform;
     const player = scope.read(playerControllerProvider);
     expect(scope.read(playerControllerProvider)).toBe(player);
@@ -58,14 +44,14 @@ describe('playerControllerProvider', () => {
   });
 
   test('saves into the app-wide progress store, and watchers of the entry hear its announcements', async () => {
-    const { scope } = await signedInScope();
+    const { scope } = await readyScope();
     const player = scope.read(playerControllerProvider);
     let announcements = 0;
     scope.watch(playerControllerProvider, () => (announcements += 1));
     const book = await scope.read(apiProvider).fetchBook('short-walk-home');
     await player.load(book, 12.5);
     await player.pause();
-    await settle();
+    await flushPending();
     expect(scope.read(progressStoreProvider).get(book.id)?.positionSec).toBe(12.5);
     expect(announcements).toBeGreaterThanOrEqual(3);
   });

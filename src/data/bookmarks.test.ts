@@ -1,7 +1,8 @@
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
+import { flushPending } from '../testSupport/flushPending';
+import { whenLoaded } from '../testSupport/whenLoaded';
 import { Bookmark, BookmarkStore } from './bookmarks';
-import { whenLoaded } from './whenLoaded';
 
 const key = 'quilo.bookmarks';
 
@@ -97,7 +98,7 @@ describe('BookmarkStore', () => {
     let announcements = 0;
     store.addListener(() => announcements++);
     await store.clear();
-    await new Promise((resolve) => setImmediate(resolve));
+    await flushPending();
     expect(announcements).toBe(2);
     expect(store.forBook('a')).toEqual([]);
     expect(storedText(platform)).toBe('{}');

@@ -3,18 +3,19 @@ import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
-import { startServer } from '../../server/startServer';
 import type { ServerHandle } from '../../server/startServer';
+import { startTestServer } from '../../server/testServer';
+import type { TestServer } from '../../server/testServer';
 import type { BookSpec } from '../../server/writeBook';
-import { ApiClient } from '../api/apiClient';
-import { AppConfig } from '../config';
 import { Book, Track } from '../models/book';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { CancelHandle } from '../platform/transfer/cancelHandle';
 import type { Transfer, TransferProgress } from '../platform/transfer/types';
+import { testClient } from '../testSupport/testClient';
 import { decodeJson } from '../util/json';
 import { DownloadManager, DownloadState, DownloadStatus } from './downloadManager';
 
+let testServer: TestServer;
 let server: ServerHandle;
 let workDir: string;
 let token: string;
@@ -22,13 +23,13 @@ let bookCount = 0;
 
 beforeAll(async () => {
   workDir = await mkdtemp(join(tmpdir(), 'quilo-downloads-'));
-  server = await startServer({ port: 0, dataDir: join(workDir, 'server'), sampleLibrary: false, users: [{ username: 'reader', password: 'secret' }] });
-  const api = new ApiClient(new AppConfig({ baseUrl: server.url, token: '', username: '', loaded: true }));
-  token = (await api.login('reader', 'secret')).token;
+  testServer = await startTestServer({ sampleLibrary: false });
+  server = testServer.server;
+  token = await testServer.login();
 });
 
 afterAll(async () => {
-  await server.close();
+  await testServer.stop();
   await rm(workDir, { recursive: true, force: true });
 });
 
@@ -74,8 +75,7 @@ interface Device {
 async function startDevice(filesRoot?: string): Promise<Device> {
   const platform = createTestPlatform({ filesRoot: filesRoot ?? (await mkdtemp(join(workDir, 'device-'))) });
   const transfer = new RecordingTransfer(platform.transfer);
-  const config = new AppConfig({ baseUrl: server.url, token, username: 'reader', loaded: true });
-  const manager = new DownloadManager({ files: platform.files, transfer, log: platform.log, api: () => new ApiClient(config) });
+  const manager = new DownloadManager({ files: platform.files, transfer, log: platform.log, api: () => testClient(server.url, token) });
   await manager.ready;
   const seen = new Map<string, DownloadState[]>();
   let count = 0;

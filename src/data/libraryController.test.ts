@@ -1,13 +1,13 @@
 import type { ServerHandle } from '../../server/startServer';
 import { startTestServer } from '../../server/testServer';
 import type { TestServer } from '../../server/testServer';
-import { ApiClient } from '../api/apiClient';
 import { ApiError } from '../api/apiError';
-import { startScriptedServer } from '../api/scriptedServer';
-import { AppConfig } from '../config';
 import { Book, Progress } from '../models/book';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
+import { deferred } from '../testSupport/deferred';
+import { startScriptedServer } from '../testSupport/scriptedServer';
+import { testClient } from '../testSupport/testClient';
 import { encodeJson } from '../util/json';
 import { LibraryController } from './libraryController';
 import type { LibraryState } from './libraryState';
@@ -29,10 +29,6 @@ afterAll(() => testServer.stop());
 
 afterEach(() => server.faults.clear());
 
-function clientOf(baseUrl: string, sessionToken = token): ApiClient {
-  return new ApiClient(new AppConfig({ baseUrl, token: sessionToken, username: '', loaded: true }));
-}
-
 interface Setup {
   platform?: TestPlatform;
   baseUrl?: string;
@@ -44,7 +40,7 @@ async function loadedController({ platform = createTestPlatform(), baseUrl = ser
   const controller = new LibraryController({
     preferences: platform.preferences,
     log: platform.log,
-    api: () => clientOf(baseUrl),
+    api: () => testClient(baseUrl, token),
     downloads: () => ({ downloadedBooks }),
   });
   await settled(controller);
@@ -75,7 +71,7 @@ describe('LibraryController.load', () => {
     const controller = new LibraryController({
       preferences: platform.preferences,
       log: platform.log,
-      api: () => clientOf(server.url),
+      api: () => testClient(server.url, token),
       downloads: () => ({ downloadedBooks: [] }),
     });
     expect(controller.state).toMatchObject({ books: [], loading: true, offline: false, lastError: null });
@@ -84,7 +80,7 @@ describe('LibraryController.load', () => {
 
   it('shows the server catalogue in its order, online, and caches it whole', async () => {
     const { controller, platform } = await loadedController({});
-    const served = await clientOf(server.url).fetchBooks();
+    const served = await testClient(server.url, token).fetchBooks();
     expect(controller.state).toMatchObject({ loading: false, offline: false, lastError: null });
     expect(ids(controller.state.books)).toEqual(ids(served));
     expect(platform.preferences.values.get(cacheKey)).toBe(encodeJson(served.map((book) => book.toJson())));
@@ -114,7 +110,7 @@ describe('LibraryController.load', () => {
     const controller = new LibraryController({
       preferences: platform.preferences,
       log: platform.log,
-      api: () => clientOf(server.url, 'expired'),
+      api: () => testClient(server.url, 'expired'),
       downloads: () => ({ downloadedBooks: downloaded }),
     });
     const state = await settled(controller);
@@ -157,7 +153,7 @@ describe('LibraryController.load', () => {
     const controller = new LibraryController({
       preferences: platform.preferences,
       log: platform.log,
-      api: () => clientOf(baseUrl),
+      api: () => testClient(baseUrl, token),
       downloads: () => ({ downloadedBooks: [] }),
     });
     const offline = await settled(controller);
@@ -175,7 +171,7 @@ describe('LibraryController.load', () => {
     const platform = createTestPlatform();
     platform.preferences.failWrites = true;
     const { controller } = await loadedController({ platform, downloadedBooks: downloaded });
-    const served = await clientOf(server.url).fetchBooks();
+    const served = await testClient(server.url, token).fetchBooks();
     expect(controller.state).toMatchObject({ loading: false, offline: false, lastError: null });
     expect(ids(controller.state.books)).toEqual(ids(served));
     const lines = platform.log.lines.filter((line) => line.includes('catalogue cache'));
@@ -191,7 +187,7 @@ describe('LibraryController.load', () => {
       const controller = new LibraryController({
         preferences: platform.preferences,
         log: platform.log,
-        api: () => clientOf(scripted.url),
+        api: () => testClient(scripted.url, token),
         downloads: () => ({ downloadedBooks: [] }),
       });
       await controller.clearCache();
@@ -211,14 +207,16 @@ describe('LibraryController.load', () => {
     const slowServer = await startScriptedServer();
     const quickServer = await startScriptedServer();
     try {
-      slowServer.reply('GET /api/books', { body: [{ id: 'slow' }], delayMs: 150 });
+      // The slow reply waits for the quick load to end, however long a busy machine makes that.
+      const quickDone = deferred();
+      slowServer.reply('GET /api/books', { body: [{ id: 'slow' }], heldUntil: quickDone.promise });
       quickServer.reply('GET /api/books', { body: [{ id: 'quick' }] });
       let baseUrl = quickServer.url;
       const platform = createTestPlatform();
       const controller = new LibraryController({
         preferences: platform.preferences,
         log: platform.log,
-        api: () => clientOf(baseUrl),
+        api: () => testClient(baseUrl, token),
         downloads: () => ({ downloadedBooks: [] }),
       });
       await settled(controller);
@@ -227,6 +225,7 @@ describe('LibraryController.load', () => {
       baseUrl = quickServer.url;
       await controller.load();
       expect(ids(controller.state.books)).toEqual(['quick']);
+      quickDone.resolve();
       await slow;
       expect(ids(controller.state.books)).toEqual(['slow']);
     } finally {

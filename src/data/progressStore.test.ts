@@ -1,14 +1,14 @@
 import type { ServerHandle } from '../../server/startServer';
 import { startTestServer } from '../../server/testServer';
 import type { TestServer } from '../../server/testServer';
-import { ApiClient } from '../api/apiClient';
-import { AppConfig } from '../config';
+import type { ApiClient } from '../api/apiClient';
 import { Book, Progress } from '../models/book';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
 import { encodeJson } from '../util/json';
+import { testClient } from '../testSupport/testClient';
+import { whenLoaded } from '../testSupport/whenLoaded';
 import { ProgressStore } from './progressStore';
-import { whenLoaded } from './whenLoaded';
 
 const key = 'quilo.progress';
 
@@ -26,10 +26,6 @@ afterAll(() => testServer.stop());
 
 afterEach(() => server.faults.clear());
 
-function clientOf(baseUrl: string, sessionToken = token): ApiClient {
-  return new ApiClient(new AppConfig({ baseUrl, token: sessionToken, username: '', loaded: true }));
-}
-
 let sessions = 0;
 
 /** A client signed in as a new user, whose progress on the server starts empty. */
@@ -37,12 +33,12 @@ async function freshSession(): Promise<ApiClient> {
   sessions += 1;
   const name = `user${sessions}`;
   await server.addUser(name, 'pw');
-  const { token: fresh } = await clientOf(server.url, '').login(name, 'pw');
-  return clientOf(server.url, fresh);
+  const { token: fresh } = await testClient(server.url, '').login(name, 'pw');
+  return testClient(server.url, fresh);
 }
 
 /** A store on the platform's preferences, once its stored text has been read. */
-function loadedStore(platform: TestPlatform, api: ApiClient = clientOf(server.url)): Promise<ProgressStore> {
+function loadedStore(platform: TestPlatform, api: ApiClient = testClient(server.url, token)): Promise<ProgressStore> {
   return whenLoaded(
     new ProgressStore({ preferences: platform.preferences, clock: platform.clock, api: () => api, log: platform.log }),
   );
@@ -56,7 +52,7 @@ function storeText(entries: [string, Progress][]): string {
   return encodeJson(new Map(entries.map(([id, record]) => [id, record.toJson()])));
 }
 
-async function serverRecord(bookId: string, api = clientOf(server.url)): Promise<Progress | undefined> {
+async function serverRecord(bookId: string, api = testClient(server.url, token)): Promise<Progress | undefined> {
   return (await api.fetchAllProgress()).find((record) => record.bookId === bookId);
 }
 
@@ -259,8 +255,8 @@ describe('ProgressStore.syncFromServer', () => {
   });
 
   it.each([
-    ['unreachable', () => clientOf('http://127.0.0.1:1')],
-    ['refused', () => clientOf(server.url, 'no-such-session')],
+    ['unreachable', () => testClient('http://127.0.0.1:1', token)],
+    ['refused', () => testClient(server.url, 'no-such-session')],
   ])('with the server %s changes nothing and announces nothing', async (_case, makeApi) => {
     const platform = createTestPlatform();
     const stored = storeText([['x', new Progress({ bookId: 'x', positionSec: 3, updatedAt: 1 })]]);

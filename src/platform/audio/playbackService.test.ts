@@ -4,10 +4,10 @@ import type { Track } from 'react-native-track-player';
 import { CapturedLog } from '../log/capturedLog';
 import { registerPlayback } from './playbackService.native';
 import { trackPlayerFake as fake } from './trackPlayerFake';
+import { flushPending } from '../../testSupport/flushPending';
 
 jest.mock('react-native-track-player', () => jest.requireActual<typeof import('./trackPlayerFake')>('./trackPlayerFake').trackPlayerFake.module);
 
-const flush = () => new Promise((resolve) => setImmediate(resolve));
 const track = (duration: number): Track => ({ url: 'https://books.test/t.mp3', duration });
 /** The player calls the service made, leaving out its reads. */
 const actions = () =>
@@ -36,18 +36,18 @@ describe('the playback service', () => {
     ['jump back within the track', () => fake.emit(Event.RemoteJumpBackward, { interval: 10 }), [['seekTo', 10]]],
   ] as const)('turns the remote %s into a player call', async (_name, press, expected) => {
     press();
-    await flush();
+    await flushPending();
     expect(actions()).toEqual(expected);
   });
 
   it('jumps on into the neighbouring track at either end of the current one', async () => {
     fake.progress = { position: 40, duration: 45.5, buffered: 45.5 };
     fake.emit(Event.RemoteJumpForward, { interval: 10 });
-    await flush();
+    await flushPending();
     fake.progress = { position: 3, duration: 45.5, buffered: 45.5 };
     fake.activeIndex = 1;
     fake.emit(Event.RemoteJumpBackward, { interval: 10 });
-    await flush();
+    await flushPending();
     expect(actions()).toEqual([
       ['skip', 2, 4.5],
       ['skip', 0, 53],
@@ -57,46 +57,46 @@ describe('the playback service', () => {
   it('toggles on the play/pause button by what the player means to do', async () => {
     fake.playWhenReady = true;
     fake.emit(Event.RemotePlayPause);
-    await flush();
+    await flushPending();
     fake.emit(Event.RemotePlayPause);
-    await flush();
+    await flushPending();
     expect(actions()).toEqual([['pause'], ['play']]);
   });
 
   it('pauses when another app asks to duck, and resumes after a passing interruption only if it was playing', async () => {
     fake.playWhenReady = true;
     fake.emit(Event.RemoteDuck, { paused: true, permanent: false });
-    await flush();
+    await flushPending();
     fake.emit(Event.RemoteDuck, { paused: false, permanent: false });
-    await flush();
+    await flushPending();
     expect(actions()).toEqual([['pause'], ['play']]);
 
     fake.calls = [];
     fake.playWhenReady = false;
     fake.emit(Event.RemoteDuck, { paused: true, permanent: false });
-    await flush();
+    await flushPending();
     fake.emit(Event.RemoteDuck, { paused: false, permanent: false });
-    await flush();
+    await flushPending();
     expect(actions()).toEqual([['pause']]);
 
     fake.calls = [];
     fake.playWhenReady = true;
     fake.emit(Event.RemoteDuck, { paused: true, permanent: true });
-    await flush();
+    await flushPending();
     fake.emit(Event.RemoteDuck, { paused: false, permanent: false });
-    await flush();
+    await flushPending();
     expect(actions()).toEqual([['pause']]);
   });
 
   it('logs a remote control the player refuses', async () => {
     fake.fail('play', new Error('player not ready'));
     fake.emit(Event.RemotePlay);
-    await flush();
+    await flushPending();
     expect(log.lines).toEqual(['quilo: remote play failed: Error: player not ready']);
 
     fake.fail('seekTo', new Error('cannot read https://books.test/t.mp3?token=secret'));
     fake.emit(Event.RemoteSeek, { position: 3 });
-    await flush();
+    await flushPending();
     expect(log.lines.at(-1)).toBe('quilo: remote seek failed: Error: cannot read https://books.test/t.mp3?…');
   });
 });

@@ -9,6 +9,7 @@ import { CapturedLog } from '../log/capturedLog';
 import type { Log } from '../log/types';
 import { trackPlayerFake as fake } from './trackPlayerFake';
 import type { AudioPlayer, AudioSource, PlayerState } from './types';
+import { flushPending } from '../../testSupport/flushPending';
 
 jest.mock('react-native-track-player', () => jest.requireActual<typeof import('./trackPlayerFake')>('./trackPlayerFake').trackPlayerFake.module);
 jest.mock('expo-file-system', () => jest.requireActual<typeof import('../files/expoFileSystemFake')>('../files/expoFileSystemFake').expoFileSystemFake.module);
@@ -38,7 +39,6 @@ function source(index: number, durationMs: number, uri = `https://books.test/med
 }
 
 const queue = [source(0, 60_000), source(1, 45_500), source(2, 30_000)];
-const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 let clock: FakeClock;
 let log: CapturedLog;
@@ -175,12 +175,12 @@ describe('TrackPlayerAudio: queue', () => {
   it('asks where the library stands when it changes track by itself, as a jump from the notification does while paused', async () => {
     await player.setQueue(queue, 2, 3000);
     fake.emit(Event.PlaybackActiveTrackChanged, { index: 2, lastPosition: 0 });
-    await flush();
+    await flushPending();
     // The playback service jumps back 10 s across the track start: the library skips to 6.5 s before the end of track 1.
     fake.activeIndex = 1;
     fake.progress = { position: 39, duration: 45.5, buffered: 45.5 };
     fake.emit(Event.PlaybackActiveTrackChanged, { index: 1, lastPosition: 3, lastIndex: 2 });
-    await flush();
+    await flushPending();
     expect([player.currentIndex, player.position]).toEqual([1, 39_000]);
   });
 
@@ -238,7 +238,7 @@ describe('TrackPlayerAudio: states and position', () => {
     await player.setQueue(queue, 0, 0);
     fake.emit(Event.PlaybackActiveTrackChanged, { index: 0, lastPosition: 0 });
     const playing = player.play();
-    await flush();
+    await flushPending();
     fake.emit(Event.PlaybackState, { state: State.Error, error: { code: 'io-bad-http-status', message: 'Response code: 404' } });
     await expect(playing).rejects.toThrow('io-bad-http-status');
     expect(player.state.processingState).toBe('idle');
@@ -262,7 +262,7 @@ describe('TrackPlayerAudio: states and position', () => {
     fake.emit(Event.PlaybackState, { state: State.Ready });
     let answered = false;
     const playing = player.play().then(() => (answered = true));
-    await flush();
+    await flushPending();
     expect(fake.callsOf('play')).toHaveLength(1);
     expect(answered).toBe(false);
     fake.emit(Event.PlaybackPlayWhenReadyChanged, { playWhenReady: true });

@@ -1,7 +1,6 @@
 import { CapturedLog } from '../log/capturedLog';
+import { flushPending } from '../../testSupport/flushPending';
 import { OpfsFiles } from './opfsFiles';
-
-const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 // The adapter itself runs in Chromium (the browser suite); here only what needs no file system at all.
 describe('OpfsFiles without an origin-private file system', () => {
@@ -19,8 +18,8 @@ describe('OpfsFiles without an origin-private file system', () => {
 
       // The app creates the adapter at start, and the first call comes much later.
       const files = new OpfsFiles(log, refusing);
-      await flush();
-      await flush();
+      await flushPending();
+      await flushPending();
 
       expect(unhandled).toEqual([]);
       expect(log.lines).toEqual([expect.stringMatching(/^quilo: .*denied/)]);

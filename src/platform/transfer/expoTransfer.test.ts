@@ -5,6 +5,7 @@ import { expoFileSystemFake as fake } from '../files/expoFileSystemFake';
 import { CancelHandle } from './cancelHandle';
 import { TransferCancelledError } from './transferCancelledError';
 import type { Transfer } from './types';
+import { flushPending } from '../../testSupport/flushPending';
 
 jest.mock('expo-file-system', () => jest.requireActual<typeof import('../files/expoFileSystemFake')>('../files/expoFileSystemFake').expoFileSystemFake.module);
 
@@ -12,7 +13,6 @@ jest.mock('expo-file-system', () => jest.requireActual<typeof import('../files/e
 const { ExpoTransfer } = jest.requireActual<{ ExpoTransfer: new () => Transfer }>('./expoTransfer.native');
 
 const url = 'https://books.test/media/b/1.mp3?token=secret';
-const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 /** A target under folders that do not exist yet: its path for the port, and where it really is. */
 function freshTarget(name = '1.mp3'): { path: string; real: string } {
@@ -34,7 +34,7 @@ beforeEach(() => {
   process.on('unhandledRejection', onUnhandled);
 });
 afterEach(async () => {
-  await flush();
+  await flushPending();
   process.off('unhandledRejection', onUnhandled);
   expect(unhandled).toEqual([]);
 });
@@ -47,7 +47,7 @@ describe('ExpoTransfer', () => {
     const reports: [number, number | null][] = [];
 
     const running = new ExpoTransfer().download(url, path, new CancelHandle(), (received, expected) => reports.push([received, expected]));
-    await flush();
+    await flushPending();
     const task = fake.lastTask;
     expect(task.url).toBe(url);
     expect(existsSync(real)).toBe(false);
@@ -68,7 +68,7 @@ describe('ExpoTransfer', () => {
     const { path, real } = freshTarget();
 
     const running = new ExpoTransfer().download(url, path, new CancelHandle());
-    await flush();
+    await flushPending();
     if (partBytes > 0) fake.lastTask.receive(partBytes);
     fake.lastTask.fail(`Unable to download a file: HTTP 503 from ${url}`);
 
@@ -85,7 +85,7 @@ describe('ExpoTransfer', () => {
     const reports: number[] = [];
 
     const running = new ExpoTransfer().download(url, path, handle, (received) => reports.push(received));
-    await flush();
+    await flushPending();
     const task = fake.lastTask;
     task.receive(40_000, 100_000);
     handle.cancel('user');
@@ -112,7 +112,7 @@ describe('ExpoTransfer', () => {
     const handle = new CancelHandle();
 
     const running = new ExpoTransfer().download(url, path, handle);
-    await flush();
+    await flushPending();
     const task = fake.lastTask;
     task.receive(5_000);
     handle.cancel('delete');
@@ -130,7 +130,7 @@ describe('ExpoTransfer', () => {
     const { path } = freshTarget();
 
     const running = new ExpoTransfer().download(given, path, new CancelHandle());
-    await flush();
+    await flushPending();
     fake.lastTask.receive(100);
     fake.lastTask.complete();
     await within(running);
@@ -142,7 +142,7 @@ describe('ExpoTransfer', () => {
     const { path, real } = freshTarget('..%2F..%2F1.mp3');
 
     const running = new ExpoTransfer().download(url, path, new CancelHandle());
-    await flush();
+    await flushPending();
     fake.lastTask.receive(1_000);
     fake.lastTask.complete();
     await within(running);

@@ -3,14 +3,16 @@ import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startServer } from '../../../server/startServer';
 import type { ServerHandle } from '../../../server/startServer';
+import { startTestServer } from '../../../server/testServer';
+import type { TestServer } from '../../../server/testServer';
 import { CancelHandle } from './cancelHandle';
 import { NodeTransfer } from './nodeTransfer';
 import { TransferCancelledError } from './transferCancelledError';
 
 const trackBytes = 3_000_000;
 
+let testServer: TestServer;
 let server: ServerHandle;
 let dir: string;
 let token: string;
@@ -18,19 +20,15 @@ let mediaPath: string;
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'quilo-transfer-'));
-  server = await startServer({ port: 0, dataDir: join(dir, 'server'), sampleLibrary: false, users: [{ username: 'reader', password: 'secret' }] });
+  testServer = await startTestServer({ sampleLibrary: false });
+  server = testServer.server;
   const book = await server.addBook({ id: 'big', tracks: [{ sizeBytes: trackBytes }] });
   mediaPath = book.tracks[0].url;
-  const reply = await fetch(`${server.url}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'reader', password: 'secret' }),
-  });
-  token = ((await reply.json()) as { token: string }).token;
+  token = await testServer.login();
 });
 
 afterAll(async () => {
-  await server.close();
+  await testServer.stop();
   await rm(dir, { recursive: true, force: true });
 });
 

@@ -3,16 +3,17 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { ApiClient } from '../api/apiClient';
-import { AppConfig } from '../config';
+import type { ApiClient } from '../api/apiClient';
+import { PlayerController } from '../audio/playerController';
+import type { PlayerControllerDependencies, PlayerProgress } from '../audio/playerController';
 import { DownloadManager } from '../data/downloadManager';
 import { Book, Chapter, Track } from '../models/book';
 import type { FakeAudioPlayer } from '../platform/audio/fakeAudioPlayer';
 import type { AudioPlayer, AudioPlayerEvents, AudioPlayerListener } from '../platform/audio/types';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
-import { PlayerController } from './playerController';
-import type { PlayerControllerDependencies, PlayerProgress } from './playerController';
+import { flushPending } from './flushPending';
+import { testClient } from './testClient';
 
 export const testToken = 'tok-123';
 export const testBaseUrl = 'http://127.0.0.1:9';
@@ -99,15 +100,6 @@ export class RecordingProgress implements PlayerProgress {
   }
 }
 
-/** A promise with its resolve at hand. */
-export function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
-
 /** Puts a real file where the download manager keeps the track at `place` of the book. */
 export function writeTrackFile(downloads: DownloadManager, book: Book, place: number): string {
   const path = downloads.trackFilePath(book.id, book.tracks[place]);
@@ -146,8 +138,7 @@ export interface PlayerFixtureOptions {
 export async function createPlayerFixture(options: PlayerFixtureOptions = {}): Promise<PlayerFixture> {
   const platform = options.platform ?? createTestPlatform();
   const progress = new RecordingProgress();
-  const api =
-    options.api ?? new ApiClient(new AppConfig({ baseUrl: testBaseUrl, token: testToken, username: 'reader', loaded: true }));
+  const api = options.api ?? testClient(testBaseUrl, testToken);
   const downloads = new DownloadManager({ files: platform.files, transfer: platform.transfer, log: platform.log, api: () => api });
   await downloads.ready;
   const controller = new PlayerController({
@@ -161,13 +152,8 @@ export async function createPlayerFixture(options: PlayerFixtureOptions = {}): P
     progress: () => progress,
     ...options.overrides,
   });
-  await settle();
+  await flushPending();
   return { platform, progress, downloads, api, controller };
-}
-
-/** Lets every pending promise callback run. */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
 }
 
 export type PlayerEventName = keyof AudioPlayerEvents;

@@ -11,6 +11,8 @@ export interface ScriptedReply {
   contentType?: string;
   /** Wait this long before sending the headers. */
   delayMs?: number;
+  /** Wait for this before sending the headers, for a reply that must come after something else. */
+  heldUntil?: Promise<void>;
   /** Send the headers at once, then wait this long before sending the body. */
   bodyDelayMs?: number;
 }
@@ -57,8 +59,12 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         response.flushHeaders();
         later(reply.bodyDelayMs, () => response.end(body));
       };
-      if (reply.delayMs) later(reply.delayMs, send);
-      else send();
+      const start = () => (reply.delayMs ? later(reply.delayMs, send) : send());
+      if (reply.heldUntil) {
+        void reply.heldUntil.then(() => {
+          if (!response.destroyed) start();
+        });
+      } else start();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
