@@ -1,6 +1,94 @@
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('@typescript-eslint/eslint-plugin');
+const a11y = require('eslint-plugin-react-native-a11y');
+
+/**
+ * Absolute globs for the import zones: the rule matches `except` against absolute paths as they
+ * stand, and it wants every path of a zone's `from` and `except` to be a glob, so a single file
+ * becomes `@(name)`, a glob that matches that name alone.
+ */
+const at = (...paths) =>
+  paths.map((relative) => {
+    const glob = relative.includes('*') ? relative : path.posix.join(path.posix.dirname(relative), `@(${path.posix.basename(relative)})`);
+    return path.join(__dirname, glob);
+  });
+
+/** Tests and what only tests use: never part of the app, so the app may not import them. */
+const testCode = [
+  '**/*.test.ts',
+  '**/*.test.tsx',
+  'src/testSupport/**',
+  'src/platform/testPlatform.ts',
+  'src/platform/audio/fakeAudioPlayer.ts',
+  'src/platform/audio/trackPlayerFake.ts',
+  'src/platform/clock/fakeClock.ts',
+  'src/platform/files/expoFileSystemFake.ts',
+  'src/platform/files/nodeFiles.ts',
+  'src/platform/log/capturedLog.ts',
+  'src/platform/preferences/memoryPreferences.ts',
+  'src/platform/secureStore/memorySecureStore.ts',
+  'src/platform/transfer/nodeTransfer.ts',
+];
+
+/** The app's layers, top down; each may import only the layers listed after its own name. */
+const layers = {
+  ui: { files: ['src/ui/**', 'src/app.tsx', 'src/theme.ts'], uses: 'everything below it' },
+  wiring: {
+    files: ['src/registry.ts', 'src/registryHooks.tsx', 'src/announcementCounts.ts', 'src/providers.ts', 'src/main.ts'],
+    uses: ['audio', 'data', 'api', 'config', 'models', 'notifiers', 'platform', 'util'],
+  },
+  audio: { files: ['src/audio/**'], uses: ['api', 'config', 'models', 'notifiers', 'platform', 'util'] },
+  data: { files: ['src/data/**'], uses: ['api', 'config', 'models', 'notifiers', 'platform', 'util'] },
+  api: { files: ['src/api/**'], uses: ['config', 'models', 'platform', 'util'] },
+  config: { files: ['src/config.ts'], uses: ['notifiers', 'platform', 'util'] },
+  models: { files: ['src/models/**'], uses: ['util'] },
+  notifiers: { files: ['src/notifiers.ts'], uses: [] },
+  platform: { files: ['src/platform/**'], uses: ['util'] },
+  util: { files: ['src/util/**'], uses: [] },
+};
+
+const logicLayers = ['audio', 'data', 'api', 'config', 'models', 'notifiers', 'platform', 'util'];
+const nativeOnly = ['react-native-track-player', 'expo-secure-store', 'expo-file-system', 'expo-navigation-bar'];
+
+const layerZones = Object.entries(layers)
+  .filter(([, layer]) => Array.isArray(layer.uses))
+  .map(([name, layer]) => ({
+    target: at(...layer.files),
+    from: at('src/**'),
+    except: at(...layer.files, ...layer.uses.flatMap((used) => layers[used].files)),
+    message: `${name} may import only ${layer.uses.join(', ') || 'nothing else in src'}.`,
+  }));
+
+const boundaryZones = [
+  ...layerZones,
+  {
+    target: at('index.ts'),
+    from: at('src/ui/**'),
+    message: 'The entry mounts src/app.tsx, which owns the screens.',
+  },
+  {
+    target: at('src/**', 'index.ts'),
+    from: at(...testCode, 'server/**', 'e2e/**', 'bench/**'),
+    message: 'Test support, test adapters, the stand-in server, the browser suite and the benchmarks are for tests only.',
+  },
+  {
+    target: at('src/**/!(*.native).ts', 'src/**/!(*.native).tsx', 'index.ts'),
+    from: at(...nativeOnly.map((name) => `node_modules/${name}/**`)),
+    message: 'A native-only library is imported only from a .native.ts file, so the web bundle never holds it.',
+  },
+  {
+    target: at(...logicLayers.flatMap((name) => layers[name].files)),
+    from: at('node_modules/react/**', 'node_modules/react-dom/**'),
+    message: 'The logic layers load no React: notifiers come from src/notifiers.ts, hooks live in src/registryHooks.tsx.',
+  },
+  {
+    target: at(...logicLayers.filter((name) => name !== 'platform').flatMap((name) => layers[name].files)),
+    from: at('node_modules/react-native/**', 'node_modules/react-native-web/**'),
+    message: 'Only the platform adapters and the screens talk to React Native.',
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -15,6 +103,25 @@ module.exports = defineConfig([
       'no-console': 'error',
       'no-empty': ['error', { allowEmptyCatch: false }],
     },
+  },
+  {
+    // The app's code (not its tests) keeps to the layers: nothing imports upward or sideways.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    ignores: testCode,
+    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: boundaryZones }] },
+  },
+  {
+    files: ['**/*.tsx'],
+    plugins: { 'react-native-a11y': a11y },
+    rules: {
+      ...a11y.configs.android.rules,
+      // A label and a role say what a control is and does; a hint on every one only repeats them aloud.
+      'react-native-a11y/has-accessibility-hint': 'off',
+    },
+  },
+  {
+    files: ['eslint.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
     files: ['jest/uiSetup.js', 'jest/testTimeout.js'],
