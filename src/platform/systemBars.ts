@@ -1,2 +1,4 @@
+import type { StyleSystemBars } from './systemBarsTypes';
+
 /** A browser window has no system bars to style. */
-export function styleSystemBars(_navigationBarColor: string): void {}
+export const styleSystemBars: StyleSystemBars = () => undefined;

@@ -1,13 +1,11 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { ExpoFiles } from './expoFiles.native';
 import { expoFileSystemFake as fake } from './expoFileSystemFake';
-import type { Files } from './types';
 
 jest.mock('expo-file-system', () => jest.requireActual<typeof import('./expoFileSystemFake')>('./expoFileSystemFake').expoFileSystemFake.module);
 
-// Loaded, not imported: the web type check reads expo-file-system's web declarations, which lack the native calls.
-const { ExpoFiles } = jest.requireActual<{ ExpoFiles: new () => Files }>('./expoFiles.native');
 const files = new ExpoFiles();
 
 /** A fresh folder under the documents directory: its path for the port, and where it really is. */

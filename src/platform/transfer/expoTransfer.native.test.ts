@@ -2,15 +2,12 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSy
 import { join } from 'node:path';
 
 import { expoFileSystemFake as fake } from '../files/expoFileSystemFake';
-import { CancelHandle } from './cancelHandle';
-import { TransferCancelledError } from './transferCancelledError';
-import type { Transfer } from './types';
 import { flushPending } from '../../testSupport/flushPending';
+import { CancelHandle } from './cancelHandle';
+import { ExpoTransfer } from './expoTransfer.native';
+import { TransferCancelledError } from './transferCancelledError';
 
 jest.mock('expo-file-system', () => jest.requireActual<typeof import('../files/expoFileSystemFake')>('../files/expoFileSystemFake').expoFileSystemFake.module);
-
-// Loaded, not imported: the web type check reads expo-file-system's web declarations, which lack the native calls.
-const { ExpoTransfer } = jest.requireActual<{ ExpoTransfer: new () => Transfer }>('./expoTransfer.native');
 
 const url = 'https://books.test/media/b/1.mp3?token=secret';
 
@@ -21,9 +18,17 @@ function freshTarget(name = '1.mp3'): { path: string; real: string } {
   return { path: `${fake.module.Paths.document.uri.replace(/\/$/, '')}/${relative}`, real: join(fake.documentsPath, relative) };
 }
 
-/** Fails the test instead of hanging it when the promise does not settle in time. */
-function within<T>(promise: Promise<T>, ms = 1000): Promise<T> {
-  return Promise.race([promise, new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`still pending after ${ms} ms`)), ms))]);
+/** Fails the test, instead of hanging it, when the promise does not settle; the limit leaves room for a busy machine. */
+async function within<T>(promise: Promise<T>, ms = 10_000): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`still pending after ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 // A promise of the adapter's that fails unheard is a fault in every case below.
