@@ -28,7 +28,7 @@ describe('main', () => {
     const scope = await main();
     expect(scope.platform).toBe(mockPlatform);
     expect(mockPlatform.log.lines).toEqual([
-      'quilo: background audio start failed: Error: fake player: background service did not start',
+      'quilo: background audio start failed: fake player: background service did not start',
     ]);
   });
 });

@@ -5,6 +5,7 @@ import type { Log } from '../platform/log/types';
 import { CancelHandle } from '../platform/transfer/cancelHandle';
 import type { Transfer } from '../platform/transfer/types';
 import { ChangeNotifier } from '../notifiers';
+import { errorText } from '../util/errorText';
 import { decodeJson, encodeJson } from '../util/json';
 
 /** Where a book stands on the device. The values are the text forms. */
@@ -174,7 +175,7 @@ export class DownloadManager extends ChangeNotifier {
         if (entry.isDirectory) await this._scanBook(entry.path, entry.name);
       }
     } catch (error) {
-      this._log.debug(`quilo: scanning the downloads failed: ${describe(error)}`);
+      this._log.debug(`quilo: scanning the downloads failed: ${errorText(error)}`);
     }
     this.notifyListeners();
   }
@@ -190,7 +191,7 @@ export class DownloadManager extends ChangeNotifier {
       this._states.set(book.id, DownloadState.downloaded);
     } catch (error) {
       // A broken meta file leaves the book unlisted; its directory stays until it is downloaded again or removed.
-      this._log.debug(`quilo: skipping the download in ${name}: ${describe(error)}`);
+      this._log.debug(`quilo: skipping the download in ${name}: ${errorText(error)}`);
     }
   }
 
@@ -232,7 +233,7 @@ export class DownloadManager extends ChangeNotifier {
         // A newer download of the book owns its state now.
         if (isCurrent) this._set(id, DownloadState.none);
       } else {
-        const message = describe(error);
+        const message = errorText(error);
         this._log.debug(`quilo: download of ${id} failed: ${message}`);
         this._set(id, DownloadState.failed(message));
       }
@@ -251,7 +252,7 @@ export class DownloadManager extends ChangeNotifier {
       await this._transfer.download(url, this.coverFilePath(book.id) as string, handle);
     } catch (error) {
       // The book is complete without its cover; views fall back to the server's or the placeholder.
-      this._log.debug(`quilo: cover of ${book.id} not downloaded: ${describe(error)}`);
+      this._log.debug(`quilo: cover of ${book.id} not downloaded: ${errorText(error)}`);
     }
   }
 
@@ -278,13 +279,7 @@ export class DownloadManager extends ChangeNotifier {
       if (await this._files.exists(dir)) await this._files.removeTree(dir);
     } catch (error) {
       // The book is forgotten all the same; what is left is taken over by its next download.
-      this._log.debug(`quilo: removing the download of ${bookId} failed: ${describe(error)}`);
+      this._log.debug(`quilo: removing the download of ${bookId} failed: ${errorText(error)}`);
     }
   }
-}
-
-/** The failure's own words; errors of the platform may come from another realm, so no `instanceof`. */
-function describe(error: unknown): string {
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' ? message : String(error);
 }

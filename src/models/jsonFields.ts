@@ -1,3 +1,4 @@
+import { errorText } from '../util/errorText';
 import { JsonReal, encodeJson } from '../util/json';
 import type { JsonWritable } from '../util/json';
 
@@ -103,8 +104,7 @@ export class JsonFields {
     try {
       return read();
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      throw new Error(`${this._record} "${where}": ${message}`);
+      throw new Error(`${this._record} "${where}": ${errorText(error)}`);
     }
   }
 

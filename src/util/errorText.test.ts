@@ -14,4 +14,14 @@ describe('error texts', () => {
     expect(errorText({ message: 'from another realm' })).toBe('from another realm');
     expect(errorText('plain')).toBe('plain');
   });
+
+  test.each([
+    ['a code the message lacks', { message: 'aborted', code: 'ECONNRESET' }, 'aborted (ECONNRESET)'],
+    ['a code the message already names', { message: "ENOENT: no such file, open '/x'", code: 'ENOENT' }, "ENOENT: no such file, open '/x'"],
+    ['a numeric code, as DOM exceptions have', { message: 'denied', code: 18 }, 'denied'],
+    ['an empty code', { message: 'failed', code: '' }, 'failed'],
+    ['a code beside a message with an address', { message: 'GET https://h/a.mp3?token=t failed', code: 'ETIMEDOUT' }, 'GET https://h/a.mp3?… failed (ETIMEDOUT)'],
+  ])('with %s', (_case, error, expected) => {
+    expect(errorText(error)).toBe(expected);
+  });
 });

@@ -1,3 +1,4 @@
+import { errorText } from '../../util/errorText';
 import type { Log } from '../log/types';
 import type { FileEntry, Files } from './types';
 
@@ -41,7 +42,7 @@ export class OpfsFiles implements Files {
     this._log = log;
     this._ready = this._start();
     // The adapter is made at start and first used much later; each call reports the failure, the log tells it now.
-    this._ready.catch((error: unknown) => this._log.debug(`quilo: no origin-private file system: ${String(error)}`));
+    this._ready.catch((error: unknown) => this._log.debug(`quilo: no origin-private file system: ${errorText(error)}`));
   }
 
   async documentsDir(): Promise<string> {
@@ -137,7 +138,7 @@ export class OpfsFiles implements Files {
           await writable.abort();
         } catch (error) {
           // The stream may already be errored by the failure being cleaned up; removing the file is what matters.
-          this._log.debug(`quilo: closing a failed write: ${String(error)}`);
+          this._log.debug(`quilo: closing a failed write: ${errorText(error)}`);
         }
         await this.removeTree(path);
       },
@@ -160,7 +161,7 @@ export class OpfsFiles implements Files {
       const isPersisted = (await this._storage.persisted()) || (await this._storage.persist());
       this._log.debug(`quilo: persistent storage ${isPersisted ? 'granted' : 'not granted'}`);
     } catch (error) {
-      this._log.debug(`quilo: asking for persistent storage failed: ${String(error)}`);
+      this._log.debug(`quilo: asking for persistent storage failed: ${errorText(error)}`);
     }
     return root;
   }
@@ -170,7 +171,7 @@ export class OpfsFiles implements Files {
       this._putFile(names, (await handle.getFile()).size);
     } catch (error) {
       // The file cannot be read back (removed meanwhile): the mirror does not claim it.
-      this._log.debug(`quilo: reading back a written file failed: ${String(error)}`);
+      this._log.debug(`quilo: reading back a written file failed: ${errorText(error)}`);
       this._forget(names);
     }
   }

@@ -8,7 +8,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import type { CancelHandle } from './cancelHandle';
-import { withoutUrlQueries } from '../../util/errorText';
+import { errorText } from '../../util/errorText';
 import { checkComplete, checkStatus, expectedLength } from './httpResponse';
 import { ProgressThrottle } from './progressThrottle';
 import { TransferCancelledError } from './transferCancelledError';
@@ -49,7 +49,7 @@ export class NodeTransfer implements Transfer {
       // An unread or half-read body would hold its connection open.
       response?.destroy();
       await rm(path, { force: true });
-      throw cancel.isCancelled ? new TransferCancelledError(cancel.reason ?? 'cancelled') : new Error(withoutUrlQueries(describe(error)));
+      throw cancel.isCancelled ? new TransferCancelledError(cancel.reason ?? 'cancelled') : new Error(errorText(error));
     } finally {
       abort.release();
     }
@@ -79,11 +79,4 @@ function headerText(response: IncomingMessage, name: string): string | null {
   const value = response.headers[name.toLowerCase()];
   if (value === undefined) return null;
   return Array.isArray(value) ? value.join(', ') : value;
-}
-
-/** Node's errors may come from another realm than ours (tests run in one), so no `instanceof` here. */
-function describe(error: unknown): string {
-  if (typeof error !== 'object' || error === null || typeof (error as Error).message !== 'string') return String(error);
-  const { message, code } = error as NodeJS.ErrnoException;
-  return code && !message.includes(code) ? `${message} (${code})` : message;
 }
