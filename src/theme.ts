@@ -2,6 +2,8 @@ import { DarkTheme } from '@react-navigation/native';
 import type { Theme } from '@react-navigation/native';
 import type { TextStyle } from 'react-native';
 
+import { clamp } from './util/clamp';
+
 /** Colour roles; screens name colours only by these. */
 export const palette = {
   background: '#0E0F13',
@@ -22,7 +24,7 @@ export type PaletteRole = keyof typeof palette;
 
 /** A colour role at the given opacity (0..1), as an #RRGGBBAA colour. */
 export function withOpacity(role: PaletteRole, opacity: number): string {
-  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  const alpha = Math.round(clamp(opacity, 0, 1) * 255);
   return `${palette[role]}${alpha.toString(16).padStart(2, '0').toUpperCase()}`;
 }
 

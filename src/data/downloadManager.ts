@@ -5,6 +5,7 @@ import type { Log } from '../platform/log/types';
 import { CancelHandle } from '../platform/transfer/cancelHandle';
 import type { Transfer } from '../platform/transfer/types';
 import { ChangeNotifier } from '../notifiers';
+import { clamp } from '../util/clamp';
 import { errorText } from '../util/errorText';
 import { decodeJson, encodeJson } from '../util/json';
 
@@ -213,7 +214,7 @@ export class DownloadManager extends ChangeNotifier {
         }
         const before = done;
         await this._transfer.download(api.config.url(track.url), path, handle, (received) => {
-          const fraction = total > 0 ? Math.min(1.0, Math.max(0.0, (before + received) / total)) : 0.0;
+          const fraction = total > 0 ? clamp((before + received) / total, 0.0, 1.0) : 0.0;
           this._set(id, new DownloadState(DownloadStatus.downloading, fraction));
         });
         done += track.sizeBytes;

@@ -2,6 +2,7 @@
  * The short texts the screens show for times and sizes. Pure functions: the same input
  * always gives the same text.
  */
+import { clamp } from './clamp';
 
 /** To the nearest whole number, an exact half going away from zero (59.5 → 60). */
 function roundHalfAway(value: number): number {
@@ -36,7 +37,7 @@ export function formatLong(seconds: number): string {
 
 /** The time left of a length from a position, never below 0 nor above the length. */
 export function formatRemaining(positionSec: number, durationSec: number): string {
-  const left = durationSec > 0 ? Math.min(Math.max(durationSec - positionSec, 0), durationSec) : 0;
+  const left = durationSec > 0 ? clamp(durationSec - positionSec, 0, durationSec) : 0;
   return `${formatLong(left)} left`;
 }
 
