@@ -8,6 +8,7 @@ import { ChangeNotifier } from '../notifiers';
 import { clamp } from '../util/clamp';
 import { errorText } from '../util/errorText';
 import { decodeJson, encodeJson } from '../util/json';
+import { sortedByTitle } from './sortedByTitle';
 
 /** Where a book stands on the device. The values are the text forms. */
 export enum DownloadStatus {
@@ -109,10 +110,7 @@ export class DownloadManager extends ChangeNotifier {
 
   /** Every complete download, by lower-cased title. */
   get downloadedBooks(): Book[] {
-    return [...this._books.values()]
-      .map((book) => ({ book, key: book.title.toLowerCase() }))
-      .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
-      .map(({ book }) => book);
+    return sortedByTitle([...this._books.values()]);
   }
 
   /** Where the track's file is or would be; null before start-up has found the root, or for an unusable id. */

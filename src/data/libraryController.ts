@@ -6,6 +6,7 @@ import { StateNotifier } from '../notifiers';
 import { errorText } from '../util/errorText';
 import { decodeJson, encodeJson } from '../util/json';
 import { LibraryState } from './libraryState';
+import { sortedByTitle } from './sortedByTitle';
 
 const cacheKey = 'quilo.catalog';
 
@@ -68,12 +69,7 @@ export class LibraryController extends StateNotifier<LibraryState> {
 
   /** Every book with its newest known progress, by lower-cased title. */
   static allBooks(books: readonly Book[], overlay: (book: Book) => Book): Book[] {
-    const keyed = books.map((book) => {
-      const laid = overlay(book);
-      return { book: laid, key: laid.title.toLowerCase() };
-    });
-    keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-    return keyed.map((each) => each.book);
+    return sortedByTitle(books.map((book) => overlay(book)));
   }
 
   /** The books under way (past the first second, not finished), most recently listened first. */
