@@ -1,5 +1,6 @@
 import type { AppConfig } from '../config';
 import { Book, Progress } from '../models/book';
+import { readRecordList } from '../models/readRecordList';
 import { errorText } from '../util/errorText';
 import { decodeJson, encodeJson, JsonReal } from '../util/json';
 import type { JsonValue } from '../util/json';
@@ -193,16 +194,12 @@ function readRecord<T>(operation: string, reply: JsonValue, read: (value: Map<st
 }
 
 /** One element that fails to read fails the whole list. */
-function readList<T>(operation: string, reply: JsonValue, read: (value: Map<string, JsonValue>) => T): T[] {
-  if (!Array.isArray(reply)) throw new ApiError(operation, 'shape', 'the reply is not a JSON array');
-  return reply.map((element, index) => {
-    if (!(element instanceof Map)) throw new ApiError(operation, 'shape', `element ${index} is not a JSON object`);
-    try {
-      return read(element);
-    } catch (error) {
-      throw new ApiError(operation, 'shape', `element ${index}: ${errorText(error)}`);
-    }
-  });
+function readList<T>(operation: string, reply: JsonValue, read: (value: ReadonlyMap<string, unknown>) => T): T[] {
+  try {
+    return readRecordList(reply, 'the reply', read);
+  } catch (error) {
+    throw new ApiError(operation, 'shape', errorText(error));
+  }
 }
 
 /** The system's error code (such as ECONNREFUSED), never the message, which may hold the address. */

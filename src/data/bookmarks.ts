@@ -2,6 +2,7 @@ import type { Clock } from '../platform/clock/types';
 import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
 import { readFields } from '../models/jsonFields';
+import { readRecordList } from '../models/readRecordList';
 import { JsonReal } from '../util/json';
 import type { JsonValue, JsonWritable } from '../util/json';
 import { StoredBookMap } from './storedBookMap';
@@ -94,11 +95,7 @@ export class BookmarkStore extends StoredBookMap<Bookmark[]> {
   }
 
   protected _readEntry(bookId: string, value: JsonValue): Bookmark[] {
-    if (!Array.isArray(value)) throw new Error(`stored bookmarks of ${bookId} are not a JSON array`);
-    return value.map((element) => {
-      if (!(element instanceof Map)) throw new Error(`a stored bookmark of ${bookId} is not a JSON object`);
-      return Bookmark.fromJson(element);
-    });
+    return readRecordList(value, `the bookmark list of ${bookId}`, (element) => Bookmark.fromJson(element));
   }
 
   protected _writeEntry(list: Bookmark[]): JsonWritable {

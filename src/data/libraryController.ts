@@ -1,5 +1,6 @@
 import type { ApiClient } from '../api/apiClient';
 import { Book } from '../models/book';
+import { readRecordList } from '../models/readRecordList';
 import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
 import { StateNotifier } from '../notifiers';
@@ -103,12 +104,7 @@ export class LibraryController extends StateNotifier<LibraryState> {
     try {
       const text = await this._deps.preferences.getString(cacheKey);
       if (text === null) return [];
-      const stored = decodeJson(text);
-      if (!Array.isArray(stored)) throw new Error('the catalogue cache is not a JSON array');
-      return stored.map((element) => {
-        if (!(element instanceof Map)) throw new Error('a cached book is not a JSON object');
-        return Book.fromJson(element);
-      });
+      return readRecordList(decodeJson(text), 'the catalogue cache', (element) => Book.fromJson(element));
     } catch (error) {
       this._deps.log.debug(`quilo: the catalogue cache could not be read: ${errorText(error)}`);
       return [];
