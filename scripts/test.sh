@@ -8,19 +8,19 @@ if ! command -v "${QUILO_CHROMIUM:-chromium}" > /dev/null; then
   exit 1
 fi
 echo "Type check…"
-npx tsc --noEmit -p tsconfig.json
-npx tsc --noEmit -p tsconfig.web.json
+npm run --silent typecheck
 echo "Lint…"
-npx eslint . --max-warnings=0
+npm run --silent lint
 source scripts/buildWeb.sh
 # The Android bundle compiles to Hermes bytecode: code shared with Android must not lean on web-only APIs.
 echo "Android bundle…"
 android_out=$(mktemp -d)
-CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform android --output-dir "$android_out" > /tmp/quilo-android-export.log 2>&1 || {
-  cat /tmp/quilo-android-export.log
+android_log=$(mktemp)
+CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform android --output-dir "$android_out" > "$android_log" 2>&1 || {
+  cat "$android_log"
   exit 1
 }
-rm -rf "$android_out"
+rm -rf "$android_out" "$android_log"
 echo "Tests…"
 report=$(mktemp)
 status=0
