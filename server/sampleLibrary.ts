@@ -188,14 +188,14 @@ export async function writeSampleLibrary(dataDir: string): Promise<boolean> {
   if (await exists(marker)) return false;
   const now = Math.floor(Date.now() / 1000);
   for (const [i, { pitchHz, tracks, ...book }] of sampleBooks.entries()) {
-    const plan: BookSpec = {
+    const spec: BookSpec = {
       ...book,
       // A day apart, so the catalogue keeps this order.
       addedAt: now - (sampleBooks.length - i) * 86400,
       tracks: tracks.map((track, t) => ({ title: track.title, samples: sampleSamples(book.id, t, track, pitchHz), sampleRate })),
     };
     try {
-      await writeBook(dataDir, plan);
+      await writeBook(dataDir, spec);
     } catch (error) {
       // Written by an earlier, interrupted start.
       if (!(error instanceof DuplicateBookError)) throw error;

@@ -53,7 +53,7 @@ export interface ServerHandle {
   demoUser: ServerUser | null;
   addUser(username: string, password: string): Promise<void>;
   /** Writes a book into the library and lists it at once; resolves with its API form. */
-  addBook(plan: BookSpec): Promise<BookJson>;
+  addBook(spec: BookSpec): Promise<BookJson>;
   close(): Promise<void>;
 }
 
@@ -115,8 +115,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
     faults,
     demoUser,
     addUser,
-    async addBook(plan) {
-      const entry = await catalog.add(await writeBook(dataDir, plan));
+    async addBook(spec) {
+      const entry = await catalog.add(await writeBook(dataDir, spec));
       return LibraryCatalog.withProgress(entry, null);
     },
     async close() {

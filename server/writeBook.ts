@@ -59,42 +59,42 @@ const pieceBytes = 1 << 16;
  * never sees half a book. Large files are written piece by piece.
  * Resolves with the book's directory.
  */
-export async function writeBook(dataDir: string, plan: BookSpec): Promise<string> {
-  checkSpec(plan);
+export async function writeBook(dataDir: string, spec: BookSpec): Promise<string> {
+  checkSpec(spec);
   const libraryDir = libraryDirOf(dataDir);
   await mkdir(libraryDir, { recursive: true });
-  if ((await existingIds(libraryDir)).has(plan.id)) throw new DuplicateBookError(plan.id);
+  if ((await existingIds(libraryDir)).has(spec.id)) throw new DuplicateBookError(spec.id);
   const staging = join(libraryDir, `.incoming-${randomBytes(6).toString('hex')}`);
   await mkdir(staging);
   try {
     const tracks: StoredTrack[] = [];
-    for (const [position, track] of plan.tracks.entries()) {
+    for (const [position, track] of spec.tracks.entries()) {
       tracks.push(await writeTrack(staging, track, track.index ?? position + 1));
     }
     let coverFile: string | null = null;
-    if (plan.cover !== false) {
+    if (spec.cover !== false) {
       coverFile = 'cover.png';
-      const style = plan.cover === undefined || plan.cover === true ? coverStyleFor(plan.id) : plan.cover;
+      const style = spec.cover === undefined || spec.cover === true ? coverStyleFor(spec.id) : spec.cover;
       await writeFile(join(staging, coverFile), drawCover(style));
     }
     const stored: StoredBook = {
-      id: plan.id,
-      title: plan.title ?? plan.id,
-      subtitle: plan.subtitle ?? '',
-      authors: plan.authors ?? [],
-      narrators: plan.narrators ?? [],
-      series: plan.series ?? '',
-      description: plan.description ?? '',
-      genres: plan.genres ?? [],
-      year: plan.year ?? '',
-      publisher: plan.publisher ?? '',
-      addedAt: plan.addedAt ?? Math.floor(Date.now() / 1000),
+      id: spec.id,
+      title: spec.title ?? spec.id,
+      subtitle: spec.subtitle ?? '',
+      authors: spec.authors ?? [],
+      narrators: spec.narrators ?? [],
+      series: spec.series ?? '',
+      description: spec.description ?? '',
+      genres: spec.genres ?? [],
+      year: spec.year ?? '',
+      publisher: spec.publisher ?? '',
+      addedAt: spec.addedAt ?? Math.floor(Date.now() / 1000),
       coverFile,
       tracks,
-      chapters: plan.chapters ?? [],
+      chapters: spec.chapters ?? [],
     };
     await writeFile(join(staging, 'book.json'), JSON.stringify(stored, null, 2) + '\n');
-    const target = await freeDirName(libraryDir, plan.id);
+    const target = await freeDirName(libraryDir, spec.id);
     await rename(staging, target);
     return target;
   } catch (error) {
@@ -153,10 +153,10 @@ function extensionOf(mime: string): string {
   return known[mime] ?? 'audio';
 }
 
-function checkSpec(plan: BookSpec): void {
-  if (typeof plan.id !== 'string' || plan.id.length === 0) throw new Error('a book needs a non-empty id');
+function checkSpec(spec: BookSpec): void {
+  if (typeof spec.id !== 'string' || spec.id.length === 0) throw new Error('a book needs a non-empty id');
   const indexes = new Set<number>();
-  for (const [position, track] of plan.tracks.entries()) {
+  for (const [position, track] of spec.tracks.entries()) {
     const index = track.index ?? position + 1;
     if (!Number.isInteger(index) || index < 0) throw new Error(`track index ${index} is not a whole number`);
     if (indexes.has(index)) throw new Error(`track index ${index} appears twice`);
@@ -165,7 +165,7 @@ function checkSpec(plan: BookSpec): void {
       throw new Error(`track ${index}: sizeBytes must be a whole number of bytes`);
     }
   }
-  if (plan.addedAt !== undefined && !Number.isInteger(plan.addedAt)) throw new Error('addedAt must be whole seconds');
+  if (spec.addedAt !== undefined && !Number.isInteger(spec.addedAt)) throw new Error('addedAt must be whole seconds');
 }
 
 async function existingIds(libraryDir: string): Promise<Set<string>> {

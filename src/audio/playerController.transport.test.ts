@@ -4,9 +4,9 @@ import { createPlayerFixture, makeBook } from '../testSupport/playerFixture';
 import type { BookSpec, PlayerFixture } from '../testSupport/playerFixture';
 
 /** A loaded, paused book standing at `atSec`. */
-async function standingAt(plan: BookSpec, atSec: number): Promise<PlayerFixture> {
+async function standingAt(spec: BookSpec, atSec: number): Promise<PlayerFixture> {
   const fixture = await createPlayerFixture();
-  await fixture.controller.load(makeBook(plan));
+  await fixture.controller.load(makeBook(spec));
   await fixture.controller.pause();
   await fixture.controller.seekGlobal(atSec);
   return fixture;

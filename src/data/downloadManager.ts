@@ -82,7 +82,7 @@ export class DownloadManager extends ChangeNotifier {
   private readonly _api: () => DownloadApi;
   private readonly _states = new Map<string, DownloadState>();
   private readonly _books = new Map<string, Book>();
-  private readonly _cancelTokens = new Map<string, CancelHandle>();
+  private readonly _cancelHandles = new Map<string, CancelHandle>();
   /** The run of each book's latest download, so a new one starts only after an old one has cleaned up. */
   private readonly _runs = new Map<string, Promise<void>>();
   private _rootDir: string | null = null;
@@ -142,7 +142,7 @@ export class DownloadManager extends ChangeNotifier {
     if (this.stateOf(book.id).status === DownloadStatus.downloading) return Promise.resolve();
     // Taken before anything is waited for, so a second call at once finds the book downloading.
     const handle = new CancelHandle();
-    this._cancelTokens.set(book.id, handle);
+    this._cancelHandles.set(book.id, handle);
     this._set(book.id, DownloadState.downloading);
     const previous = this._runs.get(book.id);
     const run = this._run(book, handle, previous);
@@ -153,12 +153,12 @@ export class DownloadManager extends ChangeNotifier {
   }
 
   cancel(bookId: string): Promise<void> {
-    this._cancelTokens.get(bookId)?.cancel('user');
+    this._cancelHandles.get(bookId)?.cancel('user');
     return Promise.resolve();
   }
 
   async delete(bookId: string): Promise<void> {
-    this._cancelTokens.get(bookId)?.cancel('delete');
+    this._cancelHandles.get(bookId)?.cancel('delete');
     await this._wipe(bookId);
     this._books.delete(bookId);
     this._states.delete(bookId);
@@ -257,8 +257,8 @@ export class DownloadManager extends ChangeNotifier {
 
   /** Drops the book's cancel handle if it is still this one; tells whether it was. */
   private _releaseHandle(bookId: string, handle: CancelHandle): boolean {
-    if (this._cancelTokens.get(bookId) !== handle) return false;
-    this._cancelTokens.delete(bookId);
+    if (this._cancelHandles.get(bookId) !== handle) return false;
+    this._cancelHandles.delete(bookId);
     return true;
   }
 
