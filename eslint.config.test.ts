@@ -63,10 +63,12 @@ describe('the accessibility lint on views', () => {
   test.each([
     ['a touchable without a role or label', "<TouchableOpacity onPress={onPress}><Text>Play</Text></TouchableOpacity>", false],
     ['a role that does not exist', "<TouchableOpacity accessibilityRole=\"knob\" accessibilityLabel=\"Play\" onPress={onPress} />", false],
+    ['a pressable without a role or label', "<Pressable onPress={onPress}><Text>Play</Text></Pressable>", false],
     ['a touchable with a role and label', "<TouchableOpacity accessibilityRole=\"button\" accessibilityLabel=\"Play\" onPress={onPress} />", true],
+    ['a pressable with a role and label', "<Pressable accessibilityRole=\"button\" accessibilityLabel=\"Play\" onPress={onPress} />", true],
   ])('%s', async (_case, view, isAccepted) => {
     const source = [
-      "import { Text, TouchableOpacity } from 'react-native';",
+      "import { Pressable, Text, TouchableOpacity } from 'react-native';",
       '',
       'export function Control({ onPress }: { onPress: () => void }) {',
       `  return ${view};`,
