@@ -7,6 +7,7 @@ import { searchBooks } from '../src/data/searchBooks';
 import { Book, Progress } from '../src/models/book';
 import { FakeClock } from '../src/platform/clock/fakeClock';
 import { MemoryPreferences } from '../src/platform/preferences/memoryPreferences';
+import { whenLoaded } from '../src/testSupport/whenLoaded';
 import { encodeJson } from '../src/util/json';
 import type { JsonWritable } from '../src/util/json';
 
@@ -58,18 +59,13 @@ async function makeStore(): Promise<ProgressStore> {
   const noServer = () => {
     throw new Error('no server in the benchmark');
   };
-  const store = new ProgressStore({
-    preferences,
-    clock: new FakeClock(Date.now()),
-    api: () => ({ putProgress: noServer, fetchAllProgress: noServer }),
-  });
-  await new Promise<void>((resolve) => {
-    const stop = store.addListener(() => {
-      stop();
-      resolve();
-    });
-  });
-  return store;
+  return whenLoaded(
+    new ProgressStore({
+      preferences,
+      clock: new FakeClock(Date.now()),
+      api: () => ({ putProgress: noServer, fetchAllProgress: noServer }),
+    }),
+  );
 }
 
 function timeMs(runs: number, work: () => unknown): number {
