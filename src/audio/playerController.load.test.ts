@@ -23,13 +23,10 @@ function lastQueue(fixture: { platform: { audio: { callsOf(op: 'setQueue'): [rea
 describe('PlayerController timeline', () => {
   const twoTracks = { tracks: [[0, 100], [100, 150]] as [number, number][] };
 
+  // The mapping itself is tabled in bookTimeline.test.ts; these rows check that load and seek use it.
   test.each([
     // [start position, queue index, offset in ms]
-    [99.5, 0, 99_500],
     [100, 1, 0],
-    [0, 0, 0],
-    [-3, 0, 0],
-    [12.3456, 0, 12_346],
     [130.5, 1, 30_500],
   ])('a start at %p s is track %p at %p ms', async (startSec, index, offsetMs) => {
     const fixture = await createPlayerFixture();
@@ -37,19 +34,10 @@ describe('PlayerController timeline', () => {
     expect(lastQueue(fixture)).toMatchObject({ index, offsetMs });
   });
 
-  test('a position in a gap between tracks belongs to the later track at its start', async () => {
-    const fixture = await createPlayerFixture();
-    await fixture.controller.load(makeBook({ tracks: [[0, 100], [110, 50]] }), 105);
-    expect(lastQueue(fixture)).toMatchObject({ index: 1, offsetMs: 0 });
-  });
-
   test.each([
     // [seek target, queue index, offset in ms]
-    [99.5, 0, 99_500],
-    [100, 1, 0],
     [-3, 0, 0],
     [400, 1, 150_000],
-    [250, 1, 150_000],
   ])('seekGlobal(%p) seeks track %p at %p ms', async (seconds, index, offsetMs) => {
     const fixture = await createPlayerFixture();
     await fixture.controller.load(makeBook(twoTracks));

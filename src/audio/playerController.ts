@@ -6,6 +6,8 @@ import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
 import { ChangeNotifier } from '../registry';
 import { withoutUrlQueries } from '../util/errorText';
+import { chapterBoundaries, globalSeconds, locate, nextChapterTarget, prevChapterTarget, trackStartSec } from './bookTimeline';
+import type { QueuePlace } from './bookTimeline';
 import { BroadcastStream } from './broadcastStream';
 import { PositionData } from './positionData';
 import type { Stream } from './stream';
@@ -22,10 +24,6 @@ const readyPollMs = 50;
 const saveIntervalSec = 10;
 /** A start position this close to the end starts the book over. */
 const nearEndSec = 5;
-/** `nextChapter` skips a boundary that lies less than this far ahead. */
-const nextChapterSlackSec = 1;
-/** `prevChapter` restarts the current chapter once this far into it. */
-const prevChapterSlackSec = 3;
 
 /** What the controller needs of the download manager. */
 export interface PlayerDownloads {
@@ -62,14 +60,9 @@ export interface PlayerControllerDependencies {
   readonly sleep?: (ms: number) => Promise<void>;
 }
 
-interface Located {
-  readonly index: number;
-  readonly offsetMs: number;
-}
-
 interface PreparedQueue {
   readonly sources: AudioSource[];
-  readonly start: Located;
+  readonly start: QueuePlace;
 }
 
 /** A failure as the log shows it ("Error: …"), with any media address's token cut off. */
@@ -255,29 +248,12 @@ export class PlayerController extends ChangeNotifier {
   // ---- the timeline
 
   /** Maps seconds on the book's timeline to a queue index and a whole-millisecond offset. */
-  private _locate(seconds: number): Located {
-    const tracks = this.tracks;
-    if (tracks.length === 0) return { index: 0, offsetMs: 0 };
-    let index = tracks.length - 1;
-    for (let i = 0; i < tracks.length; i += 1) {
-      if (tracks[i].startSec + tracks[i].durationSec > seconds) {
-        index = i;
-        break;
-      }
-    }
-    const track = tracks[index];
-    const offsetSec = Math.min(Math.max(seconds - track.startSec, 0), track.durationSec);
-    return { index, offsetMs: Math.round(offsetSec * 1000) };
-  }
-
-  /** Where the current queue entry starts on the book's timeline, in seconds. */
-  private _currentBaseSec(): number {
-    const index = this._player.currentIndex ?? 0;
-    return index >= 0 && index < this.tracks.length ? this.tracks[index].startSec : 0;
+  private _locate(seconds: number): QueuePlace {
+    return locate(this.tracks, seconds);
   }
 
   private _globalSeconds(): number {
-    return this._currentBaseSec() + Math.trunc(this._player.position) / 1000;
+    return globalSeconds(this.tracks, this._player.currentIndex, this._player.position);
   }
 
   /** The current position on the book's timeline, in seconds. */
@@ -316,7 +292,7 @@ export class PlayerController extends ChangeNotifier {
   }
 
   private _currentPositionData(): PositionData {
-    const baseMs = Math.round(this._currentBaseSec() * 1000);
+    const baseMs = Math.round(trackStartSec(this.tracks, this._player.currentIndex) * 1000);
     return new PositionData({
       position: baseMs + this._player.position,
       duration: this.total,
@@ -382,35 +358,23 @@ export class PlayerController extends ChangeNotifier {
     return this.seekGlobal(this._globalSeconds() - (seconds ?? this.skipBackwardSec));
   }
 
-  /** Chapter starts, or track starts for a book without chapters; in the book's order, unsorted. */
+  /** Chapter starts, or track starts for a book without chapters. */
   private _boundaries(): number[] {
-    const book = this.book;
-    if (book === null) return [];
-    if (book.chapters.length > 1) return book.chapters.map((chapter) => chapter.startSec);
-    if (this.tracks.length > 1) return this.tracks.map((track) => track.startSec);
-    return [];
+    return chapterBoundaries(this.book);
   }
 
   /** Jumps to the next boundary more than a second ahead, or to the end of the book. */
   nextChapter(): Promise<void> {
     const boundaries = this._boundaries();
     if (boundaries.length === 0) return this.skipForward();
-    const position = this._globalSeconds();
-    const next = boundaries.find((start) => start > position + nextChapterSlackSec);
-    return this.seekGlobal(next ?? (this.book?.durationSec ?? 0));
+    return this.seekGlobal(nextChapterTarget(boundaries, this._globalSeconds(), this.book?.durationSec ?? 0));
   }
 
   /** Restarts the current chapter, or within its first seconds goes to the previous one. */
   prevChapter(): Promise<void> {
     const boundaries = this._boundaries();
     if (boundaries.length === 0) return this.skipBackward();
-    const threshold = this._globalSeconds() - prevChapterSlackSec;
-    let target = 0;
-    for (const start of boundaries) {
-      if (start >= threshold) break;
-      target = start;
-    }
-    return this.seekGlobal(target);
+    return this.seekGlobal(prevChapterTarget(boundaries, this._globalSeconds()));
   }
 
   /** Records the loaded book as finished; playback and the save timing stay as they are. */
