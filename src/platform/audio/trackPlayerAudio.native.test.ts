@@ -1,23 +1,15 @@
 import { Capability, Event, State } from 'react-native-track-player';
-import type { AddTrack } from 'react-native-track-player';
 
 import { backgroundAudioSettings } from '../../audio/backgroundAudioSettings';
-import type { Clock } from '../clock/types';
 import { FakeClock } from '../clock/fakeClock';
-import { expoFileSystemFake } from '../files/expoFileSystemFake';
 import { CapturedLog } from '../log/capturedLog';
-import type { Log } from '../log/types';
+import { toTrack } from './toTrack.native';
+import { TrackPlayerAudio } from './trackPlayerAudio.native';
 import { trackPlayerFake as fake } from './trackPlayerFake';
 import type { AudioPlayer, AudioSource, PlayerState } from './types';
 
 jest.mock('react-native-track-player', () => jest.requireActual<typeof import('./trackPlayerFake')>('./trackPlayerFake').trackPlayerFake.module);
 jest.mock('expo-file-system', () => jest.requireActual<typeof import('../files/expoFileSystemFake')>('../files/expoFileSystemFake').expoFileSystemFake.module);
-
-// Loaded, not imported: the web type check reads expo-file-system's web declarations, which lack the native calls.
-const { TrackPlayerAudio, toTrack } = jest.requireActual<{
-  TrackPlayerAudio: new (deps: { log: Log; clock: Clock }) => AudioPlayer;
-  toTrack: (source: AudioSource) => AddTrack;
-}>('./trackPlayerAudio.native');
 
 function source(index: number, durationMs: number, uri = `https://books.test/media/b/${index}.mp3?token=t`): AudioSource {
   return {
@@ -110,36 +102,7 @@ describe('TrackPlayerAudio: queue', () => {
       'https://books.test/media/b/2.mp3?token=t',
     ]);
     expect(tracks[1]).toEqual(toTrack(local[1]));
-    expect(toTrack(local[2])).toEqual({
-      id: 'b:2',
-      mediaId: 'b:2',
-      url: 'https://books.test/media/b/2.mp3?token=t',
-      title: 'The Book',
-      album: 'The Series',
-      artist: 'A. Author',
-      duration: 30,
-      artwork: 'https://books.test/covers/b.png?token=t',
-      description: 'Chapter 3 of 3',
-      displayTitle: 'The Book',
-      displaySubtitle: 'Chapter 3 of 3',
-    });
-    expect(toTrack({ ...local[2], metadata: { ...local[2].metadata, artworkUri: null } })).not.toHaveProperty('artwork');
     expect([player.currentIndex, player.position]).toEqual([1, 12_345]);
-  });
-
-  it('hands a downloaded file over as a URI that names it, whatever characters its book id holds', () => {
-    const docs = `file://${expoFileSystemFake.documentsPath}`;
-    const book = `${docs}/downloads/tale #2 ?50%`;
-    const downloaded: AudioSource = {
-      ...source(0, 60_000, `${book}/0.mp3`),
-      isLocalFile: true,
-      metadata: { ...source(0, 60_000).metadata, artworkUri: `${book}/cover.jpg` },
-    };
-    const track = toTrack(downloaded);
-    expect(track.url).toBe(`${docs}/downloads/tale%20%232%20%3F50%25/0.mp3`);
-    expect(track.artwork).toBe(`${docs}/downloads/tale%20%232%20%3F50%25/cover.jpg`);
-    // The server's cover stays as the server gave it.
-    expect(toTrack(source(0, 60_000)).artwork).toBe('https://books.test/covers/b.png?token=t');
   });
 
   it('ignores the tracks the library passes through while it changes queue, and stale progress', async () => {
