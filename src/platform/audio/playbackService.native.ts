@@ -3,18 +3,19 @@ import TrackPlayer, { Event } from 'react-native-track-player';
 import { withoutUrlQueries } from '../../util/errorText';
 import { consoleLog } from '../log/consoleLog';
 import type { Log } from '../log/types';
+import type { RegisterPlayback } from './types';
 
 /**
  * Registers the playback service. The media notification's buttons and audio-focus changes only
  * emit remote events; the service turns them into player calls. The app's own listeners then see
  * the change like any other, so the position is saved as usual.
  */
-export function registerPlayback(log: Log = consoleLog): void {
+export const registerPlayback: RegisterPlayback = (log = consoleLog) => {
   TrackPlayer.registerPlaybackService(() => () => playbackService(log));
-}
+};
 
 /** The service body: listens to the remote events for as long as the player runs. */
-export async function playbackService(log: Log): Promise<void> {
+async function playbackService(log: Log): Promise<void> {
   const run = (what: string, action: () => Promise<unknown>) => {
     action().catch((error: unknown) => log.debug(`quilo: remote ${what} failed: ${withoutUrlQueries(String(error))}`));
   };
