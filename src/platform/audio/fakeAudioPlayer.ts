@@ -127,15 +127,16 @@ export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
 
   async seek(offsetMs: number, index?: number): Promise<void> {
     this.calls.push({ op: 'seek', args: index === undefined ? [offsetMs] : [offsetMs, index] });
-    if (this._index === null) return;
+    const place = this._seekTarget(offsetMs, index);
+    if (place === null) return;
+    const [target, targetMs] = place;
     this._setState(this._playing, 'buffering');
-    const target = index === undefined ? this._index : clamp(index, 0, this._queue.length - 1);
     if (target !== this._index) {
       this._index = target;
       this._events.emit('currentIndex');
       this._events.emit('bufferedPosition');
     }
-    this._position = clamp(offsetMs, 0, this._lengthOf(target));
+    this._position = targetMs;
     this._events.emit('position');
     this._setState(this._playing, 'ready');
     this._completeIfAtEnd();
@@ -143,7 +144,7 @@ export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
 
   async setSpeed(speed: number): Promise<void> {
     this.calls.push({ op: 'setSpeed', args: [speed] });
-    if (!(speed > 0) || !Number.isFinite(speed)) throw new RangeError(`fake player: bad speed ${speed}`);
+    this._checkSpeed(speed);
     this._speed = speed;
   }
 

@@ -3,6 +3,7 @@ import TrackPlayer, { Event } from 'react-native-track-player';
 import { withoutUrlQueries } from '../../util/errorText';
 import { consoleLog } from '../log/consoleLog';
 import type { Log } from '../log/types';
+import { queueJump } from './queueJump';
 import type { RegisterPlayback } from './types';
 
 /**
@@ -64,14 +65,9 @@ async function jumpBy(seconds: number): Promise<void> {
     TrackPlayer.getProgress(),
   ]);
   if (index === undefined) return;
-  const target = progress.position + seconds;
-  const length = queue[index]?.duration ?? progress.duration;
-  if (target < 0 && index > 0) {
-    const previous = queue[index - 1]?.duration ?? 0;
-    await TrackPlayer.skip(index - 1, Math.max(0, previous + target));
-  } else if (target > length && index < queue.length - 1) {
-    await TrackPlayer.skip(index + 1, target - length);
-  } else {
-    await TrackPlayer.seekTo(Math.min(Math.max(target, 0), length));
-  }
+  // The current track's length as the library measured it, where the queue entry gives none.
+  const lengthOf = (i: number) => queue[i]?.duration ?? (i === index ? progress.duration : 0);
+  const target = queueJump(lengthOf, queue.length, { index, position: progress.position }, seconds);
+  if (target.index !== index) await TrackPlayer.skip(target.index, target.position);
+  else await TrackPlayer.seekTo(target.position);
 }

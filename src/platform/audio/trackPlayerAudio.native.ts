@@ -9,7 +9,6 @@ import TrackPlayer, {
 } from 'react-native-track-player';
 import type { PlaybackState, UpdateOptions } from 'react-native-track-player';
 
-import { clamp } from '../../util/clamp';
 import { withoutUrlQueries } from '../../util/errorText';
 import type { Clock } from '../clock/types';
 import type { Log } from '../log/types';
@@ -105,7 +104,7 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
       this._events.emitAll();
       return;
     }
-    const [index, offsetMs] = this._normalize(clamp(startIndex, 0, this._queue.length - 1), startOffsetMs);
+    const [index, offsetMs] = this._placeInQueue(startIndex, startOffsetMs);
     // Reported at once, so a save made while the library catches up uses the new place.
     this._expectedIndex = index;
     this._index = index;
@@ -154,9 +153,9 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
   }
 
   async seek(offsetMs: number, index?: number): Promise<void> {
-    if (this._index === null) return;
-    const asked = index === undefined ? this._index : clamp(index, 0, this._queue.length - 1);
-    const [target, targetMs] = this._normalize(asked, offsetMs);
+    const place = this._seekTarget(offsetMs, index);
+    if (place === null) return;
+    const [target, targetMs] = place;
     await this._ensureSetup();
     if (target !== this._index) {
       const [fromIndex, fromMs, fromBufferedMs] = [this._index, this.position, this._bufferedMs];
@@ -186,7 +185,7 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
   }
 
   async setSpeed(speed: number): Promise<void> {
-    if (!(speed > 0) || !Number.isFinite(speed)) throw new RangeError(`playback speed must be positive, not ${speed}`);
+    this._checkSpeed(speed);
     await this._ensureSetup();
     const position = this.position;
     await TrackPlayer.setRate(speed);

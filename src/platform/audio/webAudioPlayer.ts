@@ -1,9 +1,9 @@
-import { clamp } from '../../util/clamp';
 import { errorText } from '../../util/errorText';
 import type { Log } from '../log/types';
 import { AudioPlayerBase } from './audioPlayerBase';
 import { MediaSessionControls } from './mediaSessionControls';
 import { PendingPlays } from './pendingPlays';
+import { queueJump } from './queueJump';
 import { SilenceSkipper } from './silenceSkipper';
 import type { AudioPlayer, AudioSource, BackgroundAudioSettings, ProcessingState } from './types';
 
@@ -125,7 +125,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
       this._events.emitAll();
       return;
     }
-    const [index, offsetMs] = this._normalize(clamp(startIndex, 0, this._queue.length - 1), startOffsetMs);
+    const [index, offsetMs] = this._placeInQueue(startIndex, startOffsetMs);
     this._index = index;
     this._events.emit('currentIndex');
     await this._loadSource(index, offsetMs);
@@ -164,9 +164,9 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   }
 
   async seek(offsetMs: number, index?: number): Promise<void> {
-    if (this._index === null) return;
-    const asked = index === undefined ? this._index : clamp(index, 0, this._queue.length - 1);
-    const [target, targetMs] = this._normalize(asked, offsetMs);
+    const place = this._seekTarget(offsetMs, index);
+    if (place === null) return;
+    const [target, targetMs] = place;
     if (target !== this._index) {
       this._index = target;
       this._events.emit('currentIndex');
@@ -192,7 +192,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   }
 
   async setSpeed(speed: number): Promise<void> {
-    if (!(speed > 0) || !Number.isFinite(speed)) throw new RangeError(`playback speed must be positive, not ${speed}`);
+    this._checkSpeed(speed);
     // The default rate survives a change of source; the element throws for rates it cannot play.
     this._element.defaultPlaybackRate = speed;
     if (!this._skipper?.skipping) this._element.playbackRate = speed;
@@ -399,17 +399,9 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
 
   private async _seekBy(deltaMs: number): Promise<void> {
     if (this._index === null) return;
-    let index = this._index;
-    let target = this.position + deltaMs;
-    // One step across a source boundary, so the 10-second jumps run on through the queue.
-    if (target < 0 && index > 0) {
-      index -= 1;
-      target = Math.max(0, this._lengthOf(index) + target);
-    } else if (target > this._lengthOf(index) && !this._isLast(index)) {
-      target -= this._lengthOf(index);
-      index += 1;
-    }
-    await this.seek(target, index);
+    const from = { index: this._index, position: this.position };
+    const { index, position } = queueJump((i) => this._lengthOf(i), this._queue.length, from, deltaMs);
+    await this.seek(position, index);
   }
 
   private _fromControls(operation: Promise<void>): void {
