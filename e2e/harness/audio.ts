@@ -6,6 +6,8 @@ interface AudioHarness {
   player: WebAudioPlayer;
   states: PlayerState[];
   indexes: (number | null)[];
+  /** The current index and position as a listener reads them at each index or position event. */
+  places: [number | null, number][];
   lines: string[];
   /** Object URLs made for local files, and those revoked since. */
   madeUrls: string[];
@@ -57,6 +59,7 @@ const harness: AudioHarness = {
   player,
   states: [],
   indexes: [],
+  places: [],
   lines: [],
   madeUrls,
   revokedUrls,
@@ -93,5 +96,8 @@ const harness: AudioHarness = {
 };
 player.subscribe('state', (state) => harness.states.push(state));
 player.subscribe('currentIndex', (index) => harness.indexes.push(index));
+const notePlace = () => harness.places.push([player.currentIndex, player.position]);
+player.subscribe('currentIndex', notePlace);
+player.subscribe('position', notePlace);
 
 window.audioHarness = harness;

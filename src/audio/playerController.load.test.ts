@@ -453,6 +453,17 @@ describe('PlayerController position stream', () => {
     leaveThird();
   });
 
+  test('a seek into another track moves straight to the new place, without a stop on the way', async () => {
+    const { controller } = await createPlayerFixture();
+    await controller.load(makeBook({ tracks: [[0, 100], [100, 150]] }), 20);
+    await controller.pause();
+    const seen: number[] = [];
+    const leave = controller.positionDataStream().subscribe((data) => seen.push(data.position));
+    await controller.seekGlobal(130);
+    leave();
+    expect(new Set(seen)).toEqual(new Set([20_000, 130_000]));
+  });
+
   test('follows the player into the next track on the book timeline', async () => {
     const { controller, platform } = await createPlayerFixture();
     await controller.load(makeBook({ tracks: [[0, 100], [100, 150]] }), 99);

@@ -160,6 +160,31 @@ describe('FakeAudioPlayer', () => {
     expect([player.currentIndex, player.position, player.state.processingState]).toEqual([1, 0, 'ready']);
   });
 
+  it('moves the index and the position together, at a seek into another source and at the end of one', async () => {
+    await player.setQueue([source('a', 5000), source('b', 8000)], 0, 2000);
+    const places: [number | null, number][] = [];
+    const note = () => places.push([player.currentIndex, player.position]);
+    player.subscribe('currentIndex', note);
+    player.subscribe('position', note);
+    places.length = 0;
+    await player.seek(3000, 1);
+    expect(places).toEqual([
+      [1, 3000],
+      [1, 3000],
+    ]);
+
+    await player.seek(4500, 0);
+    await player.play();
+    places.length = 0;
+    player.advance(1000);
+    // "b" from its start: never "b" at a's offset.
+    expect(places).toEqual([
+      [1, 0],
+      [1, 0],
+      [1, 500],
+    ]);
+  });
+
   it('keeps playing into a new queue', async () => {
     await player.setQueue([source('a', 5000)], 0, 0);
     await player.play();

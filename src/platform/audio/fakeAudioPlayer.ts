@@ -132,12 +132,11 @@ export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
     const [target, targetMs] = place;
     this._setState(this._playing, 'buffering');
     if (target !== this._index) {
-      this._index = target;
-      this._events.emit('currentIndex');
-      this._events.emit('bufferedPosition');
+      this._enterSource(target, targetMs);
+    } else {
+      this._position = targetMs;
+      this._events.emit('position');
     }
-    this._position = targetMs;
-    this._events.emit('position');
     this._setState(this._playing, 'ready');
     this._completeIfAtEnd();
   }
@@ -203,6 +202,10 @@ export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
     }
   }
 
+  protected _placeAt(offsetMs: number): void {
+    this._position = offsetMs;
+  }
+
   private _isMoving(): boolean {
     return this._playing && this._processingState === 'ready' && this._index !== null;
   }
@@ -211,11 +214,7 @@ export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   private _reachEnd(): void {
     const index = this._index as number;
     if (index + 1 < this._queue.length) {
-      this._index = index + 1;
-      this._position = 0;
-      this._events.emit('currentIndex');
-      this._events.emit('bufferedPosition');
-      this._events.emit('position');
+      this._enterSource(index + 1, 0);
     } else {
       this._events.emit('position');
       this._setState(this._playing, 'completed');

@@ -165,6 +165,20 @@ describe('TrackPlayerAudio: queue', () => {
     expect(indexes).toEqual([2, 0, 1]);
   });
 
+  it('moves the index and the position together, at a seek into another track and when the library moves on', async () => {
+    await player.setQueue(queue, 0, 20_000);
+    fake.emit(Event.PlaybackActiveTrackChanged, { index: 0, lastPosition: 0 });
+    const places: [number | null, number][] = [];
+    const note = () => places.push([player.currentIndex, player.position]);
+    player.subscribe('currentIndex', note);
+    player.subscribe('position', note);
+    places.length = 0;
+    await player.seek(30_000, 1);
+    fake.emit(Event.PlaybackActiveTrackChanged, { index: 1, lastPosition: 20, lastIndex: 0 });
+    fake.emit(Event.PlaybackActiveTrackChanged, { index: 2, lastPosition: 45.5, lastIndex: 1 });
+    expect(new Set(places.map((place) => place.join(' at ')))).toEqual(new Set(['1 at 30000', '2 at 0']));
+  });
+
   it.each([
     ['within the track', 20_000, 0, ['seekTo', [20]]],
     ['into another track', 1500, 2, ['skip', [2, 1.5]]],

@@ -107,12 +107,8 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
     const [index, offsetMs] = this._placeInQueue(startIndex, startOffsetMs);
     // Reported at once, so a save made while the library catches up uses the new place.
     this._expectedIndex = index;
-    this._index = index;
-    this._setPosition(offsetMs, offsetMs);
+    this._enterSource(index, offsetMs);
     this._setProcessing('loading');
-    this._events.emit('currentIndex');
-    this._events.emit('position');
-    this._events.emit('bufferedPosition');
     try {
       await TrackPlayer.reset();
       await TrackPlayer.add(this._queue.map(toTrack));
@@ -160,10 +156,7 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
     if (target !== this._index) {
       const [fromIndex, fromMs, fromBufferedMs] = [this._index, this.position, this._bufferedMs];
       this._expectedIndex = target;
-      this._index = target;
-      this._setPosition(targetMs, targetMs);
-      this._events.emit('currentIndex');
-      this._events.emit('position');
+      this._enterSource(target, targetMs);
       try {
         await TrackPlayer.skip(target, targetMs / 1000);
       } catch (error) {
@@ -301,11 +294,7 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
       return;
     }
     if (index === this._index) return;
-    this._index = index;
-    this._setPosition(0, 0);
-    this._events.emit('currentIndex');
-    this._events.emit('position');
-    this._events.emit('bufferedPosition');
+    this._enterSource(index, 0);
     // A skip made outside the app (the notification's jumps) may land anywhere in the track, and
     // while paused no progress report would tell.
     void this._refreshProgress();
@@ -336,6 +325,10 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
   }
 
   // --- reporting ---
+
+  protected _placeAt(offsetMs: number): void {
+    this._setPosition(offsetMs, offsetMs);
+  }
 
   private _setPosition(positionMs: number, bufferedMs: number): void {
     this._positionSeq++;

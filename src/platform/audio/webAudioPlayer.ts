@@ -126,8 +126,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
       return;
     }
     const [index, offsetMs] = this._placeInQueue(startIndex, startOffsetMs);
-    this._index = index;
-    this._events.emit('currentIndex');
+    this._enterSource(index, offsetMs);
     await this._loadSource(index, offsetMs);
   }
 
@@ -168,8 +167,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
     if (place === null) return;
     const [target, targetMs] = place;
     if (target !== this._index) {
-      this._index = target;
-      this._events.emit('currentIndex');
+      this._enterSource(target, targetMs);
       await this._loadSource(target, targetMs);
       return;
     }
@@ -248,13 +246,11 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   private async _loadSource(index: number, offsetMs: number): Promise<void> {
     const generation = ++this._generation;
     this._settleLoad();
-    this._loaded = false;
-    this._positionMs = offsetMs;
+    this._placeAt(offsetMs);
     this._element.pause();
     this._skipper?.stop();
     this._setProcessing('loading');
-    this._events.emit('position');
-    this._events.emit('bufferedPosition');
+    this._emitBufferedIfMoved();
     const source = this._queue[index];
     void this._showTrack(source, generation);
     let url = source.uri;
@@ -279,6 +275,12 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
       this._pendingLoad = { generation, resolve, reject };
       this._element.src = url;
     });
+  }
+
+  /** The element no longer stands for the current source: the position is the one to start from. */
+  protected _placeAt(offsetMs: number): void {
+    this._loaded = false;
+    this._positionMs = offsetMs;
   }
 
   private _onMetadata(): void {
@@ -362,8 +364,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
       return;
     }
     const next = this._index + 1;
-    this._index = next;
-    this._events.emit('currentIndex');
+    this._enterSource(next, 0);
     this._loadSource(next, 0).catch(() => {
       // _loadSource has reported the failure.
     });
