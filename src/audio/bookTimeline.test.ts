@@ -1,4 +1,5 @@
 import {
+  bookLengthSec,
   chapterBoundaries,
   globalSeconds,
   locate,
@@ -7,6 +8,16 @@ import {
   trackStartSec,
 } from './bookTimeline';
 import { makeBook } from './playerFixture';
+
+describe('bookLengthSec', () => {
+  test.each([
+    ['the record gives it', makeBook({ tracks: [[0, 100], [100, 150]], durationSec: 300 }), 300],
+    ['the record gives 0: the sum of the track lengths', makeBook({ tracks: [[0, 100], [100, 150.5]], durationSec: 0 }), 250.5],
+    ['the record gives 0 and has no tracks', makeBook({ tracks: [], durationSec: 0 }), 0],
+  ])('%s', (_case, book, lengthSec) => {
+    expect(bookLengthSec(book)).toBe(lengthSec);
+  });
+});
 
 describe('locate', () => {
   const twoTracks = makeBook({ tracks: [[0, 100], [100, 150]] }).tracks;

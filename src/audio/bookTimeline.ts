@@ -19,6 +19,15 @@ const nextChapterSlackSec = 1;
 const prevChapterSlackSec = 3;
 
 /**
+ * The book's length in seconds: its own, or the sum of its tracks' lengths when the record gives
+ * none (0 is the record's default when the server leaves the length out).
+ */
+export function bookLengthSec(book: Book): number {
+  if (book.durationSec > 0) return book.durationSec;
+  return book.tracks.reduce((sum, track) => sum + track.durationSec, 0);
+}
+
+/**
  * The place of `seconds` in the queue: the first track that ends after it (the last track when
  * none does), at the offset into it kept within the track.
  */

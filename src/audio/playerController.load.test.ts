@@ -12,6 +12,7 @@ import {
   writeCoverFile,
   writeTrackFile,
 } from './playerFixture';
+import type { PlayerFixture } from './playerFixture';
 import type { PositionData } from './positionData';
 
 function lastQueue(fixture: { platform: { audio: { callsOf(op: 'setQueue'): [readonly AudioSource[], number, number][] } } }) {
@@ -178,6 +179,70 @@ describe('PlayerController.load', () => {
     const fixture = await createPlayerFixture();
     await fixture.controller.load(makeBook({ tracks: [[0, 100]], durationSec: 100.0006 }));
     expect(fixture.controller.total).toBe(100_001);
+  });
+});
+
+describe('PlayerController with a record that gives no length', () => {
+  // 0 is the record's default when the server leaves the length out; the tracks still carry theirs.
+  const book = makeBook({ tracks: [[0, 100], [100, 150]], durationSec: 0 });
+
+  test.each([
+    [
+      'its length is the sum of its tracks',
+      async ({ controller }: PlayerFixture) => {
+        await controller.load(book);
+        return controller.total;
+      },
+      250_000,
+    ],
+    [
+      'it resumes at its stored place',
+      async (fixture: PlayerFixture) => {
+        fixture.progress.stored.set('b1', { positionSec: 130 });
+        await fixture.controller.load(book);
+        return lastQueue(fixture).offsetMs;
+      },
+      30_000,
+    ],
+    [
+      'a seek lands where asked',
+      async ({ controller, platform }: PlayerFixture) => {
+        await controller.load(book);
+        await controller.seekGlobal(120);
+        return platform.audio.callsOf('seek').at(-1);
+      },
+      [20_000, 1],
+    ],
+    [
+      'the next chapter from the last track is the end of the book',
+      async ({ controller, platform }: PlayerFixture) => {
+        await controller.load(book, 120);
+        await controller.nextChapter();
+        return platform.audio.callsOf('seek').at(-1);
+      },
+      [150_000, 1],
+    ],
+    [
+      'a save carries the length',
+      async ({ controller, progress }: PlayerFixture) => {
+        await controller.load(book, 50);
+        await controller.pause();
+        return progress.saves.at(-1);
+      },
+      { bookId: 'b1', positionSec: 50, durationSec: 250, finished: false },
+    ],
+    [
+      'markFinished records its end',
+      async ({ controller, progress }: PlayerFixture) => {
+        await controller.load(book, 50);
+        await controller.markFinished();
+        return progress.saves.at(-1);
+      },
+      { bookId: 'b1', positionSec: 250, durationSec: 250, finished: true },
+    ],
+  ])('%s', async (_case, act, expected) => {
+    const fixture = await createPlayerFixture();
+    expect(await act(fixture)).toEqual(expected);
   });
 });
 

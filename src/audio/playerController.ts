@@ -6,7 +6,15 @@ import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
 import { ChangeNotifier } from '../registry';
 import { withoutUrlQueries } from '../util/errorText';
-import { chapterBoundaries, globalSeconds, locate, nextChapterTarget, prevChapterTarget, trackStartSec } from './bookTimeline';
+import {
+  bookLengthSec,
+  chapterBoundaries,
+  globalSeconds,
+  locate,
+  nextChapterTarget,
+  prevChapterTarget,
+  trackStartSec,
+} from './bookTimeline';
 import type { QueuePlace } from './bookTimeline';
 import { BroadcastStream } from './broadcastStream';
 import { PositionData } from './positionData';
@@ -98,6 +106,8 @@ export class PlayerController extends ChangeNotifier {
   private readonly _playerState: Stream<PlayerState>;
   private readonly _unsubscribers: (() => void)[] = [];
   private _ready = false;
+  /** The loaded book's length in seconds (see bookLengthSec): what every clamp, save and jump to the end uses. */
+  private _lengthSec = 0;
   /** Wall-clock milliseconds of the last save; the epoch, so the first eligible event saves at once. */
   private _lastSave = 0;
   /**
@@ -164,7 +174,8 @@ export class PlayerController extends ChangeNotifier {
     const isCurrent = () => generation === this._loadGeneration;
     this.book = book;
     this.tracks = book.tracks;
-    this.total = Math.round(book.durationSec * 1000);
+    this._lengthSec = bookLengthSec(book);
+    this.total = Math.round(this._lengthSec * 1000);
     this._isSwitching = true;
     this.notifyListeners();
 
@@ -204,7 +215,7 @@ export class PlayerController extends ChangeNotifier {
     const sources = await this._buildSources(book, downloads, api, artworkUri);
     let startAt = startSec ?? this._deps.progress().get(book.id)?.positionSec ?? 0;
     // A book at or near its end starts over.
-    if (startAt >= book.durationSec - nearEndSec) startAt = 0;
+    if (startAt >= bookLengthSec(book) - nearEndSec) startAt = 0;
     return { sources, start: this._locate(startAt) };
   }
 
@@ -264,7 +275,7 @@ export class PlayerController extends ChangeNotifier {
   /** Seeks on the book's timeline; the target is kept within the book. */
   async seekGlobal(seconds: number): Promise<void> {
     let target = Math.max(seconds, 0);
-    if (this.book !== null) target = Math.min(target, this.book.durationSec);
+    if (this.book !== null) target = Math.min(target, this._lengthSec);
     const { index, offsetMs } = this._locate(target);
     await this._player.seek(offsetMs, index);
   }
@@ -308,8 +319,8 @@ export class PlayerController extends ChangeNotifier {
     // is not the new book's, and the new book's stored place must stay for its start.
     if (book === null || this._isSwitching) return;
     this._lastSave = this._deps.clock.now();
-    const position = finished ? book.durationSec : this._globalSeconds();
-    await this._deps.progress().record(book.id, position, book.durationSec, finished);
+    const position = finished ? this._lengthSec : this._globalSeconds();
+    await this._deps.progress().record(book.id, position, this._lengthSec, finished);
   }
 
   /** A save nobody waits for; its failure is only worth a diagnostic line. */
@@ -367,7 +378,7 @@ export class PlayerController extends ChangeNotifier {
   nextChapter(): Promise<void> {
     const boundaries = this._boundaries();
     if (boundaries.length === 0) return this.skipForward();
-    return this.seekGlobal(nextChapterTarget(boundaries, this._globalSeconds(), this.book?.durationSec ?? 0));
+    return this.seekGlobal(nextChapterTarget(boundaries, this._globalSeconds(), this._lengthSec));
   }
 
   /** Restarts the current chapter, or within its first seconds goes to the previous one. */
@@ -381,7 +392,7 @@ export class PlayerController extends ChangeNotifier {
   async markFinished(): Promise<void> {
     const book = this.book;
     if (book === null) return;
-    await this._deps.progress().record(book.id, book.durationSec, book.durationSec, true);
+    await this._deps.progress().record(book.id, this._lengthSec, this._lengthSec, true);
   }
 
   /** The player's state: given at once on subscription, then on every change. */
