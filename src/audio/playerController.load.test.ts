@@ -1,3 +1,6 @@
+import { ApiClient } from '../api/apiClient';
+import { AppConfig } from '../config';
+import { ProgressStore } from '../data/progressStore';
 import type { AudioSource } from '../platform/audio/types';
 import type { Preferences } from '../platform/preferences/types';
 import { createTestPlatform } from '../platform/testPlatform';
@@ -179,6 +182,52 @@ describe('PlayerController.load', () => {
     const fixture = await createPlayerFixture();
     await fixture.controller.load(makeBook({ tracks: [[0, 100]], durationSec: 100.0006 }));
     expect(fixture.controller.total).toBe(100_001);
+  });
+});
+
+describe('PlayerController "Play again"', () => {
+  const book = makeBook({ tracks: [[0, 300], [300, 300]] });
+
+  test.each([
+    [
+      'stored as finished',
+      async ({ progress }: PlayerFixture) => {
+        progress.stored.set('b1', { positionSec: 586, finished: true });
+      },
+    ],
+    [
+      'played to its end and still loaded',
+      async ({ controller, platform }: PlayerFixture) => {
+        await controller.load(book, 590);
+        platform.audio.advance(15_000);
+        await settle();
+      },
+    ],
+    [
+      'marked finished and still loaded',
+      async ({ controller }: PlayerFixture) => {
+        await controller.load(book, 100);
+        await controller.pause();
+        await controller.markFinished();
+      },
+    ],
+  ])('a book %s starts over from the beginning', async (_case, prepare) => {
+    const fixture = await createPlayerFixture();
+    await prepare(fixture);
+    await fixture.controller.load(book);
+    expect(fixture.controller.currentGlobalSeconds()).toBe(0);
+    expect(fixture.platform.audio.state).toEqual({ playing: true, processingState: 'ready' });
+  });
+
+  test('a record the progress store itself counts as finished, within 15 s of the end, starts over', async () => {
+    const platform = createTestPlatform();
+    const api = new ApiClient(new AppConfig({ baseUrl: testBaseUrl, token: testToken, username: 'reader', loaded: true }));
+    const store = new ProgressStore({ preferences: platform.preferences, clock: platform.clock, api: () => api, log: platform.log });
+    const fixture = await createPlayerFixture({ platform, api, overrides: { progress: () => store } });
+    // Recorded as not finished; the store's own rule makes it so (its upload to nowhere fails quietly).
+    await store.record('b1', 586, 600, false);
+    await fixture.controller.load(book);
+    expect(lastQueue(fixture)).toMatchObject({ index: 0, offsetMs: 0 });
   });
 });
 

@@ -50,7 +50,8 @@ export interface PlayerApi {
 
 /** What the controller needs of the progress store. */
 export interface PlayerProgress {
-  get(bookId: string): { readonly positionSec: number } | null | undefined;
+  /** The stored place; `finished` is the store's verdict, which also counts the last 15 seconds. */
+  get(bookId: string): { readonly positionSec: number; readonly finished: boolean } | null | undefined;
   record(bookId: string, positionSec: number, durationSec: number, finished: boolean): Promise<void>;
 }
 
@@ -156,6 +157,8 @@ export class PlayerController extends ChangeNotifier {
     while (!this._ready) await this._sleep(readyPollMs);
 
     if (this.book !== null && this.book.id === book.id && this.tracks.length > 0) {
+      // "Play again": a finished book starts over, also while it is still loaded.
+      if (this._isFinished(book.id)) await this.seekGlobal(0);
       await this._player.play();
       return;
     }
@@ -213,10 +216,16 @@ export class PlayerController extends ChangeNotifier {
     const api = this._deps.api();
     const artworkUri = this._coverUri(book, downloads, api);
     const sources = await this._buildSources(book, downloads, api, artworkUri);
-    let startAt = startSec ?? this._deps.progress().get(book.id)?.positionSec ?? 0;
+    const stored = this._deps.progress().get(book.id);
+    let startAt = startSec ?? (stored?.finished ? 0 : (stored?.positionSec ?? 0));
     // A book at or near its end starts over.
     if (startAt >= bookLengthSec(book) - nearEndSec) startAt = 0;
     return { sources, start: this._locate(startAt) };
+  }
+
+  /** Whether the progress store counts the book as finished: played to its end or marked so. */
+  private _isFinished(bookId: string): boolean {
+    return this._deps.progress().get(bookId)?.finished === true;
   }
 
   /** One source per track, in list order: the downloaded file where it exists, else the stream. */
