@@ -4,6 +4,7 @@ import { ProgressStore } from '../data/progressStore';
 import type { AudioSource } from '../platform/audio/types';
 import type { Preferences } from '../platform/preferences/types';
 import { createTestPlatform } from '../platform/testPlatform';
+import type { TestPlatform } from '../platform/testPlatform';
 import {
   countSubscriptions,
   createPlayerFixture,
@@ -488,12 +489,18 @@ describe('PlayerController start-up', () => {
     return { preferences, reads };
   }
 
-  test('reads the four settings in order after configuring the session', async () => {
+  /** A test platform with each of the four settings stored away from its default. */
+  async function platformWithStoredSettings(): Promise<TestPlatform> {
     const platform = createTestPlatform();
     await platform.preferences.setDouble('quilo.speed', 1.25);
     await platform.preferences.setInt('quilo.fwd', 45);
     await platform.preferences.setInt('quilo.back', 10);
     await platform.preferences.setBool('quilo.skipSilence', true);
+    return platform;
+  }
+
+  test('reads the four settings in order after configuring the session', async () => {
+    const platform = await platformWithStoredSettings();
     const { preferences, reads } = recordingPreferences(platform.preferences);
     const { controller } = await createPlayerFixture({ platform, overrides: { preferences } });
     expect(reads).toEqual(['quilo.speed', 'quilo.fwd', 'quilo.back', 'quilo.skipSilence']);
@@ -504,11 +511,7 @@ describe('PlayerController start-up', () => {
   });
 
   test('a failed read keeps what was read before it and the defaults after it', async () => {
-    const platform = createTestPlatform();
-    await platform.preferences.setDouble('quilo.speed', 1.25);
-    await platform.preferences.setInt('quilo.fwd', 45);
-    await platform.preferences.setInt('quilo.back', 10);
-    await platform.preferences.setBool('quilo.skipSilence', true);
+    const platform = await platformWithStoredSettings();
     const { preferences } = recordingPreferences(platform.preferences, 'quilo.back');
     const { controller } = await createPlayerFixture({ platform, overrides: { preferences } });
     expect([controller.speed, controller.skipForwardSec, controller.skipBackwardSec, controller.skipSilence]).toEqual([
@@ -517,15 +520,17 @@ describe('PlayerController start-up', () => {
     expect(platform.log.lines).toEqual(['quilo: player init failed (continuing): Error: cannot read quilo.back']);
   });
 
-  test('a refused audio session leaves the defaults, and loading still works', async () => {
-    const platform = createTestPlatform();
-    await platform.preferences.setDouble('quilo.speed', 1.25);
+  test('a refused audio session keeps the stored settings, and loading still works', async () => {
+    const platform = await platformWithStoredSettings();
     platform.audio.failConfigureSession = true;
     const { controller } = await createPlayerFixture({ platform });
-    expect(controller.speed).toBe(1);
+    expect([controller.speed, controller.skipForwardSec, controller.skipBackwardSec, controller.skipSilence]).toEqual([
+      1.25, 45, 10, true,
+    ]);
     expect(platform.log.lines).toEqual(['quilo: player init failed (continuing): Error: fake player: audio session refused']);
     await controller.load(makeBook());
     expect(platform.audio.playing).toBe(true);
+    expect(platform.audio.callsOf('setSpeed')).toEqual([[1.25]]);
   });
 });
 

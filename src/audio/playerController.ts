@@ -137,17 +137,24 @@ export class PlayerController extends ChangeNotifier {
       this._player.subscribe('state', (state) => this._onPlayerState(state)),
       this._player.subscribe('position', () => this._onPlayerPosition()),
     );
-    const { preferences } = this._deps;
-    try {
-      await this._player.configureSession();
-      this.speed = (await preferences.getDouble(speedKey)) ?? this.speed;
-      this.skipForwardSec = (await preferences.getInt(skipForwardKey)) ?? this.skipForwardSec;
-      this.skipBackwardSec = (await preferences.getInt(skipBackwardKey)) ?? this.skipBackwardSec;
-      this.skipSilence = (await preferences.getBool(skipSilenceKey)) ?? this.skipSilence;
-    } catch (error) {
-      this._deps.log.debug(`quilo: player init failed (continuing): ${failureText(error)}`);
+    // Each step on its own: a refused audio session must not cost the stored settings.
+    for (const step of [() => this._player.configureSession(), () => this._readSettings()]) {
+      try {
+        await step();
+      } catch (error) {
+        this._deps.log.debug(`quilo: player init failed (continuing): ${failureText(error)}`);
+      }
     }
     this._ready = true;
+  }
+
+  /** Reads the settings in order; a failed read leaves it and those after it at their defaults. */
+  private async _readSettings(): Promise<void> {
+    const { preferences } = this._deps;
+    this.speed = (await preferences.getDouble(speedKey)) ?? this.speed;
+    this.skipForwardSec = (await preferences.getInt(skipForwardKey)) ?? this.skipForwardSec;
+    this.skipBackwardSec = (await preferences.getInt(skipBackwardKey)) ?? this.skipBackwardSec;
+    this.skipSilence = (await preferences.getBool(skipSilenceKey)) ?? this.skipSilence;
   }
 
   // ---- loading
