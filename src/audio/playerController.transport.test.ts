@@ -122,6 +122,18 @@ describe('PlayerController play and pause', () => {
     expect(isDone).toBe(true);
   });
 
+  test('pause with no book loaded succeeds without the player, so a sign-out before any playback runs on', async () => {
+    const { controller, platform, progress } = await createPlayerFixture();
+    platform.audio.failPause = true;
+    await expect(controller.pause()).resolves.toBeUndefined();
+    expect(platform.audio.callsOf('pause')).toEqual([]);
+    expect(progress.saves).toEqual([]);
+
+    // With a book, the player's refusal still reaches the caller.
+    await controller.load(makeBook());
+    await expect(controller.pause()).rejects.toThrow('fake player: pause failed');
+  });
+
   test('togglePlay pauses a playing book and plays a paused one', async () => {
     const { controller, platform } = await createPlayerFixture();
     await controller.load(makeBook());

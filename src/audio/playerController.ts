@@ -369,6 +369,8 @@ export class PlayerController extends ChangeNotifier {
 
   /** Pauses, then saves the position (its upload included). */
   async pause(): Promise<void> {
+    // Nothing was ever queued, so there is nothing to pause: sign-out before any playback must get past this.
+    if (this.book === null) return;
     await this._player.pause();
     await this._saveProgress();
   }

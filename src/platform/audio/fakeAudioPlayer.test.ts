@@ -228,6 +228,7 @@ describe('FakeAudioPlayer', () => {
     ['setQueue', 'failSetQueue', (p: FakeAudioPlayer) => p.setQueue([source('a', 1000)], 0, 0)],
     ['setSkipSilence', 'failSkipSilence', (p: FakeAudioPlayer) => p.setSkipSilence(true)],
     ['play', 'failPlay', (p: FakeAudioPlayer) => p.play()],
+    ['pause', 'failPause', (p: FakeAudioPlayer) => p.pause()],
     ['configureSession', 'failConfigureSession', (p: FakeAudioPlayer) => p.configureSession()],
   ] as const)('%s rejects while %s is on, still logged, and changes nothing', async (op, flag, call) => {
     player[flag] = true;

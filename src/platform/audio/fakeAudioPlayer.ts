@@ -53,6 +53,7 @@ export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   failSetQueue = false;
   failSkipSilence = false;
   failPlay = false;
+  failPause = false;
   failConfigureSession = false;
   failStartBackgroundService = false;
 
@@ -122,6 +123,7 @@ export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
 
   async pause(): Promise<void> {
     this.calls.push({ op: 'pause', args: [] });
+    if (this.failPause) throw new Error('fake player: pause failed');
     this._setState(false, this._processingState);
   }
 
