@@ -1,4 +1,5 @@
 import { Capability, Event, State } from 'react-native-track-player';
+import type { PlaybackErrorEvent } from 'react-native-track-player';
 
 import { backgroundAudioSettings } from '../../audio/backgroundAudioSettings';
 import { FakeClock } from '../clock/fakeClock';
@@ -31,6 +32,14 @@ function source(index: number, durationMs: number, uri = `https://books.test/med
 
 const queue = [source(0, 60_000), source(1, 45_500), source(2, 30_000)];
 const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * An error as the library's native side sends it: only the fields the player gave, so a failure
+ * without a message comes without one, whatever the declarations promise.
+ */
+function nativeError(fields: Partial<PlaybackErrorEvent>): PlaybackErrorEvent {
+  return fields as PlaybackErrorEvent;
+}
 
 let clock: FakeClock;
 let log: CapturedLog;
@@ -211,15 +220,20 @@ describe('TrackPlayerAudio: states and position', () => {
     expect(player.state.processingState).toBe(processingState);
   });
 
-  it('reports an error as idle, logs it, and fails a pending play', async () => {
+  it.each([
+    ['with a code and a message', { code: 'io-bad-http-status', message: 'Response code: 404' }, 'io-bad-http-status: Response code: 404', 'io-bad-http-status'],
+    ['without a message', { code: 'android-io-unspecified' }, 'android-io-unspecified', 'android-io-unspecified'],
+    ['with neither a code nor a message', {}, 'unknown', 'unknown'],
+  ])('reports an error %s as idle, logs it, and fails a pending play', async (_case, error, line, code) => {
     await player.setQueue(queue, 0, 0);
     fake.emit(Event.PlaybackActiveTrackChanged, { index: 0, lastPosition: 0 });
     const playing = player.play();
     await flush();
-    fake.emit(Event.PlaybackState, { state: State.Error, error: { code: 'io-bad-http-status', message: 'Response code: 404' } });
-    await expect(playing).rejects.toThrow('io-bad-http-status');
+    fake.emit(Event.PlaybackState, { state: State.Error, error: nativeError(error) });
+    await expect(playing).rejects.toThrow(`playback failed: ${code}`);
     expect(player.state.processingState).toBe('idle');
-    expect(log.lines).toContain('quilo: player error io-bad-http-status: Response code: 404');
+    fake.emit(Event.PlaybackError, nativeError(error));
+    expect(log.lines).toEqual([`quilo: player error ${line}`, `quilo: playback error ${line}`]);
   });
 
   it('keeps the token of a media address out of the error lines', async () => {

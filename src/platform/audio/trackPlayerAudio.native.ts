@@ -7,7 +7,7 @@ import TrackPlayer, {
   IOSCategoryMode,
   State,
 } from 'react-native-track-player';
-import type { PlaybackState, UpdateOptions } from 'react-native-track-player';
+import type { PlaybackErrorEvent, PlaybackState, UpdateOptions } from 'react-native-track-player';
 
 import { withoutUrlQueries } from '../../util/errorText';
 import type { Clock } from '../clock/types';
@@ -73,8 +73,8 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
       ),
       TrackPlayer.addEventListener(Event.PlaybackActiveTrackChanged, ({ index }) => this._onActiveTrack(index)),
       TrackPlayer.addEventListener(Event.PlaybackQueueEnded, ({ track, position }) => this._onQueueEnded(track, position)),
-      TrackPlayer.addEventListener(Event.PlaybackError, ({ code, message }) =>
-        this._log.debug(`quilo: playback error ${code}: ${withoutUrlQueries(message)}`),
+      TrackPlayer.addEventListener(Event.PlaybackError, (error) =>
+        this._log.debug(`quilo: playback error ${libraryErrorText(error)}`),
       ),
     ];
   }
@@ -259,14 +259,14 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
   }
 
   private _onState(event: PlaybackState): void {
-    if (event.state === State.Error) this._log.debug(`quilo: player error ${event.error.code}: ${withoutUrlQueries(event.error.message)}`);
+    if (event.state === State.Error) this._log.debug(`quilo: player error ${libraryErrorText(event.error)}`);
     // Freeze the carried-forward position at each change of state.
     this._setPosition(this.position, this._bufferedMs);
     if (event.state === State.Playing) this._setPlaying(true, false);
     const state = this._expectedIndex !== null && isEmptyState(event.state) ? 'loading' : processingStateOf(event.state);
     this._setProcessing(state);
     if (event.state === State.Playing || event.state === State.Ended) this._pendingPlays.settle(null);
-    if (event.state === State.Error) this._pendingPlays.settle(new Error(`playback failed: ${event.error.code}`));
+    if (event.state === State.Error) this._pendingPlays.settle(new Error(`playback failed: ${event.error?.code ?? 'unknown'}`));
     void this._refreshProgress();
   }
 
@@ -342,6 +342,15 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
     if (emit) this._emitState();
   }
 
+}
+
+/**
+ * The library's error for a log line. Its native side sends only the fields the player gave it
+ * (an error without a message comes without one), whatever its declarations say.
+ */
+function libraryErrorText(error: Partial<PlaybackErrorEvent> | undefined): string {
+  const code = error?.code ?? 'unknown';
+  return error?.message ? `${code}: ${withoutUrlQueries(error.message)}` : code;
 }
 
 function processingStateOf(state: State): ProcessingState {
