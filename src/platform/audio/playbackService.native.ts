@@ -7,9 +7,10 @@ import { queueJump } from './queueJump';
 import type { RegisterPlayback } from './types';
 
 /**
- * Registers the playback service. The media notification's buttons and audio-focus changes only
- * emit remote events; the service turns them into player calls. The app's own listeners then see
- * the change like any other, so the position is saved as usual.
+ * Registers the playback service. The media notification's buttons only emit remote events; the
+ * service turns them into player calls. The app's own listeners then see the change like any
+ * other, so the position is saved as usual. Audio focus is the media player's own (see the
+ * adapter's setup), so no duck event reaches the service.
  */
 export const registerPlayback: RegisterPlayback = (log = consoleLog) => {
   TrackPlayer.registerPlaybackService(() => () => playbackService(log));
@@ -20,41 +21,16 @@ async function playbackService(log: Log): Promise<void> {
   const run = (what: string, action: () => Promise<unknown>) => {
     action().catch((error: unknown) => log.debug(`quilo: remote ${what} failed: ${withoutUrlQueries(String(error))}`));
   };
-  // Set when the player paused because another app took the audio focus for a while.
-  let pausedForFocus = false;
-
-  TrackPlayer.addEventListener(Event.RemotePlay, () => {
-    pausedForFocus = false;
-    run('play', () => TrackPlayer.play());
-  });
-  TrackPlayer.addEventListener(Event.RemotePause, () => {
-    pausedForFocus = false;
-    run('pause', () => TrackPlayer.pause());
-  });
-  TrackPlayer.addEventListener(Event.RemotePlayPause, () => {
-    pausedForFocus = false;
-    run('play/pause', async () =>
-      (await TrackPlayer.getPlayWhenReady()) ? TrackPlayer.pause() : TrackPlayer.play(),
-    );
-  });
+  TrackPlayer.addEventListener(Event.RemotePlay, () => run('play', () => TrackPlayer.play()));
+  TrackPlayer.addEventListener(Event.RemotePause, () => run('pause', () => TrackPlayer.pause()));
+  TrackPlayer.addEventListener(Event.RemotePlayPause, () =>
+    run('play/pause', async () => ((await TrackPlayer.getPlayWhenReady()) ? TrackPlayer.pause() : TrackPlayer.play())),
+  );
   // A book is stopped by pausing it, so its place and the notification stay.
   TrackPlayer.addEventListener(Event.RemoteStop, () => run('stop', () => TrackPlayer.pause()));
   TrackPlayer.addEventListener(Event.RemoteSeek, ({ position }) => run('seek', () => TrackPlayer.seekTo(position)));
   TrackPlayer.addEventListener(Event.RemoteJumpForward, ({ interval }) => run('jump', () => jumpBy(interval)));
   TrackPlayer.addEventListener(Event.RemoteJumpBackward, ({ interval }) => run('jump', () => jumpBy(-interval)));
-  // Spoken audio pauses rather than playing on quieter under another app's sound.
-  TrackPlayer.addEventListener(Event.RemoteDuck, ({ paused, permanent }) => {
-    if (paused) {
-      run('duck', async () => {
-        const wasPlaying = await TrackPlayer.getPlayWhenReady();
-        await TrackPlayer.pause();
-        pausedForFocus = wasPlaying && !permanent;
-      });
-    } else if (pausedForFocus) {
-      pausedForFocus = false;
-      run('resume after duck', () => TrackPlayer.play());
-    }
-  });
 }
 
 /** Jumps by seconds on the queue's timeline, on into the neighbouring track at either end. */

@@ -65,14 +65,14 @@ describe('TrackPlayerAudio: session and service', () => {
     await player.setSkipSilence(true);
 
     expect(fake.callsOf('setupPlayer')).toEqual([
-      [{ androidAudioContentType: 'speech', autoHandleInterruptions: false, iosCategory: 'playback', iosCategoryMode: 'spokenAudio' }],
+      [{ androidAudioContentType: 'speech', autoHandleInterruptions: true, iosCategory: 'playback', iosCategoryMode: 'spokenAudio' }],
     ]);
     const transport = [Capability.Play, Capability.Pause, Capability.SeekTo, Capability.JumpForward, Capability.JumpBackward];
     const updates = fake.callsOf('updateOptions').map(([options]) => options);
     expect(updates).toHaveLength(3);
     for (const [i, skipSilence] of [false, false, true].entries()) {
       expect(updates[i]).toEqual({
-        android: { appKilledPlaybackBehavior: 'pause-playback', alwaysPauseOnInterruption: true, androidSkipSilence: skipSilence },
+        android: { appKilledPlaybackBehavior: 'pause-playback', androidSkipSilence: skipSilence },
         forwardJumpInterval: 15,
         backwardJumpInterval: 5,
         progressUpdateEventInterval: 1,
@@ -80,6 +80,26 @@ describe('TrackPlayerAudio: session and service', () => {
         notificationCapabilities: transport,
       });
     }
+  });
+
+  it('asks for the audio focus as spoken audio at each play, also after another app took it for good', async () => {
+    await player.setQueue(queue, 0, 0);
+    fake.emit(Event.PlaybackActiveTrackChanged, { index: 0, lastPosition: 0 });
+    fake.emit(Event.PlaybackState, { state: State.Ready });
+    const playUntilPlaying = async () => {
+      const playing = player.play();
+      await flush();
+      fake.emit(Event.PlaybackPlayWhenReadyChanged, { playWhenReady: true });
+      fake.emit(Event.PlaybackState, { state: State.Playing });
+      await playing;
+    };
+    await playUntilPlaying();
+    expect(fake.focusRequests).toEqual(['speech']);
+
+    fake.loseFocus({ permanent: true });
+    expect(player.state).toEqual({ playing: false, processingState: 'ready' });
+    await playUntilPlaying();
+    expect(fake.focusRequests).toEqual(['speech', 'speech']);
   });
 
   it('lets a failed setup be tried again, and keeps the old silence setting when the library refuses a new one', async () => {

@@ -42,6 +42,9 @@ const defaultJumpSec = 10;
  * - Positions arrive once a second while playing; in between, the position is carried forward
  *   by elapsed time × speed, so it can be read at any moment.
  * - `updateOptions` resets every option it is not given, so each call passes the whole set.
+ * - Audio focus is the media player's own. A loss for good pauses it like any pause; a passing
+ *   one (a call) only holds playback back until the focus returns, and the library reports
+ *   nothing of it, so meanwhile `playing` stays true.
  */
 export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
   private readonly _log: Log;
@@ -211,7 +214,7 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
     if (this._setup !== null) await TrackPlayer.reset();
   }
 
-  /** Spoken audio: content type speech, usage media, full audio focus; ducking pauses (see the playback service). */
+  /** Spoken audio: content type speech, usage media, full audio focus; a duck pauses (see the setup). */
   async configureSession(): Promise<void> {
     await this._ensureSetup();
     await TrackPlayer.updateOptions(this._options());
@@ -228,9 +231,11 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
   private _ensureSetup(): Promise<void> {
     this._setup ??= TrackPlayer.setupPlayer({
       androidAudioContentType: AndroidAudioContentType.Speech,
-      // The player asks for full audio focus and reports a duck as a remote event instead of
-      // lowering its volume; the playback service pauses on it.
-      autoHandleInterruptions: false,
+      // The media player itself asks for full audio focus at every play, with its own audio
+      // attributes (usage media, content type speech), and as speech it pauses for a duck rather
+      // than playing on quieter. The library's own focus manager, used otherwise, declares music
+      // and after a loss for good would not ask for the focus again when playback resumes.
+      autoHandleInterruptions: true,
       iosCategory: IOSCategory.Playback,
       iosCategoryMode: IOSCategoryMode.SpokenAudio,
     }).catch((error: unknown) => {
@@ -247,7 +252,6 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
       android: {
         // Swiping the app away pauses the book; the notification stays to resume it.
         appKilledPlaybackBehavior: AppKilledPlaybackBehavior.PausePlayback,
-        alwaysPauseOnInterruption: true,
         androidSkipSilence: this._skipSilence,
       },
       forwardJumpInterval: settings?.fastForwardIntervalSec ?? defaultJumpSec,
