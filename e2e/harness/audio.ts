@@ -1,5 +1,6 @@
 // Exposes the web audio player to the browser test, with what it emits and what it logs.
 import type { PlayerState } from '../../src/platform/audio/types';
+import { recordPlaces } from '../../src/platform/audio/recordPlaces';
 import { WebAudioPlayer } from '../../src/platform/audio/webAudioPlayer';
 
 interface AudioHarness {
@@ -59,7 +60,7 @@ const harness: AudioHarness = {
   player,
   states: [],
   indexes: [],
-  places: [],
+  places: recordPlaces(player),
   lines: [],
   madeUrls,
   revokedUrls,
@@ -96,8 +97,5 @@ const harness: AudioHarness = {
 };
 player.subscribe('state', (state) => harness.states.push(state));
 player.subscribe('currentIndex', (index) => harness.indexes.push(index));
-const notePlace = () => harness.places.push([player.currentIndex, player.position]);
-player.subscribe('currentIndex', notePlace);
-player.subscribe('position', notePlace);
 
 window.audioHarness = harness;

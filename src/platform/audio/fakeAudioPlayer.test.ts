@@ -2,6 +2,7 @@ import { backgroundAudioSettings } from '../../audio/backgroundAudioSettings';
 import { FakeClock } from '../clock/fakeClock';
 import { createTestPlatform } from '../testPlatform';
 import { FakeAudioPlayer } from './fakeAudioPlayer';
+import { recordPlaces } from './recordPlaces';
 import type { AudioPlayerEvents, AudioSource } from './types';
 
 function source(id: string, durationMs: number): AudioSource {
@@ -162,11 +163,7 @@ describe('FakeAudioPlayer', () => {
 
   it('moves the index and the position together, at a seek into another source and at the end of one', async () => {
     await player.setQueue([source('a', 5000), source('b', 8000)], 0, 2000);
-    const places: [number | null, number][] = [];
-    const note = () => places.push([player.currentIndex, player.position]);
-    player.subscribe('currentIndex', note);
-    player.subscribe('position', note);
-    places.length = 0;
+    const places = recordPlaces(player);
     await player.seek(3000, 1);
     expect(places).toEqual([
       [1, 3000],

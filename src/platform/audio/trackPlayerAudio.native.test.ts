@@ -4,6 +4,7 @@ import type { PlaybackErrorEvent } from 'react-native-track-player';
 import { backgroundAudioSettings } from '../../audio/backgroundAudioSettings';
 import { FakeClock } from '../clock/fakeClock';
 import { CapturedLog } from '../log/capturedLog';
+import { recordPlaces } from './recordPlaces';
 import { toTrack } from './toTrack.native';
 import { TrackPlayerAudio } from './trackPlayerAudio.native';
 import { trackPlayerFake as fake } from './trackPlayerFake';
@@ -197,11 +198,7 @@ describe('TrackPlayerAudio: queue', () => {
   it('moves the index and the position together, at a seek into another track and when the library moves on', async () => {
     await player.setQueue(queue, 0, 20_000);
     fake.emit(Event.PlaybackActiveTrackChanged, { index: 0, lastPosition: 0 });
-    const places: [number | null, number][] = [];
-    const note = () => places.push([player.currentIndex, player.position]);
-    player.subscribe('currentIndex', note);
-    player.subscribe('position', note);
-    places.length = 0;
+    const places = recordPlaces(player);
     await player.seek(30_000, 1);
     fake.emit(Event.PlaybackActiveTrackChanged, { index: 1, lastPosition: 20, lastIndex: 0 });
     fake.emit(Event.PlaybackActiveTrackChanged, { index: 2, lastPosition: 45.5, lastIndex: 1 });
