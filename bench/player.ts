@@ -4,7 +4,7 @@
 // left out of the controller's own figure.
 import { performance } from 'node:perf_hooks';
 
-import type { PlayerController } from '../src/audio/playerController';
+import { locate } from '../src/audio/bookTimeline';
 import { createPlayerFixture, makeBook, writeTrackFile } from '../src/testSupport/playerFixture';
 import type { Book } from '../src/models/book';
 import type { AudioPlayer } from '../src/platform/audio/types';
@@ -62,11 +62,6 @@ function positions(book: Book): number[] {
   });
 }
 
-function locateOf(controller: PlayerController): (seconds: number) => { index: number; offsetMs: number } {
-  // The mapping alone, without the player: what every seek, skip and chapter jump pays.
-  return (seconds) => controller['_locate'](seconds);
-}
-
 export async function run(): Promise<string> {
   const platform = createTestPlatform();
   const timed = timedPlayer(platform.audio);
@@ -98,14 +93,14 @@ export async function run(): Promise<string> {
 
   const book = controller.book as Book;
   const targets = positions(book);
-  const locate = locateOf(controller);
+  // The mapping alone, without the player: what every seek, skip and chapter jump pays.
   let checksum = 0;
-  for (const seconds of targets) checksum += locate(seconds).index;
+  for (const seconds of targets) checksum += locate(book.tracks, seconds).index;
   const locateStart = performance.now();
-  for (const seconds of targets) checksum += locate(seconds).index;
+  for (const seconds of targets) checksum += locate(book.tracks, seconds).index;
   const locateMs = (performance.now() - locateStart) / locateCalls;
   const worstStart = performance.now();
-  for (let i = 0; i < locateCalls; i++) checksum += locate(book.durationSec - 0.001).index;
+  for (let i = 0; i < locateCalls; i++) checksum += locate(book.tracks, book.durationSec - 0.001).index;
   const worstMs = (performance.now() - worstStart) / locateCalls;
 
   await controller.pause();

@@ -165,6 +165,50 @@ describe('the web audio player in Chromium', () => {
     expect(after.revoked).toBe(true);
   });
 
+  test('a seek into another source moves the index and the position together', async () => {
+    const { page } = chromium;
+    const sources = await sourcesOf('lantern-apprentice');
+    const places = await page.evaluate(async (queue) => {
+      const { player, places } = window.audioHarness;
+      await player.setQueue(queue, 0, 20_000);
+      places.length = 0;
+      await player.seek(30_000, 1);
+      return places;
+    }, sources);
+    expect(places.length).toBeGreaterThan(0);
+    // Never the new source at the old offset, which a listener would read as a jump of the whole first track.
+    for (const [index, position] of places) {
+      expect(index).toBe(1);
+      expect(Math.abs(position - 30_000)).toBeLessThan(300);
+    }
+  });
+
+  test('at the end of a source the index and the position move on together', async () => {
+    const { page } = chromium;
+    const sources = await sourcesOf('lantern-apprentice');
+    const firstMs = sources[0].metadata.durationMs;
+    await page.evaluate(
+      async ([queue, startMs]) => {
+        const { player, places } = window.audioHarness;
+        await player.setQueue(queue, 0, startMs);
+        places.length = 0;
+        await player.play();
+      },
+      [sources, firstMs - 1500] as const,
+    );
+    await page.waitForFunction(() => window.audioHarness.player.currentIndex === 1 && window.audioHarness.player.position > 500, undefined, {
+      timeout: 10_000,
+    });
+    const places = await page.evaluate(() => window.audioHarness.places);
+    // On the queue's timeline the reports run on steadily across the change: no leap ahead, no step back.
+    const timeline = places.map(([index, position]) => (index === 1 ? firstMs : 0) + position);
+    expect(places.map(([index]) => index)).toContain(1);
+    for (let i = 1; i < timeline.length; i++) {
+      expect(timeline[i] - timeline[i - 1]).toBeGreaterThan(-500);
+      expect(timeline[i] - timeline[i - 1]).toBeLessThan(5000);
+    }
+  });
+
   test('the Media Session controls play, pause and jump 10 seconds, on across track boundaries', async () => {
     const { page } = chromium;
     const sources = await sourcesOf('lantern-apprentice');

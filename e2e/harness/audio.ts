@@ -1,11 +1,14 @@
 // Exposes the web audio player to the browser test, with what it emits and what it logs.
 import type { PlayerState } from '../../src/platform/audio/types';
+import { recordPlaces } from '../../src/platform/audio/recordPlaces';
 import { WebAudioPlayer } from '../../src/platform/audio/webAudioPlayer';
 
 interface AudioHarness {
   player: WebAudioPlayer;
   states: PlayerState[];
   indexes: (number | null)[];
+  /** The current index and position as a listener reads them at each index or position event. */
+  places: [number | null, number][];
   lines: string[];
   /** Object URLs made for local files, and those revoked since. */
   madeUrls: string[];
@@ -57,6 +60,7 @@ const harness: AudioHarness = {
   player,
   states: [],
   indexes: [],
+  places: recordPlaces(player),
   lines: [],
   madeUrls,
   revokedUrls,

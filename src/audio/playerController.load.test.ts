@@ -1,8 +1,12 @@
+import { ApiClient } from '../api/apiClient';
+import { AppConfig } from '../config';
+import { ProgressStore } from '../data/progressStore';
 import type { AudioSource } from '../platform/audio/types';
 import type { Preferences } from '../platform/preferences/types';
 import { createTestPlatform } from '../platform/testPlatform';
 import { deferred } from '../testSupport/deferred';
 import { flushPending } from '../testSupport/flushPending';
+import type { TestPlatform } from '../platform/testPlatform';
 import {
   countSubscriptions,
   createPlayerFixture,
@@ -12,6 +16,7 @@ import {
   writeCoverFile,
   writeTrackFile,
 } from '../testSupport/playerFixture';
+import type { PlayerFixture } from '../testSupport/playerFixture';
 import type { PositionData } from './positionData';
 
 function lastQueue(fixture: { platform: { audio: { callsOf(op: 'setQueue'): [readonly AudioSource[], number, number][] } } }) {
@@ -23,13 +28,10 @@ function lastQueue(fixture: { platform: { audio: { callsOf(op: 'setQueue'): [rea
 describe('PlayerController timeline', () => {
   const twoTracks = { tracks: [[0, 100], [100, 150]] as [number, number][] };
 
+  // The mapping itself is tabled in bookTimeline.test.ts; these rows check that load and seek use it.
   test.each([
     // [start position, queue index, offset in ms]
-    [99.5, 0, 99_500],
     [100, 1, 0],
-    [0, 0, 0],
-    [-3, 0, 0],
-    [12.3456, 0, 12_346],
     [130.5, 1, 30_500],
   ])('a start at %p s is track %p at %p ms', async (startSec, index, offsetMs) => {
     const fixture = await createPlayerFixture();
@@ -37,19 +39,10 @@ describe('PlayerController timeline', () => {
     expect(lastQueue(fixture)).toMatchObject({ index, offsetMs });
   });
 
-  test('a position in a gap between tracks belongs to the later track at its start', async () => {
-    const fixture = await createPlayerFixture();
-    await fixture.controller.load(makeBook({ tracks: [[0, 100], [110, 50]] }), 105);
-    expect(lastQueue(fixture)).toMatchObject({ index: 1, offsetMs: 0 });
-  });
-
   test.each([
     // [seek target, queue index, offset in ms]
-    [99.5, 0, 99_500],
-    [100, 1, 0],
     [-3, 0, 0],
     [400, 1, 150_000],
-    [250, 1, 150_000],
   ])('seekGlobal(%p) seeks track %p at %p ms', async (seconds, index, offsetMs) => {
     const fixture = await createPlayerFixture();
     await fixture.controller.load(makeBook(twoTracks));
@@ -190,6 +183,116 @@ describe('PlayerController.load', () => {
     const fixture = await createPlayerFixture();
     await fixture.controller.load(makeBook({ tracks: [[0, 100]], durationSec: 100.0006 }));
     expect(fixture.controller.total).toBe(100_001);
+  });
+});
+
+describe('PlayerController "Play again"', () => {
+  const book = makeBook({ tracks: [[0, 300], [300, 300]] });
+
+  test.each([
+    [
+      'stored as finished',
+      async ({ progress }: PlayerFixture) => {
+        progress.stored.set('b1', { positionSec: 586, finished: true });
+      },
+    ],
+    [
+      'played to its end and still loaded',
+      async ({ controller, platform }: PlayerFixture) => {
+        await controller.load(book, 590);
+        platform.audio.advance(15_000);
+        await flushPending();
+      },
+    ],
+    [
+      'marked finished and still loaded',
+      async ({ controller }: PlayerFixture) => {
+        await controller.load(book, 100);
+        await controller.pause();
+        await controller.markFinished();
+      },
+    ],
+  ])('a book %s starts over from the beginning', async (_case, prepare) => {
+    const fixture = await createPlayerFixture();
+    await prepare(fixture);
+    await fixture.controller.load(book);
+    expect(fixture.controller.currentGlobalSeconds()).toBe(0);
+    expect(fixture.platform.audio.state).toEqual({ playing: true, processingState: 'ready' });
+  });
+
+  test('a record the progress store itself counts as finished, within 15 s of the end, starts over', async () => {
+    const platform = createTestPlatform();
+    const api = new ApiClient(new AppConfig({ baseUrl: testBaseUrl, token: testToken, username: 'reader', loaded: true }));
+    const store = new ProgressStore({ preferences: platform.preferences, clock: platform.clock, api: () => api, log: platform.log });
+    const fixture = await createPlayerFixture({ platform, api, overrides: { progress: () => store } });
+    // Recorded as not finished; the store's own rule makes it so (its upload to nowhere fails quietly).
+    await store.record('b1', 586, 600, false);
+    await fixture.controller.load(book);
+    expect(lastQueue(fixture)).toMatchObject({ index: 0, offsetMs: 0 });
+  });
+});
+
+describe('PlayerController with a record that gives no length', () => {
+  // 0 is the record's default when the server leaves the length out; the tracks still carry theirs.
+  const book = makeBook({ tracks: [[0, 100], [100, 150]], durationSec: 0 });
+
+  test.each([
+    [
+      'its length is the sum of its tracks',
+      async ({ controller }: PlayerFixture) => {
+        await controller.load(book);
+        return controller.total;
+      },
+      250_000,
+    ],
+    [
+      'it resumes at its stored place',
+      async (fixture: PlayerFixture) => {
+        fixture.progress.stored.set('b1', { positionSec: 130 });
+        await fixture.controller.load(book);
+        return lastQueue(fixture).offsetMs;
+      },
+      30_000,
+    ],
+    [
+      'a seek lands where asked',
+      async ({ controller, platform }: PlayerFixture) => {
+        await controller.load(book);
+        await controller.seekGlobal(120);
+        return platform.audio.callsOf('seek').at(-1);
+      },
+      [20_000, 1],
+    ],
+    [
+      'the next chapter from the last track is the end of the book',
+      async ({ controller, platform }: PlayerFixture) => {
+        await controller.load(book, 120);
+        await controller.nextChapter();
+        return platform.audio.callsOf('seek').at(-1);
+      },
+      [150_000, 1],
+    ],
+    [
+      'a save carries the length',
+      async ({ controller, progress }: PlayerFixture) => {
+        await controller.load(book, 50);
+        await controller.pause();
+        return progress.saves.at(-1);
+      },
+      { bookId: 'b1', positionSec: 50, durationSec: 250, finished: false },
+    ],
+    [
+      'markFinished records its end',
+      async ({ controller, progress }: PlayerFixture) => {
+        await controller.load(book, 50);
+        await controller.markFinished();
+        return progress.saves.at(-1);
+      },
+      { bookId: 'b1', positionSec: 250, durationSec: 250, finished: true },
+    ],
+  ])('%s', async (_case, act, expected) => {
+    const fixture = await createPlayerFixture();
+    expect(await act(fixture)).toEqual(expected);
   });
 });
 
@@ -386,12 +489,18 @@ describe('PlayerController start-up', () => {
     return { preferences, reads };
   }
 
-  test('reads the four settings in order after configuring the session', async () => {
+  /** A test platform with each of the four settings stored away from its default. */
+  async function platformWithStoredSettings(): Promise<TestPlatform> {
     const platform = createTestPlatform();
     await platform.preferences.setDouble('quilo.speed', 1.25);
     await platform.preferences.setInt('quilo.fwd', 45);
     await platform.preferences.setInt('quilo.back', 10);
     await platform.preferences.setBool('quilo.skipSilence', true);
+    return platform;
+  }
+
+  test('reads the four settings in order after configuring the session', async () => {
+    const platform = await platformWithStoredSettings();
     const { preferences, reads } = recordingPreferences(platform.preferences);
     const { controller } = await createPlayerFixture({ platform, overrides: { preferences } });
     expect(reads).toEqual(['quilo.speed', 'quilo.fwd', 'quilo.back', 'quilo.skipSilence']);
@@ -402,11 +511,7 @@ describe('PlayerController start-up', () => {
   });
 
   test('a failed read keeps what was read before it and the defaults after it', async () => {
-    const platform = createTestPlatform();
-    await platform.preferences.setDouble('quilo.speed', 1.25);
-    await platform.preferences.setInt('quilo.fwd', 45);
-    await platform.preferences.setInt('quilo.back', 10);
-    await platform.preferences.setBool('quilo.skipSilence', true);
+    const platform = await platformWithStoredSettings();
     const { preferences } = recordingPreferences(platform.preferences, 'quilo.back');
     const { controller } = await createPlayerFixture({ platform, overrides: { preferences } });
     expect([controller.speed, controller.skipForwardSec, controller.skipBackwardSec, controller.skipSilence]).toEqual([
@@ -415,15 +520,17 @@ describe('PlayerController start-up', () => {
     expect(platform.log.lines).toEqual(['quilo: player init failed (continuing): Error: cannot read quilo.back']);
   });
 
-  test('a refused audio session leaves the defaults, and loading still works', async () => {
-    const platform = createTestPlatform();
-    await platform.preferences.setDouble('quilo.speed', 1.25);
+  test('a refused audio session keeps the stored settings, and loading still works', async () => {
+    const platform = await platformWithStoredSettings();
     platform.audio.failConfigureSession = true;
     const { controller } = await createPlayerFixture({ platform });
-    expect(controller.speed).toBe(1);
+    expect([controller.speed, controller.skipForwardSec, controller.skipBackwardSec, controller.skipSilence]).toEqual([
+      1.25, 45, 10, true,
+    ]);
     expect(platform.log.lines).toEqual(['quilo: player init failed (continuing): Error: fake player: audio session refused']);
     await controller.load(makeBook());
     expect(platform.audio.playing).toBe(true);
+    expect(platform.audio.callsOf('setSpeed')).toEqual([[1.25]]);
   });
 });
 
@@ -463,6 +570,17 @@ describe('PlayerController position stream', () => {
     expect(counted.active.currentIndex).toBe(1);
     expect(third.at(-1)?.position).toBe(131_500);
     leaveThird();
+  });
+
+  test('a seek into another track moves straight to the new place, without a stop on the way', async () => {
+    const { controller } = await createPlayerFixture();
+    await controller.load(makeBook({ tracks: [[0, 100], [100, 150]] }), 20);
+    await controller.pause();
+    const seen: number[] = [];
+    const leave = controller.positionDataStream().subscribe((data) => seen.push(data.position));
+    await controller.seekGlobal(130);
+    leave();
+    expect(new Set(seen)).toEqual(new Set([20_000, 130_000]));
   });
 
   test('follows the player into the next track on the book timeline', async () => {

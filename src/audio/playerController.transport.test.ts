@@ -16,12 +16,9 @@ describe('PlayerController chapter jumps', () => {
   // Two tracks, so the chapter starts are not the track starts.
   const chaptered: BookSpec = { tracks: [[0, 450], [450, 450]], chapters: [0, 300, 600] };
 
+  // The jump rules are tabled in bookTimeline.test.ts; these rows check that the controller seeks by them.
   test.each([
     [299.5, 600],
-    [298.9, 300],
-    // Exactly one second ahead is not ahead enough.
-    [299, 600],
-    [0, 300],
     [700, 900],
   ])('nextChapter at %p s goes to %p s', async (atSec, expected) => {
     const { controller } = await standingAt(chaptered, atSec);
@@ -30,33 +27,20 @@ describe('PlayerController chapter jumps', () => {
   });
 
   test.each([
-    [400, 300],
     [302, 0],
     [602.5, 300],
-    [2, 0],
-    [303.5, 300],
-    // Exactly 3 seconds in still counts as the start of the chapter.
-    [303, 0],
   ])('prevChapter at %p s goes to %p s', async (atSec, expected) => {
     const { controller } = await standingAt(chaptered, atSec);
     await controller.prevChapter();
     expect(controller.currentGlobalSeconds()).toBe(expected);
   });
 
-  test('the chapters are taken in the order the book lists them, not sorted', async () => {
-    const { controller } = await standingAt({ tracks: [[0, 900]], chapters: [0, 600, 300] }, 100);
+  test('a book with one chapter and three tracks jumps between the track starts', async () => {
+    const { controller } = await standingAt({ tracks: [[0, 100], [100, 100], [200, 100]], chapters: [0] }, 150);
+    await controller.prevChapter();
+    expect(controller.currentGlobalSeconds()).toBe(100);
     await controller.nextChapter();
-    expect(controller.currentGlobalSeconds()).toBe(600);
-  });
-
-  test.each([
-    ['nextChapter', 50, 100],
-    ['prevChapter', 150, 100],
-    ['prevChapter', 101, 0],
-  ] as const)('a book with one chapter and three tracks: %s at %p s goes to %p s', async (jump, atSec, expected) => {
-    const { controller } = await standingAt({ tracks: [[0, 100], [100, 100], [200, 100]], chapters: [0] }, atSec);
-    await controller[jump]();
-    expect(controller.currentGlobalSeconds()).toBe(expected);
+    expect(controller.currentGlobalSeconds()).toBe(200);
   });
 
   test.each([
@@ -138,6 +122,18 @@ describe('PlayerController play and pause', () => {
     hold.resolve();
     await pausing;
     expect(isDone).toBe(true);
+  });
+
+  test('pause with no book loaded succeeds without the player, so a sign-out before any playback runs on', async () => {
+    const { controller, platform, progress } = await createPlayerFixture();
+    platform.audio.failPause = true;
+    await expect(controller.pause()).resolves.toBeUndefined();
+    expect(platform.audio.callsOf('pause')).toEqual([]);
+    expect(progress.saves).toEqual([]);
+
+    // With a book, the player's refusal still reaches the caller.
+    await controller.load(makeBook());
+    await expect(controller.pause()).rejects.toThrow('fake player: pause failed');
   });
 
   test('togglePlay pauses a playing book and plays a paused one', async () => {

@@ -6,6 +6,16 @@ import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
 import { ChangeNotifier } from '../notifiers';
 import { withoutUrlQueries } from '../util/errorText';
+import {
+  bookLengthSec,
+  chapterBoundaries,
+  globalSeconds,
+  locate,
+  nextChapterTarget,
+  prevChapterTarget,
+  trackStartSec,
+} from './bookTimeline';
+import type { QueuePlace } from './bookTimeline';
 import { BroadcastStream } from './broadcastStream';
 import { PositionData } from './positionData';
 import type { Stream } from './stream';
@@ -22,10 +32,6 @@ const readyPollMs = 50;
 const saveIntervalSec = 10;
 /** A start position this close to the end starts the book over. */
 const nearEndSec = 5;
-/** `nextChapter` skips a boundary that lies less than this far ahead. */
-const nextChapterSlackSec = 1;
-/** `prevChapter` restarts the current chapter once this far into it. */
-const prevChapterSlackSec = 3;
 
 /** What the controller needs of the download manager. */
 export interface PlayerDownloads {
@@ -44,7 +50,8 @@ export interface PlayerApi {
 
 /** What the controller needs of the progress store. */
 export interface PlayerProgress {
-  get(bookId: string): { readonly positionSec: number } | null | undefined;
+  /** The stored place; `finished` is the store's verdict, which also counts the last 15 seconds. */
+  get(bookId: string): { readonly positionSec: number; readonly finished: boolean } | null | undefined;
   record(bookId: string, positionSec: number, durationSec: number, finished: boolean): Promise<void>;
 }
 
@@ -62,14 +69,9 @@ export interface PlayerControllerDependencies {
   readonly sleep?: (ms: number) => Promise<void>;
 }
 
-interface Located {
-  readonly index: number;
-  readonly offsetMs: number;
-}
-
 interface PreparedQueue {
   readonly sources: AudioSource[];
-  readonly start: Located;
+  readonly start: QueuePlace;
 }
 
 /** A failure as the log shows it ("Error: …"), with any media address's token cut off. */
@@ -105,6 +107,8 @@ export class PlayerController extends ChangeNotifier {
   private readonly _playerState: Stream<PlayerState>;
   private readonly _unsubscribers: (() => void)[] = [];
   private _ready = false;
+  /** The loaded book's length in seconds (see bookLengthSec): what every clamp, save and jump to the end uses. */
+  private _lengthSec = 0;
   /** Wall-clock milliseconds of the last save; the epoch, so the first eligible event saves at once. */
   private _lastSave = 0;
   /**
@@ -133,17 +137,24 @@ export class PlayerController extends ChangeNotifier {
       this._player.subscribe('state', (state) => this._onPlayerState(state)),
       this._player.subscribe('position', () => this._onPlayerPosition()),
     );
-    const { preferences } = this._deps;
-    try {
-      await this._player.configureSession();
-      this.speed = (await preferences.getDouble(speedKey)) ?? this.speed;
-      this.skipForwardSec = (await preferences.getInt(skipForwardKey)) ?? this.skipForwardSec;
-      this.skipBackwardSec = (await preferences.getInt(skipBackwardKey)) ?? this.skipBackwardSec;
-      this.skipSilence = (await preferences.getBool(skipSilenceKey)) ?? this.skipSilence;
-    } catch (error) {
-      this._deps.log.debug(`quilo: player init failed (continuing): ${failureText(error)}`);
+    // Each step on its own: a refused audio session must not cost the stored settings.
+    for (const step of [() => this._player.configureSession(), () => this._readSettings()]) {
+      try {
+        await step();
+      } catch (error) {
+        this._deps.log.debug(`quilo: player init failed (continuing): ${failureText(error)}`);
+      }
     }
     this._ready = true;
+  }
+
+  /** Reads the settings in order; a failed read leaves it and those after it at their defaults. */
+  private async _readSettings(): Promise<void> {
+    const { preferences } = this._deps;
+    this.speed = (await preferences.getDouble(speedKey)) ?? this.speed;
+    this.skipForwardSec = (await preferences.getInt(skipForwardKey)) ?? this.skipForwardSec;
+    this.skipBackwardSec = (await preferences.getInt(skipBackwardKey)) ?? this.skipBackwardSec;
+    this.skipSilence = (await preferences.getBool(skipSilenceKey)) ?? this.skipSilence;
   }
 
   // ---- loading
@@ -153,6 +164,8 @@ export class PlayerController extends ChangeNotifier {
     while (!this._ready) await this._sleep(readyPollMs);
 
     if (this.book !== null && this.book.id === book.id && this.tracks.length > 0) {
+      // "Play again": a finished book starts over, also while it is still loaded.
+      if (this._isFinished(book.id)) await this.seekGlobal(0);
       await this._player.play();
       return;
     }
@@ -171,7 +184,8 @@ export class PlayerController extends ChangeNotifier {
     const isCurrent = () => generation === this._loadGeneration;
     this.book = book;
     this.tracks = book.tracks;
-    this.total = Math.round(book.durationSec * 1000);
+    this._lengthSec = bookLengthSec(book);
+    this.total = Math.round(this._lengthSec * 1000);
     this._isSwitching = true;
     this.notifyListeners();
 
@@ -209,10 +223,16 @@ export class PlayerController extends ChangeNotifier {
     const api = this._deps.api();
     const artworkUri = this._coverUri(book, downloads, api);
     const sources = await this._buildSources(book, downloads, api, artworkUri);
-    let startAt = startSec ?? this._deps.progress().get(book.id)?.positionSec ?? 0;
+    const stored = this._deps.progress().get(book.id);
+    let startAt = startSec ?? (stored?.finished ? 0 : (stored?.positionSec ?? 0));
     // A book at or near its end starts over.
-    if (startAt >= book.durationSec - nearEndSec) startAt = 0;
+    if (startAt >= bookLengthSec(book) - nearEndSec) startAt = 0;
     return { sources, start: this._locate(startAt) };
+  }
+
+  /** Whether the progress store counts the book as finished: played to its end or marked so. */
+  private _isFinished(bookId: string): boolean {
+    return this._deps.progress().get(bookId)?.finished === true;
   }
 
   /** One source per track, in list order: the downloaded file where it exists, else the stream. */
@@ -255,29 +275,12 @@ export class PlayerController extends ChangeNotifier {
   // ---- the timeline
 
   /** Maps seconds on the book's timeline to a queue index and a whole-millisecond offset. */
-  private _locate(seconds: number): Located {
-    const tracks = this.tracks;
-    if (tracks.length === 0) return { index: 0, offsetMs: 0 };
-    let index = tracks.length - 1;
-    for (let i = 0; i < tracks.length; i += 1) {
-      if (tracks[i].startSec + tracks[i].durationSec > seconds) {
-        index = i;
-        break;
-      }
-    }
-    const track = tracks[index];
-    const offsetSec = Math.min(Math.max(seconds - track.startSec, 0), track.durationSec);
-    return { index, offsetMs: Math.round(offsetSec * 1000) };
-  }
-
-  /** Where the current queue entry starts on the book's timeline, in seconds. */
-  private _currentBaseSec(): number {
-    const index = this._player.currentIndex ?? 0;
-    return index >= 0 && index < this.tracks.length ? this.tracks[index].startSec : 0;
+  private _locate(seconds: number): QueuePlace {
+    return locate(this.tracks, seconds);
   }
 
   private _globalSeconds(): number {
-    return this._currentBaseSec() + Math.trunc(this._player.position) / 1000;
+    return globalSeconds(this.tracks, this._player.currentIndex, this._player.position);
   }
 
   /** The current position on the book's timeline, in seconds. */
@@ -288,7 +291,7 @@ export class PlayerController extends ChangeNotifier {
   /** Seeks on the book's timeline; the target is kept within the book. */
   async seekGlobal(seconds: number): Promise<void> {
     let target = Math.max(seconds, 0);
-    if (this.book !== null) target = Math.min(target, this.book.durationSec);
+    if (this.book !== null) target = Math.min(target, this._lengthSec);
     const { index, offsetMs } = this._locate(target);
     await this._player.seek(offsetMs, index);
   }
@@ -316,7 +319,7 @@ export class PlayerController extends ChangeNotifier {
   }
 
   private _currentPositionData(): PositionData {
-    const baseMs = Math.round(this._currentBaseSec() * 1000);
+    const baseMs = Math.round(trackStartSec(this.tracks, this._player.currentIndex) * 1000);
     return new PositionData({
       position: baseMs + this._player.position,
       duration: this.total,
@@ -332,8 +335,8 @@ export class PlayerController extends ChangeNotifier {
     // is not the new book's, and the new book's stored place must stay for its start.
     if (book === null || this._isSwitching) return;
     this._lastSave = this._deps.clock.now();
-    const position = finished ? book.durationSec : this._globalSeconds();
-    await this._deps.progress().record(book.id, position, book.durationSec, finished);
+    const position = finished ? this._lengthSec : this._globalSeconds();
+    await this._deps.progress().record(book.id, position, this._lengthSec, finished);
   }
 
   /** A save nobody waits for; its failure is only worth a diagnostic line. */
@@ -366,6 +369,8 @@ export class PlayerController extends ChangeNotifier {
 
   /** Pauses, then saves the position (its upload included). */
   async pause(): Promise<void> {
+    // Nothing was ever queued, so there is nothing to pause: sign-out before any playback must get past this.
+    if (this.book === null) return;
     await this._player.pause();
     await this._saveProgress();
   }
@@ -382,42 +387,30 @@ export class PlayerController extends ChangeNotifier {
     return this.seekGlobal(this._globalSeconds() - (seconds ?? this.skipBackwardSec));
   }
 
-  /** Chapter starts, or track starts for a book without chapters; in the book's order, unsorted. */
+  /** Chapter starts, or track starts for a book without chapters. */
   private _boundaries(): number[] {
-    const book = this.book;
-    if (book === null) return [];
-    if (book.chapters.length > 1) return book.chapters.map((chapter) => chapter.startSec);
-    if (this.tracks.length > 1) return this.tracks.map((track) => track.startSec);
-    return [];
+    return chapterBoundaries(this.book);
   }
 
   /** Jumps to the next boundary more than a second ahead, or to the end of the book. */
   nextChapter(): Promise<void> {
     const boundaries = this._boundaries();
     if (boundaries.length === 0) return this.skipForward();
-    const position = this._globalSeconds();
-    const next = boundaries.find((start) => start > position + nextChapterSlackSec);
-    return this.seekGlobal(next ?? (this.book?.durationSec ?? 0));
+    return this.seekGlobal(nextChapterTarget(boundaries, this._globalSeconds(), this._lengthSec));
   }
 
   /** Restarts the current chapter, or within its first seconds goes to the previous one. */
   prevChapter(): Promise<void> {
     const boundaries = this._boundaries();
     if (boundaries.length === 0) return this.skipBackward();
-    const threshold = this._globalSeconds() - prevChapterSlackSec;
-    let target = 0;
-    for (const start of boundaries) {
-      if (start >= threshold) break;
-      target = start;
-    }
-    return this.seekGlobal(target);
+    return this.seekGlobal(prevChapterTarget(boundaries, this._globalSeconds()));
   }
 
   /** Records the loaded book as finished; playback and the save timing stay as they are. */
   async markFinished(): Promise<void> {
     const book = this.book;
     if (book === null) return;
-    await this._deps.progress().record(book.id, book.durationSec, book.durationSec, true);
+    await this._deps.progress().record(book.id, this._lengthSec, this._lengthSec, true);
   }
 
   /** The player's state: given at once on subscription, then on every change. */

@@ -75,25 +75,33 @@ export interface RecordedSave {
   finished: boolean;
 }
 
+/** A stored place; not finished unless it says so. */
+export interface StoredPlace {
+  positionSec: number;
+  finished?: boolean;
+}
+
 /**
  * Keeps stored positions and every `record` call, in order. `failRecords` makes records reject;
- * `hold` keeps them pending until it resolves; `onRecord` sees each call as it arrives.
+ * `hold` keeps them pending until it resolves; `onRecord` sees each call as it arrives. A record
+ * is finished as its caller says: the real store's 15-second rule is left to the real store.
  */
 export class RecordingProgress implements PlayerProgress {
   readonly saves: RecordedSave[] = [];
-  readonly stored = new Map<string, { positionSec: number }>();
+  readonly stored = new Map<string, StoredPlace>();
   failRecords = false;
   hold: Promise<void> | null = null;
   onRecord: ((save: RecordedSave) => void) | null = null;
 
-  get(bookId: string): { positionSec: number } | null {
-    return this.stored.get(bookId) ?? null;
+  get(bookId: string): { positionSec: number; finished: boolean } | null {
+    const place = this.stored.get(bookId);
+    return place === undefined ? null : { positionSec: place.positionSec, finished: place.finished ?? false };
   }
 
   async record(bookId: string, positionSec: number, durationSec: number, finished: boolean): Promise<void> {
     const save = { bookId, positionSec, durationSec, finished };
     this.saves.push(save);
-    this.stored.set(bookId, { positionSec });
+    this.stored.set(bookId, { positionSec, finished });
     this.onRecord?.(save);
     if (this.hold) await this.hold;
     if (this.failRecords) throw new Error('preferences write failed for quilo.progress');

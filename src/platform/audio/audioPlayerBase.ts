@@ -50,6 +50,38 @@ export abstract class AudioPlayerBase {
     this._events.emit('state');
   }
 
+  /** Refuses a speed no player can play, the same way on every target. */
+  protected _checkSpeed(speed: number): void {
+    if (!(speed > 0) || !Number.isFinite(speed)) throw new RangeError(`playback speed must be positive, not ${speed}`);
+  }
+
+  /** Where a seek lands, or null with no queue: in the asked source, or the current one when none is given. */
+  protected _seekTarget(offsetMs: number, index?: number): [number, number] | null {
+    if (this._index === null) return null;
+    return this._placeInQueue(index ?? this._index, offsetMs);
+  }
+
+  /** A source index kept within the queue and an offset kept within that source. */
+  protected _placeInQueue(index: number, offsetMs: number): [number, number] {
+    return this._normalize(clamp(index, 0, this._queue.length - 1), offsetMs);
+  }
+
+  /**
+   * Makes `index` the current source at `offsetMs`. The position is in place before the index is
+   * announced: a listener that reads both (the book's timeline does) must never see the new source
+   * at the old one's offset, which on the timeline is a leap by a whole track and back.
+   */
+  protected _enterSource(index: number, offsetMs: number): void {
+    this._placeAt(offsetMs);
+    this._index = index;
+    this._events.emit('currentIndex');
+    this._events.emit('position');
+    this._events.emit('bufferedPosition');
+  }
+
+  /** Takes `offsetMs` as the position in a source the adapter is about to make current. */
+  protected abstract _placeAt(offsetMs: number): void;
+
   /** Clamps an offset to its source; the very end of a source that is not the last is the next one's start. */
   protected _normalize(index: number, offsetMs: number): [number, number] {
     const length = this._lengthOf(index);

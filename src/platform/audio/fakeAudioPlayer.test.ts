@@ -2,6 +2,7 @@ import { backgroundAudioSettings } from '../../audio/backgroundAudioSettings';
 import { FakeClock } from '../clock/fakeClock';
 import { createTestPlatform } from '../testPlatform';
 import { FakeAudioPlayer } from './fakeAudioPlayer';
+import { recordPlaces } from './recordPlaces';
 import type { AudioPlayerEvents, AudioSource } from './types';
 
 function source(id: string, durationMs: number): AudioSource {
@@ -160,6 +161,27 @@ describe('FakeAudioPlayer', () => {
     expect([player.currentIndex, player.position, player.state.processingState]).toEqual([1, 0, 'ready']);
   });
 
+  it('moves the index and the position together, at a seek into another source and at the end of one', async () => {
+    await player.setQueue([source('a', 5000), source('b', 8000)], 0, 2000);
+    const places = recordPlaces(player);
+    await player.seek(3000, 1);
+    expect(places).toEqual([
+      [1, 3000],
+      [1, 3000],
+    ]);
+
+    await player.seek(4500, 0);
+    await player.play();
+    places.length = 0;
+    player.advance(1000);
+    // "b" from its start: never "b" at a's offset.
+    expect(places).toEqual([
+      [1, 0],
+      [1, 0],
+      [1, 500],
+    ]);
+  });
+
   it('keeps playing into a new queue', async () => {
     await player.setQueue([source('a', 5000)], 0, 0);
     await player.play();
@@ -203,6 +225,7 @@ describe('FakeAudioPlayer', () => {
     ['setQueue', 'failSetQueue', (p: FakeAudioPlayer) => p.setQueue([source('a', 1000)], 0, 0)],
     ['setSkipSilence', 'failSkipSilence', (p: FakeAudioPlayer) => p.setSkipSilence(true)],
     ['play', 'failPlay', (p: FakeAudioPlayer) => p.play()],
+    ['pause', 'failPause', (p: FakeAudioPlayer) => p.pause()],
     ['configureSession', 'failConfigureSession', (p: FakeAudioPlayer) => p.configureSession()],
   ] as const)('%s rejects while %s is on, still logged, and changes nothing', async (op, flag, call) => {
     player[flag] = true;

@@ -53,6 +53,7 @@ export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   failSetQueue = false;
   failSkipSilence = false;
   failPlay = false;
+  failPause = false;
   failConfigureSession = false;
   failStartBackgroundService = false;
 
@@ -122,28 +123,29 @@ export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
 
   async pause(): Promise<void> {
     this.calls.push({ op: 'pause', args: [] });
+    if (this.failPause) throw new Error('fake player: pause failed');
     this._setState(false, this._processingState);
   }
 
   async seek(offsetMs: number, index?: number): Promise<void> {
     this.calls.push({ op: 'seek', args: index === undefined ? [offsetMs] : [offsetMs, index] });
-    if (this._index === null) return;
+    const place = this._seekTarget(offsetMs, index);
+    if (place === null) return;
+    const [target, targetMs] = place;
     this._setState(this._playing, 'buffering');
-    const target = index === undefined ? this._index : clamp(index, 0, this._queue.length - 1);
     if (target !== this._index) {
-      this._index = target;
-      this._events.emit('currentIndex');
-      this._events.emit('bufferedPosition');
+      this._enterSource(target, targetMs);
+    } else {
+      this._position = targetMs;
+      this._events.emit('position');
     }
-    this._position = clamp(offsetMs, 0, this._lengthOf(target));
-    this._events.emit('position');
     this._setState(this._playing, 'ready');
     this._completeIfAtEnd();
   }
 
   async setSpeed(speed: number): Promise<void> {
     this.calls.push({ op: 'setSpeed', args: [speed] });
-    if (!(speed > 0) || !Number.isFinite(speed)) throw new RangeError(`fake player: bad speed ${speed}`);
+    this._checkSpeed(speed);
     this._speed = speed;
   }
 
@@ -202,6 +204,10 @@ export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
     }
   }
 
+  protected _placeAt(offsetMs: number): void {
+    this._position = offsetMs;
+  }
+
   private _isMoving(): boolean {
     return this._playing && this._processingState === 'ready' && this._index !== null;
   }
@@ -210,11 +216,7 @@ export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   private _reachEnd(): void {
     const index = this._index as number;
     if (index + 1 < this._queue.length) {
-      this._index = index + 1;
-      this._position = 0;
-      this._events.emit('currentIndex');
-      this._events.emit('bufferedPosition');
-      this._events.emit('position');
+      this._enterSource(index + 1, 0);
     } else {
       this._events.emit('position');
       this._setState(this._playing, 'completed');

@@ -3,56 +3,34 @@ import TrackPlayer, { Event } from 'react-native-track-player';
 import { withoutUrlQueries } from '../../util/errorText';
 import { consoleLog } from '../log/consoleLog';
 import type { Log } from '../log/types';
+import { queueJump } from './queueJump';
+import type { RegisterPlayback } from './types';
 
 /**
- * Registers the playback service. The media notification's buttons and audio-focus changes only
- * emit remote events; the service turns them into player calls. The app's own listeners then see
- * the change like any other, so the position is saved as usual.
+ * Registers the playback service. The media notification's buttons only emit remote events; the
+ * service turns them into player calls. The app's own listeners then see the change like any
+ * other, so the position is saved as usual. Audio focus is the media player's own (see the
+ * adapter's setup), so no duck event reaches the service.
  */
-export function registerPlayback(log: Log = consoleLog): void {
+export const registerPlayback: RegisterPlayback = (log = consoleLog) => {
   TrackPlayer.registerPlaybackService(() => () => playbackService(log));
-}
+};
 
 /** The service body: listens to the remote events for as long as the player runs. */
-export async function playbackService(log: Log): Promise<void> {
+async function playbackService(log: Log): Promise<void> {
   const run = (what: string, action: () => Promise<unknown>) => {
     action().catch((error: unknown) => log.debug(`quilo: remote ${what} failed: ${withoutUrlQueries(String(error))}`));
   };
-  // Set when the player paused because another app took the audio focus for a while.
-  let pausedForFocus = false;
-
-  TrackPlayer.addEventListener(Event.RemotePlay, () => {
-    pausedForFocus = false;
-    run('play', () => TrackPlayer.play());
-  });
-  TrackPlayer.addEventListener(Event.RemotePause, () => {
-    pausedForFocus = false;
-    run('pause', () => TrackPlayer.pause());
-  });
-  TrackPlayer.addEventListener(Event.RemotePlayPause, () => {
-    pausedForFocus = false;
-    run('play/pause', async () =>
-      (await TrackPlayer.getPlayWhenReady()) ? TrackPlayer.pause() : TrackPlayer.play(),
-    );
-  });
+  TrackPlayer.addEventListener(Event.RemotePlay, () => run('play', () => TrackPlayer.play()));
+  TrackPlayer.addEventListener(Event.RemotePause, () => run('pause', () => TrackPlayer.pause()));
+  TrackPlayer.addEventListener(Event.RemotePlayPause, () =>
+    run('play/pause', async () => ((await TrackPlayer.getPlayWhenReady()) ? TrackPlayer.pause() : TrackPlayer.play())),
+  );
   // A book is stopped by pausing it, so its place and the notification stay.
   TrackPlayer.addEventListener(Event.RemoteStop, () => run('stop', () => TrackPlayer.pause()));
   TrackPlayer.addEventListener(Event.RemoteSeek, ({ position }) => run('seek', () => TrackPlayer.seekTo(position)));
   TrackPlayer.addEventListener(Event.RemoteJumpForward, ({ interval }) => run('jump', () => jumpBy(interval)));
   TrackPlayer.addEventListener(Event.RemoteJumpBackward, ({ interval }) => run('jump', () => jumpBy(-interval)));
-  // Spoken audio pauses rather than playing on quieter under another app's sound.
-  TrackPlayer.addEventListener(Event.RemoteDuck, ({ paused, permanent }) => {
-    if (paused) {
-      run('duck', async () => {
-        const wasPlaying = await TrackPlayer.getPlayWhenReady();
-        await TrackPlayer.pause();
-        pausedForFocus = wasPlaying && !permanent;
-      });
-    } else if (pausedForFocus) {
-      pausedForFocus = false;
-      run('resume after duck', () => TrackPlayer.play());
-    }
-  });
 }
 
 /** Jumps by seconds on the queue's timeline, on into the neighbouring track at either end. */
@@ -63,14 +41,9 @@ async function jumpBy(seconds: number): Promise<void> {
     TrackPlayer.getProgress(),
   ]);
   if (index === undefined) return;
-  const target = progress.position + seconds;
-  const length = queue[index]?.duration ?? progress.duration;
-  if (target < 0 && index > 0) {
-    const previous = queue[index - 1]?.duration ?? 0;
-    await TrackPlayer.skip(index - 1, Math.max(0, previous + target));
-  } else if (target > length && index < queue.length - 1) {
-    await TrackPlayer.skip(index + 1, target - length);
-  } else {
-    await TrackPlayer.seekTo(Math.min(Math.max(target, 0), length));
-  }
+  // The current track's length as the library measured it, where the queue entry gives none.
+  const lengthOf = (i: number) => queue[i]?.duration ?? (i === index ? progress.duration : 0);
+  const target = queueJump(lengthOf, queue.length, { index, position: progress.position }, seconds);
+  if (target.index !== index) await TrackPlayer.skip(target.index, target.position);
+  else await TrackPlayer.seekTo(target.position);
 }

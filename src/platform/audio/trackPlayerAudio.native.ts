@@ -7,15 +7,14 @@ import TrackPlayer, {
   IOSCategoryMode,
   State,
 } from 'react-native-track-player';
-import type { AddTrack, PlaybackState, UpdateOptions } from 'react-native-track-player';
+import type { PlaybackErrorEvent, PlaybackState, UpdateOptions } from 'react-native-track-player';
 
-import { clamp } from '../../util/clamp';
 import { withoutUrlQueries } from '../../util/errorText';
 import type { Clock } from '../clock/types';
-import { expoFileUri } from '../files/expoFileUri.native';
 import type { Log } from '../log/types';
 import { AudioPlayerBase } from './audioPlayerBase';
 import { PendingPlays } from './pendingPlays';
+import { toTrack } from './toTrack.native';
 import type { AudioPlayer, AudioSource, BackgroundAudioSettings, ProcessingState } from './types';
 
 export interface TrackPlayerAudioDeps {
@@ -43,6 +42,9 @@ const defaultJumpSec = 10;
  * - Positions arrive once a second while playing; in between, the position is carried forward
  *   by elapsed time × speed, so it can be read at any moment.
  * - `updateOptions` resets every option it is not given, so each call passes the whole set.
+ * - Audio focus is the media player's own. A loss for good pauses it like any pause; a passing
+ *   one (a call) only holds playback back until the focus returns, and the library reports
+ *   nothing of it, so meanwhile `playing` stays true.
  */
 export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
   private readonly _log: Log;
@@ -74,8 +76,8 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
       ),
       TrackPlayer.addEventListener(Event.PlaybackActiveTrackChanged, ({ index }) => this._onActiveTrack(index)),
       TrackPlayer.addEventListener(Event.PlaybackQueueEnded, ({ track, position }) => this._onQueueEnded(track, position)),
-      TrackPlayer.addEventListener(Event.PlaybackError, ({ code, message }) =>
-        this._log.debug(`quilo: playback error ${code}: ${withoutUrlQueries(message)}`),
+      TrackPlayer.addEventListener(Event.PlaybackError, (error) =>
+        this._log.debug(`quilo: playback error ${libraryErrorText(error)}`),
       ),
     ];
   }
@@ -105,15 +107,11 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
       this._events.emitAll();
       return;
     }
-    const [index, offsetMs] = this._normalize(clamp(startIndex, 0, this._queue.length - 1), startOffsetMs);
+    const [index, offsetMs] = this._placeInQueue(startIndex, startOffsetMs);
     // Reported at once, so a save made while the library catches up uses the new place.
     this._expectedIndex = index;
-    this._index = index;
-    this._setPosition(offsetMs, offsetMs);
+    this._enterSource(index, offsetMs);
     this._setProcessing('loading');
-    this._events.emit('currentIndex');
-    this._events.emit('position');
-    this._events.emit('bufferedPosition');
     try {
       await TrackPlayer.reset();
       await TrackPlayer.add(this._queue.map(toTrack));
@@ -154,17 +152,14 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
   }
 
   async seek(offsetMs: number, index?: number): Promise<void> {
-    if (this._index === null) return;
-    const asked = index === undefined ? this._index : clamp(index, 0, this._queue.length - 1);
-    const [target, targetMs] = this._normalize(asked, offsetMs);
+    const place = this._seekTarget(offsetMs, index);
+    if (place === null) return;
+    const [target, targetMs] = place;
     await this._ensureSetup();
     if (target !== this._index) {
       const [fromIndex, fromMs, fromBufferedMs] = [this._index, this.position, this._bufferedMs];
       this._expectedIndex = target;
-      this._index = target;
-      this._setPosition(targetMs, targetMs);
-      this._events.emit('currentIndex');
-      this._events.emit('position');
+      this._enterSource(target, targetMs);
       try {
         await TrackPlayer.skip(target, targetMs / 1000);
       } catch (error) {
@@ -186,7 +181,7 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
   }
 
   async setSpeed(speed: number): Promise<void> {
-    if (!(speed > 0) || !Number.isFinite(speed)) throw new RangeError(`playback speed must be positive, not ${speed}`);
+    this._checkSpeed(speed);
     await this._ensureSetup();
     const position = this.position;
     await TrackPlayer.setRate(speed);
@@ -219,7 +214,7 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
     if (this._setup !== null) await TrackPlayer.reset();
   }
 
-  /** Spoken audio: content type speech, usage media, full audio focus; ducking pauses (see the playback service). */
+  /** Spoken audio: content type speech, usage media, full audio focus; a duck pauses (see the setup). */
   async configureSession(): Promise<void> {
     await this._ensureSetup();
     await TrackPlayer.updateOptions(this._options());
@@ -236,9 +231,11 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
   private _ensureSetup(): Promise<void> {
     this._setup ??= TrackPlayer.setupPlayer({
       androidAudioContentType: AndroidAudioContentType.Speech,
-      // The player asks for full audio focus and reports a duck as a remote event instead of
-      // lowering its volume; the playback service pauses on it.
-      autoHandleInterruptions: false,
+      // The media player itself asks for full audio focus at every play, with its own audio
+      // attributes (usage media, content type speech), and as speech it pauses for a duck rather
+      // than playing on quieter. The library's own focus manager, used otherwise, declares music
+      // and after a loss for good would not ask for the focus again when playback resumes.
+      autoHandleInterruptions: true,
       iosCategory: IOSCategory.Playback,
       iosCategoryMode: IOSCategoryMode.SpokenAudio,
     }).catch((error: unknown) => {
@@ -255,7 +252,6 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
       android: {
         // Swiping the app away pauses the book; the notification stays to resume it.
         appKilledPlaybackBehavior: AppKilledPlaybackBehavior.PausePlayback,
-        alwaysPauseOnInterruption: true,
         androidSkipSilence: this._skipSilence,
       },
       forwardJumpInterval: settings?.fastForwardIntervalSec ?? defaultJumpSec,
@@ -267,14 +263,14 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
   }
 
   private _onState(event: PlaybackState): void {
-    if (event.state === State.Error) this._log.debug(`quilo: player error ${event.error.code}: ${withoutUrlQueries(event.error.message)}`);
+    if (event.state === State.Error) this._log.debug(`quilo: player error ${libraryErrorText(event.error)}`);
     // Freeze the carried-forward position at each change of state.
     this._setPosition(this.position, this._bufferedMs);
     if (event.state === State.Playing) this._setPlaying(true, false);
     const state = this._expectedIndex !== null && isEmptyState(event.state) ? 'loading' : processingStateOf(event.state);
     this._setProcessing(state);
     if (event.state === State.Playing || event.state === State.Ended) this._pendingPlays.settle(null);
-    if (event.state === State.Error) this._pendingPlays.settle(new Error(`playback failed: ${event.error.code}`));
+    if (event.state === State.Error) this._pendingPlays.settle(new Error(`playback failed: ${event.error?.code ?? 'unknown'}`));
     void this._refreshProgress();
   }
 
@@ -302,11 +298,7 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
       return;
     }
     if (index === this._index) return;
-    this._index = index;
-    this._setPosition(0, 0);
-    this._events.emit('currentIndex');
-    this._events.emit('position');
-    this._events.emit('bufferedPosition');
+    this._enterSource(index, 0);
     // A skip made outside the app (the notification's jumps) may land anywhere in the track, and
     // while paused no progress report would tell.
     void this._refreshProgress();
@@ -338,6 +330,10 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
 
   // --- reporting ---
 
+  protected _placeAt(offsetMs: number): void {
+    this._setPosition(offsetMs, offsetMs);
+  }
+
   private _setPosition(positionMs: number, bufferedMs: number): void {
     this._positionSeq++;
     this._positionMs = positionMs;
@@ -350,6 +346,15 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
     if (emit) this._emitState();
   }
 
+}
+
+/**
+ * The library's error for a log line. Its native side sends only the fields the player gave it
+ * (an error without a message comes without one), whatever its declarations say.
+ */
+function libraryErrorText(error: Partial<PlaybackErrorEvent> | undefined): string {
+  const code = error?.code ?? 'unknown';
+  return error?.message ? `${code}: ${withoutUrlQueries(error.message)}` : code;
 }
 
 function processingStateOf(state: State): ProcessingState {
@@ -374,46 +379,4 @@ function processingStateOf(state: State): ProcessingState {
 /** The states the library passes through while its queue is being replaced. */
 function isEmptyState(state: State): boolean {
   return state === State.None || state === State.Stopped;
-}
-
-/** One queue entry as the library's track: its address and what the notification shows. */
-export function toTrack(source: AudioSource): AddTrack {
-  const { metadata } = source;
-  return {
-    id: metadata.id,
-    mediaId: metadata.id,
-    url: source.isLocalFile ? localFileUri(source.uri) : source.uri,
-    title: metadata.title,
-    album: metadata.album,
-    artist: metadata.artist,
-    duration: metadata.durationMs / 1000,
-    ...(metadata.artworkUri === null ? {} : { artwork: artworkUri(metadata.artworkUri) }),
-    // The library's notification has no subtitle line; kept on the track for the app's own use.
-    description: metadata.displaySubtitle,
-    displayTitle: metadata.displayTitle,
-    displaySubtitle: metadata.displaySubtitle,
-  };
-}
-
-/** The server's cover address as it is; a downloaded cover (a path of the files port) as a file URI. */
-function artworkUri(uri: string): string {
-  return /^https?:/i.test(uri) ? uri : localFileUri(uri);
-}
-
-/**
- * A path of the files port as the URI the player opens. Its names are plain (a book id may hold
- * " ", "#", "?" or "%"), and a URI would cut the path at "#" or "?" and decode "%".
- */
-function localFileUri(path: string): string {
-  try {
-    return expoFileUri(path);
-  } catch {
-    // Not below the documents directory, so not a path the files port made: taken as written.
-    return asFileUrl(path);
-  }
-}
-
-/** A bare path as a file URL; addresses with a scheme pass unchanged. */
-function asFileUrl(uri: string): string {
-  return /^[a-z][a-z0-9+.-]*:/i.test(uri) ? uri : `file://${uri}`;
 }

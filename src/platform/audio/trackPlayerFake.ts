@@ -1,5 +1,6 @@
 // A stand-in for the native track player module, for tests in Node (the real one needs a device):
-// records the calls, keeps a queue and a progress the test sets, and emits the library's events.
+// records the calls, keeps a queue and a progress the test sets, emits the library's events, and
+// asks for the audio focus the way the library's native code does for the options it was set up with.
 import type {
   AndroidAudioContentType,
   AppKilledPlaybackBehavior,
@@ -7,6 +8,7 @@ import type {
   EventPayloadByEvent,
   IOSCategory,
   IOSCategoryMode,
+  PlayerOptions,
   Progress,
   State,
   Track,
@@ -70,6 +72,11 @@ export class TrackPlayerFake {
   progress: Progress = { position: 0, duration: 0, buffered: 0 };
   /** The service factory handed to `registerPlaybackService`. */
   serviceFactory: (() => () => Promise<void>) | null = null;
+  /** The content type each audio-focus request declared, in order. */
+  focusRequests: string[] = [];
+  private _focusByPlayer = false;
+  private _contentType = 'music';
+  private _holdsFocus = false;
   private _failures = new Map<TrackPlayerFunction, Error>();
   private _listeners = new Map<string, Set<Listener>>();
 
@@ -97,6 +104,10 @@ export class TrackPlayerFake {
     this.playWhenReady = false;
     this.progress = { position: 0, duration: 0, buffered: 0 };
     this.serviceFactory = null;
+    this.focusRequests = [];
+    this._focusByPlayer = false;
+    this._contentType = 'music';
+    this._holdsFocus = false;
     this._failures.clear();
     this._listeners.clear();
   }
@@ -115,7 +126,35 @@ export class TrackPlayerFake {
   }
 
   emit<T extends Event>(event: T, ...payload: [EventPayloadByEvent[T]] extends [never] ? [] : [EventPayloadByEvent[T]]): void {
+    // The library's own focus manager asks for the focus each time its state becomes ready.
+    if (!this._focusByPlayer && event === eventValues.PlaybackState && (payload[0] as { state: string }).state === stateValues.Ready) {
+      this._requestFocus('music');
+    }
     for (const listener of [...(this._listeners.get(event) ?? [])]) listener(payload[0]);
+  }
+
+  /**
+   * Another app takes the audio focus, as the library's native side then behaves. When the media
+   * player handles the focus (`autoHandleInterruptions: true`), a loss for good pauses it (play
+   * when ready turns false) and a passing one holds playback back until the focus returns, with
+   * nothing reported. Otherwise the library's focus manager reports a duck event, and after a
+   * loss for good gives the focus up until its state next becomes ready.
+   */
+  loseFocus({ permanent }: { permanent: boolean }): void {
+    if (permanent) this._holdsFocus = false;
+    if (!this._focusByPlayer) {
+      this.emit(eventValues.RemoteDuck as Event.RemoteDuck, { paused: true, permanent });
+    } else if (permanent) {
+      this.playWhenReady = false;
+      this.emit(eventValues.PlaybackPlayWhenReadyChanged as Event.PlaybackPlayWhenReadyChanged, { playWhenReady: false });
+      this.emit(eventValues.PlaybackState as Event.PlaybackState, { state: stateValues.Paused as State.Paused });
+    }
+  }
+
+  private _requestFocus(contentType: string): void {
+    if (this._holdsFocus) return;
+    this._holdsFocus = true;
+    this.focusRequests.push(contentType);
   }
 
   listenerCount(event: Event): number {
@@ -130,7 +169,12 @@ export class TrackPlayerFake {
       return result();
     };
     return {
-      setupPlayer: (options?: unknown) => call('setupPlayer', [options], () => undefined),
+      setupPlayer: (options?: PlayerOptions) =>
+        call('setupPlayer', [options], () => {
+          // As the native side reads them: a missing flag is false, a missing content type music.
+          this._focusByPlayer = options?.autoHandleInterruptions === true;
+          this._contentType = options?.androidAudioContentType ?? 'music';
+        }),
       registerPlaybackService: (factory: () => () => Promise<void>) => {
         this.calls.push({ fn: 'registerPlaybackService', args: [factory] });
         this.serviceFactory = factory;
@@ -164,6 +208,8 @@ export class TrackPlayerFake {
       play: () =>
         call('play', [], () => {
           this.playWhenReady = true;
+          // The media player asks for the focus at each play it does not hold it for, as the player's audio attributes say.
+          if (this._focusByPlayer) this._requestFocus(this._contentType);
         }),
       pause: () =>
         call('pause', [], () => {

@@ -1,3 +1,5 @@
+import type { Log } from '../log/types';
+
 /** Where the player stands in loading and playing its queue. */
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
@@ -51,6 +53,12 @@ export interface BackgroundAudioSettings {
   readonly stopForegroundOnPause: boolean;
   readonly preloadArtwork: boolean;
 }
+
+/**
+ * Registers the service that turns the media notification's remote controls into player calls.
+ * Called once at process start, before the platform exists, so it takes its own log.
+ */
+export type RegisterPlayback = (log?: Log) => void;
 
 /**
  * The audio port: the app's one player, a queue of sources played in order, with its audio

@@ -1,9 +1,9 @@
-import { clamp } from '../../util/clamp';
 import { errorText } from '../../util/errorText';
 import type { Log } from '../log/types';
 import { AudioPlayerBase } from './audioPlayerBase';
 import { MediaSessionControls } from './mediaSessionControls';
 import { PendingPlays } from './pendingPlays';
+import { queueJump } from './queueJump';
 import { SilenceSkipper } from './silenceSkipper';
 import type { AudioPlayer, AudioSource, BackgroundAudioSettings, ProcessingState } from './types';
 
@@ -125,9 +125,8 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
       this._events.emitAll();
       return;
     }
-    const [index, offsetMs] = this._normalize(clamp(startIndex, 0, this._queue.length - 1), startOffsetMs);
-    this._index = index;
-    this._events.emit('currentIndex');
+    const [index, offsetMs] = this._placeInQueue(startIndex, startOffsetMs);
+    this._enterSource(index, offsetMs);
     await this._loadSource(index, offsetMs);
   }
 
@@ -164,12 +163,11 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   }
 
   async seek(offsetMs: number, index?: number): Promise<void> {
-    if (this._index === null) return;
-    const asked = index === undefined ? this._index : clamp(index, 0, this._queue.length - 1);
-    const [target, targetMs] = this._normalize(asked, offsetMs);
+    const place = this._seekTarget(offsetMs, index);
+    if (place === null) return;
+    const [target, targetMs] = place;
     if (target !== this._index) {
-      this._index = target;
-      this._events.emit('currentIndex');
+      this._enterSource(target, targetMs);
       await this._loadSource(target, targetMs);
       return;
     }
@@ -192,7 +190,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   }
 
   async setSpeed(speed: number): Promise<void> {
-    if (!(speed > 0) || !Number.isFinite(speed)) throw new RangeError(`playback speed must be positive, not ${speed}`);
+    this._checkSpeed(speed);
     // The default rate survives a change of source; the element throws for rates it cannot play.
     this._element.defaultPlaybackRate = speed;
     if (!this._skipper?.skipping) this._element.playbackRate = speed;
@@ -248,13 +246,11 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   private async _loadSource(index: number, offsetMs: number): Promise<void> {
     const generation = ++this._generation;
     this._settleLoad();
-    this._loaded = false;
-    this._positionMs = offsetMs;
+    this._placeAt(offsetMs);
     this._element.pause();
     this._skipper?.stop();
     this._setProcessing('loading');
-    this._events.emit('position');
-    this._events.emit('bufferedPosition');
+    this._emitBufferedIfMoved();
     const source = this._queue[index];
     void this._showTrack(source, generation);
     let url = source.uri;
@@ -279,6 +275,12 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
       this._pendingLoad = { generation, resolve, reject };
       this._element.src = url;
     });
+  }
+
+  /** The element no longer stands for the current source: the position is the one to start from. */
+  protected _placeAt(offsetMs: number): void {
+    this._loaded = false;
+    this._positionMs = offsetMs;
   }
 
   private _onMetadata(): void {
@@ -362,8 +364,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
       return;
     }
     const next = this._index + 1;
-    this._index = next;
-    this._events.emit('currentIndex');
+    this._enterSource(next, 0);
     this._loadSource(next, 0).catch(() => {
       // _loadSource has reported the failure.
     });
@@ -399,17 +400,9 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
 
   private async _seekBy(deltaMs: number): Promise<void> {
     if (this._index === null) return;
-    let index = this._index;
-    let target = this.position + deltaMs;
-    // One step across a source boundary, so the 10-second jumps run on through the queue.
-    if (target < 0 && index > 0) {
-      index -= 1;
-      target = Math.max(0, this._lengthOf(index) + target);
-    } else if (target > this._lengthOf(index) && !this._isLast(index)) {
-      target -= this._lengthOf(index);
-      index += 1;
-    }
-    await this.seek(target, index);
+    const from = { index: this._index, position: this.position };
+    const { index, position } = queueJump((i) => this._lengthOf(i), this._queue.length, from, deltaMs);
+    await this.seek(position, index);
   }
 
   private _fromControls(operation: Promise<void>): void {

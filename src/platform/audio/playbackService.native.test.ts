@@ -63,31 +63,6 @@ describe('the playback service', () => {
     expect(actions()).toEqual([['pause'], ['play']]);
   });
 
-  it('pauses when another app asks to duck, and resumes after a passing interruption only if it was playing', async () => {
-    fake.playWhenReady = true;
-    fake.emit(Event.RemoteDuck, { paused: true, permanent: false });
-    await flushPending();
-    fake.emit(Event.RemoteDuck, { paused: false, permanent: false });
-    await flushPending();
-    expect(actions()).toEqual([['pause'], ['play']]);
-
-    fake.calls = [];
-    fake.playWhenReady = false;
-    fake.emit(Event.RemoteDuck, { paused: true, permanent: false });
-    await flushPending();
-    fake.emit(Event.RemoteDuck, { paused: false, permanent: false });
-    await flushPending();
-    expect(actions()).toEqual([['pause']]);
-
-    fake.calls = [];
-    fake.playWhenReady = true;
-    fake.emit(Event.RemoteDuck, { paused: true, permanent: true });
-    await flushPending();
-    fake.emit(Event.RemoteDuck, { paused: false, permanent: false });
-    await flushPending();
-    expect(actions()).toEqual([['pause']]);
-  });
-
   it('logs a remote control the player refuses', async () => {
     fake.fail('play', new Error('player not ready'));
     fake.emit(Event.RemotePlay);

@@ -1,24 +1,18 @@
 import { Capability, Event, State } from 'react-native-track-player';
-import type { AddTrack } from 'react-native-track-player';
+import type { PlaybackErrorEvent } from 'react-native-track-player';
 
 import { backgroundAudioSettings } from '../../audio/backgroundAudioSettings';
-import type { Clock } from '../clock/types';
 import { FakeClock } from '../clock/fakeClock';
-import { expoFileSystemFake } from '../files/expoFileSystemFake';
 import { CapturedLog } from '../log/capturedLog';
-import type { Log } from '../log/types';
+import { recordPlaces } from './recordPlaces';
+import { toTrack } from './toTrack.native';
+import { TrackPlayerAudio } from './trackPlayerAudio.native';
 import { trackPlayerFake as fake } from './trackPlayerFake';
 import type { AudioPlayer, AudioSource, PlayerState } from './types';
 import { flushPending } from '../../testSupport/flushPending';
 
 jest.mock('react-native-track-player', () => jest.requireActual<typeof import('./trackPlayerFake')>('./trackPlayerFake').trackPlayerFake.module);
 jest.mock('expo-file-system', () => jest.requireActual<typeof import('../files/expoFileSystemFake')>('../files/expoFileSystemFake').expoFileSystemFake.module);
-
-// Loaded, not imported: the web type check reads expo-file-system's web declarations, which lack the native calls.
-const { TrackPlayerAudio, toTrack } = jest.requireActual<{
-  TrackPlayerAudio: new (deps: { log: Log; clock: Clock }) => AudioPlayer;
-  toTrack: (source: AudioSource) => AddTrack;
-}>('./trackPlayerAudio.native');
 
 function source(index: number, durationMs: number, uri = `https://books.test/media/b/${index}.mp3?token=t`): AudioSource {
   return {
@@ -39,6 +33,14 @@ function source(index: number, durationMs: number, uri = `https://books.test/med
 }
 
 const queue = [source(0, 60_000), source(1, 45_500), source(2, 30_000)];
+
+/**
+ * An error as the library's native side sends it: only the fields the player gave, so a failure
+ * without a message comes without one, whatever the declarations promise.
+ */
+function nativeError(fields: Partial<PlaybackErrorEvent>): PlaybackErrorEvent {
+  return fields as PlaybackErrorEvent;
+}
 
 let clock: FakeClock;
 let log: CapturedLog;
@@ -64,14 +66,14 @@ describe('TrackPlayerAudio: session and service', () => {
     await player.setSkipSilence(true);
 
     expect(fake.callsOf('setupPlayer')).toEqual([
-      [{ androidAudioContentType: 'speech', autoHandleInterruptions: false, iosCategory: 'playback', iosCategoryMode: 'spokenAudio' }],
+      [{ androidAudioContentType: 'speech', autoHandleInterruptions: true, iosCategory: 'playback', iosCategoryMode: 'spokenAudio' }],
     ]);
     const transport = [Capability.Play, Capability.Pause, Capability.SeekTo, Capability.JumpForward, Capability.JumpBackward];
     const updates = fake.callsOf('updateOptions').map(([options]) => options);
     expect(updates).toHaveLength(3);
     for (const [i, skipSilence] of [false, false, true].entries()) {
       expect(updates[i]).toEqual({
-        android: { appKilledPlaybackBehavior: 'pause-playback', alwaysPauseOnInterruption: true, androidSkipSilence: skipSilence },
+        android: { appKilledPlaybackBehavior: 'pause-playback', androidSkipSilence: skipSilence },
         forwardJumpInterval: 15,
         backwardJumpInterval: 5,
         progressUpdateEventInterval: 1,
@@ -79,6 +81,26 @@ describe('TrackPlayerAudio: session and service', () => {
         notificationCapabilities: transport,
       });
     }
+  });
+
+  it('asks for the audio focus as spoken audio at each play, also after another app took it for good', async () => {
+    await player.setQueue(queue, 0, 0);
+    fake.emit(Event.PlaybackActiveTrackChanged, { index: 0, lastPosition: 0 });
+    fake.emit(Event.PlaybackState, { state: State.Ready });
+    const playUntilPlaying = async () => {
+      const playing = player.play();
+      await flushPending();
+      fake.emit(Event.PlaybackPlayWhenReadyChanged, { playWhenReady: true });
+      fake.emit(Event.PlaybackState, { state: State.Playing });
+      await playing;
+    };
+    await playUntilPlaying();
+    expect(fake.focusRequests).toEqual(['speech']);
+
+    fake.loseFocus({ permanent: true });
+    expect(player.state).toEqual({ playing: false, processingState: 'ready' });
+    await playUntilPlaying();
+    expect(fake.focusRequests).toEqual(['speech', 'speech']);
   });
 
   it('lets a failed setup be tried again, and keeps the old silence setting when the library refuses a new one', async () => {
@@ -110,36 +132,7 @@ describe('TrackPlayerAudio: queue', () => {
       'https://books.test/media/b/2.mp3?token=t',
     ]);
     expect(tracks[1]).toEqual(toTrack(local[1]));
-    expect(toTrack(local[2])).toEqual({
-      id: 'b:2',
-      mediaId: 'b:2',
-      url: 'https://books.test/media/b/2.mp3?token=t',
-      title: 'The Book',
-      album: 'The Series',
-      artist: 'A. Author',
-      duration: 30,
-      artwork: 'https://books.test/covers/b.png?token=t',
-      description: 'Chapter 3 of 3',
-      displayTitle: 'The Book',
-      displaySubtitle: 'Chapter 3 of 3',
-    });
-    expect(toTrack({ ...local[2], metadata: { ...local[2].metadata, artworkUri: null } })).not.toHaveProperty('artwork');
     expect([player.currentIndex, player.position]).toEqual([1, 12_345]);
-  });
-
-  it('hands a downloaded file over as a URI that names it, whatever characters its book id holds', () => {
-    const docs = `file://${expoFileSystemFake.documentsPath}`;
-    const book = `${docs}/downloads/tale #2 ?50%`;
-    const downloaded: AudioSource = {
-      ...source(0, 60_000, `${book}/0.mp3`),
-      isLocalFile: true,
-      metadata: { ...source(0, 60_000).metadata, artworkUri: `${book}/cover.jpg` },
-    };
-    const track = toTrack(downloaded);
-    expect(track.url).toBe(`${docs}/downloads/tale%20%232%20%3F50%25/0.mp3`);
-    expect(track.artwork).toBe(`${docs}/downloads/tale%20%232%20%3F50%25/cover.jpg`);
-    // The server's cover stays as the server gave it.
-    expect(toTrack(source(0, 60_000)).artwork).toBe('https://books.test/covers/b.png?token=t');
   });
 
   it('ignores the tracks the library passes through while it changes queue, and stale progress', async () => {
@@ -202,6 +195,16 @@ describe('TrackPlayerAudio: queue', () => {
     expect(indexes).toEqual([2, 0, 1]);
   });
 
+  it('moves the index and the position together, at a seek into another track and when the library moves on', async () => {
+    await player.setQueue(queue, 0, 20_000);
+    fake.emit(Event.PlaybackActiveTrackChanged, { index: 0, lastPosition: 0 });
+    const places = recordPlaces(player);
+    await player.seek(30_000, 1);
+    fake.emit(Event.PlaybackActiveTrackChanged, { index: 1, lastPosition: 20, lastIndex: 0 });
+    fake.emit(Event.PlaybackActiveTrackChanged, { index: 2, lastPosition: 45.5, lastIndex: 1 });
+    expect(new Set(places.map((place) => place.join(' at ')))).toEqual(new Set(['1 at 30000', '2 at 0']));
+  });
+
   it.each([
     ['within the track', 20_000, 0, ['seekTo', [20]]],
     ['into another track', 1500, 2, ['skip', [2, 1.5]]],
@@ -234,15 +237,20 @@ describe('TrackPlayerAudio: states and position', () => {
     expect(player.state.processingState).toBe(processingState);
   });
 
-  it('reports an error as idle, logs it, and fails a pending play', async () => {
+  it.each([
+    ['with a code and a message', { code: 'io-bad-http-status', message: 'Response code: 404' }, 'io-bad-http-status: Response code: 404', 'io-bad-http-status'],
+    ['without a message', { code: 'android-io-unspecified' }, 'android-io-unspecified', 'android-io-unspecified'],
+    ['with neither a code nor a message', {}, 'unknown', 'unknown'],
+  ])('reports an error %s as idle, logs it, and fails a pending play', async (_case, error, line, code) => {
     await player.setQueue(queue, 0, 0);
     fake.emit(Event.PlaybackActiveTrackChanged, { index: 0, lastPosition: 0 });
     const playing = player.play();
     await flushPending();
-    fake.emit(Event.PlaybackState, { state: State.Error, error: { code: 'io-bad-http-status', message: 'Response code: 404' } });
-    await expect(playing).rejects.toThrow('io-bad-http-status');
+    fake.emit(Event.PlaybackState, { state: State.Error, error: nativeError(error) });
+    await expect(playing).rejects.toThrow(`playback failed: ${code}`);
     expect(player.state.processingState).toBe('idle');
-    expect(log.lines).toContain('quilo: player error io-bad-http-status: Response code: 404');
+    fake.emit(Event.PlaybackError, nativeError(error));
+    expect(log.lines).toEqual([`quilo: player error ${line}`, `quilo: playback error ${line}`]);
   });
 
   it('keeps the token of a media address out of the error lines', async () => {
