@@ -41,6 +41,19 @@ describe('BookmarkStore', () => {
     );
   });
 
+  it.each([
+    ['not a number', Number.NaN],
+    ['infinite', Number.POSITIVE_INFINITY],
+    ['infinite below zero', Number.NEGATIVE_INFINITY],
+  ])('refuses a position that is %s, stores nothing, and later bookmarks still write', async (_case, position) => {
+    const platform = createTestPlatform();
+    const store = await loadedStore(platform);
+    await expect(store.add('b', position)).rejects.toThrow('not a number of seconds');
+    expect(store.forBook('b')).toEqual([]);
+    await store.add('c', 7);
+    expect(storedText(platform)).toMatch(/^\{"c":\[\{"positionSec":7\.0,/);
+  });
+
   it('hands out a copy that does not change the store', async () => {
     const store = await loadedStore(createTestPlatform());
     await store.add('b', 10);

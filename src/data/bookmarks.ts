@@ -69,6 +69,10 @@ export class BookmarkStore extends StoredBookMap<Bookmark[]> {
   }
 
   async add(bookId: string, positionSec: number): Promise<void> {
+    // A position that is not a number could not be written, and NaN could never be removed again.
+    if (!Number.isFinite(positionSec)) {
+      throw new Error(`bookmark of ${bookId} not added: position ${positionSec} is not a number of seconds`);
+    }
     const createdAt = Math.floor(this._deps.clock.now() / 1000);
     let list = this._map.get(bookId);
     if (!list) {
