@@ -1,6 +1,7 @@
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
 import { Bookmark, BookmarkStore } from './bookmarks';
+import { holdReads } from './holdReads';
 import { whenLoaded } from './whenLoaded';
 
 const key = 'quilo.bookmarks';
@@ -114,6 +115,19 @@ describe('BookmarkStore', () => {
     expect(announcements).toBe(2);
     expect(store.forBook('a')).toEqual([]);
     expect(storedText(platform)).toBe('{}');
+  });
+
+  it('keeps a bookmark added while the stored text is still being read, after the stored ones', async () => {
+    const platform = createTestPlatform();
+    await platform.preferences.setString(key, '{"a":[{"positionSec":5.0,"createdAt":7,"label":""}]}');
+    const release = holdReads(platform.preferences);
+    const store = new BookmarkStore({ preferences: platform.preferences, clock: platform.clock, log: platform.log });
+    const adding = store.add('a', 9);
+    await new Promise((resolve) => setImmediate(resolve));
+    release();
+    await adding;
+    expect(positions(store.forBook('a'))).toEqual([5, 9]);
+    expect(storedText(platform)).toMatch(/^\{"a":\[\{"positionSec":5\.0,"createdAt":7,"label":""\},\{"positionSec":9\.0,/);
   });
 
   it('keeps a stored label through loading and writing', async () => {

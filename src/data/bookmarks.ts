@@ -108,4 +108,8 @@ export class BookmarkStore extends StoredBookMap<Bookmark[]> {
   protected _writeEntry(list: Bookmark[]): JsonWritable {
     return list.map((each) => each.toJson());
   }
+
+  protected _mergeStored(stored: Bookmark[], madeSinceStart: Bookmark[]): Bookmark[] {
+    return [...stored, ...madeSinceStart];
+  }
 }

@@ -7,6 +7,7 @@ import { Book, Progress } from '../models/book';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
 import { encodeJson } from '../util/json';
+import { holdReads } from './holdReads';
 import { ProgressStore } from './progressStore';
 import { whenLoaded } from './whenLoaded';
 
@@ -175,6 +176,45 @@ describe('ProgressStore loading', () => {
     const store = await loadedStore(platform);
     expect(store.get('key-id')).toEqual(first);
     expect(store.get('one')).toBeNull();
+  });
+});
+
+describe('ProgressStore first read', () => {
+  const storedA = new Progress({ bookId: '42', positionSec: 10, durationSec: 100, updatedAt: 100 });
+  const storedB = new Progress({ bookId: 'lantern-apprentice', positionSec: 20, durationSec: 100, updatedAt: 100 });
+
+  it.each([
+    ['a record', (store: ProgressStore) => ({ acting: store.record('42', 60, 100, false), landed: Promise.resolve() })],
+    [
+      'a sync that brings a newer server record',
+      (store: ProgressStore, fetched: Promise<void>) => ({ acting: store.syncFromServer(), landed: fetched }),
+    ],
+  ])('keeps %s landing while the stored text is still being read', async (_case, act) => {
+    const api = await freshSession();
+    await api.putProgress('42', 60, 100, false);
+    const platform = createTestPlatform();
+    await platform.preferences.setString(key, storeText([['42', storedA], ['lantern-apprentice', storedB]]));
+    const release = holdReads(platform.preferences);
+    let onFetched = () => {};
+    const fetched = new Promise<void>((resolve) => (onFetched = resolve));
+    const store = new ProgressStore({
+      preferences: platform.preferences,
+      clock: platform.clock,
+      log: platform.log,
+      api: () => ({
+        putProgress: (...args) => api.putProgress(...args),
+        fetchAllProgress: () => api.fetchAllProgress().finally(onFetched),
+      }),
+    });
+    const { acting, landed } = act(store, fetched);
+    await landed;
+    await new Promise((resolve) => setImmediate(resolve));
+    release();
+    await acting;
+
+    expect(store.get('42')?.positionSec).toBe(60);
+    expect(store.get('lantern-apprentice')).toEqual(storedB);
+    expect(storedText(platform)).toBe(storeText([['42', store.get('42')!], ['lantern-apprentice', storedB]]));
   });
 });
 

@@ -77,6 +77,8 @@ export class ProgressStore extends StoredBookMap<Progress> {
     const clears = this._clearCount;
     try {
       const records = await this._deps.api().fetchAllProgress();
+      // Compared before the stored records are in, a server record would win over a newer local one.
+      await this._loaded;
       // The records belong to the session that was signed out meanwhile; keeping them would
       // hand the last user's progress to the next one.
       if (clears !== this._clearCount) return;
@@ -105,5 +107,9 @@ export class ProgressStore extends StoredBookMap<Progress> {
 
   protected _writeEntry(progress: Progress): JsonWritable {
     return progress.toJson();
+  }
+
+  protected _mergeStored(_stored: Progress, madeSinceStart: Progress): Progress {
+    return madeSinceStart;
   }
 }

@@ -24,13 +24,15 @@ export interface StoredBookMapOptions {
 export abstract class StoredBookMap<V> extends ChangeNotifier {
   /** Book id → value, in the order the books first got one. */
   protected readonly _map = new Map<string, V>();
+  /** Settles when the stored text has been read into the map; it never fails. */
+  protected readonly _loaded: Promise<void>;
   private readonly _options: StoredBookMapOptions;
   private _clears = 0;
 
   protected constructor(options: StoredBookMapOptions) {
     super();
     this._options = options;
-    void this._load();
+    this._loaded = this._load();
   }
 
   async clear(): Promise<void> {
@@ -50,27 +52,48 @@ export abstract class StoredBookMap<V> extends ChangeNotifier {
 
   protected abstract _writeEntry(value: V): JsonWritable;
 
-  protected async _load(): Promise<void> {
+  /** The value of a book that got one while its stored value was still being read. */
+  protected abstract _mergeStored(stored: V, madeSinceStart: V): V;
+
+  private async _load(): Promise<void> {
     const clears = this._clears;
+    const stored = new Map<string, V>();
     try {
       const text = await this._options.preferences.getString(this._options.key);
       // Sign-out can create a store and clear it at once: the text read before that is the old session's.
-      if (text !== null && clears === this._clears) this._readStored(text);
+      if (text !== null && clears === this._clears) this._readStored(text, stored);
     } catch (error) {
       // Books read before the damage keep their entries; the next write replaces the text.
       this._options.log?.debug(`quilo: ${this._options.unreadable}: ${errorText(error)}`);
     }
+    this._takeStored(stored);
     this.notifyListeners();
   }
 
   /** Reads entries in order until one is damaged; the ones before it are kept. */
-  private _readStored(text: string): void {
+  private _readStored(text: string, into: Map<string, V>): void {
     const stored = decodeJson(text);
     if (!(stored instanceof Map)) throw new Error(this._options.notAnObject);
-    for (const [bookId, value] of stored) this._map.set(bookId, this._readEntry(bookId, value));
+    for (const [bookId, value] of stored) into.set(bookId, this._readEntry(bookId, value));
   }
 
+  /**
+   * Lays the stored values under what was made since creation, which is newer than anything
+   * stored; the books keep their stored order, the ones new since creation follow.
+   */
+  private _takeStored(stored: ReadonlyMap<string, V>): void {
+    const madeSinceStart = new Map(this._map);
+    this._map.clear();
+    for (const [bookId, value] of stored) {
+      const made = madeSinceStart.get(bookId);
+      this._map.set(bookId, made === undefined ? value : this._mergeStored(value, made));
+    }
+    for (const [bookId, value] of madeSinceStart) if (!this._map.has(bookId)) this._map.set(bookId, value);
+  }
+
+  /** Writes the whole map; it waits for the first read, which would otherwise lose the entries not yet read. */
   protected async _persist(): Promise<void> {
+    await this._loaded;
     const stored = new Map<string, JsonWritable>();
     for (const [bookId, value] of this._map) stored.set(bookId, this._writeEntry(value));
     await this._options.preferences.setString(this._options.key, encodeJson(stored));
