@@ -141,17 +141,17 @@ describe('BookmarkStore', () => {
 
   it.each([
     ['nothing stored', null, []],
-    ['a second book that is not a list', '{"a":[{"positionSec":1}],"b":{"positionSec":2}}', ['a']],
-    ['a second book with an element that is not an object', '{"a":[{"positionSec":1}],"b":[{"positionSec":2},3]}', ['a']],
-    ['a second book with an integer written as a real', '{"a":[{"positionSec":1}],"b":[{"createdAt":2.0}]}', ['a']],
-    ['a second book with a label that is not text', '{"a":[{"positionSec":1}],"b":[{"label":5}]}', ['a']],
-    ['text that is not JSON', '{"a":[{"positionSec":1}],"b":[', []],
+    ['a second book that is not a list', '{"a":[{"positionSec":1}],"b":{"positionSec":2},"c":[{}]}', ['a', 'c']],
+    ['a second book with an element that is not an object', '{"a":[{"positionSec":1}],"b":[{"positionSec":2},3],"c":[{}]}', ['a', 'c']],
+    ['a second book with an integer written as a real', '{"a":[{"positionSec":1}],"b":[{"createdAt":2.0}],"c":[{}]}', ['a', 'c']],
+    ['a second book with a label that is not text', '{"a":[{"positionSec":1}],"b":[{"label":5}],"c":[{}]}', ['a', 'c']],
+    ['text that is not JSON', '{"a":[{"positionSec":1}],"b":[', ['a']],
     ['JSON that is not an object', '[]', []],
-  ])('loading with %s keeps the books before the damage and announces', async (_case, text, books) => {
+  ])('loading with %s keeps every book that reads and announces', async (_case, text, books) => {
     const platform = createTestPlatform();
     if (text !== null) await platform.preferences.setString(key, text);
     const store = await loadedStore(platform);
-    expect(['a', 'b'].filter((id) => store.forBook(id).length > 0)).toEqual(books);
+    expect(['a', 'b', 'c'].filter((id) => store.forBook(id).length > 0)).toEqual(books);
   });
 
   it('fails add, remove and clear on a failing write after changing and announcing', async () => {

@@ -7,6 +7,7 @@ import type { JsonValue, JsonWritable } from '../util/json';
 import { StoredBookMap } from './storedBookMap';
 
 const storageKey = 'quilo.bookmarks';
+const unreadableKey = 'quilo.bookmarks.unreadable';
 
 export interface BookmarkFields {
   positionSec?: number;
@@ -57,8 +58,8 @@ export class BookmarkStore extends StoredBookMap<Bookmark[]> {
       preferences: deps.preferences,
       log: deps.log,
       key: storageKey,
-      unreadable: 'stored bookmarks could not be read',
-      notAnObject: 'stored bookmarks are not a JSON object',
+      unreadableKey,
+      what: 'stored bookmarks',
     });
     this._deps = deps;
   }

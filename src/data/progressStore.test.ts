@@ -146,19 +146,21 @@ describe('ProgressStore.record', () => {
 describe('ProgressStore loading', () => {
   const first = new Progress({ bookId: 'one', positionSec: 12.5, durationSec: 60, updatedAt: 100 });
   const good = storeText([['one', first]]).slice(0, -1);
+  const third = new Progress({ bookId: 'three', positionSec: 3, durationSec: 60, updatedAt: 100 });
+  const after = `,${storeText([['three', third]]).slice(1)}`;
 
   it.each([
     ['nothing stored', null, []],
-    ['a second entry of the wrong kind', `${good},"two":{"bookId":"two","positionSec":"x"}}`, ['one']],
-    ['a second entry that is not an object', `${good},"two":[1]}`, ['one']],
-    ['a second entry with an integer written as a real', `${good},"two":{"updatedAt":5.0}}`, ['one']],
-    ['text that is not JSON', `${good},"two":`, []],
+    ['a second entry of the wrong kind', `${good},"two":{"bookId":"two","positionSec":"x"}${after}`, ['one', 'three']],
+    ['a second entry that is not an object', `${good},"two":[1]${after}`, ['one', 'three']],
+    ['a second entry with an integer written as a real', `${good},"two":{"updatedAt":5.0}${after}`, ['one', 'three']],
+    ['text that is not JSON', `${good},"two":`, ['one']],
     ['JSON that is not an object', '[1,2]', []],
-  ])('with %s keeps what came before the damage and announces', async (_case, text, ids) => {
+  ])('with %s keeps every entry that reads and announces', async (_case, text, ids) => {
     const platform = createTestPlatform();
     if (text !== null) await platform.preferences.setString(key, text);
     const store = await loadedStore(platform);
-    expect(['one', 'two'].filter((id) => store.get(id) !== null)).toEqual(ids);
+    expect(['one', 'two', 'three'].filter((id) => store.get(id) !== null)).toEqual(ids);
     if (ids.length > 0) expect(store.get('one')).toEqual(first);
   });
 

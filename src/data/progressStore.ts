@@ -8,6 +8,7 @@ import type { JsonValue, JsonWritable } from '../util/json';
 import { StoredBookMap } from './storedBookMap';
 
 const storageKey = 'quilo.progress';
+const unreadableKey = 'quilo.progress.unreadable';
 
 /** A record this close to the end of a book counts as finished. */
 const finishedWithinSec = 15;
@@ -29,8 +30,8 @@ export class ProgressStore extends StoredBookMap<Progress> {
       preferences: deps.preferences,
       log: deps.log,
       key: storageKey,
-      unreadable: 'stored progress could not be read',
-      notAnObject: 'stored progress is not a JSON object',
+      unreadableKey,
+      what: 'stored progress',
     });
     this._deps = deps;
   }
