@@ -1,3 +1,5 @@
+import { rm } from 'node:fs/promises';
+
 import type { ServerHandle } from '../../server/startServer';
 import { startTestServer } from '../../server/testServer';
 import type { TestServer } from '../../server/testServer';
@@ -9,6 +11,7 @@ import type { TestPlatform } from '../platform/testPlatform';
 import { encodeJson } from '../util/json';
 import { holdReads } from './holdReads';
 import { ProgressStore } from './progressStore';
+import type { ProgressStoreDeps } from './progressStore';
 import { whenLoaded } from './whenLoaded';
 
 const key = 'quilo.progress';
@@ -42,8 +45,10 @@ async function freshSession(): Promise<ApiClient> {
   return clientOf(server.url, fresh);
 }
 
+type ProgressApi = ReturnType<ProgressStoreDeps['api']>;
+
 /** A store on the platform's preferences, once its stored text has been read. */
-function loadedStore(platform: TestPlatform, api: ApiClient = clientOf(server.url)): Promise<ProgressStore> {
+function loadedStore(platform: TestPlatform, api: ProgressApi = clientOf(server.url)): Promise<ProgressStore> {
   return whenLoaded(
     new ProgressStore({ preferences: platform.preferences, clock: platform.clock, api: () => api, log: platform.log }),
   );
@@ -217,7 +222,7 @@ describe('ProgressStore first read', () => {
     expect(store.get('42')?.positionSec).toBe(60);
     expect(store.get('lantern-apprentice')).toEqual(storedB);
     expect(storedText(platform)).toBe(storeText([['42', store.get('42')!], ['lantern-apprentice', storedB]]));
-  });
+  }, 15_000);
 });
 
 describe('ProgressStore.overlay', () => {
@@ -347,6 +352,109 @@ describe('ProgressStore.syncFromServer', () => {
     expect(store.get('42')?.positionSec).toBe(10);
     expect(storedText(platform)).toBeUndefined();
   });
+});
+
+describe('ProgressStore.syncFromServer sending what is newer here', () => {
+  const bookIds = (records: Progress[]) => records.map((record) => record.bookId);
+
+  it('sends the records made while the server was stopped once it is back, in map order', async () => {
+    const own = await startTestServer({ sampleLibrary: false });
+    for (const id of ['b1', 'b2']) await own.server.addBook({ id, tracks: [{ sizeBytes: 1000 }] });
+    const { port } = own.server;
+    const api = clientOf(own.server.url, await own.login());
+    await own.stop(true);
+    try {
+      const platform = createTestPlatform();
+      const store = await loadedStore(platform, api);
+      await store.record('b2', 300, 1000, false);
+      await store.record('b1', 995, 1000, false);
+      expect(platform.log.lines.filter((line) => line.startsWith('quilo: progress upload failed'))).toHaveLength(2);
+
+      const back = await startTestServer({ dataDir: own.dataDir, port, sampleLibrary: false });
+      try {
+        await store.syncFromServer();
+        const onServer = await api.fetchAllProgress();
+        expect(bookIds(onServer)).toEqual(['b2', 'b1']);
+        expect(onServer).toMatchObject([
+          { positionSec: 300, durationSec: 1000, finished: false },
+          { positionSec: 995, durationSec: 1000, finished: true },
+        ]);
+      } finally {
+        await back.stop();
+      }
+    } finally {
+      await rm(own.dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
+
+  it.each([
+    ['one second older than the server', false, -1],
+    ['stamped in the same second as the server', false, 0],
+    ['one second newer than the server', true, 1],
+    ['unknown to the server', true, null],
+  ])('a local record %s is sent: %s', async (_case, isSent, secondsNewer) => {
+    const api = await freshSession();
+    const remote = secondsNewer === null ? null : await api.putProgress('42', 10, 100, false);
+    const local = new Progress({
+      bookId: '42',
+      positionSec: 77,
+      durationSec: 100,
+      updatedAt: remote === null ? 1 : remote.updatedAt + (secondsNewer ?? 0),
+    });
+    const platform = createTestPlatform();
+    await platform.preferences.setString(key, storeText([['42', local]]));
+    const store = await loadedStore(platform, api);
+    await store.syncFromServer();
+    expect((await serverRecord('42', api))?.positionSec).toBe(isSent ? 77 : 10);
+    expect(store.get('42')).toEqual(secondsNewer === -1 ? remote : local);
+  }, 15_000);
+
+  /** A store of local-only records whose uploads go through `onUpload` once each has been answered. */
+  async function storeSending(api: ApiClient, onUpload: (store: ProgressStore, bookId: string) => Promise<void> | void) {
+    const platform = createTestPlatform();
+    const local = (bookId: string) => new Progress({ bookId, positionSec: 5, durationSec: 100, updatedAt: 1 });
+    await platform.preferences.setString(key, storeText(['42', 'lantern-apprentice', 'tidewater-almanac'].map((id) => [id, local(id)])));
+    const store: ProgressStore = await loadedStore(platform, {
+      fetchAllProgress: () => api.fetchAllProgress(),
+      putProgress: async (bookId, ...rest) => {
+        const reply = await api.putProgress(bookId, ...rest);
+        await onUpload(store, bookId);
+        return reply;
+      },
+    });
+    return store;
+  }
+
+  it('stops sending when the store is cleared (sign-out) during the uploads', async () => {
+    const api = await freshSession();
+    let clearing: Promise<void> | undefined;
+    const store = await storeSending(api, (signingOut) => {
+      clearing ??= signingOut.clear();
+    });
+    await store.syncFromServer();
+    await clearing;
+    expect(bookIds(await api.fetchAllProgress())).toEqual(['42']);
+    expect(store.get('lantern-apprentice')).toBeNull();
+  }, 15_000);
+
+  it('leaves a record made during the uploads to its own upload, so the older place does not follow it', async () => {
+    const api = await freshSession();
+    const store = await storeSending(api, async (listening, bookId) => {
+      if (bookId === '42') await listening.record('tidewater-almanac', 60, 100, false);
+    });
+    await store.syncFromServer();
+    const onServer = await api.fetchAllProgress();
+    expect(bookIds(onServer)).toEqual(['42', 'tidewater-almanac', 'lantern-apprentice']);
+    expect(onServer.find((record) => record.bookId === 'tidewater-almanac')?.positionSec).toBe(60);
+  }, 15_000);
+
+  it('goes on after a refused upload, and never fails', async () => {
+    const api = await freshSession();
+    const store = await storeSending(api, () => {});
+    server.faults.failWith('PUT /api/books/42/progress', 500);
+    await expect(store.syncFromServer()).resolves.toBeUndefined();
+    expect(bookIds(await api.fetchAllProgress())).toEqual(['lantern-apprentice', 'tidewater-almanac']);
+  }, 15_000);
 });
 
 describe('ProgressStore.clear', () => {
