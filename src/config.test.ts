@@ -51,6 +51,29 @@ describe('AppConfig', () => {
     expect(await platform.preferences.getString('quilo.token')).toBeNull();
   });
 
+  test('a plain token whose removal fails still signs in, and the next start removes it', async () => {
+    const platform = createTestPlatform();
+    await platform.preferences.setString('quilo.token', 'old-token');
+    platform.preferences.failWrites = true;
+    expect((await AppConfig.load(platform)).token).toBe('old-token');
+    expect(platform.log.lines).toEqual([expect.stringMatching(/^quilo: removing the old plain token failed/)]);
+
+    platform.preferences.failWrites = false;
+    expect((await AppConfig.load(platform)).token).toBe('old-token');
+    expect(await platform.preferences.getString('quilo.token')).toBeNull();
+  });
+
+  test('a sign-out after a failed removal of the plain token stays signed out at the next start', async () => {
+    const platform = createTestPlatform();
+    await platform.preferences.setString('quilo.token', 'old-token');
+    platform.preferences.failWrites = true;
+    const signedIn = await AppConfig.load(platform);
+    platform.preferences.failWrites = false;
+    await signedIn.copyWith({ token: '', username: '' }).save(platform);
+    expect((await AppConfig.load(platform)).loggedIn).toBe(false);
+    expect(await platform.preferences.getString('quilo.token')).toBeNull();
+  });
+
   test('save keeps the token only in the secure store and removes it when empty', async () => {
     const platform = createTestPlatform();
     await config('https://h.example', 'secret').save(platform);

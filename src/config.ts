@@ -71,21 +71,30 @@ export class AppConfig {
     return new AppConfig({ baseUrl, token, username, loaded: true });
   }
 
-  private static async _loadToken({ preferences, secureStore }: ConfigStores): Promise<string> {
-    const secured = await secureStore.read(tokenKey);
-    if (secured !== null) return secured;
-    const plainToken = await preferences.getString(tokenKey);
-    if (plainToken === null) return '';
-    await secureStore.write(tokenKey, plainToken);
-    await preferences.remove(tokenKey);
-    return plainToken;
+  private static async _loadToken(platform: ConfigStores): Promise<string> {
+    const secured = await platform.secureStore.read(tokenKey);
+    const plainToken = await platform.preferences.getString(tokenKey);
+    if (plainToken === null) return secured ?? '';
+    if (secured === null) await platform.secureStore.write(tokenKey, plainToken);
+    // Left behind, the plain token would sign the user in again after a sign-out; this start
+    // goes on with the moved token, and the next one tries the removal again.
+    try {
+      await platform.preferences.remove(tokenKey);
+    } catch (error) {
+      platform.log?.debug(`quilo: removing the old plain token failed, trying again at the next start: ${errorText(error)}`);
+    }
+    return secured ?? plainToken;
   }
 
-  /** Writes the three fields, one after another; an empty token removes the stored one. */
+  /** Writes the three fields, one after another; an empty token removes the stored one, an old plain one too. */
   async save(platform: ConfigStores): Promise<void> {
     await platform.preferences.setString(baseUrlKey, this.baseUrl);
-    if (this.token === '') await platform.secureStore.delete(tokenKey);
-    else await platform.secureStore.write(tokenKey, this.token);
+    if (this.token === '') {
+      await platform.secureStore.delete(tokenKey);
+      await platform.preferences.remove(tokenKey);
+    } else {
+      await platform.secureStore.write(tokenKey, this.token);
+    }
     await platform.preferences.setString(usernameKey, this.username);
   }
 

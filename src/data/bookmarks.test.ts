@@ -3,6 +3,7 @@ import type { TestPlatform } from '../platform/testPlatform';
 import { flushPending } from '../testSupport/flushPending';
 import { whenLoaded } from '../testSupport/whenLoaded';
 import { Bookmark, BookmarkStore } from './bookmarks';
+import { holdReads } from '../testSupport/holdReads';
 
 const key = 'quilo.bookmarks';
 
@@ -40,6 +41,19 @@ describe('BookmarkStore', () => {
         `{"positionSec":100.0,"createdAt":${start + 1},"label":""},` +
         `{"positionSec":200.5,"createdAt":${start + 3},"label":""}]}`,
     );
+  });
+
+  it.each([
+    ['not a number', Number.NaN],
+    ['infinite', Number.POSITIVE_INFINITY],
+    ['infinite below zero', Number.NEGATIVE_INFINITY],
+  ])('refuses a position that is %s, stores nothing, and later bookmarks still write', async (_case, position) => {
+    const platform = createTestPlatform();
+    const store = await loadedStore(platform);
+    await expect(store.add('b', position)).rejects.toThrow('not a number of seconds');
+    expect(store.forBook('b')).toEqual([]);
+    await store.add('c', 7);
+    expect(storedText(platform)).toMatch(/^\{"c":\[\{"positionSec":7\.0,/);
   });
 
   it('hands out a copy that does not change the store', async () => {
@@ -104,6 +118,19 @@ describe('BookmarkStore', () => {
     expect(storedText(platform)).toBe('{}');
   });
 
+  it('keeps a bookmark added while the stored text is still being read, after the stored ones', async () => {
+    const platform = createTestPlatform();
+    await platform.preferences.setString(key, '{"a":[{"positionSec":5.0,"createdAt":7,"label":""}]}');
+    const release = holdReads(platform.preferences);
+    const store = new BookmarkStore({ preferences: platform.preferences, clock: platform.clock, log: platform.log });
+    const adding = store.add('a', 9);
+    await new Promise((resolve) => setImmediate(resolve));
+    release();
+    await adding;
+    expect(positions(store.forBook('a'))).toEqual([5, 9]);
+    expect(storedText(platform)).toMatch(/^\{"a":\[\{"positionSec":5\.0,"createdAt":7,"label":""\},\{"positionSec":9\.0,/);
+  });
+
   it('keeps a stored label through loading and writing', async () => {
     const platform = createTestPlatform();
     await platform.preferences.setString(key, '{"a":[{"positionSec":5,"createdAt":7,"label":"the storm"}]}');
@@ -115,17 +142,17 @@ describe('BookmarkStore', () => {
 
   it.each([
     ['nothing stored', null, []],
-    ['a second book that is not a list', '{"a":[{"positionSec":1}],"b":{"positionSec":2}}', ['a']],
-    ['a second book with an element that is not an object', '{"a":[{"positionSec":1}],"b":[{"positionSec":2},3]}', ['a']],
-    ['a second book with an integer written as a real', '{"a":[{"positionSec":1}],"b":[{"createdAt":2.0}]}', ['a']],
-    ['a second book with a label that is not text', '{"a":[{"positionSec":1}],"b":[{"label":5}]}', ['a']],
-    ['text that is not JSON', '{"a":[{"positionSec":1}],"b":[', []],
+    ['a second book that is not a list', '{"a":[{"positionSec":1}],"b":{"positionSec":2},"c":[{}]}', ['a', 'c']],
+    ['a second book with an element that is not an object', '{"a":[{"positionSec":1}],"b":[{"positionSec":2},3],"c":[{}]}', ['a', 'c']],
+    ['a second book with an integer written as a real', '{"a":[{"positionSec":1}],"b":[{"createdAt":2.0}],"c":[{}]}', ['a', 'c']],
+    ['a second book with a label that is not text', '{"a":[{"positionSec":1}],"b":[{"label":5}],"c":[{}]}', ['a', 'c']],
+    ['text that is not JSON', '{"a":[{"positionSec":1}],"b":[', ['a']],
     ['JSON that is not an object', '[]', []],
-  ])('loading with %s keeps the books before the damage and announces', async (_case, text, books) => {
+  ])('loading with %s keeps every book that reads and announces', async (_case, text, books) => {
     const platform = createTestPlatform();
     if (text !== null) await platform.preferences.setString(key, text);
     const store = await loadedStore(platform);
-    expect(['a', 'b'].filter((id) => store.forBook(id).length > 0)).toEqual(books);
+    expect(['a', 'b', 'c'].filter((id) => store.forBook(id).length > 0)).toEqual(books);
   });
 
   it('fails add, remove and clear on a failing write after changing and announcing', async () => {

@@ -8,6 +8,7 @@ import type { JsonValue, JsonWritable } from '../util/json';
 import { StoredBookMap } from './storedBookMap';
 
 const storageKey = 'quilo.bookmarks';
+const unreadableKey = 'quilo.bookmarks.unreadable';
 
 export interface BookmarkFields {
   positionSec?: number;
@@ -58,8 +59,8 @@ export class BookmarkStore extends StoredBookMap<Bookmark[]> {
       preferences: deps.preferences,
       log: deps.log,
       key: storageKey,
-      unreadable: 'stored bookmarks could not be read',
-      notAnObject: 'stored bookmarks are not a JSON object',
+      unreadableKey,
+      what: 'stored bookmarks',
     });
     this._deps = deps;
   }
@@ -70,6 +71,10 @@ export class BookmarkStore extends StoredBookMap<Bookmark[]> {
   }
 
   async add(bookId: string, positionSec: number): Promise<void> {
+    // A position that is not a number could not be written, and NaN could never be removed again.
+    if (!Number.isFinite(positionSec)) {
+      throw new Error(`bookmark of ${bookId} not added: position ${positionSec} is not a number of seconds`);
+    }
     const createdAt = Math.floor(this._deps.clock.now() / 1000);
     let list = this._map.get(bookId);
     if (!list) {
@@ -100,5 +105,9 @@ export class BookmarkStore extends StoredBookMap<Bookmark[]> {
 
   protected _writeEntry(list: Bookmark[]): JsonWritable {
     return list.map((each) => each.toJson());
+  }
+
+  protected _mergeStored(stored: Bookmark[], madeSinceStart: Bookmark[]): Bookmark[] {
+    return [...stored, ...madeSinceStart];
   }
 }

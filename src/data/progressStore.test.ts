@@ -1,3 +1,5 @@
+import { rm } from 'node:fs/promises';
+
 import type { ServerHandle } from '../../server/startServer';
 import { startTestServer } from '../../server/testServer';
 import type { TestServer } from '../../server/testServer';
@@ -6,9 +8,11 @@ import { Book, Progress } from '../models/book';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
 import { encodeJson } from '../util/json';
+import { holdReads } from '../testSupport/holdReads';
 import { testClient } from '../testSupport/testClient';
 import { whenLoaded } from '../testSupport/whenLoaded';
 import { ProgressStore } from './progressStore';
+import type { ProgressStoreDeps } from './progressStore';
 
 const key = 'quilo.progress';
 
@@ -37,8 +41,10 @@ async function freshSession(): Promise<ApiClient> {
   return testClient(server.url, fresh);
 }
 
+type ProgressApi = ReturnType<ProgressStoreDeps['api']>;
+
 /** A store on the platform's preferences, once its stored text has been read. */
-function loadedStore(platform: TestPlatform, api: ApiClient = testClient(server.url, token)): Promise<ProgressStore> {
+function loadedStore(platform: TestPlatform, api: ProgressApi = testClient(server.url, token)): Promise<ProgressStore> {
   return whenLoaded(
     new ProgressStore({ preferences: platform.preferences, clock: platform.clock, api: () => api, log: platform.log }),
   );
@@ -141,19 +147,21 @@ describe('ProgressStore.record', () => {
 describe('ProgressStore loading', () => {
   const first = new Progress({ bookId: 'one', positionSec: 12.5, durationSec: 60, updatedAt: 100 });
   const good = storeText([['one', first]]).slice(0, -1);
+  const third = new Progress({ bookId: 'three', positionSec: 3, durationSec: 60, updatedAt: 100 });
+  const after = `,${storeText([['three', third]]).slice(1)}`;
 
   it.each([
     ['nothing stored', null, []],
-    ['a second entry of the wrong kind', `${good},"two":{"bookId":"two","positionSec":"x"}}`, ['one']],
-    ['a second entry that is not an object', `${good},"two":[1]}`, ['one']],
-    ['a second entry with an integer written as a real', `${good},"two":{"updatedAt":5.0}}`, ['one']],
-    ['text that is not JSON', `${good},"two":`, []],
+    ['a second entry of the wrong kind', `${good},"two":{"bookId":"two","positionSec":"x"}${after}`, ['one', 'three']],
+    ['a second entry that is not an object', `${good},"two":[1]${after}`, ['one', 'three']],
+    ['a second entry with an integer written as a real', `${good},"two":{"updatedAt":5.0}${after}`, ['one', 'three']],
+    ['text that is not JSON', `${good},"two":`, ['one']],
     ['JSON that is not an object', '[1,2]', []],
-  ])('with %s keeps what came before the damage and announces', async (_case, text, ids) => {
+  ])('with %s keeps every entry that reads and announces', async (_case, text, ids) => {
     const platform = createTestPlatform();
     if (text !== null) await platform.preferences.setString(key, text);
     const store = await loadedStore(platform);
-    expect(['one', 'two'].filter((id) => store.get(id) !== null)).toEqual(ids);
+    expect(['one', 'two', 'three'].filter((id) => store.get(id) !== null)).toEqual(ids);
     if (ids.length > 0) expect(store.get('one')).toEqual(first);
   });
 
@@ -172,6 +180,45 @@ describe('ProgressStore loading', () => {
     expect(store.get('key-id')).toEqual(first);
     expect(store.get('one')).toBeNull();
   });
+});
+
+describe('ProgressStore first read', () => {
+  const storedA = new Progress({ bookId: '42', positionSec: 10, durationSec: 100, updatedAt: 100 });
+  const storedB = new Progress({ bookId: 'lantern-apprentice', positionSec: 20, durationSec: 100, updatedAt: 100 });
+
+  it.each([
+    ['a record', (store: ProgressStore) => ({ acting: store.record('42', 60, 100, false), landed: Promise.resolve() })],
+    [
+      'a sync that brings a newer server record',
+      (store: ProgressStore, fetched: Promise<void>) => ({ acting: store.syncFromServer(), landed: fetched }),
+    ],
+  ])('keeps %s landing while the stored text is still being read', async (_case, act) => {
+    const api = await freshSession();
+    await api.putProgress('42', 60, 100, false);
+    const platform = createTestPlatform();
+    await platform.preferences.setString(key, storeText([['42', storedA], ['lantern-apprentice', storedB]]));
+    const release = holdReads(platform.preferences);
+    let onFetched = () => {};
+    const fetched = new Promise<void>((resolve) => (onFetched = resolve));
+    const store = new ProgressStore({
+      preferences: platform.preferences,
+      clock: platform.clock,
+      log: platform.log,
+      api: () => ({
+        putProgress: (...args) => api.putProgress(...args),
+        fetchAllProgress: () => api.fetchAllProgress().finally(onFetched),
+      }),
+    });
+    const { acting, landed } = act(store, fetched);
+    await landed;
+    await new Promise((resolve) => setImmediate(resolve));
+    release();
+    await acting;
+
+    expect(store.get('42')?.positionSec).toBe(60);
+    expect(store.get('lantern-apprentice')).toEqual(storedB);
+    expect(storedText(platform)).toBe(storeText([['42', store.get('42')!], ['lantern-apprentice', storedB]]));
+  }, 15_000);
 });
 
 describe('ProgressStore.overlay', () => {
@@ -301,6 +348,109 @@ describe('ProgressStore.syncFromServer', () => {
     expect(store.get('42')?.positionSec).toBe(10);
     expect(storedText(platform)).toBeUndefined();
   });
+});
+
+describe('ProgressStore.syncFromServer sending what is newer here', () => {
+  const bookIds = (records: Progress[]) => records.map((record) => record.bookId);
+
+  it('sends the records made while the server was stopped once it is back, in map order', async () => {
+    const own = await startTestServer({ sampleLibrary: false });
+    for (const id of ['b1', 'b2']) await own.server.addBook({ id, tracks: [{ sizeBytes: 1000 }] });
+    const { port } = own.server;
+    const api = testClient(own.server.url, await own.login());
+    await own.stop(true);
+    try {
+      const platform = createTestPlatform();
+      const store = await loadedStore(platform, api);
+      await store.record('b2', 300, 1000, false);
+      await store.record('b1', 995, 1000, false);
+      expect(platform.log.lines.filter((line) => line.startsWith('quilo: progress upload failed'))).toHaveLength(2);
+
+      const back = await startTestServer({ dataDir: own.dataDir, port, sampleLibrary: false });
+      try {
+        await store.syncFromServer();
+        const onServer = await api.fetchAllProgress();
+        expect(bookIds(onServer)).toEqual(['b2', 'b1']);
+        expect(onServer).toMatchObject([
+          { positionSec: 300, durationSec: 1000, finished: false },
+          { positionSec: 995, durationSec: 1000, finished: true },
+        ]);
+      } finally {
+        await back.stop();
+      }
+    } finally {
+      await rm(own.dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
+
+  it.each([
+    ['one second older than the server', false, -1],
+    ['stamped in the same second as the server', false, 0],
+    ['one second newer than the server', true, 1],
+    ['unknown to the server', true, null],
+  ])('a local record %s is sent: %s', async (_case, isSent, secondsNewer) => {
+    const api = await freshSession();
+    const remote = secondsNewer === null ? null : await api.putProgress('42', 10, 100, false);
+    const local = new Progress({
+      bookId: '42',
+      positionSec: 77,
+      durationSec: 100,
+      updatedAt: remote === null ? 1 : remote.updatedAt + (secondsNewer ?? 0),
+    });
+    const platform = createTestPlatform();
+    await platform.preferences.setString(key, storeText([['42', local]]));
+    const store = await loadedStore(platform, api);
+    await store.syncFromServer();
+    expect((await serverRecord('42', api))?.positionSec).toBe(isSent ? 77 : 10);
+    expect(store.get('42')).toEqual(secondsNewer === -1 ? remote : local);
+  }, 15_000);
+
+  /** A store of local-only records whose uploads go through `onUpload` once each has been answered. */
+  async function storeSending(api: ApiClient, onUpload: (store: ProgressStore, bookId: string) => Promise<void> | void) {
+    const platform = createTestPlatform();
+    const local = (bookId: string) => new Progress({ bookId, positionSec: 5, durationSec: 100, updatedAt: 1 });
+    await platform.preferences.setString(key, storeText(['42', 'lantern-apprentice', 'tidewater-almanac'].map((id) => [id, local(id)])));
+    const store: ProgressStore = await loadedStore(platform, {
+      fetchAllProgress: () => api.fetchAllProgress(),
+      putProgress: async (bookId, ...rest) => {
+        const reply = await api.putProgress(bookId, ...rest);
+        await onUpload(store, bookId);
+        return reply;
+      },
+    });
+    return store;
+  }
+
+  it('stops sending when the store is cleared (sign-out) during the uploads', async () => {
+    const api = await freshSession();
+    let clearing: Promise<void> | undefined;
+    const store = await storeSending(api, (signingOut) => {
+      clearing ??= signingOut.clear();
+    });
+    await store.syncFromServer();
+    await clearing;
+    expect(bookIds(await api.fetchAllProgress())).toEqual(['42']);
+    expect(store.get('lantern-apprentice')).toBeNull();
+  }, 15_000);
+
+  it('leaves a record made during the uploads to its own upload, so the older place does not follow it', async () => {
+    const api = await freshSession();
+    const store = await storeSending(api, async (listening, bookId) => {
+      if (bookId === '42') await listening.record('tidewater-almanac', 60, 100, false);
+    });
+    await store.syncFromServer();
+    const onServer = await api.fetchAllProgress();
+    expect(bookIds(onServer)).toEqual(['42', 'tidewater-almanac', 'lantern-apprentice']);
+    expect(onServer.find((record) => record.bookId === 'tidewater-almanac')?.positionSec).toBe(60);
+  }, 15_000);
+
+  it('goes on after a refused upload, and never fails', async () => {
+    const api = await freshSession();
+    const store = await storeSending(api, () => {});
+    server.faults.failWith('PUT /api/books/42/progress', 500);
+    await expect(store.syncFromServer()).resolves.toBeUndefined();
+    expect(bookIds(await api.fetchAllProgress())).toEqual(['lantern-apprentice', 'tidewater-almanac']);
+  }, 15_000);
 });
 
 describe('ProgressStore.clear', () => {

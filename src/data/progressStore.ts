@@ -8,6 +8,7 @@ import type { JsonValue, JsonWritable } from '../util/json';
 import { StoredBookMap } from './storedBookMap';
 
 const storageKey = 'quilo.progress';
+const unreadableKey = 'quilo.progress.unreadable';
 
 /** A record this close to the end of a book counts as finished. */
 const finishedWithinSec = 15;
@@ -29,8 +30,8 @@ export class ProgressStore extends StoredBookMap<Progress> {
       preferences: deps.preferences,
       log: deps.log,
       key: storageKey,
-      unreadable: 'stored progress could not be read',
-      notAnObject: 'stored progress is not a JSON object',
+      unreadableKey,
+      what: 'stored progress',
     });
     this._deps = deps;
   }
@@ -56,12 +57,7 @@ export class ProgressStore extends StoredBookMap<Progress> {
     this._map.set(bookId, progress);
     this.notifyListeners();
     await this._persist();
-    try {
-      await this._deps.api().putProgress(bookId, positionSec, durationSec, isFinished);
-    } catch (error) {
-      // The record stays local; the next save of this book carries the then current position.
-      this._deps.log?.debug(`quilo: progress upload failed: ${errorText(error)}`);
-    }
+    await this._upload(bookId, progress);
   }
 
   /** The book with the local record laid on, unless the book's own progress is strictly newer. */
@@ -72,29 +68,69 @@ export class ProgressStore extends StoredBookMap<Progress> {
     return book.copyWith(local);
   }
 
-  /** Takes every server record that is newer than the local one; never fails. */
+  /**
+   * Takes every server record that is newer than the local one, then sends every local record
+   * that is newer than the server's (or unknown to it), so listening done offline reaches the
+   * server; never fails.
+   */
   async syncFromServer(): Promise<void> {
     const clears = this._clearCount;
+    let serverRecords: Progress[];
     try {
-      const records = await this._deps.api().fetchAllProgress();
-      // The records belong to the session that was signed out meanwhile; keeping them would
-      // hand the last user's progress to the next one.
-      if (clears !== this._clearCount) return;
-      let isChanged = false;
-      for (const record of records) {
-        const local = this._map.get(record.bookId);
-        if (!local || record.updatedAt > local.updatedAt) {
-          this._map.set(record.bookId, record);
-          isChanged = true;
-        }
-      }
-      if (isChanged) {
-        this.notifyListeners();
-        await this._persist();
-      }
+      serverRecords = await this._deps.api().fetchAllProgress();
     } catch (error) {
-      // Local progress stays as it was; the next start tries again.
+      // Local progress stays as it was; the next sync tries again.
       this._deps.log?.debug(`quilo: progress sync failed: ${errorText(error)}`);
+      return;
+    }
+    // Compared before the stored records are in, a server record would win over a newer local one.
+    await this._loaded;
+    // The records belong to the session that was signed out meanwhile; keeping them would
+    // hand the last user's progress to the next one.
+    if (clears !== this._clearCount) return;
+    await this._takeNewer(serverRecords);
+    await this._sendNewer(serverRecords, clears);
+  }
+
+  private async _takeNewer(serverRecords: readonly Progress[]): Promise<void> {
+    let isChanged = false;
+    for (const record of serverRecords) {
+      const local = this._map.get(record.bookId);
+      if (!local || record.updatedAt > local.updatedAt) {
+        this._map.set(record.bookId, record);
+        isChanged = true;
+      }
+    }
+    if (!isChanged) return;
+    this.notifyListeners();
+    try {
+      await this._persist();
+    } catch (error) {
+      // The records taken stay in memory; the next write stores them.
+      this._deps.log?.debug(`quilo: progress sync failed: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * One upload at a time, in map order. A record replaced meanwhile is left to the `record` that
+   * replaced it (sent later, the older place would win on the server), and a clear (sign-out)
+   * stops the rest.
+   */
+  private async _sendNewer(serverRecords: readonly Progress[], clears: number): Promise<void> {
+    const serverStamps = new Map(serverRecords.map((record) => [record.bookId, record.updatedAt]));
+    const newer = [...this._map].filter(([bookId, local]) => local.updatedAt > (serverStamps.get(bookId) ?? -Infinity));
+    for (const [bookId, local] of newer) {
+      if (clears !== this._clearCount) return;
+      if (this._map.get(bookId) === local) await this._upload(bookId, local);
+    }
+  }
+
+  private async _upload(bookId: string, { positionSec, durationSec, finished }: Progress): Promise<void> {
+    try {
+      await this._deps.api().putProgress(bookId, positionSec, durationSec, finished);
+    } catch (error) {
+      // The record stays local and newer than the server's: the next save or sync sends it.
+      this._deps.log?.debug(`quilo: progress upload failed: ${errorText(error)}`);
     }
   }
 
@@ -105,5 +141,9 @@ export class ProgressStore extends StoredBookMap<Progress> {
 
   protected _writeEntry(progress: Progress): JsonWritable {
     return progress.toJson();
+  }
+
+  protected _mergeStored(_stored: Progress, madeSinceStart: Progress): Progress {
+    return madeSinceStart;
   }
 }
