@@ -1,6 +1,7 @@
 import type { Platform } from './platform/platform';
 import { StateNotifier } from './registry';
 import { errorText } from './util/errorText';
+import { joinUrl } from './util/joinUrl';
 
 const baseUrlKey = 'quilo.baseUrl';
 const tokenKey = 'quilo.token';
@@ -36,12 +37,9 @@ export class AppConfig {
 
   /** The absolute address of a server path, with the token as the `token` query parameter (media need it there). */
   url(path: string): string {
-    const base = this.baseUrl.endsWith('/') ? this.baseUrl.slice(0, -1) : this.baseUrl;
-    // A path from the server that does not start at the root could name another host
-    // ("@elsewhere/…") and carry the token there; anchor it to the server's root.
-    const rooted = path.startsWith('/') ? path : `/${path}`;
-    const separator = rooted.includes('?') ? '&' : '?';
-    return `${base}${rooted}${separator}token=${this.token}`;
+    const address = joinUrl(this.baseUrl, path);
+    const separator = path.includes('?') ? '&' : '?';
+    return `${address}${separator}token=${this.token}`;
   }
 
   copyWith(changes: Partial<Pick<AppConfigFields, 'baseUrl' | 'token' | 'username'>>): AppConfig {

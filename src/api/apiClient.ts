@@ -3,8 +3,8 @@ import { Book, Progress } from '../models/book';
 import { errorText } from '../util/errorText';
 import { decodeJson, encodeJson, JsonReal } from '../util/json';
 import type { JsonValue } from '../util/json';
+import { joinUrl } from '../util/joinUrl';
 import { ApiError } from './apiError';
-import { joinUrl } from './joinUrl';
 
 /** Time-outs of one client; tests pass shorter ones. */
 export interface ApiTimeouts {
