@@ -35,11 +35,15 @@ export class AppConfig {
     return this.token !== '';
   }
 
-  /** The absolute address of a server path, with the token as the `token` query parameter (media need it there). */
+  /**
+   * The absolute address of a server path, with the token as the `token` query parameter (media need it
+   * there). The token is percent-encoded as a query value: as it stands a "+" would reach the server as a
+   * space, and "&", "#" or "=" would cut it short.
+   */
   url(path: string): string {
     const address = joinUrl(this.baseUrl, path);
     const separator = path.includes('?') ? '&' : '?';
-    return `${address}${separator}token=${this.token}`;
+    return `${address}${separator}token=${encodeURIComponent(this.token)}`;
   }
 
   copyWith(changes: Partial<Pick<AppConfigFields, 'baseUrl' | 'token' | 'username'>>): AppConfig {

@@ -1,4 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,6 +14,15 @@ import { startScriptedServer } from './scriptedServer';
 import type { ScriptedServer } from './scriptedServer';
 
 const user = { username: 'reader', password: 'open sesame' };
+
+/** A session token of the kind some servers issue (base64 and more), holding what a query value must escape. */
+const oddToken = 'a+b/c==&d#e%f g';
+
+/** Signs `oddToken` in before the server starts, in its store of token digests (it never keeps tokens). */
+async function seedOddSession(dataDir: string): Promise<void> {
+  const tokenHash = createHash('sha256').update(oddToken).digest('hex');
+  await writeFile(join(dataDir, 'sessions.json'), JSON.stringify({ sessions: [{ tokenHash, username: user.username, createdAt: 1_700_000_000 }] }));
+}
 
 function clientFor(baseUrl: string, token = '', timeouts?: ApiTimeouts): ApiClient {
   return new ApiClient(new AppConfig({ baseUrl, token, username: '', loaded: true }), timeouts);
@@ -36,6 +46,7 @@ describe('ApiClient against the stand-in server', () => {
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'quilo-api-'));
+    await seedOddSession(dataDir);
     server = await startServer({ port: 0, dataDir, users: [user] });
     ({ token } = await clientFor(server.url).login(user.username, user.password));
   }, 30_000);
@@ -85,6 +96,17 @@ describe('ApiClient against the stand-in server', () => {
     expect(Number.isInteger(stored.updatedAt)).toBe(true);
     const all = await api.fetchAllProgress();
     expect(all.find((record) => record.bookId === numeric!.id)).toEqual(stored);
+  });
+
+  it('signs media and cover addresses with a token that holds "+", "/", "=", "&", "#", "%" and a space', async () => {
+    const api = clientFor(`${server.url}/`, oddToken);
+    const book = (await api.fetchBooks()).find((candidate) => candidate.hasCover && candidate.tracks.length > 0)!;
+    const addresses = [api.config.url(book.tracks[0].url), api.coverUrl(book), api.config.url(`${book.coverUrl}?size=300`)];
+    for (const address of addresses) {
+      const reply = await fetch(address);
+      await reply.body?.cancel();
+      expect([address, reply.status]).toEqual([address, 200]);
+    }
   });
 
   it('works the same with a base URL that ends in a slash', async () => {
