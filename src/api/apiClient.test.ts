@@ -264,7 +264,33 @@ describe('ApiClient requests and replies', () => {
     server.reply('GET /api/books', { body: [], bodyDelayMs: 600 });
     const failure = await failureOf(clientFor(server.url, '', { receiveTimeoutMs: 150 }).fetchBooks());
     expect(failure.failure).toBe('timeout');
-    expect(failure.message).toContain('not read within 150 ms');
+    expect(failure.message).toContain('the reply stalled: no data for 150 ms');
+  });
+
+  describe('times the wait for the headers and each wait for data apart', () => {
+    const catalogue = Array.from({ length: 40 }, (_, i) => ({ id: `book-${i}`, title: `Title ${i}` }));
+    const cases: [string, object, ApiTimeouts, string | null][] = [
+      ['headers later than the receive time-out, within the connect time-out', { body: catalogue, delayMs: 600 }, { connectTimeoutMs: 5_000, receiveTimeoutMs: 150 }, null],
+      ['a body that keeps arriving for far longer than the receive time-out', { body: catalogue, pieces: 20, pieceIntervalMs: 100 }, { receiveTimeoutMs: 1_000 }, null],
+      ['a body that stops arriving half-way', { body: catalogue, pieces: 2, pieceIntervalMs: 3_000 }, { receiveTimeoutMs: 300 }, 'the reply stalled: no data for 300 ms'],
+      ['headers later than the connect time-out', { body: catalogue, delayMs: 1_500 }, { connectTimeoutMs: 300, receiveTimeoutMs: 5_000 }, 'no reply within 300 ms'],
+    ];
+    it.each(cases)('%s', async (_name, reply, timeouts, timeout) => {
+      server.reply('GET /api/books', reply);
+      const reading = clientFor(server.url, '', timeouts).fetchBooks();
+      if (timeout === null) {
+        expect((await reading).map((book) => book.id)).toEqual(catalogue.map((book) => book.id));
+      } else {
+        expect(await failureOf(reading)).toMatchObject({ failure: 'timeout', message: `fetchBooks failed: ${timeout}` });
+      }
+    });
+  });
+
+  it('answers health false when the whole exchange outlasts the health time-out, though no single wait does', async () => {
+    server.reply('GET /api/health', { body: { ok: true }, delayMs: 700, bodyDelayMs: 700 });
+    expect(await clientFor(server.url, '', { healthTimeoutMs: 1_000 }).health()).toBe(false);
+    server.reply('GET /api/health', { body: { ok: true }, delayMs: 100, bodyDelayMs: 100 });
+    expect(await clientFor(server.url, '', { healthTimeoutMs: 5_000 }).health()).toBe(true);
   });
 
   it('answers health true only for a JSON object whose "ok" is true', async () => {
