@@ -80,6 +80,31 @@ describe('downloads in Chromium', () => {
     expect(await page.evaluate((path) => window.downloadsHarness.storedNames(path), 'opfs:/quilo')).toEqual([]);
   });
 
+  test('a track shorter than its record declares ends the download in error, and no short file is kept', async () => {
+    const { page } = chromium;
+    const listed = (await (await fetch(`${server.url}/api/books`, { headers: { authorization: `Bearer ${token}` } })).json()) as ListedBook[];
+    const book = listed.filter((b) => b.tracks.length >= 2).sort((a, b) => a.sizeBytes - b.sizeBytes)[0];
+    const promised = book.tracks[1].sizeBytes + 5_000;
+    await page.goto(server.url);
+    await openHarness();
+    await page.evaluate((id) => window.downloadsHarness.fetchBook(id), book.id);
+    await page.evaluate(([id, size]) => window.downloadsHarness.declareTrackSize(id, 1, size), [book.id, promised] as const);
+
+    try {
+      const failed = await page.evaluate((id) => window.downloadsHarness.download(id), book.id);
+
+      expect(failed).toMatchObject({
+        status: 'DownloadStatus.error',
+        message: `the server sent ${book.tracks[1].sizeBytes} of ${promised} bytes`,
+        sizeOnDisk: book.tracks[0].sizeBytes,
+        downloadedIds: [],
+      });
+      expect(await page.evaluate((path) => window.downloadsHarness.storedNames(path), `opfs:/quilo/${book.id}`)).toEqual(['1.wav']);
+    } finally {
+      await page.evaluate((id) => window.downloadsHarness.removeTree(`opfs:/quilo/${id}`), book.id);
+    }
+  });
+
   test('deleted mid-track: the book is forgotten, and its folder is gone from the disk and from the mirror', async () => {
     const { page } = chromium;
     const listed = (await (await fetch(`${server.url}/api/books`, { headers: { authorization: `Bearer ${token}` } })).json()) as ListedBook[];

@@ -3,7 +3,7 @@
 import { ApiClient } from '../../src/api/apiClient';
 import { AppConfig } from '../../src/config';
 import { DownloadManager } from '../../src/data/downloadManager';
-import type { Book } from '../../src/models/book';
+import { Book, Track } from '../../src/models/book';
 import { OpfsFiles } from '../../src/platform/files/opfsFiles';
 import { FetchTransfer } from '../../src/platform/transfer/fetchTransfer';
 
@@ -22,6 +22,8 @@ interface DownloadsHarness {
   open(token: string): Promise<void>;
   /** Fetches the book's full record from the server, as the book page does. */
   fetchBook(id: string): Promise<void>;
+  /** Makes the fetched record declare another size for one track, as a record that promises more than the server sends. */
+  declareTrackSize(id: string, trackIndex: number, sizeBytes: number): void;
   download(id: string): Promise<DownloadSummary>;
   summary(id: string): DownloadSummary;
   /** Every fraction announced while downloading. */
@@ -92,6 +94,11 @@ const harness: DownloadsHarness = {
   },
   async fetchBook(id) {
     books.set(id, await api.fetchBook(id));
+  },
+  declareTrackSize(id, trackIndex, sizeBytes) {
+    const book = bookOf(id);
+    const tracks = book.tracks.map((track, i) => (i === trackIndex ? new Track({ ...track, mime: track.mime, url: track.url, sizeBytes }) : track));
+    books.set(id, new Book({ ...book, tracks, chapters: book.chapters }));
   },
   async download(id) {
     await manager.download(bookOf(id));

@@ -43,9 +43,9 @@ class RecordingTransfer implements Transfer {
     this._inner = inner;
   }
 
-  download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress): Promise<void> {
+  download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress, declaredBytes?: number): Promise<void> {
     this.fetched.push(basename(path));
-    return this._inner.download(url, path, cancel, onProgress);
+    return this._inner.download(url, path, cancel, onProgress, declaredBytes);
   }
 }
 
@@ -184,13 +184,24 @@ describe('DownloadManager.download', () => {
     expect((await readdir(dir)).sort()).toEqual(['1.wav', '2.wav', '3.wav', 'cover.jpg', 'meta.json']);
   });
 
+  it('fails a track whose body is shorter than its declared size, and keeps nothing of it', async () => {
+    const device = await startDevice();
+    const book = declaring(await serverBook([100_000, 200_000]), [100_000, 250_000]);
+
+    await device.manager.download(book);
+
+    expect(device.manager.stateOf(book.id)).toEqual(DownloadState.failed('the server sent 200000 of 250000 bytes'));
+    expect((await readdir(join(device.root, book.id))).sort()).toEqual(['1.wav']);
+    expect(device.manager.downloadedBooks).toEqual([]);
+  });
+
   it('fetches again a track whose file has another length than declared', async () => {
     const device = await startDevice();
     const book = await serverBook([100_000, 200_000]);
     await device.manager.download(book);
 
     // The second file on disk no longer matches what the record declares.
-    const changed = declaring(book, [100_000, 200_001]);
+    const changed = declaring(book, [100_000, 199_999]);
     await device.manager.download(changed);
 
     expect(device.transfer.fetched).toEqual(['1.wav', '2.wav', 'cover.jpg', '2.wav', 'cover.jpg']);

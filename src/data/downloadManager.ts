@@ -211,10 +211,12 @@ export class DownloadManager extends ChangeNotifier {
           continue;
         }
         const before = done;
-        await this._transfer.download(api.config.url(track.url), path, handle, (received) => {
+        const onProgress = (received: number) => {
           const fraction = total > 0 ? Math.min(1.0, Math.max(0.0, (before + received) / total)) : 0.0;
           this._set(id, new DownloadState(DownloadStatus.downloading, fraction));
-        });
+        };
+        // A body shorter than declared is a failure, not a short track kept as complete.
+        await this._transfer.download(api.config.url(track.url), path, handle, onProgress, track.sizeBytes);
         done += track.sizeBytes;
       }
       await this._fetchCover(book, api, handle);

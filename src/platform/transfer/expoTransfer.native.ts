@@ -3,6 +3,7 @@ import { File } from 'expo-file-system';
 import type { CancelHandle } from './cancelHandle';
 import { expoFileUri } from '../files/expoFileUri.native';
 import { errorText } from '../../util/errorText';
+import { checkDeclared } from './httpResponse';
 import { ProgressThrottle } from './progressThrottle';
 import { TransferCancelledError } from './transferCancelledError';
 import type { Transfer, TransferProgress } from './types';
@@ -12,7 +13,7 @@ import type { Transfer, TransferProgress } from './types';
  * and a status outside 200–299 fails the task there.
  */
 export class ExpoTransfer implements Transfer {
-  async download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress): Promise<void> {
+  async download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress, declaredBytes?: number): Promise<void> {
     const abort = cancel.toAbortSignal();
     const throttle = new ProgressThrottle(onProgress);
     // Android's task stops writing when cancelled mid-body but may never settle, so a cancel ends the wait itself.
@@ -36,6 +37,8 @@ export class ExpoTransfer implements Transfer {
       // The race handles the task's late failure after a cancel too, so it is never left unhandled.
       const result = await Promise.race([task.downloadAsync(), cancelled]);
       if (result === null) throw new Error('download paused');
+      // The task takes a body that ends early without an announced length as complete.
+      checkDeclared(target.size ?? 0, declaredBytes);
       throttle.finish();
     } catch (error) {
       removePartial(target);

@@ -79,6 +79,27 @@ describe('ExpoTransfer', () => {
     expect(existsSync(real)).toBe(false);
   });
 
+  it.each([
+    ['shorter than declared fails, and leaves no file', 25_000, 'the server sent 25000 of 30000 bytes'],
+    ['as long as declared is kept', 30_000, null],
+  ])('a body the task takes as complete %s', async (_name, bodyBytes, failure) => {
+    const { path, real } = freshTarget();
+
+    const running = new ExpoTransfer().download(url, path, new CancelHandle(), undefined, 30_000);
+    await flush();
+    // No announced length: the task cannot tell that the body ended early.
+    fake.lastTask.receive(bodyBytes);
+    fake.lastTask.complete();
+
+    if (failure === null) {
+      await within(running);
+      expect(statSync(real).size).toBe(bodyBytes);
+    } else {
+      await expect(within(running)).rejects.toThrow(failure);
+      expect(existsSync(real)).toBe(false);
+    }
+  });
+
   it('cancelled mid-body fails at once as cancelled and removes the partial file, even when the task never settles', async () => {
     const { path, real } = freshTarget();
     const handle = new CancelHandle();

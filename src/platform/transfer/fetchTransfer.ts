@@ -1,7 +1,7 @@
 import type { OpfsFiles, OpfsWriter } from '../files/opfsFiles';
 import type { CancelHandle } from './cancelHandle';
 import { errorText } from '../../util/errorText';
-import { checkComplete, checkStatus, expectedLength } from './httpResponse';
+import { checkComplete, checkDeclared, checkStatus, expectedLength } from './httpResponse';
 import { ProgressThrottle } from './progressThrottle';
 import { TransferCancelledError } from './transferCancelledError';
 import type { Transfer, TransferProgress } from './types';
@@ -18,7 +18,7 @@ export class FetchTransfer implements Transfer {
     this._files = files;
   }
 
-  async download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress): Promise<void> {
+  async download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress, declaredBytes?: number): Promise<void> {
     const abort = cancel.toAbortSignal();
     let writer: OpfsWriter | null = null;
     try {
@@ -41,6 +41,7 @@ export class FetchTransfer implements Transfer {
         }
       }
       checkComplete(received, expected);
+      checkDeclared(received, declaredBytes);
       cancel.throwIfCancelled();
       await writer.close();
       throttle.finish();

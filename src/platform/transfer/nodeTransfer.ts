@@ -9,7 +9,7 @@ import { pipeline } from 'node:stream/promises';
 
 import type { CancelHandle } from './cancelHandle';
 import { withoutUrlQueries } from '../../util/errorText';
-import { checkComplete, checkStatus, expectedLength } from './httpResponse';
+import { checkComplete, checkDeclared, checkStatus, expectedLength } from './httpResponse';
 import { ProgressThrottle } from './progressThrottle';
 import { TransferCancelledError } from './transferCancelledError';
 import type { Transfer, TransferProgress } from './types';
@@ -22,7 +22,7 @@ const maxRedirects = 5;
  * server's side of it hangs until it times out.
  */
 export class NodeTransfer implements Transfer {
-  async download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress): Promise<void> {
+  async download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress, declaredBytes?: number): Promise<void> {
     const abort = cancel.toAbortSignal();
     let response: IncomingMessage | null = null;
     try {
@@ -44,6 +44,7 @@ export class NodeTransfer implements Transfer {
       // A body that ends early without an error (the server closed cleanly) is caught below by its length.
       await pipeline(response, counter, createWriteStream(path), { signal: abort.signal });
       checkComplete(received, expected);
+      checkDeclared(received, declaredBytes);
       throttle.finish();
     } catch (error) {
       // An unread or half-read body would hold its connection open.

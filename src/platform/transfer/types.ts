@@ -10,7 +10,9 @@ export interface Transfer {
    * directories and replacing earlier content. Resolves when the whole body is written. Fails on
    * a status outside 200–299, on a network or disk failure, and when `cancel` is or becomes
    * cancelled; after a failure nothing is left at `path`. Progress reports are spaced (about ten
-   * a second at most), and the last bytes received are always reported.
+   * a second at most), and the last bytes received are always reported. With `declaredBytes` above 0
+   * (the size the record declares), a body that ends shorter fails too, also when the server announced
+   * no length of its own: "the server sent N of M bytes".
    */
-  download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress): Promise<void>;
+  download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress, declaredBytes?: number): Promise<void>;
 }
