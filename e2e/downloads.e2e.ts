@@ -105,6 +105,32 @@ describe('downloads in Chromium', () => {
     }
   });
 
+  test('a track being written is not under its own name until it is whole, in the mirror or on the disk', async () => {
+    const { page } = chromium;
+    const listed = (await (await fetch(`${server.url}/api/books`, { headers: { authorization: `Bearer ${token}` } })).json()) as ListedBook[];
+    const book = listed.filter((b) => b.tracks.length >= 2).sort((a, b) => b.sizeBytes - a.sizeBytes)[0];
+    await page.goto(server.url);
+    await openHarness();
+    await page.evaluate((id) => window.downloadsHarness.fetchBook(id), book.id);
+    const inSecondTrack = (book.tracks[0].sizeBytes + 1) / book.sizeBytes;
+    await page.evaluate(([id, fraction]) => window.downloadsHarness.probeTrackWhenPast(id, fraction, 1), [book.id, inSecondTrack] as const);
+
+    try {
+      const { done, midway } = await page.evaluate(async (id) => {
+        const summary = await window.downloadsHarness.download(id);
+        return { done: summary, midway: await window.downloadsHarness.probed };
+      }, book.id);
+
+      expect(midway).toEqual({ mirror: false, stored: false });
+      expect(done.status).toBe('DownloadStatus.downloaded');
+      const path = done.trackPaths[1] as string;
+      expect(await page.evaluate((p) => window.downloadsHarness.existence(p), path)).toEqual({ mirror: true, stored: true });
+      expect(await page.evaluate((p) => window.downloadsHarness.storedLength(p), path)).toBe(book.tracks[1].sizeBytes);
+    } finally {
+      await page.evaluate((id) => window.downloadsHarness.removeTree(`opfs:/quilo/${id}`), book.id);
+    }
+  });
+
   test('deleted mid-track: the book is forgotten, and its folder is gone from the disk and from the mirror', async () => {
     const { page } = chromium;
     const listed = (await (await fetch(`${server.url}/api/books`, { headers: { authorization: `Bearer ${token}` } })).json()) as ListedBook[];

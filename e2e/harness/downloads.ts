@@ -35,6 +35,9 @@ interface DownloadsHarness {
   /** Deletes the book at the first announcement past this fraction; `deleted` then settles when the delete has. */
   deleteWhenPast(id: string, fraction: number): void;
   deleted: Promise<void> | null;
+  /** At the first announcement past this fraction, asks the mirror and the disk whether one track's file is there; `probed` then settles with the answer. */
+  probeTrackWhenPast(id: string, fraction: number, trackIndex: number): void;
+  probed: Promise<{ mirror: boolean; stored: boolean }> | null;
   /** The length of one stored file, read from the origin-private file system itself. */
   storedLength(path: string): Promise<number>;
   /** The names in one stored directory, read from the origin-private file system itself. */
@@ -139,6 +142,14 @@ const harness: DownloadsHarness = {
       if (manager.stateOf(id).fraction <= fraction) return;
       stop();
       harness.deleted = manager.delete(id);
+    });
+  },
+  probed: null,
+  probeTrackWhenPast(id, fraction, trackIndex) {
+    const stop = manager.addListener(() => {
+      if (manager.stateOf(id).fraction <= fraction) return;
+      stop();
+      harness.probed = harness.existence(manager.trackFilePath(id, bookOf(id).tracks[trackIndex]) as string);
     });
   },
   storedLength(path) {

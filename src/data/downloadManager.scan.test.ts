@@ -73,6 +73,23 @@ describe('DownloadManager start-up scan', () => {
     expect(existsSync(join(root, 'unfinished', '1.mp3'))).toBe(true);
   });
 
+  it('removes the unfinished bodies a killed app left, so a complete book counts only finished files', async () => {
+    const { platform, root } = await freshPlatform();
+    const book = new Book({ id: 'complete', title: 'Complete', tracks: [track] });
+    await writeDownload(root, 'complete', book, { '1.mp3': 'abc', 'cover.jpg.partial': 'half a cover' });
+    await mkdir(join(root, 'unfinished'), { recursive: true });
+    await writeFile(join(root, 'unfinished', '1.mp3'), 'abc');
+    await writeFile(join(root, 'unfinished', '2.mp3.partial'), 'half a track');
+
+    const manager = managerOn(platform);
+    await manager.ready;
+
+    expect((await readdir(join(root, 'complete'))).sort()).toEqual(['1.mp3', 'meta.json']);
+    expect(manager.sizeOnDisk('complete')).toBe(3 + encodeJson(book.toJson()).length);
+    expect(await readdir(join(root, 'unfinished'))).toEqual(['1.mp3']);
+    expect(manager.downloadedBooks).toEqual([book]);
+  });
+
   it('sorts the downloaded books by lower-cased title', async () => {
     const { platform, root } = await freshPlatform();
     for (const title of ['beta', 'Alpha', 'alpha2']) await writeDownload(root, title, new Book({ id: title, title, tracks: [track] }));

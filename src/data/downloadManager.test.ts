@@ -208,6 +208,27 @@ describe('DownloadManager.download', () => {
     expect(device.manager.stateOf(book.id)).toEqual(DownloadState.downloaded);
   });
 
+  it('never has a file under the name of the track in transfer: tracks finished so far are there, the one being written is not', async () => {
+    const device = await startDevice();
+    const book = await serverBook([100_000, 2_000_000, 100_000]);
+    const [first, second, third] = book.tracks.map((track) => device.manager.trackFilePath(book.id, track) as string);
+    const seen: boolean[][] = [];
+    const inSecondTrack = () => {
+      const fraction = device.manager.stateOf(book.id).fraction;
+      return fraction > 100_000 / 2_200_000 && fraction < 2_100_000 / 2_200_000;
+    };
+    const stop = device.manager.addListener(() => {
+      if (inSecondTrack()) seen.push([first, second, third].map((path) => existsSync(path)));
+    });
+
+    await device.manager.download(book);
+    stop();
+
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((present) => present.join() === [true, false, false].join())).toBe(true);
+    expect([first, second, third].map((path) => existsSync(path))).toEqual([true, true, true]);
+  });
+
   it('cancelled during a track: the directory is gone and the book is back at none', async () => {
     const device = await startDevice();
     const book = await serverBook([100_000, 2_000_000, 100_000]);

@@ -3,6 +3,7 @@ import type { Track } from '../models/book';
 import type { Files } from '../platform/files/types';
 import type { Log } from '../platform/log/types';
 import { CancelHandle } from '../platform/transfer/cancelHandle';
+import { isPartialName } from '../platform/transfer/partialFile';
 import type { Transfer } from '../platform/transfer/types';
 import { ChangeNotifier } from '../registry';
 import { decodeJson, encodeJson } from '../util/json';
@@ -171,7 +172,9 @@ export class DownloadManager extends ChangeNotifier {
       this._rootDir = root;
       await this._files.makeDirectory(root);
       for (const entry of await this._files.list(root)) {
-        if (entry.isDirectory) await this._scanBook(entry.path, entry.name);
+        if (!entry.isDirectory) continue;
+        await this._dropPartials(entry.path, entry.name);
+        await this._scanBook(entry.path, entry.name);
       }
     } catch (error) {
       this._log.debug(`quilo: scanning the downloads failed: ${describe(error)}`);
@@ -191,6 +194,23 @@ export class DownloadManager extends ChangeNotifier {
     } catch (error) {
       // A broken meta file leaves the book unlisted; its directory stays until it is downloaded again or removed.
       this._log.debug(`quilo: skipping the download in ${name}: ${describe(error)}`);
+    }
+  }
+
+  /**
+   * Removes what transfers were writing when the app was last killed: unfinished bodies, never played
+   * or counted, that would otherwise stay on the disk of a complete book. A download may already have
+   * started during the scan; its directory is left alone.
+   */
+  private async _dropPartials(dir: string, name: string): Promise<void> {
+    if (this._cancelTokens.has(name)) return;
+    try {
+      for (const entry of await this._files.list(dir)) {
+        if (!entry.isDirectory && isPartialName(entry.name)) await this._files.removeTree(entry.path);
+      }
+    } catch (error) {
+      // The scan goes on; what is left is replaced by the next transfer of that file.
+      this._log.debug(`quilo: clearing unfinished files in ${name} failed: ${describe(error)}`);
     }
   }
 

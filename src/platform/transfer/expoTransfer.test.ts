@@ -1,5 +1,5 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 import { expoFileSystemFake as fake } from '../files/expoFileSystemFake';
 import { CancelHandle } from './cancelHandle';
@@ -59,6 +59,37 @@ describe('ExpoTransfer', () => {
     expect(statSync(real).size).toBe(30_000);
     expect(reports[0]).toEqual([10_000, 30_000]);
     expect(reports[reports.length - 1]).toEqual([30_000, 30_000]);
+  });
+
+  it('has nothing at the path until the task has written the whole body beside it, then renames it into place', async () => {
+    const { path, real } = freshTarget();
+
+    const running = new ExpoTransfer().download(url, path, new CancelHandle());
+    await flush();
+    fake.lastTask.receive(10_000, 20_000);
+    expect(existsSync(real)).toBe(false);
+    expect(readdirSync(dirname(real))).toEqual(['1.mp3.partial']);
+    fake.lastTask.receive(10_000, 20_000);
+    fake.lastTask.complete();
+    await within(running);
+
+    expect(readdirSync(dirname(real))).toEqual(['1.mp3']);
+    expect(statSync(real).size).toBe(20_000);
+  });
+
+  it('a file the task recreates after a cancel never passes for the track', async () => {
+    const { path, real } = freshTarget();
+    const handle = new CancelHandle();
+
+    const running = new ExpoTransfer().download(url, path, handle);
+    await flush();
+    const task = fake.lastTask;
+    handle.cancel('user');
+    await expect(within(running)).rejects.toBeInstanceOf(TransferCancelledError);
+    // As when the reply arrives as the cancel lands: the native side creates its destination anyway.
+    new fake.module.File(task.destination.uri).write('');
+
+    expect(existsSync(real)).toBe(false);
   });
 
   it.each([

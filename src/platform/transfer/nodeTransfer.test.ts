@@ -1,14 +1,15 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import type { AddressInfo, Server } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { startServer } from '../../../server/startServer';
 import type { ServerHandle } from '../../../server/startServer';
 import { CancelHandle } from './cancelHandle';
 import { NodeTransfer } from './nodeTransfer';
+import { partialPathOf } from './partialFile';
 import { TransferCancelledError } from './transferCancelledError';
 
 const trackBytes = 3_000_000;
@@ -62,6 +63,21 @@ describe('NodeTransfer', () => {
     expect(counts).toEqual([...counts].sort((a, b) => a - b));
   });
 
+  it('has nothing at the path until the whole body is written beside it and renamed into place', async () => {
+    const path = target('renamed');
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, 'an earlier, shorter file');
+    const seen: { atPath: boolean; beside: boolean }[] = [];
+
+    await new NodeTransfer().download(mediaUrl(), path, new CancelHandle(), () => seen.push({ atPath: existsSync(path), beside: existsSync(partialPathOf(path)) }));
+
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every(({ atPath }) => !atPath)).toBe(true);
+    expect(seen[0].beside).toBe(true);
+    expect(await readdir(dirname(path))).toEqual(['file.wav']);
+    expect((await stat(path)).size).toBe(trackBytes);
+  });
+
   it.each([
     ['a status outside 200–299', () => server.faults.failWith(mediaPath, 503), /HTTP 503/],
     ['a missing file', () => server.faults.failWith(mediaPath, 404), /HTTP 404/],
@@ -73,7 +89,7 @@ describe('NodeTransfer', () => {
     await writeFile(path, 'earlier content');
 
     await expect(new NodeTransfer().download(mediaUrl(), path, new CancelHandle())).rejects.toThrow(message);
-    expect(existsSync(path)).toBe(false);
+    expect(await readdir(dirname(path))).toEqual([]);
   });
 
   describe('a body shorter than the declared size', () => {
