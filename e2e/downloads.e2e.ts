@@ -50,6 +50,18 @@ async function openHarness(): Promise<void> {
   await page.evaluate((value) => window.downloadsHarness.open(value), token);
 }
 
+/** A fresh page with the harness open and the full record of the listed book that `pick` chooses. */
+async function openOnBook(pick: (books: ListedBook[]) => ListedBook): Promise<ListedBook> {
+  const listed = (await (await fetch(`${server.url}/api/books`, { headers: { authorization: `Bearer ${token}` } })).json()) as ListedBook[];
+  const book = pick(listed);
+  await chromium.page.goto(server.url);
+  await openHarness();
+  await chromium.page.evaluate((id) => window.downloadsHarness.fetchBook(id), book.id);
+  return book;
+}
+
+const largestOfSeveralTracks = (books: ListedBook[]): ListedBook => books.filter((b) => b.tracks.length >= 2).sort((a, b) => b.sizeBytes - a.sizeBytes)[0];
+
 describe('downloads in Chromium', () => {
   test('a failed download keeps only its finished tracks, and a cancelled one leaves nothing', async () => {
     const { page } = chromium;
@@ -82,12 +94,8 @@ describe('downloads in Chromium', () => {
 
   test('a track shorter than its record declares ends the download in error, and no short file is kept', async () => {
     const { page } = chromium;
-    const listed = (await (await fetch(`${server.url}/api/books`, { headers: { authorization: `Bearer ${token}` } })).json()) as ListedBook[];
-    const book = listed.filter((b) => b.tracks.length >= 2).sort((a, b) => a.sizeBytes - b.sizeBytes)[0];
+    const book = await openOnBook((books) => books.filter((b) => b.tracks.length >= 2).sort((a, b) => a.sizeBytes - b.sizeBytes)[0]);
     const promised = book.tracks[1].sizeBytes + 5_000;
-    await page.goto(server.url);
-    await openHarness();
-    await page.evaluate((id) => window.downloadsHarness.fetchBook(id), book.id);
     await page.evaluate(([id, size]) => window.downloadsHarness.declareTrackSize(id, 1, size), [book.id, promised] as const);
 
     try {
@@ -107,11 +115,7 @@ describe('downloads in Chromium', () => {
 
   test('a track being written is not under its own name until it is whole, in the mirror or on the disk', async () => {
     const { page } = chromium;
-    const listed = (await (await fetch(`${server.url}/api/books`, { headers: { authorization: `Bearer ${token}` } })).json()) as ListedBook[];
-    const book = listed.filter((b) => b.tracks.length >= 2).sort((a, b) => b.sizeBytes - a.sizeBytes)[0];
-    await page.goto(server.url);
-    await openHarness();
-    await page.evaluate((id) => window.downloadsHarness.fetchBook(id), book.id);
+    const book = await openOnBook(largestOfSeveralTracks);
     const inSecondTrack = (book.tracks[0].sizeBytes + 1) / book.sizeBytes;
     await page.evaluate(([id, fraction]) => window.downloadsHarness.probeTrackWhenPast(id, fraction, 1), [book.id, inSecondTrack] as const);
 
@@ -133,11 +137,7 @@ describe('downloads in Chromium', () => {
 
   test('deleted mid-track: the book is forgotten, and its folder is gone from the disk and from the mirror', async () => {
     const { page } = chromium;
-    const listed = (await (await fetch(`${server.url}/api/books`, { headers: { authorization: `Bearer ${token}` } })).json()) as ListedBook[];
-    const book = listed.filter((b) => b.tracks.length >= 2).sort((a, b) => b.sizeBytes - a.sizeBytes)[0];
-    await page.goto(server.url);
-    await openHarness();
-    await page.evaluate((id) => window.downloadsHarness.fetchBook(id), book.id);
+    const book = await openOnBook(largestOfSeveralTracks);
     const inSecondTrack = (book.tracks[0].sizeBytes + 1) / book.sizeBytes;
     await page.evaluate(([id, fraction]) => window.downloadsHarness.deleteWhenPast(id, fraction), [book.id, inSecondTrack] as const);
 
