@@ -48,6 +48,18 @@ async function openHarness(): Promise<void> {
   await page.evaluate((value) => window.downloadsHarness.open(value), token);
 }
 
+/** A fresh page with the harness open and the full record of the listed book that `pick` chooses. */
+async function openOnBook(pick: (books: ListedBook[]) => ListedBook): Promise<ListedBook> {
+  const listed = (await (await fetch(`${server.url}/api/books`, { headers: { authorization: `Bearer ${token}` } })).json()) as ListedBook[];
+  const book = pick(listed);
+  await chromium.page.goto(server.url);
+  await openHarness();
+  await chromium.page.evaluate((id) => window.downloadsHarness.fetchBook(id), book.id);
+  return book;
+}
+
+const largestOfSeveralTracks = (books: ListedBook[]): ListedBook => books.filter((b) => b.tracks.length >= 2).sort((a, b) => b.sizeBytes - a.sizeBytes)[0];
+
 describe('downloads in Chromium', () => {
   test('a failed download keeps only its finished tracks, and a cancelled one leaves nothing', async () => {
     const { page } = chromium;
@@ -78,13 +90,52 @@ describe('downloads in Chromium', () => {
     expect(await page.evaluate((path) => window.downloadsHarness.storedNames(path), 'opfs:/quilo')).toEqual([]);
   });
 
+  test('a track shorter than its record declares ends the download in error, and no short file is kept', async () => {
+    const { page } = chromium;
+    const book = await openOnBook((books) => books.filter((b) => b.tracks.length >= 2).sort((a, b) => a.sizeBytes - b.sizeBytes)[0]);
+    const promised = book.tracks[1].sizeBytes + 5_000;
+    await page.evaluate(([id, size]) => window.downloadsHarness.declareTrackSize(id, 1, size), [book.id, promised] as const);
+
+    try {
+      const failed = await page.evaluate((id) => window.downloadsHarness.download(id), book.id);
+
+      expect(failed).toMatchObject({
+        status: 'DownloadStatus.error',
+        message: `the server sent ${book.tracks[1].sizeBytes} of ${promised} bytes`,
+        sizeOnDisk: book.tracks[0].sizeBytes,
+        downloadedIds: [],
+      });
+      expect(await page.evaluate((path) => window.downloadsHarness.storedNames(path), `opfs:/quilo/${book.id}`)).toEqual(['1.wav']);
+    } finally {
+      await page.evaluate((id) => window.downloadsHarness.removeTree(`opfs:/quilo/${id}`), book.id);
+    }
+  });
+
+  test('a track being written is not under its own name until it is whole, in the mirror or on the disk', async () => {
+    const { page } = chromium;
+    const book = await openOnBook(largestOfSeveralTracks);
+    const inSecondTrack = (book.tracks[0].sizeBytes + 1) / book.sizeBytes;
+    await page.evaluate(([id, fraction]) => window.downloadsHarness.probeTrackWhenPast(id, fraction, 1), [book.id, inSecondTrack] as const);
+
+    try {
+      const { done, midway } = await page.evaluate(async (id) => {
+        const summary = await window.downloadsHarness.download(id);
+        return { done: summary, midway: await window.downloadsHarness.probed };
+      }, book.id);
+
+      expect(midway).toEqual({ mirror: false, stored: false });
+      expect(done.status).toBe('DownloadStatus.downloaded');
+      const path = done.trackPaths[1] as string;
+      expect(await page.evaluate((p) => window.downloadsHarness.existence(p), path)).toEqual({ mirror: true, stored: true });
+      expect(await page.evaluate((p) => window.downloadsHarness.storedLength(p), path)).toBe(book.tracks[1].sizeBytes);
+    } finally {
+      await page.evaluate((id) => window.downloadsHarness.removeTree(`opfs:/quilo/${id}`), book.id);
+    }
+  });
+
   test('deleted mid-track: the book is forgotten, and its folder is gone from the disk and from the mirror', async () => {
     const { page } = chromium;
-    const listed = (await (await fetch(`${server.url}/api/books`, { headers: { authorization: `Bearer ${token}` } })).json()) as ListedBook[];
-    const book = listed.filter((b) => b.tracks.length >= 2).sort((a, b) => b.sizeBytes - a.sizeBytes)[0];
-    await page.goto(server.url);
-    await openHarness();
-    await page.evaluate((id) => window.downloadsHarness.fetchBook(id), book.id);
+    const book = await openOnBook(largestOfSeveralTracks);
     const inSecondTrack = (book.tracks[0].sizeBytes + 1) / book.sizeBytes;
     await page.evaluate(([id, fraction]) => window.downloadsHarness.deleteWhenPast(id, fraction), [book.id, inSecondTrack] as const);
 

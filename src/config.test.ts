@@ -20,6 +20,15 @@ describe('AppConfig.url', () => {
     expect(config(base).url(path)).toBe(expected);
   });
 
+  test.each([
+    ['a+b', 'a%2Bb'],
+    ['a&b=c#d', 'a%26b%3Dc%23d'],
+    ['100% sure/ok?', '100%25%20sure%2Fok%3F'],
+    ['Zm9v/YmFy+==', 'Zm9v%2FYmFy%2B%3D%3D'],
+  ])('the token %j goes into the query as %j', (token, encoded) => {
+    expect(config('https://h.example', token).url('/x?v=1')).toBe(`https://h.example/x?v=1&token=${encoded}`);
+  });
+
   test('an empty token still ends in "token="', () => {
     expect(config('https://h.example', '').url('/x')).toBe('https://h.example/x?token=');
   });

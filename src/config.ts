@@ -1,6 +1,7 @@
 import type { Platform } from './platform/platform';
 import { StateNotifier } from './notifiers';
 import { errorText } from './util/errorText';
+import { joinUrl } from './util/joinUrl';
 
 const baseUrlKey = 'quilo.baseUrl';
 const tokenKey = 'quilo.token';
@@ -34,14 +35,15 @@ export class AppConfig {
     return this.token !== '';
   }
 
-  /** The absolute address of a server path, with the token as the `token` query parameter (media need it there). */
+  /**
+   * The absolute address of a server path, with the token as the `token` query parameter (media need it
+   * there). The token is percent-encoded as a query value: as it stands a "+" would reach the server as a
+   * space, and "&", "#" or "=" would cut it short.
+   */
   url(path: string): string {
-    const base = this.baseUrl.endsWith('/') ? this.baseUrl.slice(0, -1) : this.baseUrl;
-    // A path from the server that does not start at the root could name another host
-    // ("@elsewhere/…") and carry the token there; anchor it to the server's root.
-    const rooted = path.startsWith('/') ? path : `/${path}`;
-    const separator = rooted.includes('?') ? '&' : '?';
-    return `${base}${rooted}${separator}token=${this.token}`;
+    const address = joinUrl(this.baseUrl, path);
+    const separator = path.includes('?') ? '&' : '?';
+    return `${address}${separator}token=${encodeURIComponent(this.token)}`;
   }
 
   copyWith(changes: Partial<Pick<AppConfigFields, 'baseUrl' | 'token' | 'username'>>): AppConfig {

@@ -3,7 +3,7 @@
 import { ApiClient } from '../../src/api/apiClient';
 import { AppConfig } from '../../src/config';
 import { DownloadManager } from '../../src/data/downloadManager';
-import type { Book } from '../../src/models/book';
+import { Book, Track } from '../../src/models/book';
 import { OpfsFiles } from '../../src/platform/files/opfsFiles';
 import { FetchTransfer } from '../../src/platform/transfer/fetchTransfer';
 
@@ -22,6 +22,8 @@ interface DownloadsHarness {
   open(token: string): Promise<void>;
   /** Fetches the book's full record from the server, as the book page does. */
   fetchBook(id: string): Promise<void>;
+  /** Makes the fetched record declare another size for one track, as a record that promises more than the server sends. */
+  declareTrackSize(id: string, trackIndex: number, sizeBytes: number): void;
   download(id: string): Promise<DownloadSummary>;
   summary(id: string): DownloadSummary;
   /** Every fraction announced while downloading. */
@@ -33,6 +35,9 @@ interface DownloadsHarness {
   /** Deletes the book at the first announcement past this fraction; `deleted` then settles when the delete has. */
   deleteWhenPast(id: string, fraction: number): void;
   deleted: Promise<void> | null;
+  /** At the first announcement past this fraction, asks the mirror and the disk whether one track's file is there; `probed` then settles with the answer. */
+  probeTrackWhenPast(id: string, fraction: number, trackIndex: number): void;
+  probed: Promise<{ mirror: boolean; stored: boolean }> | null;
   /** The length of one stored file, read from the origin-private file system itself. */
   storedLength(path: string): Promise<number>;
   /** The names in one stored directory, read from the origin-private file system itself. */
@@ -93,6 +98,11 @@ const harness: DownloadsHarness = {
   async fetchBook(id) {
     books.set(id, await api.fetchBook(id));
   },
+  declareTrackSize(id, trackIndex, sizeBytes) {
+    const book = bookOf(id);
+    const tracks = book.tracks.map((track, i) => (i === trackIndex ? new Track({ ...track, mime: track.mime, url: track.url, sizeBytes }) : track));
+    books.set(id, new Book({ ...book, tracks, chapters: book.chapters }));
+  },
   async download(id) {
     await manager.download(bookOf(id));
     return harness.summary(id);
@@ -132,6 +142,14 @@ const harness: DownloadsHarness = {
       if (manager.stateOf(id).fraction <= fraction) return;
       stop();
       harness.deleted = manager.delete(id);
+    });
+  },
+  probed: null,
+  probeTrackWhenPast(id, fraction, trackIndex) {
+    const stop = manager.addListener(() => {
+      if (manager.stateOf(id).fraction <= fraction) return;
+      stop();
+      harness.probed = harness.existence(manager.trackFilePath(id, bookOf(id).tracks[trackIndex]) as string);
     });
   },
   storedLength(path) {

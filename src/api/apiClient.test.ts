@@ -1,13 +1,27 @@
+import { createHash } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import type { ServerHandle } from '../../server/startServer';
-import { startTestServer } from '../../server/testServer';
+import { makeDataDir, startTestServer } from '../../server/testServer';
 import type { TestServer } from '../../server/testServer';
 import { Book } from '../models/book';
 import { startScriptedServer } from '../testSupport/scriptedServer';
 import type { ScriptedServer } from '../testSupport/scriptedServer';
 import { testClient } from '../testSupport/testClient';
+import type { ApiTimeouts } from './apiClient';
 import { ApiError } from './apiError';
 
 const user = { username: 'reader', password: 'open sesame' };
+
+/** A session token of the kind some servers issue (base64 and more), holding what a query value must escape. */
+const oddToken = 'a+b/c==&d#e%f g';
+
+/** Signs `oddToken` in before the server starts, in its store of token digests (it never keeps tokens). */
+async function seedOddSession(dataDir: string): Promise<void> {
+  const tokenHash = createHash('sha256').update(oddToken).digest('hex');
+  await writeFile(join(dataDir, 'sessions.json'), JSON.stringify({ sessions: [{ tokenHash, username: user.username, createdAt: 1_700_000_000 }] }));
+}
 
 /** The failure an operation ends in; fails the test when it succeeds. */
 async function failureOf(work: Promise<unknown>): Promise<ApiError> {
@@ -26,7 +40,9 @@ describe('ApiClient against the stand-in server', () => {
   let token: string;
 
   beforeAll(async () => {
-    testServer = await startTestServer({ users: [user] });
+    const dataDir = await makeDataDir();
+    await seedOddSession(dataDir);
+    testServer = await startTestServer({ dataDir, users: [user] });
     server = testServer.server;
     ({ token } = await testClient(server.url).login(user.username, user.password));
   });
@@ -73,6 +89,17 @@ describe('ApiClient against the stand-in server', () => {
     expect(Number.isInteger(stored.updatedAt)).toBe(true);
     const all = await api.fetchAllProgress();
     expect(all.find((record) => record.bookId === numeric!.id)).toEqual(stored);
+  });
+
+  it('signs media and cover addresses with a token that holds "+", "/", "=", "&", "#", "%" and a space', async () => {
+    const api = testClient(`${server.url}/`, oddToken);
+    const book = (await api.fetchBooks()).find((candidate) => candidate.hasCover && candidate.tracks.length > 0)!;
+    const addresses = [api.config.url(book.tracks[0].url), api.coverUrl(book), api.config.url(`${book.coverUrl}?size=300`)];
+    for (const address of addresses) {
+      const reply = await fetch(address);
+      await reply.body?.cancel();
+      expect([address, reply.status]).toEqual([address, 200]);
+    }
   });
 
   it('works the same with a base URL that ends in a slash', async () => {
@@ -229,7 +256,33 @@ describe('ApiClient requests and replies', () => {
     server.reply('GET /api/books', { body: [], bodyDelayMs: 30_000 });
     const failure = await failureOf(testClient(server.url, '', { receiveTimeoutMs: 150 }).fetchBooks());
     expect(failure.failure).toBe('timeout');
-    expect(failure.message).toContain('not read within 150 ms');
+    expect(failure.message).toContain('the reply stalled: no data for 150 ms');
+  });
+
+  describe('times the wait for the headers and each wait for data apart', () => {
+    const catalogue = Array.from({ length: 40 }, (_, i) => ({ id: `book-${i}`, title: `Title ${i}` }));
+    const cases: [string, object, ApiTimeouts, string | null][] = [
+      ['headers later than the receive time-out, within the connect time-out', { body: catalogue, delayMs: 600 }, { connectTimeoutMs: 5_000, receiveTimeoutMs: 150 }, null],
+      ['a body that keeps arriving for far longer than the receive time-out', { body: catalogue, pieces: 20, pieceIntervalMs: 100 }, { receiveTimeoutMs: 1_000 }, null],
+      ['a body that stops arriving half-way', { body: catalogue, pieces: 2, pieceIntervalMs: 3_000 }, { receiveTimeoutMs: 300 }, 'the reply stalled: no data for 300 ms'],
+      ['headers later than the connect time-out', { body: catalogue, delayMs: 1_500 }, { connectTimeoutMs: 300, receiveTimeoutMs: 5_000 }, 'no reply within 300 ms'],
+    ];
+    it.each(cases)('%s', async (_name, reply, timeouts, timeout) => {
+      server.reply('GET /api/books', reply);
+      const reading = testClient(server.url, '', timeouts).fetchBooks();
+      if (timeout === null) {
+        expect((await reading).map((book) => book.id)).toEqual(catalogue.map((book) => book.id));
+      } else {
+        expect(await failureOf(reading)).toMatchObject({ failure: 'timeout', message: `fetchBooks failed: ${timeout}` });
+      }
+    });
+  });
+
+  it('answers health false when the whole exchange outlasts the health time-out, though no single wait does', async () => {
+    server.reply('GET /api/health', { body: { ok: true }, delayMs: 700, bodyDelayMs: 700 });
+    expect(await testClient(server.url, '', { healthTimeoutMs: 1_000 }).health()).toBe(false);
+    server.reply('GET /api/health', { body: { ok: true }, delayMs: 100, bodyDelayMs: 100 });
+    expect(await testClient(server.url, '', { healthTimeoutMs: 5_000 }).health()).toBe(true);
   });
 
   it('answers health true only for a JSON object whose "ok" is true', async () => {

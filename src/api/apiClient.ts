@@ -4,16 +4,18 @@ import { readRecordList } from '../models/readRecordList';
 import { errorText } from '../util/errorText';
 import { decodeJson, encodeJson, JsonReal } from '../util/json';
 import type { JsonValue } from '../util/json';
+import { joinUrl } from '../util/joinUrl';
+import { streamingFetch } from '../platform/http/streamingFetch';
 import { ApiError } from './apiError';
-import { joinUrl } from './joinUrl';
+import { ExchangeDeadlines } from './exchangeDeadlines';
 
 /** Time-outs of one client; tests pass shorter ones. */
 export interface ApiTimeouts {
   /** Longest wait for the reply's status and headers. */
   connectTimeoutMs?: number;
-  /** Longest wait for the whole reply body once the headers are in (and a cap on the wait for headers). */
+  /** Longest wait for more of the reply body: an idle time-out, not a limit on the whole body. */
   receiveTimeoutMs?: number;
-  /** The receive time-out of `health`. */
+  /** Longest whole exchange of `health`, from the request to the last byte of the reply. */
   healthTimeoutMs?: number;
 }
 
@@ -32,8 +34,8 @@ const defaultTimeouts: Required<ApiTimeouts> = {
  * The app's one way to the server's JSON API, for one configuration.
  *
  * Fetch has no connect time-out of its own, so "connect" is the wait for the reply's
- * headers and "receive" the read of its body after them. The header wait is also held
- * to the receive time-out, so a probe that has not answered within its 6 s fails then.
+ * headers and "receive" each wait for more of its body after them. The fetch of each
+ * target streams the body, so the two are timed apart on Android as in the browser.
  */
 export class ApiClient {
   readonly config: AppConfig;
@@ -98,7 +100,7 @@ export class ApiClient {
     method: 'GET' | 'POST' | 'PUT',
     path: string,
     body?: Record<string, JsonValue | JsonReal>,
-    receiveTimeoutMs: number = this._timeouts.receiveTimeoutMs,
+    wholeExchangeMs?: number,
   ): Promise<JsonValue> {
     const url = joinUrl(this.config.baseUrl, path);
     if (!/^https?:\/\/[^/?#]/i.test(url)) {
@@ -118,37 +120,36 @@ export class ApiClient {
       headers['Content-Type'] = 'application/json';
     }
 
-    const controller = new AbortController();
-    const headerWaitMs = Math.min(this._timeouts.connectTimeoutMs, receiveTimeoutMs);
-    let timer = setTimeout(() => controller.abort(), headerWaitMs);
+    const { connectTimeoutMs, receiveTimeoutMs } = this._timeouts;
+    const whole = wholeExchangeMs === undefined ? undefined : { ms: wholeExchangeMs, words: `no whole reply within ${wholeExchangeMs} ms` };
+    const deadlines = new ExchangeDeadlines(whole);
+    deadlines.restart(connectTimeoutMs, `no reply within ${connectTimeoutMs} ms`);
     let response: Response;
-    try {
-      response = await fetch(url, { method, headers, body: encoded, signal: controller.signal });
-    } catch (error) {
-      if (controller.signal.aborted) throw new ApiError(operation, 'timeout', `no reply within ${headerWaitMs} ms`);
-      throw new ApiError(operation, 'network', `could not reach the server${causeCode(error)}`);
-    } finally {
-      clearTimeout(timer);
-    }
-
-    if (response.status < 200 || response.status > 299) {
-      response.body?.cancel().catch(() => {
-        // The refusal is what matters; a failure to drop its body changes nothing.
-      });
-      throw new ApiError(operation, 'status', `the server answered with status ${response.status}`, response.status);
-    }
-
-    timer = setTimeout(() => controller.abort(), receiveTimeoutMs);
     let text: string;
     try {
-      text = await response.text();
-    } catch (error) {
-      if (controller.signal.aborted) {
-        throw new ApiError(operation, 'timeout', `the reply was not read within ${receiveTimeoutMs} ms`);
+      try {
+        response = await deadlines.within(streamingFetch(url, { method, headers, body: encoded, signal: deadlines.signal }));
+      } catch (error) {
+        throw failureOf(operation, deadlines, error, 'could not reach the server');
       }
-      throw new ApiError(operation, 'network', `the reply was cut short${causeCode(error)}`);
+
+      if (response.status < 200 || response.status > 299) {
+        response.body?.cancel().catch(() => {
+          // The refusal is what matters; a failure to drop its body changes nothing.
+        });
+        throw new ApiError(operation, 'status', `the server answered with status ${response.status}`, response.status);
+      }
+
+      // An idle time-out: a large catalogue that keeps arriving is never cut off.
+      const stalled = `the reply stalled: no data for ${receiveTimeoutMs} ms`;
+      deadlines.restart(receiveTimeoutMs, stalled);
+      try {
+        text = await readText(response, deadlines, () => deadlines.restart(receiveTimeoutMs, stalled));
+      } catch (error) {
+        throw failureOf(operation, deadlines, error, 'the reply was cut short');
+      }
     } finally {
-      clearTimeout(timer);
+      deadlines.end();
     }
 
     const contentType = response.headers.get('content-type') ?? '';
@@ -200,6 +201,42 @@ function readList<T>(operation: string, reply: JsonValue, read: (value: Readonly
   } catch (error) {
     throw new ApiError(operation, 'shape', errorText(error));
   }
+}
+
+/** A failure of the exchange: a time-out's, if one ran out, else the network's with the system's code. */
+function failureOf(operation: string, deadlines: ExchangeDeadlines, error: unknown, networkWords: string): ApiError {
+  const expired = deadlines.expired();
+  if (expired !== null) return new ApiError(operation, 'timeout', expired);
+  return new ApiError(operation, 'network', `${networkWords}${causeCode(error)}`);
+}
+
+/** The body as UTF-8 text, read piece by piece so each wait for data is timed on its own. */
+async function readText(response: Response, deadlines: ExchangeDeadlines, onData: () => void): Promise<string> {
+  if (response.body === null) return '';
+  const reader = response.body.getReader();
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  try {
+    for (;;) {
+      const { done, value } = await deadlines.within(reader.read());
+      if (done) break;
+      pieces.push(value);
+      length += value.byteLength;
+      onData();
+    }
+  } catch (error) {
+    reader.cancel().catch(() => {
+      // The read has failed already; what the stream does with the cancel changes nothing.
+    });
+    throw error;
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, offset);
+    offset += piece.byteLength;
+  }
+  return new TextDecoder().decode(bytes);
 }
 
 /** The system's error code (such as ECONNREFUSED), never the message, which may hold the address. */

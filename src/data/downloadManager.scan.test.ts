@@ -3,6 +3,8 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { ApiClient } from '../api/apiClient';
+import { AppConfig } from '../config';
 import { Book, Track } from '../models/book';
 import { NodeFiles } from '../platform/files/nodeFiles';
 import type { FileEntry, Files } from '../platform/files/types';
@@ -71,6 +73,23 @@ describe('DownloadManager start-up scan', () => {
     // The broken and unfinished directories stay until the book is downloaded again or removed.
     expect(existsSync(join(root, 'broken'))).toBe(true);
     expect(existsSync(join(root, 'unfinished', '1.mp3'))).toBe(true);
+  });
+
+  it('removes the unfinished bodies a killed app left, so a complete book counts only finished files', async () => {
+    const { platform, root } = await freshPlatform();
+    const book = new Book({ id: 'complete', title: 'Complete', tracks: [track] });
+    await writeDownload(root, 'complete', book, { '1.mp3': 'abc', 'cover.jpg.partial': 'half a cover' });
+    await mkdir(join(root, 'unfinished'), { recursive: true });
+    await writeFile(join(root, 'unfinished', '1.mp3'), 'abc');
+    await writeFile(join(root, 'unfinished', '2.mp3.partial'), 'half a track');
+
+    const manager = managerOn(platform);
+    await manager.ready;
+
+    expect((await readdir(join(root, 'complete'))).sort()).toEqual(['1.mp3', 'meta.json']);
+    expect(manager.sizeOnDisk('complete')).toBe(3 + encodeJson(book.toJson()).length);
+    expect(await readdir(join(root, 'unfinished'))).toEqual(['1.mp3']);
+    expect(manager.downloadedBooks).toEqual([book]);
   });
 
   it('sorts the downloaded books by lower-cased title', async () => {
@@ -156,6 +175,53 @@ describe('DownloadManager queries', () => {
     expect(announcements).toBe(0);
     expect(manager.stateOf(id).status).toBe(DownloadStatus.none);
     expect(await readdir(root)).toEqual([]);
+  });
+});
+
+describe('A download whose meta file records another id than its folder name', () => {
+  const recorded = new Book({ id: 'recorded-id', title: 'Moved', hasCover: false, tracks: [track] });
+
+  async function startOnMovedBook(): Promise<{ manager: DownloadManager; platform: TestPlatform; root: string; folder: string }> {
+    const { platform, root } = await freshPlatform();
+    await writeDownload(root, 'folder-name', recorded, { '1.mp3': 'abc', 'cover.jpg': 'image' });
+    const manager = managerOn(platform);
+    await manager.ready;
+    return { manager, platform, root, folder: join(root, 'folder-name') };
+  }
+
+  it('is listed under the recorded id, with its paths, cover and size in its folder', async () => {
+    const { manager, folder } = await startOnMovedBook();
+
+    expect(manager.downloadedBook('recorded-id')).toEqual(recorded);
+    expect(manager.trackFilePath('recorded-id', track)).toBe(join(folder, '1.mp3'));
+    expect(manager.coverFilePath('recorded-id')).toBe(join(folder, 'cover.jpg'));
+    expect(manager.localCover('recorded-id')).toBe(join(folder, 'cover.jpg'));
+    expect(manager.sizeOnDisk('recorded-id')).toBe(3 + 5 + encodeJson(recorded.toJson()).length);
+  });
+
+  it('is removed from its folder by delete, and stays gone after a restart', async () => {
+    const { manager, platform, root } = await startOnMovedBook();
+
+    await manager.delete('recorded-id');
+
+    expect(await readdir(root)).toEqual([]);
+    const restarted = managerOn(createTestPlatform({ filesRoot: await platform.files.documentsDir() }));
+    await restarted.ready;
+    expect(restarted.downloadedBooks).toEqual([]);
+  });
+
+  it('is downloaded again into its folder, its complete track kept, and no folder made under the id', async () => {
+    const { platform, root, folder } = await startOnMovedBook();
+    // Nothing is fetched (the one track is complete, the book has no cover): a closed port would fail it.
+    const api = new ApiClient(new AppConfig({ baseUrl: 'http://127.0.0.1:1', token: 't', username: '', loaded: true }));
+    const manager = new DownloadManager({ files: platform.files, transfer: platform.transfer, log: platform.log, api: () => api });
+    await manager.ready;
+
+    await manager.download(recorded);
+
+    expect(manager.stateOf('recorded-id')).toEqual(DownloadState.downloaded);
+    expect(await readdir(root)).toEqual(['folder-name']);
+    expect((await readdir(folder)).sort()).toEqual(['1.mp3', 'cover.jpg', 'meta.json']);
   });
 });
 

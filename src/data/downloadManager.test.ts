@@ -45,10 +45,10 @@ class RecordingTransfer implements Transfer {
     this._inner = inner;
   }
 
-  download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress): Promise<void> {
+  download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress, declaredBytes?: number): Promise<void> {
     const name = basename(path);
     this.fetched.push(name);
-    const running = this._inner.download(url, path, cancel, onProgress);
+    const running = this._inner.download(url, path, cancel, onProgress, declaredBytes);
     for (const waiter of this._waiting) if (waiter.name === name) waiter.resolve();
     this._waiting = this._waiting.filter((waiter) => waiter.name !== name);
     return running;
@@ -194,17 +194,49 @@ describe('DownloadManager.download', () => {
     expect((await readdir(dir)).sort()).toEqual(['1.wav', '2.wav', '3.wav', 'cover.jpg', 'meta.json']);
   });
 
+  it('fails a track whose body is shorter than its declared size, and keeps nothing of it', async () => {
+    const device = await startDevice();
+    const book = declaring(await serverBook([100_000, 200_000]), [100_000, 250_000]);
+
+    await device.manager.download(book);
+
+    expect(device.manager.stateOf(book.id)).toEqual(DownloadState.failed('the server sent 200000 of 250000 bytes'));
+    expect((await readdir(join(device.root, book.id))).sort()).toEqual(['1.wav']);
+    expect(device.manager.downloadedBooks).toEqual([]);
+  });
+
   it('fetches again a track whose file has another length than declared', async () => {
     const device = await startDevice();
     const book = await serverBook([100_000, 200_000]);
     await device.manager.download(book);
 
     // The second file on disk no longer matches what the record declares.
-    const changed = declaring(book, [100_000, 200_001]);
+    const changed = declaring(book, [100_000, 199_999]);
     await device.manager.download(changed);
 
     expect(device.transfer.fetched).toEqual(['1.wav', '2.wav', 'cover.jpg', '2.wav', 'cover.jpg']);
     expect(device.manager.stateOf(book.id)).toEqual(DownloadState.downloaded);
+  });
+
+  it('never has a file under the name of the track in transfer: tracks finished so far are there, the one being written is not', async () => {
+    const device = await startDevice();
+    const book = await serverBook([100_000, 2_000_000, 100_000]);
+    const [first, second, third] = book.tracks.map((track) => device.manager.trackFilePath(book.id, track) as string);
+    const seen: boolean[][] = [];
+    const inSecondTrack = () => {
+      const fraction = device.manager.stateOf(book.id).fraction;
+      return fraction > 100_000 / 2_200_000 && fraction < 2_100_000 / 2_200_000;
+    };
+    const stop = device.manager.addListener(() => {
+      if (inSecondTrack()) seen.push([first, second, third].map((path) => existsSync(path)));
+    });
+
+    await device.manager.download(book);
+    stop();
+
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((present) => present.join() === [true, false, false].join())).toBe(true);
+    expect([first, second, third].map((path) => existsSync(path))).toEqual([true, true, true]);
   });
 
   it('cancelled during a track: the directory is gone and the book is back at none', async () => {

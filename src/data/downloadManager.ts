@@ -3,6 +3,7 @@ import type { Track } from '../models/book';
 import type { Files } from '../platform/files/types';
 import type { Log } from '../platform/log/types';
 import { CancelHandle } from '../platform/transfer/cancelHandle';
+import { isPartialName } from '../platform/transfer/partialFile';
 import type { Transfer } from '../platform/transfer/types';
 import { ChangeNotifier } from '../notifiers';
 import { clamp } from '../util/clamp';
@@ -83,6 +84,8 @@ export class DownloadManager extends ChangeNotifier {
   private readonly _states = new Map<string, DownloadState>();
   private readonly _books = new Map<string, Book>();
   private readonly _cancelHandles = new Map<string, CancelHandle>();
+  /** The folder of a book found at start-up whose meta file records another id than the folder's name. */
+  private readonly _folders = new Map<string, string>();
   /** The run of each book's latest download, so a new one starts only after an old one has cleaned up. */
   private readonly _runs = new Map<string, Promise<void>>();
   private _rootDir: string | null = null;
@@ -116,7 +119,7 @@ export class DownloadManager extends ChangeNotifier {
   /** Where the track's file is or would be; null before start-up has found the root, or for an unusable id. */
   trackFilePath(bookId: string, track: Pick<Track, 'index' | 'ext'>): string | null {
     const dir = this._bookDir(bookId);
-    return dir === null ? null : `${dir}/${track.index}.${track.ext}`;
+    return dir === null ? null : trackPathIn(dir, track);
   }
 
   coverFilePath(bookId: string): string | null {
@@ -159,7 +162,8 @@ export class DownloadManager extends ChangeNotifier {
 
   async delete(bookId: string): Promise<void> {
     this._cancelHandles.get(bookId)?.cancel('delete');
-    await this._wipe(bookId);
+    await this._wipe(bookId, this._bookDir(bookId));
+    this._folders.delete(bookId);
     this._books.delete(bookId);
     this._states.delete(bookId);
     this.notifyListeners();
@@ -171,7 +175,9 @@ export class DownloadManager extends ChangeNotifier {
       this._rootDir = root;
       await this._files.makeDirectory(root);
       for (const entry of await this._files.list(root)) {
-        if (entry.isDirectory) await this._scanBook(entry.path, entry.name);
+        if (!entry.isDirectory) continue;
+        await this._dropPartials(entry.path, entry.name);
+        await this._scanBook(entry.path, entry.name);
       }
     } catch (error) {
       this._log.debug(`quilo: scanning the downloads failed: ${errorText(error)}`);
@@ -186,6 +192,9 @@ export class DownloadManager extends ChangeNotifier {
       if (!(await this._files.exists(metaPath))) return;
       const book = Book.fromJson(decodeJson(await this._files.readText(metaPath)));
       if (!isPathSafeId(book.id)) return;
+      // Listed under the recorded id, its files stay where they are: paths, size and delete use this folder.
+      if (name === book.id) this._folders.delete(book.id);
+      else this._folders.set(book.id, name);
       this._books.set(book.id, book);
       this._states.set(book.id, DownloadState.downloaded);
     } catch (error) {
@@ -194,33 +203,55 @@ export class DownloadManager extends ChangeNotifier {
     }
   }
 
+  /**
+   * Removes what transfers were writing when the app was last killed: unfinished bodies, never played
+   * or counted, that would otherwise stay on the disk of a complete book. No transfer runs yet: a
+   * download waits for the scan.
+   */
+  private async _dropPartials(dir: string, name: string): Promise<void> {
+    try {
+      for (const entry of await this._files.list(dir)) {
+        if (!entry.isDirectory && isPartialName(entry.name)) await this._files.removeTree(entry.path);
+      }
+    } catch (error) {
+      // The scan goes on; what is left is replaced by the next transfer of that file.
+      this._log.debug(`quilo: clearing unfinished files in ${name} failed: ${errorText(error)}`);
+    }
+  }
+
   private async _run(book: Book, handle: CancelHandle, previous: Promise<void> | undefined): Promise<void> {
+    // The scan may still be finding the book's folder (and clearing what a killed app left in it).
+    await this.ready;
     // A download deleted a moment ago may still be removing its directory; let it finish first.
     if (previous) await previous;
     const id = book.id;
+    // Taken once: a delete meanwhile forgets a found book's folder, and the clean-up must still find it.
+    const dir = this._bookDir(id) as string;
     try {
       handle.throwIfCancelled();
       const api = this._api();
-      await this._files.makeDirectory(this._bookDir(id) as string);
+      await this._files.makeDirectory(dir);
       const total = book.tracks.reduce((sum, track) => sum + track.sizeBytes, 0);
       let done = 0;
       for (const track of book.tracks) {
-        const path = this.trackFilePath(id, track) as string;
+        const path = trackPathIn(dir, track);
         if (track.sizeBytes > 0 && (await this._isComplete(path, track.sizeBytes))) {
           done += track.sizeBytes;
           continue;
         }
         const before = done;
-        await this._transfer.download(api.config.url(track.url), path, handle, (received) => {
+        const onProgress = (received: number) => {
           const fraction = total > 0 ? clamp((before + received) / total, 0.0, 1.0) : 0.0;
           this._set(id, new DownloadState(DownloadStatus.downloading, fraction));
-        });
+        };
+        // A body shorter than declared is a failure, not a short track kept as complete.
+        await this._transfer.download(api.config.url(track.url), path, handle, onProgress, track.sizeBytes);
         done += track.sizeBytes;
       }
-      await this._fetchCover(book, api, handle);
+      await this._fetchCover(book, dir, api, handle);
       // A delete during the cover or the meta file must not leave a book behind that the user removed.
       if (handle.reason === 'delete') handle.throwIfCancelled();
-      await this._files.writeText(`${this._bookDir(id)}/${metaFileName}`, encodeJson(book.toJson()));
+      await this._files.writeText(`${dir}/${metaFileName}`, encodeJson(book.toJson()));
       if (handle.reason === 'delete') handle.throwIfCancelled();
       this._books.set(id, book);
       this._releaseHandle(id, handle);
@@ -228,7 +259,7 @@ export class DownloadManager extends ChangeNotifier {
     } catch (error) {
       const isCurrent = this._releaseHandle(id, handle);
       if (handle.isCancelled) {
-        await this._wipe(id);
+        await this._wipe(id, dir);
         // A newer download of the book owns its state now.
         if (isCurrent) this._set(id, DownloadState.none);
       } else {
@@ -243,12 +274,12 @@ export class DownloadManager extends ChangeNotifier {
     return (await this._files.exists(path)) && (await this._files.length(path)) === sizeBytes;
   }
 
-  private async _fetchCover(book: Book, api: DownloadApi, handle: CancelHandle): Promise<void> {
+  private async _fetchCover(book: Book, dir: string, api: DownloadApi, handle: CancelHandle): Promise<void> {
     if (!book.hasCover) return;
     const url = api.coverUrl(book);
     if (url === '') return;
     try {
-      await this._transfer.download(url, this.coverFilePath(book.id) as string, handle);
+      await this._transfer.download(url, `${dir}/${coverFileName}`, handle);
     } catch (error) {
       // The book is complete without its cover; views fall back to the server's or the placeholder.
       this._log.debug(`quilo: cover of ${book.id} not downloaded: ${errorText(error)}`);
@@ -263,7 +294,8 @@ export class DownloadManager extends ChangeNotifier {
   }
 
   private _bookDir(bookId: string): string | null {
-    return this._rootDir !== null && isPathSafeId(bookId) ? `${this._rootDir}/${bookId}` : null;
+    if (this._rootDir === null || !isPathSafeId(bookId)) return null;
+    return `${this._rootDir}/${this._folders.get(bookId) ?? bookId}`;
   }
 
   private _set(bookId: string, state: DownloadState): void {
@@ -271,8 +303,8 @@ export class DownloadManager extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async _wipe(bookId: string): Promise<void> {
-    const dir = this._bookDir(bookId);
+  /** Removes the book's directory `dir` (null: the book has none) with everything in it. */
+  private async _wipe(bookId: string, dir: string | null): Promise<void> {
     if (dir === null) return;
     try {
       if (await this._files.exists(dir)) await this._files.removeTree(dir);
@@ -282,3 +314,8 @@ export class DownloadManager extends ChangeNotifier {
     }
   }
 }
+
+function trackPathIn(dir: string, track: Pick<Track, 'index' | 'ext'>): string {
+  return `${dir}/${track.index}.${track.ext}`;
+}
+

@@ -15,6 +15,9 @@ export interface ScriptedReply {
   heldUntil?: Promise<void>;
   /** Send the headers at once, then wait this long before sending the body. */
   bodyDelayMs?: number;
+  /** Send the body in this many pieces of about equal length, `pieceIntervalMs` apart, the first with the headers. */
+  pieces?: number;
+  pieceIntervalMs?: number;
 }
 
 export interface SeenRequest {
@@ -55,9 +58,20 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       const send = () => {
         const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null);
         response.writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'application/json; charset=utf-8' });
+        if (reply.pieces) return sendInPieces(body, reply.pieces, reply.pieceIntervalMs ?? 0);
         if (!reply.bodyDelayMs) return response.end(body);
         response.flushHeaders();
         later(reply.bodyDelayMs, () => response.end(body));
+      };
+      const sendInPieces = (body: string, count: number, intervalMs: number) => {
+        const size = Math.ceil(body.length / count);
+        const sendPiece = (index: number) => {
+          const piece = body.slice(index * size, (index + 1) * size);
+          if (index === count - 1) return response.end(piece);
+          response.write(piece);
+          later(intervalMs, () => sendPiece(index + 1));
+        };
+        sendPiece(0);
       };
       const start = () => (reply.delayMs ? later(reply.delayMs, send) : send());
       if (reply.heldUntil) {

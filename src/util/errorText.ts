@@ -1,6 +1,11 @@
-/** Media URLs carry the token in their query: cuts the query out of every URL in a text. */
+/**
+ * Media addresses carry the token in their query, and an address reaches a message in many forms:
+ * with a scheme or without one ("192.168.1.5:8765/media/1.mp3?token=…", as typed in the settings),
+ * relative, percent-encoded as a whole ("…%3Ftoken%3D…", once or twice), or only its "token=…".
+ * Everything of a word from its query on is cut, and any token value left is cut too.
+ */
 export function withoutUrlQueries(text: string): string {
-  return text.replace(/(\b[a-z][a-z0-9+.-]*:\/\/[^\s?#]*)[?#][^\s]*/gi, '$1?…');
+  return text.replace(/(\S)(?:\?|%(?:25)?3F)\S+/gi, '$1?…').replace(/\b(token(?:=|%(?:25)?3D))\S+/gi, '$1…');
 }
 
 /**

@@ -1,7 +1,7 @@
 // A stand-in for expo-file-system's File, Directory and Paths, for tests in Node (the real module needs
 // a device): real files under a temp folder, addressed by file:// URIs and read the way the Android
 // module reads them, and download tasks that the test drives step by step.
-import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, posix } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -200,7 +200,8 @@ export class FakeDownloadTask {
 }
 
 export class FakeFile {
-  readonly uri: string;
+  /** Changes when the file is renamed, as the module's does. */
+  uri: string;
 
   constructor(uri: string) {
     this.uri = normalise(uri);
@@ -255,6 +256,16 @@ export class FakeFile {
     if (!existsSync(path)) throw new Error(`uri '${this.uri}' does not exist`);
     if (isDirectoryAt(path)) rmSync(path, { recursive: true });
     else unlinkSync(path);
+  }
+
+  /** Within its directory; as on Android (a move without replacing), a file of the new name must not exist. */
+  rename(newName: string): void {
+    const path = nativePath(this.uri);
+    if (!isFileAt(path)) throw new Error(`uri '${this.uri}' does not exist`);
+    const renamed = posix.join(posix.dirname(path), newName);
+    if (existsSync(renamed)) throw new Error(`java.nio.file.FileAlreadyExistsException: ${renamed}`);
+    renameSync(path, renamed);
+    this.uri = uriOfFile(renamed);
   }
 }
 

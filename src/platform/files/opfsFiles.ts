@@ -17,6 +17,11 @@ interface MirrorDirectory {
 
 type MirrorNode = MirrorFile | MirrorDirectory;
 
+/** `move` of the origin-private file system (in Chromium, Firefox and Safari), which the DOM types do not declare yet. */
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
 /** A file being written chunk by chunk; nothing of it is visible until `close`. */
 export interface OpfsWriter {
   write(chunk: Uint8Array): Promise<void>;
@@ -143,6 +148,16 @@ export class OpfsFiles implements Files {
         await this.removeTree(path);
       },
     };
+  }
+
+  /** Moves a file to another path (whose directory exists), replacing a file there; the mirror follows. */
+  async moveFile(from: string, to: string): Promise<void> {
+    const toNames = segments(to);
+    const handle = (await this._file(from)) as MovableFileHandle;
+    const size = (await handle.getFile()).size;
+    await handle.move(await this._directory(toNames.slice(0, -1), false), lastName(toNames));
+    this._forget(segments(from));
+    this._putFile(toNames, size);
   }
 
   /**

@@ -1,5 +1,5 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 import { expoFileSystemFake as fake } from '../files/expoFileSystemFake';
 import { flushPending } from '../../testSupport/flushPending';
@@ -66,6 +66,37 @@ describe('ExpoTransfer', () => {
     expect(reports[reports.length - 1]).toEqual([30_000, 30_000]);
   });
 
+  it('has nothing at the path until the task has written the whole body beside it, then renames it into place', async () => {
+    const { path, real } = freshTarget();
+
+    const running = new ExpoTransfer().download(url, path, new CancelHandle());
+    await flushPending();
+    fake.lastTask.receive(10_000, 20_000);
+    expect(existsSync(real)).toBe(false);
+    expect(readdirSync(dirname(real))).toEqual(['1.mp3.partial']);
+    fake.lastTask.receive(10_000, 20_000);
+    fake.lastTask.complete();
+    await within(running);
+
+    expect(readdirSync(dirname(real))).toEqual(['1.mp3']);
+    expect(statSync(real).size).toBe(20_000);
+  });
+
+  it('a file the task recreates after a cancel never passes for the track', async () => {
+    const { path, real } = freshTarget();
+    const handle = new CancelHandle();
+
+    const running = new ExpoTransfer().download(url, path, handle);
+    await flushPending();
+    const task = fake.lastTask;
+    handle.cancel('user');
+    await expect(within(running)).rejects.toBeInstanceOf(TransferCancelledError);
+    // As when the reply arrives as the cancel lands: the native side creates its destination anyway.
+    new fake.module.File(task.destination.uri).write('');
+
+    expect(existsSync(real)).toBe(false);
+  });
+
   it.each([
     ['before any byte', 0],
     ['after part of the body', 25_000],
@@ -82,6 +113,27 @@ describe('ExpoTransfer', () => {
     expect(String(failure)).toContain('HTTP 503');
     expect(String(failure)).not.toContain('secret');
     expect(existsSync(real)).toBe(false);
+  });
+
+  it.each([
+    ['shorter than declared fails, and leaves no file', 25_000, 'the server sent 25000 of 30000 bytes'],
+    ['as long as declared is kept', 30_000, null],
+  ])('a body the task takes as complete %s', async (_name, bodyBytes, failure) => {
+    const { path, real } = freshTarget();
+
+    const running = new ExpoTransfer().download(url, path, new CancelHandle(), undefined, 30_000);
+    await flushPending();
+    // No announced length: the task cannot tell that the body ended early.
+    fake.lastTask.receive(bodyBytes);
+    fake.lastTask.complete();
+
+    if (failure === null) {
+      await within(running);
+      expect(statSync(real).size).toBe(bodyBytes);
+    } else {
+      await expect(within(running)).rejects.toThrow(failure);
+      expect(existsSync(real)).toBe(false);
+    }
   });
 
   it('cancelled mid-body fails at once as cancelled and removes the partial file, even when the task never settles', async () => {

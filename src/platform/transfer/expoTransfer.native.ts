@@ -3,6 +3,8 @@ import { File } from 'expo-file-system';
 import type { CancelHandle } from './cancelHandle';
 import { expoFileUri } from '../files/expoFileUri.native';
 import { errorText } from '../../util/errorText';
+import { checkDeclared } from './httpResponse';
+import { partialPathOf } from './partialFile';
 import { ProgressThrottle } from './progressThrottle';
 import { TransferCancelledError } from './transferCancelledError';
 import type { Transfer, TransferProgress } from './types';
@@ -12,7 +14,7 @@ import type { Transfer, TransferProgress } from './types';
  * and a status outside 200–299 fails the task there.
  */
 export class ExpoTransfer implements Transfer {
-  async download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress): Promise<void> {
+  async download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress, declaredBytes?: number): Promise<void> {
     const abort = cancel.toAbortSignal();
     const throttle = new ProgressThrottle(onProgress);
     // Android's task stops writing when cancelled mid-body but may never settle, so a cancel ends the wait itself.
@@ -23,22 +25,33 @@ export class ExpoTransfer implements Transfer {
     // Only the race below reads it: a handle cancelled before the race is reported by the steps before it.
     cancelled.catch(() => undefined);
     let target: File | null = null;
+    let partial: File | null = null;
     try {
       target = new File(expoFileUri(path));
+      partial = new File(expoFileUri(partialPathOf(path)));
       cancel.throwIfCancelled();
       target.parentDirectory.create({ intermediates: true, idempotent: true });
-      // Earlier content is replaced; some platforms refuse to download onto an existing file.
       if (target.exists) target.delete();
-      const task = File.createDownloadTask(asUriText(url), target, {
+      // Some platforms refuse to download onto an existing file.
+      if (partial.exists) partial.delete();
+      // The task writes beside the track: a file it recreates after a cancel (Android may, when the
+      // cancel lands as the reply arrives) never passes for the track.
+      const task = File.createDownloadTask(asUriText(url), partial, {
         signal: abort.signal,
         onProgress: ({ bytesWritten, totalBytes }) => throttle.update(bytesWritten, totalBytes >= 0 ? totalBytes : null),
       });
       // The race handles the task's late failure after a cancel too, so it is never left unhandled.
       const result = await Promise.race([task.downloadAsync(), cancelled]);
       if (result === null) throw new Error('download paused');
+      // The task takes a body that ends early without an announced length as complete.
+      checkDeclared(partial.size ?? 0, declaredBytes);
+      cancel.throwIfCancelled();
       throttle.finish();
+      partial.rename(target.name);
     } catch (error) {
-      removePartial(target);
+      // What was at `path` goes too, also when the transfer failed before it started.
+      removeQuietly(partial);
+      removeQuietly(target);
       if (cancel.isCancelled) throw new TransferCancelledError(cancel.reason ?? 'cancelled');
       throw new Error(errorText(error));
     } finally {
@@ -61,9 +74,9 @@ function asUriText(url: string): string {
 }
 
 /** The task may leave a partly written file behind (Android streams straight into it). */
-function removePartial(target: File | null): void {
+function removeQuietly(file: File | null): void {
   try {
-    if (target?.exists) target.delete();
+    if (file?.exists) file.delete();
   } catch {
     // The failure being reported matters more; a leftover file is replaced by the next transfer.
   }

@@ -1,7 +1,8 @@
 import type { OpfsFiles, OpfsWriter } from '../files/opfsFiles';
 import type { CancelHandle } from './cancelHandle';
 import { errorText } from '../../util/errorText';
-import { checkComplete, checkStatus, expectedLength } from './httpResponse';
+import { checkComplete, checkDeclared, checkStatus, expectedLength } from './httpResponse';
+import { partialPathOf } from './partialFile';
 import { ProgressThrottle } from './progressThrottle';
 import { TransferCancelledError } from './transferCancelledError';
 import type { Transfer, TransferProgress } from './types';
@@ -18,15 +19,17 @@ export class FetchTransfer implements Transfer {
     this._files = files;
   }
 
-  async download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress): Promise<void> {
+  async download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress, declaredBytes?: number): Promise<void> {
     const abort = cancel.toAbortSignal();
+    const partial = partialPathOf(path);
     let writer: OpfsWriter | null = null;
     try {
       cancel.throwIfCancelled();
+      await this._files.removeTree(path);
       const response = await fetch(url, { signal: abort.signal });
       checkStatus(response);
       const expected = expectedLength(response.headers);
-      writer = await this._files.openWriter(path);
+      writer = await this._files.openWriter(partial);
       const throttle = new ProgressThrottle(onProgress);
       let received = 0;
       if (response.body) {
@@ -41,12 +44,16 @@ export class FetchTransfer implements Transfer {
         }
       }
       checkComplete(received, expected);
+      checkDeclared(received, declaredBytes);
       cancel.throwIfCancelled();
       await writer.close();
       throttle.finish();
+      await this._files.moveFile(partial, path);
     } catch (error) {
-      if (writer) await writer.abort();
-      else await this._files.removeTree(path);
+      // Also after a refused move: aborting a closed writer only logs, and the file is removed all the same.
+      await writer?.abort();
+      // What was at `path` goes too, also when the transfer failed before it started.
+      await this._files.removeTree(path);
       if (cancel.isCancelled) throw new TransferCancelledError(cancel.reason ?? 'cancelled');
       throw new Error(errorText(error));
     } finally {

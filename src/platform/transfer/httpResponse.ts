@@ -1,4 +1,4 @@
-// Checks shared by the fetch-based transfers, so the adapters fail alike.
+// Checks shared by the transfers, so the adapters fail alike.
 
 /** Fails on a status outside 200–299, worded like an HTTP client would. */
 export function checkStatus(response: { status: number; statusText: string }): void {
@@ -27,3 +27,9 @@ export function checkComplete(received: number, expected: number | null): void {
   }
 }
 
+/** A body shorter than the size the record declares (when it declares one) is not the whole file either. */
+export function checkDeclared(received: number, declaredBytes: number | undefined): void {
+  if (declaredBytes !== undefined && declaredBytes > 0 && received < declaredBytes) {
+    throw new Error(`the server sent ${received} of ${declaredBytes} bytes`);
+  }
+}

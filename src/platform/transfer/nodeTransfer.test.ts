@@ -1,13 +1,16 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import type { AddressInfo, Server } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import type { ServerHandle } from '../../../server/startServer';
 import { startTestServer } from '../../../server/testServer';
 import type { TestServer } from '../../../server/testServer';
 import { CancelHandle } from './cancelHandle';
 import { NodeTransfer } from './nodeTransfer';
+import { partialPathOf } from './partialFile';
 import { TransferCancelledError } from './transferCancelledError';
 
 const trackBytes = 3_000_000;
@@ -58,6 +61,21 @@ describe('NodeTransfer', () => {
     expect(counts).toEqual([...counts].sort((a, b) => a - b));
   });
 
+  it('has nothing at the path until the whole body is written beside it and renamed into place', async () => {
+    const path = target('renamed');
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, 'an earlier, shorter file');
+    const seen: { atPath: boolean; beside: boolean }[] = [];
+
+    await new NodeTransfer().download(mediaUrl(), path, new CancelHandle(), () => seen.push({ atPath: existsSync(path), beside: existsSync(partialPathOf(path)) }));
+
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every(({ atPath }) => !atPath)).toBe(true);
+    expect(seen[0].beside).toBe(true);
+    expect(await readdir(dirname(path))).toEqual(['file.wav']);
+    expect((await stat(path)).size).toBe(trackBytes);
+  });
+
   it.each([
     ['a status outside 200–299', () => server.faults.failWith(mediaPath, 503), /HTTP 503/],
     ['a missing file', () => server.faults.failWith(mediaPath, 404), /HTTP 404/],
@@ -69,7 +87,42 @@ describe('NodeTransfer', () => {
     await writeFile(path, 'earlier content');
 
     await expect(new NodeTransfer().download(mediaUrl(), path, new CancelHandle())).rejects.toThrow(message);
-    expect(existsSync(path)).toBe(false);
+    expect(await readdir(dirname(path))).toEqual([]);
+  });
+
+  describe('a body shorter than the declared size', () => {
+    let raw: Server;
+    let reply = '';
+    beforeAll(async () => {
+      // Written to the socket as it stands: the replies the stand-in server cannot send (no announced length).
+      raw = createServer((socket) => socket.once('data', () => socket.end(reply)));
+      await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
+    });
+    afterAll(() => new Promise<void>((resolve) => raw.close(() => resolve())));
+
+    const body = (bytes: number) => 'b'.repeat(bytes);
+    const chunked = (bytes: number) => `Transfer-Encoding: chunked\r\n\r\n${(bytes - 1000).toString(16)}\r\n${body(bytes - 1000)}\r\n3e8\r\n${body(1000)}\r\n0\r\n\r\n`;
+    it.each([
+      ['announced as its own length', `Content-Length: 6000\r\n\r\n${body(6000)}`, 'the server sent 6000 of 10000 bytes'],
+      ['sent in chunks', chunked(6000), 'the server sent 6000 of 10000 bytes'],
+      ['ended by closing the connection', `Connection: close\r\n\r\n${body(6000)}`, 'the server sent 6000 of 10000 bytes'],
+      ['sent in chunks, as long as declared', chunked(10_000), null],
+      ['ended by closing the connection, longer than declared', `Connection: close\r\n\r\n${body(12_000)}`, null],
+    ])('%s', async (_name, rest, failure) => {
+      reply = `HTTP/1.1 200 OK\r\nContent-Type: audio/wav\r\n${rest}`;
+      const path = target('declared');
+      const { port } = raw.address() as AddressInfo;
+
+      const done = new NodeTransfer().download(`http://127.0.0.1:${port}/media/1.wav?token=${token}`, path, new CancelHandle(), undefined, 10_000);
+
+      if (failure === null) {
+        await done;
+        expect((await stat(path)).size).toBeGreaterThanOrEqual(10_000);
+      } else {
+        await expect(done).rejects.toThrow(failure);
+        expect(existsSync(path)).toBe(false);
+      }
+    });
   });
 
   it('never puts the token of a failed request into the failure text', async () => {

@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -9,7 +9,8 @@ import { pipeline } from 'node:stream/promises';
 
 import type { CancelHandle } from './cancelHandle';
 import { errorText } from '../../util/errorText';
-import { checkComplete, checkStatus, expectedLength } from './httpResponse';
+import { checkComplete, checkDeclared, checkStatus, expectedLength } from './httpResponse';
+import { partialPathOf } from './partialFile';
 import { ProgressThrottle } from './progressThrottle';
 import { TransferCancelledError } from './transferCancelledError';
 import type { Transfer, TransferProgress } from './types';
@@ -22,12 +23,14 @@ const maxRedirects = 5;
  * server's side of it hangs until it times out.
  */
 export class NodeTransfer implements Transfer {
-  async download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress): Promise<void> {
+  async download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress, declaredBytes?: number): Promise<void> {
     const abort = cancel.toAbortSignal();
+    const partial = partialPathOf(path);
     let response: IncomingMessage | null = null;
     try {
       cancel.throwIfCancelled();
       await mkdir(dirname(path), { recursive: true });
+      await rm(path, { force: true });
       response = await get(url, abort.signal);
       checkStatus({ status: response.statusCode ?? 0, statusText: response.statusMessage ?? '' });
       const headers = response;
@@ -42,12 +45,17 @@ export class NodeTransfer implements Transfer {
         },
       });
       // A body that ends early without an error (the server closed cleanly) is caught below by its length.
-      await pipeline(response, counter, createWriteStream(path), { signal: abort.signal });
+      await pipeline(response, counter, createWriteStream(partial), { signal: abort.signal });
       checkComplete(received, expected);
+      checkDeclared(received, declaredBytes);
+      cancel.throwIfCancelled();
       throttle.finish();
+      await rename(partial, path);
     } catch (error) {
       // An unread or half-read body would hold its connection open.
       response?.destroy();
+      // What was at `path` goes too, also when the transfer failed before it started.
+      await rm(partial, { force: true });
       await rm(path, { force: true });
       throw cancel.isCancelled ? new TransferCancelledError(cancel.reason ?? 'cancelled') : new Error(errorText(error));
     } finally {

@@ -6,11 +6,15 @@ export type TransferProgress = (received: number, expected: number | null) => vo
 /** Fetches a URL into a file. */
 export interface Transfer {
   /**
-   * Writes the body of `url` into the file at `path` as it arrives, creating missing parent
-   * directories and replacing earlier content. Resolves when the whole body is written. Fails on
+   * Writes the body of `url` into the file at `path`, creating missing parent directories and
+   * replacing earlier content: what was at `path` goes at the start, the body is written as it
+   * arrives under a temporary name beside it, and renamed to `path` once whole, so a file at
+   * `path` is always a finished one. Resolves when the file is in place. Fails on
    * a status outside 200–299, on a network or disk failure, and when `cancel` is or becomes
    * cancelled; after a failure nothing is left at `path`. Progress reports are spaced (about ten
-   * a second at most), and the last bytes received are always reported.
+   * a second at most), and the last bytes received are always reported. With `declaredBytes` above 0
+   * (the size the record declares), a body that ends shorter fails too, also when the server announced
+   * no length of its own: "the server sent N of M bytes".
    */
-  download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress): Promise<void>;
+  download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress, declaredBytes?: number): Promise<void>;
 }
