@@ -21,6 +21,8 @@ CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform android --out
   exit 1
 }
 rm -rf "$android_out" "$android_log"
+echo "Android project…"
+npx tsx scripts/checkAndroidProject.ts
 echo "Tests…"
 report=$(mktemp)
 status=0

@@ -2,25 +2,12 @@ import { DarkTheme } from '@react-navigation/native';
 import type { Theme } from '@react-navigation/native';
 import type { TextStyle } from 'react-native';
 
+import { palette } from './palette';
+import type { PaletteRole } from './palette';
 import { clamp } from './util/clamp';
 
-/** Colour roles; screens name colours only by these. */
-export const palette = {
-  background: '#0E0F13',
-  surface: '#17181F',
-  surfaceRaised: '#202230',
-  border: '#2A2C38',
-  accent: '#FFB55C',
-  accentDeep: '#FF9F45',
-  onAccent: '#1A1200',
-  textPrimary: '#F3F1EC',
-  textMuted: '#A6A4AE',
-  textFaint: '#6E6C77',
-  errorSoft: '#E88B6A',
-  danger: '#CF6679',
-} as const;
-
-export type PaletteRole = keyof typeof palette;
+export { palette };
+export type { PaletteRole };
 
 /** A colour role at the given opacity (0..1), as an #RRGGBBAA colour. */
 export function withOpacity(role: PaletteRole, opacity: number): string {

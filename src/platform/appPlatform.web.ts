@@ -3,6 +3,7 @@ import { systemClock } from './clock/systemClock';
 import { defaultServerOrigin } from './defaultServerOrigin';
 import { OpfsFiles } from './files/opfsFiles';
 import { consoleLog } from './log/consoleLog';
+import { registerOfflineShell } from './offlineShell';
 import type { Platform } from './platform';
 import { AsyncStoragePreferences } from './preferences/asyncStoragePreferences';
 import { WebSecureStore } from './secureStore/webSecureStore';
@@ -10,6 +11,7 @@ import { FetchTransfer } from './transfer/fetchTransfer';
 
 /** The adapters of the web build, on standard browser APIs. */
 export async function createAppPlatform(): Promise<Platform> {
+  registerOfflineShell(consoleLog);
   // The audio adapter turns downloaded tracks into object URLs through files.objectUrlFor.
   const files = new OpfsFiles(consoleLog);
   return {

@@ -1,0 +1,75 @@
+// After the web export: writes the web app manifest and generates the service worker that lets the
+// web build start with no connection. The worker keeps only the build's own files; API replies,
+// covers and media always go to the network (or come from the app's own storage).
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { generateSW } from 'workbox-build';
+
+import { palette } from '../src/palette';
+
+const root = resolve(__dirname, '..');
+const serverPaths = /^\/(api|media|covers|__faults)(\/|$)/;
+
+/** The PNG's width from its header; icons are square. */
+function pngWidth(path: string): number {
+  return readFileSync(path).readUInt32BE(16);
+}
+
+function writeManifest(dist: string, icons: string[]): void {
+  mkdirSync(join(dist, 'icons'), { recursive: true });
+  const entries = icons.map((icon) => {
+    const size = pngWidth(icon);
+    const name = `icons/icon-${size}.png`;
+    copyFileSync(icon, join(dist, name));
+    return { src: `/${name}`, sizes: `${size}x${size}`, type: 'image/png', purpose: 'any' };
+  });
+  const manifest = {
+    name: 'Quilo',
+    short_name: 'Quilo',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    background_color: palette.background,
+    theme_color: palette.surface,
+    icons: entries,
+  };
+  writeFileSync(join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
+  const indexPath = join(dist, 'index.html');
+  const index = readFileSync(indexPath, 'utf8');
+  if (!index.includes('rel="manifest"')) {
+    writeFileSync(indexPath, index.replace('</head>', '  <link rel="manifest" href="/manifest.webmanifest">\n</head>'));
+  }
+}
+
+export async function buildServiceWorker(dist: string, icons: string[]): Promise<void> {
+  writeManifest(dist, icons);
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dist,
+    globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,png,ico,svg,webmanifest}'],
+    // Fonts are exported under assets/node_modules/, which Workbox skips unless told otherwise.
+    globIgnores: [],
+    swDest: join(dist, 'sw.js'),
+    mode: 'production',
+    sourcemap: false,
+    // Metro names bundles and assets by their content hash; those need no revision of their own.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{32}\./,
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [serverPaths],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: true,
+  });
+  for (const warning of warnings) console.log(`service worker: ${warning}`);
+  console.log(`service worker: ${count} files kept for offline start (${Math.round(size / 1024)} KB)`);
+}
+
+if (require.main === module) {
+  const dist = resolve(process.argv[2] ?? join(root, 'dist'));
+  const icons = [join(root, 'assets', 'icon', 'foreground.png')];
+  buildServiceWorker(dist, icons).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
