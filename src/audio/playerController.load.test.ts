@@ -332,7 +332,7 @@ describe('PlayerController sources', () => {
 
     expect(lastQueue(fixture).sources.map((source) => source.isLocalFile)).toEqual([false, false]);
     expect(fixture.platform.log.lines).toContain(
-      'quilo: checking a downloaded track failed, streaming it: Error: permission denied',
+      'quilo: checking a downloaded track failed, streaming it: permission denied',
     );
   });
 
@@ -420,7 +420,7 @@ describe('PlayerController switching books', () => {
     expect(fixture.controller.book?.id).toBe('b');
     expect(fixture.platform.audio.callsOf('setQueue')).toHaveLength(2);
     expect(fixture.platform.log.lines).toContain(
-      'quilo: saving progress before switching books failed: Error: preferences write failed for quilo.progress',
+      'quilo: saving progress before switching books failed: preferences write failed for quilo.progress',
     );
   });
 });
@@ -433,7 +433,7 @@ describe('PlayerController failures', () => {
     let announcements = 0;
     controller.addListener(() => (announcements += 1));
     await controller.load(makeBook({ title: 'Glass River' }));
-    expect(platform.log.lines).toEqual(['quilo: setAudioSource failed: Error: fake player: setQueue failed']);
+    expect(platform.log.lines).toEqual(['quilo: setAudioSource failed: fake player: setQueue failed']);
     expect(controller.book?.title).toBe('Glass River');
     expect(controller.tracks).toHaveLength(1);
     expect(platform.audio.callsOf('play')).toHaveLength(0);
@@ -444,7 +444,7 @@ describe('PlayerController failures', () => {
     const fixture = await createPlayerFixture();
     fixture.platform.audio.failPlay = true;
     await fixture.controller.load(makeBook());
-    expect(fixture.platform.log.lines).toEqual(['quilo: setAudioSource failed: Error: fake player: play failed']);
+    expect(fixture.platform.log.lines).toEqual(['quilo: setAudioSource failed: fake player: play failed']);
   });
 
   test('a player that cannot skip silence still plays, without a message', async () => {
@@ -466,7 +466,7 @@ describe('PlayerController failures', () => {
       },
     });
     await fixture.controller.load(makeBook());
-    expect(fixture.platform.log.lines).toEqual([`quilo: setAudioSource failed: Error: cannot open ${testBaseUrl}/media/b1/0.mp3?…`]);
+    expect(fixture.platform.log.lines).toEqual([`quilo: setAudioSource failed: cannot open ${testBaseUrl}/media/b1/0.mp3?…`]);
   });
 });
 
@@ -517,7 +517,7 @@ describe('PlayerController start-up', () => {
     expect([controller.speed, controller.skipForwardSec, controller.skipBackwardSec, controller.skipSilence]).toEqual([
       1.25, 45, 15, false,
     ]);
-    expect(platform.log.lines).toEqual(['quilo: player init failed (continuing): Error: cannot read quilo.back']);
+    expect(platform.log.lines).toEqual(['quilo: player init failed (continuing): cannot read quilo.back']);
   });
 
   test('a refused audio session keeps the stored settings, and loading still works', async () => {
@@ -527,7 +527,7 @@ describe('PlayerController start-up', () => {
     expect([controller.speed, controller.skipForwardSec, controller.skipBackwardSec, controller.skipSilence]).toEqual([
       1.25, 45, 10, true,
     ]);
-    expect(platform.log.lines).toEqual(['quilo: player init failed (continuing): Error: fake player: audio session refused']);
+    expect(platform.log.lines).toEqual(['quilo: player init failed (continuing): fake player: audio session refused']);
     await controller.load(makeBook());
     expect(platform.audio.playing).toBe(true);
     expect(platform.audio.callsOf('setSpeed')).toEqual([[1.25]]);

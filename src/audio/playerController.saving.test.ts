@@ -85,7 +85,7 @@ describe('PlayerController progress while paused', () => {
     progress.failRecords = true;
     await platform.audio.pause();
     await flushPending();
-    expect(platform.log.lines).toContain('quilo: saving progress failed: Error: preferences write failed for quilo.progress');
+    expect(platform.log.lines).toContain('quilo: saving progress failed: preferences write failed for quilo.progress');
   });
 });
 

@@ -66,7 +66,7 @@ describe('PlayerController settings', () => {
     await controller.setSkipForward(10);
     await flushPending();
     expect(controller.skipForwardSec).toBe(10);
-    expect(platform.log.lines).toEqual(['quilo: storing quilo.fwd failed: Error: preferences write failed for quilo.fwd']);
+    expect(platform.log.lines).toEqual(['quilo: storing quilo.fwd failed: preferences write failed for quilo.fwd']);
 
     platform.preferences.failWrites = false;
     const again = await createPlayerFixture({ platform: restarted(platform) });

@@ -5,7 +5,8 @@ import type { Files } from '../platform/files/types';
 import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
 import { ChangeNotifier } from '../notifiers';
-import { withoutUrlQueries } from '../util/errorText';
+import { clamp } from '../util/clamp';
+import { errorText } from '../util/errorText';
 import {
   bookLengthSec,
   chapterBoundaries,
@@ -74,11 +75,6 @@ interface PreparedQueue {
   readonly start: QueuePlace;
 }
 
-/** A failure as the log shows it ("Error: …"), with any media address's token cut off. */
-function failureText(error: unknown): string {
-  return withoutUrlQueries(String(error));
-}
-
 function defaultSleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -142,7 +138,7 @@ export class PlayerController extends ChangeNotifier {
       try {
         await step();
       } catch (error) {
-        this._deps.log.debug(`quilo: player init failed (continuing): ${failureText(error)}`);
+        this._deps.log.debug(`quilo: player init failed (continuing): ${errorText(error)}`);
       }
     }
     this._ready = true;
@@ -176,7 +172,7 @@ export class PlayerController extends ChangeNotifier {
       } catch (error) {
         // The store has the old book's position in memory already; a failed write must not
         // also keep the user from the book they asked for.
-        this._deps.log.debug(`quilo: saving progress before switching books failed: ${failureText(error)}`);
+        this._deps.log.debug(`quilo: saving progress before switching books failed: ${errorText(error)}`);
       }
     }
 
@@ -210,7 +206,7 @@ export class PlayerController extends ChangeNotifier {
       }
       await this._player.play();
     } catch (error) {
-      this._deps.log.debug(`quilo: setAudioSource failed: ${failureText(error)}`);
+      this._deps.log.debug(`quilo: setAudioSource failed: ${errorText(error)}`);
     } finally {
       if (isCurrent()) this._isSwitching = false;
     }
@@ -259,7 +255,7 @@ export class PlayerController extends ChangeNotifier {
       return await this._deps.files.exists(path);
     } catch (error) {
       // A file that cannot be looked at is as good as missing: the track is streamed instead.
-      this._deps.log.debug(`quilo: checking a downloaded track failed, streaming it: ${failureText(error)}`);
+      this._deps.log.debug(`quilo: checking a downloaded track failed, streaming it: ${errorText(error)}`);
       return false;
     }
   }
@@ -290,8 +286,7 @@ export class PlayerController extends ChangeNotifier {
 
   /** Seeks on the book's timeline; the target is kept within the book. */
   async seekGlobal(seconds: number): Promise<void> {
-    let target = Math.max(seconds, 0);
-    if (this.book !== null) target = Math.min(target, this._lengthSec);
+    const target = this.book === null ? Math.max(seconds, 0) : clamp(seconds, 0, this._lengthSec);
     const { index, offsetMs } = this._locate(target);
     await this._player.seek(offsetMs, index);
   }
@@ -342,7 +337,7 @@ export class PlayerController extends ChangeNotifier {
   /** A save nobody waits for; its failure is only worth a diagnostic line. */
   private _saveInBackground(finished: boolean): void {
     this._saveProgress({ finished }).catch((error: unknown) => {
-      this._deps.log.debug(`quilo: saving progress failed: ${failureText(error)}`);
+      this._deps.log.debug(`quilo: saving progress failed: ${errorText(error)}`);
     });
   }
 
@@ -452,7 +447,7 @@ export class PlayerController extends ChangeNotifier {
 
   /** A settings write nobody waits for: if it fails, the old value comes back at the next start. */
   private _storeInBackground(key: string, write: () => Promise<void>): void {
-    const onFailure = (error: unknown) => this._deps.log.debug(`quilo: storing ${key} failed: ${failureText(error)}`);
+    const onFailure = (error: unknown) => this._deps.log.debug(`quilo: storing ${key} failed: ${errorText(error)}`);
     try {
       write().catch(onFailure);
     } catch (error) {

@@ -1,3 +1,4 @@
+import { clamp } from '../../util/clamp';
 import type { MediaMetadata as TrackMetadata } from './types';
 
 /** What the browser's media controls (keys, lock screen, the tab's media hub) ask of the player. */
@@ -63,7 +64,7 @@ export class MediaSessionControls {
     }
     this._session.setPositionState({
       duration: durationMs / 1000,
-      position: Math.min(Math.max(positionMs, 0), durationMs) / 1000,
+      position: clamp(positionMs, 0, durationMs) / 1000,
       playbackRate: rate,
     });
   }

@@ -67,11 +67,11 @@ describe('the playback service', () => {
     fake.fail('play', new Error('player not ready'));
     fake.emit(Event.RemotePlay);
     await flushPending();
-    expect(log.lines).toEqual(['quilo: remote play failed: Error: player not ready']);
+    expect(log.lines).toEqual(['quilo: remote play failed: player not ready']);
 
     fake.fail('seekTo', new Error('cannot read https://books.test/t.mp3?token=secret'));
     fake.emit(Event.RemoteSeek, { position: 3 });
     await flushPending();
-    expect(log.lines.at(-1)).toBe('quilo: remote seek failed: Error: cannot read https://books.test/t.mp3?…');
+    expect(log.lines.at(-1)).toBe('quilo: remote seek failed: cannot read https://books.test/t.mp3?…');
   });
 });

@@ -9,7 +9,7 @@ import TrackPlayer, {
 } from 'react-native-track-player';
 import type { PlaybackErrorEvent, PlaybackState, UpdateOptions } from 'react-native-track-player';
 
-import { withoutUrlQueries } from '../../util/errorText';
+import { errorText, withoutUrlQueries } from '../../util/errorText';
 import type { Clock } from '../clock/types';
 import type { Log } from '../log/types';
 import { AudioPlayerBase } from './audioPlayerBase';
@@ -324,7 +324,7 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
       this._events.emit('bufferedPosition');
     } catch (error) {
       // The next progress event brings the position instead.
-      this._log.debug(`quilo: player progress not read: ${withoutUrlQueries(String(error))}`);
+      this._log.debug(`quilo: player progress not read: ${errorText(error)}`);
     }
   }
 

@@ -71,7 +71,8 @@ describe('NodeTransfer', () => {
 
     expect(seen.length).toBeGreaterThan(0);
     expect(seen.every(({ atPath }) => !atPath)).toBe(true);
-    expect(seen[0].beside).toBe(true);
+    // The first report may come before the stream has opened its file; later ones see it beside the path.
+    expect(seen.some(({ beside }) => beside)).toBe(true);
     expect(await readdir(dirname(path))).toEqual(['file.wav']);
     expect((await stat(path)).size).toBe(trackBytes);
   });
