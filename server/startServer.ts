@@ -12,6 +12,7 @@ import { FaultSwitches } from './faultSwitches';
 import { LibraryCatalog } from './libraryCatalog';
 import { registerMediaRoutes } from './mediaRoutes';
 import { writeSampleLibrary } from './sampleLibrary';
+import { defaultTimeouts, timeoutOptions, type ServerTimeouts } from './serverTimeouts';
 import { SessionStore } from './sessionStore';
 import { UserProgressStore } from './userProgressStore';
 import { UserStore } from './userStore';
@@ -40,6 +41,8 @@ export interface StartServerOptions {
   sampleLibrary?: boolean;
   /** Where notes about skipped library folders go; nowhere by default. */
   log?: (line: string) => void;
+  /** Shorter or longer waits on clients than the defaults (30 s for a request, 60 s of silence, 5 s kept alive). */
+  timeouts?: Partial<ServerTimeouts>;
 }
 
 export interface ServerHandle {
@@ -87,7 +90,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   }
 
   // Closing drops open connections too: a client that never reads a track's body must not keep the server up.
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    ...timeoutOptions({ ...defaultTimeouts, ...options.timeouts }),
+  });
   registerCors(app);
   registerFaultHooks(app, faults);
   // Gives replies sendFile (with ranges) for the media routes; it serves nothing by itself.
