@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { registerApiRoutes } from './apiRoutes';
 import type { BookJson } from './bookRecord';
 import { registerCors } from './corsHeaders';
+import { frameworkErrorReply, registerErrorReplies } from './errorReplies';
 import { registerFaultAdminRoutes } from './faultAdminRoutes';
 import { registerFaultHooks } from './faultHooks';
 import { FaultSwitches } from './faultSwitches';
@@ -39,7 +40,7 @@ export interface StartServerOptions {
   adminFaults?: boolean;
   /** Write the sample library on first start (true by default). */
   sampleLibrary?: boolean;
-  /** Where notes about skipped library folders go; nowhere by default. */
+  /** Where notes about skipped library folders and failed requests go; nowhere by default. */
   log?: (line: string) => void;
   /** Shorter or longer waits on clients than the defaults (30 s for a request, 60 s of silence, 5 s kept alive). */
   timeouts?: Partial<ServerTimeouts>;
@@ -94,7 +95,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
     logger: false,
     forceCloseConnections: true,
     ...timeoutOptions({ ...defaultTimeouts, ...options.timeouts }),
+    frameworkErrors: frameworkErrorReply(log),
   });
+  registerErrorReplies(app, log);
   registerCors(app);
   registerFaultHooks(app, faults);
   // Gives replies sendFile (with ranges) for the media routes; it serves nothing by itself.
