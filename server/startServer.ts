@@ -74,7 +74,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
 
   const users = await UserStore.load(join(dataDir, 'users.json'));
   const sessions = await SessionStore.load(join(dataDir, 'sessions.json'));
-  const progress = new UserProgressStore(join(dataDir, 'progress'));
+  const progress = new UserProgressStore(join(dataDir, 'progress'), log);
   const catalog = await LibraryCatalog.load(libraryDirOf(dataDir), log);
   const faults = new FaultSwitches();
 
