@@ -1,6 +1,7 @@
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BookJson, ProgressJson, StoredBook, StoredTrack, TrackJson } from './bookRecord';
+import { findLibraryFile, type LibraryFile } from './libraryFile';
 
 export interface CatalogEntry {
   /** The reply form without the user's progress. */
@@ -18,10 +19,13 @@ export interface CatalogEntry {
 export class LibraryCatalog {
   private readonly _entries = new Map<string, CatalogEntry>();
 
-  private constructor(private readonly _log: (line: string) => void) {}
+  private constructor(
+    private readonly _libraryDir: string,
+    private readonly _log: (line: string) => void,
+  ) {}
 
   static async load(libraryDir: string, log: (line: string) => void): Promise<LibraryCatalog> {
-    const catalog = new LibraryCatalog(log);
+    const catalog = new LibraryCatalog(libraryDir, log);
     let names: string[] = [];
     try {
       names = (await readdir(libraryDir, { withFileTypes: true }))
@@ -55,6 +59,11 @@ export class LibraryCatalog {
     if (!entry) throw new Error(`${dir} holds no readable book`);
     if (!this._insert(entry)) throw new Error(`a book with id "${entry.book.id}" is already in the library`);
     return entry;
+  }
+
+  /** A file of the book, or why it cannot be served. */
+  fileOf(entry: CatalogEntry, name: string): Promise<LibraryFile | string> {
+    return findLibraryFile(this._libraryDir, entry.dir, name);
   }
 
   static withProgress(entry: CatalogEntry, progress: ProgressJson | null): BookJson {
