@@ -63,4 +63,52 @@ describe('media files', () => {
     expect(reply.headers.get('content-type')).toBe('audio/wav');
     expect((await reply.arrayBuffer()).byteLength).toBe(first.book.tracks[0].sizeBytes);
   });
+
+  describe('ranges', () => {
+    let url: string;
+    let whole: Buffer;
+
+    beforeAll(async () => {
+      const { book } = await addBook();
+      url = book.tracks[0].url;
+      whole = Buffer.from(await (await get(url)).arrayBuffer());
+    });
+
+    it.each<[string, number, string | null, [number, number] | null]>([
+      ['bytes=-5-10', 416, 'bytes */3000', null],
+      ['bytes=5-2', 416, 'bytes */3000', null],
+      ['bytes=1.5-3', 416, 'bytes */3000', null],
+      ['bytes=0-5,abc', 416, 'bytes */3000', null],
+      ['bytes=', 416, 'bytes */3000', null],
+      ['bytes=-', 416, 'bytes */3000', null],
+      ['bytes', 416, 'bytes */3000', null],
+      ['bytes=-0', 416, 'bytes */3000', null],
+      ['bytes=3000-', 416, 'bytes */3000', null],
+      ['bytes=-500', 206, 'bytes 2500-2999/3000', [2500, 2999]],
+      ['bytes=-5000', 206, 'bytes 0-2999/3000', [0, 2999]],
+      ['Bytes=10-19', 206, 'bytes 10-19/3000', [10, 19]],
+      ['bytes=10-19, ', 206, 'bytes 10-19/3000', [10, 19]],
+      ['bytes=0-99999999999999999999', 206, 'bytes 0-2999/3000', [0, 2999]],
+      ['bytes=0-5,10-20', 200, null, [0, 2999]],
+      ['items=0-5', 200, null, [0, 2999]],
+    ])('answers "%s" with %i', async (range, status, contentRange, bytes) => {
+      const reply = await fetch(`${t.server.url}${url}?token=${token}`, { headers: { range } });
+      const body = Buffer.from(await reply.arrayBuffer());
+      expect(reply.status).toBe(status);
+      expect(reply.headers.get('content-range')).toBe(contentRange);
+      if (bytes === null) {
+        expect(JSON.parse(body.toString())).toEqual({ error: 'Range Not Satisfiable' });
+      } else {
+        expect(body.equals(whole.subarray(bytes[0], bytes[1] + 1))).toBe(true);
+      }
+    });
+
+    it('sends the whole file when If-Range names another version, even for a range past the end', async () => {
+      for (const range of ['bytes=10-19', 'bytes=5000-']) {
+        const reply = await fetch(`${t.server.url}${url}?token=${token}`, { headers: { range, 'if-range': '"another-version"' } });
+        expect(reply.status).toBe(200);
+        expect(Buffer.from(await reply.arrayBuffer()).equals(whole)).toBe(true);
+      }
+    });
+  });
 });
