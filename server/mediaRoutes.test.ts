@@ -1,4 +1,4 @@
-import { rm, symlink, writeFile } from 'node:fs/promises';
+import { rm, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BookJson } from './bookRecord';
 import { startTestServer, type TestServer } from './testServer';
@@ -35,12 +35,10 @@ describe('media files', () => {
       (book) => book.tracks[0].url,
     ],
     [
-      'a cover whose file became a link to a file outside the data folder',
+      'a cover whose file became a link out of the library',
       async (dir) => {
-        const outside = join(t.dataDir, '..', `outside-${books}.png`);
-        await writeFile(outside, 'not in the library');
         await rm(join(dir, 'cover.png'));
-        await symlink(outside, join(dir, 'cover.png'));
+        await symlink(join(t.dataDir, 'sessions.json'), join(dir, 'cover.png'));
       },
       (book) => book.coverUrl,
     ],
