@@ -1,4 +1,4 @@
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BookJson, ProgressJson, StoredBook, StoredTrack, TrackJson } from './bookRecord';
 import { findLibraryFile, type LibraryFile } from './libraryFile';
@@ -81,20 +81,24 @@ export class LibraryCatalog {
   }
 
   private async _read(dir: string): Promise<CatalogEntry | undefined> {
-    let stored: StoredBook;
     try {
-      stored = JSON.parse(await readFile(join(dir, 'book.json'), 'utf8')) as StoredBook;
-      checkStoredBook(stored);
+      return await this._readBook(dir);
     } catch (error) {
+      // A folder that cannot be read leaves out its own book only.
       this._log(`library: skipped ${dir}: ${(error as Error).message}`);
       return undefined;
     }
+  }
+
+  private async _readBook(dir: string): Promise<CatalogEntry> {
+    const stored = JSON.parse(await readFile((await this._file(dir, 'book.json')).path, 'utf8')) as StoredBook;
+    checkStoredBook(stored);
     const id = pathSegment(stored.id);
     const tracks: TrackJson[] = [];
     let startSec = 0;
     let sizeBytes = 0;
     for (const track of stored.tracks) {
-      const size = (await stat(join(dir, track.file))).size;
+      const { size } = await this._file(dir, track.file);
       const ext = track.file.slice(track.file.lastIndexOf('.') + 1);
       tracks.push({
         index: track.index,
@@ -134,6 +138,12 @@ export class LibraryCatalog {
         chapters: stored.chapters,
       },
     };
+  }
+
+  private async _file(dir: string, name: string): Promise<LibraryFile> {
+    const file = await findLibraryFile(this._libraryDir, dir, name);
+    if (typeof file === 'string') throw new Error(file);
+    return file;
   }
 }
 
