@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdir, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { registerApiRoutes } from './apiRoutes';
 import type { BookJson } from './bookRecord';
@@ -12,6 +12,7 @@ import { registerFaultHooks } from './faultHooks';
 import { FaultSwitches } from './faultSwitches';
 import { LibraryCatalog } from './libraryCatalog';
 import { registerMediaRoutes } from './mediaRoutes';
+import { makePrivateFolder } from './privateFolder';
 import { writeSampleLibrary } from './sampleLibrary';
 import { defaultTimeouts, timeoutOptions, type ServerTimeouts } from './serverTimeouts';
 import { SessionStore } from './sessionStore';
@@ -66,7 +67,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   const dataDir = resolve(options.dataDir ?? 'server-data');
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? (() => undefined);
-  await mkdir(dataDir, { recursive: true });
+  const progressDir = join(dataDir, 'progress');
+  await makePrivateFolder(dataDir);
+  await makePrivateFolder(progressDir);
   if (options.webDir !== undefined && !(await stat(options.webDir).catch(() => undefined))?.isDirectory()) {
     throw new Error(`web folder ${options.webDir} does not exist`);
   }
@@ -74,7 +77,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
 
   const users = await UserStore.load(join(dataDir, 'users.json'));
   const sessions = await SessionStore.load(join(dataDir, 'sessions.json'));
-  const progress = new UserProgressStore(join(dataDir, 'progress'), log);
+  const progress = new UserProgressStore(progressDir, log);
   const catalog = await LibraryCatalog.load(libraryDirOf(dataDir), log);
   const faults = new FaultSwitches();
 
