@@ -103,7 +103,8 @@ describe('media files', () => {
 
     it('sends the whole file when If-Range names another version, even for a range past the end', async () => {
       for (const range of ['bytes=10-19', 'bytes=5000-']) {
-        const reply = await fetch(`${t.server.url}${url}?token=${token}`, { headers: { range, 'if-range': '"another-version"' } });
+        const headers = { range, 'if-range': '"another-version"' };
+        const reply = await fetch(`${t.server.url}${url}?token=${token}`, { headers });
         expect(reply.status).toBe(200);
         expect(Buffer.from(await reply.arrayBuffer()).equals(whole)).toBe(true);
       }

@@ -46,7 +46,8 @@ describe('the data folder', () => {
     for (const file of [...left, ...kept]) await writeFile(join(dataDir, file), '{"half": ');
     const t = await startTestServer({ dataDir, sampleLibrary: false });
     try {
-      const names = [...(await readdir(dataDir)), ...(await readdir(join(dataDir, 'progress'))).map((name) => join('progress', name))];
+      const progress = (await readdir(join(dataDir, 'progress'))).map((name) => join('progress', name));
+      const names = [...(await readdir(dataDir)), ...progress];
       for (const file of left) expect(names).not.toContain(file);
       for (const file of kept) expect(names).toContain(file);
     } finally {

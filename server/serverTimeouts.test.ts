@@ -5,8 +5,10 @@ import { startTestServer } from './testServer';
 // Long enough never to end a connection within a test, so each case shows one time-out at work.
 const never: ServerTimeouts = { requestMs: 120_000, idleMs: 120_000, keepAliveMs: 120_000 };
 const short = 300;
+const timedOut = /^HTTP\/1\.1 408 /;
 
-const signInHead = 'POST /api/login HTTP/1.1\r\nHost: quilo\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n';
+const signInHead =
+  'POST /api/login HTTP/1.1\r\nHost: quilo\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n';
 
 /** Sends the request body one byte at a time, never reaching the length its headers announced. */
 function trickle(socket: Socket): void {
@@ -18,8 +20,13 @@ function trickle(socket: Socket): void {
 // A client that the server has not dropped by then gives up, so a failing case ends instead of holding the server open.
 const patienceMs = 10_000;
 
+interface Heard {
+  heard: string;
+  closedByServer: boolean;
+}
+
 /** What a raw client that behaves as `client` does heard, and whether the server closed the connection. */
-function heardUntilClosed(port: number, client: (socket: Socket) => void): Promise<{ heard: string; closedByServer: boolean }> {
+function heardUntilClosed(port: number, client: (socket: Socket) => void): Promise<Heard> {
   return new Promise((resolve) => {
     const socket = connect(port, '127.0.0.1', () => client(socket));
     let heard = '';
@@ -40,9 +47,9 @@ function heardUntilClosed(port: number, client: (socket: Socket) => void): Promi
 
 describe('time-outs on clients', () => {
   it.each<[string, Partial<ServerTimeouts>, (socket: Socket) => void, RegExp]>([
-    ['never finishes its headers', { requestMs: short }, (s) => s.write('GET /api/health HTTP/1.1\r\nHost: quilo\r\n'), /^HTTP\/1\.1 408 /],
-    ['sends its headers but never its body', { requestMs: short }, (s) => s.write(`${signInHead}{"user`), /^HTTP\/1\.1 408 /],
-    ['keeps sending its body but never all of it', { requestMs: short }, trickle, /^HTTP\/1\.1 408 /],
+    ['never finishes its headers', { requestMs: short }, (s) => s.write('GET /api/health HTTP/1.1\r\nHost: quilo\r\n'), timedOut],
+    ['sends its headers but never its body', { requestMs: short }, (s) => s.write(`${signInHead}{"user`), timedOut],
+    ['keeps sending its body but never all of it', { requestMs: short }, trickle, timedOut],
     ['falls silent halfway through its body', { idleMs: short }, (s) => s.write(`${signInHead}{"user`), /^$/],
     [
       'keeps its connection open after a whole request',
