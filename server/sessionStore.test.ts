@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sessionsPerUser } from './sessionStore';
 import { makeDataDir, startTestServer, testUser, type TestServer } from './testServer';
@@ -15,8 +15,8 @@ async function accepted(t: TestServer, tokens: string[]): Promise<boolean[]> {
 }
 
 async function storedUsernames(dataDir: string): Promise<string[]> {
-  const { sessions } = JSON.parse(await readFile(join(dataDir, 'sessions.json'), 'utf8')) as { sessions: { username: string }[] };
-  return sessions.map((session) => session.username);
+  const stored = JSON.parse(await readFile(join(dataDir, 'sessions.json'), 'utf8')) as { sessions: { username: string }[] };
+  return stored.sessions.map((session) => session.username);
 }
 
 describe('sessions', () => {
@@ -31,13 +31,13 @@ describe('sessions', () => {
     await writeFile(join(dataDir, 'sessions.json'), JSON.stringify({ sessions }));
     const t = await startTestServer({ dataDir, sampleLibrary: false, users: [testUser, other] });
     try {
-      const keptAtStart = [false, false, ...Array<boolean>(sessionsPerUser).fill(true)];
-      expect(await accepted(t, readers)).toEqual(keptAtStart);
+      const newestKept = Array<boolean>(sessionsPerUser).fill(true);
+      expect(await accepted(t, readers)).toEqual([false, false, ...newestKept]);
       expect(await accepted(t, others)).toEqual([true, true]);
       expect((await storedUsernames(dataDir)).filter((name) => name === testUser.username)).toHaveLength(sessionsPerUser);
 
       const newest = await t.login();
-      expect(await accepted(t, [...readers, newest])).toEqual([false, false, false, ...Array<boolean>(sessionsPerUser).fill(true)]);
+      expect(await accepted(t, [...readers, newest])).toEqual([false, false, false, ...newestKept]);
       expect(await accepted(t, others)).toEqual([true, true]);
     } finally {
       await t.stop();
@@ -45,16 +45,29 @@ describe('sessions', () => {
   }, 20_000);
 
   it('made many at once end the oldest, the same on disk as in the running server', async () => {
-    const first = await startTestServer({ sampleLibrary: false });
-    const tokens = await Promise.all(Array.from({ length: sessionsPerUser + 3 }, () => first.login()));
-    const kept = await accepted(first, tokens);
-    expect(kept.filter(Boolean)).toHaveLength(sessionsPerUser);
-    await first.stop(true);
-    const second = await startTestServer({ dataDir: first.dataDir, sampleLibrary: false });
+    // More sign-ins at once, from one address for one name, than the server allows a guesser.
+    const limit = { max: 100, windowMs: 60_000 };
+    const signInLimits = { perAddress: limit, failuresPerUsername: limit };
+    const dataDir = await makeDataDir();
     try {
-      expect(await accepted(second, tokens)).toEqual(kept);
+      const first = await startTestServer({ dataDir, sampleLibrary: false, signInLimits });
+      let tokens: string[];
+      let kept: boolean[];
+      try {
+        tokens = await Promise.all(Array.from({ length: sessionsPerUser + 3 }, () => first.login()));
+        kept = await accepted(first, tokens);
+      } finally {
+        await first.stop(true);
+      }
+      expect(kept.filter(Boolean)).toHaveLength(sessionsPerUser);
+      const second = await startTestServer({ dataDir, sampleLibrary: false });
+      try {
+        expect(await accepted(second, tokens)).toEqual(kept);
+      } finally {
+        await second.stop(true);
+      }
     } finally {
-      await second.stop();
+      await rm(dataDir, { recursive: true, force: true });
     }
   }, 20_000);
 });

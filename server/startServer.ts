@@ -16,6 +16,7 @@ import { makePrivateFolder } from './privateFolder';
 import { writeSampleLibrary } from './sampleLibrary';
 import { defaultTimeouts, timeoutOptions, type ServerTimeouts } from './serverTimeouts';
 import { SessionStore } from './sessionStore';
+import { defaultSignInLimits, registerSignInLimits, type SignInLimits } from './signInLimits';
 import { UserProgressStore } from './userProgressStore';
 import { UserStore } from './userStore';
 import { registerWebApp } from './webApp';
@@ -45,6 +46,8 @@ export interface StartServerOptions {
   log?: (line: string) => void;
   /** Shorter or longer waits on clients than the defaults (30 s for a request, 60 s of silence, 5 s kept alive). */
   timeouts?: Partial<ServerTimeouts>;
+  /** Other limits on sign-in attempts than the defaults (10 a minute per address, 10 failures in 5 minutes per name). */
+  signInLimits?: Partial<SignInLimits>;
 }
 
 export interface ServerHandle {
@@ -105,7 +108,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   registerFaultHooks(app, faults);
   // Gives replies sendFile (with ranges) for the media routes; it serves nothing by itself.
   await app.register(fastifyStatic, { root: libraryDirOf(dataDir), serve: false });
-  registerApiRoutes(app, { users, sessions, progress, catalog });
+  const signIn = await registerSignInLimits(app, { ...defaultSignInLimits, ...options.signInLimits });
+  registerApiRoutes(app, { users, sessions, progress, catalog, signIn });
   registerMediaRoutes(app, catalog, sessions);
   if (options.adminFaults === true) registerFaultAdminRoutes(app, faults);
   await registerWebApp(app, options.webDir);
