@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LibraryCatalog } from './libraryCatalog';
 import { requestUser } from './requestUser';
 import type { SessionStore } from './sessionStore';
+import type { SignInLimiter } from './signInLimits';
 import type { UserProgressStore } from './userProgressStore';
 import type { UserStore } from './userStore';
 
@@ -10,10 +11,11 @@ export interface ApiDeps {
   sessions: SessionStore;
   progress: UserProgressStore;
   catalog: LibraryCatalog;
+  signIn: SignInLimiter;
 }
 
 /** The JSON API the app speaks: sign-in, catalogue, one book, progress, health. */
-export function registerApiRoutes(app: FastifyInstance, { users, sessions, progress, catalog }: ApiDeps): void {
+export function registerApiRoutes(app: FastifyInstance, { users, sessions, progress, catalog, signIn }: ApiDeps): void {
   const signedIn = (request: FastifyRequest, reply: FastifyReply): string | undefined => {
     const user = requestUser(request, sessions, false);
     if (user === undefined) void reply.code(401).send({ error: 'sign-in required' });
@@ -22,13 +24,18 @@ export function registerApiRoutes(app: FastifyInstance, { users, sessions, progr
 
   app.get('/api/health', async () => ({ ok: true }));
 
-  app.post('/api/login', async (request, reply) => {
+  app.post('/api/login', { config: signIn.routeConfig }, async (request, reply) => {
     const { username, password } = (request.body ?? {}) as { username?: unknown; password?: unknown };
     if (typeof username !== 'string' || typeof password !== 'string') {
       return reply.code(400).send({ error: 'username and password must be texts' });
     }
+    const attempt = await signIn.attempt(request);
+    if (!attempt.isAllowed) {
+      return reply.code(429).header('retry-after', attempt.retryAfterSec).send({ error: 'Too Many Requests' });
+    }
     const stored = await users.verify(username, password);
     if (stored === undefined) return reply.code(401).send({ error: 'incorrect username or password' });
+    await attempt.succeeded();
     return { token: await sessions.create(stored), username: stored };
   });
 

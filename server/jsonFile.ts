@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+
+// What a write names its temporary sibling: the file's name, 12 hex digits, ".tmp".
+const tempNamePattern = /\.[0-9a-f]{12}\.tmp$/;
 
 /** Reads a JSON file; `undefined` when the file does not exist. */
 export async function readJsonFile(path: string): Promise<unknown> {
@@ -17,12 +20,13 @@ export async function readJsonFile(path: string): Promise<unknown> {
 /**
  * Writes the whole file through a temporary sibling and a rename, so a crash
  * mid-write leaves either the old or the new content, never half of one.
+ * The file and any folder made for it are for their owner alone.
  */
 export async function writeJsonFileAtomic(path: string, value: unknown): Promise<void> {
-  await mkdir(dirname(path), { recursive: true });
+  await mkdir(dirname(path), { recursive: true, mode: 0o700 });
   const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
   try {
-    const handle = await open(temp, 'w');
+    const handle = await open(temp, 'w', 0o600);
     try {
       await handle.writeFile(JSON.stringify(value, null, 2) + '\n', 'utf8');
       await handle.sync();
@@ -56,6 +60,13 @@ export class JsonFileWriter {
   /** Resolves once every save started so far has finished. */
   async flush(): Promise<void> {
     await this._chain;
+  }
+}
+
+/** Removes the temporary files of writes in `dir` that a crash cut short. */
+export async function removeLeftoverTempFiles(dir: string): Promise<void> {
+  for (const name of await readdir(dir)) {
+    if (tempNamePattern.test(name)) await rm(join(dir, name), { force: true });
   }
 }
 

@@ -1,7 +1,8 @@
-import { mkdir, rm, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, symlink, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { BookJson } from './bookRecord';
 import { LibraryCatalog } from './libraryCatalog';
-import { makeDataDir } from './testServer';
+import { makeDataDir, startTestServer } from './testServer';
 import { libraryDirOf, writeBook } from './writeBook';
 
 describe('LibraryCatalog', () => {
@@ -51,6 +52,52 @@ describe('LibraryCatalog', () => {
     const catalog = await LibraryCatalog.load(libraryDirOf(dataDir), () => undefined);
     expect(catalog.list()).toEqual([]);
   });
+});
+
+describe('a server whose library holds a book it cannot read', () => {
+  let dataDir: string;
+
+  beforeEach(async () => {
+    dataDir = await makeDataDir();
+  });
+  afterEach(() => rm(dataDir, { recursive: true, force: true }));
+
+  it.each<[string, (dir: string, dataDir: string) => Promise<void>, string]>([
+    ['a missing track file', (dir) => rm(join(dir, '2.wav')), '"2.wav" is missing'],
+    ['a damaged book.json', (dir) => writeFile(join(dir, 'book.json'), '{"id": "broken", '), 'JSON'],
+    [
+      'a track file that links out of the library',
+      async (dir, dataDir) => {
+        await writeFile(join(dataDir, 'outside.wav'), 'not part of any book');
+        await rm(join(dir, '1.wav'));
+        await symlink(join(dataDir, 'outside.wav'), join(dir, '1.wav'));
+      },
+      '"1.wav" leads out of the library',
+    ],
+    [
+      'a book.json that links out of the library',
+      async (dir, dataDir) => {
+        await writeFile(join(dataDir, 'outside.json'), await readFile(join(dir, 'book.json')));
+        await rm(join(dir, 'book.json'));
+        await symlink(join(dataDir, 'outside.json'), join(dir, 'book.json'));
+      },
+      '"book.json" leads out of the library',
+    ],
+  ])('starts with %s, serves the other books and says in one line which it left out and why', async (_, damage, why) => {
+    await writeBook(dataDir, { id: 'good', addedAt: 1, tracks: [{ sizeBytes: 100 }] });
+    const broken = await writeBook(dataDir, { id: 'broken', addedAt: 2, tracks: [{ sizeBytes: 100 }, { sizeBytes: 100 }] });
+    await damage(broken, dataDir);
+    const lines: string[] = [];
+    const t = await startTestServer({ dataDir, sampleLibrary: false, log: (line) => lines.push(line) });
+    try {
+      const books = (await (await t.api('/api/books', await t.login())).json()) as BookJson[];
+      expect(books.map((book) => book.id)).toEqual(['good']);
+      expect(lines).toEqual([expect.stringContaining(broken)]);
+      expect(lines[0]).toContain(why);
+    } finally {
+      await t.stop(true);
+    }
+  }, 20_000);
 });
 
 function track(overrides: Record<string, unknown>) {

@@ -1,6 +1,7 @@
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BookJson, ProgressJson, StoredBook, StoredTrack, TrackJson } from './bookRecord';
+import { findLibraryFile, type LibraryFile } from './libraryFile';
 
 export interface CatalogEntry {
   /** The reply form without the user's progress. */
@@ -18,10 +19,13 @@ export interface CatalogEntry {
 export class LibraryCatalog {
   private readonly _entries = new Map<string, CatalogEntry>();
 
-  private constructor(private readonly _log: (line: string) => void) {}
+  private constructor(
+    private readonly _libraryDir: string,
+    private readonly _log: (line: string) => void,
+  ) {}
 
   static async load(libraryDir: string, log: (line: string) => void): Promise<LibraryCatalog> {
-    const catalog = new LibraryCatalog(log);
+    const catalog = new LibraryCatalog(libraryDir, log);
     let names: string[] = [];
     try {
       names = (await readdir(libraryDir, { withFileTypes: true }))
@@ -57,6 +61,11 @@ export class LibraryCatalog {
     return entry;
   }
 
+  /** A file of the book, or why it cannot be served. */
+  fileOf(entry: CatalogEntry, name: string): Promise<LibraryFile | string> {
+    return findLibraryFile(this._libraryDir, entry.dir, name);
+  }
+
   static withProgress(entry: CatalogEntry, progress: ProgressJson | null): BookJson {
     const { tracks, chapters, ...head } = entry.book;
     return { ...head, progress, tracks, chapters };
@@ -72,20 +81,24 @@ export class LibraryCatalog {
   }
 
   private async _read(dir: string): Promise<CatalogEntry | undefined> {
-    let stored: StoredBook;
     try {
-      stored = JSON.parse(await readFile(join(dir, 'book.json'), 'utf8')) as StoredBook;
-      checkStoredBook(stored);
+      return await this._readBook(dir);
     } catch (error) {
+      // A folder that cannot be read leaves out its own book only.
       this._log(`library: skipped ${dir}: ${(error as Error).message}`);
       return undefined;
     }
+  }
+
+  private async _readBook(dir: string): Promise<CatalogEntry> {
+    const stored = JSON.parse(await readFile((await this._file(dir, 'book.json')).path, 'utf8')) as StoredBook;
+    checkStoredBook(stored);
     const id = pathSegment(stored.id);
     const tracks: TrackJson[] = [];
     let startSec = 0;
     let sizeBytes = 0;
     for (const track of stored.tracks) {
-      const size = (await stat(join(dir, track.file))).size;
+      const { size } = await this._file(dir, track.file);
       const ext = track.file.slice(track.file.lastIndexOf('.') + 1);
       tracks.push({
         index: track.index,
@@ -125,6 +138,12 @@ export class LibraryCatalog {
         chapters: stored.chapters,
       },
     };
+  }
+
+  private async _file(dir: string, name: string): Promise<LibraryFile> {
+    const file = await findLibraryFile(this._libraryDir, dir, name);
+    if (typeof file === 'string') throw new Error(file);
+    return file;
   }
 }
 

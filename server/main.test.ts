@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { makeDataDir } from './testServer';
 
 const root = join(__dirname, '..');
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+const main = join(root, 'server', 'main.ts');
 
 interface Running {
   child: ChildProcess;
@@ -11,13 +13,22 @@ interface Running {
   url: string;
 }
 
+interface RunOptions {
+  /** Set in the server's environment, which otherwise has no QUILO_USER_PASSWORD of its own. */
+  env?: Record<string, string>;
+  /** Written to its standard input, which then ends; no input at all otherwise. */
+  input?: string;
+}
+
 /** Runs the command line until it says where it listens. */
-function run(args: string[]): Promise<Running> {
+function run(args: string[], { env = {}, input }: RunOptions = {}): Promise<Running> {
   return new Promise((resolve, reject) => {
-    const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'main.ts'), ...args], {
+    const child = spawn(tsx, [main, ...args], {
       cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, QUILO_USER_PASSWORD: undefined, ...env },
+      stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
     });
+    child.stdin?.end(input);
     const lines: string[] = [];
     let stderr = '';
     child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
@@ -79,9 +90,66 @@ describe('npm run server', () => {
     }
   });
 
+  it.each<[string, string[], RunOptions, [string, string][]]>([
+    [
+      'from QUILO_USER_PASSWORD',
+      ['--user', 'alice'],
+      { env: { QUILO_USER_PASSWORD: 'from the environment' } },
+      [['alice', 'from the environment']],
+    ],
+    [
+      'from standard input, one line per name',
+      ['--user', 'bob', '--user', 'carol:given:here', '--user', 'dave'],
+      { input: 'bob from a pipe\ndave from a pipe\n' },
+      [
+        ['bob', 'bob from a pipe'],
+        ['carol', 'given:here'],
+        ['dave', 'dave from a pipe'],
+      ],
+    ],
+  ])('takes the password of --user NAME %s', async (_, args, options, signIns) => {
+    const running = await run(['--port', '0', '--data', dataDir, ...args], options);
+    try {
+      for (const [username, password] of signIns) {
+        expect([username, await login(running.url, username, password)]).toEqual([username, 200]);
+      }
+    } finally {
+      expect(await stop(running.child)).toBe(0);
+    }
+  }, 30_000);
+
+  it('asks for the password of --user NAME at a terminal without showing what is typed', async () => {
+    const password = 'typed-at-the-prompt';
+    // script(1) gives the server a terminal of its own; its output is what that terminal shows.
+    const command = [tsx, main, '--port', '0', '--data', dataDir, '--user', 'erin'].map((arg) => `'${arg}'`).join(' ');
+    const terminal = spawn('script', ['-qfec', command, '/dev/null'], { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] });
+    const prompt = 'password for erin: ';
+    let shown = '';
+    const url = await new Promise<string>((resolve, reject) => {
+      terminal.stdout.on('data', (chunk: Buffer) => {
+        const before = shown;
+        shown += chunk.toString();
+        if (!before.includes(prompt) && shown.includes(prompt)) terminal.stdin.write(`${password}\r`);
+        const listening = /listening on (\S+)/.exec(shown);
+        if (listening) resolve(listening[1]);
+      });
+      terminal.on('exit', (code) => reject(new Error(`exited with ${code}: ${shown}`)));
+    });
+    try {
+      expect(shown).not.toContain(password);
+      expect(await login(url, 'erin', password)).toBe(200);
+    } finally {
+      // Ctrl-C at the terminal, as a person would stop the server.
+      const exited = new Promise((resolve) => terminal.once('exit', resolve));
+      terminal.stdin.write('\u0003');
+      await exited;
+    }
+  }, 30_000);
+
   it.each([
     ['a port that is not a number', ['--port', 'eighty']],
-    ['a user without a password', ['--user', 'alice']],
+    ['a user with no password given anywhere', ['--user', 'alice']],
+    ['a user with an empty password', ['--user', 'alice:']],
     ['a web folder that does not exist', ['--web', '/nonexistent/quilo-web']],
   ])('refuses %s with a message and exit code 1', async (_, args) => {
     await expect(run(['--port', '0', '--data', dataDir, ...args])).rejects.toThrow(/exited with 1: \S/);

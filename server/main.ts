@@ -1,9 +1,11 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { startServer, type ServerUser } from './startServer';
+import { passwordVariable, readCommandLineUsers } from './commandLineUsers';
+import { startServer } from './startServer';
 
 const usage =
-  'usage: npm run server -- [--port N] [--host H] [--data DIR] [--user NAME:PASSWORD]... [--web DIR] [--admin-faults]\n';
+  'usage: npm run server -- [--port N] [--host H] [--data DIR] [--user NAME[:PASSWORD]]... [--web DIR] [--admin-faults]\n' +
+  `  --user NAME alone takes the password from ${passwordVariable}, or asks for it on standard input\n`;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -23,11 +25,7 @@ async function main(): Promise<void> {
   }
   const port = values.port === undefined ? undefined : Number(values.port);
   if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port <= 65535)) throw new Error(`bad port "${values.port}"`);
-  const users: ServerUser[] = (values.user ?? []).map((pair) => {
-    const colon = pair.indexOf(':');
-    if (colon <= 0 || colon === pair.length - 1) throw new Error('--user takes NAME:PASSWORD');
-    return { username: pair.slice(0, colon), password: pair.slice(colon + 1) };
-  });
+  const users = await readCommandLineUsers(values.user ?? []);
 
   const server = await startServer({
     port,

@@ -1,6 +1,9 @@
 import '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { basename, dirname } from 'node:path';
+import { answerRange } from './byteRange';
 import type { LibraryCatalog } from './libraryCatalog';
+import type { LibraryFile } from './libraryFile';
 import { requestUser } from './requestUser';
 import type { SessionStore } from './sessionStore';
 
@@ -18,8 +21,7 @@ export function registerMediaRoutes(app: FastifyInstance, catalog: LibraryCatalo
     const named = /^(\d+)\.([A-Za-z0-9]+)$/.exec(file);
     const track = named ? entry?.tracks.get(Number(named[1])) : undefined;
     if (!entry || !named || !track || !track.file.endsWith(`.${named[2]}`)) return reply.code(404).send({ error: 'no such track' });
-    reply.header('content-type', track.mime);
-    return reply.sendFile(track.file, entry.dir, sendOptions);
+    return sendLibraryFile(request, reply, await catalog.fileOf(entry, track.file), track.mime, 'no such track');
   });
 
   app.get('/covers/:file', async (request, reply) => {
@@ -27,7 +29,29 @@ export function registerMediaRoutes(app: FastifyInstance, catalog: LibraryCatalo
     const { file } = request.params as { file: string };
     const entry = file.endsWith('.png') ? catalog.find(file.slice(0, -'.png'.length)) : undefined;
     if (!entry || entry.coverFile === null) return reply.code(404).send({ error: 'no such cover' });
-    reply.header('content-type', 'image/png');
-    return reply.sendFile(entry.coverFile, entry.dir, sendOptions);
+    return sendLibraryFile(request, reply, await catalog.fileOf(entry, entry.coverFile), 'image/png', 'no such cover');
   });
+}
+
+/**
+ * Sends a file found in the library, the part its Range header asks for; a
+ * file that is gone or leads out of the library is not found.
+ */
+function sendLibraryFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: LibraryFile | string,
+  type: string,
+  missing: string,
+): FastifyReply {
+  if (typeof file === 'string') return reply.code(404).send({ error: missing });
+  const range = answerRange(request.headers.range, file.size);
+  if (range.kind === 'malformed') {
+    return reply.code(416).header('content-range', `bytes */${file.size}`).send({ error: 'Range Not Satisfiable' });
+  }
+  // The file sender reads the header from the request itself, and answers If-Range there too.
+  if (range.kind === 'whole') delete request.raw.headers.range;
+  else request.raw.headers.range = range.header;
+  reply.header('content-type', type);
+  return reply.sendFile(basename(file.path), dirname(file.path), sendOptions);
 }

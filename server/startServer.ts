@@ -1,18 +1,22 @@
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdir, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { registerApiRoutes } from './apiRoutes';
 import type { BookJson } from './bookRecord';
 import { registerCors } from './corsHeaders';
+import { frameworkErrorReply, registerErrorReplies } from './errorReplies';
 import { registerFaultAdminRoutes } from './faultAdminRoutes';
 import { registerFaultHooks } from './faultHooks';
 import { FaultSwitches } from './faultSwitches';
 import { LibraryCatalog } from './libraryCatalog';
 import { registerMediaRoutes } from './mediaRoutes';
+import { makePrivateFolder } from './privateFolder';
 import { writeSampleLibrary } from './sampleLibrary';
+import { defaultTimeouts, timeoutOptions, type ServerTimeouts } from './serverTimeouts';
 import { SessionStore } from './sessionStore';
+import { defaultSignInLimits, registerSignInLimits, type SignInLimits } from './signInLimits';
 import { UserProgressStore } from './userProgressStore';
 import { UserStore } from './userStore';
 import { registerWebApp } from './webApp';
@@ -38,8 +42,12 @@ export interface StartServerOptions {
   adminFaults?: boolean;
   /** Write the sample library on first start (true by default). */
   sampleLibrary?: boolean;
-  /** Where notes about skipped library folders go; nowhere by default. */
+  /** Where notes about skipped library folders and failed requests go; nowhere by default. */
   log?: (line: string) => void;
+  /** Shorter or longer waits on clients than the defaults (30 s for a request, 60 s of silence, 5 s kept alive). */
+  timeouts?: Partial<ServerTimeouts>;
+  /** Other limits on sign-in attempts than the defaults (10 a minute per address, 10 failures in 5 minutes per name). */
+  signInLimits?: Partial<SignInLimits>;
 }
 
 export interface ServerHandle {
@@ -62,7 +70,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   const dataDir = resolve(options.dataDir ?? 'server-data');
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? (() => undefined);
-  await mkdir(dataDir, { recursive: true });
+  const progressDir = join(dataDir, 'progress');
+  await makePrivateFolder(dataDir);
+  await makePrivateFolder(progressDir);
   if (options.webDir !== undefined && !(await stat(options.webDir).catch(() => undefined))?.isDirectory()) {
     throw new Error(`web folder ${options.webDir} does not exist`);
   }
@@ -70,7 +80,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
 
   const users = await UserStore.load(join(dataDir, 'users.json'));
   const sessions = await SessionStore.load(join(dataDir, 'sessions.json'));
-  const progress = new UserProgressStore(join(dataDir, 'progress'));
+  const progress = new UserProgressStore(progressDir, log);
   const catalog = await LibraryCatalog.load(libraryDirOf(dataDir), log);
   const faults = new FaultSwitches();
 
@@ -87,12 +97,19 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   }
 
   // Closing drops open connections too: a client that never reads a track's body must not keep the server up.
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    ...timeoutOptions({ ...defaultTimeouts, ...options.timeouts }),
+    frameworkErrors: frameworkErrorReply(log),
+  });
+  registerErrorReplies(app, log);
   registerCors(app);
   registerFaultHooks(app, faults);
   // Gives replies sendFile (with ranges) for the media routes; it serves nothing by itself.
   await app.register(fastifyStatic, { root: libraryDirOf(dataDir), serve: false });
-  registerApiRoutes(app, { users, sessions, progress, catalog });
+  const signIn = await registerSignInLimits(app, { ...defaultSignInLimits, ...options.signInLimits });
+  registerApiRoutes(app, { users, sessions, progress, catalog, signIn });
   registerMediaRoutes(app, catalog, sessions);
   if (options.adminFaults === true) registerFaultAdminRoutes(app, faults);
   await registerWebApp(app, options.webDir);

@@ -1,3 +1,4 @@
+import { rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ProgressJson } from './bookRecord';
 import { JsonFileWriter, readJsonFile } from './jsonFile';
@@ -9,12 +10,16 @@ interface UserProgress {
 
 /**
  * Listening progress per user, one file per user under `progress/`, each
- * written whole and atomically after every change.
+ * written whole and atomically after every change. A damaged file is kept
+ * aside under another name and the user starts again with no progress.
  */
 export class UserProgressStore {
   private readonly _users = new Map<string, Promise<UserProgress>>();
 
-  constructor(private readonly _dir: string) {}
+  constructor(
+    private readonly _dir: string,
+    private readonly _log: (line: string) => void,
+  ) {}
 
   async list(username: string): Promise<ProgressJson[]> {
     return [...(await this._load(username)).records.values()];
@@ -45,7 +50,7 @@ export class UserProgressStore {
   private _load(username: string): Promise<UserProgress> {
     let user = this._users.get(username);
     if (!user) {
-      user = readUser(join(this._dir, `${username}.json`));
+      user = readUser(join(this._dir, `${username}.json`), this._log);
       this._users.set(username, user);
       // A failed read is reported to this caller; the next request reads the file again.
       user.catch(() => this._users.delete(username));
@@ -54,16 +59,33 @@ export class UserProgressStore {
   }
 }
 
-async function readUser(path: string): Promise<UserProgress> {
-  const stored = await readJsonFile(path);
+async function readUser(path: string, log: (line: string) => void): Promise<UserProgress> {
   const records = new Map<string, ProgressJson>();
-  if (stored !== undefined) {
-    if (!Array.isArray(stored)) throw new Error(`${path}: expected an array of progress records`);
-    for (const entry of stored as unknown[]) {
-      if (isProgressJson(entry)) records.set(entry.bookId, entry);
-    }
+  const user = { records, writer: new JsonFileWriter(path) };
+  let stored: unknown;
+  try {
+    stored = await readJsonFile(path);
+  } catch (error) {
+    // Only text that is not JSON is damage; a file the disk cannot give back stays where it is.
+    if (!(error instanceof SyntaxError)) throw error;
+    await setAside(path, 'is not JSON', log);
+    return user;
   }
-  return { records, writer: new JsonFileWriter(path) };
+  if (stored !== undefined && !Array.isArray(stored)) {
+    await setAside(path, 'is not a list of progress records', log);
+    return user;
+  }
+  for (const entry of (stored ?? []) as unknown[]) {
+    if (isProgressJson(entry)) records.set(entry.bookId, entry);
+  }
+  return user;
+}
+
+/** Renames a damaged file, so nothing in it is lost and the next upload writes a new one. */
+async function setAside(path: string, why: string, log: (line: string) => void): Promise<void> {
+  const aside = `${path}.damaged-${Date.now()}`;
+  await rename(path, aside);
+  log(`progress: ${path} ${why}; kept as ${aside}, and the user starts again with no progress`);
 }
 
 function isProgressJson(value: unknown): value is ProgressJson {
