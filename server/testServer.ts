@@ -18,6 +18,12 @@ export interface TestServer {
 
 export const testUser = { username: 'reader', password: 'secret' };
 
+/** Tests sign in far more often than a person; those that test the limits set their own. */
+const roomySignInLimits = {
+  perAddress: { max: 100_000, windowMs: 60_000 },
+  failuresPerUsername: { max: 100_000, windowMs: 60_000 },
+};
+
 export async function makeDataDir(): Promise<string> {
   return mkdtemp(join(tmpdir(), 'quilo-server-'));
 }
@@ -26,7 +32,7 @@ export async function startTestServer(options: StartServerOptions = {}): Promise
   const dataDir = options.dataDir ?? (await makeDataDir());
   let server: ServerHandle;
   try {
-    server = await startServer({ port: 0, users: [testUser], ...options, dataDir });
+    server = await startServer({ port: 0, users: [testUser], signInLimits: roomySignInLimits, ...options, dataDir });
   } catch (error) {
     if (options.dataDir === undefined) await rm(dataDir, { recursive: true, force: true });
     throw error;
