@@ -23,6 +23,7 @@ const wanted: Record<string, string> = {
   downloadDone: 'download-done-rounded',
   downloadForOffline: 'download-for-offline-rounded',
   downloadForOfflineOutline: 'download-for-offline-outline-rounded',
+  forwardMedia: 'forward-media-rounded',
   headphones: 'headphones-rounded',
   keyboardArrowDown: 'keyboard-arrow-down-rounded',
   list: 'list-rounded',

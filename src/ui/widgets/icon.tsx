@@ -11,21 +11,18 @@ export interface IconProps {
   size: number;
   /** A colour from the palette (or a palette helper such as `white`). */
   color: string;
-  /** Drawn mirrored left to right, for a clockwise twin of a counter-clockwise arrow. */
-  isMirrored?: boolean;
 }
 
 /**
  * A rounded Material Symbol drawn as a path. Icons are decoration: the control around one
  * carries the label, so the drawing is hidden from assistive technology.
  */
-export function Icon({ name, size, color, isMirrored = false }: IconProps) {
+export function Icon({ name, size, color }: IconProps) {
   return (
     <Svg
       width={size}
       height={size}
       viewBox="0 0 24 24"
-      style={isMirrored ? { transform: [{ scaleX: -1 }] } : undefined}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
       aria-hidden
