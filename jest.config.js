@@ -24,6 +24,12 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx', ...uiOnly],
       setupFiles: ['<rootDir>/jest/uiSetup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest/testTimeout.js'],
+      // The preset's list, plus the grid's list library, which is published as ES modules.
+      transformIgnorePatterns: [
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@shopify/flash-list|@sentry/react-native|native-base|standard-navigation))',
+        '/node_modules/react-native-reanimated/plugin/',
+        '/node_modules/@react-native/babel-preset/',
+      ],
     },
     {
       displayName: 'e2e',

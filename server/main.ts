@@ -1,10 +1,11 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { passwordVariable, readCommandLineUsers } from './commandLineUsers';
+import { writeGeneratedCatalog } from './generatedCatalog';
 import { startServer } from './startServer';
 
 const usage =
-  'usage: npm run server -- [--port N] [--host H] [--data DIR] [--user NAME[:PASSWORD]]... [--web DIR] [--admin-faults]\n' +
+  'usage: npm run server -- [--port N] [--host H] [--data DIR] [--user NAME[:PASSWORD]]... [--web DIR] [--admin-faults] [--books N]\n' +
   `  --user NAME alone takes the password from ${passwordVariable}, or asks for it on standard input\n`;
 
 async function main(): Promise<void> {
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
       user: { type: 'string', multiple: true },
       web: { type: 'string' },
       'admin-faults': { type: 'boolean' },
+      books: { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -26,6 +28,10 @@ async function main(): Promise<void> {
   const port = values.port === undefined ? undefined : Number(values.port);
   if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port <= 65535)) throw new Error(`bad port "${values.port}"`);
   const users = await readCommandLineUsers(values.user ?? []);
+
+  const books = values.books === undefined ? 0 : Number(values.books);
+  if (!(Number.isInteger(books) && books >= 0)) throw new Error(`bad book count "${values.books}"`);
+  if (books > 0) await writeGeneratedCatalog(resolve(values.data ?? 'server-data'), books);
 
   const server = await startServer({
     port,

@@ -15,6 +15,41 @@ export function withOpacity(role: PaletteRole, opacity: number): string {
   return `${palette[role]}${alpha.toString(16).padStart(2, '0').toUpperCase()}`;
 }
 
+/** White at an opacity (0..1): text and icons drawn over cover art, whose colours are not the palette's. */
+export function white(opacity: number): string {
+  return `rgba(255, 255, 255, ${clampOpacity(opacity)})`;
+}
+
+/** Black at an opacity (0..1): scrims and discs laid over cover art. */
+export function black(opacity: number): string {
+  return `rgba(0, 0, 0, ${clampOpacity(opacity)})`;
+}
+
+function clampOpacity(opacity: number): number {
+  return Math.min(1, Math.max(0, opacity));
+}
+
+/** The warm centres of the radial glows behind the splash and the sign-in page; each fades to `background`. */
+export const glowCentres = {
+  splash: '#221A12',
+  login: '#1E1810',
+} as const;
+
+/** The placeholder cover's colour pairs (top-left, bottom-right), picked by a hash of the book's key. */
+export const coverGradients: readonly (readonly [string, string])[] = [
+  ['#3A2D5C', '#1E1A33'],
+  ['#4A2C2A', '#241414'],
+  ['#1E3A3A', '#11201F'],
+  ['#3A3320', '#1F1B10'],
+  ['#2C3A52', '#141C29'],
+  ['#42284A', '#20131F'],
+  ['#334022', '#181F10'],
+  ['#512E3C', '#24141B'],
+];
+
+/** The pair of a cover that is still loading: dark, so the picture fades in over almost nothing. */
+export const faintCoverGradient: readonly [string, string] = [palette.surfaceRaised, palette.surface];
+
 export type SansWeight = 500 | 600 | 700;
 export type SerifWeight = 600 | 700;
 

@@ -21,6 +21,12 @@ export class ExpoFiles implements Files {
     return new Directory(expoFileUri(path)).list().map((item) => ({ name: item.name, path: `${path}/${item.name}`, isDirectory: item instanceof Directory }));
   }
 
+  async fileUrl(path: string): Promise<string> {
+    return expoFileUri(path);
+  }
+
+  releaseFileUrl(_url: string): void {}
+
   async exists(path: string): Promise<boolean> {
     return this.existsSync(path);
   }

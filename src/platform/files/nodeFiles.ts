@@ -1,5 +1,6 @@
 import { existsSync, lstatSync, readdirSync } from 'node:fs';
 import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { pathToFileURL } from 'node:url';
 
 import type { FileEntry, Files } from './types';
 
@@ -34,6 +35,12 @@ export class NodeFiles implements Files {
     if (!info.isFile()) throw new Error(`not a file: ${path}`);
     return info.size;
   }
+
+  async fileUrl(path: string): Promise<string> {
+    return pathToFileURL(path).href;
+  }
+
+  releaseFileUrl(_url: string): void {}
 
   async readText(path: string): Promise<string> {
     return readFile(path, 'utf8');

@@ -168,6 +168,14 @@ export class OpfsFiles implements Files {
     return URL.createObjectURL(await (await this._file(path)).getFile());
   }
 
+  fileUrl(path: string): Promise<string> {
+    return this.objectUrlFor(path);
+  }
+
+  releaseFileUrl(url: string): void {
+    URL.revokeObjectURL(url);
+  }
+
   private async _start(): Promise<FileSystemDirectoryHandle> {
     const root = await this._storage.getDirectory();
     await fillMirror(root, this._mirror);

@@ -27,6 +27,12 @@ export interface Files {
   writeText(path: string, text: string): Promise<void>;
   /** Removes a file, or a directory with everything below it; nothing at the path is fine. */
   removeTree(path: string): Promise<void>;
+  /**
+   * An address an image view can load the file from. On the web it is an object URL that holds the
+   * file's bytes until `releaseFileUrl` is called with it; elsewhere releasing does nothing.
+   */
+  fileUrl(path: string): Promise<string>;
+  releaseFileUrl(url: string): void;
   /** Synchronous existence test, for views that ask while they draw. */
   existsSync(path: string): boolean;
   /** The sum of the lengths of all files at or below the path (directories count nothing); 0 when nothing is there. Synchronous, for views. */

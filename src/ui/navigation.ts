@@ -1,0 +1,11 @@
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+import type { Book } from '../models/book';
+
+/** The pages of the app's one stack: the gate at home, and pages pushed over the tab shell. */
+export type RootStackParamList = {
+  home: undefined;
+  book: { book: Book };
+};
+
+export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -1,0 +1,65 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Book } from '../../models/book';
+import { downloadManagerProvider } from '../../providers';
+import { useWatch } from '../../registry';
+import { black, palette, sans, withOpacity } from '../../theme';
+import { CoverImage } from './coverImage';
+import { Icon } from './icon';
+import { openBook } from './openBook';
+import { useRootNavigation } from './useRootNavigation';
+
+/** The progress a grid tile draws: only for a book under way (past its first second, not finished). */
+export function tileProgress(book: Book): number | undefined {
+  const progress = book.progress;
+  if (progress === null || progress.finished || !(progress.positionSec > 1.0)) return undefined;
+  return progress.fraction;
+}
+
+/** A book in the library grid: cover with its badges, title and author. The whole cell opens the book. */
+export function BookGridTile({ book }: { book: Book }) {
+  const downloads = useWatch(downloadManagerProvider);
+  const navigation = useRootNavigation();
+  const isDownloaded = downloads.isDownloaded(book.id);
+  const isFinished = book.progress?.finished === true;
+  const states = [isDownloaded ? 'downloaded' : '', isFinished ? 'finished' : ''].filter((state) => state !== '');
+
+  return (
+    <Pressable
+      style={styles.tile}
+      onPress={() => openBook(navigation, book)}
+      android_ripple={{ color: withOpacity('accent', 0.1) }}
+      accessibilityRole="button"
+      accessibilityLabel={[book.title, book.authorLabel, ...states].join(', ')}
+      testID={`book-tile-${book.id}`}
+    >
+      <View>
+        <CoverImage book={book} radius={12} tag={`cover_${book.id}`} progress={tileProgress(book)} />
+        {isDownloaded && (
+          <View style={[styles.badge, styles.downloadedBadge]} testID="badge-downloaded">
+            <Icon name="downloadDone" size={15} color={palette.accent} />
+          </View>
+        )}
+        {isFinished && (
+          <View style={[styles.badge, styles.finishedBadge]} testID="badge-finished">
+            <Icon name="check" size={15} color={palette.onAccent} />
+          </View>
+        )}
+      </View>
+      <Text style={[sans({ weight: 600 }), styles.title]} numberOfLines={2}>
+        {book.title}
+      </Text>
+      <Text style={sans({ color: 'textMuted' })} numberOfLines={1}>
+        {book.authorLabel}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { flex: 1 },
+  title: { marginTop: 8, marginBottom: 2 },
+  badge: { position: 'absolute', top: 8, width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  downloadedBadge: { right: 8, backgroundColor: black(0.6) },
+  finishedBadge: { left: 8, backgroundColor: palette.accent },
+});

@@ -1,0 +1,134 @@
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Book } from '../../models/book';
+import { apiProvider, downloadManagerProvider } from '../../providers';
+import { useRead, useWatch } from '../../registry';
+import { black, coverGradients, faintCoverGradient, palette, sans, serif, white } from '../../theme';
+import { clamp } from '../../util/clamp';
+import { Icon } from './icon';
+import { SharedCover } from './sharedCover';
+import { useFileUrl } from './useFileUrl';
+
+export interface CoverImageProps {
+  book: Book;
+  /** Corner radius. */
+  radius: number;
+  /** Shared-transition tag ("cover_" and the book id where the cover moves between screens). */
+  tag?: string;
+  /** Listening progress drawn along the bottom edge while strictly between 0.001 and 0.999. */
+  progress?: number;
+}
+
+/** How far a network picture has got; a picture from the device only ever fails or shows. */
+type Picture = 'loading' | 'shown' | 'failed';
+
+/**
+ * A book's square cover: the downloaded file first, else the server's picture through the image
+ * cache, else a drawn placeholder. Rebuilt when downloads change, since a finished download
+ * brings a local file.
+ */
+export function CoverImage({ book, radius, tag, progress }: CoverImageProps) {
+  const downloads = useWatch(downloadManagerProvider);
+  const api = useRead(apiProvider);
+  const localPath = downloads.localCover(book.id);
+  const localUrl = useFileUrl(localPath);
+  const networkUrl = localPath === null ? api.coverUrl(book) : '';
+  const source = localPath !== null ? localUrl : networkUrl === '' ? null : networkUrl;
+  // The state belongs to one address: a new address starts loading again.
+  const [picture, setPicture] = useState<{ source: string | null; state: Picture }>({ source, state: 'loading' });
+  const state = picture.source === source ? picture.state : 'loading';
+  const hasPicture = localPath !== null || networkUrl !== '';
+
+  return (
+    <View style={[styles.shadow, { borderRadius: radius }]}>
+      <SharedCover tag={tag} style={[styles.clip, { borderRadius: radius }]}>
+        <View style={styles.square} accessibilityRole="image" accessibilityLabel={`Cover of ${book.title}`} testID="cover-image">
+          {!hasPicture || state === 'failed' ? (
+            _placeholder(book)
+          ) : (
+            <>
+              {state !== 'shown' && _placeholder(book, true)}
+              {source !== null && (
+                <Image
+                  style={StyleSheet.absoluteFill}
+                  source={{
+                    uri: source,
+                    // The address holds the sign-in token; the cache key must not.
+                    cacheKey: localPath === null ? `cover:${api.config.baseUrl}:${book.id}` : undefined,
+                  }}
+                  contentFit="cover"
+                  cachePolicy={localPath === null ? 'disk' : 'none'}
+                  transition={localPath === null ? 220 : null}
+                  accessible={false}
+                  onLoad={() => setPicture({ source, state: 'shown' })}
+                  onError={() => setPicture({ source, state: 'failed' })}
+                  testID="cover-picture"
+                />
+              )}
+            </>
+          )}
+          {progress !== undefined && progress > 0.001 && progress < 0.999 && (
+            <View style={styles.band} testID="cover-progress">
+              <View style={[styles.bandFill, { width: `${clamp(progress, 0, 1) * 100}%` }]} />
+            </View>
+          )}
+        </View>
+      </SharedCover>
+    </View>
+  );
+}
+
+/** The drawn cover: the book's own gradient with headphones, title and author, or a dark faint one while loading. */
+function _placeholder(book: Book, faint = false) {
+  const [start, end] = faint ? faintCoverGradient : _gradientFor(book.id === '' ? book.title : book.id);
+  return (
+    <LinearGradient colors={[start, end]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={StyleSheet.absoluteFill} testID={faint ? 'cover-faint' : 'cover-placeholder'}>
+      {!faint && <PlaceholderText book={book} />}
+    </LinearGradient>
+  );
+}
+
+/** The placeholder's lettering, sized to the square it lands in (a grid tile or a small card cover). */
+function PlaceholderText({ book }: { book: Book }) {
+  const [edge, setEdge] = useState(160);
+  const onLayout = (event: LayoutChangeEvent) => setEdge(event.nativeEvent.layout.width);
+  const titleSize = clamp(Math.round(edge * 0.1), 8, 22);
+  return (
+    <View style={styles.lettering} onLayout={onLayout}>
+      <Icon name="headphones" size={clamp(Math.round(edge * 0.14), 12, 28)} color={white(0.7)} />
+      <View>
+        <Text style={[serif(titleSize, { weight: 600 }), styles.onCover]} numberOfLines={4}>
+          {book.title}
+        </Text>
+        <Text style={[sans({ size: clamp(Math.round(titleSize * 0.7), 7, 14) }), styles.onCoverFaded]} numberOfLines={1}>
+          {book.authorLabel}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** The placeholder pair of a key: a 31-based hash of its UTF-16 units, kept to 31 bits, picks one of eight. */
+export function _gradientFor(key: string): readonly [string, string] {
+  let h = 0;
+  for (let i = 0; i < key.length; i++) {
+    // Math.imul keeps the product exact past 2^53; the mask keeps 31 bits.
+    h = (Math.imul(h, 31) + key.charCodeAt(i)) & 0x7fffffff;
+  }
+  return coverGradients[h % 8];
+}
+
+const styles = StyleSheet.create({
+  shadow: { backgroundColor: palette.surface, boxShadow: `0 4px 12px ${black(0.35)}` },
+  clip: { overflow: 'hidden' },
+  square: { aspectRatio: 1, width: '100%' },
+  lettering: { flex: 1, padding: 14, justifyContent: 'space-between' },
+  onCover: { color: white(1) },
+  onCoverFaded: { color: white(0.75), marginTop: 4 },
+  band: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 5, backgroundColor: black(0.42) },
+  bandFill: { height: '100%', backgroundColor: palette.accent },
+});
