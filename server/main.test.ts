@@ -83,6 +83,7 @@ describe('npm run server', () => {
     ['a port that is not a number', ['--port', 'eighty']],
     ['a user without a password', ['--user', 'alice']],
     ['a web folder that does not exist', ['--web', '/nonexistent/quilo-web']],
+    ['a library folder that does not exist', ['--library', '/nonexistent/quilo-library']],
   ])('refuses %s with a message and exit code 1', async (_, args) => {
     await expect(run(['--port', '0', '--data', dataDir, ...args])).rejects.toThrow(/exited with 1: \S/);
   }, 15_000);

@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 import { startServer, type ServerUser } from './startServer';
 
 const usage =
-  'usage: npm run server -- [--port N] [--host H] [--data DIR] [--user NAME:PASSWORD]... [--web DIR] [--admin-faults]\n';
+  'usage: npm run server -- [--port N] [--host H] [--data DIR] [--user NAME:PASSWORD]... [--web DIR] [--library DIR] [--admin-faults]\n';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -13,6 +13,7 @@ async function main(): Promise<void> {
       data: { type: 'string' },
       user: { type: 'string', multiple: true },
       web: { type: 'string' },
+      library: { type: 'string' },
       'admin-faults': { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
     dataDir: values.data,
     users,
     webDir: values.web === undefined ? undefined : resolve(values.web),
+    libraryDir: values.library === undefined ? undefined : resolve(values.library),
     adminFaults: values['admin-faults'] === true,
     log: (line) => process.stderr.write(`${line}\n`),
   });

@@ -1,6 +1,9 @@
 import '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { join } from 'node:path';
+import { readEmbeddedCover } from './embeddedCover';
 import type { LibraryCatalog } from './libraryCatalog';
+import { imageTypeOf } from './mediaTypes';
 import { requestUser } from './requestUser';
 import type { SessionStore } from './sessionStore';
 
@@ -27,7 +30,14 @@ export function registerMediaRoutes(app: FastifyInstance, catalog: LibraryCatalo
     const { file } = request.params as { file: string };
     const entry = file.endsWith('.png') ? catalog.find(file.slice(0, -'.png'.length)) : undefined;
     if (!entry || entry.coverFile === null) return reply.code(404).send({ error: 'no such cover' });
-    reply.header('content-type', 'image/png');
+    const imageType = imageTypeOf(entry.coverFile);
+    if (imageType === undefined) {
+      // Not an image file: an audio file whose tags carry the cover.
+      const embedded = await readEmbeddedCover(join(entry.dir, entry.coverFile));
+      if (embedded === undefined) return reply.code(404).send({ error: 'no such cover' });
+      return reply.header('content-type', embedded.type).send(embedded.data);
+    }
+    reply.header('content-type', imageType);
     return reply.sendFile(entry.coverFile, entry.dir, sendOptions);
   });
 }
