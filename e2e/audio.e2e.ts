@@ -8,6 +8,7 @@ import { audioSourcesOf } from './support/audioSources';
 import { openBrowser } from './support/browser';
 import type { OpenBrowser } from './support/browser';
 import { buildHarness } from './support/harness';
+import { signIn } from './support/signIn';
 import { makeTempDir } from './support/tempDir';
 import type { TempDir } from './support/tempDir';
 
@@ -23,12 +24,7 @@ beforeAll(async () => {
   const web = join(temp.path, 'web');
   await buildHarness(join(__dirname, 'harness/audio.ts'), web);
   server = await startServer({ port: 0, dataDir: join(temp.path, 'data'), webDir: web, users: [user] });
-  const login = await fetch(`${server.url}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(user),
-  });
-  token = ((await login.json()) as { token: string }).token;
+  token = await signIn(server.url, user);
   chromium = await openBrowser();
 }, 120_000);
 

@@ -6,6 +6,7 @@ import type { ServerHandle } from '../server/startServer';
 import { openBrowser } from './support/browser';
 import type { OpenBrowser } from './support/browser';
 import { buildHarness } from './support/harness';
+import { signIn } from './support/signIn';
 import { makeTempDir } from './support/tempDir';
 import type { TempDir } from './support/tempDir';
 
@@ -29,12 +30,7 @@ beforeAll(async () => {
   web = join(temp.path, 'web');
   await buildHarness(join(__dirname, 'harness/downloads.ts'), web);
   server = await startServer({ port: 0, dataDir: join(temp.path, 'data'), webDir: web, users: [{ username: 'reader', password: 'secret' }] });
-  const reply = await fetch(`${server.url}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'reader', password: 'secret' }),
-  });
-  token = ((await reply.json()) as { token: string }).token;
+  token = await signIn(server.url, { username: 'reader', password: 'secret' });
   chromium = await openBrowser();
 });
 

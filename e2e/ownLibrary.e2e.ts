@@ -7,6 +7,7 @@ import { audioSourcesOf } from './support/audioSources';
 import { openBrowser } from './support/browser';
 import type { OpenBrowser } from './support/browser';
 import { buildHarness } from './support/harness';
+import { signIn } from './support/signIn';
 import { makeTempDir } from './support/tempDir';
 import type { TempDir } from './support/tempDir';
 
@@ -25,12 +26,7 @@ beforeAll(async () => {
   const web = join(temp.path, 'web');
   await buildHarness(join(__dirname, 'harness/audio.ts'), web);
   server = await startServer({ port: 0, dataDir: join(temp.path, 'data'), webDir: web, users: [user], libraryDir: library });
-  const login = await fetch(`${server.url}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(user),
-  });
-  token = ((await login.json()) as { token: string }).token;
+  token = await signIn(server.url, user);
   books = (await (await fetch(`${server.url}/api/books`, { headers: { authorization: `Bearer ${token}` } })).json()) as BookJson[];
   chromium = await openBrowser();
 }, 120_000);
@@ -46,10 +42,19 @@ afterAll(async () => {
   await temp?.remove();
 });
 
-function sourcesOf(title: string) {
+function bookTitled(title: string): BookJson {
   const book = books.find((b) => b.title === title);
   if (!book) throw new Error(`no book ${title}`);
-  return audioSourcesOf(book, server.url, token);
+  return book;
+}
+
+/** Queues the book's tracks from the start and plays them, as the app does. */
+async function playFromStart(book: BookJson): Promise<void> {
+  await chromium.page.evaluate(async (queue) => {
+    const { player } = window.audioHarness;
+    await player.setQueue(queue, 0, 0);
+    await player.play();
+  }, audioSourcesOf(book, server.url, token));
 }
 
 /** Waits until the player is in source `index` past `positionMs` and still playing. */
@@ -67,13 +72,9 @@ function playingPast(index: number, positionMs: number) {
 describe('a book from a folder of one’s own audio files, in Chromium', () => {
   test('an MP3 book plays, its time advances, and a seek into the second track plays on there', async () => {
     const { page } = chromium;
-    const sources = sourcesOf('The Hollow Lantern');
-    expect(sources).toHaveLength(2);
-    await page.evaluate(async (queue) => {
-      const { player } = window.audioHarness;
-      await player.setQueue(queue, 0, 0);
-      await player.play();
-    }, sources);
+    const book = bookTitled('The Hollow Lantern');
+    expect(book.tracks).toHaveLength(2);
+    await playFromStart(book);
     await playingPast(0, 700);
 
     const afterSeek = await page.evaluate(async () => {
@@ -89,14 +90,11 @@ describe('a book from a folder of one’s own audio files, in Chromium', () => {
 
   test('an M4B book plays, its time advances, and a seek to its last chapter plays on from there', async () => {
     const { page } = chromium;
-    const sources = sourcesOf('Salt and Signal');
-    const [, , lastChapter] = books.find((b) => b.title === 'Salt and Signal')?.chapters ?? [];
-    expect(lastChapter?.title).toBe('High Water');
-    await page.evaluate(async (queue) => {
-      const { player } = window.audioHarness;
-      await player.setQueue(queue, 0, 0);
-      await player.play();
-    }, sources);
+    const book = bookTitled('Salt and Signal');
+    const lastChapter = book.chapters[book.chapters.length - 1];
+    expect(book.tracks).toHaveLength(1);
+    expect(lastChapter.title).toBe('High Water');
+    await playFromStart(book);
     await playingPast(0, 700);
 
     const target = lastChapter.startSec * 1000;
