@@ -3,7 +3,19 @@
 // web build in Debian's Chromium.
 const uiOnly = ['<rootDir>/src/theme.test.ts'];
 // Packages published as ES modules only; Jest's CommonJS runtime needs them transformed.
-const esmOnly = ['/node_modules/(?!(content-disposition)/)'];
+const esmPackages = [
+  'content-disposition',
+  // music-metadata and the packages it loads
+  'music-metadata', 'strtok3', 'token-types', 'file-type', '@tokenizer/inflate', 'uint8array-extras', '@borewit/text-codec',
+  'win-guid', 'media-typer',
+].join('|');
+const esmOnly = [`/node_modules/(?!(${esmPackages})/)`];
+const esmTransform = { [`/node_modules/(${esmPackages})/.+\\.js$`]: ['babel-jest', { configFile: './babel.esm.config.js' }] };
+// Their "exports" offer an ES entry and no "require" one; Jest is pointed at it.
+const esmEntries = {
+  '^music-metadata$': '<rootDir>/node_modules/music-metadata/lib/index.js',
+  '^file-type$': '<rootDir>/node_modules/file-type/index.js',
+};
 
 module.exports = {
   projects: [
@@ -15,8 +27,9 @@ module.exports = {
       globalSetup: '<rootDir>/jest/globalSetup.js',
       globalTeardown: '<rootDir>/jest/globalTeardown.js',
       setupFilesAfterEnv: ['<rootDir>/jest/testTimeout.js'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
+      transform: { ...esmTransform, '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
       transformIgnorePatterns: esmOnly,
+      moduleNameMapper: esmEntries,
     },
     {
       displayName: 'ui',
@@ -35,8 +48,9 @@ module.exports = {
       displayName: 'e2e',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.e2e.config.js' }] },
+      transform: { ...esmTransform, '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.e2e.config.js' }] },
       transformIgnorePatterns: esmOnly,
+      moduleNameMapper: esmEntries,
       setupFilesAfterEnv: ['<rootDir>/e2e/support/jestSetup.ts'],
     },
   ],

@@ -5,6 +5,7 @@ import type { ServerHandle } from '../server/startServer';
 import { startTestServer } from '../server/testServer';
 import type { TestServer } from '../server/testServer';
 import type { AudioSource } from '../src/platform/audio/types';
+import { audioSourcesOf } from './support/audioSources';
 import { openBrowser } from './support/browser';
 import type { OpenBrowser } from './support/browser';
 import { buildHarness } from './support/harness';
@@ -44,22 +45,7 @@ afterAll(async () => {
 /** The book's tracks as the app queues them: same-origin streaming URLs with the token. */
 async function sourcesOf(bookId: string, localIndexes: number[] = []): Promise<AudioSource[]> {
   const reply = await fetch(`${server.url}/api/books/${bookId}`, { headers: { authorization: `Bearer ${token}` } });
-  const book = (await reply.json()) as BookJson;
-  return book.tracks.map((track, position) => ({
-    uri: `${server.url}${track.url}?token=${encodeURIComponent(token)}`,
-    isLocalFile: localIndexes.includes(position),
-    metadata: {
-      id: `${book.id}:${track.index}`,
-      title: book.title,
-      album: book.series || book.authors.join(', '),
-      artist: book.authors.join(', '),
-      durationMs: Math.round(track.durationSec * 1000),
-      artworkUri: null,
-      playable: true,
-      displayTitle: book.title,
-      displaySubtitle: `Chapter ${track.index} of ${book.tracks.length}`,
-    },
-  }));
+  return audioSourcesOf((await reply.json()) as BookJson, server.url, token, localIndexes);
 }
 
 const position = () => chromium.page.evaluate(() => window.audioHarness.player.position);

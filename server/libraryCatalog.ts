@@ -45,6 +45,13 @@ export class LibraryCatalog {
     return catalog;
   }
 
+  /** A catalogue of books read elsewhere (a folder of one's own audio files), in the order given; their files lie under `libraryDir`. */
+  static of(libraryDir: string, entries: CatalogEntry[], log: (line: string) => void): LibraryCatalog {
+    const catalog = new LibraryCatalog(libraryDir, log);
+    for (const entry of entries) catalog._insert(entry);
+    return catalog;
+  }
+
   list(): CatalogEntry[] {
     return [...this._entries.values()];
   }

@@ -151,6 +151,7 @@ describe('npm run server', () => {
     ['a user with no password given anywhere', ['--user', 'alice']],
     ['a user with an empty password', ['--user', 'alice:']],
     ['a web folder that does not exist', ['--web', '/nonexistent/quilo-web']],
+    ['a library folder that does not exist', ['--library', '/nonexistent/quilo-library']],
   ])('refuses %s with a message and exit code 1', async (_, args) => {
     await expect(run(['--port', '0', '--data', dataDir, ...args])).rejects.toThrow(/exited with 1: \S/);
   });

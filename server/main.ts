@@ -5,7 +5,7 @@ import { writeGeneratedCatalog } from './generatedCatalog';
 import { startServer } from './startServer';
 
 const usage =
-  'usage: npm run server -- [--port N] [--host H] [--data DIR] [--user NAME[:PASSWORD]]... [--web DIR] [--admin-faults] [--books N]\n' +
+  'usage: npm run server -- [--port N] [--host H] [--data DIR] [--user NAME[:PASSWORD]]... [--web DIR] [--library DIR] [--admin-faults] [--books N]\n' +
   `  --user NAME alone takes the password from ${passwordVariable}, or asks for it on standard input\n`;
 
 async function main(): Promise<void> {
@@ -16,6 +16,7 @@ async function main(): Promise<void> {
       data: { type: 'string' },
       user: { type: 'string', multiple: true },
       web: { type: 'string' },
+      library: { type: 'string' },
       'admin-faults': { type: 'boolean' },
       books: { type: 'string' },
       help: { type: 'boolean' },
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
     dataDir: values.data,
     users,
     webDir: values.web === undefined ? undefined : resolve(values.web),
+    libraryDir: values.library === undefined ? undefined : resolve(values.library),
     adminFaults: values['admin-faults'] === true,
     log: (line) => process.stderr.write(`${line}\n`),
   });

@@ -2,8 +2,10 @@ import '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { basename, dirname } from 'node:path';
 import { answerRange } from './byteRange';
+import { readEmbeddedCover } from './embeddedCover';
 import type { LibraryCatalog } from './libraryCatalog';
 import type { LibraryFile } from './libraryFile';
+import { imageTypeOf } from './mediaTypes';
 import { requestUser } from './requestUser';
 import type { SessionStore } from './sessionStore';
 
@@ -29,7 +31,15 @@ export function registerMediaRoutes(app: FastifyInstance, catalog: LibraryCatalo
     const { file } = request.params as { file: string };
     const entry = file.endsWith('.png') ? catalog.find(file.slice(0, -'.png'.length)) : undefined;
     if (!entry || entry.coverFile === null) return reply.code(404).send({ error: 'no such cover' });
-    return sendLibraryFile(request, reply, await catalog.fileOf(entry, entry.coverFile), 'image/png', 'no such cover');
+    const found = await catalog.fileOf(entry, entry.coverFile);
+    const imageType = imageTypeOf(entry.coverFile);
+    if (imageType === undefined) {
+      // Not an image file: an audio file whose tags carry the cover.
+      const embedded = typeof found === 'string' ? undefined : await readEmbeddedCover(found.path);
+      if (embedded === undefined) return reply.code(404).send({ error: 'no such cover' });
+      return reply.header('content-type', embedded.type).send(embedded.data);
+    }
+    return sendLibraryFile(request, reply, found, imageType, 'no such cover');
   });
 }
 

@@ -12,6 +12,7 @@ import { registerFaultHooks } from './faultHooks';
 import { FaultSwitches } from './faultSwitches';
 import { LibraryCatalog } from './libraryCatalog';
 import { registerMediaRoutes } from './mediaRoutes';
+import { readOwnLibrary } from './ownLibrary';
 import { makePrivateFolder } from './privateFolder';
 import { writeSampleLibrary } from './sampleLibrary';
 import { defaultTimeouts, timeoutOptions, type ServerTimeouts } from './serverTimeouts';
@@ -42,6 +43,8 @@ export interface StartServerOptions {
   adminFaults?: boolean;
   /** Write the sample library on first start (true by default). */
   sampleLibrary?: boolean;
+  /** Serve the books in this folder of one's own audio files (a sub-folder per book) instead of the data folder's library. */
+  libraryDir?: string;
   /** Where notes about skipped library folders and failed requests go; nowhere by default. */
   log?: (line: string) => void;
   /** Shorter or longer waits on clients than the defaults (30 s for a request, 60 s of silence, 5 s kept alive). */
@@ -76,12 +79,15 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   if (options.webDir !== undefined && !(await stat(options.webDir).catch(() => undefined))?.isDirectory()) {
     throw new Error(`web folder ${options.webDir} does not exist`);
   }
-  if (options.sampleLibrary !== false) await writeSampleLibrary(dataDir);
+  if (options.sampleLibrary !== false && options.libraryDir === undefined) await writeSampleLibrary(dataDir);
 
   const users = await UserStore.load(join(dataDir, 'users.json'));
   const sessions = await SessionStore.load(join(dataDir, 'sessions.json'));
   const progress = new UserProgressStore(progressDir, log);
-  const catalog = await LibraryCatalog.load(libraryDirOf(dataDir), log);
+  const catalog =
+    options.libraryDir === undefined
+      ? await LibraryCatalog.load(libraryDirOf(dataDir), log)
+      : LibraryCatalog.of(options.libraryDir, await readOwnLibrary(options.libraryDir, log), log);
   const faults = new FaultSwitches();
 
   const addUser = async (username: string, password: string): Promise<void> => {
