@@ -14,7 +14,7 @@ import { webBuildDir } from './support/webBuild';
 
 jest.setTimeout(120_000);
 
-const mascotIcon = join(__dirname, '..', 'assets', 'icon', 'foreground.png');
+const mascotIcon = join(__dirname, '..', 'assets', 'icon', 'icon.png');
 
 let temp: TempDir;
 let chromium: OpenBrowser | undefined;

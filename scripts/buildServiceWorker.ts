@@ -67,7 +67,7 @@ export async function buildServiceWorker(dist: string, icons: string[]): Promise
 
 if (require.main === module) {
   const dist = resolve(process.argv[2] ?? join(root, 'dist'));
-  const icons = [join(root, 'assets', 'icon', 'foreground.png')];
+  const icons = ['icon.png', 'favicon.png'].map((name) => join(root, 'assets', 'icon', name));
   buildServiceWorker(dist, icons).catch((error: unknown) => {
     console.error(error);
     process.exit(1);

@@ -80,7 +80,13 @@ function checkProject(dir: string): Check[] {
   const playerManifest = playerDir ? read(join(playerDir, 'src', 'main', 'AndroidManifest.xml')) : '';
   const playbackService = serviceElement(playerManifest, 'com.doublesymmetry.trackplayer.service.MusicService');
 
-  const mascot = 'assets/icon/foreground.png';
+  // The pictures the mascot drawing is rendered to (scripts/renderMascot.ts).
+  const renderScript = read(join(root, 'scripts', 'renderMascot.ts'));
+  const isRenderedMascot = (configured: string) =>
+    configured.startsWith('./assets/icon/') &&
+    existsSync(join(root, configured)) &&
+    renderScript.includes(`'${configured.slice('./assets/icon/'.length)}'`) &&
+    existsSync(join(root, 'assets', 'icon', 'mascot.svg'));
   const missingIcons = densities.filter(
     (density) =>
       !existsSync(join(res, `mipmap-${density}`, 'ic_launcher_foreground.webp')) ||
@@ -110,9 +116,8 @@ function checkProject(dir: string): Check[] {
     {
       what: 'launcher and adaptive icons are made from the mascot',
       ok:
-        appConfig.expo.icon === `./${mascot}` &&
-        appConfig.expo.android.adaptiveIcon.foregroundImage === `./${mascot}` &&
-        existsSync(join(root, mascot)) &&
+        isRenderedMascot(appConfig.expo.icon) &&
+        isRenderedMascot(appConfig.expo.android.adaptiveIcon.foregroundImage) &&
         missingIcons.length === 0 &&
         adaptiveIcon.includes('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>'),
       detail: missingIcons.length > 0 ? `no launcher icon for ${missingIcons.join(', ')}` : undefined,
