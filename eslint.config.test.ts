@@ -28,9 +28,9 @@ describe('the lint boundaries', () => {
     ['the config importing the entries (upward)', 'src/config.ts', "import './providers';"],
     ['an adapter importing a record (upward)', 'src/platform/someAdapter.ts', "import '../models/book';"],
     ['a helper importing a port (upward)', 'src/util/someHelper.ts', "import '../platform/platform';"],
-    ['a store importing a screen', 'src/data/someStore.ts', "import '../ui/placeholderScreen';"],
-    ['the entries importing a screen', 'src/providers.ts', "import './ui/placeholderScreen';"],
-    ['the entry importing a screen past the app', 'index.ts', "import './src/ui/placeholderScreen';"],
+    ['a store importing a screen', 'src/data/someStore.ts', "import '../ui/libraryScreen';"],
+    ['the entries importing a screen', 'src/providers.ts', "import './ui/libraryScreen';"],
+    ['the entry importing a screen past the app', 'index.ts', "import './src/ui/libraryScreen';"],
     ['a store importing the registry, which loads React', 'src/data/someStore.ts', "import '../registry';"],
     ['the player importing React', 'src/audio/someHelper.ts', "import 'react';"],
     ['a record importing React Native', 'src/models/someRecord.ts', "import 'react-native';"],
@@ -48,7 +48,7 @@ describe('the lint boundaries', () => {
 
   test.each([
     ['a screen importing every layer below it', 'src/ui/someScreen.tsx', "import '../providers';\nimport '../audio/playerController';\nimport '../data/downloadManager';\nimport '../platform/systemBars';\nimport '../theme';"],
-    ['the app frame importing a screen', 'src/app.tsx', "import './ui/placeholderScreen';"],
+    ['the app frame importing a screen', 'src/app.tsx', "import './ui/libraryScreen';"],
     ['the player importing the API client, records and ports', 'src/audio/someHelper.ts', "import '../api/apiClient';\nimport '../models/book';\nimport '../platform/audio/types';\nimport '../notifiers';"],
     ['a store importing the API client and the config', 'src/data/someStore.ts', "import '../api/apiClient';\nimport '../config';\nimport '../util/json';"],
     ['a native adapter importing its native library', 'src/platform/files/someFiles.native.ts', "import 'expo-file-system';"],
