@@ -1,0 +1,17 @@
+import { useEffect, useRef } from 'react';
+
+/** While `isActive`, the Escape key runs `onClose`. */
+export function useCloseAction(onClose: () => void, isActive = true): void {
+  const latest = useRef(onClose);
+  latest.current = onClose;
+  useEffect(() => {
+    if (!isActive) return undefined;
+    const listener = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      latest.current();
+    };
+    document.addEventListener('keydown', listener);
+    return () => document.removeEventListener('keydown', listener);
+  }, [isActive]);
+}
