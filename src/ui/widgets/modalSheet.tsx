@@ -1,6 +1,6 @@
 import { BottomSheetBackdrop, BottomSheetModal, BottomSheetView } from '@gorhom/bottom-sheet';
 import type { BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -47,8 +47,13 @@ export function ModalSheet({
   const sheet = useRef<BottomSheetModal>(null);
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
-  const close = useCallback(() => sheet.current?.dismiss(), []);
+  // A request, so the content can be handed it during drawing; the sheet itself is told after.
+  const [isClosing, setIsClosing] = useState(false);
+  const close = useCallback(() => setIsClosing(true), []);
   useEffect(() => sheet.current?.present(), []);
+  useEffect(() => {
+    if (isClosing) sheet.current?.dismiss();
+  }, [isClosing]);
   useCloseAction(close);
 
   const heading = (

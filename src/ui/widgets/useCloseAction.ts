@@ -4,7 +4,9 @@ import { BackHandler } from 'react-native';
 /** While `isActive`, the system back action runs `onClose` instead of leaving the page. */
 export function useCloseAction(onClose: () => void, isActive = true): void {
   const latest = useRef(onClose);
-  latest.current = onClose;
+  useEffect(() => {
+    latest.current = onClose;
+  });
   useEffect(() => {
     if (!isActive) return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {

@@ -3,7 +3,9 @@ import { useEffect, useRef } from 'react';
 /** While `isActive`, the Escape key runs `onClose`. */
 export function useCloseAction(onClose: () => void, isActive = true): void {
   const latest = useRef(onClose);
-  latest.current = onClose;
+  useEffect(() => {
+    latest.current = onClose;
+  });
   useEffect(() => {
     if (!isActive) return undefined;
     const listener = (event: KeyboardEvent) => {

@@ -8,7 +8,9 @@ import type { View } from 'react-native';
  */
 export function useKeyPresses(ref: RefObject<View | null>, onKey: (key: string) => boolean): void {
   const latest = useRef(onKey);
-  latest.current = onKey;
+  useEffect(() => {
+    latest.current = onKey;
+  });
   useEffect(() => {
     // On the web a view's ref is its DOM element.
     const element = ref.current as unknown as HTMLElement | null;
