@@ -248,7 +248,7 @@ describe('the sleep timer', () => {
   async function choose(entry: string): Promise<void> {
     fireEvent.press(screen.getByTestId('sleep-button'));
     fireEvent.press(await screen.findByRole('radio', { name: entry }));
-    await waitFor(() => expect(screen.queryByRole('radiogroup', { name: 'Sleep timer' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('header', { name: 'Sleep timer' })).toBeNull());
   }
 
   const pauses = () => env.platform.audio.calls.filter((call) => call.op === 'pause').length;

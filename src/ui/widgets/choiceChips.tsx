@@ -20,7 +20,7 @@ export interface ChoiceChipsProps<T> {
 /** A wrapping row of chips of which at most one is chosen, read out as radio buttons. */
 export function ChoiceChips<T>({ label, choices, selectedIndex, onChoose }: ChoiceChipsProps<T>) {
   return (
-    <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={label}>
+    <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={label} testID={`choices ${label}`}>
       {choices.map((choice, index) => {
         const isSelected = index === selectedIndex;
         return (
