@@ -3,6 +3,7 @@
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -40,6 +41,8 @@ export interface ListeningBookSpec {
   title?: string;
   /** [title, length in seconds] of each track, in order; each starts where the one before ends. */
   tracks?: [string, number][];
+  /** Bytes of each track; 1000 each unless given. */
+  trackSizes?: number[];
   /** [title, startSec] of each chapter; each ends where the next begins. */
   chapters?: [string, number][];
   description?: string;
@@ -57,7 +60,8 @@ export function listeningBook(spec: ListeningBookSpec = {}): Book {
   const id = spec.id ?? 'b1';
   let start = 0;
   const tracks = (spec.tracks ?? [['Part 1', 600]]).map(([title, durationSec], index) => {
-    const track = new Track({ index, title, startSec: start, durationSec, mime: 'audio/mpeg', url: `/media/${id}/${index}.mp3`, sizeBytes: 1000 });
+    const sizeBytes = spec.trackSizes?.[index] ?? 1000;
+    const track = new Track({ index, title, startSec: start, durationSec, mime: 'audio/mpeg', url: `/media/${id}/${index}.mp3`, sizeBytes });
     start += durationSec;
     return track;
   });
@@ -84,7 +88,7 @@ export function listeningBook(spec: ListeningBookSpec = {}): Book {
     description: spec.description ?? '',
     durationSec,
     trackCount: spec.trackCount ?? tracks.length,
-    sizeBytes: tracks.length * 1000,
+    sizeBytes: tracks.reduce((sum, track) => sum + track.sizeBytes, 0),
     tracks,
     chapters,
     progress,
@@ -94,7 +98,7 @@ export function listeningBook(spec: ListeningBookSpec = {}): Book {
 export interface ScreenRoutes {
   /** The page the stack opens on. */
   readonly home: ComponentType;
-  readonly book?: ComponentType;
+  readonly book?: ComponentType<NativeStackScreenProps<RootStackParamList, 'book'>>;
   readonly nowPlaying?: ComponentType;
 }
 
@@ -109,7 +113,7 @@ export function renderInStack(scope: Scope, routes: ScreenRoutes): ReturnType<ty
           <NavigationContainer>
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="home" component={routes.home} />
-              {routes.book && <Stack.Screen name="book" component={routes.book as ComponentType<object>} />}
+              {routes.book && <Stack.Screen name="book" component={routes.book} />}
               {routes.nowPlaying && <Stack.Screen name="nowPlaying" component={routes.nowPlaying} />}
             </Stack.Navigator>
           </NavigationContainer>

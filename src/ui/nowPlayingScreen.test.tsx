@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import type { Book } from '../models/book';
@@ -193,8 +193,9 @@ describe('NowPlayingScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Bookmarks' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Bookmark current position' }));
     expect(await screen.findByText('Bookmark added at 05:50')).toBeOnTheScreen();
-    const rows = await screen.findAllByRole('button', { name: /^Play from bookmark/ });
-    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
+    await screen.findByRole('button', { name: 'Play from bookmark at 05:50' });
+    // By place in the list, which the virtualized list need not draw in order.
+    expect([0, 1, 2].map((index) => within(screen.getByTestId(`bookmark-${index}`)).getAllByRole('button')[0].props.accessibilityLabel)).toEqual([
       'Play from bookmark at 00:05',
       'Play from bookmark at 05:50',
       'Play from bookmark at 1:00:00',

@@ -1,4 +1,5 @@
-import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
+import { useBottomSheetScrollableCreator } from '@gorhom/bottom-sheet';
+import { FlashList } from '@shopify/flash-list';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -97,6 +98,7 @@ interface TimelineEntry {
 export function ChaptersSheet({ player, onClosed }: SheetProps) {
   const log = useScope().platform.log;
   const insets = useSafeAreaInsets();
+  const sheetScroll = useBottomSheetScrollableCreator();
   const [source] = useState(() => {
     const book = player.book;
     const isChapters = book !== null && book.chapters.length > 1;
@@ -108,8 +110,9 @@ export function ChaptersSheet({ player, onClosed }: SheetProps) {
       {(close, heading) => (
         <>
           <View style={styles.listHeading}>{heading}</View>
-          <BottomSheetFlatList
+          <FlashList
             data={source.entries}
+            renderScrollComponent={sheetScroll}
             keyExtractor={(_entry: TimelineEntry, index: number) => String(index)}
             contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
             renderItem={({ item, index }: { item: TimelineEntry; index: number }) => {
@@ -150,6 +153,7 @@ export interface BookmarksSheetProps extends SheetProps {
 export function BookmarksSheet({ player, book, onClosed, toast, showToast }: BookmarksSheetProps) {
   const log = useScope().platform.log;
   const insets = useSafeAreaInsets();
+  const sheetScroll = useBottomSheetScrollableCreator();
   const store = useWatch(bookmarkStoreProvider);
   const bookmarks = store.forBook(book.id);
   const addHere = () => {
@@ -160,8 +164,9 @@ export function BookmarksSheet({ player, book, onClosed, toast, showToast }: Boo
     <ModalSheet title="Bookmarks" onClosed={onClosed} risesWithKeyboard isScrolling>
       {(close, heading) => (
         <>
-          <BottomSheetFlatList
+          <FlashList
             data={bookmarks}
+            renderScrollComponent={sheetScroll}
             keyExtractor={(bookmark: Bookmark) => `${bookmark.createdAt}:${bookmark.positionSec}`}
             contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
             ListHeaderComponent={
@@ -174,8 +179,8 @@ export function BookmarksSheet({ player, book, onClosed, toast, showToast }: Boo
               </View>
             }
             ListEmptyComponent={<Text style={[sans({ size: 14, color: 'textMuted' }), styles.empty]}>No bookmarks yet</Text>}
-            renderItem={({ item }: { item: Bookmark }) => (
-              <View style={styles.row}>
+            renderItem={({ item, index }: { item: Bookmark; index: number }) => (
+              <View style={styles.row} testID={`bookmark-${index}`}>
                 <Pressable
                   style={styles.bookmarkTap}
                   onPress={() => {
