@@ -5,9 +5,15 @@ import { View } from 'react-native';
 import { QuiloApp } from './src/app';
 import { main } from './src/main';
 import { registerPlayback } from './src/platform/audio/playbackService';
+import { consoleLog } from './src/platform/log/consoleLog';
+import { pluginRegistrations } from './src/platform/pluginRegistrations';
+import { registerPlugins } from './src/pluginRegistration';
 import { ScopeProvider } from './src/registry';
 import type { Scope } from './src/registry';
 import { palette } from './src/theme';
+
+// Before anything else runs: the platform plug-ins, each on its own.
+registerPlugins(pluginRegistrations, consoleLog);
 
 // Remote controls of the media notification reach the player through this service.
 registerPlayback();

@@ -3,18 +3,30 @@ import { Fraunces_700Bold } from '@expo-google-fonts/fraunces/700Bold';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { useEffect, useMemo } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { _Gate } from './gate';
 import { styleSystemBars } from './platform/systemBars';
 import { palette, quiloTheme } from './theme';
-import { PlaceholderScreen } from './ui/placeholderScreen';
+import { BookDetailScreen } from './ui/bookDetailScreen';
+import type { RootStackParamList } from './ui/navigation';
+import { NowPlayingScreen } from './ui/nowPlayingScreen';
 
 const fonts = { Inter_500Medium, Inter_600SemiBold, Inter_700Bold, Fraunces_600SemiBold, Fraunces_700Bold };
 
-/** The root view: theme, system bars, fonts, and the home view. */
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * The root view: theme, system bars, fonts, and one stack whose home is the gate. Pages pushed
+ * onto it (the book page, later the player) cover the tab shell, its bar included.
+ */
 export function QuiloApp() {
   const theme = useMemo(() => quiloTheme(), []);
   const [fontsLoaded, fontError] = useFonts(fonts);
@@ -25,8 +37,20 @@ export function QuiloApp() {
   if (!fontsLoaded && !fontError) return <View style={{ flex: 1, backgroundColor: palette.background }} />;
 
   return (
-    <NavigationContainer theme={theme} documentTitle={{ formatter: () => 'Quilo' }}>
-      <PlaceholderScreen />
-    </NavigationContainer>
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <NavigationContainer theme={theme} documentTitle={{ formatter: () => 'Quilo' }}>
+          <BottomSheetModalProvider>
+            <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}>
+              <Stack.Screen name="home" component={_Gate} />
+              <Stack.Screen name="book" component={BookDetailScreen} />
+              <Stack.Screen name="nowPlaying" component={NowPlayingScreen} options={{ animation: 'slide_from_bottom' }} />
+            </Stack.Navigator>
+          </BottomSheetModalProvider>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -8,16 +8,17 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Book } from '../models/book';
 import { apiProvider, downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../providers';
 import { useScope, useWatch } from '../registry';
-import { palette, sans, serif } from '../theme';
+import { palette, sans, serif, withOpacity } from '../theme';
 import { errorText } from '../util/errorText';
 import { formatHms, formatLong } from '../util/format';
 import { _chip, _downloadRow, _playButton, playControl } from './bookDetailControls';
 import type { RootStackParamList } from './navigation';
 import { openNowPlaying } from './nowPlayingScreen';
-import { useIsMounted } from './useIsMounted';
+import { useIsMounted } from './widgets/useIsMounted';
 import { withoutWaiting } from './withoutWaiting';
 import { ConfirmDialog } from './widgets/confirmDialog';
 import { CoverImage } from './widgets/coverImage';
+import { withCoverTransition } from './widgets/coverTransition';
 import { Icon } from './widgets/icon';
 import { MiniPlayer } from './widgets/miniPlayer';
 import { useRootNavigation } from './widgets/useRootNavigation';
@@ -59,12 +60,12 @@ export function BookDetailScreen({ route }: Props) {
     const _loadDetail = async () => {
       try {
         const fetched = await scope.read(apiProvider).fetchBook(book.id);
-        if (isMounted()) setDetail(fetched);
+        if (isMounted.current) setDetail(fetched);
       } catch (error) {
         // The page keeps the list's record; "Unavailable offline" says the rest.
         log.debug(`quilo: loading the book's record failed: ${errorText(error)}`);
       }
-      if (isMounted()) setLoading(false);
+      if (isMounted.current) setLoading(false);
     };
     void _loadDetail();
   }, [book.id, isMounted, log, scope, stored]);
@@ -86,7 +87,7 @@ export function BookDetailScreen({ route }: Props) {
       // The player reports its own failures; the page opens the player all the same.
       log.debug(`quilo: starting playback failed: ${errorText(error)}`);
     }
-    if (isMounted()) openNowPlaying(navigation);
+    if (isMounted.current) openNowPlaying(navigation);
   };
 
   const entries = _tracksOrChapters(_book);
@@ -133,7 +134,13 @@ export function BookDetailScreen({ route }: Props) {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
       <View style={styles.backBar}>
-        <Pressable style={styles.back} onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel="Back">
+        <Pressable
+          style={styles.back}
+          onPress={() => withCoverTransition(() => navigation.goBack())}
+          android_ripple={{ color: withOpacity('accent', 0.1), borderless: true }}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+        >
           <Icon name="arrowBack" size={24} color={palette.textPrimary} />
         </Pressable>
       </View>

@@ -13,7 +13,7 @@ import type { RootNavigation } from './navigation';
 import { BookmarksSheet, ChaptersSheet, SleepSheet, SpeedSheet } from './nowPlayingSheets';
 import { PositionBlock, _controls } from './nowPlayingTransport';
 import { speedLabel } from './speedLabel';
-import { useIsMounted } from './useIsMounted';
+import { useIsMounted } from './widgets/useIsMounted';
 import { useToast } from './useToast';
 import { withoutWaiting } from './withoutWaiting';
 import { withCoverTransition } from './widgets/coverTransition';
@@ -77,7 +77,7 @@ export function NowPlayingScreen() {
           .read(playerControllerProvider)
           .pause()
           .then(() => {
-            if (isMounted()) setSleepAt(null);
+            if (isMounted.current) setSleepAt(null);
           }),
         log,
         'pausing for the sleep timer',
@@ -93,7 +93,7 @@ export function NowPlayingScreen() {
       log.debug(`quilo: marking the book finished failed: ${errorText(error)}`);
       return;
     }
-    if (isMounted()) _toast('Marked as finished');
+    if (isMounted.current) _toast('Marked as finished');
   };
 
   const book = player.book;

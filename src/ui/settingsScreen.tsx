@@ -8,7 +8,7 @@ import { useScope, useWatch } from '../registry';
 import { palette, sans, serif } from '../theme';
 import { errorText } from '../util/errorText';
 import { isSameSpeed, speedLabel } from './speedLabel';
-import { useIsMounted } from './useIsMounted';
+import { useIsMounted } from './widgets/useIsMounted';
 import { ChoiceChips } from './widgets/choiceChips';
 import type { Choice } from './widgets/choiceChips';
 import { ConfirmDialog } from './widgets/confirmDialog';
@@ -36,7 +36,7 @@ export function SettingsScreen() {
     setStatus(null);
     const probe = new ApiClient(scope.read(configProvider).copyWith({ baseUrl: urlText.trim() }));
     const isHealthy = await probe.health();
-    if (!isMounted()) return;
+    if (!isMounted.current) return;
     setIsTesting(false);
     setStatus(isHealthy ? 'Connected ✓' : 'Could not reach server');
   };
@@ -50,7 +50,7 @@ export function SettingsScreen() {
       return;
     }
     await scope.read(libraryProvider.notifier).load();
-    if (isMounted()) setStatus('Saved · library refreshed');
+    if (isMounted.current) setStatus('Saved · library refreshed');
   };
 
   const _logout = async (isConfirmed: boolean) => {

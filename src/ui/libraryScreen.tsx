@@ -1,0 +1,234 @@
+import { FlashList } from '@shopify/flash-list';
+import { useCallback, useMemo, useState } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { searchBooks } from '../data/searchBooks';
+import type { Book } from '../models/book';
+import { allBooksProvider, continueBooksProvider, libraryProvider } from '../providers';
+import { useScope, useWatch } from '../registry';
+import { palette, sans, serif } from '../theme';
+import { BookGridTile } from './widgets/bookTile';
+import { ContinueCard } from './widgets/continueCard';
+import { Icon } from './widgets/icon';
+import { PullToRefresh } from './widgets/pullToRefresh';
+import { Spinner } from './widgets/spinner';
+import { TextField } from './widgets/textField';
+
+const sideInset = 16;
+const columnGap = 14;
+const rowGap = 18;
+/** The widest a tile gets (180) plus the gap after it. */
+const columnStep = 194;
+const tileAspect = 0.62;
+
+interface GridRow {
+  readonly key: string;
+  readonly books: readonly Book[];
+}
+
+/** The books matching the query as typed: title, author label, series or narrator label holds it, any case. */
+function _filter(books: readonly Book[], query: string): readonly Book[] {
+  return searchBooks(books, query);
+}
+
+/** Columns for an inner width: the fewest that keep each tile at most 180 wide. */
+export function gridColumns(innerWidth: number): number {
+  return Math.max(1, Math.ceil(innerWidth / columnStep));
+}
+
+/** The heading over the grid: a result count while searching, else the count of all books. */
+export function gridHeading(count: number, isSearching: boolean): string {
+  return isSearching ? `${count} result${count === 1 ? '' : 's'}` : `All books · ${count}`;
+}
+
+/**
+ * The first tab: the catalogue as a virtualized grid of tiles under a search field and the
+ * continue-listening shelf, with an "Offline" pill, empty views and pull to refresh. It owns no
+ * catalogue data; it follows the library state and the book lists derived from it.
+ */
+export function LibraryScreen() {
+  const scope = useScope();
+  const library = useWatch(libraryProvider);
+  const allBooks = useWatch(allBooksProvider);
+  const continueBooks = useWatch(continueBooksProvider);
+  const [query, setQuery] = useState('');
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
+  const [viewportHeight, setViewportHeight] = useState(window.height);
+  const [headerHeight, setHeaderHeight] = useState(0);
+
+  const filtered = useMemo(() => _filter(allBooks, query), [allBooks, query]);
+  const isSearching = query !== '';
+  const isEmpty = filtered.length === 0;
+  const innerWidth = Math.max(0, width - 2 * sideInset);
+  const columns = gridColumns(innerWidth);
+  const tileWidth = (innerWidth - columnGap * (columns - 1)) / columns;
+  const tileHeight = tileWidth / tileAspect;
+  const rows = useMemo(() => {
+    const made: GridRow[] = [];
+    for (let start = 0; start < filtered.length; start += columns) {
+      const books = filtered.slice(start, start + columns);
+      made.push({ key: books[0].id === '' ? `row-${start}` : books[0].id, books });
+    }
+    return made;
+  }, [filtered, columns]);
+
+  const onRefresh = useCallback(() => scope.read(libraryProvider.notifier).load(), [scope]);
+  const onLayout = (event: LayoutChangeEvent) => {
+    setWidth(event.nativeEvent.layout.width);
+    setViewportHeight(event.nativeEvent.layout.height);
+  };
+
+  const header = (
+    <View onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}>
+      <View style={styles.headerRow}>
+        <Text style={serif(30, { weight: 700 })} accessibilityRole="header">
+          Quilo
+        </Text>
+        {library.offline && (
+          <View style={styles.pill} testID="offline-pill">
+            <Icon name="cloudOff" size={14} color={palette.textMuted} />
+            <Text style={sans({ size: 12, color: 'textMuted' })}>Offline</Text>
+          </View>
+        )}
+      </View>
+      <View style={styles.search}>
+        <TextField
+          hint="Search title, author, narrator…"
+          textSize={14}
+          height={46}
+          leadingIcon="search"
+          value={query}
+          onChangeText={setQuery}
+          returnKeyType="search"
+          testID="library-search"
+          trailing={
+            query !== '' ? (
+              <Pressable style={styles.clear} onPress={() => setQuery('')} accessibilityRole="button" accessibilityLabel="Clear search">
+                <Icon name="close" size={20} color={palette.textMuted} />
+              </Pressable>
+            ) : undefined
+          }
+        />
+      </View>
+      {!isEmpty && !isSearching && continueBooks.length > 0 && (
+        <>
+          <_shelfHeader text="Continue listening" />
+          <View style={styles.shelf}>
+            <FlashList
+              horizontal
+              data={continueBooks}
+              keyExtractor={(book) => book.id}
+              renderItem={({ item }) => <ContinueCard book={item} />}
+              ItemSeparatorComponent={ShelfGap}
+              showsHorizontalScrollIndicator={false}
+              contentContainerStyle={styles.shelfContent}
+            />
+          </View>
+        </>
+      )}
+      {!isEmpty && <_shelfHeader text={gridHeading(filtered.length, isSearching)} />}
+    </View>
+  );
+
+  const placeholder = (
+    <View style={[styles.centred, { minHeight: Math.max(0, viewportHeight - headerHeight) }]}>
+      {library.loading ? <Spinner size={36} strokeWidth={3} color={palette.accent} /> : <_empty isOffline={library.offline} />}
+    </View>
+  );
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']} testID="library-screen">
+      <View style={styles.page} onLayout={onLayout}>
+        <PullToRefresh onRefresh={onRefresh}>
+          {({ refreshControl }) => (
+            <FlashList
+              data={rows}
+              keyExtractor={(row) => row.key}
+              renderItem={({ item }) => (
+                <View style={[styles.row, { height: tileHeight + rowGap }]}>
+                  {item.books.map((book) => (
+                    <View key={book.id} style={{ width: tileWidth, height: tileHeight }}>
+                      <BookGridTile book={book} />
+                    </View>
+                  ))}
+                </View>
+              )}
+              extraData={tileWidth}
+              ListHeaderComponent={header}
+              ListEmptyComponent={placeholder}
+              refreshControl={refreshControl}
+              keyboardShouldPersistTaps="handled"
+              alwaysBounceVertical
+              testID="library-grid"
+            />
+          )}
+        </PullToRefresh>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function ShelfGap() {
+  return <View style={styles.shelfGap} />;
+}
+
+/** A heading of the screen: small bold muted capitals-free text with a little letter spacing. */
+function _shelfHeader({ text }: { text: string }) {
+  return (
+    <Text style={[sans({ size: 13, weight: 700, color: 'textMuted', spacing: 0.4 }), styles.heading]} accessibilityRole="header">
+      {text}
+    </Text>
+  );
+}
+
+/** The view for an empty list, chosen by the offline flag alone. */
+function _empty({ isOffline }: { isOffline: boolean }) {
+  return (
+    <View style={styles.empty} testID="library-empty">
+      <Icon name={isOffline ? 'cloudOff' : 'menuBook'} size={56} color={palette.textFaint} />
+      <Text style={[serif(20), styles.emptyTitle]} accessibilityRole="header">
+        {isOffline ? "You're offline" : 'No books found'}
+      </Text>
+      <Text style={[sans({ size: 13.5, color: 'textMuted', height: 1.4 }), styles.emptyText]}>
+        {isOffline ? 'Connect to load your library, or open the Downloads tab.' : 'Check the server in Settings, then pull to refresh.'}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  headerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: sideInset,
+    paddingTop: 12,
+    minHeight: 48,
+  },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    backgroundColor: palette.surfaceRaised,
+    borderColor: palette.border,
+    borderWidth: 1,
+    borderRadius: 20,
+  },
+  search: { paddingHorizontal: sideInset, marginTop: 12 },
+  clear: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  heading: { paddingHorizontal: sideInset, marginTop: 22, marginBottom: 12 },
+  shelf: { height: 124 },
+  shelfContent: { paddingHorizontal: sideInset },
+  shelfGap: { width: 12 },
+  row: { flexDirection: 'row', gap: columnGap, paddingHorizontal: sideInset },
+  centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  empty: { alignItems: 'center', maxWidth: 360 },
+  emptyTitle: { marginTop: 14, textAlign: 'center' },
+  emptyText: { marginTop: 8, textAlign: 'center' },
+});

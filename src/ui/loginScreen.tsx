@@ -1,0 +1,170 @@
+import { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ApiClient } from '../api/apiClient';
+import { configProvider } from '../providers';
+import { useScope } from '../registry';
+import { glowCentres, palette, sans, serif, withOpacity } from '../theme';
+import { Icon } from './widgets/icon';
+import { Mascot } from './widgets/mascot';
+import { RadialGlow } from './widgets/radialGlow';
+import { Spinner } from './widgets/spinner';
+import { TextField } from './widgets/textField';
+import { useIsMounted } from './widgets/useIsMounted';
+
+const emptyFieldsMessage = 'Enter your username and password';
+const failedMessage = 'Incorrect username or password';
+
+/**
+ * Sign-in with a user name and a password against the configured server. It never navigates:
+ * storing the session is what makes the gate show the shell instead.
+ */
+export function LoginScreen() {
+  const scope = useScope();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [isBusy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [isPasswordHidden, setPasswordHidden] = useState(true);
+  const passwordField = useRef<TextInput>(null);
+  const isMounted = useIsMounted();
+
+  const _login = async () => {
+    const name = username.trim();
+    if (name === '' || password === '') {
+      setMessage(emptyFieldsMessage);
+      return;
+    }
+    setBusy(true);
+    setMessage(null);
+    try {
+      // A client of its own for this attempt, on the configuration of this moment.
+      const result = await new ApiClient(scope.read(configProvider)).login(name, password);
+      await scope.read(configProvider.notifier).setSession(result.token, result.username);
+      // On success the busy flag stays: the gate is replacing this screen.
+    } catch {
+      // Every failure of a started attempt shows the one message; a screen already gone shows nothing.
+      if (!isMounted.current) return;
+      setBusy(false);
+      setMessage(failedMessage);
+    }
+  };
+
+  return (
+    <View style={styles.page} testID="login-screen">
+      <RadialGlow centre={glowCentres.login} centreY={0.225} radiusFactor={1.2} />
+      <SafeAreaView style={styles.safe}>
+        <KeyboardAvoidingView style={styles.safe} behavior="height">
+          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+            <View style={styles.column}>
+              <View style={styles.badge}>
+                <View style={styles.badgeGlow} />
+                <Mascot size={146} />
+              </View>
+              <Text style={[serif(38, { weight: 700 }), styles.wordmark]} accessibilityRole="header">
+                Quilo
+              </Text>
+              <Text style={[sans({ size: 14, color: 'textMuted' }), styles.subtitle]}>Sign in to your profile</Text>
+
+              <View style={styles.fields}>
+                <TextField
+                  hint="Username"
+                  textSize={15}
+                  height={54}
+                  leadingIcon="personOutline"
+                  value={username}
+                  onChangeText={setUsername}
+                  returnKeyType="next"
+                  onSubmitEditing={() => passwordField.current?.focus()}
+                  testID="login-username"
+                />
+                <TextField
+                  ref={passwordField}
+                  hint="Password"
+                  textSize={15}
+                  height={54}
+                  leadingIcon="lockOutline"
+                  value={password}
+                  onChangeText={setPassword}
+                  secureTextEntry={isPasswordHidden}
+                  returnKeyType="done"
+                  onSubmitEditing={() => void _login()}
+                  testID="login-password"
+                  trailing={
+                    <Pressable
+                      style={styles.eye}
+                      onPress={() => setPasswordHidden((hidden) => !hidden)}
+                      accessibilityRole="button"
+                      accessibilityLabel={isPasswordHidden ? 'Show password' : 'Hide password'}
+                    >
+                      <Icon name={isPasswordHidden ? 'visibilityOff' : 'visibility'} size={20} color={palette.textFaint} />
+                    </Pressable>
+                  }
+                />
+              </View>
+
+              {message !== null && (
+                <Text style={[sans({ size: 13, color: 'errorSoft' }), styles.message]} accessibilityRole="alert" accessibilityLiveRegion="polite">
+                  {message}
+                </Text>
+              )}
+
+              <Pressable
+                style={[styles.button, isBusy && styles.buttonBusy]}
+                onPress={() => void _login()}
+                disabled={isBusy}
+                android_ripple={{ color: withOpacity('onAccent', 0.12) }}
+                accessibilityRole="button"
+                accessibilityLabel="Sign in"
+                accessibilityState={{ disabled: isBusy, busy: isBusy }}
+                testID="login-submit"
+              >
+                {isBusy ? (
+                  <Spinner size={22} strokeWidth={2.4} color={palette.onAccent} />
+                ) : (
+                  <Text style={sans({ size: 16, weight: 700, color: 'onAccent' })}>Sign in</Text>
+                )}
+              </Pressable>
+
+              <Text style={[sans({ size: 12, color: 'textFaint' }), styles.smallPrint]}>Stays signed in on this device</Text>
+            </View>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  safe: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'center' },
+  badge: { width: 150, height: 150, alignItems: 'center', justifyContent: 'center' },
+  badgeGlow: {
+    position: 'absolute',
+    width: 104,
+    height: 104,
+    borderRadius: 52,
+    backgroundColor: withOpacity('accent', 0.2),
+    boxShadow: `0 0 34px 4px ${withOpacity('accent', 0.2)}`,
+  },
+  wordmark: { marginTop: 14 },
+  subtitle: { marginTop: 6 },
+  fields: { alignSelf: 'stretch', marginTop: 32, gap: 12 },
+  eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
+  message: { alignSelf: 'stretch', marginTop: 12 },
+  button: {
+    alignSelf: 'stretch',
+    height: 54,
+    marginTop: 20,
+    borderRadius: 28,
+    backgroundColor: palette.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  buttonBusy: { backgroundColor: palette.surfaceRaised },
+  smallPrint: { marginTop: 16 },
+});
