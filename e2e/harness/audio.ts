@@ -6,6 +6,8 @@ interface AudioHarness {
   player: WebAudioPlayer;
   states: PlayerState[];
   indexes: (number | null)[];
+  /** The position the player gave as each index was announced. */
+  positionsAtIndex: number[];
   lines: string[];
   /** Object URLs made for local files, and those revoked since. */
   madeUrls: string[];
@@ -57,6 +59,7 @@ const harness: AudioHarness = {
   player,
   states: [],
   indexes: [],
+  positionsAtIndex: [],
   lines: [],
   madeUrls,
   revokedUrls,
@@ -92,6 +95,9 @@ const harness: AudioHarness = {
   },
 };
 player.subscribe('state', (state) => harness.states.push(state));
-player.subscribe('currentIndex', (index) => harness.indexes.push(index));
+player.subscribe('currentIndex', (index) => {
+  harness.indexes.push(index);
+  harness.positionsAtIndex.push(player.position);
+});
 
 window.audioHarness = harness;

@@ -126,8 +126,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
       return;
     }
     const [index, offsetMs] = this._normalize(clamp(startIndex, 0, this._queue.length - 1), startOffsetMs);
-    this._index = index;
-    this._events.emit('currentIndex');
+    this._enterSource(index, offsetMs);
     await this._loadSource(index, offsetMs);
   }
 
@@ -168,8 +167,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
     const asked = index === undefined ? this._index : clamp(index, 0, this._queue.length - 1);
     const [target, targetMs] = this._normalize(asked, offsetMs);
     if (target !== this._index) {
-      this._index = target;
-      this._events.emit('currentIndex');
+      this._enterSource(target, targetMs);
       await this._loadSource(target, targetMs);
       return;
     }
@@ -244,6 +242,17 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   async startBackgroundService(_settings: BackgroundAudioSettings): Promise<void> {}
 
   // --- loading ---
+
+  /**
+   * Makes `index` current at `offsetMs` before anyone is told: until the new source has loaded,
+   * the element still holds the old one's time, which listeners would read as the new one's.
+   */
+  private _enterSource(index: number, offsetMs: number): void {
+    this._index = index;
+    this._loaded = false;
+    this._positionMs = offsetMs;
+    this._events.emit('currentIndex');
+  }
 
   private async _loadSource(index: number, offsetMs: number): Promise<void> {
     const generation = ++this._generation;
@@ -362,8 +371,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
       return;
     }
     const next = this._index + 1;
-    this._index = next;
-    this._events.emit('currentIndex');
+    this._enterSource(next, 0);
     this._loadSource(next, 0).catch(() => {
       // _loadSource has reported the failure.
     });
