@@ -33,7 +33,7 @@ export function _playButton(control: PlayControl, onPress: () => void) {
       disabled={!control.isEnabled}
       accessibilityRole="button"
       accessibilityLabel={control.label}
-      accessibilityState={{ disabled: !control.isEnabled }}
+      aria-disabled={!control.isEnabled}
     >
       <Icon name={control.icon} size={22} color={control.isEnabled ? palette.onAccent : palette.textFaint} />
       <Text style={sans({ size: 16, weight: 700, color: control.isEnabled ? 'onAccent' : 'textFaint' })}>{control.label}</Text>
@@ -94,7 +94,7 @@ export function _secondaryButton(
       disabled={!isEnabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !isEnabled }}
+      aria-disabled={!isEnabled}
     >
       <Icon name={icon} size={20} color={accent ? palette.accent : palette.textMuted} />
       <Text style={sans({ size: 14, weight: 600, color: accent ? 'accent' : 'textPrimary' })}>{label}</Text>

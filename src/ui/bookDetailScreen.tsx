@@ -220,7 +220,7 @@ function EntryRow({ entry, number, isEnabled, onPress }: { entry: ListEntry; num
       disabled={!isEnabled}
       accessibilityRole="button"
       accessibilityLabel={`${number}. ${title}, ${formatHms(entry.lengthSec)}`}
-      accessibilityState={{ disabled: !isEnabled }}
+      aria-disabled={!isEnabled}
     >
       <Text style={[sans({ size: 13, color: 'textFaint' }), styles.number]}>{number}</Text>
       <Text style={[sans({ size: 14 }), styles.rowTitle]} numberOfLines={1}>

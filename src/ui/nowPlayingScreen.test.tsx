@@ -217,11 +217,11 @@ describe('NowPlayingScreen', () => {
   test('the menu switches silence skipping with its check mark, and marks the book finished with a toast', async () => {
     await openWith(single, 100);
     fireEvent.press(screen.getByRole('button', { name: 'More options' }));
-    expect(screen.getByRole('menuitem', { name: 'Skip silence' }).props.accessibilityState).toMatchObject({ checked: false });
+    expect(screen.getByRole('menuitem', { name: 'Skip silence' }).props.accessibilityState.checked).toBe(false);
     fireEvent.press(screen.getByRole('menuitem', { name: 'Skip silence' }));
     await waitFor(() => expect(player().skipSilence).toBe(true));
     fireEvent.press(screen.getByRole('button', { name: 'More options' }));
-    expect(screen.getByRole('menuitem', { name: 'Skip silence' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('menuitem', { name: 'Skip silence' }).props.accessibilityState.checked).toBe(true);
     fireEvent.press(screen.getByRole('menuitem', { name: 'Mark as finished' }));
     expect(await screen.findByText('Marked as finished')).toBeOnTheScreen();
     expect(env.scope.read(progressStoreProvider).get('one')?.finished).toBe(true);

@@ -21,6 +21,7 @@ import { CoverImage } from './widgets/coverImage';
 import { Icon } from './widgets/icon';
 import type { IconName } from './widgets/icon';
 import { Toast } from './widgets/toast';
+import { useCloseAction } from './widgets/useCloseAction';
 import { useRootNavigation } from './widgets/useRootNavigation';
 
 /** True while a now-playing screen exists (or is being pushed), so a second tap never stacks another. */
@@ -176,7 +177,7 @@ function _topBar({ onClose, isSleepSet, onSleep, onMenu }: TopBarActions) {
         onPress={onSleep}
         accessibilityRole="button"
         accessibilityLabel={isSleepSet ? 'Sleep timer, set' : 'Sleep timer, off'}
-        accessibilityState={{ selected: isSleepSet }}
+        aria-selected={isSleepSet}
         testID="sleep-button"
       >
         <Icon name={isSleepSet ? 'bedtime' : 'bedtimeOutline'} size={24} color={isSleepSet ? palette.accent : palette.textMuted} />
@@ -199,6 +200,7 @@ interface MenuProps {
 /** The pop-up list of the menu button, under the top bar's right end. */
 function NowPlayingMenu({ isOpen, isSkippingSilence, onDismiss, onSkipSilence, onMarkFinished }: MenuProps) {
   const insets = useSafeAreaInsets();
+  useCloseAction(onDismiss, isOpen);
   return (
     <Modal transparent visible={isOpen} animationType="fade" onRequestClose={onDismiss}>
       <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityRole="button" accessibilityLabel="Close menu" />
@@ -208,7 +210,7 @@ function NowPlayingMenu({ isOpen, isSkippingSilence, onDismiss, onSkipSilence, o
           onPress={onSkipSilence}
           accessibilityRole="menuitem"
           accessibilityLabel="Skip silence"
-          accessibilityState={{ checked: isSkippingSilence }}
+          aria-checked={isSkippingSilence}
         >
           <Text style={[sans({ size: 15 }), styles.menuText]}>Skip silence</Text>
           {isSkippingSilence && <Icon name="check" size={20} color={palette.accent} />}

@@ -76,7 +76,7 @@ export function SleepSheet({ isTimerSet, onChoose, onClosed }: { isTimerSet: boo
                 }}
                 accessibilityRole="radio"
                 accessibilityLabel={label}
-                accessibilityState={{ checked: isMarked }}
+                aria-checked={isMarked}
               >
                 <Text style={[sans({ size: 15 }), styles.rowTitle]}>{label}</Text>
                 {isMarked && <Icon name="check" size={22} color={palette.accent} />}

@@ -81,7 +81,7 @@ function _iconBtn(icon: IconName, label: string, onPress: (() => void) | undefin
       disabled={onPress === undefined}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: onPress === undefined }}
+      aria-disabled={onPress === undefined}
     >
       <Icon name={icon} size={32} color={onPress === undefined ? palette.textFaint : palette.textPrimary} />
     </Pressable>
@@ -115,7 +115,7 @@ function PlayButton({ player }: { player: PlayerController }) {
       onPress={() => withoutWaiting(player.togglePlay(), log, 'play or pause')}
       accessibilityRole="button"
       accessibilityLabel={isPlaying ? 'Pause' : 'Play'}
-      accessibilityState={{ busy: isWaiting }}
+      aria-busy={isWaiting}
       testID="play-button"
     >
       {isWaiting ? (

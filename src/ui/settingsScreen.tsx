@@ -122,7 +122,8 @@ export function SettingsScreen() {
             disabled={isTesting}
             accessibilityRole="button"
             accessibilityLabel="Test"
-            accessibilityState={{ disabled: isTesting, busy: isTesting }}
+            aria-disabled={isTesting}
+            aria-busy={isTesting}
           >
             {isTesting ? <ActivityIndicator size={18} color={palette.accent} /> : <Text style={sans({ weight: 600 })}>Test</Text>}
           </Pressable>
@@ -164,7 +165,7 @@ export function SettingsScreen() {
           accessibilityRole="switch"
           accessibilityLabel="Skip silence"
           accessibilityHint="Shorten long silent gaps"
-          accessibilityState={{ checked: player.skipSilence }}
+          aria-checked={player.skipSilence}
         >
           <View style={styles.switchText}>
             <Text style={sans({ size: 15 })}>Skip silence</Text>

@@ -29,7 +29,7 @@ export function ChoiceChips<T>({ label, choices, selectedIndex, onChoose }: Choi
             onPress={() => onChoose(choice.value)}
             accessibilityRole="radio"
             accessibilityLabel={choice.label}
-            accessibilityState={{ checked: isSelected }}
+            aria-checked={isSelected}
             style={[styles.chip, isSelected ? styles.selected : styles.plain]}
           >
             <Text style={sans({ size: 13.5, weight: 600, color: isSelected ? 'onAccent' : 'textPrimary' })}>{choice.label}</Text>

@@ -1,6 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { black, palette, sans, serif } from '../../theme';
+import { useCloseAction } from './useCloseAction';
 
 export interface ConfirmDialogProps {
   readonly isVisible: boolean;
@@ -13,6 +14,7 @@ export interface ConfirmDialogProps {
 
 /** A yes-or-no question over the screen, on `surfaceRaised`. */
 export function ConfirmDialog({ isVisible, title, message, confirmLabel, onAnswer }: ConfirmDialogProps) {
+  useCloseAction(() => onAnswer(false), isVisible);
   return (
     <Modal transparent visible={isVisible} animationType="fade" onRequestClose={() => onAnswer(false)}>
       <View style={styles.scrim}>

@@ -78,7 +78,7 @@ function MiniPlayButton({ player }: { player: PlayerController }) {
       onPress={() => withoutWaiting(player.togglePlay(), log, 'play or pause')}
       accessibilityRole="button"
       accessibilityLabel={isPlaying ? 'Pause' : 'Play'}
-      accessibilityState={{ busy: isWaiting }}
+      aria-busy={isWaiting}
       testID="mini-play-button"
     >
       {isWaiting ? (
