@@ -149,6 +149,8 @@ export function BookDetailScreen({ route }: Props) {
         keyExtractor={(_entry: ListEntry, index: number) => String(index)}
         ListHeaderComponent={header}
         ListFooterComponent={<View style={styles.endSpace} />}
+        // The page opens at its top and stays where the reader scrolled it, whatever the header does.
+        maintainVisibleContentPosition={{ disabled: true }}
         contentContainerStyle={styles.content}
         renderItem={({ item, index }: { item: ListEntry; index: number }) => (
           <EntryRow entry={item} number={index + 1} isEnabled={_detail !== null} onPress={() => void _play(item.startSec)} />
