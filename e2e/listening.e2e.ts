@@ -95,6 +95,8 @@ async function barSeconds(): Promise<number> {
 }
 
 async function shot(name: string): Promise<void> {
+  // Past the page and dialog transitions, so the picture shows the screen at rest.
+  await page.waitForTimeout(600);
   await page.screenshot({ path: join(shots, `${name}.png`) });
 }
 
