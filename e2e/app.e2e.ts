@@ -8,39 +8,83 @@ import { makeTempDir } from './support/tempDir';
 import type { TempDir } from './support/tempDir';
 import { webBuildDir } from './support/webBuild';
 
+const user = { username: 'reader', password: 'correct horse' };
+
 let temp: TempDir;
-let server: ServerHandle;
+let api: ServerHandle;
+let site: ServerHandle;
 let chromium: OpenBrowser;
 
 beforeAll(async () => {
   temp = await makeTempDir('app-e2e');
-  server = await startServer({ port: 0, dataDir: join(temp.path, 'data'), webDir: webBuildDir(), sampleLibrary: false });
+  // The sample library, behind an API server the test can stop; the app comes from an origin of
+  // its own, so a reload still loads it with the API gone.
+  api = await startServer({ port: 0, dataDir: join(temp.path, 'api'), users: [user] });
+  site = await startServer({ port: 0, dataDir: join(temp.path, 'site'), webDir: webBuildDir(), sampleLibrary: false, users: [user] });
   chromium = await openBrowser();
 });
 
 afterAll(async () => {
   await chromium?.close();
-  await server?.close();
+  await site?.close();
+  await api?.close();
   await temp?.remove();
 });
 
 describe('the web build', () => {
-  test('opens on the placeholder screen with both faces loaded', async () => {
+  test('splash, sign-in, library with covers, search, a book page, then offline from the cache', async () => {
     const { page } = chromium;
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(error.message));
-    await page.goto(server.url);
-    await page.getByRole('heading', { name: 'Quilo' }).waitFor();
-    const fonts = await page.evaluate(async () => {
-      await document.fonts.ready;
-      const loaded = [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family.replace(/"/g, ''));
-      return { loaded: [...new Set(loaded)].sort(), title: document.title };
-    });
-    expect(fonts.title).toBe('Quilo');
-    expect(fonts.loaded).toEqual(expect.arrayContaining(['Fraunces_700Bold', 'Inter_500Medium', 'Inter_600SemiBold']));
-    const titleFont = await page.getByRole('heading', { name: 'Quilo' }).evaluate((element) => getComputedStyle(element).fontFamily);
-    expect(titleFont).toContain('Fraunces_700Bold');
-    await page.screenshot({ path: join(temp.path, '..', 'quilo-placeholder.png') });
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.goto(site.url);
+    await page.evaluate((url) => localStorage.setItem('quilo.baseUrl', `s:${url}`), api.url);
+    const started = Date.now();
+    await page.reload();
+
+    await page.getByText('made for gerbils').waitFor();
+    expect(await page.title()).toBe('Quilo');
+    await page.getByTestId('login-screen').waitFor({ timeout: 30_000 });
+    // The splash plays its 2600 ms timeline and waits 450 ms more before it lets the gate move on.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(3000);
+
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText('Enter your username and password').waitFor();
+    await page.getByLabel('Username').fill(`  ${user.username} `);
+    await page.getByLabel('Password', { exact: true }).fill('wrong');
+    await page.keyboard.press('Enter');
+    await page.getByText('Incorrect username or password').waitFor();
+    await page.getByLabel('Password', { exact: true }).fill(user.password);
+    await page.keyboard.press('Enter');
+
+    await page.getByTestId('library-screen').waitFor();
+    const books = (await (await fetch(`${api.url}/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(user) })).json()) as { token: string };
+    const catalogue = (await (await fetch(`${api.url}/api/books`, { headers: { Authorization: `Bearer ${books.token}` } })).json()) as { id: string; title: string; hasCover: boolean }[];
+    await page.getByText(`All books · ${catalogue.length}`).waitFor();
+    await page.getByRole('tab', { name: 'Library', selected: true }).waitFor();
+    // A network cover has arrived and been decoded.
+    await page.waitForFunction(() => [...document.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0 && img.src.includes('/covers/')));
+
+    const first = catalogue.find((each) => each.hasCover) ?? catalogue[0];
+    const search = page.getByLabel('Search title, author, narrator…');
+    await search.fill(first.title.toUpperCase());
+    await page.getByText(/^\d+ results?$/).waitFor();
+    await search.fill('zz no such book zz');
+    await page.getByText('No books found').waitFor();
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await page.getByText(`All books · ${catalogue.length}`).waitFor();
+
+    await page.getByTestId(`book-tile-${first.id}`).click();
+    await page.getByTestId('book-detail-screen').waitFor();
+    await page.getByRole('heading', { name: first.title }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId(`book-tile-${first.id}`).waitFor();
+
+    await api.close();
+    await page.reload();
+    await page.getByTestId('offline-pill').waitFor({ timeout: 30_000 });
+    await page.getByText(`All books · ${catalogue.length}`).waitFor();
+    await page.screenshot({ path: join(temp.path, '..', 'quilo-library-offline.png') });
     expect(problems).toEqual([]);
   });
 });

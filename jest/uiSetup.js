@@ -10,5 +10,6 @@ jest.mock('@gorhom/bottom-sheet', () => require('./bottomSheetMock'));
 jest.mock('expo-navigation-bar', () => ({
   NavigationBar: Object.assign(() => null, { setStyle: jest.fn(), setHidden: jest.fn() }),
 }));
+require('@shopify/flash-list/jestSetup');
 // Real HTTP through Node in place of the preset's stand-in, so screens meet real servers.
 globalThis.fetch = require('../src/testSupport/nodeHttpFetch').nodeHttpFetch;

@@ -1,9 +1,10 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { writeGeneratedCatalog } from './generatedCatalog';
 import { startServer, type ServerUser } from './startServer';
 
 const usage =
-  'usage: npm run server -- [--port N] [--host H] [--data DIR] [--user NAME:PASSWORD]... [--web DIR] [--admin-faults]\n';
+  'usage: npm run server -- [--port N] [--host H] [--data DIR] [--user NAME:PASSWORD]... [--web DIR] [--admin-faults] [--books N]\n';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -14,6 +15,7 @@ async function main(): Promise<void> {
       user: { type: 'string', multiple: true },
       web: { type: 'string' },
       'admin-faults': { type: 'boolean' },
+      books: { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -28,6 +30,10 @@ async function main(): Promise<void> {
     if (colon <= 0 || colon === pair.length - 1) throw new Error('--user takes NAME:PASSWORD');
     return { username: pair.slice(0, colon), password: pair.slice(colon + 1) };
   });
+
+  const books = values.books === undefined ? 0 : Number(values.books);
+  if (!(Number.isInteger(books) && books >= 0)) throw new Error(`bad book count "${values.books}"`);
+  if (books > 0) await writeGeneratedCatalog(resolve(values.data ?? 'server-data'), books);
 
   const server = await startServer({
     port,

@@ -106,6 +106,7 @@ function _NavItem({ icon, label, isSelected, onPress }: NavItemProps) {
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected: isSelected }}
+      aria-selected={isSelected}
       testID={`tab-${label.toLowerCase()}`}
     >
       <Icon name={icon} size={24} color={colour} />

@@ -1,0 +1,110 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { ApiClient } from '../api/apiClient';
+import { Book, Progress } from '../models/book';
+import { createTestPlatform } from '../platform/testPlatform';
+import { ScopeProvider, createScope } from '../registry';
+import { encodeJson } from '../util/json';
+import { LibraryScreen } from './libraryScreen';
+import { _gradientFor } from './widgets/coverImage';
+
+const book = (id: string, title: string, authors: string[], extra: Partial<ConstructorParameters<typeof Book>[0]> = {}) =>
+  new Book({ id, title, authors, durationSec: 3600, ...extra });
+
+const catalogue = [
+  book('1', 'Salt and Glass', ['J. R. Holm']),
+  book('2', 'River Songs', [], { series: 'Harbour Cycle' }),
+  book('3', 'Iron Winter', ['Ada Marlow'], { narrators: ['Esme Tanaka'], progress: new Progress({ bookId: '3', positionSec: 600, durationSec: 3600, updatedAt: 10 }) }),
+];
+
+async function renderLibrary(options: { online?: readonly Book[]; cached?: readonly Book[] }) {
+  const platform = createTestPlatform();
+  if (options.cached) await platform.preferences.setString('quilo.catalog', encodeJson(options.cached.map((each) => each.toJson())));
+  if (options.online) jest.spyOn(ApiClient.prototype, 'fetchBooks').mockResolvedValue([...options.online]);
+  else jest.spyOn(ApiClient.prototype, 'fetchBooks').mockRejectedValue(new Error('unreachable'));
+  render(
+    <ScopeProvider scope={createScope(platform)}>
+      <NavigationContainer>
+        <LibraryScreen />
+      </NavigationContainer>
+    </ScopeProvider>,
+  );
+  // The download manager's start-up scan announces once it has read the (empty) files folder.
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+}
+
+const search = (text: string) => fireEvent.changeText(screen.getByLabelText('Search title, author, narrator…'), text);
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('LibraryScreen', () => {
+  test('shows the shelf and the count of all books online, without the offline pill', async () => {
+    await renderLibrary({ online: catalogue });
+    expect(screen.getByText('Continue listening')).toBeOnTheScreen();
+    expect(screen.getByText('All books · 3')).toBeOnTheScreen();
+    expect(screen.queryByText('Offline')).toBeNull();
+  });
+
+  test.each([
+    ['capitals match like lower case', 'SALT', ['1'], '1 result'],
+    ['initials without their full stops do not match', 'JR Holm', [], null],
+    ['part of "Unknown author" matches books without authors', 'unknown', ['2'], '1 result'],
+    ['the series is searched', 'harbour', ['2'], '1 result'],
+    ['the narrator is searched', 'tanaka', ['3'], '1 result'],
+    ['spaces filter nothing yet count as searching', '   ', ['1', '2', '3'], '3 results'],
+  ])('%s', async (_name, query, ids, heading) => {
+    await renderLibrary({ online: catalogue });
+    search(query);
+    for (const each of catalogue) {
+      const tile = screen.queryByTestId(`book-tile-${each.id}`);
+      if ((ids as readonly string[]).includes(each.id)) expect(tile).toBeOnTheScreen();
+      else expect(tile).toBeNull();
+    }
+    if (heading === null) expect(screen.getByText('No books found')).toBeOnTheScreen();
+    else expect(screen.getByText(heading)).toBeOnTheScreen();
+    // While searching the shelf is hidden and the clear button shows.
+    expect(screen.queryByText('Continue listening')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    expect(screen.getByText('All books · 3')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['offline with nothing stored', {}, "You're offline", 'Connect to load your library, or open the Downloads tab.'],
+    ['online with an empty catalogue', { online: [] }, 'No books found', 'Check the server in Settings, then pull to refresh.'],
+  ])('%s shows its empty view', async (_name, options, title, message) => {
+    await renderLibrary(options);
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+  });
+
+  test('offline with a cached catalogue shows the pill and the books; a search matching nothing says offline', async () => {
+    await renderLibrary({ cached: catalogue });
+    expect(screen.getByTestId('offline-pill')).toBeOnTheScreen();
+    expect(screen.getByText('All books · 3')).toBeOnTheScreen();
+    search('nothing like this');
+    expect(screen.getByText("You're offline")).toBeOnTheScreen();
+  });
+});
+
+describe('tiles and covers', () => {
+  test('the placeholder pair follows the hash of the key', () => {
+    expect(_gradientFor('abc')).toEqual(['#1E3A3A', '#11201F']);
+    expect(_gradientFor('abc')).toBe(_gradientFor('abc'));
+  });
+
+  test.each([
+    ['halfway', new Progress({ positionSec: 1800, durationSec: 3600 }), true, false],
+    ['at 1.0 second', new Progress({ positionSec: 1, durationSec: 3600 }), false, false],
+    ['at 0.0005', new Progress({ positionSec: 1.8, durationSec: 3600 }), false, false],
+    ['at 0.9995', new Progress({ positionSec: 3598.2, durationSec: 3600 }), false, false],
+    ['finished', new Progress({ positionSec: 1800, durationSec: 3600, finished: true }), false, true],
+  ])('a tile %s: progress bar %s, check badge %s', async (_name, progress, hasBar, hasCheck) => {
+    await renderLibrary({ online: [book('p', 'Progress Book', ['A. Writer'], { progress })] });
+    const tile = screen.getByTestId('book-tile-p');
+    expect(tile.findAll((node) => node.props.testID === 'cover-progress').length > 0).toBe(hasBar);
+    expect(tile.findAll((node) => node.props.testID === 'badge-finished').length > 0).toBe(hasCheck);
+  });
+});
