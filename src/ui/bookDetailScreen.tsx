@@ -132,7 +132,7 @@ export function BookDetailScreen({ route }: Props) {
   );
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']} testID="book-detail-screen">
       <View style={styles.backBar}>
         <Pressable
           style={styles.back}
