@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PlayerController } from '../audio/playerController';
 import type { PositionData } from '../audio/positionData';
 import type { Book } from '../models/book';
-import type { PlayerState } from '../platform/audio/types';
 import type { Log } from '../platform/log/types';
 import { useScope } from '../registry';
 import { palette, sans } from '../theme';
@@ -12,7 +11,7 @@ import { withoutWaiting } from './withoutWaiting';
 import { Icon } from './widgets/icon';
 import type { IconName } from './widgets/icon';
 import { SeekBar } from './widgets/seekBar';
-import { Spinner } from './widgets/spinner';
+import { PlayPauseButton } from './widgets/playPauseButton';
 
 /**
  * The chapter that `seconds` lies in: the title of the last chapter begun by then when the book
@@ -65,7 +64,8 @@ export function _controls(player: PlayerController, isMulti: boolean, log: Log) 
     <View style={styles.controls}>
       {_iconBtn('skipPrevious', 'Previous chapter', isMulti ? run(() => player.prevChapter(), 'previous chapter') : undefined)}
       <SkipButton forward={false} seconds={player.skipBackwardSec} onTap={run(() => player.skipBackward(), 'skipping back')} />
-      <PlayButton player={player} />
+      {/* The large disc. */}
+      <PlayPauseButton player={player} style={styles.playButton} iconSize={40} spinnerSize={30} color={palette.onAccent} testID="play-button" />
       <SkipButton forward seconds={player.skipForwardSec} onTap={run(() => player.skipForward(), 'skipping forward')} />
       {_iconBtn('skipNext', 'Next chapter', isMulti ? run(() => player.nextChapter(), 'next chapter') : undefined)}
     </View>
@@ -99,30 +99,6 @@ function SkipButton({ forward, seconds, onTap }: { forward: boolean; seconds: nu
     >
       <Icon name={forward ? 'forwardMedia' : 'replay'} size={46} color={palette.textPrimary} />
       <Text style={[sans({ size: 11, weight: 700 }), styles.skipSeconds]}>{seconds}</Text>
-    </Pressable>
-  );
-}
-
-/** The large play disc: a spinner while the player loads or buffers, else play or pause. */
-function PlayButton({ player }: { player: PlayerController }) {
-  const log = useScope().platform.log;
-  const state = useStream<PlayerState | null>(player.playerStateStream(), null);
-  const isPlaying = state?.playing === true;
-  const isWaiting = state?.processingState === 'loading' || state?.processingState === 'buffering';
-  return (
-    <Pressable
-      style={styles.playButton}
-      onPress={() => withoutWaiting(player.togglePlay(), log, 'play or pause')}
-      accessibilityRole="button"
-      accessibilityLabel={isPlaying ? 'Pause' : 'Play'}
-      aria-busy={isWaiting}
-      testID="play-button"
-    >
-      {isWaiting ? (
-        <Spinner size={30} strokeWidth={3} color={palette.onAccent} />
-      ) : (
-        <Icon name={isPlaying ? 'pause' : 'playArrow'} size={40} color={palette.onAccent} />
-      )}
     </Pressable>
   );
 }

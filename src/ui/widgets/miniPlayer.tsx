@@ -2,7 +2,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PlayerController } from '../../audio/playerController';
 import type { PositionData } from '../../audio/positionData';
-import type { PlayerState } from '../../platform/audio/types';
 import { playerControllerProvider } from '../../providers';
 import { useScope, useWatch } from '../../registry';
 import { black, palette, sans } from '../../theme';
@@ -12,7 +11,7 @@ import { useStream } from '../useStream';
 import { withoutWaiting } from '../withoutWaiting';
 import { CoverImage } from './coverImage';
 import { Icon } from './icon';
-import { Spinner } from './spinner';
+import { PlayPauseButton } from './playPauseButton';
 import { useRootNavigation } from './useRootNavigation';
 
 /** The share of the whole book played: 0 before any position, and for a book shorter than a millisecond. */
@@ -60,33 +59,10 @@ export function MiniPlayer() {
         >
           <Icon name="replay30" size={26} color={palette.textMuted} />
         </Pressable>
-        <MiniPlayButton player={player} />
+        <PlayPauseButton player={player} style={styles.button} iconSize={30} spinnerSize={22} color={palette.accent} testID="mini-play-button" />
       </View>
       <MiniProgress player={player} />
     </View>
-  );
-}
-
-function MiniPlayButton({ player }: { player: PlayerController }) {
-  const log = useScope().platform.log;
-  const state = useStream<PlayerState | null>(player.playerStateStream(), null);
-  const isPlaying = state?.playing === true;
-  const isWaiting = state?.processingState === 'loading' || state?.processingState === 'buffering';
-  return (
-    <Pressable
-      style={styles.button}
-      onPress={() => withoutWaiting(player.togglePlay(), log, 'play or pause')}
-      accessibilityRole="button"
-      accessibilityLabel={isPlaying ? 'Pause' : 'Play'}
-      aria-busy={isWaiting}
-      testID="mini-play-button"
-    >
-      {isWaiting ? (
-        <Spinner size={22} strokeWidth={2.5} color={palette.accent} />
-      ) : (
-        <Icon name={isPlaying ? 'pause' : 'playArrow'} size={30} color={palette.accent} />
-      )}
-    </Pressable>
   );
 }
 

@@ -1,12 +1,11 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
+
+import { useLatest } from './useLatest';
 
 /** While `isActive`, the system back action runs `onClose` instead of leaving the page. */
 export function useCloseAction(onClose: () => void, isActive = true): void {
-  const latest = useRef(onClose);
-  useEffect(() => {
-    latest.current = onClose;
-  });
+  const latest = useLatest(onClose);
   useEffect(() => {
     if (!isActive) return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -14,5 +13,5 @@ export function useCloseAction(onClose: () => void, isActive = true): void {
       return true;
     });
     return () => subscription.remove();
-  }, [isActive]);
+  }, [isActive, latest]);
 }

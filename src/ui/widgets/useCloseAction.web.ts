@@ -1,11 +1,10 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
+
+import { useLatest } from './useLatest';
 
 /** While `isActive`, the Escape key runs `onClose`. */
 export function useCloseAction(onClose: () => void, isActive = true): void {
-  const latest = useRef(onClose);
-  useEffect(() => {
-    latest.current = onClose;
-  });
+  const latest = useLatest(onClose);
   useEffect(() => {
     if (!isActive) return undefined;
     const listener = (event: KeyboardEvent) => {
@@ -15,5 +14,5 @@ export function useCloseAction(onClose: () => void, isActive = true): void {
     };
     document.addEventListener('keydown', listener);
     return () => document.removeEventListener('keydown', listener);
-  }, [isActive]);
+  }, [isActive, latest]);
 }
