@@ -126,6 +126,8 @@ async function signIn(): Promise<void> {
 async function openBookFromLibrary(): Promise<void> {
   await page.getByTestId(`book-tile-${bookId}`).click();
   await button('Back').waitFor();
+  // Past the page's slide-in: a control clicked while it moves would be scrolled into view first.
+  await page.waitForTimeout(600);
 }
 
 describe('listening in the web build', () => {
@@ -205,6 +207,9 @@ async function walk(): Promise<void> {
     const row = page.getByRole('button', { name: /^Play from bookmark at 01:\d\d$/ });
     await row.waitFor();
     const place = (await row.getAttribute('aria-label'))!.replace('Play from bookmark at ', '');
+    // The message goes after its two seconds; the sheet stays open.
+    await page.getByText(/^Bookmark added at /).waitFor({ state: 'detached' });
+    await shot('bookmark-row');
     await button(`Delete bookmark at ${place}`).click();
     await bookmarks.getByText('No bookmarks yet').waitFor();
     // Escape closes a sheet on the web.
@@ -218,6 +223,7 @@ async function walk(): Promise<void> {
     await shot('sleep-sheet');
     await page.getByRole('radio', { name: '20 minutes' }).click();
     await button('Sleep timer, set').waitFor();
+    await shot('sleep-set');
     await button('Sleep timer, set').click();
     expect(await page.getByRole('radio', { name: 'Off' }).getAttribute('aria-checked')).toBe('false');
     await page.getByRole('radio', { name: 'Off' }).click();

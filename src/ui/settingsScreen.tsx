@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../api/apiClient';
@@ -13,6 +13,7 @@ import { ChoiceChips } from './widgets/choiceChips';
 import type { Choice } from './widgets/choiceChips';
 import { ConfirmDialog } from './widgets/confirmDialog';
 import { Mascot } from './widgets/mascot';
+import { Spinner } from './widgets/spinner';
 
 const skipChoices: Choice<number>[] = [10, 15, 30, 45, 60].map((value) => ({ value, label: `${value}s` }));
 const speedChoices: Choice<number>[] = [0.75, 1.0, 1.25, 1.5, 1.75, 2.0].map((value) => ({ value, label: speedLabel(value) }));
@@ -125,7 +126,7 @@ export function SettingsScreen() {
             aria-disabled={isTesting}
             aria-busy={isTesting}
           >
-            {isTesting ? <ActivityIndicator size={18} color={palette.accent} /> : <Text style={sans({ weight: 600 })}>Test</Text>}
+            {isTesting ? <Spinner size={18} strokeWidth={2} color={palette.accent} /> : <Text style={sans({ weight: 600 })}>Test</Text>}
           </Pressable>
           <Pressable style={[styles.button, styles.saveButton]} onPress={() => void _saveUrl()} accessibilityRole="button" accessibilityLabel="Save">
             <Text style={sans({ weight: 700, color: 'onAccent' })}>Save</Text>
@@ -208,7 +209,7 @@ function Caption({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  content: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 32 },
+  content: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 32 },
   blockLabel: { marginTop: 28, marginBottom: 10 },
   caption: { marginTop: 14, marginBottom: 8 },
   card: {
