@@ -6,7 +6,14 @@ import { bookmarkStoreProvider, playerControllerProvider, progressStoreProvider 
 import { listeningBook, renderInStack, signedInScope } from '../testSupport/listeningScreens';
 import type { ListeningScope } from '../testSupport/listeningScreens';
 import { NowPlayingScreen, openNowPlaying } from './nowPlayingScreen';
+import { _controls } from './nowPlayingTransport';
 import { useRootNavigation } from './widgets/useRootNavigation';
+
+// The controls row is built once per drawing of the screen, so its builder counts them.
+jest.mock('./nowPlayingTransport', () => {
+  const actual = jest.requireActual<typeof import('./nowPlayingTransport')>('./nowPlayingTransport');
+  return { ...actual, _controls: jest.fn(actual._controls) };
+});
 
 /** The page below the player: a control that opens it, as the mini player does. */
 function Below() {
@@ -87,6 +94,17 @@ describe('NowPlayingScreen', () => {
     await act(async () => env.platform.audio.advance(7000));
     expect(screen.getByText('05:02')).toBeOnTheScreen();
     expect(screen.getByTestId('chapter-label')).toHaveTextContent('The Hill');
+  });
+
+  test('as the book plays, the time moves while the rest of the screen is not redrawn', async () => {
+    await openWith(chaptered, 100);
+    const drawings = jest.mocked(_controls).mock.calls.length;
+    expect(drawings).toBeGreaterThan(0);
+    for (const elapsed of ['01:41', '01:42', '01:43']) {
+      await act(async () => env.platform.audio.advance(1000));
+      expect(screen.getByText(elapsed)).toBeOnTheScreen();
+    }
+    expect(jest.mocked(_controls).mock.calls.length).toBe(drawings);
   });
 
   test('a book with one track and one chapter has faint chapter buttons, no chapter pill and no label', async () => {
