@@ -245,4 +245,17 @@ describe('BookDetailScreen', () => {
     expect(await screen.findByRole('button', { name: 'Download for offline' })).toBeEnabled();
     expect(env.scope.read(downloadManagerProvider).sizeOnDisk('fetch')).toBe(0);
   });
+
+  test('a failed download shows no error and offers "Download for offline" again', async () => {
+    env = await signedInScope(server.url);
+    const book = listeningBook({ id: 'broken', tracks: [['One', 60]] });
+    serve(book);
+    server.reply('GET /media/broken/0.mp3', { status: 503, body: { error: 'down' } });
+    await openPage(book);
+    await waitFor(() => expect(playButton('Download for offline')).toBeEnabled());
+    fireEvent.press(playButton('Download for offline'));
+    await waitFor(() => expect(env.scope.read(downloadManagerProvider).stateOf('broken').message).toBeDefined());
+    expect(playButton('Download for offline')).toBeEnabled();
+    expect(screen.queryByText(/503|failed|error/i)).toBeNull();
+  });
 });
