@@ -142,10 +142,12 @@ describe('the web audio player in Chromium', () => {
     await page.waitForFunction(() => window.audioHarness.player.currentIndex === 2);
     await page.waitForFunction(() => window.audioHarness.player.position > 300);
     const after = await page.evaluate(() => {
-      const { player, indexes, madeUrls, revokedUrls } = window.audioHarness;
-      return { indexes, position: player.position, state: player.state, revoked: revokedUrls.includes(madeUrls[0]) };
+      const { player, indexes, positionsAtIndex, madeUrls, revokedUrls } = window.audioHarness;
+      return { indexes, positionsAtIndex, position: player.position, state: player.state, revoked: revokedUrls.includes(madeUrls[0]) };
     });
     expect(after.indexes).toEqual([null, 0, 1, 2]);
+    // Each new source is announced at its own start, never with the time the element held in the last one.
+    expect(after.positionsAtIndex.slice(1)).toEqual([0, nearEnd, 0]);
     expect(after.position).toBeLessThan(3000);
     expect(after.state).toEqual({ playing: true, processingState: 'ready' });
     expect(after.revoked).toBe(true);

@@ -9,6 +9,8 @@ interface AudioHarness {
   indexes: (number | null)[];
   /** The current index and position as a listener reads them at each index or position event. */
   places: [number | null, number][];
+  /** The position the player gave as each index was announced. */
+  positionsAtIndex: number[];
   lines: string[];
   /** Object URLs made for local files, and those revoked since. */
   madeUrls: string[];
@@ -61,6 +63,7 @@ const harness: AudioHarness = {
   states: [],
   indexes: [],
   places: recordPlaces(player),
+  positionsAtIndex: [],
   lines: [],
   madeUrls,
   revokedUrls,
@@ -96,6 +99,9 @@ const harness: AudioHarness = {
   },
 };
 player.subscribe('state', (state) => harness.states.push(state));
-player.subscribe('currentIndex', (index) => harness.indexes.push(index));
+player.subscribe('currentIndex', (index) => {
+  harness.indexes.push(index);
+  harness.positionsAtIndex.push(player.position);
+});
 
 window.audioHarness = harness;

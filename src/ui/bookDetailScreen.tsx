@@ -1,19 +1,139 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { FlashList } from '@shopify/flash-list';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Animated, { FadeIn } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { Book } from '../models/book';
+import { apiProvider, downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../providers';
+import { useScope, useWatch } from '../registry';
 import { palette, sans, serif, withOpacity } from '../theme';
+import { errorText } from '../util/errorText';
+import { formatHms, formatLong } from '../util/format';
+import { _chip, _downloadRow, _playButton, playControl } from './bookDetailControls';
 import type { RootStackParamList } from './navigation';
+import { openNowPlaying } from './nowPlayingScreen';
+import { useIsMounted } from './widgets/useIsMounted';
+import { withoutWaiting } from './withoutWaiting';
+import { ConfirmDialog } from './widgets/confirmDialog';
 import { CoverImage } from './widgets/coverImage';
 import { withCoverTransition } from './widgets/coverTransition';
 import { Icon } from './widgets/icon';
+import { MiniPlayer } from './widgets/miniPlayer';
+import { useRootNavigation } from './widgets/useRootNavigation';
 
-/** A book's page, pushed by `openBook`: for now its cover, title and author; the full page comes with the listening screens. */
-export function BookDetailScreen({ navigation, route }: NativeStackScreenProps<RootStackParamList, 'book'>) {
+/** Longer descriptions (in UTF-16 units) get "Show more". */
+const descriptionLimit = 240;
+
+interface ListEntry {
+  readonly title: string;
+  readonly startSec: number;
+  readonly lengthSec: number;
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'book'>;
+
+/** The book page: the record, playing and resuming, downloading, and the chapters or tracks. */
+export function BookDetailScreen({ route }: Props) {
   const { book } = route.params;
+  const scope = useScope();
+  const navigation = useRootNavigation();
+  const downloads = useWatch(downloadManagerProvider);
+  useWatch(playerControllerProvider);
+  // The lists lay the newest local progress on; so does this page, so "Resume" says where playback starts.
+  const progress = useWatch(progressStoreProvider);
+  const isMounted = useIsMounted();
+  const [stored] = useState(() => {
+    const record = scope.read(downloadManagerProvider).downloadedBook(book.id);
+    return record !== undefined && record.tracks.length > 0 ? record : null;
+  });
+  const [_detail, setDetail] = useState<Book | null>(stored);
+  const [_loading, setLoading] = useState(stored === null);
+  const [_expanded, setExpanded] = useState(false);
+  const [isRemoveAsked, setIsRemoveAsked] = useState(false);
+  const log = scope.platform.log;
+
+  useEffect(() => {
+    // A downloaded book's stored record is the page's record; nothing is fetched.
+    if (stored !== null) return;
+    const _loadDetail = async () => {
+      try {
+        const fetched = await scope.read(apiProvider).fetchBook(book.id);
+        if (isMounted.current) setDetail(fetched);
+      } catch (error) {
+        // The page keeps the list's record; "Unavailable offline" says the rest.
+        log.debug(`quilo: loading the book's record failed: ${errorText(error)}`);
+      }
+      if (isMounted.current) setLoading(false);
+    };
+    void _loadDetail();
+  }, [book.id, isMounted, log, scope, stored]);
+
+  const _book = progress.overlay(_detail ?? book);
+  const isPlayable = _detail !== null && _detail.tracks.length > 0;
+
+  const _play = async (fromSec?: number) => {
+    if (_detail === null || !isPlayable) return;
+    const player = scope.read(playerControllerProvider);
+    try {
+      if (player.book?.id === _detail.id && fromSec !== undefined) {
+        await player.seekGlobal(fromSec);
+        await player.play();
+      } else {
+        await player.load(_detail, fromSec);
+      }
+    } catch (error) {
+      // The player reports its own failures; the page opens the player all the same.
+      log.debug(`quilo: starting playback failed: ${errorText(error)}`);
+    }
+    if (isMounted.current) openNowPlaying(navigation);
+  };
+
+  const entries = _tracksOrChapters(_book);
+  const header = (
+    <View style={styles.header}>
+      <View style={styles.cover}>
+        <CoverImage book={_book} radius={16} tag={`cover_${_book.id}`} />
+      </View>
+      <Text style={[serif(26, { weight: 700 }), styles.centred, styles.title]} accessibilityRole="header">
+        {_book.title}
+      </Text>
+      {_book.subtitle !== '' && <Text style={[sans({ size: 15, color: 'textMuted' }), styles.centred]}>{_book.subtitle}</Text>}
+      <Text style={[sans({ size: 15, weight: 600, color: 'accent' }), styles.centred, styles.authors]}>{_book.authorLabel}</Text>
+      {_book.narrators.length > 0 && (
+        <Text style={[sans({ size: 13, color: 'textMuted' }), styles.centred]}>Narrated by {_book.narrators.join(', ')}</Text>
+      )}
+      {_metaRow(_book)}
+      {(_book.series !== '' || _book.genres.length > 0) && (
+        <View style={styles.chips}>
+          {_book.series !== '' && _chip(_book.series, { accent: true })}
+          {_book.genres.map((genre) => _chip(genre))}
+        </View>
+      )}
+      <View style={styles.controls}>
+        {_playButton(playControl(_book, isPlayable, _loading), () => void _play())}
+        {_downloadRow({
+          state: downloads.stateOf(_book.id),
+          sizeOnDisk: () => downloads.sizeOnDisk(_book.id),
+          isPlayable,
+          onDownload: () => _detail !== null && withoutWaiting(downloads.download(_detail), log, 'downloading'),
+          onCancel: () => withoutWaiting(downloads.cancel(_book.id), log, 'cancelling the download'),
+          onRemove: () => setIsRemoveAsked(true),
+        })}
+      </View>
+      {_book.description !== '' && _description(_book.description, _expanded, () => setExpanded(!_expanded))}
+      {entries !== null && (
+        <Text style={[serif(20), styles.sectionTitle]} accessibilityRole="header">
+          {entries.title}
+        </Text>
+      )}
+    </View>
+  );
+
   return (
-    <SafeAreaView style={styles.page} testID="book-detail-screen">
-      <View style={styles.bar}>
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']} testID="book-detail-screen">
+      <View style={styles.backBar}>
         <Pressable
           style={styles.back}
           onPress={() => withCoverTransition(() => navigation.goBack())}
@@ -24,24 +144,114 @@ export function BookDetailScreen({ navigation, route }: NativeStackScreenProps<R
           <Icon name="arrowBack" size={24} color={palette.textPrimary} />
         </Pressable>
       </View>
-      <View style={styles.header}>
-        <View style={styles.cover}>
-          <CoverImage book={book} radius={16} tag={`cover_${book.id}`} />
-        </View>
-        <Text style={[serif(26, { weight: 700 }), styles.centred]} accessibilityRole="header">
-          {book.title}
-        </Text>
-        <Text style={[sans({ size: 15, color: 'textMuted' }), styles.centred]}>{book.authorLabel}</Text>
-      </View>
+      <FlashList
+        data={entries?.rows ?? []}
+        keyExtractor={(_entry: ListEntry, index: number) => String(index)}
+        ListHeaderComponent={header}
+        ListFooterComponent={<View style={styles.endSpace} />}
+        // The page opens at its top and stays where the reader scrolled it, whatever the header does.
+        maintainVisibleContentPosition={{ disabled: true }}
+        contentContainerStyle={styles.content}
+        renderItem={({ item, index }: { item: ListEntry; index: number }) => (
+          <EntryRow entry={item} number={index + 1} isEnabled={_detail !== null} onPress={() => void _play(item.startSec)} />
+        )}
+      />
+      <MiniPlayer />
+      <ConfirmDialog
+        isVisible={isRemoveAsked}
+        title="Remove download?"
+        message="Free up space. Your place is kept."
+        confirmLabel="Remove"
+        onAnswer={(isConfirmed) => {
+          setIsRemoveAsked(false);
+          if (isConfirmed) withoutWaiting(downloads.delete(_book.id), log, 'removing the download');
+        }}
+      />
     </SafeAreaView>
+  );
+}
+
+/** Year, length and the number of parts, each only when there is something to say. */
+function _metaRow(book: Book) {
+  const parts = [book.year, formatLong(book.durationSec), book.trackCount > 1 ? `${book.trackCount} chapters` : ''];
+  return <Text style={[sans({ size: 13, color: 'textFaint' }), styles.centred, styles.meta]}>{parts.filter((part) => part !== '').join('  ·  ')}</Text>;
+}
+
+function _description(text: string, isExpanded: boolean, onToggle: () => void) {
+  const isLong = text.length > descriptionLimit;
+  // Only a long text ever opens; a short one stays within its five lines.
+  const isOpen = isLong && isExpanded;
+  return (
+    <View style={styles.about}>
+      <Text style={[serif(20), styles.aboutTitle]} accessibilityRole="header">
+        About
+      </Text>
+      <Animated.Text
+        key={isOpen ? 'whole' : 'collapsed'}
+        entering={FadeIn.duration(200)}
+        style={sans({ size: 14, color: 'textMuted', height: 1.5 })}
+        numberOfLines={isOpen ? undefined : 5}
+      >
+        {text}
+      </Animated.Text>
+      {isLong && (
+        <Pressable style={styles.more} onPress={onToggle} accessibilityRole="button" accessibilityLabel={isOpen ? 'Show less' : 'Show more'}>
+          <Text style={sans({ size: 14, weight: 600, color: 'accent' })}>{isOpen ? 'Show less' : 'Show more'}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+/** The chapters when there are several, else the tracks; nothing when fewer than two. */
+function _tracksOrChapters(book: Book): { title: string; rows: ListEntry[] } | null {
+  const rows: ListEntry[] =
+    book.chapters.length > 1
+      ? book.chapters.map((chapter) => ({ title: chapter.title, startSec: chapter.startSec, lengthSec: chapter.endSec - chapter.startSec }))
+      : book.tracks.map((track) => ({ title: track.title, startSec: track.startSec, lengthSec: track.durationSec }));
+  if (rows.length < 2) return null;
+  return { title: book.chapters.length > 1 ? 'Chapters' : 'Tracks', rows };
+}
+
+function EntryRow({ entry, number, isEnabled, onPress }: { entry: ListEntry; number: number; isEnabled: boolean; onPress: () => void }) {
+  const title = entry.title !== '' ? entry.title : `Chapter ${number}`;
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={onPress}
+      disabled={!isEnabled}
+      accessibilityRole="button"
+      accessibilityLabel={`${number}. ${title}, ${formatHms(entry.lengthSec)}`}
+      aria-disabled={!isEnabled}
+    >
+      <Text style={[sans({ size: 13, color: 'textFaint' }), styles.number]}>{number}</Text>
+      <Text style={[sans({ size: 14 }), styles.rowTitle]} numberOfLines={1}>
+        {title}
+      </Text>
+      <Text style={sans({ size: 13, color: 'textFaint' })}>{formatHms(entry.lengthSec)}</Text>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  header: { alignItems: 'center', paddingHorizontal: 24, gap: 8 },
-  cover: { width: 220, marginBottom: 16 },
+  backBar: { height: 52, justifyContent: 'center', paddingHorizontal: 8, backgroundColor: palette.background },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingHorizontal: 20 },
+  header: { alignItems: 'center' },
+  cover: { width: 220, marginTop: 4, marginBottom: 20 },
   centred: { textAlign: 'center' },
+  title: { marginBottom: 6 },
+  authors: { marginTop: 8, marginBottom: 4 },
+  meta: { marginTop: 10 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8, marginTop: 14 },
+  controls: { alignSelf: 'stretch', gap: 12, marginTop: 22 },
+  about: { alignSelf: 'stretch', marginTop: 26 },
+  aboutTitle: { marginBottom: 10 },
+  sectionTitle: { alignSelf: 'stretch', marginTop: 26, marginBottom: 10 },
+  more: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 14 },
+  number: { minWidth: 28 },
+  rowTitle: { flex: 1 },
+  endSpace: { height: 32 },
 });

@@ -1,22 +1,144 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { palette, serif } from '../theme';
+import type { DownloadManager } from '../data/downloadManager';
+import type { Book } from '../models/book';
+import { downloadManagerProvider, downloadedBooksProvider } from '../providers';
+import { useScope, useWatch } from '../registry';
+import { palette, sans, serif, withOpacity } from '../theme';
+import { formatBytes, formatLong } from '../util/format';
+import { withoutWaiting } from './withoutWaiting';
+import { CoverImage } from './widgets/coverImage';
+import { Icon } from './widgets/icon';
+import { openBook } from './widgets/openBook';
+import { ProgressLine } from './widgets/progressLine';
+import { useRootNavigation } from './widgets/useRootNavigation';
 
-/** The Downloads tab; its list of downloaded books comes with the listening screens. */
+/** The second tab: every complete download, with its size, opened or removed from here. */
 export function DownloadsScreen() {
+  const books = useWatch(downloadedBooksProvider);
+  const downloads = useWatch(downloadManagerProvider);
+  const total = books.reduce((sum, book) => sum + downloads.sizeOnDisk(book.id), 0);
+  const header = (
+    <View style={styles.header}>
+      <Text style={serif(30, { weight: 700 })} accessibilityRole="header">
+        Downloads
+      </Text>
+      {books.length > 0 && (
+        <Text style={sans({ size: 14, color: 'textMuted' })}>
+          {books.length} · {formatBytes(total)}
+        </Text>
+      )}
+    </View>
+  );
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']} testID="downloads-screen">
-      <View style={styles.header}>
-        <Text style={serif(30, { weight: 700 })} accessibilityRole="header">
-          Downloads
-        </Text>
-      </View>
+      {books.length === 0 ? (
+        // A drag is taken also when there is nothing to scroll.
+        <ScrollView contentContainerStyle={[styles.content, styles.fill]} alwaysBounceVertical>
+          {header}
+          <EmptyDownloads />
+        </ScrollView>
+      ) : (
+        <FlashList
+          data={books}
+          keyExtractor={(book: Book) => book.id}
+          alwaysBounceVertical
+          contentContainerStyle={styles.content}
+          ListHeaderComponent={header}
+          ItemSeparatorComponent={RowGap}
+          renderItem={({ item }: { item: Book }) => <DownloadRow book={item} downloads={downloads} />}
+        />
+      )}
     </SafeAreaView>
+  );
+}
+
+function RowGap() {
+  return <View style={styles.gap} />;
+}
+
+function EmptyDownloads() {
+  return (
+    <View style={styles.empty}>
+      <Icon name="downloadForOfflineOutline" size={56} color={palette.textFaint} />
+      <Text style={[serif(22), styles.emptyTitle]}>No downloads yet</Text>
+      <Text style={[sans({ size: 14, color: 'textMuted', height: 1.45 }), styles.emptyText]}>
+        Open a book and tap “Download for offline” to listen with no connection.
+      </Text>
+    </View>
+  );
+}
+
+function DownloadRow({ book, downloads }: { book: Book; downloads: DownloadManager }) {
+  const navigation = useRootNavigation();
+  const log = useScope().platform.log;
+  const progress = book.progress;
+  const size = formatBytes(downloads.sizeOnDisk(book.id));
+  return (
+    <View style={styles.card}>
+      <Pressable
+        style={styles.opener}
+        onPress={() => openBook(navigation, book)}
+        android_ripple={{ color: withOpacity('accent', 0.1) }}
+        accessibilityRole="button"
+        accessibilityLabel={`${book.title}, ${book.authorLabel}, ${formatLong(book.durationSec)}, ${size}`}
+      >
+        <View style={styles.cover}>
+          <CoverImage book={book} radius={10} />
+        </View>
+        <View style={styles.column}>
+          <Text style={sans({ size: 15, weight: 600 })} numberOfLines={2}>
+            {book.title}
+          </Text>
+          <Text style={sans({ size: 13, color: 'textMuted' })} numberOfLines={1}>
+            {book.authorLabel}
+          </Text>
+          {progress !== null && progress.positionSec > 1.0 && (
+            <View style={styles.line}>
+              <ProgressLine value={progress.fraction} height={3} />
+            </View>
+          )}
+          <Text style={sans({ size: 12, color: 'textFaint' })}>
+            {formatLong(book.durationSec)} · {size}
+          </Text>
+        </View>
+      </Pressable>
+      <Pressable
+        style={styles.delete}
+        onPress={() => withoutWaiting(downloads.delete(book.id), log, 'removing a download')}
+        accessibilityRole="button"
+        accessibilityLabel={`Delete download of ${book.title}`}
+      >
+        <Icon name="deleteOutline" size={24} color={palette.textMuted} />
+      </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  header: { paddingHorizontal: 16, paddingTop: 12 },
+  content: { paddingHorizontal: 16, paddingBottom: 24 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingTop: 12, paddingBottom: 18 },
+  gap: { height: 12 },
+  fill: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, paddingBottom: 60 },
+  emptyTitle: { marginTop: 16 },
+  emptyText: { marginTop: 8, textAlign: 'center' },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: 6,
+    overflow: 'hidden',
+    backgroundColor: palette.surface,
+    borderColor: palette.border,
+    borderWidth: 1,
+    borderRadius: 16,
+  },
+  opener: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 14, padding: 12 },
+  cover: { width: 64 },
+  column: { flex: 1, gap: 4 },
+  line: { marginVertical: 3 },
+  delete: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

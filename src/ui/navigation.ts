@@ -6,6 +6,7 @@ import type { Book } from '../models/book';
 export type RootStackParamList = {
   home: undefined;
   book: { book: Book };
+  nowPlaying: undefined;
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -10,6 +10,7 @@ import { DownloadsScreen } from './downloadsScreen';
 import { LibraryScreen } from './libraryScreen';
 import { SettingsScreen } from './settingsScreen';
 import { Icon } from './widgets/icon';
+import { MiniPlayer } from './widgets/miniPlayer';
 import type { IconName } from './widgets/icon';
 
 interface Tab {
@@ -69,8 +70,8 @@ export function RootShell() {
         ))}
       </View>
       <View>
-        {/* Mini player slot: the mini player goes here, directly above the bar, on every tab. */}
-        <View testID="mini-player-slot" />
+        {/* Directly above the bar, on every tab; it takes no space until a book is loaded. */}
+        <MiniPlayer />
         <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
           {tabs.map((tab, index) => (
             <_NavItem

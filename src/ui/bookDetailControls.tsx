@@ -1,0 +1,142 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { DownloadStatus } from '../data/downloadManager';
+import type { DownloadState } from '../data/downloadManager';
+import type { Book } from '../models/book';
+import { palette, sans, withOpacity } from '../theme';
+import { formatBytes, formatRemaining } from '../util/format';
+import { Icon } from './widgets/icon';
+import type { IconName } from './widgets/icon';
+
+export interface PlayControl {
+  readonly label: string;
+  readonly isEnabled: boolean;
+  readonly icon: IconName;
+}
+
+/** What the play control says, by the first row of its table that holds. */
+export function playControl(book: Book, isPlayable: boolean, isLoading: boolean): PlayControl {
+  const progress = book.progress;
+  const isResumable = progress !== null && progress.positionSec > 1.0 && !progress.finished;
+  const icon: IconName = isResumable ? 'playArrow' : 'headphones';
+  if (!isPlayable) return { label: isLoading ? 'Loading…' : 'Unavailable offline', isEnabled: false, icon };
+  if (isResumable) return { label: `Resume · ${formatRemaining(progress.positionSec, progress.durationSec)}`, isEnabled: true, icon };
+  if (progress?.finished) return { label: 'Play again', isEnabled: true, icon };
+  return { label: 'Play', isEnabled: true, icon };
+}
+
+export function _playButton(control: PlayControl, onPress: () => void) {
+  return (
+    <Pressable
+      style={[styles.play, { backgroundColor: control.isEnabled ? palette.accent : palette.surfaceRaised }]}
+      onPress={onPress}
+      disabled={!control.isEnabled}
+      accessibilityRole="button"
+      accessibilityLabel={control.label}
+      aria-disabled={!control.isEnabled}
+    >
+      <Icon name={control.icon} size={22} color={control.isEnabled ? palette.onAccent : palette.textFaint} />
+      <Text style={sans({ size: 16, weight: 700, color: control.isEnabled ? 'onAccent' : 'textFaint' })}>{control.label}</Text>
+    </Pressable>
+  );
+}
+
+export interface DownloadActions {
+  readonly state: DownloadState;
+  /** Bytes on disk, measured at this drawing. */
+  readonly sizeOnDisk: () => number;
+  readonly isPlayable: boolean;
+  readonly onDownload: () => void;
+  readonly onCancel: () => void;
+  readonly onRemove: () => void;
+}
+
+/** The download control, by the book's download status. */
+export function _downloadRow({ state, sizeOnDisk, isPlayable, onDownload, onCancel, onRemove }: DownloadActions) {
+  if (state.status === DownloadStatus.downloading) {
+    const percent = Math.round(state.fraction * 100);
+    return (
+      <View style={styles.progressRow}>
+        <View
+          style={styles.progressTrack}
+          accessibilityRole="progressbar"
+          accessibilityLabel="Downloading"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+        >
+          <View style={[styles.progressFill, { width: `${state.fraction * 100}%` }]} />
+        </View>
+        <Text style={[sans({ size: 13, weight: 600, color: 'textMuted' }), styles.percent]}>{percent}%</Text>
+        <Pressable style={styles.cancel} onPress={onCancel} accessibilityRole="button" accessibilityLabel="Cancel download">
+          <Icon name="close" size={22} color={palette.textMuted} />
+        </Pressable>
+      </View>
+    );
+  }
+  if (state.status === DownloadStatus.downloaded) {
+    return _secondaryButton('downloadDone', `Downloaded · ${formatBytes(sizeOnDisk())} · Remove`, onRemove, { accent: true });
+  }
+  return _secondaryButton('download', 'Download for offline', onDownload, { isEnabled: isPlayable });
+}
+
+/** An outlined full-width button; the accent one draws outline, icon and text in `accent`. */
+export function _secondaryButton(
+  icon: IconName,
+  label: string,
+  onPress: () => void,
+  { accent = false, isEnabled = true }: { accent?: boolean; isEnabled?: boolean } = {},
+) {
+  return (
+    <Pressable
+      style={[styles.secondary, { borderColor: accent ? palette.accent : palette.border, opacity: isEnabled ? 1 : 0.45 }]}
+      onPress={onPress}
+      disabled={!isEnabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-disabled={!isEnabled}
+    >
+      <Icon name={icon} size={20} color={accent ? palette.accent : palette.textMuted} />
+      <Text style={sans({ size: 14, weight: 600, color: accent ? 'accent' : 'textPrimary' })}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** A chip of the book's series (accent) or of one genre (plain); chips do nothing when tapped. */
+export function _chip(text: string, { accent = false }: { accent?: boolean } = {}) {
+  return (
+    <View key={`${accent ? 'series' : 'genre'}:${text}`} style={[styles.chip, accent ? styles.accentChip : styles.plainChip]}>
+      <Text style={sans({ size: 12.5, weight: 600, color: accent ? 'accent' : 'textMuted' })}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  play: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    height: 54,
+    borderRadius: 16,
+  },
+  progressRow: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', height: 48, gap: 12 },
+  progressTrack: { flex: 1, height: 6, borderRadius: 3, backgroundColor: palette.border, overflow: 'hidden' },
+  progressFill: { height: '100%', backgroundColor: palette.accent },
+  percent: { minWidth: 40, textAlign: 'right' },
+  cancel: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  secondary: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    height: 48,
+    borderRadius: 14,
+    borderWidth: 1,
+  },
+  chip: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 12, borderWidth: 1 },
+  accentChip: { borderColor: palette.accent, backgroundColor: withOpacity('accent', 0.1) },
+  plainChip: { borderColor: palette.border, backgroundColor: palette.surfaceRaised },
+});

@@ -1,0 +1,261 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { startScriptedServer } from '../testSupport/scriptedServer';
+import type { ScriptedServer } from '../testSupport/scriptedServer';
+import type { Book } from '../models/book';
+import { Progress } from '../models/book';
+import { createTestPlatform } from '../platform/testPlatform';
+import { downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../providers';
+import { listeningBook, renderInStack, signedInScope, unreachableServer } from '../testSupport/listeningScreens';
+import type { ListeningBookSpec, ListeningScope } from '../testSupport/listeningScreens';
+import { encodeJson } from '../util/json';
+import { BookDetailScreen } from './bookDetailScreen';
+import { playControl } from './bookDetailControls';
+import { NowPlayingScreen } from './nowPlayingScreen';
+import { openBook } from './widgets/openBook';
+import { useRootNavigation } from './widgets/useRootNavigation';
+
+jest.setTimeout(30_000);
+
+let server: ScriptedServer;
+let env: ListeningScope;
+
+beforeEach(async () => {
+  server = await startScriptedServer();
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+/** What the library list holds of a book: no tracks. */
+function listRecord(book: Book): Book {
+  return listeningBook({ id: book.id, title: book.title, tracks: [] }).copyWith(book.progress);
+}
+
+/** Opens the page of `shown` (as the list gives it) from a page below, the way a tile does. */
+async function openPage(shown: Book): Promise<void> {
+  function Library() {
+    const navigation = useRootNavigation();
+    return (
+      <Pressable accessibilityRole="button" accessibilityLabel="Open book" onPress={() => openBook(navigation, shown)}>
+        <Text>library</Text>
+      </Pressable>
+    );
+  }
+  renderInStack(env.scope, { home: Library, book: BookDetailScreen, nowPlaying: NowPlayingScreen });
+  fireEvent.press(screen.getByRole('button', { name: 'Open book' }));
+  await screen.findByRole('button', { name: 'Back' });
+}
+
+/** The server answers for the book's full record. */
+function serve(book: Book, delayMs = 0): void {
+  server.reply(`GET /api/books/${book.id}`, { body: jsonOf(book), delayMs });
+}
+
+function jsonOf(book: Book): string {
+  return encodeJson(book.toJson());
+}
+
+/** A book on disk as a finished download leaves it: its tracks and its meta file. */
+async function downloadedEnv(book: Book): Promise<ListeningScope> {
+  const platform = createTestPlatform();
+  const dir = `${await platform.files.documentsDir()}/quilo/${book.id}`;
+  await platform.files.makeDirectory(dir);
+  for (const track of book.tracks) await platform.files.writeText(`${dir}/${track.index}.mp3`, 'x'.repeat(track.sizeBytes));
+  await platform.files.writeText(`${dir}/meta.json`, jsonOf(book));
+  const ready = await signedInScope(unreachableServer, platform);
+  await act(() => ready.scope.read(downloadManagerProvider).ready);
+  return ready;
+}
+
+const playButton = (label: string | RegExp) => screen.getByRole('button', { name: label });
+
+describe('the play control', () => {
+  const progress = (positionSec: number, finished = false) => ({ positionSec, finished });
+  test.each<[string, ListeningBookSpec['progress'], boolean, boolean, string, string]>([
+    ['not playable, still loading, resumable', progress(600), false, true, 'Loading…', 'playArrow'],
+    ['not playable, loaded', undefined, false, false, 'Unavailable offline', 'headphones'],
+    ['resumable', progress(600), true, false, 'Resume · 50m left', 'playArrow'],
+    ['finished', progress(3600, true), true, false, 'Play again', 'headphones'],
+    ['at 1.0 second', progress(1.0), true, false, 'Play', 'headphones'],
+    ['never started', undefined, true, false, 'Play', 'headphones'],
+  ])('%s', (_case, bookProgress, isPlayable, isLoading, label, icon) => {
+    const book = listeningBook({ tracks: [['Whole', 3600]], progress: bookProgress });
+    expect(playControl(book, isPlayable, isLoading)).toEqual({ label, icon, isEnabled: isPlayable });
+  });
+});
+
+describe('BookDetailScreen', () => {
+  test('shows the list record and "Loading…" until the server record comes, then the full page', async () => {
+    env = await signedInScope(server.url);
+    const full = listeningBook({
+      id: 'full',
+      title: 'The Long Walk',
+      year: '2019',
+      series: 'Walkers',
+      genres: ['Travel', 'Memoir'],
+      narrators: ['Ben Ode', 'Cy Ray'],
+      tracks: [
+        ['Part 1', 20_000],
+        ['Part 2', 17_220],
+      ],
+      trackCount: 24,
+      chapters: [
+        ['Setting out', 0],
+        ['', 1000],
+        ['Home', 30_000],
+      ],
+    });
+    serve(full, 400);
+    await openPage(listRecord(full));
+    expect(playButton('Loading…')).toBeDisabled();
+    expect(playButton('Download for offline')).toBeDisabled();
+    await waitFor(() => expect(playButton('Play')).toBeEnabled());
+    expect(screen.getByText('2019  ·  10h 20m  ·  24 chapters')).toBeOnTheScreen();
+    expect(screen.getByText('Narrated by Ben Ode, Cy Ray')).toBeOnTheScreen();
+    expect(screen.getByText('Walkers')).toBeOnTheScreen();
+    expect(screen.getByText('Memoir')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Chapters' })).toBeOnTheScreen();
+    // Empty titles read "Chapter N"; lengths are end minus start.
+    expect(screen.getByRole('button', { name: '2. Chapter 2, 8:03:20' })).toBeEnabled();
+    expect(playButton('Download for offline')).toBeEnabled();
+  });
+
+  test('a server that cannot be reached leaves the list record and "Unavailable offline"', async () => {
+    env = await signedInScope(unreachableServer);
+    const book = listeningBook({ id: 'gone', tracks: [['Whole', 600]], progress: { positionSec: 120 } });
+    await openPage(listRecord(book));
+    await waitFor(() => expect(playButton('Unavailable offline')).toBeDisabled());
+    expect(playButton('Download for offline')).toBeDisabled();
+  });
+
+  test.each([
+    ['one track, empty year', { year: '', tracks: [['Whole', 3600]] as [string, number][] }, '1h 0m'],
+    ['two tracks and a year', { year: '1999', tracks: [['A', 60], ['B', 60]] as [string, number][] }, '1999  ·  2m  ·  2 chapters'],
+  ])('the meta line of a book with %s', async (_case, spec, meta) => {
+    env = await signedInScope(server.url);
+    const book = listeningBook({ id: 'meta', ...spec });
+    serve(book);
+    await openPage(book);
+    expect(await screen.findByText(meta)).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['one chapter and twelve tracks', 12, [['Only', 0]], 'Tracks', 12],
+    ['one chapter and one track', 1, [['Only', 0]], null, 0],
+  ] as const)('a book with %s', async (_case, trackCount, chapters, heading, rows) => {
+    env = await signedInScope(server.url);
+    const tracks = Array.from({ length: trackCount }, (_unused, i): [string, number] => [`Track ${i + 1}`, 60]);
+    const book = listeningBook({ id: 'list', tracks, chapters: [...chapters] as [string, number][] });
+    serve(book);
+    await openPage(book);
+    await waitFor(() => expect(playButton('Play')).toBeEnabled());
+    if (heading === null) expect(screen.queryByRole('header', { name: /^(Tracks|Chapters)$/ })).toBeNull();
+    else expect(screen.getByRole('header', { name: heading })).toBeOnTheScreen();
+    expect(screen.queryAllByRole('button', { name: /^\d+\. Track/ })).toHaveLength(rows);
+  });
+
+  test.each([
+    [240, false],
+    [241, true],
+  ])('a description of %d characters has "Show more": %s', async (length, hasMore) => {
+    env = await signedInScope(server.url);
+    const book = listeningBook({ id: 'about', description: 'é'.repeat(length) });
+    serve(book);
+    await openPage(book);
+    await screen.findByRole('header', { name: 'About' });
+    expect(screen.queryByRole('button', { name: 'Show more' }) !== null).toBe(hasMore);
+    if (!hasMore) return;
+    fireEvent.press(screen.getByRole('button', { name: 'Show more' }));
+    expect(screen.getByRole('button', { name: 'Show less' })).toBeOnTheScreen();
+    expect(screen.getByText('é'.repeat(length)).props.numberOfLines).toBeUndefined();
+  });
+
+  test('Play loads the book at its saved place and opens the player', async () => {
+    env = await signedInScope(server.url);
+    const book = listeningBook({ id: 'play', tracks: [['One', 600], ['Two', 600]], progress: { positionSec: 700 } });
+    serve(book);
+    await act(() => env.scope.read(progressStoreProvider).record('play', 700, 1200, false));
+    await openPage(listRecord(book));
+    fireEvent.press(await screen.findByRole('button', { name: 'Resume · 8m left' }));
+    expect(await screen.findByText('NOW PLAYING')).toBeOnTheScreen();
+    const player = env.scope.read(playerControllerProvider);
+    expect(player.book?.id).toBe('play');
+    expect(player.currentGlobalSeconds()).toBe(700);
+  });
+
+  test('a row of the book already playing moves playback there without reloading', async () => {
+    env = await signedInScope(server.url);
+    const book = listeningBook({ id: 'rows', tracks: [['One', 600], ['Two', 600]], chapters: [['A', 0], ['B', 400], ['C', 900]] });
+    serve(book);
+    const player = env.scope.read(playerControllerProvider);
+    await act(() => player.load(book, 10));
+    await openPage(book);
+    await waitFor(() => expect(screen.getByRole('button', { name: '3. C, 05:00' })).toBeEnabled());
+    fireEvent.press(screen.getByRole('button', { name: '3. C, 05:00' }));
+    expect(await screen.findByText('NOW PLAYING')).toBeOnTheScreen();
+    expect(player.currentGlobalSeconds()).toBe(900);
+    expect(env.platform.audio.calls.filter((call) => call.op === 'setQueue')).toHaveLength(1);
+  });
+
+  test('a downloaded book opens playable at once with no connection, and its label follows the newer local progress', async () => {
+    const stored = listeningBook({ id: 'dl', tracks: [['One', 1800], ['Two', 1800]], progress: { positionSec: 100, updatedAt: 1000 } });
+    env = await downloadedEnv(stored);
+    await act(() => env.scope.read(progressStoreProvider).record('dl', 1800, 3600, false));
+    await openPage(listRecord(stored));
+    expect(playButton('Resume · 30m left')).toBeEnabled();
+    expect(screen.getByRole('header', { name: 'Tracks' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Downloaded · .* · Remove$/ })).toBeOnTheScreen();
+  });
+
+  test('remove asks first; Cancel keeps the download, Remove deletes it and keeps the place', async () => {
+    const stored = listeningBook({ id: 'rm', tracks: [['One', 60], ['Two', 60]] });
+    env = await downloadedEnv(stored);
+    await act(() => env.scope.read(progressStoreProvider).record('rm', 30, 120, false));
+    const downloads = env.scope.read(downloadManagerProvider);
+    await openPage(stored);
+    const size = downloads.sizeOnDisk('rm');
+    expect(size).toBeGreaterThan(2000);
+    fireEvent.press(playButton(/^Downloaded · .* KB · Remove$/));
+    expect(screen.getByText('Free up space. Your place is kept.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Remove download?')).toBeNull());
+    expect(downloads.isDownloaded('rm')).toBe(true);
+    fireEvent.press(playButton(/^Downloaded/));
+    fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
+    expect(await screen.findByRole('button', { name: 'Download for offline' })).toBeEnabled();
+    expect(downloads.sizeOnDisk('rm')).toBe(0);
+    expect(env.scope.read(progressStoreProvider).get('rm')).toEqual(expect.any(Progress));
+  });
+
+  test('a download shows its share rounded and can be cancelled back to "Download for offline"', async () => {
+    env = await signedInScope(server.url);
+    // Sizes 125 and 875: the first track alone is 12.5 %.
+    const sized = listeningBook({ id: 'fetch', tracks: [['One', 60], ['Two', 60]], trackSizes: [125, 875] });
+    serve(sized);
+    server.reply('GET /media/fetch/0.mp3', { body: 'x'.repeat(125), contentType: 'audio/mpeg' });
+    server.reply('GET /media/fetch/1.mp3', { body: 'x'.repeat(875), contentType: 'audio/mpeg', delayMs: 60_000 });
+    await openPage(sized);
+    await waitFor(() => expect(playButton('Download for offline')).toBeEnabled());
+    fireEvent.press(playButton('Download for offline'));
+    expect(await screen.findByText('13%')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel download' }));
+    expect(await screen.findByRole('button', { name: 'Download for offline' })).toBeEnabled();
+    expect(env.scope.read(downloadManagerProvider).sizeOnDisk('fetch')).toBe(0);
+  });
+
+  test('a failed download shows no error and offers "Download for offline" again', async () => {
+    env = await signedInScope(server.url);
+    const book = listeningBook({ id: 'broken', tracks: [['One', 60]] });
+    serve(book);
+    server.reply('GET /media/broken/0.mp3', { status: 503, body: { error: 'down' } });
+    await openPage(book);
+    await waitFor(() => expect(playButton('Download for offline')).toBeEnabled());
+    fireEvent.press(playButton('Download for offline'));
+    await waitFor(() => expect(env.scope.read(downloadManagerProvider).stateOf('broken').message).toBeDefined());
+    expect(playButton('Download for offline')).toBeEnabled();
+    expect(screen.queryByText(/503|failed|error/i)).toBeNull();
+  });
+});

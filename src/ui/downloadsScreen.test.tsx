@@ -1,0 +1,85 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { truncateSync } from 'node:fs';
+
+import type { Book } from '../models/book';
+import { createTestPlatform } from '../platform/testPlatform';
+import type { TestPlatform } from '../platform/testPlatform';
+import { downloadManagerProvider, progressStoreProvider } from '../providers';
+import { listeningBook, renderInStack, signedInScope } from '../testSupport/listeningScreens';
+import type { ListeningScope } from '../testSupport/listeningScreens';
+import { encodeJson } from '../util/json';
+import { BookDetailScreen } from './bookDetailScreen';
+import { DownloadsScreen } from './downloadsScreen';
+
+let env: ListeningScope;
+
+/** Books on disk as finished downloads leave them; `bytes` is each book's first track's length (sparse). */
+async function withDownloads(books: readonly { book: Book; bytes: number }[]): Promise<void> {
+  const platform: TestPlatform = createTestPlatform();
+  for (const { book, bytes } of books) {
+    const dir = `${await platform.files.documentsDir()}/quilo/${book.id}`;
+    await platform.files.makeDirectory(dir);
+    await platform.files.writeText(`${dir}/0.mp3`, '');
+    truncateSync(`${dir}/0.mp3`, bytes);
+    await platform.files.writeText(`${dir}/meta.json`, encodeJson(book.toJson()));
+  }
+  env = await signedInScope(undefined, platform);
+  await act(() => env.scope.read(downloadManagerProvider).ready);
+  renderInStack(env.scope, { home: DownloadsScreen, book: BookDetailScreen });
+}
+
+const mb = 1024 * 1024;
+const tenHours = listeningBook({ id: 'ten', title: 'Ten Hours', tracks: [['Whole', 37_230]] });
+const short = listeningBook({ id: 'short', title: 'A Short One', tracks: [['Whole', 600]] });
+
+describe('DownloadsScreen', () => {
+  test('with no downloads shows the empty view and no count', async () => {
+    await withDownloads([]);
+    expect(screen.getByText('No downloads yet')).toBeOnTheScreen();
+    expect(screen.getByText('Open a book and tap “Download for offline” to listen with no connection.')).toBeOnTheScreen();
+    expect(screen.queryByText(/ · /)).toBeNull();
+  });
+
+  test('one book of 312 MB: the header and its row', async () => {
+    await withDownloads([{ book: tenHours, bytes: 312 * mb }]);
+    expect(screen.getByText('1 · 312 MB')).toBeOnTheScreen();
+    expect(screen.getByText('10h 20m · 312 MB')).toBeOnTheScreen();
+    expect(screen.queryByTestId('progress-line')).toBeNull();
+  });
+
+  test('rows come in title order, the header sums them, and a book under way shows its progress line', async () => {
+    await withDownloads([
+      { book: tenHours, bytes: 2 * mb },
+      { book: short, bytes: 3 * mb },
+    ]);
+    await act(() => env.scope.read(progressStoreProvider).record('short', 300, 600, false));
+    await act(() => env.scope.read(progressStoreProvider).record('ten', 1.0, 37_230, false));
+    expect(screen.getByText('2 · 5.0 MB')).toBeOnTheScreen();
+    const labels = screen.getAllByRole('button', { name: /MB$/ }).map((row) => row.props.accessibilityLabel);
+    expect(labels).toEqual(['A Short One, Ada Marlow, 10m, 3.0 MB', 'Ten Hours, Ada Marlow, 10h 20m, 2.0 MB']);
+    // Only the book past its first second.
+    expect(screen.getAllByTestId('progress-line')).toHaveLength(1);
+    expect(screen.getByTestId('progress-line-fill')).toHaveStyle({ width: '50%' });
+  });
+
+  test('delete removes a download at once, with no question, and keeps its place', async () => {
+    await withDownloads([
+      { book: tenHours, bytes: mb },
+      { book: short, bytes: mb },
+    ]);
+    await act(() => env.scope.read(progressStoreProvider).record('short', 300, 600, false));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete download of A Short One' }));
+    await waitFor(() => expect(screen.queryByText('A Short One')).toBeNull());
+    expect(screen.queryByText('Remove download?')).toBeNull();
+    expect(screen.getByText('1 · 1.0 MB')).toBeOnTheScreen();
+    expect(env.scope.read(downloadManagerProvider).sizeOnDisk('short')).toBe(0);
+    expect(env.scope.read(progressStoreProvider).get('short')?.positionSec).toBe(300);
+  });
+
+  test('a tap on a row opens the book page', async () => {
+    await withDownloads([{ book: short, bytes: mb }]);
+    fireEvent.press(screen.getByRole('button', { name: /^A Short One/ }));
+    expect(await screen.findByRole('button', { name: 'Back' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Play' })).toBeEnabled();
+  });
+});

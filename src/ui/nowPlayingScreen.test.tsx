@@ -1,0 +1,316 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import type { Book } from '../models/book';
+import { bookmarkStoreProvider, playerControllerProvider, progressStoreProvider } from '../providers';
+import { listeningBook, renderInStack, signedInScope } from '../testSupport/listeningScreens';
+import type { ListeningScope } from '../testSupport/listeningScreens';
+import { NowPlayingScreen, openNowPlaying } from './nowPlayingScreen';
+import { _controls } from './nowPlayingTransport';
+import { useRootNavigation } from './widgets/useRootNavigation';
+
+// The controls row is built once per drawing of the screen, so its builder counts them.
+jest.mock('./nowPlayingTransport', () => {
+  const actual = jest.requireActual<typeof import('./nowPlayingTransport')>('./nowPlayingTransport');
+  return { ...actual, _controls: jest.fn(actual._controls) };
+});
+
+/** The page below the player: a control that opens it, as the mini player does. */
+function Below() {
+  const navigation = useRootNavigation();
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Open player" onPress={() => openNowPlaying(navigation)}>
+      <Text>below</Text>
+    </Pressable>
+  );
+}
+
+const chaptered = listeningBook({
+  id: 'ch',
+  tracks: [
+    ['Part 1', 400],
+    ['Part 2', 500],
+  ],
+  chapters: [
+    ['Prologue', 10],
+    ['The Hill', 300],
+    ['The River', 600],
+  ],
+});
+const tracksOnly = listeningBook({
+  id: 'tr',
+  tracks: [
+    ['One', 100],
+    ['Two', 100],
+    ['Three', 100],
+  ],
+});
+const single = listeningBook({ id: 'one', tracks: [['Whole', 900]], chapters: [['Only', 0]] });
+
+let env: ListeningScope;
+
+beforeEach(async () => {
+  env = await signedInScope();
+});
+
+async function openWith(book: Book | null, startSec = 0): Promise<void> {
+  if (book !== null) await act(() => env.scope.read(playerControllerProvider).load(book, startSec));
+  renderInStack(env.scope, { home: Below, nowPlaying: NowPlayingScreen });
+  fireEvent.press(screen.getByRole('button', { name: 'Open player' }));
+  await screen.findByText(book === null ? 'Nothing playing' : 'NOW PLAYING');
+}
+
+function player() {
+  return env.scope.read(playerControllerProvider);
+}
+
+async function seekTo(seconds: number): Promise<void> {
+  await act(() => player().seekGlobal(seconds));
+}
+
+describe('NowPlayingScreen', () => {
+  test('with no book shows only "Nothing playing"', async () => {
+    await openWith(null);
+    expect(screen.queryByText('NOW PLAYING')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
+  });
+
+  test.each([
+    ['a chaptered book inside its second chapter', chaptered, 350, 'The Hill'],
+    ['a chaptered book in a later track', chaptered, 650, 'The River'],
+    ['a chaptered book before its first chapter', chaptered, 5, ''],
+    ['a book of tracks only, in its second track', tracksOnly, 150, 'Chapter 2 of 3'],
+    ['a single-track book', single, 100, ''],
+  ])('the chapter label of %s', async (_case, book, seconds, label) => {
+    await openWith(book);
+    await seekTo(seconds);
+    expect(screen.getByTestId('chapter-label')).toHaveTextContent(label, { exact: true });
+  });
+
+  test('the chapter label and the elapsed time follow playback', async () => {
+    await openWith(chaptered, 295);
+    expect(screen.getByText('04:55')).toBeOnTheScreen();
+    expect(screen.getByTestId('chapter-label')).toHaveTextContent('Prologue');
+    await act(async () => env.platform.audio.advance(7000));
+    expect(screen.getByText('05:02')).toBeOnTheScreen();
+    expect(screen.getByTestId('chapter-label')).toHaveTextContent('The Hill');
+  });
+
+  test('as the book plays, the time moves while the rest of the screen is not redrawn', async () => {
+    await openWith(chaptered, 100);
+    const drawings = jest.mocked(_controls).mock.calls.length;
+    expect(drawings).toBeGreaterThan(0);
+    for (const elapsed of ['01:41', '01:42', '01:43']) {
+      await act(async () => env.platform.audio.advance(1000));
+      expect(screen.getByText(elapsed)).toBeOnTheScreen();
+    }
+    expect(jest.mocked(_controls).mock.calls.length).toBe(drawings);
+  });
+
+  test('a book with one track and one chapter has faint chapter buttons, no chapter pill and no label', async () => {
+    await openWith(single);
+    expect(screen.getByRole('button', { name: 'Previous chapter' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Next chapter' })).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Chapters' })).toBeNull();
+  });
+
+  test('the chapter buttons jump between chapters', async () => {
+    await openWith(chaptered, 350);
+    fireEvent.press(screen.getByRole('button', { name: 'Next chapter' }));
+    await waitFor(() => expect(player().currentGlobalSeconds()).toBe(600));
+    fireEvent.press(screen.getByRole('button', { name: 'Previous chapter' }));
+    await waitFor(() => expect(player().currentGlobalSeconds()).toBe(300));
+  });
+
+  test('the skip buttons show and use the configured seconds', async () => {
+    await openWith(single, 100);
+    fireEvent.press(screen.getByRole('button', { name: 'Back 15 seconds' }));
+    await waitFor(() => expect(player().currentGlobalSeconds()).toBe(85));
+    fireEvent.press(screen.getByRole('button', { name: 'Forward 30 seconds' }));
+    await waitFor(() => expect(player().currentGlobalSeconds()).toBe(115));
+    await act(() => player().setSkipBackward(45));
+    expect(screen.getByRole('button', { name: 'Back 45 seconds' })).toHaveTextContent('45');
+  });
+
+  test('the play button pauses and plays again', async () => {
+    await openWith(single);
+    fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
+    await screen.findByRole('button', { name: 'Play' });
+    expect(env.platform.audio.playing).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+    await screen.findByRole('button', { name: 'Pause' });
+  });
+
+  test.each([
+    [1.0, '1×'],
+    [2.0, '2×'],
+    [0.9, '0.9×'],
+    [1.25, '1.25×'],
+  ])('speed %d labels the pill %s', async (speed, label) => {
+    await openWith(single);
+    await act(() => player().setSpeed(speed));
+    expect(screen.getByRole('button', { name: `Playback speed, ${label}` })).toBeOnTheScreen();
+  });
+
+  test.each([
+    [1.3, null],
+    [1.0, '1×'],
+    [1.2505, '1.25×'],
+  ])('at speed %d the speed sheet selects %s', async (speed, selected) => {
+    await openWith(single);
+    await act(() => player().setSpeed(speed));
+    fireEvent.press(screen.getByRole('button', { name: /^Playback speed/ }));
+    await screen.findByText('Playback speed');
+    const checked = screen.queryAllByRole('radio', { checked: true }).map((chip) => chip.props.accessibilityLabel);
+    expect(checked).toEqual(selected === null ? [] : [selected]);
+  });
+
+  test('a speed chip sets the speed and closes the sheet', async () => {
+    await openWith(single);
+    fireEvent.press(screen.getByRole('button', { name: /^Playback speed/ }));
+    fireEvent.press(await screen.findByRole('radio', { name: '1.5×' }));
+    await waitFor(() => expect(screen.queryByText('Playback speed')).toBeNull());
+    expect(player().speed).toBe(1.5);
+    expect(await env.platform.preferences.getDouble('quilo.speed')).toBe(1.5);
+    expect(screen.getByRole('button', { name: 'Playback speed, 1.5×' })).toBeOnTheScreen();
+  });
+
+  test('the chapters sheet lists chapters with start times, and a row plays from there', async () => {
+    await openWith(chaptered, 0);
+    fireEvent.press(screen.getByRole('button', { name: 'Chapters' }));
+    expect(await screen.findByRole('header', { name: 'Chapters' })).toBeOnTheScreen();
+    expect(screen.getByText('00:10')).toBeOnTheScreen();
+    expect(screen.getByText('10:00')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: '2. The Hill, starts at 05:00' }));
+    await waitFor(() => expect(screen.queryByRole('header', { name: 'Chapters' })).toBeNull());
+    expect(player().currentGlobalSeconds()).toBe(300);
+  });
+
+  test('the chapters sheet of a book without chapters lists its tracks, empty titles as "Chapter N"', async () => {
+    const untitled = listeningBook({
+      id: 'un',
+      tracks: [
+        ['', 60],
+        ['Second', 60],
+        ['', 60],
+      ],
+    });
+    await openWith(untitled);
+    fireEvent.press(screen.getByRole('button', { name: 'Chapters' }));
+    expect(await screen.findByRole('header', { name: 'Tracks' })).toBeOnTheScreen();
+    expect(screen.getByText('Chapter 1')).toBeOnTheScreen();
+    expect(screen.getByText('Second')).toBeOnTheScreen();
+    expect(screen.getByText('Chapter 3')).toBeOnTheScreen();
+    expect(screen.getByText('02:00')).toBeOnTheScreen();
+  });
+
+  test('bookmarks: added here with a toast, listed by position, deleted down to the empty text', async () => {
+    await openWith(chaptered, 350);
+    await act(() => env.scope.read(bookmarkStoreProvider).add('ch', 3600));
+    await act(() => env.scope.read(bookmarkStoreProvider).add('ch', 5));
+    fireEvent.press(screen.getByRole('button', { name: 'Bookmarks' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Bookmark current position' }));
+    expect(await screen.findByText('Bookmark added at 05:50')).toBeOnTheScreen();
+    await screen.findByRole('button', { name: 'Play from bookmark at 05:50' });
+    // By place in the list, which the virtualized list need not draw in order.
+    expect([0, 1, 2].map((index) => within(screen.getByTestId(`bookmark-${index}`)).getAllByRole('button')[0].props.accessibilityLabel)).toEqual([
+      'Play from bookmark at 00:05',
+      'Play from bookmark at 05:50',
+      'Play from bookmark at 1:00:00',
+    ]);
+    for (const label of ['00:05', '05:50', '1:00:00']) fireEvent.press(screen.getByRole('button', { name: `Delete bookmark at ${label}` }));
+    expect(await screen.findByText('No bookmarks yet')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Bookmarks' })).toBeOnTheScreen();
+  });
+
+  test('a bookmark row plays from its place and closes the sheet', async () => {
+    await openWith(chaptered, 100);
+    await act(() => env.scope.read(bookmarkStoreProvider).add('ch', 500));
+    fireEvent.press(screen.getByRole('button', { name: 'Bookmarks' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Play from bookmark at 08:20' }));
+    await waitFor(() => expect(screen.queryByRole('header', { name: 'Bookmarks' })).toBeNull());
+    expect(player().currentGlobalSeconds()).toBe(500);
+  });
+
+  test('the menu switches silence skipping with its check mark, and marks the book finished with a toast', async () => {
+    await openWith(single, 100);
+    fireEvent.press(screen.getByRole('button', { name: 'More options' }));
+    expect(screen.getByRole('menuitem', { name: 'Skip silence' }).props.accessibilityState.checked).toBe(false);
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Skip silence' }));
+    await waitFor(() => expect(player().skipSilence).toBe(true));
+    fireEvent.press(screen.getByRole('button', { name: 'More options' }));
+    expect(screen.getByRole('menuitem', { name: 'Skip silence' }).props.accessibilityState.checked).toBe(true);
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Mark as finished' }));
+    expect(await screen.findByText('Marked as finished')).toBeOnTheScreen();
+    expect(env.scope.read(progressStoreProvider).get('one')?.finished).toBe(true);
+    expect(player().currentGlobalSeconds()).toBe(100);
+  });
+
+  test('a second open while the player is shown pushes nothing', async () => {
+    await openWith(single);
+    const pushes = jest.fn();
+    // The page below is still mounted under the player; its control runs openNowPlaying again.
+    openNowPlaying({ push: pushes } as unknown as Parameters<typeof openNowPlaying>[0]);
+    expect(pushes).not.toHaveBeenCalled();
+  });
+});
+
+describe('the sleep timer', () => {
+  afterEach(() => jest.useRealTimers());
+
+  /** The player open on a single-track book, then the clock under the test's hand. */
+  async function openOnFakeTimers(): Promise<void> {
+    await openWith(single);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  }
+
+  async function choose(entry: string): Promise<void> {
+    fireEvent.press(screen.getByTestId('sleep-button'));
+    fireEvent.press(await screen.findByRole('radio', { name: entry }));
+    await waitFor(() => expect(screen.queryByRole('header', { name: 'Sleep timer' })).toBeNull());
+  }
+
+  const pauses = () => env.platform.audio.calls.filter((call) => call.op === 'pause').length;
+
+  test('a second choice replaces the first, counting from the moment of choosing', async () => {
+    await openOnFakeTimers();
+    await choose('10 minutes');
+    expect(screen.getByTestId('sleep-button')).toBeSelected();
+    await act(async () => jest.advanceTimersByTime(5 * 60_000));
+    await choose('20 minutes');
+    await act(async () => jest.advanceTimersByTime(15 * 60_000));
+    expect(pauses()).toBe(0);
+    await act(async () => jest.advanceTimersByTime(5 * 60_000));
+    await waitFor(() => expect(pauses()).toBe(1));
+    await waitFor(() => expect(screen.getByTestId('sleep-button')).not.toBeSelected());
+  });
+
+  test('only "Off" is ever marked, and "Off" clears a running timer', async () => {
+    await openOnFakeTimers();
+    fireEvent.press(screen.getByTestId('sleep-button'));
+    expect((await screen.findAllByRole('radio', { checked: true })).map((entry) => entry.props.accessibilityLabel)).toEqual(['Off']);
+    fireEvent.press(screen.getByRole('radio', { name: '20 minutes' }));
+    await waitFor(() => expect(screen.getByTestId('sleep-button')).toBeSelected());
+    fireEvent.press(screen.getByTestId('sleep-button'));
+    await screen.findByRole('radio', { name: 'Off' });
+    expect(screen.queryAllByRole('radio', { checked: true })).toEqual([]);
+    fireEvent.press(screen.getByRole('radio', { name: 'Off' }));
+    await waitFor(() => expect(screen.getByTestId('sleep-button')).not.toBeSelected());
+    await act(async () => jest.advanceTimersByTime(60 * 60_000));
+    expect(pauses()).toBe(0);
+  });
+
+  test('closing the screen cancels the timer and playback goes on', async () => {
+    await openOnFakeTimers();
+    await choose('10 minutes');
+    fireEvent.press(screen.getByRole('button', { name: 'Close player' }));
+    await screen.findByText('below');
+    await waitFor(() => expect(screen.queryByText('NOW PLAYING')).toBeNull());
+    await act(async () => jest.advanceTimersByTime(60 * 60_000));
+    expect(pauses()).toBe(0);
+    expect(env.platform.audio.playing).toBe(true);
+    // Reopened, it shows no timer.
+    fireEvent.press(screen.getByRole('button', { name: 'Open player' }));
+    expect(await screen.findByTestId('sleep-button')).not.toBeSelected();
+  });
+});

@@ -1,0 +1,295 @@
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { PlayerController } from '../audio/playerController';
+import { playerControllerProvider } from '../providers';
+import { useScope, useWatch } from '../registry';
+import { black, palette, sans, serif } from '../theme';
+import { errorText } from '../util/errorText';
+import type { RootNavigation } from './navigation';
+import { BookmarksSheet, ChaptersSheet, SleepSheet, SpeedSheet } from './nowPlayingSheets';
+import { PositionBlock, _controls } from './nowPlayingTransport';
+import { speedLabel } from './speedLabel';
+import { useIsMounted } from './widgets/useIsMounted';
+import { useToast } from './useToast';
+import { withoutWaiting } from './withoutWaiting';
+import { withCoverTransition } from './widgets/coverTransition';
+import { CoverImage } from './widgets/coverImage';
+import { Icon } from './widgets/icon';
+import type { IconName } from './widgets/icon';
+import { Toast } from './widgets/toast';
+import { useCloseAction } from './widgets/useCloseAction';
+import { useRootNavigation } from './widgets/useRootNavigation';
+
+/** True while a now-playing screen exists (or is being pushed), so a second tap never stacks another. */
+let _nowPlayingOpen = false;
+
+/** Pushes the full player over the current page, unless one is open already. */
+export function openNowPlaying(navigation: RootNavigation): void {
+  if (_nowPlayingOpen) return;
+  // Taken at once: a second tap before the page is drawn must not push a second one.
+  _nowPlayingOpen = true;
+  withCoverTransition(() => navigation.push('nowPlaying'));
+}
+
+type SheetName = 'speed' | 'sleep' | 'chapters' | 'bookmarks';
+
+/** The full player: cover, titles, chapter, seek bar, transport, pills and the sleep timer it owns. */
+export function NowPlayingScreen() {
+  const scope = useScope();
+  const player = useWatch(playerControllerProvider);
+  const navigation = useRootNavigation();
+  const isMounted = useIsMounted();
+  const [sleepAt, setSleepAt] = useState<number | null>(null);
+  const sleepTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [sheet, setSheet] = useState<SheetName | null>(null);
+  const [isMenuOpen, setIsMenuOpen] = useState(false);
+  const [toast, _toast] = useToast();
+  const log = scope.platform.log;
+
+  useEffect(() => {
+    _nowPlayingOpen = true;
+    return () => {
+      _nowPlayingOpen = false;
+      // The timer does not outlive the screen: playback goes on, and no pause comes later.
+      if (sleepTimer.current !== null) clearTimeout(sleepTimer.current);
+    };
+  }, []);
+
+  const close = () => {
+    if (navigation.canGoBack()) withCoverTransition(() => navigation.goBack());
+  };
+
+  const _setSleep = (seconds: number | null) => {
+    if (sleepTimer.current !== null) clearTimeout(sleepTimer.current);
+    sleepTimer.current = null;
+    if (seconds === null) {
+      setSleepAt(null);
+      return;
+    }
+    setSleepAt(scope.platform.clock.now() + seconds * 1000);
+    sleepTimer.current = setTimeout(() => {
+      sleepTimer.current = null;
+      withoutWaiting(
+        scope
+          .read(playerControllerProvider)
+          .pause()
+          .then(() => {
+            if (isMounted.current) setSleepAt(null);
+          }),
+        log,
+        'pausing for the sleep timer',
+      );
+    }, seconds * 1000);
+  };
+
+  const markFinished = async () => {
+    setIsMenuOpen(false);
+    try {
+      await player.markFinished();
+    } catch (error) {
+      log.debug(`quilo: marking the book finished failed: ${errorText(error)}`);
+      return;
+    }
+    if (isMounted.current) _toast('Marked as finished');
+  };
+
+  const book = player.book;
+  if (book === null) {
+    return (
+      <View style={styles.nothing}>
+        <Text style={sans({ size: 16, color: 'textMuted' })}>Nothing playing</Text>
+      </View>
+    );
+  }
+  const isMulti = _multi(player);
+  const closeSheet = () => setSheet(null);
+
+  return (
+    <SafeAreaView style={styles.page}>
+      {_topBar({
+        onClose: close,
+        isSleepSet: sleepAt !== null,
+        onSleep: () => setSheet('sleep'),
+        onMenu: () => setIsMenuOpen(true),
+      })}
+      <View style={styles.space} />
+      <CoverSlot>
+        <CoverImage book={book} radius={20} tag={`cover_${book.id}`} />
+      </CoverSlot>
+      <View style={styles.space} />
+      <Text style={[serif(24, { weight: 700 }), styles.centred]} numberOfLines={2} accessibilityRole="header">
+        {book.title}
+      </Text>
+      <Text style={[sans({ size: 15, color: 'textMuted' }), styles.centred, styles.authors]} numberOfLines={1}>
+        {book.authorLabel}
+      </Text>
+      <View style={styles.space} />
+      <PositionBlock player={player} book={book} />
+      {_controls(player, isMulti, log)}
+      <View style={styles.space} />
+      {_bottomRow(player, isMulti, setSheet)}
+      <NowPlayingMenu
+        isOpen={isMenuOpen}
+        isSkippingSilence={player.skipSilence}
+        onDismiss={() => setIsMenuOpen(false)}
+        onSkipSilence={() => {
+          setIsMenuOpen(false);
+          withoutWaiting(player.setSkipSilence(!player.skipSilence), log, 'switching silence skipping');
+        }}
+        onMarkFinished={() => void markFinished()}
+      />
+      {sheet === 'speed' && <SpeedSheet player={player} onClosed={closeSheet} />}
+      {sheet === 'sleep' && <SleepSheet isTimerSet={sleepAt !== null} onChoose={_setSleep} onClosed={closeSheet} />}
+      {sheet === 'chapters' && <ChaptersSheet player={player} onClosed={closeSheet} />}
+      {sheet === 'bookmarks' && <BookmarksSheet player={player} book={book} onClosed={closeSheet} toast={toast} showToast={_toast} />}
+      {toast !== null && sheet !== 'bookmarks' && <Toast text={toast} />}
+    </SafeAreaView>
+  );
+}
+
+/** Whether the book has chapters, or else tracks, to jump between. */
+function _multi(player: PlayerController): boolean {
+  const book = player.book;
+  if (book === null) return false;
+  return book.chapters.length > 1 || player.tracks.length > 1;
+}
+
+interface TopBarActions {
+  onClose: () => void;
+  isSleepSet: boolean;
+  onSleep: () => void;
+  onMenu: () => void;
+}
+
+function _topBar({ onClose, isSleepSet, onSleep, onMenu }: TopBarActions) {
+  return (
+    <View style={styles.topBar}>
+      <Pressable style={styles.barButton} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close player">
+        <Icon name="keyboardArrowDown" size={30} color={palette.textPrimary} />
+      </Pressable>
+      <Text style={[sans({ size: 11, weight: 700, color: 'textFaint', spacing: 2.4 }), styles.barLabel]}>NOW PLAYING</Text>
+      <Pressable
+        style={styles.barButton}
+        onPress={onSleep}
+        accessibilityRole="button"
+        accessibilityLabel={isSleepSet ? 'Sleep timer, set' : 'Sleep timer, off'}
+        aria-selected={isSleepSet}
+        testID="sleep-button"
+      >
+        <Icon name={isSleepSet ? 'bedtime' : 'bedtimeOutline'} size={24} color={isSleepSet ? palette.accent : palette.textMuted} />
+      </Pressable>
+      <Pressable style={styles.barButton} onPress={onMenu} accessibilityRole="button" accessibilityLabel="More options">
+        <Icon name="moreVert" size={24} color={palette.textMuted} />
+      </Pressable>
+    </View>
+  );
+}
+
+interface MenuProps {
+  isOpen: boolean;
+  isSkippingSilence: boolean;
+  onDismiss: () => void;
+  onSkipSilence: () => void;
+  onMarkFinished: () => void;
+}
+
+/** The pop-up list of the menu button, under the top bar's right end. */
+function NowPlayingMenu({ isOpen, isSkippingSilence, onDismiss, onSkipSilence, onMarkFinished }: MenuProps) {
+  const insets = useSafeAreaInsets();
+  useCloseAction(onDismiss, isOpen);
+  return (
+    <Modal transparent visible={isOpen} animationType="fade" onRequestClose={onDismiss}>
+      <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityRole="button" accessibilityLabel="Close menu" />
+      <View style={[styles.menu, { top: insets.top + 48 }]} accessibilityRole="menu" aria-modal accessibilityViewIsModal>
+        <Pressable
+          style={styles.menuItem}
+          onPress={onSkipSilence}
+          accessibilityRole="menuitem"
+          accessibilityLabel="Skip silence"
+          aria-checked={isSkippingSilence}
+        >
+          <Text style={[sans({ size: 15 }), styles.menuText]}>Skip silence</Text>
+          {isSkippingSilence && <Icon name="check" size={20} color={palette.accent} />}
+        </Pressable>
+        <Pressable style={styles.menuItem} onPress={onMarkFinished} accessibilityRole="menuitem" accessibilityLabel="Mark as finished">
+          <Text style={[sans({ size: 15 }), styles.menuText]}>Mark as finished</Text>
+        </Pressable>
+      </View>
+    </Modal>
+  );
+}
+
+function _bottomRow(player: PlayerController, isMulti: boolean, open: (sheet: SheetName) => void) {
+  return (
+    <View style={styles.pills}>
+      {_pill('speed', speedLabel(player.speed), `Playback speed, ${speedLabel(player.speed)}`, () => open('speed'))}
+      {_pill('bookmarkAdd', 'Bookmark', 'Bookmarks', () => open('bookmarks'))}
+      {isMulti && _pill('list', 'Chapters', 'Chapters', () => open('chapters'))}
+    </View>
+  );
+}
+
+function _pill(icon: IconName, label: string, accessibilityLabel: string, onPress: () => void) {
+  return (
+    <Pressable
+      style={styles.pill}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+    >
+      <Icon name={icon} size={20} color={palette.textMuted} />
+      <Text style={sans({ size: 14, weight: 600 })}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The cover's place: the largest square the free height and the width allow. */
+function CoverSlot({ children }: { children: ReactNode }) {
+  const [edge, setEdge] = useState(0);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setEdge(Math.floor(Math.min(width, height)));
+  };
+  return (
+    <View style={styles.coverSlot} onLayout={onLayout}>
+      {edge > 0 && <View style={{ width: edge, height: edge }}>{children}</View>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background, paddingHorizontal: 24, paddingBottom: 12 },
+  nothing: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.background },
+  topBar: { flexDirection: 'row', alignItems: 'center', height: 52, marginHorizontal: -12 },
+  barButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  barLabel: { flex: 1, textAlign: 'center', marginLeft: 44 },
+  space: { flexGrow: 1, minHeight: 10, maxHeight: 36 },
+  coverSlot: { flexGrow: 8, flexShrink: 1, minHeight: 120, alignItems: 'center', justifyContent: 'center' },
+  centred: { textAlign: 'center' },
+  authors: { marginTop: 6 },
+  pills: { flexDirection: 'row', justifyContent: 'space-evenly', gap: 8 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 44,
+    paddingHorizontal: 16,
+    borderRadius: 22,
+    backgroundColor: palette.surface,
+  },
+  menu: {
+    position: 'absolute',
+    right: 12,
+    minWidth: 200,
+    paddingVertical: 6,
+    borderRadius: 12,
+    backgroundColor: palette.surfaceRaised,
+    boxShadow: `0 8px 24px ${black(0.45)}`,
+  },
+  menuItem: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16, gap: 12 },
+  menuText: { flex: 1 },
+});

@@ -1,0 +1,121 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { PlayerController } from '../audio/playerController';
+import type { PositionData } from '../audio/positionData';
+import type { Book } from '../models/book';
+import type { Log } from '../platform/log/types';
+import { useScope } from '../registry';
+import { palette, sans } from '../theme';
+import { useStream } from './useStream';
+import { withoutWaiting } from './withoutWaiting';
+import { Icon } from './widgets/icon';
+import type { IconName } from './widgets/icon';
+import { SeekBar } from './widgets/seekBar';
+import { PlayPauseButton } from './widgets/playPauseButton';
+
+/**
+ * The chapter that `seconds` lies in: the title of the last chapter begun by then when the book
+ * has chapters, else "Chapter N of M" for the track, else nothing.
+ */
+export function chapterLabelAt(book: Book, seconds: number): string {
+  if (book.chapters.length > 1) {
+    let label = '';
+    for (const chapter of book.chapters) if (chapter.startSec <= seconds) label = chapter.title;
+    return label;
+  }
+  if (book.tracks.length > 1) {
+    let place = -1;
+    book.tracks.forEach((track, index) => {
+      if (track.startSec <= seconds) place = index;
+    });
+    return place < 0 ? '' : `Chapter ${place + 1} of ${book.tracks.length}`;
+  }
+  return '';
+}
+
+/**
+ * The chapter label and the seek bar, the only views that follow the position: the screen around
+ * them is not redrawn as the book plays.
+ */
+export function PositionBlock({ player, book }: { player: PlayerController; book: Book }) {
+  const log = useScope().platform.log;
+  const data = useStream<PositionData | null>(player.positionDataStream(), null);
+  const position = data?.position ?? 0;
+  const duration = data?.duration ?? Math.round(book.durationSec) * 1000;
+  const label = chapterLabelAt(book, Math.floor(position) / 1000);
+  return (
+    <View style={styles.positionBlock}>
+      <Text style={[sans({ size: 14, weight: 600, color: 'accent' }), styles.chapter]} numberOfLines={1} testID="chapter-label">
+        {label}
+      </Text>
+      <SeekBar
+        position={position}
+        duration={duration}
+        onSeek={(positionMs) => withoutWaiting(player.seekGlobal(Math.round(positionMs) / 1000), log, 'seeking')}
+      />
+    </View>
+  );
+}
+
+/** The five transport controls; the chapter jumps only when the book has chapters or tracks to jump between. */
+export function _controls(player: PlayerController, isMulti: boolean, log: Log) {
+  const run = (work: () => Promise<unknown>, what: string) => () => withoutWaiting(work(), log, what);
+  return (
+    <View style={styles.controls}>
+      {_iconBtn('skipPrevious', 'Previous chapter', isMulti ? run(() => player.prevChapter(), 'previous chapter') : undefined)}
+      <SkipButton forward={false} seconds={player.skipBackwardSec} onTap={run(() => player.skipBackward(), 'skipping back')} />
+      {/* The large disc. */}
+      <PlayPauseButton player={player} style={styles.playButton} iconSize={40} spinnerSize={30} color={palette.onAccent} testID="play-button" />
+      <SkipButton forward seconds={player.skipForwardSec} onTap={run(() => player.skipForward(), 'skipping forward')} />
+      {_iconBtn('skipNext', 'Next chapter', isMulti ? run(() => player.nextChapter(), 'next chapter') : undefined)}
+    </View>
+  );
+}
+
+/** An icon control; faint and inert without an action. */
+function _iconBtn(icon: IconName, label: string, onPress: (() => void) | undefined) {
+  return (
+    <Pressable
+      style={styles.iconButton}
+      onPress={onPress}
+      disabled={onPress === undefined}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-disabled={onPress === undefined}
+    >
+      <Icon name={icon} size={32} color={onPress === undefined ? palette.textFaint : palette.textPrimary} />
+    </Pressable>
+  );
+}
+
+/** A circular arrow with the interval written in its middle. */
+function SkipButton({ forward, seconds, onTap }: { forward: boolean; seconds: number; onTap: () => void }) {
+  return (
+    <Pressable
+      style={styles.skipButton}
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={`${forward ? 'Forward' : 'Back'} ${seconds} seconds`}
+    >
+      <Icon name={forward ? 'forwardMedia' : 'replay'} size={46} color={palette.textPrimary} />
+      <Text style={[sans({ size: 11, weight: 700 }), styles.skipSeconds]}>{seconds}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  positionBlock: { alignSelf: 'stretch' },
+  chapter: { minHeight: 20, textAlign: 'center', marginBottom: 4 },
+  controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', alignSelf: 'stretch' },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  skipButton: { width: 64, height: 64, alignItems: 'center', justifyContent: 'center' },
+  skipSeconds: { position: 'absolute', top: 26 },
+  playButton: {
+    width: 76,
+    height: 76,
+    borderRadius: 38,
+    backgroundColor: palette.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

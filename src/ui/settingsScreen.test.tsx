@@ -1,0 +1,212 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import {
+  bookmarkStoreProvider,
+  configProvider,
+  downloadManagerProvider,
+  libraryProvider,
+  playerControllerProvider,
+  progressStoreProvider,
+} from '../providers';
+import { listeningBook, renderInStack, signedInScope, unreachableServer } from '../testSupport/listeningScreens';
+import type { ListeningScope } from '../testSupport/listeningScreens';
+import { startStandInServer } from '../testSupport/standInServerProcess';
+import type { StandInServerProcess } from '../testSupport/standInServerProcess';
+import { SettingsScreen } from './settingsScreen';
+
+jest.setTimeout(60_000);
+
+let server: StandInServerProcess;
+let env: ListeningScope;
+
+beforeAll(async () => {
+  server = await startStandInServer(['reader:secret']);
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+async function openSettings(baseUrl = unreachableServer): Promise<void> {
+  env = await signedInScope(baseUrl);
+  renderInStack(env.scope, { home: SettingsScreen });
+  await screen.findByRole('header', { name: 'Settings' });
+}
+
+const field = () => screen.getByLabelText('Server URL');
+
+describe('SettingsScreen', () => {
+  test('shows the account, the stored address with the default as hint, and the playback defaults', async () => {
+    await openSettings();
+    expect(screen.getByText('reader')).toBeOnTheScreen();
+    expect(field()).toHaveDisplayValue(unreachableServer);
+    expect(field().props.placeholder).toBe(env.platform.defaultServerOrigin);
+    const checked = screen.getAllByRole('radio', { checked: true }).map((chip) => chip.props.accessibilityLabel);
+    // The controller's defaults: back 15, forward 30, speed 1.
+    expect(checked).toEqual(['15s', '30s', '1×']);
+    expect(screen.getByRole('switch', { name: 'Skip silence' })).not.toBeChecked();
+    expect(screen.getByText('made for gerbils')).toBeOnTheScreen();
+  });
+
+  test('an empty user name reads "Signed in"', async () => {
+    await openSettings();
+    await act(() => env.scope.read(configProvider.notifier).setSession('tok-ui', ''));
+    expect(screen.getByText('Signed in')).toBeOnTheScreen();
+  });
+
+  test('the chips and the switch follow the controller', async () => {
+    await openSettings();
+    fireEvent.press(within('Skip back', '45s'));
+    await waitFor(() => expect(within('Skip back', '45s')).toBeChecked());
+    expect(within('Skip back', '15s')).not.toBeChecked();
+    fireEvent.press(within('Skip forward', '60s'));
+    fireEvent.press(within('Default speed', '1.75×'));
+    fireEvent.press(screen.getByRole('switch', { name: 'Skip silence' }));
+    await waitFor(() => expect(screen.getByRole('switch', { name: 'Skip silence' })).toBeChecked());
+    const player = env.scope.read(playerControllerProvider);
+    expect([player.skipBackwardSec, player.skipForwardSec, player.speed, player.skipSilence]).toEqual([45, 60, 1.75, true]);
+    await act(() => player.setSpeed(1.3));
+    expect(screen.getAllByRole('radio', { checked: true }).map((chip) => chip.props.accessibilityLabel)).toEqual(['45s', '60s']);
+  });
+
+  test.each([
+    ['the stand-in server, with spaces around it', () => `  ${server.url}  `, 'Connected ✓'],
+    ['an address nothing answers on', () => unreachableServer, 'Could not reach server'],
+  ])('Test against %s', async (_case, address, message) => {
+    await openSettings();
+    fireEvent.changeText(field(), address());
+    fireEvent.press(screen.getByRole('button', { name: 'Test' }));
+    expect(screen.getByRole('button', { name: 'Test' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Test' })).toBeEnabled();
+    // A test stores nothing.
+    expect(env.scope.read(configProvider).baseUrl).toBe(unreachableServer);
+    expect(await env.platform.preferences.getString('quilo.baseUrl')).toBe(unreachableServer);
+  });
+
+  test('Save stores the trimmed address and reloads the catalogue from it before saying so', async () => {
+    const token = await server.signIn('reader', 'secret');
+    await openSettings();
+    await act(() => env.scope.read(configProvider.notifier).setSession(token, 'reader'));
+    fireEvent.changeText(field(), ` ${server.url} `);
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Saved · library refreshed')).toBeOnTheScreen();
+    expect(await env.platform.preferences.getString('quilo.baseUrl')).toBe(server.url);
+    const library = env.scope.read(libraryProvider);
+    expect(library.offline).toBe(false);
+    // The sample library has a book with the numeric id "42".
+    expect(library.books.map((book) => book.id)).toContain('42');
+  });
+
+  test('Save says the same when the reload cannot reach the server', async () => {
+    await openSettings(server.url);
+    fireEvent.changeText(field(), unreachableServer);
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Saved · library refreshed')).toBeOnTheScreen();
+    expect(env.scope.read(libraryProvider).offline).toBe(true);
+  });
+
+  test('cancelling the sign-out dialog changes nothing', async () => {
+    await openSettings();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    expect(screen.getByText('Sign out?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Sign out?')).toBeNull());
+    expect(env.scope.read(configProvider).token).toBe('tok-ui');
+  });
+
+  test('sign-out pauses (saving the place), clears progress, bookmarks and the cache, drops the library, then the session', async () => {
+    await openSettings();
+    const book = listeningBook({ id: 'kept', tracks: [['Whole', 900]] });
+    const player = env.scope.read(playerControllerProvider);
+    await act(() => player.load(book, 120));
+    await act(async () => env.platform.audio.advance(5000));
+    await act(() => env.scope.read(bookmarkStoreProvider).add('kept', 30));
+    await env.platform.preferences.setString('quilo.catalog', '[]');
+    const downloads = env.scope.read(downloadManagerProvider);
+    const firstLibrary = env.scope.read(libraryProvider.notifier);
+
+    const steps: string[] = [];
+    const progress = env.scope.read(progressStoreProvider);
+    const bookmarks = env.scope.read(bookmarkStoreProvider);
+    const config = env.scope.read(configProvider.notifier);
+    const record = progress.record.bind(progress);
+    jest.spyOn(progress, 'record').mockImplementation(async (...args) => {
+      steps.push(`record ${args[0]} at ${args[1]}`);
+      await record(...args);
+    });
+    const clearProgress = progress.clear.bind(progress);
+    jest.spyOn(progress, 'clear').mockImplementation(async () => {
+      steps.push(`progress cleared (held ${progress.get('kept') !== null})`);
+      await clearProgress();
+    });
+    const clearBookmarks = bookmarks.clear.bind(bookmarks);
+    jest.spyOn(bookmarks, 'clear').mockImplementation(async () => {
+      steps.push(`bookmarks cleared (held ${bookmarks.forBook('kept').length})`);
+      await clearBookmarks();
+    });
+    const clearCache = firstLibrary.clearCache.bind(firstLibrary);
+    jest.spyOn(firstLibrary, 'clearCache').mockImplementation(async () => {
+      steps.push('cache cleared');
+      await clearCache();
+    });
+    const logout = config.logout.bind(config);
+    jest.spyOn(config, 'logout').mockImplementation(async () => {
+      steps.push(`logout (library replaced ${env.scope.read(libraryProvider.notifier) !== firstLibrary})`);
+      await logout();
+    });
+    const pause = player.pause.bind(player);
+    jest.spyOn(player, 'pause').mockImplementation(async () => {
+      steps.push('pause');
+      await pause();
+    });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!);
+    await waitFor(() => expect(env.scope.read(configProvider).token).toBe(''));
+
+    // The pause's own state event saves the place as well; what counts is that it comes first.
+    const inOrder = steps.filter((step, index) => step !== steps[index - 1]);
+    expect(inOrder).toEqual([
+      'pause',
+      'record kept at 125',
+      'progress cleared (held true)',
+      'bookmarks cleared (held 1)',
+      'cache cleared',
+      'logout (library replaced true)',
+    ]);
+    expect(env.platform.audio.playing).toBe(false);
+    expect(await env.platform.preferences.getString('quilo.catalog')).toBeNull();
+    expect(await env.platform.preferences.getString('quilo.progress')).toBe('{}');
+    expect(env.scope.read(configProvider).baseUrl).toBe(unreachableServer);
+    expect(await env.platform.secureStore.read('quilo.token')).toBeNull();
+    // Downloads and playback settings stay.
+    expect(env.scope.read(downloadManagerProvider)).toBe(downloads);
+    expect(player.book?.id).toBe('kept');
+  });
+
+  test('sign-out before anything was played still runs to the end', async () => {
+    await openSettings();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!);
+    await waitFor(() => expect(env.scope.read(configProvider).token).toBe(''));
+    expect(env.scope.read(configProvider).username).toBe('');
+  });
+});
+
+/** The chip `label` of the chip row `row`. */
+function within(row: string, label: string) {
+  const group = screen.getByTestId(`choices ${row}`);
+  const chip = screen.getAllByRole('radio', { name: label }).find((each) => isInside(each, group));
+  if (!chip) throw new Error(`no chip ${label} in ${row}`);
+  return chip;
+}
+
+function isInside(node: { parent: unknown }, ancestor: unknown): boolean {
+  let current = node.parent as { parent: unknown } | null;
+  while (current) {
+    if (current === ancestor) return true;
+    current = current.parent as { parent: unknown } | null;
+  }
+  return false;
+}

@@ -1,0 +1,56 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { palette, sans } from '../../theme';
+
+export interface Choice<T> {
+  readonly value: T;
+  readonly label: string;
+}
+
+export interface ChoiceChipsProps<T> {
+  /** What the row chooses, for screen readers. */
+  readonly label: string;
+  readonly choices: readonly Choice<T>[];
+  /** The chosen value's place in `choices`, or -1 when none is chosen. */
+  readonly selectedIndex: number;
+  /** Also called for the chip that is already chosen. */
+  readonly onChoose: (value: T) => void;
+}
+
+/** A wrapping row of chips of which at most one is chosen, read out as radio buttons. */
+export function ChoiceChips<T>({ label, choices, selectedIndex, onChoose }: ChoiceChipsProps<T>) {
+  return (
+    <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={label} testID={`choices ${label}`}>
+      {choices.map((choice, index) => {
+        const isSelected = index === selectedIndex;
+        return (
+          <Pressable
+            key={choice.label}
+            onPress={() => onChoose(choice.value)}
+            accessibilityRole="radio"
+            accessibilityLabel={choice.label}
+            aria-checked={isSelected}
+            style={[styles.chip, isSelected ? styles.selected : styles.plain]}
+          >
+            <Text style={sans({ size: 13.5, weight: 600, color: isSelected ? 'onAccent' : 'textPrimary' })}>{choice.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 9 },
+  chip: {
+    minHeight: 44,
+    minWidth: 52,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  selected: { backgroundColor: palette.accent, borderColor: palette.accent },
+  plain: { backgroundColor: palette.surface, borderColor: palette.border },
+});

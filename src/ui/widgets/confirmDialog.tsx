@@ -1,0 +1,52 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { black, palette, sans, serif } from '../../theme';
+import { useCloseAction } from './useCloseAction';
+
+export interface ConfirmDialogProps {
+  readonly isVisible: boolean;
+  readonly title: string;
+  readonly message: string;
+  readonly confirmLabel: string;
+  /** True only for the confirm action; Cancel, a tap outside, back and Escape answer false. */
+  readonly onAnswer: (isConfirmed: boolean) => void;
+}
+
+/** A yes-or-no question over the screen, on `surfaceRaised`. */
+export function ConfirmDialog({ isVisible, title, message, confirmLabel, onAnswer }: ConfirmDialogProps) {
+  useCloseAction(() => onAnswer(false), isVisible);
+  return (
+    <Modal transparent visible={isVisible} animationType="fade" onRequestClose={() => onAnswer(false)}>
+      <View style={styles.scrim}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => onAnswer(false)}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+        />
+        <View style={styles.dialog} accessibilityViewIsModal aria-modal accessibilityLabel={title}>
+          <Text style={serif(19)} accessibilityRole="header">
+            {title}
+          </Text>
+          <Text style={[sans({ size: 14, color: 'textMuted', height: 1.45 }), styles.message]}>{message}</Text>
+          <View style={styles.actions}>
+            <Pressable style={styles.action} onPress={() => onAnswer(false)} accessibilityRole="button" accessibilityLabel="Cancel">
+              <Text style={sans({ weight: 600, color: 'textMuted' })}>Cancel</Text>
+            </Pressable>
+            <Pressable style={styles.action} onPress={() => onAnswer(true)} accessibilityRole="button" accessibilityLabel={confirmLabel}>
+              <Text style={sans({ weight: 600, color: 'accent' })}>{confirmLabel}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: black(0.55) },
+  dialog: { width: '100%', maxWidth: 360, backgroundColor: palette.surfaceRaised, borderRadius: 24, padding: 24, paddingBottom: 12 },
+  message: { marginTop: 14 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18, gap: 4 },
+  action: { minHeight: 44, minWidth: 64, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+});

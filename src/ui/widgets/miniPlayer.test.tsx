@@ -1,0 +1,81 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { View } from 'react-native';
+
+import { PositionData } from '../../audio/positionData';
+import { playerControllerProvider } from '../../providers';
+import { listeningBook, renderInStack, signedInScope } from '../../testSupport/listeningScreens';
+import type { ListeningScope } from '../../testSupport/listeningScreens';
+import { NowPlayingScreen } from '../nowPlayingScreen';
+import { MiniPlayer, miniPlayerFraction } from './miniPlayer';
+
+let env: ListeningScope;
+
+/** A tab with the mini player in its place at the bottom, as the shell has it. */
+function Tab() {
+  return (
+    <View testID="tab">
+      <MiniPlayer />
+    </View>
+  );
+}
+
+async function renderTab(): Promise<void> {
+  env = await signedInScope();
+  renderInStack(env.scope, { home: Tab, nowPlaying: NowPlayingScreen });
+}
+
+const player = () => env.scope.read(playerControllerProvider);
+const book = listeningBook({ id: 'mini', title: 'Small Hours', tracks: [['One', 300], ['Two', 300]] });
+
+describe('miniPlayerFraction', () => {
+  test.each([
+    ['no position yet', null, 0],
+    ['half of the whole book', new PositionData({ position: 300_000, duration: 600_000, bufferedPosition: 0 }), 0.5],
+    ['whole milliseconds only', new PositionData({ position: 0.9, duration: 1.5, bufferedPosition: 0 }), 0],
+    ['a book shorter than a millisecond', new PositionData({ position: 5, duration: 0.5, bufferedPosition: 0 }), 0],
+    ['a zero duration', new PositionData({ position: 5, duration: 0, bufferedPosition: 0 }), 0],
+    ['past the end', new PositionData({ position: 700_000, duration: 600_000, bufferedPosition: 0 }), 1],
+  ])('%s', (_case, data, fraction) => {
+    expect(miniPlayerFraction(data)).toBe(fraction);
+  });
+});
+
+describe('MiniPlayer', () => {
+  test('takes no space without a book, then shows the book with the share of the whole book played', async () => {
+    await renderTab();
+    expect(screen.queryByTestId('mini-player')).toBeNull();
+    expect(screen.getByTestId('tab')).toBeEmptyElement();
+    await act(() => player().load(book, 450));
+    expect(screen.getByRole('button', { name: 'Now playing: Small Hours, Ada Marlow' })).toBeOnTheScreen();
+    // 450 of 600 seconds: three quarters of the book, though only half of its second track.
+    expect(screen.getByTestId('mini-progress-fill')).toHaveStyle({ width: '75%' });
+  });
+
+  test('goes back 30 seconds whatever the skip-back setting, and plays and pauses', async () => {
+    await renderTab();
+    await act(() => player().load(book, 200));
+    await act(() => player().setSkipBackward(10));
+    fireEvent.press(screen.getByRole('button', { name: 'Back 30 seconds' }));
+    await waitFor(() => expect(player().currentGlobalSeconds()).toBe(170));
+    fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
+    await screen.findByRole('button', { name: 'Play' });
+    expect(env.platform.audio.playing).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+    await screen.findByRole('button', { name: 'Pause' });
+  });
+
+  test('a tap opens the player once; a second tap while it is open opens nothing', async () => {
+    await renderTab();
+    await act(() => player().load(book, 0));
+    const opener = screen.getByRole('button', { name: 'Now playing: Small Hours, Ada Marlow' });
+    fireEvent.press(opener);
+    fireEvent.press(opener);
+    expect(await screen.findByText('NOW PLAYING')).toBeOnTheScreen();
+    expect(screen.getAllByText('NOW PLAYING')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Close player' }));
+    await waitFor(() => expect(screen.queryByText('NOW PLAYING')).toBeNull());
+    // Closed, it opens again.
+    fireEvent.press(opener);
+    expect(await screen.findByText('NOW PLAYING')).toBeOnTheScreen();
+  });
+});

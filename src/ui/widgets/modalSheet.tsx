@@ -1,0 +1,104 @@
+import { BottomSheetBackdrop, BottomSheetModal, BottomSheetView } from '@gorhom/bottom-sheet';
+import type { BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { palette, serif } from '../../theme';
+import { useCloseAction } from './useCloseAction';
+
+export interface ModalSheetProps {
+  readonly title: string;
+  /** Called once the sheet has gone, however it was closed. */
+  readonly onClosed: () => void;
+  /**
+   * Content given the sheet's own close (which slides it away before `onClosed`) and the title;
+   * a scrolling body places the title itself, as its list's header.
+   */
+  readonly children: (close: () => void, heading: ReactNode) => ReactNode;
+  /** Fixed heights to snap to ("60%"); without them the sheet takes its content's height. */
+  readonly snapPoints?: readonly string[];
+  /** Whether the grab handle shows (a short bar in `border`). */
+  readonly hasHandle?: boolean;
+  /** Lift the sheet's bottom edge with the on-screen keyboard. */
+  readonly risesWithKeyboard?: boolean;
+  /** Whether the body is the sheet's own scrolling list, rather than a plain view the sheet measures. */
+  readonly isScrolling?: boolean;
+}
+
+function Backdrop(props: BottomSheetBackdropProps) {
+  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
+}
+
+/**
+ * A modal bottom sheet with a title, shown from the moment it is mounted: a tap outside, a swipe
+ * down, the back action and Escape close it.
+ */
+export function ModalSheet({
+  title,
+  onClosed,
+  children,
+  snapPoints,
+  hasHandle = false,
+  risesWithKeyboard = false,
+  isScrolling = false,
+}: ModalSheetProps) {
+  const sheet = useRef<BottomSheetModal>(null);
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  // A request, so the content can be handed it during drawing; the sheet itself is told after.
+  const [isClosing, setIsClosing] = useState(false);
+  const close = useCallback(() => setIsClosing(true), []);
+  useEffect(() => sheet.current?.present(), []);
+  useEffect(() => {
+    if (isClosing) sheet.current?.dismiss();
+  }, [isClosing]);
+  useCloseAction(close);
+
+  const heading = (
+    <Text style={[serif(22), styles.title]} accessibilityRole="header">
+      {title}
+    </Text>
+  );
+  const dialog = { role: 'dialog', 'aria-modal': true, 'aria-label': title, accessibilityViewIsModal: true } as const;
+  const body = isScrolling ? (
+    <View style={styles.fill} {...dialog}>
+      {children(close, heading)}
+    </View>
+  ) : (
+    <BottomSheetView>
+      <View style={[styles.body, { paddingBottom: insets.bottom + 16 }]} {...dialog}>
+        {heading}
+        {children(close, heading)}
+      </View>
+    </BottomSheetView>
+  );
+  return (
+    <BottomSheetModal
+      ref={sheet}
+      onDismiss={onClosed}
+      snapPoints={snapPoints ? [...snapPoints] : undefined}
+      enableDynamicSizing={snapPoints === undefined}
+      maxDynamicContentSize={height - insets.top}
+      enablePanDownToClose
+      backdropComponent={Backdrop}
+      handleComponent={hasHandle ? undefined : null}
+      handleIndicatorStyle={styles.handle}
+      backgroundStyle={styles.background}
+      keyboardBehavior={risesWithKeyboard ? 'interactive' : undefined}
+      android_keyboardInputMode={risesWithKeyboard ? 'adjustResize' : undefined}
+      accessible={false}
+    >
+      {body}
+    </BottomSheetModal>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { backgroundColor: palette.surfaceRaised },
+  handle: { backgroundColor: palette.border, width: 36, height: 4 },
+  body: { paddingHorizontal: 20, paddingTop: 20 },
+  fill: { flex: 1 },
+  title: { marginBottom: 16 },
+});

@@ -1,0 +1,46 @@
+import { Pressable } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import type { PlayerController } from '../../audio/playerController';
+import type { PlayerState } from '../../platform/audio/types';
+import { useScope } from '../../registry';
+import { useStream } from '../useStream';
+import { withoutWaiting } from '../withoutWaiting';
+import { Icon } from './icon';
+import { Spinner } from './spinner';
+
+export interface PlayPauseButtonProps {
+  readonly player: PlayerController;
+  readonly style: StyleProp<ViewStyle>;
+  readonly iconSize: number;
+  readonly spinnerSize: number;
+  readonly color: string;
+  readonly testID: string;
+}
+
+/**
+ * Follows the player's state: a spinner while it loads or buffers, else pause while playing and
+ * play otherwise (also before the first state). A press toggles, the spinner showing or not.
+ */
+export function PlayPauseButton({ player, style, iconSize, spinnerSize, color, testID }: PlayPauseButtonProps) {
+  const log = useScope().platform.log;
+  const state = useStream<PlayerState | null>(player.playerStateStream(), null);
+  const isPlaying = state?.playing === true;
+  const isWaiting = state?.processingState === 'loading' || state?.processingState === 'buffering';
+  return (
+    <Pressable
+      style={style}
+      onPress={() => withoutWaiting(player.togglePlay(), log, 'play or pause')}
+      accessibilityRole="button"
+      accessibilityLabel={isPlaying ? 'Pause' : 'Play'}
+      aria-busy={isWaiting}
+      testID={testID}
+    >
+      {isWaiting ? (
+        <Spinner size={spinnerSize} strokeWidth={spinnerSize / 10} color={color} />
+      ) : (
+        <Icon name={isPlaying ? 'pause' : 'playArrow'} size={iconSize} color={color} />
+      )}
+    </Pressable>
+  );
+}

@@ -1,0 +1,18 @@
+import { useEffect } from 'react';
+
+import { useLatest } from './useLatest';
+
+/** While `isActive`, the Escape key runs `onClose`. */
+export function useCloseAction(onClose: () => void, isActive = true): void {
+  const latest = useLatest(onClose);
+  useEffect(() => {
+    if (!isActive) return undefined;
+    const listener = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      latest.current();
+    };
+    document.addEventListener('keydown', listener);
+    return () => document.removeEventListener('keydown', listener);
+  }, [isActive, latest]);
+}
