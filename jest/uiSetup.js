@@ -13,3 +13,5 @@ jest.mock('expo-navigation-bar', () => ({
 require('@shopify/flash-list/jestSetup');
 // Real HTTP through Node in place of the preset's stand-in, so screens meet real servers.
 globalThis.fetch = require('../src/testSupport/nodeHttpFetch').nodeHttpFetch;
+// The Android build reads replies through Expo's streaming fetch; here it is the same real HTTP.
+jest.mock('expo/fetch', () => ({ fetch: (...args) => globalThis.fetch(...args) }));

@@ -2,6 +2,9 @@
 // platform's and never reaches a socket. This one speaks HTTP through Node, enough for the API
 // client and the stores, so those tests meet the stand-in server (or a refused port) for real.
 import { request } from 'node:http';
+import { Readable } from 'node:stream';
+import type { ReadableStream } from 'node:stream/web';
+import { TextDecoder } from 'node:util';
 
 interface FetchInit {
   method?: string;
@@ -15,7 +18,7 @@ interface NodeReply {
   readonly status: number;
   readonly ok: boolean;
   readonly headers: { get(name: string): string | null };
-  readonly body: { cancel(): Promise<void> } | null;
+  readonly body: ReadableStream<Uint8Array> | null;
   text(): Promise<string>;
   json(): Promise<unknown>;
 }
@@ -23,14 +26,18 @@ interface NodeReply {
 export function nodeHttpFetch(url: string | URL, init: FetchInit = {}): Promise<NodeReply> {
   return new Promise((resolve, reject) => {
     const outgoing = request(String(url), { method: init.method ?? 'GET', headers: init.headers, signal: init.signal }, (incoming) => {
-      const chunks: Buffer[] = [];
-      const body = new Promise<string>((done, fail) => {
-        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-        incoming.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
-        incoming.on('error', fail);
-      });
-      // A body nobody reads must not become an unhandled rejection when the socket closes.
-      body.catch(() => undefined);
+      // The client reads the body as a stream, so each wait for data can be timed on its own.
+      const stream = Readable.toWeb(incoming) as ReadableStream<Uint8Array>;
+      const text = async (): Promise<string> => {
+        const reader = stream.getReader();
+        const decoder = new TextDecoder();
+        let result = '';
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return result + decoder.decode();
+          result += decoder.decode(value, { stream: true });
+        }
+      };
       const status = incoming.statusCode ?? 0;
       resolve({
         status,
@@ -41,13 +48,9 @@ export function nodeHttpFetch(url: string | URL, init: FetchInit = {}): Promise<
             return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
           },
         },
-        body: {
-          cancel: async () => {
-            incoming.destroy();
-          },
-        },
-        text: () => body,
-        json: async () => JSON.parse(await body) as unknown,
+        body: stream,
+        text,
+        json: async () => JSON.parse(await text()) as unknown,
       });
     });
     outgoing.on('error', reject);
