@@ -1,4 +1,4 @@
-import { isValuePlace, NUMBER_EXACT, numberRunEnd, numberRunStart } from './jsonNumberScan';
+import { isValuePlace, mayHoldLenientNumber, NUMBER_EXACT, numberRunEnd, numberRunStart } from './jsonNumberScan';
 import { MAX_DEPTH } from './jsonOrderedRead';
 import { JsonReal } from './jsonValue';
 import type { JsonObject, JsonValue } from './jsonValue';
@@ -84,12 +84,12 @@ const NEEDS_EXACT_READER: unique symbol = Symbol('needs the exact reader');
 /**
  * The fast reader alone: the decoded value, or `undefined` when the text needs the exact
  * reader (an object key that a plain object would reorder, a "\u0000" escape, an integer
- * beyond 2^53, nesting past the exact reader's limit, or text the native parser refuses).
- * Exported so tests can check it against
+ * beyond 2^53, nesting past the exact reader's limit, or text the native parser refuses or
+ * would read more leniently than JSON allows). Exported so tests can check it against
  * `decodeJsonOrdered`.
  */
 export function decodeJsonFast(text: string): JsonValue | undefined {
-  if (text.includes('\\u0000')) return undefined;
+  if (text.includes('\\u0000') || mayHoldLenientNumber(text)) return undefined;
   const spots = findWrittenReals(text);
   let parsed: unknown;
   try {
