@@ -1,4 +1,4 @@
-import { isValuePlace, mayHoldLenientNumber, NUMBER_EXACT, numberRunEnd, numberRunStart } from './jsonNumberScan';
+import { isEscapedQuote, isValuePlace, mayHoldLenientNumber, NUMBER_EXACT, numberRunEnd, numberRunStart } from './jsonNumberScan';
 import { MAX_DEPTH } from './jsonOrderedRead';
 import { JsonReal } from './jsonValue';
 import type { JsonObject, JsonValue } from './jsonValue';
@@ -23,13 +23,6 @@ import type { JsonObject, JsonValue } from './jsonValue';
  * character, so the search costs well under the parse itself.
  */
 const REAL_HINT = /\.(?:0|\d{8}|(?<=\d{8}\.))|[eE][-+]?\d/g;
-
-/** Whether the quote at `at` is escaped (an odd run of backslashes before it). */
-function isEscapedQuote(text: string, at: number): boolean {
-  let backslashes = 0;
-  for (let i = at - 1; i >= 0 && text.charCodeAt(i) === 92; i--) backslashes++;
-  return backslashes % 2 === 1;
-}
 
 /**
  * Finds each whole number written with a fraction or exponent that stands in a value's

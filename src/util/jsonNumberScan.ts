@@ -4,6 +4,10 @@
 /** A whole JSON number token. */
 export const NUMBER_EXACT = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][-+]?\d+)?$/;
 
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
 export function isNumberChar(code: number): boolean {
   // 0-9 . e E + -
   return (code >= 48 && code <= 57) || code === 46 || code === 101 || code === 69 || code === 43 || code === 45;
@@ -16,7 +20,11 @@ export function isJsonSpace(code: number): boolean {
 /** Start of the run of number characters that holds `at`. */
 export function numberRunStart(text: string, at: number): number {
   let start = at;
-  while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
+  // Digits first, inline: this runs for every hit of the scans below.
+  for (let code = text.charCodeAt(start - 1); start > 0; code = text.charCodeAt(start - 1)) {
+    if ((code >= 48 && code <= 57) || isNumberChar(code)) start--;
+    else break;
+  }
   return start;
 }
 
@@ -97,6 +105,96 @@ export function holdsNonJsonNumber(text: string): boolean {
     LENIENT_HINT.lastIndex = end;
     const run = text.slice(start, end);
     if (LENIENT_NUMBER.test(run) && !NUMBER_EXACT.test(run) && isValuePlace(text, start, end)) return true;
+  }
+  return false;
+}
+
+/** Where an exponent may stand. */
+const EXPONENT_HINT = /[eE][-+]?\d/g;
+
+/**
+ * Whether every number of the text that is whole but written with a fraction or an exponent
+ * (which the exact reader gives as a `JsonReal` and `JSON.parse` as a plain number) is the
+ * value of one of `keys`, whose readers take any number alike. A number of up to 15 integer
+ * digits can only round to a whole one with a fraction beginning ".0" or ".9", so those two
+ * and exponents are all that is looked for; one with more integer digits is 1e15 or more,
+ * which the caller checks on the value.
+ */
+export function wholeRealsOnlyUnder(text: string, keys: readonly string[]): boolean {
+  const suspects: number[] = [];
+  for (let at = text.indexOf('.0'); at !== -1; at = text.indexOf('.0', at + 2)) {
+    const start = suspectStart(text, at, keys);
+    if (start >= 0) suspects.push(start);
+  }
+  for (let at = text.indexOf('.9'); at !== -1; at = text.indexOf('.9', at + 2)) {
+    // Only a number of 16 significant digits or more rounds to a whole one from ".9…": more
+    // than 8 fraction digits or more than 7 integer digits.
+    if (!isDigit(text.charCodeAt(at + 9)) && !isDigit(text.charCodeAt(at - 8))) continue;
+    const start = suspectStart(text, at, keys);
+    if (start >= 0) suspects.push(start);
+  }
+  EXPONENT_HINT.lastIndex = 0;
+  let hint: RegExpExecArray | null;
+  while ((hint = EXPONENT_HINT.exec(text)) !== null) {
+    const start = suspectStart(text, hint.index, keys);
+    if (start >= 0) suspects.push(start);
+  }
+  if (suspects.length === 0) return true;
+  // Text in a string can look like a value ("Rated: 4.0, ..."): only then follow the strings.
+  suspects.sort((a, b) => a - b);
+  return !isAnyOutsideStrings(text, suspects);
+}
+
+/**
+ * The start of the run of number characters at `at` when it is a whole real in a value's
+ * place and not the value of one of `keys`; otherwise -1.
+ */
+function suspectStart(text: string, at: number, keys: readonly string[]): number {
+  const start = numberRunStart(text, at);
+  // Most hits are reals under their keys ("durationSec":3600.0): settle those first.
+  if (isValueOfKey(text, start, keys)) return -1;
+  const end = numberRunEnd(text, at);
+  const token = text.slice(start, end);
+  // Not a number (then inside a string, or text JSON.parse refuses), or not a whole one.
+  if (!NUMBER_EXACT.test(token) || !Number.isInteger(Number(token))) return -1;
+  return isValuePlace(text, start, end) ? start : -1;
+}
+
+/**
+ * Whether `"key":` for one of `keys` stands right before `start`. Outside strings every quote
+ * is unescaped, and inside one every quote is escaped, so such text is always the key of the
+ * value at `start`.
+ */
+function isValueOfKey(text: string, start: number, keys: readonly string[]): boolean {
+  // Compact text ("key":value) needs no search for spaces.
+  const colon = text.charCodeAt(start - 1) === 58 ? start - 1 : lastCharBefore(text, start);
+  if (colon < 0 || text.charCodeAt(colon) !== 58) return false;
+  const quote = text.charCodeAt(colon - 1) === 34 ? colon - 1 : lastCharBefore(text, colon);
+  if (quote < 0 || text.charCodeAt(quote) !== 34) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const keyStart = quote - key.length;
+    if (text.charCodeAt(keyStart - 1) === 34 && text.startsWith(key, keyStart)) return true;
+  }
+  return false;
+}
+
+/** Whether the quote at `at` is escaped (an odd run of backslashes before it). */
+export function isEscapedQuote(text: string, at: number): boolean {
+  let backslashes = 0;
+  for (let i = at - 1; i >= 0 && text.charCodeAt(i) === 92; i--) backslashes++;
+  return backslashes % 2 === 1;
+}
+
+/** Whether any of the positions (in order) lies outside strings, following the quotes from the start. */
+function isAnyOutsideStrings(text: string, positions: readonly number[]): boolean {
+  let inString = false;
+  let quote = text.indexOf('"');
+  for (const position of positions) {
+    for (; quote !== -1 && quote < position; quote = text.indexOf('"', quote + 1)) {
+      if (!isEscapedQuote(text, quote)) inString = !inString;
+    }
+    if (!inString) return true;
   }
   return false;
 }
