@@ -1,5 +1,6 @@
 import type { AppConfig } from '../config';
 import { Book, Progress } from '../models/book';
+import { readBookListFast } from '../models/bookListFastRead';
 import { errorText } from '../util/errorText';
 import { decodeJson, encodeJson, JsonReal } from '../util/json';
 import type { JsonValue } from '../util/json';
@@ -54,8 +55,10 @@ export class ApiClient {
   }
 
   async fetchBooks(): Promise<Book[]> {
-    const reply = await this._send('fetchBooks', 'GET', '/api/books');
-    return readList('fetchBooks', reply, (value) => Book.fromJson(value));
+    const text = await this._sendText('fetchBooks', 'GET', '/api/books');
+    // The largest reply: read straight into records where the text allows, else as every reply is.
+    const books = readBookListFast(text);
+    return books ?? readList('fetchBooks', decodeReply('fetchBooks', text), (value) => Book.fromJson(value));
   }
 
   async fetchBook(id: string): Promise<Book> {
@@ -97,8 +100,19 @@ export class ApiClient {
     method: 'GET' | 'POST' | 'PUT',
     path: string,
     body?: Record<string, JsonValue | JsonReal>,
-    receiveTimeoutMs: number = this._timeouts.receiveTimeoutMs,
+    receiveTimeoutMs?: number,
   ): Promise<JsonValue> {
+    return decodeReply(operation, await this._sendText(operation, method, path, body, receiveTimeoutMs));
+  }
+
+  /** The reply's text, once its status and content type say it is a JSON answer. */
+  private async _sendText(
+    operation: string,
+    method: 'GET' | 'POST' | 'PUT',
+    path: string,
+    body?: Record<string, JsonValue | JsonReal>,
+    receiveTimeoutMs: number = this._timeouts.receiveTimeoutMs,
+  ): Promise<string> {
     const url = joinUrl(this.config.baseUrl, path);
     if (!/^https?:\/\/[^/?#]/i.test(url)) {
       throw new ApiError(operation, 'request', 'the server address is not an http or https URL');
@@ -154,11 +168,15 @@ export class ApiClient {
     if (!/[/+]json\s*(;|$)/i.test(contentType)) {
       throw new ApiError(operation, 'shape', 'the reply is not JSON');
     }
-    try {
-      return decodeJson(text);
-    } catch (error) {
-      throw new ApiError(operation, 'shape', `the reply is not valid JSON (${errorText(error)})`);
-    }
+    return text;
+  }
+}
+
+function decodeReply(operation: string, text: string): JsonValue {
+  try {
+    return decodeJson(text);
+  } catch (error) {
+    throw new ApiError(operation, 'shape', `the reply is not valid JSON (${errorText(error)})`);
   }
 }
 

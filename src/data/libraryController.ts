@@ -1,5 +1,6 @@
 import type { ApiClient } from '../api/apiClient';
 import { Book } from '../models/book';
+import { readBookListFast } from '../models/bookListFastRead';
 import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
 import { StateNotifier } from '../registry';
@@ -107,6 +108,9 @@ export class LibraryController extends StateNotifier<LibraryState> {
     try {
       const text = await this._deps.preferences.getString(cacheKey);
       if (text === null) return [];
+      // Read at every start offline: straight into records where the text allows.
+      const fast = readBookListFast(text);
+      if (fast !== undefined) return fast;
       const stored = decodeJson(text);
       if (!Array.isArray(stored)) throw new Error('the catalogue cache is not a JSON array');
       return stored.map((element) => {
