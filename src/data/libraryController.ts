@@ -1,11 +1,12 @@
 import type { ApiClient } from '../api/apiClient';
 import { Book } from '../models/book';
 import { readBookListFast } from '../models/bookListFastRead';
+import { writeBookList } from '../models/bookListWrite';
 import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
 import { StateNotifier } from '../registry';
 import { errorText } from '../util/errorText';
-import { decodeJson, encodeJson } from '../util/json';
+import { decodeJson } from '../util/json';
 import { LibraryState } from './libraryState';
 
 const cacheKey = 'quilo.catalog';
@@ -99,7 +100,7 @@ export class LibraryController extends StateNotifier<LibraryState> {
   }
 
   private async _cache(books: readonly Book[]): Promise<void> {
-    const text = encodeJson(books.map((book) => book.toJson()));
+    const text = writeBookList(books);
     await this._deps.preferences.setString(cacheKey, text);
   }
 
