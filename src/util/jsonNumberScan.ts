@@ -70,14 +70,30 @@ function parses(text: string): boolean {
   }
 }
 
-/**
- * Whether this engine's `JSON.parse` takes number forms that JSON does not (one JIT-less
- * engine takes `1.`, `-.5`, `1.e5` and `-01`). Only then is the text searched for them.
- */
-const isNativeParseLenient = ['[1.]', '[-.5]', '[.5]', '[1.e5]', '[-01]', '[01]', '[+1]'].some(parses);
+/** Number forms JSON refuses that some engine's `JSON.parse` takes. */
+export interface LenientForms {
+  /** A point without a digit on one side: `1.`, `.5`, `-.5`, `1.e5`. */
+  points: boolean;
+  /** A zero led by a minus before more digits: `-01`. */
+  minusZero: boolean;
+  /** A leading zero: `01`. */
+  leadingZero: boolean;
+  /** A leading plus: `+1`. */
+  plus: boolean;
+}
 
-/** Where a form that only a lenient parser takes may begin: a point without a digit on one side, a leading zero, a plus. */
-const LENIENT_HINT = /\d\.(?!\d)|(?:^|[^\d])\.\d|(?:^|[^\d.])0\d|(?:^|[^eE])\+\d/g;
+/**
+ * What this engine's `JSON.parse` takes beyond JSON (the JIT-less engine of the npm package
+ * hermes-engine-cli 0.12.0 takes points without digits and `-01`). Only those forms are
+ * searched for, and only on such an engine.
+ */
+const nativeLenience: LenientForms = {
+  points: ['[1.]', '[.5]', '[-.5]', '[1.e5]'].some(parses),
+  minusZero: parses('[-01]'),
+  leadingZero: parses('[01]'),
+  plus: parses('[+1]'),
+};
+const isNativeParseLenient = Object.values(nativeLenience).some((form) => form);
 
 /** A number as a lenient parser may take it; what is not even this (a date, say) every parser refuses. */
 const LENIENT_NUMBER = /^[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?$/;
@@ -87,26 +103,49 @@ const LENIENT_NUMBER = /^[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?$/;
  * refuses): always false where `JSON.parse` keeps to JSON.
  */
 export function mayHoldLenientNumber(text: string): boolean {
-  return isNativeParseLenient && holdsNonJsonNumber(text);
+  return isNativeParseLenient && holdsNonJsonNumber(text, nativeLenience);
 }
 
 /**
- * Whether the text holds, in a value's place, a run of number characters that is not a JSON
- * number of the kinds a lenient parser takes; runs elsewhere sit inside strings.
+ * Whether the text holds, in a value's place, a run of number characters of one of the
+ * given forms; runs elsewhere sit inside strings. Searched with `indexOf`, which even an
+ * engine without a JIT runs at memory speed, where a regular expression costs as much as
+ * the parse.
  */
-export function holdsNonJsonNumber(text: string): boolean {
-  LENIENT_HINT.lastIndex = 0;
-  let hint: RegExpExecArray | null;
-  while ((hint = LENIENT_HINT.exec(text)) !== null) {
-    // The hint may begin one character before the run (the character that is not a digit).
-    const inRun = isNumberChar(text.charCodeAt(hint.index)) ? hint.index : hint.index + 1;
-    const start = numberRunStart(text, inRun);
-    const end = numberRunEnd(text, inRun);
-    LENIENT_HINT.lastIndex = end;
-    const run = text.slice(start, end);
-    if (LENIENT_NUMBER.test(run) && !NUMBER_EXACT.test(run) && isValuePlace(text, start, end)) return true;
+export function holdsNonJsonNumber(text: string, forms: LenientForms): boolean {
+  if (forms.points) {
+    for (let at = text.indexOf('.'); at !== -1; at = text.indexOf('.', at + 1)) {
+      // A point between two digits is JSON's; prose ("word. Next") has none beside it.
+      if (isDigit(text.charCodeAt(at - 1)) !== isDigit(text.charCodeAt(at + 1)) && isLenientRun(text, at)) return true;
+    }
+  }
+  if (forms.minusZero) {
+    for (let at = text.indexOf('-0'); at !== -1; at = text.indexOf('-0', at + 2)) {
+      if (isDigit(text.charCodeAt(at + 2)) && isLenientRun(text, at)) return true;
+    }
+  }
+  if (forms.plus) {
+    for (let at = text.indexOf('+'); at !== -1; at = text.indexOf('+', at + 1)) {
+      if (isLenientRun(text, at)) return true;
+    }
+  }
+  if (forms.leadingZero) {
+    // Zeros are everywhere in numbers; only an engine that takes `01` pays for this search.
+    const leadingZero = /(?:^|[^\d.eE+-])0\d/g;
+    let hint: RegExpExecArray | null;
+    while ((hint = leadingZero.exec(text)) !== null) {
+      if (isLenientRun(text, hint.index + (hint[0].length - 2))) return true;
+    }
   }
   return false;
+}
+
+/** Whether the run of number characters at `at` is a lenient number, not JSON's, in a value's place. */
+function isLenientRun(text: string, at: number): boolean {
+  const start = numberRunStart(text, at);
+  const end = numberRunEnd(text, at);
+  const run = text.slice(start, end);
+  return LENIENT_NUMBER.test(run) && !NUMBER_EXACT.test(run) && isValuePlace(text, start, end);
 }
 
 /** Where an exponent may stand. */
@@ -151,8 +190,13 @@ export function wholeRealsOnlyUnder(text: string, keys: readonly string[]): bool
  */
 function suspectStart(text: string, at: number, keys: readonly string[]): number {
   const start = numberRunStart(text, at);
-  // Most hits are reals under their keys ("durationSec":3600.0): settle those first.
-  if (isValueOfKey(text, start, keys)) return -1;
+  // Most hits are reals under their keys ("durationSec":3600.0): settle those first, and
+  // compact text ("key":value) with no search for spaces.
+  const colon = text.charCodeAt(start - 1) === 58 ? start - 1 : lastCharBefore(text, start);
+  if (colon >= 0 && text.charCodeAt(colon) === 58) {
+    const quote = text.charCodeAt(colon - 1) === 34 ? colon - 1 : lastCharBefore(text, colon);
+    if (quote >= 0 && text.charCodeAt(quote) === 34 && endsWithKey(text, quote, keys)) return -1;
+  }
   const end = numberRunEnd(text, at);
   const token = text.slice(start, end);
   // Not a number (then inside a string, or text JSON.parse refuses), or not a whole one.
@@ -161,16 +205,11 @@ function suspectStart(text: string, at: number, keys: readonly string[]): number
 }
 
 /**
- * Whether `"key":` for one of `keys` stands right before `start`. Outside strings every quote
- * is unescaped, and inside one every quote is escaped, so such text is always the key of the
- * value at `start`.
+ * Whether `"key` for one of `keys` ends at the quote at `quote`. Outside strings every quote
+ * is unescaped, and inside one every quote is escaped, so `"key":` right before a value is
+ * always that value's key.
  */
-function isValueOfKey(text: string, start: number, keys: readonly string[]): boolean {
-  // Compact text ("key":value) needs no search for spaces.
-  const colon = text.charCodeAt(start - 1) === 58 ? start - 1 : lastCharBefore(text, start);
-  if (colon < 0 || text.charCodeAt(colon) !== 58) return false;
-  const quote = text.charCodeAt(colon - 1) === 34 ? colon - 1 : lastCharBefore(text, colon);
-  if (quote < 0 || text.charCodeAt(quote) !== 34) return false;
+function endsWithKey(text: string, quote: number, keys: readonly string[]): boolean {
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i];
     const keyStart = quote - key.length;
