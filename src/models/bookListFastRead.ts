@@ -111,8 +111,8 @@ function recordListOf<T>(value: unknown, read: (object: PlainObject) => T): read
   const outer = missingKeys;
   for (let i = 0; i < list.length; i++) {
     const element = list[i];
-    if (!isPlainObject(element)) throw STEP_ASIDE;
-    list[i] = read(element);
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) throw STEP_ASIDE;
+    list[i] = read(element as PlainObject);
   }
   missingKeys = outer;
   return Object.freeze(list as T[]);
@@ -190,24 +190,28 @@ function progressOf(value: unknown): Progress | null {
   return new Progress(value as ProgressFields);
 }
 
+// Tracks and chapters are the most numerous objects: their usual kinds are tested inline.
+
 function trackOf(value: PlainObject): Track {
   missingKeys = 0;
+  const { title, durationSec, startSec, mime, url } = value;
   checkInt(value.index);
-  checkText(value.title);
-  checkReal(value.durationSec);
-  checkReal(value.startSec);
+  if (typeof title !== 'string') absent(title);
+  if (typeof durationSec !== 'number' || !Number.isFinite(durationSec)) absent(durationSec);
+  if (typeof startSec !== 'number' || !Number.isFinite(startSec)) absent(startSec);
   checkInt(value.sizeBytes);
-  checkText(value.mime);
-  checkText(value.url);
+  if (typeof mime !== 'string') absent(mime);
+  if (typeof url !== 'string') absent(url);
   checkIgnored(value, countKeys(value), trackKeys, 3);
   return new Track(value as TrackFields);
 }
 
 function chapterOf(value: PlainObject): Chapter {
   missingKeys = 0;
-  checkText(value.title);
-  checkReal(value.startSec);
-  checkReal(value.endSec);
+  const { title, startSec, endSec } = value;
+  if (typeof title !== 'string') absent(title);
+  if (typeof startSec !== 'number' || !Number.isFinite(startSec)) absent(startSec);
+  if (typeof endSec !== 'number' || !Number.isFinite(endSec)) absent(endSec);
   checkIgnored(value, countKeys(value), chapterKeys, 3);
   return new Chapter(value as ChapterFields);
 }
@@ -224,8 +228,12 @@ function checkIgnored(object: PlainObject, keyCount: number, known: ReadonlySet<
   }
 }
 
+/** Counted by walking the keys, which makes no array (one per record adds up to a collection per catalogue). */
 function countKeys(object: PlainObject): number {
-  return Object.keys(object).length;
+  let count = 0;
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- only how many there are matters
+  for (const _key in object) count++;
+  return count;
 }
 
 /** Whether a value at `depth` and everything inside it stay within the exact reader's limit. */
