@@ -4,6 +4,8 @@ import { Book } from '../src/models/book';
 import { readBookListFast } from '../src/models/bookListFastRead';
 import { writeBookList } from '../src/models/bookListWrite';
 import { decodeJson, encodeJson } from '../src/util/json';
+import type { JsonWritable } from '../src/util/json';
+import { decodeJsonOrdered } from '../src/util/jsonOrderedRead';
 import { makeCatalogue } from './_jsonCatalogue';
 
 export interface JsonFigures {
@@ -54,8 +56,8 @@ export function timeMs(runs: Runs, ...works: (() => unknown)[]): number[] {
 }
 
 /** The exact path: decode, then every element an object read with `Book.fromJson`. */
-export function readExactly(text: string): Book[] {
-  const decoded = decodeJson(text);
+export function readExactly(text: string, decode: (text: string) => unknown = decodeJson): Book[] {
+  const decoded = decode(text);
   if (!Array.isArray(decoded)) throw new Error('the catalogue did not decode as a list');
   return decoded.map((element) => Book.fromJson(element));
 }
@@ -76,11 +78,52 @@ export function checkCatalogue(books: readonly Book[], text: string): void {
   if (writeBookList(books) !== text) throw new Error('writeBookList did not write what encodeJson writes');
 }
 
+/**
+ * Texts where an engine's JSON.parse may differ from JSON (a lenient number form, its own
+ * nesting limit) or where the fast paths must step aside. The unit tests run on V8 only, so
+ * each engine checks these here against the ordered reader: the same outcome, failures included.
+ */
+const awkwardTexts = [
+  '[{"durationSec":1.}]',
+  '[{"trackCount":-01}]',
+  '[{"extra":[.5],"title":"a"}]',
+  '[{"year":"in 1999. Then"},{"tracks":[{"sizeBytes":1.e5}]}]',
+  `[{"extra":${'['.repeat(600)}${']'.repeat(600)}}]`,
+  '[{"addedAt":1700000000123456789,"durationSec":3600.0}]',
+  '[{"trackCount":3.0}]',
+  '[{"description":"Rated: 4.0, fine","genres":[1.5,true,null]}]',
+];
+
+/** What a reader makes of the text, written out, or its failure. */
+function outcomeOf(read: (text: string) => JsonWritable, text: string): string {
+  try {
+    return encodeJson(read(text));
+  } catch (error) {
+    return `fails: ${error instanceof Error ? error.message : String(error)}`;
+  }
+}
+
+const booksOf = (read: (text: string) => Book[]) => (text: string) => read(text).map((book) => book.toJson());
+
+export function checkAwkwardTexts(): void {
+  const readOrdered = booksOf((text) => readExactly(text, decodeJsonOrdered));
+  for (const text of awkwardTexts) {
+    const described = text.length > 60 ? `${text.slice(0, 60)}…` : text;
+    if (outcomeOf(booksOf(readCatalogue), text) !== outcomeOf(readOrdered, text)) {
+      throw new Error(`the book-list reader differs from the ordered reader on ${described}`);
+    }
+    if (outcomeOf(decodeJson, text) !== outcomeOf(decodeJsonOrdered, text)) {
+      throw new Error(`decodeJson differs from the ordered reader on ${described}`);
+    }
+  }
+}
+
 /** Every figure for this engine; the exact read, the slowest by far, takes fewer runs. */
 export function measureJson(engine: string, runs: Runs, exactRuns: Runs): JsonFigures {
   const books = makeCatalogue();
   const text = catalogueText(books);
   checkCatalogue(books, text);
+  checkAwkwardTexts();
   const [parseMs, readMs] = timeMs(
     runs,
     () => JSON.parse(text),
