@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { JsonInteger, decodeJson, encodeJson } from '../util/json';
+import { recordArbitraries } from '../testSupport/recordArbitraries';
 import { Book, Chapter, Progress, Track } from './book';
 import { writeBookList } from './bookListWrite';
 
@@ -35,34 +36,7 @@ const text = fc.oneof(
   fc.string({ unit: 'binary', maxLength: 8 }),
   fc.constantFrom('Sec":12,', 'durationSec":3600}', '\u0000', '\ud800', 'x"y\\', 'Sec'),
 );
-const track = fc
-  .record({ index: int, title: text, durationSec: real, startSec: real, sizeBytes: wideInt, mime: text, url: text }, { requiredKeys: [] })
-  .map((fields) => new Track(fields));
-const chapter = fc.record({ title: text, startSec: real, endSec: real }, { requiredKeys: [] }).map((fields) => new Chapter(fields));
-const progress = fc
-  .record({ bookId: text, positionSec: real, durationSec: real, finished: fc.boolean(), updatedAt: int }, { requiredKeys: [] })
-  .map((fields) => new Progress(fields));
-const book = fc
-  .record(
-    {
-      id: text,
-      title: text,
-      subtitle: text,
-      authors: fc.array(text, { maxLength: 2 }),
-      description: text,
-      genres: fc.array(text, { maxLength: 2 }),
-      durationSec: real,
-      trackCount: int,
-      sizeBytes: wideInt,
-      hasCover: fc.boolean(),
-      addedAt: wideInt,
-      progress: fc.option(progress),
-      tracks: fc.array(track, { maxLength: 3 }),
-      chapters: fc.array(chapter, { maxLength: 3 }),
-    },
-    { requiredKeys: [] },
-  )
-  .map((fields) => new Book(fields));
+const { book } = recordArbitraries({ text, real, int, wideInt });
 
 describe('writeBookList', () => {
   test('writes what each book\'s toJson encodes to, or fails as that does, on generated catalogues', () => {

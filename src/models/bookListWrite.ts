@@ -11,7 +11,8 @@ import type { Book, Chapter, Progress, Track } from './book';
  * 2^53 (its exact digits), anything not finite (which that refuses).
  */
 export function writeBookList(books: readonly Book[]): string {
-  const plain: PlainBook[] = [];
+  // Plain objects in the written key order; JSON.stringify needs no type of them.
+  const plain: object[] = [];
   for (const book of books) {
     const written = plainBook(book);
     if (written === undefined) return encodeJson(books.map((each) => each.toJson()));
@@ -22,52 +23,6 @@ export function writeBookList(books: readonly Book[]): string {
 
 /** A whole real as JSON.stringify writes it, under its key; the ".0" goes right after the match. */
 const WHOLE_REAL = /Sec":-?\d+(?=[,}])/g;
-
-interface PlainProgress {
-  bookId: string;
-  positionSec: number;
-  durationSec: number;
-  finished: boolean;
-  updatedAt: number;
-}
-
-interface PlainTrack {
-  index: number;
-  title: string;
-  durationSec: number;
-  startSec: number;
-  sizeBytes: number;
-  mime: string;
-  url: string;
-}
-
-interface PlainChapter {
-  title: string;
-  startSec: number;
-  endSec: number;
-}
-
-interface PlainBook {
-  id: string;
-  title: string;
-  subtitle: string;
-  authors: readonly string[];
-  narrators: readonly string[];
-  series: string;
-  description: string;
-  genres: readonly string[];
-  year: string;
-  publisher: string;
-  durationSec: number;
-  trackCount: number;
-  sizeBytes: number;
-  hasCover: boolean;
-  coverUrl: string;
-  addedAt: number;
-  progress: PlainProgress | null;
-  tracks: PlainTrack[];
-  chapters: PlainChapter[];
-}
 
 /** Thrown while building when the list needs the records' own writing. */
 const NEEDS_RECORD_WRITING: unique symbol = Symbol('needs the records\' own writing');
@@ -84,7 +39,7 @@ function int(value: number): number {
   return value;
 }
 
-function plainBook(book: Book): PlainBook | undefined {
+function plainBook(book: Book): object | undefined {
   try {
     return {
       id: book.id,
@@ -113,7 +68,7 @@ function plainBook(book: Book): PlainBook | undefined {
   }
 }
 
-function plainProgress(progress: Progress): PlainProgress {
+function plainProgress(progress: Progress): object {
   return {
     bookId: progress.bookId,
     positionSec: real(progress.positionSec),
@@ -123,7 +78,7 @@ function plainProgress(progress: Progress): PlainProgress {
   };
 }
 
-function plainTrack(track: Track): PlainTrack {
+function plainTrack(track: Track): object {
   return {
     index: int(track.index),
     title: track.title,
@@ -135,6 +90,6 @@ function plainTrack(track: Track): PlainTrack {
   };
 }
 
-function plainChapter(chapter: Chapter): PlainChapter {
+function plainChapter(chapter: Chapter): object {
   return { title: chapter.title, startSec: real(chapter.startSec), endSec: real(chapter.endSec) };
 }
