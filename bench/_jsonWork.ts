@@ -89,6 +89,7 @@ const awkwardTexts = [
   '[{"extra":[.5],"title":"a"}]',
   '[{"year":"in 1999. Then"},{"tracks":[{"sizeBytes":1.e5}]}]',
   `[{"extra":${'['.repeat(600)}${']'.repeat(600)}}]`,
+  `[{"tracks":[{"extra":${'['.repeat(998)}${']'.repeat(998)}}]}]`,
   '[{"addedAt":1700000000123456789,"durationSec":3600.0}]',
   '[{"trackCount":3.0}]',
   '[{"description":"Rated: 4.0, fine","genres":[1.5,true,null]}]',
