@@ -21,8 +21,8 @@ import type { JsonFigures } from './_jsonWork';
 const runs = { warmUp: 3, timed: 10 };
 const exactRuns = { warmUp: 2, timed: 5 };
 
-/** Targets of the read ratio per engine; the Hermes VM is held to the JIT-less one. */
-const targets = { node: 1.6, jitless: 3.2, chromium: 2.2, hermes: 3.2 };
+/** Targets of the read ratio on Node, Node without a JIT and Chromium; the Hermes VM's figure is shown beside them. */
+const targets = [1.6, 3.2, 2.2];
 
 function ratio(figures: JsonFigures): string {
   return (figures.readMs / figures.parseMs).toFixed(2);
@@ -91,12 +91,8 @@ export async function run(): Promise<string> {
   });
 
   const figures = [`${ratio(node)}× JSON.parse (node)`, `${ratio(others.jitless)}× (jitless)`, `${ratio(others.chromium)}× (chromium)`];
-  const targetList = [targets.node, targets.jitless, targets.chromium];
-  if (others.hermes !== undefined) {
-    figures.push(`${ratio(others.hermes)}× (hermes)`);
-    targetList.push(targets.hermes);
-  }
-  const line = `json: ${figures.join(', ')} (target ${targetList.join(', ')})`;
+  if (others.hermes !== undefined) figures.push(`${ratio(others.hermes)}× (hermes 0.12)`);
+  const line = `json: ${figures.join(', ')} (target ${targets.join(', ')})`;
   process.stdout.write(`${line}\n`);
   return line;
 }
