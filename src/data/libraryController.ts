@@ -109,7 +109,7 @@ export class LibraryController extends StateNotifier<LibraryState> {
     try {
       const text = await this._deps.preferences.getString(cacheKey);
       if (text === null) return [];
-      // Read at every start offline: straight into records where the text allows.
+      // The largest stored text: read straight into records where the text allows.
       const fast = readBookListFast(text);
       if (fast !== undefined) return fast;
       const stored = decodeJson(text);
