@@ -1,4 +1,4 @@
-import { mayHoldLenientNumber, wholeRealsOnlyUnder } from '../util/jsonNumberScan';
+import { mayHoldLenientNumber, nativeParseTakes, wholeRealsOnlyUnder } from '../util/jsonNumberScan';
 import { MAX_DEPTH } from '../util/jsonOrderedRead';
 import { Book, Chapter, Progress, Track } from './book';
 import type { BookFields, ChapterFields, ProgressFields, TrackFields } from './book';
@@ -142,16 +142,6 @@ const trackKeys = new Set(['index', 'title', 'durationSec', 'startSec', 'sizeByt
 const chapterKeys = new Set(['title', 'startSec', 'endSec']);
 const progressKeys = new Set(['bookId', 'positionSec', 'durationSec', 'finished', 'updatedAt']);
 
-function parses(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    // Refused: too deep for this engine.
-    return false;
-  }
-}
-
 /**
  * Whether this engine's `JSON.parse` takes values nested deeper than the exact reader does
  * (V8 does; the Hermes 0.12 VM stops at about 511 levels). Only then can a text it takes
@@ -162,7 +152,7 @@ const nestsDeeperThanExactReader = [
   '['.repeat(MAX_DEPTH + 2) + ']'.repeat(MAX_DEPTH + 2),
   `${'{"a":'.repeat(MAX_DEPTH + 1)}1${'}'.repeat(MAX_DEPTH + 1)}`,
   `${'[{"a":'.repeat(MAX_DEPTH / 2 + 1)}1${'}]'.repeat(MAX_DEPTH / 2 + 1)}`,
-].some(parses);
+].some(nativeParseTakes);
 
 // The depths below are those the exact reader counts: the list at 0, a book at 1, its values at 2.
 

@@ -60,12 +60,13 @@ export function isValuePlace(text: string, start: number, end: number): boolean 
   return closing === 44 || closing === 125 || closing === 93;
 }
 
-function parses(text: string): boolean {
+/** Whether this engine's `JSON.parse` takes the text: probes of where it departs from JSON or from the exact reader. */
+export function nativeParseTakes(text: string): boolean {
   try {
     JSON.parse(text);
     return true;
   } catch {
-    // Refused, as JSON requires.
+    // Refused: this engine keeps to the rule the probe is about.
     return false;
   }
 }
@@ -88,10 +89,10 @@ export interface LenientForms {
  * searched for, and only on such an engine.
  */
 const nativeLenience: LenientForms = {
-  points: ['[1.]', '[.5]', '[-.5]', '[1.e5]'].some(parses),
-  minusZero: parses('[-01]'),
-  leadingZero: parses('[01]'),
-  plus: parses('[+1]'),
+  points: ['[1.]', '[.5]', '[-.5]', '[1.e5]'].some(nativeParseTakes),
+  minusZero: nativeParseTakes('[-01]'),
+  leadingZero: nativeParseTakes('[01]'),
+  plus: nativeParseTakes('[+1]'),
 };
 const isNativeParseLenient = Object.values(nativeLenience).some((form) => form);
 
