@@ -1,5 +1,6 @@
 import type { AppConfig } from '../config';
 import { Book, Progress } from '../models/book';
+import { readBookListFast } from '../models/bookListFastRead';
 import { readRecordList } from '../models/readRecordList';
 import { errorText } from '../util/errorText';
 import { decodeJson, encodeJson, JsonReal } from '../util/json';
@@ -57,8 +58,10 @@ export class ApiClient {
   }
 
   async fetchBooks(): Promise<Book[]> {
-    const reply = await this._send('fetchBooks', 'GET', '/api/books');
-    return readList('fetchBooks', reply, (value) => Book.fromJson(value));
+    const text = await this._sendText('fetchBooks', 'GET', '/api/books');
+    // The largest reply: read straight into records where the text allows, else as every reply is.
+    const books = readBookListFast(text);
+    return books ?? readList('fetchBooks', decodeReply('fetchBooks', text), (value) => Book.fromJson(value));
   }
 
   async fetchBook(id: string): Promise<Book> {
@@ -102,6 +105,17 @@ export class ApiClient {
     body?: Record<string, JsonValue | JsonReal>,
     wholeExchangeMs?: number,
   ): Promise<JsonValue> {
+    return decodeReply(operation, await this._sendText(operation, method, path, body, wholeExchangeMs));
+  }
+
+  /** The reply's text, once its status and content type say it is a JSON answer. */
+  private async _sendText(
+    operation: string,
+    method: 'GET' | 'POST' | 'PUT',
+    path: string,
+    body?: Record<string, JsonValue | JsonReal>,
+    wholeExchangeMs?: number,
+  ): Promise<string> {
     const url = joinUrl(this.config.baseUrl, path);
     if (!/^https?:\/\/[^/?#]/i.test(url)) {
       throw new ApiError(operation, 'request', 'the server address is not an http or https URL');
@@ -156,11 +170,15 @@ export class ApiClient {
     if (!/[/+]json\s*(;|$)/i.test(contentType)) {
       throw new ApiError(operation, 'shape', 'the reply is not JSON');
     }
-    try {
-      return decodeJson(text);
-    } catch (error) {
-      throw new ApiError(operation, 'shape', `the reply is not valid JSON (${errorText(error)})`);
-    }
+    return text;
+  }
+}
+
+function decodeReply(operation: string, text: string): JsonValue {
+  try {
+    return decodeJson(text);
+  } catch (error) {
+    throw new ApiError(operation, 'shape', `the reply is not valid JSON (${errorText(error)})`);
   }
 }
 

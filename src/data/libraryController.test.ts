@@ -136,6 +136,26 @@ describe('LibraryController.load', () => {
     }
   });
 
+  it('carries integers beyond 2^53 from the reply through the cache digit for digit', async () => {
+    const wide = '1700000000123456789';
+    const reply = `[{"id":"w","sizeBytes":${wide},"addedAt":${wide},"tracks":[{"index":0,"sizeBytes":-${wide}}]}]`;
+    const scripted = await startScriptedServer();
+    try {
+      scripted.reply('GET /api/books', { body: reply });
+      const platform = createTestPlatform();
+      const online = await loadedController({ platform, baseUrl: scripted.url });
+      expect(online.controller.state.books[0].addedAt).toBe(Number(wide));
+      const cached = (await platform.preferences.getString(cacheKey)) ?? '';
+      expect(cached.match(/-?\d{19}/g)).toEqual([wide, wide, `-${wide}`]);
+
+      const { controller } = await loadedController({ platform, baseUrl: unreachable });
+      expect(controller.state.offline).toBe(true);
+      expect(encodeJson(controller.state.books.map((book) => book.toJson()))).toBe(cached);
+    } finally {
+      await scripted.close();
+    }
+  });
+
   it('counts an unreadable cache as empty', async () => {
     const cases = ['not json', '{"id":"a"}', '[{"id":"a"},{"id":"b","trackCount":3.0}]', '[{"id":"a"},7]'];
     for (const text of cases) {

@@ -1,11 +1,13 @@
 import type { ApiClient } from '../api/apiClient';
 import { Book } from '../models/book';
+import { readBookListFast } from '../models/bookListFastRead';
+import { writeBookList } from '../models/bookListWrite';
 import { readRecordList } from '../models/readRecordList';
 import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
 import { StateNotifier } from '../notifiers';
 import { errorText } from '../util/errorText';
-import { decodeJson, encodeJson } from '../util/json';
+import { decodeJson } from '../util/json';
 import { LibraryState } from './libraryState';
 import { sortedByTitle } from './sortedByTitle';
 
@@ -95,7 +97,7 @@ export class LibraryController extends StateNotifier<LibraryState> {
   }
 
   private async _cache(books: readonly Book[]): Promise<void> {
-    const text = encodeJson(books.map((book) => book.toJson()));
+    const text = writeBookList(books);
     await this._deps.preferences.setString(cacheKey, text);
   }
 
@@ -104,6 +106,9 @@ export class LibraryController extends StateNotifier<LibraryState> {
     try {
       const text = await this._deps.preferences.getString(cacheKey);
       if (text === null) return [];
+      // The largest stored text: read straight into records where the text allows.
+      const fast = readBookListFast(text);
+      if (fast !== undefined) return fast;
       return readRecordList(decodeJson(text), 'the catalogue cache', (element) => Book.fromJson(element));
     } catch (error) {
       this._deps.log.debug(`quilo: the catalogue cache could not be read: ${errorText(error)}`);

@@ -179,6 +179,29 @@ describe('Book.toJson', () => {
     expect(readBook(encodeJson(defaults.toJson()))).toEqual(defaults);
   });
 
+  const wide = '1700000000123456789';
+  test.each([
+    ['the book\'s time stamp', `{"addedAt":${wide}}`, (book: Book) => book.addedAt],
+    ['the book\'s size', `{"sizeBytes":${wide}}`, (book: Book) => book.sizeBytes],
+    ['a track\'s size', `{"tracks":[{"sizeBytes":${wide}}]}`, (book: Book) => book.tracks[0].sizeBytes],
+    ['a negative size', '{"sizeBytes":-9007199254740993}', (book: Book) => book.sizeBytes],
+  ])('%s beyond 2^53 is a number to reckon with and is written back digit for digit', (_, text, field) => {
+    const book = readBook(text);
+    const digits = /-?\d{16,}/.exec(text)![0];
+    expect(field(book)).toBe(Number(digits));
+    expect(typeof field(book)).toBe('number');
+    const written = encodeJson(book.toJson());
+    expect(written).toContain(`:${digits},`);
+    expect(encodeJson(readBook(written).toJson())).toBe(written);
+    // Laying progress on keeps them too.
+    expect(encodeJson(book.copyWith(new Progress({ bookId: 'x' })).toJson())).toContain(`:${digits},`);
+  });
+
+  test('a book built with a plain number past 2^53 writes that number, not digits it never had', () => {
+    const book = new Book({ ...readBook(`{"sizeBytes":${wide}}`), sizeBytes: 2 ** 60 });
+    expect(encodeJson(book.toJson())).toContain(`"sizeBytes":${String(2 ** 60)},`);
+  });
+
   test('Progress.toJson writes its five keys in order', () => {
     const progress = new Progress({ bookId: '7', positionSec: 30, durationSec: 60, finished: true, updatedAt: 99 });
     expect(encodeJson(progress.toJson())).toBe('{"bookId":"7","positionSec":30.0,"durationSec":60.0,"finished":true,"updatedAt":99}');

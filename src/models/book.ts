@@ -1,4 +1,4 @@
-import { JsonReal } from '../util/json';
+import { JsonInteger, JsonReal } from '../util/json';
 import { readFields } from './jsonFields';
 import type { JsonFields } from './jsonFields';
 
@@ -11,6 +11,14 @@ import type { JsonFields } from './jsonFields';
 function frozen<T>(list: readonly T[] | undefined): readonly T[] {
   if (list === undefined) return Object.freeze([]);
   return Object.isFrozen(list) ? list : Object.freeze([...list]);
+}
+
+/**
+ * Sizes and time stamps are held as numbers, which callers sum, show and sort; one read
+ * beyond 2^53 also keeps its written digits (a `JsonInteger`), which `toJson` writes back.
+ */
+function numberOf(integer: number | JsonInteger): number {
+  return typeof integer === 'number' ? integer : integer.value;
 }
 
 export interface ProgressFields {
@@ -81,7 +89,7 @@ export interface TrackFields {
   title?: string;
   durationSec?: number;
   startSec?: number;
-  sizeBytes?: number;
+  sizeBytes?: number | JsonInteger;
   mime?: string;
   url?: string;
 }
@@ -91,7 +99,7 @@ export type TrackJson = {
   title: string;
   durationSec: JsonReal;
   startSec: JsonReal;
-  sizeBytes: number;
+  sizeBytes: number | JsonInteger;
   mime: string;
   url: string;
 };
@@ -116,13 +124,16 @@ export class Track {
   readonly mime: string;
   /** Server path of the audio file. */
   readonly url: string;
+  /** What `toJson` writes for `sizeBytes`. */
+  private readonly _sizeBytesJson: number | JsonInteger;
 
   constructor(fields: TrackFields = {}) {
     this.index = fields.index ?? 0;
     this.title = fields.title ?? '';
     this.durationSec = fields.durationSec ?? 0;
     this.startSec = fields.startSec ?? 0;
-    this.sizeBytes = fields.sizeBytes ?? 0;
+    this._sizeBytesJson = fields.sizeBytes ?? 0;
+    this.sizeBytes = numberOf(this._sizeBytesJson);
     this.mime = fields.mime ?? 'audio/mpeg';
     this.url = fields.url ?? '';
   }
@@ -139,7 +150,7 @@ export class Track {
       title: fields.text('title', ''),
       durationSec: fields.real('durationSec', 0),
       startSec: fields.real('startSec', 0),
-      sizeBytes: fields.int('sizeBytes', 0),
+      sizeBytes: fields.exactInt('sizeBytes', 0),
       mime: fields.text('mime', 'audio/mpeg'),
       url: fields.text('url', ''),
     });
@@ -151,7 +162,7 @@ export class Track {
       title: this.title,
       durationSec: new JsonReal(this.durationSec),
       startSec: new JsonReal(this.startSec),
-      sizeBytes: this.sizeBytes,
+      sizeBytes: this._sizeBytesJson,
       mime: this.mime,
       url: this.url,
     };
@@ -209,10 +220,10 @@ export interface BookFields {
   publisher?: string;
   durationSec?: number;
   trackCount?: number;
-  sizeBytes?: number;
+  sizeBytes?: number | JsonInteger;
   hasCover?: boolean;
   coverUrl?: string;
-  addedAt?: number;
+  addedAt?: number | JsonInteger;
   progress?: Progress | null;
   tracks?: readonly Track[];
   chapters?: readonly Chapter[];
@@ -232,10 +243,10 @@ export type BookJson = {
   publisher: string;
   durationSec: JsonReal;
   trackCount: number;
-  sizeBytes: number;
+  sizeBytes: number | JsonInteger;
   hasCover: boolean;
   coverUrl: string;
-  addedAt: number;
+  addedAt: number | JsonInteger;
   progress: ProgressJson | null;
   tracks: TrackJson[];
   chapters: ChapterJson[];
@@ -267,6 +278,9 @@ export class Book {
   readonly progress: Progress | null;
   readonly tracks: readonly Track[];
   readonly chapters: readonly Chapter[];
+  /** What `toJson` writes for `sizeBytes` and `addedAt`. */
+  private readonly _sizeBytesJson: number | JsonInteger;
+  private readonly _addedAtJson: number | JsonInteger;
 
   constructor(fields: BookFields = {}) {
     this.id = fields.id ?? '';
@@ -281,10 +295,12 @@ export class Book {
     this.publisher = fields.publisher ?? '';
     this.durationSec = fields.durationSec ?? 0;
     this.trackCount = fields.trackCount ?? 0;
-    this.sizeBytes = fields.sizeBytes ?? 0;
+    this._sizeBytesJson = fields.sizeBytes ?? 0;
+    this.sizeBytes = numberOf(this._sizeBytesJson);
     this.hasCover = fields.hasCover ?? false;
     this.coverUrl = fields.coverUrl ?? '';
-    this.addedAt = fields.addedAt ?? 0;
+    this._addedAtJson = fields.addedAt ?? 0;
+    this.addedAt = numberOf(this._addedAtJson);
     this.progress = fields.progress ?? null;
     this.tracks = frozen(fields.tracks);
     this.chapters = frozen(fields.chapters);
@@ -300,7 +316,7 @@ export class Book {
 
   /** The same book with `progress` replaced. */
   copyWith(progress: Progress | null): Book {
-    return new Book({ ...this, progress });
+    return new Book({ ...this, sizeBytes: this._sizeBytesJson, addedAt: this._addedAtJson, progress });
   }
 
   static fromJson(value: unknown): Book {
@@ -318,10 +334,10 @@ export class Book {
       publisher: fields.text('publisher', ''),
       durationSec: fields.real('durationSec', 0),
       trackCount: fields.int('trackCount', 0),
-      sizeBytes: fields.int('sizeBytes', 0),
+      sizeBytes: fields.exactInt('sizeBytes', 0),
       hasCover: fields.bool('hasCover', false),
       coverUrl: fields.text('coverUrl', ''),
-      addedAt: fields.int('addedAt', 0),
+      addedAt: fields.exactInt('addedAt', 0),
       progress: fields.record('progress', Progress.fromJson) ?? null,
       tracks: fields.recordList('tracks', Track.fromJson),
       chapters: fields.recordList('chapters', Chapter.fromJson),
@@ -347,10 +363,10 @@ export class Book {
       publisher: this.publisher,
       durationSec: new JsonReal(this.durationSec),
       trackCount: this.trackCount,
-      sizeBytes: this.sizeBytes,
+      sizeBytes: this._sizeBytesJson,
       hasCover: this.hasCover,
       coverUrl: this.coverUrl,
-      addedAt: this.addedAt,
+      addedAt: this._addedAtJson,
       progress: this.progress === null ? null : this.progress.toJson(),
       tracks: this.tracks.map((track) => track.toJson()),
       chapters: this.chapters.map((chapter) => chapter.toJson()),

@@ -1,5 +1,5 @@
 import { errorText } from '../util/errorText';
-import { JsonReal, encodeJson } from '../util/json';
+import { JsonInteger, JsonReal, encodeJson } from '../util/json';
 import type { JsonWritable } from '../util/json';
 
 /**
@@ -37,9 +37,16 @@ export class JsonFields {
 
   /** Only a number written without a fraction or exponent: `12.0` and `"12"` fail. */
   int(key: string, fallback: number): number {
+    const value = this.exactInt(key, fallback);
+    return typeof value === 'number' ? value : value.value;
+  }
+
+  /** As `int`, but an integer beyond 2^53 comes as its `JsonInteger`, so its digits can be written back. */
+  exactInt(key: string, fallback: number): number | JsonInteger {
     const value = this._object.get(key);
     if (value === undefined || value === null) return fallback;
     if (typeof value === 'number' && Number.isInteger(value)) return value;
+    if (value instanceof JsonInteger && Number.isFinite(value.value)) return value;
     return this._fail(key, 'an integer', value);
   }
 
@@ -47,7 +54,7 @@ export class JsonFields {
   real(key: string, fallback: number): number {
     const value = this._object.get(key);
     if (value === undefined || value === null) return fallback;
-    const number = value instanceof JsonReal ? value.value : value;
+    const number = value instanceof JsonReal || value instanceof JsonInteger ? value.value : value;
     if (typeof number === 'number' && Number.isFinite(number)) return number;
     return this._fail(key, 'a number', value);
   }
@@ -124,6 +131,7 @@ function kindOf(value: unknown): string {
   if (value === null) return 'null';
   if (value === undefined) return 'nothing';
   if (value instanceof JsonReal) return `a real (${encodeJson(value)})`;
+  if (value instanceof JsonInteger) return Number.isFinite(value.value) ? 'an integer' : 'an integer too large for a number';
   if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a real';
   if (typeof value === 'string') return 'a text';
   if (typeof value === 'boolean') return value ? 'true' : 'false';

@@ -1,18 +1,27 @@
 import * as fc from 'fast-check';
 
-import { JsonReal, decodeJson, encodeJson } from './json';
+import { JsonInteger, JsonReal, decodeJson, encodeJson } from './json';
 import type { JsonValue, JsonWritable } from './json';
 import { decodeJsonFast } from './jsonFastRead';
 import { decodeJsonOrdered } from './jsonOrderedRead';
 import { encodeJsonExact, encodeJsonFast } from './jsonWrite';
 
 /** The decoded value with every order and number form made visible, for exact comparison. */
-type Shape = null | boolean | string | { num: number } | { real: number } | Shape[] | { map: [string, Shape][] };
+type Shape =
+  | null
+  | boolean
+  | string
+  | { num: number }
+  | { real: number }
+  | { digits: string }
+  | Shape[]
+  | { map: [string, Shape][] };
 
 function shape(value: unknown): Shape {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') return { num: value };
   if (value instanceof JsonReal) return { real: value.value };
+  if (value instanceof JsonInteger) return { digits: value.digits };
   if (Array.isArray(value)) return value.map(shape);
   if (value instanceof Map) return { map: [...value].map(([key, item]): [string, Shape] => [key, shape(item)]) };
   throw new Error(`not a decoded JSON value: ${String(value)}`);
@@ -57,6 +66,14 @@ describe('decodeJson numbers', () => {
     ['1.0000000000000000001', { real: 1 }],
     ['999999999999999.99', { real: 1e15 }],
     ['12345678901234567.5', { real: 12345678901234568 }],
+    // Integers a number holds exactly, and past 2^53 the written digits.
+    ['9007199254740991', { num: 9007199254740991 }],
+    ['-9007199254740991', { num: -9007199254740991 }],
+    ['9007199254740992', { digits: '9007199254740992' }],
+    ['1700000000123456789', { digits: '1700000000123456789' }],
+    ['-1700000000123456789', { digits: '-1700000000123456789' }],
+    ['100000000000000000000000', { digits: '100000000000000000000000' }],
+    ['1700000000123456789.0', { real: 1700000000123456800 }],
   ])('%s reads as %j alone, in a list and as an object value', (written, expected) => {
     expect(decodeBoth(written)).toEqual(expected);
     expect(decodeBoth(`[${written}, ${written}]`)).toEqual([expected, expected]);
@@ -67,6 +84,17 @@ describe('decodeJson numbers', () => {
       ],
     });
   });
+
+  test.each(['1700000000123456789', '-9007199254740993', '123456789012345678901234567890'])(
+    'the integer %s is written back digit for digit, alone and inside a record',
+    (digits) => {
+      const text = `{"addedAt":${digits},"sizes":[${digits},1]}`;
+      const decoded = decodeJson(text) as Map<string, JsonValue>;
+      expect(decoded.get('addedAt')).toEqual(new JsonInteger(digits));
+      expect((decoded.get('addedAt') as JsonInteger).value).toBe(Number(digits));
+      expect(encodeBoth(decoded)).toBe(text);
+    },
+  );
 
   test('an integer written as a real is told apart from the same integer next to it', () => {
     const decoded = decodeJson('{"trackCount":12,"durationSec":12.0,"sizeBytes":1e3}') as Map<string, JsonValue>;
@@ -242,14 +270,19 @@ describe('encodeJson', () => {
     [1.5, '1.5'],
     [1e21, '1000000000000000000000'],
     [2 ** 70, '1180591620717411303424'],
+    [new JsonInteger('1700000000123456789'), '1700000000123456789'],
+    [new JsonInteger('-0'), '-0'],
   ])('writes %p as %s, which reads back the same', (value, written) => {
     expect(encodeBoth(value)).toBe(written);
     const back = decodeJson(written);
-    if (value instanceof JsonReal) {
+    if (value instanceof JsonInteger) {
+      expect(back).toEqual(Number.isSafeInteger(value.value) ? value.value : value);
+    } else if (value instanceof JsonReal) {
       // A whole real reads back as a real; a fractional one as a plain number of that value.
       expect(Number.isInteger(value.value) ? back : new JsonReal(back as number)).toEqual(value);
     } else {
-      expect(back).toBe(value === 0 ? 0 : value);
+      // A plain number past 2^53 reads back as its digits, whose number is the one written.
+      expect(back instanceof JsonInteger ? back.value : back).toBe(value === 0 ? 0 : value);
     }
   });
 
@@ -288,6 +321,10 @@ describe('encodeJson', () => {
     expect(() => encodeJson(value as JsonWritable)).toThrow(message);
   });
 
+  test.each(['1.5', '1e3', '01', '+1', '', ' 1', '0x1'])('a JsonInteger of %j cannot be made', (digits) => {
+    expect(() => new JsonInteger(digits)).toThrow(RangeError);
+  });
+
   test('refuses values that JSON has no form for', () => {
     class Record {
       a = 1;
@@ -318,6 +355,10 @@ describe('properties', () => {
     fc.double({ noNaN: true, noDefaultInfinity: true }).filter((n) => !Number.isInteger(n)),
     fc.double({ noNaN: true, noDefaultInfinity: true }).filter((n) => Number.isInteger(n)).map((n) => new JsonReal(n)),
     fc.constantFrom(new JsonReal(0), new JsonReal(3600), 3600.5, 0),
+    fc
+      .bigInt({ min: 2n ** 53n, max: 10n ** 30n })
+      .chain((big) => fc.constantFrom(big, -big))
+      .map((big) => new JsonInteger(String(big))),
   );
   // The same values with plain objects in place of maps, as records write them.
   const { plain } = fc.letrec<{ plain: JsonWritable }>((tie) => ({
@@ -333,7 +374,7 @@ describe('properties', () => {
   }));
   const asMaps = (value: unknown): unknown => {
     if (Array.isArray(value)) return value.map(asMaps);
-    if (typeof value === 'object' && value !== null && !(value instanceof JsonReal)) {
+    if (typeof value === 'object' && value !== null && !(value instanceof JsonReal) && !(value instanceof JsonInteger)) {
       return new Map(Object.entries(value).map(([k, item]) => [k, asMaps(item)]));
     }
     return value;

@@ -1,3 +1,4 @@
+import { isEscapedQuote, isValuePlace, mayHoldLenientNumber, NUMBER_EXACT, numberRunEnd, numberRunStart } from './jsonNumberScan';
 import { MAX_DEPTH } from './jsonOrderedRead';
 import { JsonReal } from './jsonValue';
 import type { JsonObject, JsonValue } from './jsonValue';
@@ -23,25 +24,6 @@ import type { JsonObject, JsonValue } from './jsonValue';
  */
 const REAL_HINT = /\.(?:0|\d{8}|(?<=\d{8}\.))|[eE][-+]?\d/g;
 
-/** A whole JSON number token. */
-const NUMBER_EXACT = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][-+]?\d+)?$/;
-
-function isNumberChar(code: number): boolean {
-  // 0-9 . e E + -
-  return (code >= 48 && code <= 57) || code === 46 || code === 101 || code === 69 || code === 43 || code === 45;
-}
-
-function isJsonSpace(code: number): boolean {
-  return code === 32 || code === 10 || code === 13 || code === 9;
-}
-
-/** Whether the quote at `at` is escaped (an odd run of backslashes before it). */
-function isEscapedQuote(text: string, at: number): boolean {
-  let backslashes = 0;
-  for (let i = at - 1; i >= 0 && text.charCodeAt(i) === 92; i--) backslashes++;
-  return backslashes % 2 === 1;
-}
-
 /**
  * Finds each whole number written with a fraction or exponent that stands in a value's
  * place; returns their bounds as [start, end, start, end, ...]. A token counts only with a
@@ -53,23 +35,13 @@ function findWrittenReals(text: string): number[] {
   REAL_HINT.lastIndex = 0;
   let hint: RegExpExecArray | null;
   while ((hint = REAL_HINT.exec(text)) !== null) {
-    let start = hint.index;
-    while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
-    let end = hint.index + 1;
-    while (end < text.length && isNumberChar(text.charCodeAt(end))) end++;
+    const start = numberRunStart(text, hint.index);
+    const end = numberRunEnd(text, hint.index);
     // The next look starts after this run of number characters.
     REAL_HINT.lastIndex = end;
     const token = text.slice(start, end);
     if (!NUMBER_EXACT.test(token) || !Number.isInteger(Number(token))) continue;
-    let before = start - 1;
-    while (before >= 0 && isJsonSpace(text.charCodeAt(before))) before--;
-    const opening = before < 0 ? 0 : text.charCodeAt(before);
-    if (before >= 0 && opening !== 58 && opening !== 44 && opening !== 91) continue;
-    let after = end;
-    while (after < text.length && isJsonSpace(text.charCodeAt(after))) after++;
-    const closing = after < text.length ? text.charCodeAt(after) : 0;
-    if (after < text.length && closing !== 44 && closing !== 125 && closing !== 93) continue;
-    spots.push(start, end);
+    if (isValuePlace(text, start, end)) spots.push(start, end);
   }
   return spots;
 }
@@ -104,12 +76,13 @@ const NEEDS_EXACT_READER: unique symbol = Symbol('needs the exact reader');
 
 /**
  * The fast reader alone: the decoded value, or `undefined` when the text needs the exact
- * reader (an object key that a plain object would reorder, a "\u0000" escape, nesting past
- * the exact reader's limit, or text the native parser refuses). Exported so tests can check
- * it against `decodeJsonOrdered`.
+ * reader (an object key that a plain object would reorder, a "\u0000" escape, an integer
+ * beyond 2^53, nesting past the exact reader's limit, or text the native parser refuses or
+ * would read more leniently than JSON allows). Exported so tests can check it against
+ * `decodeJsonOrdered`.
  */
 export function decodeJsonFast(text: string): JsonValue | undefined {
-  if (text.includes('\\u0000')) return undefined;
+  if (text.includes('\\u0000') || mayHoldLenientNumber(text)) return undefined;
   const spots = findWrittenReals(text);
   let parsed: unknown;
   try {
@@ -135,7 +108,19 @@ export function decodeJsonFast(text: string): JsonValue | undefined {
 
 function fromNative(value: unknown, hasMarks: boolean): JsonValue {
   if (typeof value === 'object' && value !== null) return fromNativeObject(value, hasMarks, 0);
+  if (typeof value === 'number') checkNarrow(value);
   return hasMarks ? fromNativeLeaf(value) : (value as JsonValue);
+}
+
+const TWO_TO_53 = 2 ** 53;
+
+/**
+ * Whole reals were marked into strings, so a number from 2^53 on came from an integer
+ * token, whose digits only the exact reader keeps (and Infinity, from `1e400` or 400
+ * digits, reads the same way there either way).
+ */
+function checkNarrow(value: number): void {
+  if (!(value < TWO_TO_53 && value > -TWO_TO_53)) throw NEEDS_EXACT_READER;
 }
 
 // The walk below runs over every value of a large catalogue: leaves are handled in the
@@ -156,6 +141,7 @@ function fromNativeObject(value: object, hasMarks: boolean, depth: number): Json
     for (let i = 0; i < list.length; i++) {
       const item = list[i];
       if (typeof item === 'object' && item !== null) list[i] = fromNativeObject(item, hasMarks, inner);
+      else if (typeof item === 'number') checkNarrow(item);
       else if (hasMarks) list[i] = fromNativeLeaf(item);
     }
     return list as JsonValue[];
@@ -170,7 +156,10 @@ function fromNativeObject(value: object, hasMarks: boolean, depth: number): Json
     if ((first <= 57 && (first >= 48 || first === 45)) || inner > MAX_DEPTH) throw NEEDS_EXACT_READER;
     const item = source[key];
     if (typeof item === 'object' && item !== null) map.set(key, fromNativeObject(item, hasMarks, inner));
-    else map.set(key, hasMarks ? fromNativeLeaf(item) : (item as JsonValue));
+    else {
+      if (typeof item === 'number') checkNarrow(item);
+      map.set(key, hasMarks ? fromNativeLeaf(item) : (item as JsonValue));
+    }
   }
   return map;
 }

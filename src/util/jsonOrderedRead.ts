@@ -1,4 +1,4 @@
-import { JsonReal } from './jsonValue';
+import { JsonInteger, JsonReal } from './jsonValue';
 import type { JsonObject, JsonValue } from './jsonValue';
 
 // Exact reader: a small recursive-descent parser that keeps key order and number forms.
@@ -153,13 +153,14 @@ class OrderedReader {
     return value;
   }
 
-  private _readNumber(): number | JsonReal {
+  private _readNumber(): number | JsonReal | JsonInteger {
     NUMBER_TOKEN.lastIndex = this.pos;
     const match = NUMBER_TOKEN.exec(this._text);
     if (match === null) return this.fail('bad number');
     this.pos += match[0].length;
     const value = Number(match[0]);
-    const writtenAsReal = match[1] !== undefined || match[2] !== undefined;
-    return writtenAsReal && Number.isInteger(value) ? new JsonReal(value) : value;
+    if (match[1] !== undefined || match[2] !== undefined) return Number.isInteger(value) ? new JsonReal(value) : value;
+    // Past 2^53 a number rounds the digits; keep them, so the integer is written back unchanged.
+    return Number.isSafeInteger(value) ? value : new JsonInteger(match[0]);
   }
 }

@@ -5,7 +5,23 @@ export class JsonReal {
   constructor(readonly value: number) {}
 }
 
-export type JsonValue = null | boolean | number | string | JsonReal | JsonValue[] | JsonObject;
+const INTEGER_TOKEN = /^-?(?:0|[1-9]\d*)$/;
+
+/**
+ * An integer written with more digits than a number holds exactly (beyond 2^53): `value` is
+ * the nearest number, for arithmetic, and `digits` (with a leading "-" when negative) is what
+ * was written, so that writing it back gives the same digits.
+ */
+export class JsonInteger {
+  readonly value: number;
+
+  constructor(readonly digits: string) {
+    if (!INTEGER_TOKEN.test(digits)) throw new RangeError(`"${digits}" is not an integer written as JSON`);
+    this.value = Number(digits);
+  }
+}
+
+export type JsonValue = null | boolean | number | string | JsonReal | JsonInteger | JsonValue[] | JsonObject;
 
 export type JsonObject = Map<string, JsonValue>;
 

@@ -1,8 +1,8 @@
-import { JsonReal } from './jsonValue';
+import { JsonInteger, JsonReal } from './jsonValue';
 import type { JsonWritable } from './jsonValue';
 
-// Fast writer: `JSON.stringify` does the work, with each `JsonReal` handed to it as the
-// marked string "\u0000" + its text, unquoted afterwards. It steps aside (returns
+// Fast writer: `JSON.stringify` does the work, with each `JsonReal` and `JsonInteger` handed
+// to it as the marked string "\u0000" + its text, unquoted afterwards. It steps aside (returns
 // undefined) for anything it cannot write exactly: a `Map` (its numeric keys would be
 // reordered), a string or key holding a NUL (it could pass for a mark), a number that is
 // not finite or from 1e21 on, or anything JSON has no form for (the exact writer says so).
@@ -30,6 +30,7 @@ function fastReplacer(this: unknown, key: string, value: unknown): unknown {
         }
         return `\u0000${realText(value.value)}`;
       }
+      if (value instanceof JsonInteger) return `\u0000${value.digits}`;
       const proto: unknown = Object.getPrototypeOf(value);
       if (proto !== Object.prototype && proto !== null) fastWriteRefused = true;
       return value;
@@ -108,6 +109,7 @@ class Writer {
     }
     if (value === null) this.out += 'null';
     else if (value instanceof JsonReal) this.out += realText(value.value);
+    else if (value instanceof JsonInteger) this.out += value.digits;
     else if (Array.isArray(value)) this._writeList(value);
     else if (value instanceof Map) this._writeMap(value as Map<unknown, unknown>);
     else this._writePlain(value);
