@@ -281,19 +281,10 @@ async function walk(): Promise<void> {
     await page.getByText(/^1 · [\d.]+ MB$/).waitFor();
     await shot('downloads-tab');
 
-    // Stop the server; the app's own files stay at hand, as an installed app has them.
-    const origin = server.url;
+    // Stop the server: the app starts again from the files its service worker keeps.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
     const port = server.port;
     await server.close();
-    const dist = webBuildDir();
-    await page.route(
-      (url) => url.origin === origin && !/^\/(api|media|covers)\//.test(url.pathname),
-      (route) => {
-        const path = new URL(route.request().url()).pathname;
-        const file = path === '/' || !/\.[a-z0-9]+$/i.test(path) ? 'index.html' : path.slice(1);
-        return route.fulfill({ path: join(dist, file) });
-      },
-    );
     await page.reload();
     await page.getByTestId('offline-pill').waitFor({ timeout: 30_000 });
     await openBookFromLibrary();
@@ -317,10 +308,7 @@ async function walk(): Promise<void> {
     await button('Download for offline').waitFor();
 
     // The server comes back at its address; save another server's address.
-    server = await startServer({ port, dataDir: join(temp.path, 'data'), webDir: dist, users: [reader] });
-    await page.unrouteAll();
-    // From the server again: a page the test handed over counts as outside the machine, and
-    // Chromium would keep it from reaching another server here.
+    server = await startServer({ port, dataDir: join(temp.path, 'data'), webDir: webBuildDir(), users: [reader] });
     await page.reload();
     await page.getByTestId('library-screen').waitFor({ timeout: 30_000 });
     await page.getByText('Settings', { exact: true }).last().click();
