@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 
 import { ApiClient } from './api/apiClient';
 import { QuiloApp } from './app';
@@ -111,5 +112,35 @@ describe('the shell', () => {
     expect(screen.getByRole('tab', { name: 'Library', selected: false })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('tab', { name: 'Library' }));
     expect(screen.getByLabelText('Search title, author, narrator…')).toHaveProp('value', 'kept');
+  });
+
+  test('syncs again when the app comes back after a minute away, and stops listening once signed out', async () => {
+    const listeners: ((state: string) => void)[] = [];
+    const remove = jest.fn();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: string) => void);
+      return { remove };
+    });
+    const platform = createTestPlatform();
+    await platform.secureStore.write('quilo.token', 'stored-token');
+    const scope = renderApp(platform);
+    await advance(completionMs + 10);
+    await screen.findByTestId('root-shell');
+    await advance(50);
+    expect(ApiClient.prototype.fetchAllProgress).toHaveBeenCalledTimes(1);
+
+    const changeTo = (state: string) => act(async () => listeners.forEach((listener) => listener(state)));
+    await changeTo('background');
+    platform.clock.advance(30_000);
+    await changeTo('active');
+    expect(ApiClient.prototype.fetchAllProgress).toHaveBeenCalledTimes(1);
+    await changeTo('background');
+    platform.clock.advance(61_000);
+    await changeTo('active');
+    expect(ApiClient.prototype.fetchAllProgress).toHaveBeenCalledTimes(2);
+
+    await act(async () => scope.read(configProvider.notifier).setSession('', ''));
+    await screen.findByTestId('login-screen');
+    expect(remove).toHaveBeenCalled();
   });
 });

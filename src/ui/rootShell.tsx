@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { startForegroundSync } from '../data/startForegroundSync';
 import { downloadManagerProvider, progressStoreProvider } from '../providers';
 import { useScope } from '../registry';
 import type { Scope } from '../registry';
@@ -43,6 +44,8 @@ function useShellStartupWork(): void {
     const frame = requestAnimationFrame(() => runShellStartupWork(scope));
     return () => cancelAnimationFrame(frame);
   }, [scope]);
+  // Listening done offline reaches the server when the app comes back after a while away.
+  useEffect(() => startForegroundSync(AppState, scope.platform.clock, scope.read(progressStoreProvider)), [scope]);
 }
 
 /**
