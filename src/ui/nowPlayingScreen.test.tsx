@@ -181,7 +181,7 @@ describe('NowPlayingScreen', () => {
     expect(await screen.findByRole('header', { name: 'Chapters' })).toBeOnTheScreen();
     expect(screen.getByText('00:10')).toBeOnTheScreen();
     expect(screen.getByText('10:00')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: '2. The Hill, starts at 05:00' }));
+    fireEvent.press(screen.getByRole('button', { name: '2. The Hill, 05:00' }));
     await waitFor(() => expect(screen.queryByRole('header', { name: 'Chapters' })).toBeNull());
     expect(player().currentGlobalSeconds()).toBe(300);
   });
@@ -208,7 +208,7 @@ describe('NowPlayingScreen', () => {
     await openWith(chaptered, 350);
     await act(() => env.scope.read(bookmarkStoreProvider).add('ch', 3600));
     await act(() => env.scope.read(bookmarkStoreProvider).add('ch', 5));
-    fireEvent.press(screen.getByRole('button', { name: 'Bookmarks' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Bookmark' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Bookmark current position' }));
     expect(await screen.findByText('Bookmark added at 05:50')).toBeOnTheScreen();
     await screen.findByRole('button', { name: 'Play from bookmark at 05:50' });
@@ -226,7 +226,7 @@ describe('NowPlayingScreen', () => {
   test('a bookmark row plays from its place and closes the sheet', async () => {
     await openWith(chaptered, 100);
     await act(() => env.scope.read(bookmarkStoreProvider).add('ch', 500));
-    fireEvent.press(screen.getByRole('button', { name: 'Bookmarks' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Bookmark' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Play from bookmark at 08:20' }));
     await waitFor(() => expect(screen.queryByRole('header', { name: 'Bookmarks' })).toBeNull());
     expect(player().currentGlobalSeconds()).toBe(500);
@@ -235,11 +235,10 @@ describe('NowPlayingScreen', () => {
   test('the menu switches silence skipping with its check mark, and marks the book finished with a toast', async () => {
     await openWith(single, 100);
     fireEvent.press(screen.getByRole('button', { name: 'More options' }));
-    expect(screen.getByRole('menuitem', { name: 'Skip silence' }).props.accessibilityState.checked).toBe(false);
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Skip silence' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Skip silence, off' }));
     await waitFor(() => expect(player().skipSilence).toBe(true));
     fireEvent.press(screen.getByRole('button', { name: 'More options' }));
-    expect(screen.getByRole('menuitem', { name: 'Skip silence' }).props.accessibilityState.checked).toBe(true);
+    expect(screen.getByRole('menuitem', { name: 'Skip silence, on' })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('menuitem', { name: 'Mark as finished' }));
     expect(await screen.findByText('Marked as finished')).toBeOnTheScreen();
     expect(env.scope.read(progressStoreProvider).get('one')?.finished).toBe(true);
