@@ -19,6 +19,8 @@ import { BookDetailScreen } from './ui/bookDetailScreen';
 import type { RootStackParamList } from './ui/navigation';
 import { NowPlayingScreen } from './ui/nowPlayingScreen';
 import { useContrastLook } from './ui/widgets/useContrastLook';
+import { useFocusRing } from './ui/widgets/useFocusRing';
+import { useSpaceKey } from './ui/widgets/useSpaceKey';
 import { LookContext } from './ui/widgets/useLook';
 
 const fonts = { Inter_500Medium, Inter_600SemiBold, Inter_700Bold, Fraunces_600SemiBold, Fraunces_700Bold };
@@ -35,6 +37,8 @@ export function QuiloApp() {
   const look = useContrastLook();
 
   useEffect(() => styleSystemBars(surfaces.surface), []);
+  useFocusRing(surfaces.accent);
+  useSpaceKey();
 
   // Until the faces are there, the page colour alone, so no text flashes in a fallback face.
   if (!fontsLoaded && !fontError) return <View style={{ flex: 1, backgroundColor: surfaces.background }} />;

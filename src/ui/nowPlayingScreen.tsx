@@ -207,8 +207,8 @@ function NowPlayingMenu({ isOpen, isSkippingSilence, onDismiss, onSkipSilence, o
   useCloseAction(onDismiss, isOpen);
   return (
     <Modal transparent visible={isOpen} animationType="fade" onRequestClose={onDismiss} accessibilityLabel="More options">
-      {/* Taps only: the keyboard closes the menu with Escape. */}
-      <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityRole="button" accessibilityLabel="Close menu" focusable={false} />
+      {/* A tap outside closes the menu; the keyboard and back close it too, so the scrim is no control. */}
+      <View style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true} onResponderRelease={onDismiss} />
       <View style={[styles.menu, { top: insets.top + 48 }]} accessibilityRole="menu" accessibilityViewIsModal>
         <Pressable
           style={styles.menuItem}

@@ -21,14 +21,11 @@ export function ConfirmDialog({ isVisible, title, message, confirmLabel, onAnswe
     // On the web the modal itself is the dialog, named by the question.
     <Modal transparent visible={isVisible} animationType="fade" onRequestClose={() => onAnswer(false)} accessibilityLabel={title}>
       <View style={styles.scrim}>
-        {/* Taps only: the keyboard has Cancel and Escape, and a ring around the whole screen helps no one. */}
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={() => onAnswer(false)}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          focusable={false}
-        />
+        {/*
+          A tap outside answers no. Not a control: the keyboard has Cancel and Escape, a screen
+          reader Cancel and back, and a focusable scrim would catch the focus the dialog keeps.
+        */}
+        <View style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true} onResponderRelease={() => onAnswer(false)} />
         <View style={styles.dialog} accessibilityViewIsModal>
           <Text style={serif(19)} accessibilityRole="header">
             {title}

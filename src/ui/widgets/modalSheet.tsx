@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { surfaces } from '../../theme';
 import { useLook } from './useLook';
 import { useCloseAction } from './useCloseAction';
+import { useFocusInside } from './useFocusInside';
 
 export interface ModalSheetProps {
   readonly title: string;
@@ -70,13 +71,16 @@ export function ModalSheet({
     if (isClosing) sheet.current?.dismiss();
   }, [isClosing]);
   useCloseAction(close);
+  const dialogRef = useRef<View>(null);
+  useFocusInside(dialogRef);
 
   const heading = (
     <Text style={[serif(22), styles.title]} accessibilityRole="header">
       {title}
     </Text>
   );
-  const dialog = { role: 'dialog', 'aria-modal': true, 'aria-label': title, accessibilityViewIsModal: true } as const;
+  // Focusable only from code (tabIndex -1): the focus starts inside it, and Tab goes on from there.
+  const dialog = { role: 'dialog', 'aria-modal': true, 'aria-label': title, accessibilityViewIsModal: true, tabIndex: -1, ref: dialogRef } as const;
   const body = isScrolling ? (
     <View style={styles.fill} {...dialog}>
       {children(close, heading)}
