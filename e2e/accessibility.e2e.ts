@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 
 import { startServer } from '../server/startServer';
+import { moreContrastPalette, palette } from '../src/palette';
 import type { ServerHandle } from '../server/startServer';
 import { describeFindings, severeFindings } from './support/axeAudit';
 import type { AxeFinding } from './support/axeAudit';
@@ -72,3 +73,31 @@ describe('accessibility audit of every view', () => {
     expect(describeFindings(findings)).toBe('');
   });
 });
+
+describe('the contrast setting', () => {
+  test('is followed while the app runs: faint text lifts when more contrast is asked for, and drops back', async () => {
+    const page = await phone('no-preference');
+    await page.goto(server.url);
+    const smallPrint = 'Stays signed in on this device';
+    await page.getByText(smallPrint).waitFor({ timeout: 30_000 });
+    const shownIn = (colour: string) =>
+      page.waitForFunction(
+        ([text, wanted]) => {
+          const element = [...document.querySelectorAll('div')].find((each) => each.childElementCount === 0 && each.textContent === text);
+          return element !== undefined && getComputedStyle(element).color === wanted;
+        },
+        [smallPrint, rgb(colour)] as const,
+      );
+    await shownIn(palette.textFaint);
+    await page.emulateMedia({ contrast: 'more' });
+    await shownIn(moreContrastPalette.textFaint);
+    await page.emulateMedia({ contrast: 'no-preference' });
+    await shownIn(palette.textFaint);
+  });
+});
+
+/** A #RRGGBB colour as the browser reports a computed one. */
+function rgb(hex: string): string {
+  const [red, green, blue] = [1, 3, 5].map((start) => parseInt(hex.slice(start, start + 2), 16));
+  return `rgb(${red}, ${green}, ${blue})`;
+}
