@@ -54,8 +54,9 @@ describe('accessibility audit of every view', () => {
     const page = await phone('no-preference');
     const findings: AxeFinding[] = [];
     await walkEveryView(page, server, readers.asIs, async (view) => {
-      findings.push(...(await severeFindings(page, view)));
+      // The picture first: it waits for the view to come to rest, and a text still fading in is no finding.
       await keepScreenshot(page, `as-is-${view}`);
+      findings.push(...(await severeFindings(page, view)));
     });
     const contrast = findings.filter((finding) => finding.rule === 'color-contrast');
     // Listed, not failed: the palette's faint text is below 4.5:1 unless more contrast is asked for.
@@ -67,8 +68,8 @@ describe('accessibility audit of every view', () => {
     const page = await phone('more');
     const findings: AxeFinding[] = [];
     await walkEveryView(page, server, readers.more, async (view) => {
-      findings.push(...(await severeFindings(page, view)));
       await keepScreenshot(page, `more-contrast-${view}`);
+      findings.push(...(await severeFindings(page, view)));
     });
     expect(describeFindings(findings)).toBe('');
   });

@@ -274,14 +274,14 @@ describe('the sleep timer', () => {
   test('a second choice replaces the first, counting from the moment of choosing', async () => {
     await openOnFakeTimers();
     await choose('10 minutes');
-    expect(screen.getByTestId('sleep-button')).toBeSelected();
+    expect(screen.getByTestId('sleep-button')).toHaveAccessibleName('Sleep timer, set');
     await act(async () => jest.advanceTimersByTime(5 * 60_000));
     await choose('20 minutes');
     await act(async () => jest.advanceTimersByTime(15 * 60_000));
     expect(pauses()).toBe(0);
     await act(async () => jest.advanceTimersByTime(5 * 60_000));
     await waitFor(() => expect(pauses()).toBe(1));
-    await waitFor(() => expect(screen.getByTestId('sleep-button')).not.toBeSelected());
+    await waitFor(() => expect(screen.getByTestId('sleep-button')).toHaveAccessibleName('Sleep timer, off'));
   });
 
   test('only "Off" is ever marked, and "Off" clears a running timer', async () => {
@@ -289,12 +289,12 @@ describe('the sleep timer', () => {
     fireEvent.press(screen.getByTestId('sleep-button'));
     expect((await screen.findAllByRole('radio', { checked: true })).map((entry) => entry.props.accessibilityLabel)).toEqual(['Off']);
     fireEvent.press(screen.getByRole('radio', { name: '20 minutes' }));
-    await waitFor(() => expect(screen.getByTestId('sleep-button')).toBeSelected());
+    await waitFor(() => expect(screen.getByTestId('sleep-button')).toHaveAccessibleName('Sleep timer, set'));
     fireEvent.press(screen.getByTestId('sleep-button'));
     await screen.findByRole('radio', { name: 'Off' });
     expect(screen.queryAllByRole('radio', { checked: true })).toEqual([]);
     fireEvent.press(screen.getByRole('radio', { name: 'Off' }));
-    await waitFor(() => expect(screen.getByTestId('sleep-button')).not.toBeSelected());
+    await waitFor(() => expect(screen.getByTestId('sleep-button')).toHaveAccessibleName('Sleep timer, off'));
     await act(async () => jest.advanceTimersByTime(60 * 60_000));
     expect(pauses()).toBe(0);
   });
@@ -310,6 +310,6 @@ describe('the sleep timer', () => {
     expect(env.platform.audio.playing).toBe(true);
     // Reopened, it shows no timer.
     fireEvent.press(screen.getByRole('button', { name: 'Open player' }));
-    expect(await screen.findByTestId('sleep-button')).not.toBeSelected();
+    expect(await screen.findByTestId('sleep-button')).toHaveAccessibleName('Sleep timer, off');
   });
 });
