@@ -52,6 +52,8 @@ module.exports = {
       transformIgnorePatterns: esmOnly,
       moduleNameMapper: esmEntries,
       setupFilesAfterEnv: ['<rootDir>/e2e/support/jestSetup.ts'],
+      globalSetup: '<rootDir>/jest/e2eGlobalSetup.js',
+      globalTeardown: '<rootDir>/jest/e2eGlobalTeardown.js',
     },
   ],
 };

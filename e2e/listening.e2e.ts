@@ -197,7 +197,7 @@ async function walk(): Promise<void> {
     expect((await audio()).rate).toBe(1.5);
 
     // Add a bookmark and delete it.
-    await button('Bookmarks').click();
+    await button('Bookmark').click();
     const bookmarks = page.getByRole('dialog', { name: 'Bookmarks' });
     await bookmarks.waitFor();
     await bookmarks.getByText('No bookmarks yet').waitFor();

@@ -14,10 +14,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { _Gate } from './gate';
 import { styleSystemBars } from './platform/systemBars';
-import { palette, quiloTheme } from './theme';
+import { quiloTheme, surfaces } from './theme';
 import { BookDetailScreen } from './ui/bookDetailScreen';
 import type { RootStackParamList } from './ui/navigation';
 import { NowPlayingScreen } from './ui/nowPlayingScreen';
+import { useContrastLook } from './ui/widgets/useContrastLook';
+import { useFocusRing } from './ui/widgets/useFocusRing';
+import { useSpaceKey } from './ui/widgets/useSpaceKey';
+import { LookContext } from './ui/widgets/useLook';
 
 const fonts = { Inter_500Medium, Inter_600SemiBold, Inter_700Bold, Fraunces_600SemiBold, Fraunces_700Bold };
 
@@ -30,26 +34,32 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export function QuiloApp() {
   const theme = useMemo(() => quiloTheme(), []);
   const [fontsLoaded, fontError] = useFonts(fonts);
+  const look = useContrastLook();
 
-  useEffect(() => styleSystemBars(palette.surface), []);
+  useEffect(() => styleSystemBars(surfaces.surface), []);
+  useFocusRing(surfaces.accent);
+  useSpaceKey();
 
   // Until the faces are there, the page colour alone, so no text flashes in a fallback face.
-  if (!fontsLoaded && !fontError) return <View style={{ flex: 1, backgroundColor: palette.background }} />;
+  if (!fontsLoaded && !fontError) return <View style={{ flex: 1, backgroundColor: surfaces.background }} />;
 
+  // The look follows the system's contrast setting while the app runs.
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
-        <NavigationContainer theme={theme} documentTitle={{ formatter: () => 'Quilo' }}>
-          <BottomSheetModalProvider>
-            <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}>
-              <Stack.Screen name="home" component={_Gate} />
-              <Stack.Screen name="book" component={BookDetailScreen} />
-              <Stack.Screen name="nowPlaying" component={NowPlayingScreen} options={{ animation: 'slide_from_bottom' }} />
-            </Stack.Navigator>
-          </BottomSheetModalProvider>
-        </NavigationContainer>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <LookContext.Provider value={look}>
+      <GestureHandlerRootView style={styles.root}>
+        <SafeAreaProvider>
+          <NavigationContainer theme={theme} documentTitle={{ formatter: () => 'Quilo' }}>
+            <BottomSheetModalProvider>
+              <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: surfaces.background } }}>
+                <Stack.Screen name="home" component={_Gate} />
+                <Stack.Screen name="book" component={BookDetailScreen} />
+                <Stack.Screen name="nowPlaying" component={NowPlayingScreen} options={{ animation: 'slide_from_bottom' }} />
+              </Stack.Navigator>
+            </BottomSheetModalProvider>
+          </NavigationContainer>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </LookContext.Provider>
   );
 }
 

@@ -16,3 +16,14 @@ export const palette = {
 } as const;
 
 export type PaletteRole = keyof typeof palette;
+
+/** A shade for every role: the palette above, or the one for more contrast. */
+export type Palette = { readonly [role in PaletteRole]: string };
+
+/**
+ * The palette when the person's system asks for more contrast: every role that carries text
+ * reaches 4.5:1 on `background`, `surface` and `surfaceRaised`. Only `textFaint` (3.1–3.7:1)
+ * fell short; its lifted shade keeps its hue and stays below `textMuted`, so the order of
+ * emphasis holds.
+ */
+export const moreContrastPalette: Palette = { ...palette, textFaint: '#918F9A' };

@@ -1,4 +1,5 @@
-import { palette, quiloTheme, sans, serif, withOpacity } from './theme';
+import { moreContrastLook, moreContrastPalette, palette, quiloTheme, sans, serif, standardLook, surfaces, withOpacity } from './theme';
+import type { PaletteRole } from './theme';
 
 describe('text styles', () => {
   test('sans defaults to Inter 14 medium, line height 1.3, no spacing, primary text', () => {
@@ -31,5 +32,40 @@ describe('quiloTheme', () => {
     expect(theme.slider).toMatchObject({ thumbRadius: 7, haloRadius: 16, haloColor: '#FFB55C2E', trackHeight: 4 });
     expect(theme.rippleColor).toBe(withOpacity('accent', 0.1));
     expect(theme.pressedHighlightColor).toBe('transparent');
+  });
+});
+
+/** WCAG's contrast ratio of two #RRGGBB colours. */
+function contrast(first: string, second: string): number {
+  const luminance = (hex: string) => {
+    const [red, green, blue] = [1, 3, 5]
+      .map((start) => parseInt(hex.slice(start, start + 2), 16) / 255)
+      .map((channel) => (channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * red + 0.7152 * green + 0.0722 * blue;
+  };
+  const [lighter, darker] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return (lighter + 0.05) / (darker + 0.05);
+}
+
+describe('the palette for more contrast', () => {
+  const textRoles = ['textPrimary', 'textMuted', 'textFaint', 'errorSoft', 'accent'] as const;
+  const grounds = ['background', 'surface', 'surfaceRaised'] as const;
+
+  test.each(textRoles.flatMap((role) => grounds.map((ground) => [role, ground] as const)))('%s on %s reaches 4.5:1', (role, ground) => {
+    expect(contrast(moreContrastPalette[role], moreContrastPalette[ground])).toBeGreaterThanOrEqual(4.5);
+  });
+
+  test('lifts only what fell short, keeping faint text below muted text', () => {
+    expect(grounds.some((ground) => contrast(palette.textFaint, palette[ground]) < 4.5)).toBe(true);
+    const changed = (Object.keys(palette) as PaletteRole[]).filter((role) => moreContrastPalette[role] !== palette[role]);
+    expect(changed).toEqual(['textFaint']);
+    expect(contrast(moreContrastPalette.textFaint, palette.background)).toBeLessThan(contrast(palette.textMuted, palette.background));
+  });
+
+  test('its look draws text in the lifted shades, the standard one in the palette as designed', () => {
+    expect(moreContrastLook.sans({ color: 'textFaint' }).color).toBe(moreContrastPalette.textFaint);
+    expect(moreContrastLook.serif(20, { color: 'textFaint' }).color).toBe(moreContrastPalette.textFaint);
+    expect(standardLook.sans({ color: 'textFaint' }).color).toBe(palette.textFaint);
+    expect(surfaces.surfaceRaised).toBe(moreContrastPalette.surfaceRaised);
   });
 });

@@ -2,15 +2,24 @@ import { DarkTheme } from '@react-navigation/native';
 import type { Theme } from '@react-navigation/native';
 import type { TextStyle } from 'react-native';
 
-import { palette } from './palette';
-import type { PaletteRole } from './palette';
+import { moreContrastPalette, palette } from './palette';
+import type { Palette, PaletteRole } from './palette';
 import { clamp } from './util/clamp';
 
-export { palette };
-export type { PaletteRole };
+export { moreContrastPalette, palette };
+export type { Palette, PaletteRole };
 
-/** A colour role at the given opacity (0..1), as an #RRGGBBAA colour. */
-export function withOpacity(role: PaletteRole, opacity: number): string {
+/** The roles no contrast setting changes: fills, outlines and the accent. */
+export type FixedRole = 'background' | 'surface' | 'surfaceRaised' | 'border' | 'accent' | 'accentDeep' | 'onAccent';
+
+/**
+ * The fixed roles, for style sheets made once when a screen's module loads. Everything else (text
+ * and icon colours above all) comes from the look of the moment, `useLook()`.
+ */
+export const surfaces: { readonly [role in FixedRole]: string } = palette;
+
+/** A fixed colour role at the given opacity (0..1), as an #RRGGBBAA colour. */
+export function withOpacity(role: FixedRole, opacity: number): string {
   const alpha = Math.round(clamp(opacity, 0, 1) * 255);
   return `${palette[role]}${alpha.toString(16).padStart(2, '0').toUpperCase()}`;
 }
@@ -73,16 +82,40 @@ export interface SansOptions {
   weight?: SansWeight;
 }
 
-/** A text style in the text face ("Inter"). */
-export function sans({ color = 'textPrimary', height = 1.3, size = 14, spacing = 0, weight = 500 }: SansOptions = {}): TextStyle {
+/** The palette of one contrast with the text styles drawn in it: what screens colour and set text by. */
+export interface Look {
+  readonly palette: Palette;
+  /** A text style in the text face ("Inter"). */
+  readonly sans: (options?: SansOptions) => TextStyle;
+  /** A text style in the display face ("Fraunces"), which keeps its own letter spacing. */
+  readonly serif: (size: number, options?: SerifOptions) => TextStyle;
+}
+
+function lookFor(colours: Palette): Look {
   return {
-    fontFamily: sansFamilies[weight],
-    fontSize: size,
-    lineHeight: size * height,
-    letterSpacing: spacing,
-    color: palette[color],
+    palette: colours,
+    sans: ({ color = 'textPrimary', height = 1.3, size = 14, spacing = 0, weight = 500 } = {}) => ({
+      fontFamily: sansFamilies[weight],
+      fontSize: size,
+      lineHeight: size * height,
+      letterSpacing: spacing,
+      color: colours[color],
+    }),
+    serif: (size, { color = 'textPrimary', height = 1.15, weight = 600 } = {}) => ({
+      fontFamily: serifFamilies[weight],
+      fontSize: size,
+      lineHeight: size * height,
+      color: colours[color],
+    }),
   };
 }
+
+/** The look of the palette as it stands, and the one for when the system asks for more contrast. */
+export const standardLook = lookFor(palette);
+export const moreContrastLook = lookFor(moreContrastPalette);
+
+/** A text style in the text face ("Inter"), in the standard palette. */
+export const sans = standardLook.sans;
 
 export interface SerifOptions {
   color?: PaletteRole;
@@ -90,15 +123,8 @@ export interface SerifOptions {
   weight?: SerifWeight;
 }
 
-/** A text style in the display face ("Fraunces"), which keeps its own letter spacing. */
-export function serif(size: number, { color = 'textPrimary', height = 1.15, weight = 600 }: SerifOptions = {}): TextStyle {
-  return {
-    fontFamily: serifFamilies[weight],
-    fontSize: size,
-    lineHeight: size * height,
-    color: palette[color],
-  };
-}
+/** A text style in the display face ("Fraunces"), in the standard palette. */
+export const serif = standardLook.serif;
 
 /** The app-wide look: the navigation container's theme plus the values our own components read. */
 export interface QuiloTheme extends Theme {

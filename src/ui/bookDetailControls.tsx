@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DownloadStatus } from '../data/downloadManager';
 import type { DownloadState } from '../data/downloadManager';
 import type { Book } from '../models/book';
-import { palette, sans, withOpacity } from '../theme';
+import { surfaces, withOpacity } from '../theme';
+import type { Look } from '../theme';
 import { formatBytes, formatRemaining } from '../util/format';
 import { Icon } from './widgets/icon';
 import type { IconName } from './widgets/icon';
@@ -25,7 +26,7 @@ export function playControl(book: Book, isPlayable: boolean, isLoading: boolean)
   return { label: 'Play', isEnabled: true, icon };
 }
 
-export function _playButton(control: PlayControl, onPress: () => void) {
+export function _playButton({ palette, sans }: Look, control: PlayControl, onPress: () => void) {
   return (
     <Pressable
       style={[styles.play, { backgroundColor: control.isEnabled ? palette.accent : palette.surfaceRaised }]}
@@ -52,7 +53,8 @@ export interface DownloadActions {
 }
 
 /** The download control, by the book's download status. */
-export function _downloadRow({ state, sizeOnDisk, isPlayable, onDownload, onCancel, onRemove }: DownloadActions) {
+export function _downloadRow(look: Look, { state, sizeOnDisk, isPlayable, onDownload, onCancel, onRemove }: DownloadActions) {
+  const { palette, sans } = look;
   if (state.status === DownloadStatus.downloading) {
     const percent = Math.round(state.fraction * 100);
     return (
@@ -75,13 +77,14 @@ export function _downloadRow({ state, sizeOnDisk, isPlayable, onDownload, onCanc
     );
   }
   if (state.status === DownloadStatus.downloaded) {
-    return _secondaryButton('downloadDone', `Downloaded · ${formatBytes(sizeOnDisk())} · Remove`, onRemove, { accent: true });
+    return _secondaryButton(look, 'downloadDone', `Downloaded · ${formatBytes(sizeOnDisk())} · Remove`, onRemove, { accent: true });
   }
-  return _secondaryButton('download', 'Download for offline', onDownload, { isEnabled: isPlayable });
+  return _secondaryButton(look, 'download', 'Download for offline', onDownload, { isEnabled: isPlayable });
 }
 
 /** An outlined full-width button; the accent one draws outline, icon and text in `accent`. */
 export function _secondaryButton(
+  { palette, sans }: Look,
   icon: IconName,
   label: string,
   onPress: () => void,
@@ -103,7 +106,7 @@ export function _secondaryButton(
 }
 
 /** A chip of the book's series (accent) or of one genre (plain); chips do nothing when tapped. */
-export function _chip(text: string, { accent = false }: { accent?: boolean } = {}) {
+export function _chip({ sans }: Look, text: string, { accent = false }: { accent?: boolean } = {}) {
   return (
     <View key={`${accent ? 'series' : 'genre'}:${text}`} style={[styles.chip, accent ? styles.accentChip : styles.plainChip]}>
       <Text style={sans({ size: 12.5, weight: 600, color: accent ? 'accent' : 'textMuted' })}>{text}</Text>
@@ -122,8 +125,8 @@ const styles = StyleSheet.create({
     borderRadius: 16,
   },
   progressRow: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', height: 48, gap: 12 },
-  progressTrack: { flex: 1, height: 6, borderRadius: 3, backgroundColor: palette.border, overflow: 'hidden' },
-  progressFill: { height: '100%', backgroundColor: palette.accent },
+  progressTrack: { flex: 1, height: 6, borderRadius: 3, backgroundColor: surfaces.border, overflow: 'hidden' },
+  progressFill: { height: '100%', backgroundColor: surfaces.accent },
   percent: { minWidth: 40, textAlign: 'right' },
   cancel: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   secondary: {
@@ -137,6 +140,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   chip: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 12, borderWidth: 1 },
-  accentChip: { borderColor: palette.accent, backgroundColor: withOpacity('accent', 0.1) },
-  plainChip: { borderColor: palette.border, backgroundColor: palette.surfaceRaised },
+  accentChip: { borderColor: surfaces.accent, backgroundColor: withOpacity('accent', 0.1) },
+  plainChip: { borderColor: surfaces.border, backgroundColor: surfaces.surfaceRaised },
 });

@@ -8,7 +8,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Book } from '../models/book';
 import { apiProvider, downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../providers';
 import { useScope, useWatch } from '../registry';
-import { palette, sans, serif, withOpacity } from '../theme';
+import { surfaces, withOpacity } from '../theme';
+import type { Look } from '../theme';
+import { useLook } from './widgets/useLook';
 import { errorText } from '../util/errorText';
 import { formatHms, formatLong } from '../util/format';
 import { _chip, _downloadRow, _playButton, playControl } from './bookDetailControls';
@@ -37,6 +39,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'book'>;
 /** The book page: the record, playing and resuming, downloading, and the chapters or tracks. */
 export function BookDetailScreen({ route }: Props) {
   const { book } = route.params;
+  const look = useLook();
+  const { palette, sans, serif } = look;
   const scope = useScope();
   const navigation = useRootNavigation();
   const downloads = useWatch(downloadManagerProvider);
@@ -104,16 +108,16 @@ export function BookDetailScreen({ route }: Props) {
       {_book.narrators.length > 0 && (
         <Text style={[sans({ size: 13, color: 'textMuted' }), styles.centred]}>Narrated by {_book.narrators.join(', ')}</Text>
       )}
-      {_metaRow(_book)}
+      {_metaRow(look, _book)}
       {(_book.series !== '' || _book.genres.length > 0) && (
         <View style={styles.chips}>
-          {_book.series !== '' && _chip(_book.series, { accent: true })}
-          {_book.genres.map((genre) => _chip(genre))}
+          {_book.series !== '' && _chip(look, _book.series, { accent: true })}
+          {_book.genres.map((genre) => _chip(look, genre))}
         </View>
       )}
       <View style={styles.controls}>
-        {_playButton(playControl(_book, isPlayable, _loading), () => void _play())}
-        {_downloadRow({
+        {_playButton(look, playControl(_book, isPlayable, _loading), () => void _play())}
+        {_downloadRow(look, {
           state: downloads.stateOf(_book.id),
           sizeOnDisk: () => downloads.sizeOnDisk(_book.id),
           isPlayable,
@@ -122,7 +126,7 @@ export function BookDetailScreen({ route }: Props) {
           onRemove: () => setIsRemoveAsked(true),
         })}
       </View>
-      {_book.description !== '' && _description(_book.description, _expanded, () => setExpanded(!_expanded))}
+      {_book.description !== '' && _description(look, _book.description, _expanded, () => setExpanded(!_expanded))}
       {entries !== null && (
         <Text style={[serif(20), styles.sectionTitle]} accessibilityRole="header">
           {entries.title}
@@ -172,12 +176,12 @@ export function BookDetailScreen({ route }: Props) {
 }
 
 /** Year, length and the number of parts, each only when there is something to say. */
-function _metaRow(book: Book) {
+function _metaRow({ sans }: Look, book: Book) {
   const parts = [book.year, formatLong(book.durationSec), book.trackCount > 1 ? `${book.trackCount} chapters` : ''];
   return <Text style={[sans({ size: 13, color: 'textFaint' }), styles.centred, styles.meta]}>{parts.filter((part) => part !== '').join('  ·  ')}</Text>;
 }
 
-function _description(text: string, isExpanded: boolean, onToggle: () => void) {
+function _description({ sans, serif }: Look, text: string, isExpanded: boolean, onToggle: () => void) {
   const isLong = text.length > descriptionLimit;
   // Only a long text ever opens; a short one stays within its five lines.
   const isOpen = isLong && isExpanded;
@@ -214,6 +218,7 @@ function _tracksOrChapters(book: Book): { title: string; rows: ListEntry[] } | n
 }
 
 function EntryRow({ entry, number, isEnabled, onPress }: { entry: ListEntry; number: number; isEnabled: boolean; onPress: () => void }) {
+  const { sans } = useLook();
   const title = entry.title !== '' ? entry.title : `Chapter ${number}`;
   return (
     <Pressable
@@ -234,8 +239,8 @@ function EntryRow({ entry, number, isEnabled, onPress }: { entry: ListEntry; num
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
-  backBar: { height: 52, justifyContent: 'center', paddingHorizontal: 8, backgroundColor: palette.background },
+  page: { flex: 1, backgroundColor: surfaces.background },
+  backBar: { height: 52, justifyContent: 'center', paddingHorizontal: 8, backgroundColor: surfaces.background },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: 20 },
   header: { alignItems: 'center' },

@@ -6,7 +6,8 @@ import type { DownloadManager } from '../data/downloadManager';
 import type { Book } from '../models/book';
 import { downloadManagerProvider, downloadedBooksProvider } from '../providers';
 import { useScope, useWatch } from '../registry';
-import { palette, sans, serif, withOpacity } from '../theme';
+import { surfaces, withOpacity } from '../theme';
+import { useLook } from './widgets/useLook';
 import { formatBytes, formatLong } from '../util/format';
 import { withoutWaiting } from './withoutWaiting';
 import { CoverImage } from './widgets/coverImage';
@@ -17,6 +18,7 @@ import { useRootNavigation } from './widgets/useRootNavigation';
 
 /** The second tab: every complete download, with its size, opened or removed from here. */
 export function DownloadsScreen() {
+  const { sans, serif } = useLook();
   const books = useWatch(downloadedBooksProvider);
   const downloads = useWatch(downloadManagerProvider);
   const total = books.reduce((sum, book) => sum + downloads.sizeOnDisk(book.id), 0);
@@ -60,6 +62,7 @@ function RowGap() {
 }
 
 function EmptyDownloads() {
+  const { palette, sans, serif } = useLook();
   return (
     <View style={styles.empty}>
       <Icon name="downloadForOfflineOutline" size={56} color={palette.textFaint} />
@@ -72,6 +75,7 @@ function EmptyDownloads() {
 }
 
 function DownloadRow({ book, downloads }: { book: Book; downloads: DownloadManager }) {
+  const { palette, sans } = useLook();
   const navigation = useRootNavigation();
   const log = useScope().platform.log;
   const progress = book.progress;
@@ -118,7 +122,7 @@ function DownloadRow({ book, downloads }: { book: Book; downloads: DownloadManag
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
+  page: { flex: 1, backgroundColor: surfaces.background },
   content: { paddingHorizontal: 16, paddingBottom: 24 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingTop: 12, paddingBottom: 18 },
   gap: { height: 12 },
@@ -131,8 +135,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingRight: 6,
     overflow: 'hidden',
-    backgroundColor: palette.surface,
-    borderColor: palette.border,
+    backgroundColor: surfaces.surface,
+    borderColor: surfaces.border,
     borderWidth: 1,
     borderRadius: 16,
   },

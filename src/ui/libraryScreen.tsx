@@ -8,7 +8,9 @@ import { searchBooks } from '../data/searchBooks';
 import type { Book } from '../models/book';
 import { allBooksProvider, continueBooksProvider, libraryProvider } from '../providers';
 import { useScope, useWatch } from '../registry';
-import { palette, sans, serif } from '../theme';
+import { surfaces } from '../theme';
+import type { Look } from '../theme';
+import { useLook } from './widgets/useLook';
 import { BookGridTile } from './widgets/bookTile';
 import { ContinueCard } from './widgets/continueCard';
 import { Icon } from './widgets/icon';
@@ -49,6 +51,8 @@ export function gridHeading(count: number, isSearching: boolean): string {
  * catalogue data; it follows the library state and the book lists derived from it.
  */
 export function LibraryScreen() {
+  const look = useLook();
+  const { palette, sans, serif } = look;
   const scope = useScope();
   const library = useWatch(libraryProvider);
   const allBooks = useWatch(allBooksProvider);
@@ -115,7 +119,7 @@ export function LibraryScreen() {
       </View>
       {!isEmpty && !isSearching && continueBooks.length > 0 && (
         <>
-          <_shelfHeader text="Continue listening" />
+          <_shelfHeader look={look} text="Continue listening" />
           <View style={styles.shelf}>
             <FlashList
               horizontal
@@ -129,13 +133,13 @@ export function LibraryScreen() {
           </View>
         </>
       )}
-      {!isEmpty && <_shelfHeader text={gridHeading(filtered.length, isSearching)} />}
+      {!isEmpty && <_shelfHeader look={look} text={gridHeading(filtered.length, isSearching)} />}
     </View>
   );
 
   const placeholder = (
     <View style={[styles.centred, { minHeight: Math.max(0, viewportHeight - headerHeight) }]}>
-      {library.loading ? <Spinner size={36} strokeWidth={3} color={palette.accent} /> : <_empty isOffline={library.offline} />}
+      {library.loading ? <Spinner size={36} strokeWidth={3} color={palette.accent} /> : <_empty look={look} isOffline={library.offline} />}
     </View>
   );
 
@@ -176,7 +180,7 @@ function ShelfGap() {
 }
 
 /** A heading of the screen: small bold muted capitals-free text with a little letter spacing. */
-function _shelfHeader({ text }: { text: string }) {
+function _shelfHeader({ look: { sans }, text }: { look: Look; text: string }) {
   return (
     <Text style={[sans({ size: 13, weight: 700, color: 'textMuted', spacing: 0.4 }), styles.heading]} accessibilityRole="header">
       {text}
@@ -185,7 +189,7 @@ function _shelfHeader({ text }: { text: string }) {
 }
 
 /** The view for an empty list, chosen by the offline flag alone. */
-function _empty({ isOffline }: { isOffline: boolean }) {
+function _empty({ look: { palette, sans, serif }, isOffline }: { look: Look; isOffline: boolean }) {
   return (
     <View style={styles.empty} testID="library-empty">
       <Icon name={isOffline ? 'cloudOff' : 'menuBook'} size={56} color={palette.textFaint} />
@@ -200,7 +204,7 @@ function _empty({ isOffline }: { isOffline: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
+  page: { flex: 1, backgroundColor: surfaces.background },
   headerRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -215,8 +219,8 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingHorizontal: 10,
     paddingVertical: 5,
-    backgroundColor: palette.surfaceRaised,
-    borderColor: palette.border,
+    backgroundColor: surfaces.surfaceRaised,
+    borderColor: surfaces.border,
     borderWidth: 1,
     borderRadius: 20,
   },

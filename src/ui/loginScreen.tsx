@@ -5,7 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiClient } from '../api/apiClient';
 import { configProvider } from '../providers';
 import { useScope } from '../registry';
-import { glowCentres, palette, sans, serif, withOpacity } from '../theme';
+import { glowCentres, surfaces, withOpacity } from '../theme';
+import { useLook } from './widgets/useLook';
 import { Icon } from './widgets/icon';
 import { Mascot } from './widgets/mascot';
 import { RadialGlow } from './widgets/radialGlow';
@@ -21,6 +22,7 @@ const failedMessage = 'Incorrect username or password';
  * storing the session is what makes the gate show the shell instead.
  */
 export function LoginScreen() {
+  const { palette, sans, serif } = useLook();
   const scope = useScope();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -137,7 +139,7 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
+  page: { flex: 1, backgroundColor: surfaces.background },
   safe: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'center' },
@@ -160,11 +162,11 @@ const styles = StyleSheet.create({
     height: 54,
     marginTop: 20,
     borderRadius: 28,
-    backgroundColor: palette.accent,
+    backgroundColor: surfaces.accent,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  buttonBusy: { backgroundColor: palette.surfaceRaised },
+  buttonBusy: { backgroundColor: surfaces.surfaceRaised },
   smallPrint: { marginTop: 16 },
 });

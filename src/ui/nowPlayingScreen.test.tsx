@@ -181,7 +181,7 @@ describe('NowPlayingScreen', () => {
     expect(await screen.findByRole('header', { name: 'Chapters' })).toBeOnTheScreen();
     expect(screen.getByText('00:10')).toBeOnTheScreen();
     expect(screen.getByText('10:00')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: '2. The Hill, starts at 05:00' }));
+    fireEvent.press(screen.getByRole('button', { name: '2. The Hill, 05:00' }));
     await waitFor(() => expect(screen.queryByRole('header', { name: 'Chapters' })).toBeNull());
     expect(player().currentGlobalSeconds()).toBe(300);
   });
@@ -208,7 +208,7 @@ describe('NowPlayingScreen', () => {
     await openWith(chaptered, 350);
     await act(() => env.scope.read(bookmarkStoreProvider).add('ch', 3600));
     await act(() => env.scope.read(bookmarkStoreProvider).add('ch', 5));
-    fireEvent.press(screen.getByRole('button', { name: 'Bookmarks' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Bookmark' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Bookmark current position' }));
     expect(await screen.findByText('Bookmark added at 05:50')).toBeOnTheScreen();
     await screen.findByRole('button', { name: 'Play from bookmark at 05:50' });
@@ -226,7 +226,7 @@ describe('NowPlayingScreen', () => {
   test('a bookmark row plays from its place and closes the sheet', async () => {
     await openWith(chaptered, 100);
     await act(() => env.scope.read(bookmarkStoreProvider).add('ch', 500));
-    fireEvent.press(screen.getByRole('button', { name: 'Bookmarks' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Bookmark' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Play from bookmark at 08:20' }));
     await waitFor(() => expect(screen.queryByRole('header', { name: 'Bookmarks' })).toBeNull());
     expect(player().currentGlobalSeconds()).toBe(500);
@@ -235,11 +235,10 @@ describe('NowPlayingScreen', () => {
   test('the menu switches silence skipping with its check mark, and marks the book finished with a toast', async () => {
     await openWith(single, 100);
     fireEvent.press(screen.getByRole('button', { name: 'More options' }));
-    expect(screen.getByRole('menuitem', { name: 'Skip silence' }).props.accessibilityState.checked).toBe(false);
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Skip silence' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Skip silence, off' }));
     await waitFor(() => expect(player().skipSilence).toBe(true));
     fireEvent.press(screen.getByRole('button', { name: 'More options' }));
-    expect(screen.getByRole('menuitem', { name: 'Skip silence' }).props.accessibilityState.checked).toBe(true);
+    expect(screen.getByRole('menuitem', { name: 'Skip silence, on' })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('menuitem', { name: 'Mark as finished' }));
     expect(await screen.findByText('Marked as finished')).toBeOnTheScreen();
     expect(env.scope.read(progressStoreProvider).get('one')?.finished).toBe(true);
@@ -275,14 +274,14 @@ describe('the sleep timer', () => {
   test('a second choice replaces the first, counting from the moment of choosing', async () => {
     await openOnFakeTimers();
     await choose('10 minutes');
-    expect(screen.getByTestId('sleep-button')).toBeSelected();
+    expect(screen.getByTestId('sleep-button')).toHaveAccessibleName('Sleep timer, set');
     await act(async () => jest.advanceTimersByTime(5 * 60_000));
     await choose('20 minutes');
     await act(async () => jest.advanceTimersByTime(15 * 60_000));
     expect(pauses()).toBe(0);
     await act(async () => jest.advanceTimersByTime(5 * 60_000));
     await waitFor(() => expect(pauses()).toBe(1));
-    await waitFor(() => expect(screen.getByTestId('sleep-button')).not.toBeSelected());
+    await waitFor(() => expect(screen.getByTestId('sleep-button')).toHaveAccessibleName('Sleep timer, off'));
   });
 
   test('only "Off" is ever marked, and "Off" clears a running timer', async () => {
@@ -290,12 +289,12 @@ describe('the sleep timer', () => {
     fireEvent.press(screen.getByTestId('sleep-button'));
     expect((await screen.findAllByRole('radio', { checked: true })).map((entry) => entry.props.accessibilityLabel)).toEqual(['Off']);
     fireEvent.press(screen.getByRole('radio', { name: '20 minutes' }));
-    await waitFor(() => expect(screen.getByTestId('sleep-button')).toBeSelected());
+    await waitFor(() => expect(screen.getByTestId('sleep-button')).toHaveAccessibleName('Sleep timer, set'));
     fireEvent.press(screen.getByTestId('sleep-button'));
     await screen.findByRole('radio', { name: 'Off' });
     expect(screen.queryAllByRole('radio', { checked: true })).toEqual([]);
     fireEvent.press(screen.getByRole('radio', { name: 'Off' }));
-    await waitFor(() => expect(screen.getByTestId('sleep-button')).not.toBeSelected());
+    await waitFor(() => expect(screen.getByTestId('sleep-button')).toHaveAccessibleName('Sleep timer, off'));
     await act(async () => jest.advanceTimersByTime(60 * 60_000));
     expect(pauses()).toBe(0);
   });
@@ -311,6 +310,6 @@ describe('the sleep timer', () => {
     expect(env.platform.audio.playing).toBe(true);
     // Reopened, it shows no timer.
     fireEvent.press(screen.getByRole('button', { name: 'Open player' }));
-    expect(await screen.findByTestId('sleep-button')).not.toBeSelected();
+    expect(await screen.findByTestId('sleep-button')).toHaveAccessibleName('Sleep timer, off');
   });
 });

@@ -7,7 +7,9 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import type { PlayerController } from '../audio/playerController';
 import { playerControllerProvider } from '../providers';
 import { useScope, useWatch } from '../registry';
-import { black, palette, sans, serif } from '../theme';
+import { black, surfaces } from '../theme';
+import type { Look } from '../theme';
+import { useLook } from './widgets/useLook';
 import { errorText } from '../util/errorText';
 import type { RootNavigation } from './navigation';
 import { BookmarksSheet, ChaptersSheet, SleepSheet, SpeedSheet } from './nowPlayingSheets';
@@ -39,6 +41,8 @@ type SheetName = 'speed' | 'sleep' | 'chapters' | 'bookmarks';
 
 /** The full player: cover, titles, chapter, seek bar, transport, pills and the sleep timer it owns. */
 export function NowPlayingScreen() {
+  const look = useLook();
+  const { sans, serif } = look;
   const scope = useScope();
   const player = useWatch(playerControllerProvider);
   const navigation = useRootNavigation();
@@ -110,7 +114,7 @@ export function NowPlayingScreen() {
 
   return (
     <SafeAreaView style={styles.page}>
-      {_topBar({
+      {_topBar(look, {
         onClose: close,
         isSleepSet: sleepAt !== null,
         onSleep: () => setSheet('sleep'),
@@ -129,9 +133,9 @@ export function NowPlayingScreen() {
       </Text>
       <View style={styles.space} />
       <PositionBlock player={player} book={book} />
-      {_controls(player, isMulti, log)}
+      {_controls(look, player, isMulti, log)}
       <View style={styles.space} />
-      {_bottomRow(player, isMulti, setSheet)}
+      {_bottomRow(look, player, isMulti, setSheet)}
       <NowPlayingMenu
         isOpen={isMenuOpen}
         isSkippingSilence={player.skipSilence}
@@ -165,7 +169,7 @@ interface TopBarActions {
   onMenu: () => void;
 }
 
-function _topBar({ onClose, isSleepSet, onSleep, onMenu }: TopBarActions) {
+function _topBar({ palette, sans }: Look, { onClose, isSleepSet, onSleep, onMenu }: TopBarActions) {
   return (
     <View style={styles.topBar}>
       <Pressable style={styles.barButton} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close player">
@@ -177,7 +181,6 @@ function _topBar({ onClose, isSleepSet, onSleep, onMenu }: TopBarActions) {
         onPress={onSleep}
         accessibilityRole="button"
         accessibilityLabel={isSleepSet ? 'Sleep timer, set' : 'Sleep timer, off'}
-        aria-selected={isSleepSet}
         testID="sleep-button"
       >
         <Icon name={isSleepSet ? 'bedtime' : 'bedtimeOutline'} size={24} color={isSleepSet ? palette.accent : palette.textMuted} />
@@ -199,18 +202,20 @@ interface MenuProps {
 
 /** The pop-up list of the menu button, under the top bar's right end. */
 function NowPlayingMenu({ isOpen, isSkippingSilence, onDismiss, onSkipSilence, onMarkFinished }: MenuProps) {
+  const { palette, sans } = useLook();
   const insets = useSafeAreaInsets();
   useCloseAction(onDismiss, isOpen);
   return (
-    <Modal transparent visible={isOpen} animationType="fade" onRequestClose={onDismiss}>
-      <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityRole="button" accessibilityLabel="Close menu" />
-      <View style={[styles.menu, { top: insets.top + 48 }]} accessibilityRole="menu" aria-modal accessibilityViewIsModal>
+    <Modal transparent visible={isOpen} animationType="fade" onRequestClose={onDismiss} accessibilityLabel="More options">
+      {/* A tap outside closes the menu; the keyboard and back close it too, so the scrim is no control. */}
+      <View style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true} onResponderRelease={onDismiss} />
+      <View style={[styles.menu, { top: insets.top + 48 }]} accessibilityRole="menu" accessibilityViewIsModal>
         <Pressable
           style={styles.menuItem}
           onPress={onSkipSilence}
+          // A menu item cannot carry a checked state on the web (React Native knows no checkbox item), so its name says it.
           accessibilityRole="menuitem"
-          accessibilityLabel="Skip silence"
-          aria-checked={isSkippingSilence}
+          accessibilityLabel={isSkippingSilence ? 'Skip silence, on' : 'Skip silence, off'}
         >
           <Text style={[sans({ size: 15 }), styles.menuText]}>Skip silence</Text>
           {isSkippingSilence && <Icon name="check" size={20} color={palette.accent} />}
@@ -223,17 +228,17 @@ function NowPlayingMenu({ isOpen, isSkippingSilence, onDismiss, onSkipSilence, o
   );
 }
 
-function _bottomRow(player: PlayerController, isMulti: boolean, open: (sheet: SheetName) => void) {
+function _bottomRow(look: Look, player: PlayerController, isMulti: boolean, open: (sheet: SheetName) => void) {
   return (
     <View style={styles.pills}>
-      {_pill('speed', speedLabel(player.speed), `Playback speed, ${speedLabel(player.speed)}`, () => open('speed'))}
-      {_pill('bookmarkAdd', 'Bookmark', 'Bookmarks', () => open('bookmarks'))}
-      {isMulti && _pill('list', 'Chapters', 'Chapters', () => open('chapters'))}
+      {_pill(look, 'speed', speedLabel(player.speed), `Playback speed, ${speedLabel(player.speed)}`, () => open('speed'))}
+      {_pill(look, 'bookmarkAdd', 'Bookmark', 'Bookmark', () => open('bookmarks'))}
+      {isMulti && _pill(look, 'list', 'Chapters', 'Chapters', () => open('chapters'))}
     </View>
   );
 }
 
-function _pill(icon: IconName, label: string, accessibilityLabel: string, onPress: () => void) {
+function _pill({ palette, sans }: Look, icon: IconName, label: string, accessibilityLabel: string, onPress: () => void) {
   return (
     <Pressable
       style={styles.pill}
@@ -262,8 +267,8 @@ function CoverSlot({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background, paddingHorizontal: 24, paddingBottom: 12 },
-  nothing: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.background },
+  page: { flex: 1, backgroundColor: surfaces.background, paddingHorizontal: 24, paddingBottom: 12 },
+  nothing: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: surfaces.background },
   topBar: { flexDirection: 'row', alignItems: 'center', height: 52, marginHorizontal: -12 },
   barButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   barLabel: { flex: 1, textAlign: 'center', marginLeft: 44 },
@@ -279,7 +284,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
     paddingHorizontal: 16,
     borderRadius: 22,
-    backgroundColor: palette.surface,
+    backgroundColor: surfaces.surface,
   },
   menu: {
     position: 'absolute',
@@ -287,7 +292,7 @@ const styles = StyleSheet.create({
     minWidth: 200,
     paddingVertical: 6,
     borderRadius: 12,
-    backgroundColor: palette.surfaceRaised,
+    backgroundColor: surfaces.surfaceRaised,
     boxShadow: `0 8px 24px ${black(0.45)}`,
   },
   menuItem: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16, gap: 12 },

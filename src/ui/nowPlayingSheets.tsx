@@ -10,7 +10,8 @@ import type { Book } from '../models/book';
 import type { Log } from '../platform/log/types';
 import { bookmarkStoreProvider } from '../providers';
 import { useScope, useWatch } from '../registry';
-import { palette, sans } from '../theme';
+import { surfaces } from '../theme';
+import { useLook } from './widgets/useLook';
 import { formatHms } from '../util/format';
 import { isSameSpeed, speedLabel } from './speedLabel';
 import { withoutWaiting } from './withoutWaiting';
@@ -59,6 +60,7 @@ const sleepChoices: readonly { label: string; seconds: number | null }[] = [
 
 /** Sleep-timer choices; only "Off" is ever marked, and only while no timer runs. */
 export function SleepSheet({ isTimerSet, onChoose, onClosed }: { isTimerSet: boolean; onChoose: (seconds: number | null) => void; onClosed: () => void }) {
+  const { palette, sans } = useLook();
   const [isOffMarked] = useState(!isTimerSet);
   return (
     <ModalSheet title="Sleep timer" onClosed={onClosed}>
@@ -96,6 +98,7 @@ interface TimelineEntry {
 
 /** The loaded book's chapters (or its tracks without chapters), fixed to the book of the moment it opened. */
 export function ChaptersSheet({ player, onClosed }: SheetProps) {
+  const { sans } = useLook();
   const log = useScope().platform.log;
   const insets = useSafeAreaInsets();
   const sheetScroll = useBottomSheetScrollableCreator();
@@ -125,7 +128,7 @@ export function ChaptersSheet({ player, onClosed }: SheetProps) {
                     close();
                   }}
                   accessibilityRole="button"
-                  accessibilityLabel={`${index + 1}. ${title}, starts at ${formatHms(item.startSec)}`}
+                  accessibilityLabel={`${index + 1}. ${title}, ${formatHms(item.startSec)}`}
                 >
                   <Text style={[sans({ size: 13, color: 'textFaint' }), styles.number]}>{index + 1}</Text>
                   <Text style={[sans({ size: 15 }), styles.rowTitle]} numberOfLines={1}>
@@ -151,6 +154,7 @@ export interface BookmarksSheetProps extends SheetProps {
 
 /** The book's bookmarks, following the store while open, with a button that adds one here. */
 export function BookmarksSheet({ player, book, onClosed, toast, showToast }: BookmarksSheetProps) {
+  const { palette, sans } = useLook();
   const log = useScope().platform.log;
   const insets = useSafeAreaInsets();
   const sheetScroll = useBottomSheetScrollableCreator();
@@ -233,7 +237,7 @@ const styles = StyleSheet.create({
     gap: 10,
     height: 52,
     borderRadius: 14,
-    backgroundColor: palette.accent,
+    backgroundColor: surfaces.accent,
     marginBottom: 12,
   },
   empty: { paddingVertical: 12 },

@@ -5,7 +5,9 @@ import type { PositionData } from '../audio/positionData';
 import type { Book } from '../models/book';
 import type { Log } from '../platform/log/types';
 import { useScope } from '../registry';
-import { palette, sans } from '../theme';
+import { surfaces } from '../theme';
+import type { Look } from '../theme';
+import { useLook } from './widgets/useLook';
 import { useStream } from './useStream';
 import { withoutWaiting } from './withoutWaiting';
 import { Icon } from './widgets/icon';
@@ -38,6 +40,7 @@ export function chapterLabelAt(book: Book, seconds: number): string {
  * them is not redrawn as the book plays.
  */
 export function PositionBlock({ player, book }: { player: PlayerController; book: Book }) {
+  const { sans } = useLook();
   const log = useScope().platform.log;
   const data = useStream<PositionData | null>(player.positionDataStream(), null);
   const position = data?.position ?? 0;
@@ -58,22 +61,22 @@ export function PositionBlock({ player, book }: { player: PlayerController; book
 }
 
 /** The five transport controls; the chapter jumps only when the book has chapters or tracks to jump between. */
-export function _controls(player: PlayerController, isMulti: boolean, log: Log) {
+export function _controls(look: Look, player: PlayerController, isMulti: boolean, log: Log) {
   const run = (work: () => Promise<unknown>, what: string) => () => withoutWaiting(work(), log, what);
   return (
     <View style={styles.controls}>
-      {_iconBtn('skipPrevious', 'Previous chapter', isMulti ? run(() => player.prevChapter(), 'previous chapter') : undefined)}
+      {_iconBtn(look, 'skipPrevious', 'Previous chapter', isMulti ? run(() => player.prevChapter(), 'previous chapter') : undefined)}
       <SkipButton forward={false} seconds={player.skipBackwardSec} onTap={run(() => player.skipBackward(), 'skipping back')} />
       {/* The large disc. */}
-      <PlayPauseButton player={player} style={styles.playButton} iconSize={40} spinnerSize={30} color={palette.onAccent} testID="play-button" />
+      <PlayPauseButton player={player} style={styles.playButton} iconSize={40} spinnerSize={30} color={look.palette.onAccent} testID="play-button" />
       <SkipButton forward seconds={player.skipForwardSec} onTap={run(() => player.skipForward(), 'skipping forward')} />
-      {_iconBtn('skipNext', 'Next chapter', isMulti ? run(() => player.nextChapter(), 'next chapter') : undefined)}
+      {_iconBtn(look, 'skipNext', 'Next chapter', isMulti ? run(() => player.nextChapter(), 'next chapter') : undefined)}
     </View>
   );
 }
 
 /** An icon control; faint and inert without an action. */
-function _iconBtn(icon: IconName, label: string, onPress: (() => void) | undefined) {
+function _iconBtn({ palette }: Look, icon: IconName, label: string, onPress: (() => void) | undefined) {
   return (
     <Pressable
       style={styles.iconButton}
@@ -90,6 +93,7 @@ function _iconBtn(icon: IconName, label: string, onPress: (() => void) | undefin
 
 /** A circular arrow with the interval written in its middle. */
 function SkipButton({ forward, seconds, onTap }: { forward: boolean; seconds: number; onTap: () => void }) {
+  const { palette, sans } = useLook();
   return (
     <Pressable
       style={styles.skipButton}
@@ -114,7 +118,7 @@ const styles = StyleSheet.create({
     width: 76,
     height: 76,
     borderRadius: 38,
-    backgroundColor: palette.accent,
+    backgroundColor: surfaces.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -6,12 +6,14 @@ import { startForegroundSync } from '../data/startForegroundSync';
 import { downloadManagerProvider, progressStoreProvider } from '../providers';
 import { useScope } from '../registry';
 import type { Scope } from '../registry';
-import { palette, sans, withOpacity } from '../theme';
+import { surfaces, withOpacity } from '../theme';
+import type { Look } from '../theme';
 import { DownloadsScreen } from './downloadsScreen';
 import { LibraryScreen } from './libraryScreen';
 import { SettingsScreen } from './settingsScreen';
 import { Icon } from './widgets/icon';
 import { MiniPlayer } from './widgets/miniPlayer';
+import { useLook } from './widgets/useLook';
 import type { IconName } from './widgets/icon';
 
 interface Tab {
@@ -56,6 +58,7 @@ function useShellStartupWork(): void {
 export function RootShell() {
   const [selected, setSelected] = useState(0);
   const insets = useSafeAreaInsets();
+  const look = useLook();
   useShellStartupWork();
 
   return (
@@ -79,6 +82,7 @@ export function RootShell() {
           {tabs.map((tab, index) => (
             <_NavItem
               key={tab.label}
+              look={look}
               icon={index === selected ? tab.selectedIcon : tab.icon}
               label={tab.label}
               isSelected={index === selected}
@@ -92,6 +96,7 @@ export function RootShell() {
 }
 
 interface NavItemProps {
+  look: Look;
   icon: IconName;
   label: string;
   isSelected: boolean;
@@ -99,7 +104,7 @@ interface NavItemProps {
 }
 
 /** One item of the bar: icon over label, `accent` when selected; the whole item takes the tap. */
-function _NavItem({ icon, label, isSelected, onPress }: NavItemProps) {
+function _NavItem({ look: { palette, sans }, icon, label, isSelected, onPress }: NavItemProps) {
   const colour = isSelected ? palette.accent : palette.textFaint;
   return (
     <Pressable
@@ -119,10 +124,10 @@ function _NavItem({ icon, label, isSelected, onPress }: NavItemProps) {
 }
 
 const styles = StyleSheet.create({
-  shell: { flex: 1, backgroundColor: palette.background },
+  shell: { flex: 1, backgroundColor: surfaces.background },
   body: { flex: 1 },
   hidden: { display: 'none' },
-  bar: { flexDirection: 'row', backgroundColor: palette.surface, borderTopWidth: 1, borderTopColor: palette.border },
+  bar: { flexDirection: 'row', backgroundColor: surfaces.surface, borderTopWidth: 1, borderTopColor: surfaces.border },
   item: { flex: 1, height: 58, alignItems: 'center', justifyContent: 'center' },
   label: { marginTop: 3 },
 });

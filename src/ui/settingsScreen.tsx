@@ -1,11 +1,13 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../api/apiClient';
 import { bookmarkStoreProvider, configProvider, libraryProvider, playerControllerProvider, progressStoreProvider } from '../providers';
 import { useScope, useWatch } from '../registry';
-import { palette, sans, serif } from '../theme';
+import { surfaces } from '../theme';
+import type { Look } from '../theme';
+import { useLook } from './widgets/useLook';
 import { errorText } from '../util/errorText';
 import { isSameSpeed, speedLabel } from './speedLabel';
 import { useIsMounted } from './widgets/useIsMounted';
@@ -20,6 +22,8 @@ const speedChoices: Choice<number>[] = [0.75, 1.0, 1.25, 1.5, 1.75, 2.0].map((va
 
 /** The third tab: who is signed in, the server address, the playback defaults. */
 export function SettingsScreen() {
+  const look = useLook();
+  const { palette, sans, serif } = look;
   const scope = useScope();
   const config = useWatch(configProvider);
   const player = useWatch(playerControllerProvider);
@@ -172,14 +176,7 @@ export function SettingsScreen() {
             <Text style={sans({ size: 15 })}>Skip silence</Text>
             <Text style={sans({ size: 12, color: 'textFaint' })}>Shorten long silent gaps</Text>
           </View>
-          {/* The row takes every press, so a click on the switch does not toggle twice on the web. */}
-          <View pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-            <Switch
-              value={player.skipSilence}
-              thumbColor={player.skipSilence ? palette.accent : palette.textMuted}
-              trackColor={{ true: palette.accentDeep, false: palette.border }}
-            />
-          </View>
+          {_switchLook(look, player.skipSilence)}
         </Pressable>
 
         <View style={styles.footer}>
@@ -200,15 +197,29 @@ export function SettingsScreen() {
 }
 
 function BlockLabel({ text }: { text: string }) {
+  const { sans } = useLook();
   return <Text style={[sans({ size: 11, weight: 700, color: 'textFaint', spacing: 1.2 }), styles.blockLabel]}>{text}</Text>;
 }
 
+/**
+ * The switch as drawn: the row is the one control, so no second one (a platform switch, a checkbox
+ * on the web) sits inside it for a click to toggle twice or a screen reader to find unnamed.
+ */
+function _switchLook({ palette }: Look, isOn: boolean) {
+  return (
+    <View style={[styles.switchTrack, { backgroundColor: isOn ? palette.accentDeep : palette.border }]}>
+      <View style={[styles.switchThumb, { backgroundColor: isOn ? palette.accent : palette.textMuted }, isOn && styles.switchThumbOn]} />
+    </View>
+  );
+}
+
 function Caption({ text }: { text: string }) {
+  const { sans } = useLook();
   return <Text style={[sans({ size: 13, color: 'textMuted' }), styles.caption]}>{text}</Text>;
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
+  page: { flex: 1, backgroundColor: surfaces.background },
   content: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 32 },
   blockLabel: { marginTop: 28, marginBottom: 10 },
   caption: { marginTop: 14, marginBottom: 8 },
@@ -217,8 +228,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 12,
     padding: 14,
-    backgroundColor: palette.surface,
-    borderColor: palette.border,
+    backgroundColor: surfaces.surface,
+    borderColor: surfaces.border,
     borderWidth: 1,
     borderRadius: 14,
   },
@@ -226,7 +237,7 @@ const styles = StyleSheet.create({
     width: 42,
     height: 42,
     borderRadius: 21,
-    backgroundColor: palette.surfaceRaised,
+    backgroundColor: surfaces.surfaceRaised,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
@@ -236,17 +247,20 @@ const styles = StyleSheet.create({
   field: {
     height: 48,
     paddingHorizontal: 14,
-    backgroundColor: palette.surface,
+    backgroundColor: surfaces.surface,
     borderWidth: 1,
     borderRadius: 12,
   },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 14 },
   button: { flex: 1, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  testButton: { borderWidth: 1, borderColor: palette.border },
-  saveButton: { backgroundColor: palette.accent },
+  testButton: { borderWidth: 1, borderColor: surfaces.border },
+  saveButton: { backgroundColor: surfaces.accent },
   status: { marginTop: 12 },
   switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 20, minHeight: 52, gap: 12 },
   switchText: { flex: 1, gap: 2 },
+  switchTrack: { width: 40, height: 22, borderRadius: 11, padding: 2, justifyContent: 'center' },
+  switchThumb: { width: 18, height: 18, borderRadius: 9 },
+  switchThumbOn: { alignSelf: 'flex-end' },
   footer: { alignItems: 'center', marginTop: 40, gap: 6 },
   wordmark: { marginTop: 4 },
 });

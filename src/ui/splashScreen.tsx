@@ -10,7 +10,8 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { glowCentres, palette, sans, serif, withOpacity } from '../theme';
+import { glowCentres, surfaces, withOpacity } from '../theme';
+import { useLook } from './widgets/useLook';
 import { Mascot } from './widgets/mascot';
 import { RadialGlow } from './widgets/radialGlow';
 import { splashCurves, splashTimings } from './splashCurves';
@@ -26,6 +27,7 @@ export interface SplashScreenProps {
  * thread during start-up does not make it stutter.
  */
 export function SplashScreen({ onFinished }: SplashScreenProps) {
+  const { sans, serif } = useLook();
   const c = useSharedValue(0);
   const glow = useSharedValue(0);
   const loader = useSharedValue(0);
@@ -95,12 +97,12 @@ export function SplashScreen({ onFinished }: SplashScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
+  page: { flex: 1, backgroundColor: surfaces.background },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   badge: { width: 214, height: 214, alignItems: 'center', justifyContent: 'center' },
   glow: { position: 'absolute', width: 150, height: 150, borderRadius: 75 },
   wordmark: { marginTop: 34 },
   tagline: { marginTop: 10 },
-  track: { marginTop: 56, width: 140, height: 3, borderRadius: 3, backgroundColor: palette.border, overflow: 'hidden' },
+  track: { marginTop: 56, width: 140, height: 3, borderRadius: 3, backgroundColor: surfaces.border, overflow: 'hidden' },
   runner: { width: 56, height: 3, borderRadius: 3, backgroundColor: withOpacity('accent', 0.85) },
 });

@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Book } from '../../models/book';
 import { downloadManagerProvider } from '../../providers';
 import { useWatch } from '../../registry';
-import { black, palette, sans, withOpacity } from '../../theme';
+import { black, surfaces, withOpacity } from '../../theme';
+import { useLook } from './useLook';
 import { CoverImage } from './coverImage';
 import { Icon } from './icon';
 import { openBook } from './openBook';
@@ -18,6 +19,7 @@ export function tileProgress(book: Book): number | undefined {
 
 /** A book in the library grid: cover with its badges, title and author. The whole cell opens the book. */
 export function BookGridTile({ book }: { book: Book }) {
+  const { palette, sans } = useLook();
   const downloads = useWatch(downloadManagerProvider);
   const navigation = useRootNavigation();
   const isDownloaded = downloads.isDownloaded(book.id);
@@ -57,9 +59,10 @@ export function BookGridTile({ book }: { book: Book }) {
 }
 
 const styles = StyleSheet.create({
-  tile: { flex: 1 },
+  // Rounded like the cover, and as tall as what it shows, so the keyboard's focus ring sits tidily around it.
+  tile: { borderRadius: 12 },
   title: { marginTop: 8, marginBottom: 2 },
   badge: { position: 'absolute', top: 8, width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   downloadedBadge: { right: 8, backgroundColor: black(0.6) },
-  finishedBadge: { left: 8, backgroundColor: palette.accent },
+  finishedBadge: { left: 8, backgroundColor: surfaces.accent },
 });

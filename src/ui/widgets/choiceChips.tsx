@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette, sans } from '../../theme';
+import { surfaces } from '../../theme';
+import { useLook } from './useLook';
 
 export interface Choice<T> {
   readonly value: T;
@@ -19,6 +20,7 @@ export interface ChoiceChipsProps<T> {
 
 /** A wrapping row of chips of which at most one is chosen, read out as radio buttons. */
 export function ChoiceChips<T>({ label, choices, selectedIndex, onChoose }: ChoiceChipsProps<T>) {
+  const { sans } = useLook();
   return (
     <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={label} testID={`choices ${label}`}>
       {choices.map((choice, index) => {
@@ -51,6 +53,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  selected: { backgroundColor: palette.accent, borderColor: palette.accent },
-  plain: { backgroundColor: palette.surface, borderColor: palette.border },
+  selected: { backgroundColor: surfaces.accent, borderColor: surfaces.accent },
+  plain: { backgroundColor: surfaces.surface, borderColor: surfaces.border },
 });

@@ -1,6 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { black, palette, sans, serif } from '../../theme';
+import { black, surfaces } from '../../theme';
+import { useLook } from './useLook';
 import { useCloseAction } from './useCloseAction';
 
 export interface ConfirmDialogProps {
@@ -14,17 +15,18 @@ export interface ConfirmDialogProps {
 
 /** A yes-or-no question over the screen, on `surfaceRaised`. */
 export function ConfirmDialog({ isVisible, title, message, confirmLabel, onAnswer }: ConfirmDialogProps) {
+  const { sans, serif } = useLook();
   useCloseAction(() => onAnswer(false), isVisible);
   return (
-    <Modal transparent visible={isVisible} animationType="fade" onRequestClose={() => onAnswer(false)}>
+    // On the web the modal itself is the dialog, named by the question.
+    <Modal transparent visible={isVisible} animationType="fade" onRequestClose={() => onAnswer(false)} accessibilityLabel={title}>
       <View style={styles.scrim}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={() => onAnswer(false)}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-        />
-        <View style={styles.dialog} accessibilityViewIsModal aria-modal accessibilityLabel={title}>
+        {/*
+          A tap outside answers no. Not a control: the keyboard has Cancel and Escape, a screen
+          reader Cancel and back, and a focusable scrim would catch the focus the dialog keeps.
+        */}
+        <View style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true} onResponderRelease={() => onAnswer(false)} />
+        <View style={styles.dialog} accessibilityViewIsModal>
           <Text style={serif(19)} accessibilityRole="header">
             {title}
           </Text>
@@ -45,7 +47,7 @@ export function ConfirmDialog({ isVisible, title, message, confirmLabel, onAnswe
 
 const styles = StyleSheet.create({
   scrim: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: black(0.55) },
-  dialog: { width: '100%', maxWidth: 360, backgroundColor: palette.surfaceRaised, borderRadius: 24, padding: 24, paddingBottom: 12 },
+  dialog: { width: '100%', maxWidth: 360, backgroundColor: surfaces.surfaceRaised, borderRadius: 24, padding: 24, paddingBottom: 12 },
   message: { marginTop: 14 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18, gap: 4 },
   action: { minHeight: 44, minWidth: 64, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },

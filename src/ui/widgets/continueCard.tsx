@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Book } from '../../models/book';
-import { palette, sans, withOpacity } from '../../theme';
+import { surfaces, withOpacity } from '../../theme';
+import { useLook } from './useLook';
 import { formatLong, formatRemaining } from '../../util/format';
 import { CoverImage } from './coverImage';
 import { openBook } from './openBook';
@@ -16,6 +17,7 @@ export function continueCardTime(book: Book): string {
 
 /** A book on the continue-listening shelf: cover, title, author, progress and time left. */
 export function ContinueCard({ book }: { book: Book }) {
+  const { sans } = useLook();
   const navigation = useRootNavigation();
   const time = continueCardTime(book);
   return (
@@ -57,8 +59,8 @@ const styles = StyleSheet.create({
     height: '100%',
     flexDirection: 'row',
     padding: 12,
-    backgroundColor: palette.surface,
-    borderColor: palette.border,
+    backgroundColor: surfaces.surface,
+    borderColor: surfaces.border,
     borderWidth: 1,
     borderRadius: 16,
     overflow: 'hidden',

@@ -7,7 +7,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Book } from '../../models/book';
 import { apiProvider, downloadManagerProvider } from '../../providers';
 import { useRead, useWatch } from '../../registry';
-import { black, coverGradients, faintCoverGradient, palette, sans, serif, white } from '../../theme';
+import { black, coverGradients, faintCoverGradient, surfaces, white } from '../../theme';
+import { useLook } from './useLook';
 import { clamp } from '../../util/clamp';
 import { Icon } from './icon';
 import { SharedCover } from './sharedCover';
@@ -64,6 +65,8 @@ export function CoverImage({ book, radius, tag, progress }: CoverImageProps) {
                   cachePolicy={localPath === null ? 'disk' : 'none'}
                   transition={localPath === null ? 220 : null}
                   accessible={false}
+                  // The square around the picture carries its name; the picture itself says nothing more.
+                  accessibilityLabel=""
                   onLoad={() => setPicture({ source, state: 'shown' })}
                   onError={() => setPicture({ source, state: 'failed' })}
                   testID="cover-picture"
@@ -94,6 +97,7 @@ function _placeholder(book: Book, faint = false) {
 
 /** The placeholder's lettering, sized to the square it lands in (a grid tile or a small card cover). */
 function PlaceholderText({ book }: { book: Book }) {
+  const { sans, serif } = useLook();
   const [edge, setEdge] = useState(160);
   const onLayout = (event: LayoutChangeEvent) => setEdge(event.nativeEvent.layout.width);
   const titleSize = clamp(Math.round(edge * 0.1), 8, 22);
@@ -123,12 +127,12 @@ export function _gradientFor(key: string): readonly [string, string] {
 }
 
 const styles = StyleSheet.create({
-  shadow: { backgroundColor: palette.surface, boxShadow: `0 4px 12px ${black(0.35)}` },
+  shadow: { backgroundColor: surfaces.surface, boxShadow: `0 4px 12px ${black(0.35)}` },
   clip: { overflow: 'hidden' },
   square: { aspectRatio: 1, width: '100%' },
   lettering: { flex: 1, padding: 14, justifyContent: 'space-between' },
   onCover: { color: white(1) },
   onCoverFaded: { color: white(0.75), marginTop: 4 },
   band: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 5, backgroundColor: black(0.42) },
-  bandFill: { height: '100%', backgroundColor: palette.accent },
+  bandFill: { height: '100%', backgroundColor: surfaces.accent },
 });

@@ -4,7 +4,8 @@ import type { PlayerController } from '../../audio/playerController';
 import type { PositionData } from '../../audio/positionData';
 import { playerControllerProvider } from '../../providers';
 import { useScope, useWatch } from '../../registry';
-import { black, palette, sans } from '../../theme';
+import { black, surfaces } from '../../theme';
+import { useLook } from './useLook';
 import { clamp } from '../../util/clamp';
 import { openNowPlaying } from '../nowPlayingScreen';
 import { useStream } from '../useStream';
@@ -24,6 +25,7 @@ export function miniPlayerFraction(data: PositionData | null): number {
 
 /** The compact player bar; it takes no space at all until a book is loaded. */
 export function MiniPlayer() {
+  const { palette, sans } = useLook();
   const player = useWatch(playerControllerProvider);
   const navigation = useRootNavigation();
   const log = useScope().platform.log;
@@ -83,8 +85,8 @@ const styles = StyleSheet.create({
     marginBottom: 8,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: palette.border,
-    backgroundColor: palette.surfaceRaised,
+    borderColor: surfaces.border,
+    backgroundColor: surfaces.surfaceRaised,
     overflow: 'hidden',
     boxShadow: `0 6px 16px ${black(0.35)}`,
   },
@@ -93,6 +95,6 @@ const styles = StyleSheet.create({
   cover: { width: 44, height: 44 },
   titles: { flex: 1, gap: 2 },
   button: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  track: { height: 3, backgroundColor: palette.border },
-  fill: { height: '100%', backgroundColor: palette.accent },
+  track: { height: 3, backgroundColor: surfaces.border },
+  fill: { height: '100%', backgroundColor: surfaces.accent },
 });

@@ -1,12 +1,14 @@
-import { BottomSheetBackdrop, BottomSheetModal, BottomSheetView } from '@gorhom/bottom-sheet';
-import type { BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+import { BottomSheetBackdrop, BottomSheetHandle, BottomSheetModal, BottomSheetView } from '@gorhom/bottom-sheet';
+import type { BottomSheetBackdropProps, BottomSheetBackgroundProps, BottomSheetHandleProps } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette, serif } from '../../theme';
+import { surfaces } from '../../theme';
+import { useLook } from './useLook';
 import { useCloseAction } from './useCloseAction';
+import { useFocusInside } from './useFocusInside';
 
 export interface ModalSheetProps {
   readonly title: string;
@@ -31,6 +33,19 @@ function Backdrop(props: BottomSheetBackdropProps) {
   return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
 }
 
+/** The sheet's fill, drawn only: the library's own is an unnamed slider with no value. */
+function Background({ style, pointerEvents }: BottomSheetBackgroundProps) {
+  return <View style={[styles.background, style]} pointerEvents={pointerEvents} />;
+}
+
+/**
+ * The grab bar, drawn only: the library would make it a slider with no value, which neither a
+ * screen reader nor a keyboard can move; the sheet closes by Escape, back and its backdrop instead.
+ */
+function Handle(props: BottomSheetHandleProps) {
+  return <BottomSheetHandle {...props} indicatorStyle={styles.handle} accessible={null} accessibilityRole="none" accessibilityLabel={null} />;
+}
+
 /**
  * A modal bottom sheet with a title, shown from the moment it is mounted: a tap outside, a swipe
  * down, the back action and Escape close it.
@@ -44,6 +59,7 @@ export function ModalSheet({
   risesWithKeyboard = false,
   isScrolling = false,
 }: ModalSheetProps) {
+  const { serif } = useLook();
   const sheet = useRef<BottomSheetModal>(null);
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
@@ -55,13 +71,16 @@ export function ModalSheet({
     if (isClosing) sheet.current?.dismiss();
   }, [isClosing]);
   useCloseAction(close);
+  const dialogRef = useRef<View>(null);
+  useFocusInside(dialogRef);
 
   const heading = (
     <Text style={[serif(22), styles.title]} accessibilityRole="header">
       {title}
     </Text>
   );
-  const dialog = { role: 'dialog', 'aria-modal': true, 'aria-label': title, accessibilityViewIsModal: true } as const;
+  // Focusable only from code (tabIndex -1): the focus starts inside it, and Tab goes on from there.
+  const dialog = { role: 'dialog', 'aria-modal': true, 'aria-label': title, accessibilityViewIsModal: true, tabIndex: -1, ref: dialogRef } as const;
   const body = isScrolling ? (
     <View style={styles.fill} {...dialog}>
       {children(close, heading)}
@@ -83,12 +102,14 @@ export function ModalSheet({
       maxDynamicContentSize={height - insets.top}
       enablePanDownToClose
       backdropComponent={Backdrop}
-      handleComponent={hasHandle ? undefined : null}
-      handleIndicatorStyle={styles.handle}
-      backgroundStyle={styles.background}
+      handleComponent={hasHandle ? Handle : null}
+      backgroundComponent={Background}
       keyboardBehavior={risesWithKeyboard ? 'interactive' : undefined}
       android_keyboardInputMode={risesWithKeyboard ? 'adjustResize' : undefined}
-      accessible={false}
+      // The body inside is the dialog; the library's own container would be a slider around it.
+      accessible={null}
+      accessibilityRole="none"
+      accessibilityLabel={null}
     >
       {body}
     </BottomSheetModal>
@@ -96,8 +117,8 @@ export function ModalSheet({
 }
 
 const styles = StyleSheet.create({
-  background: { backgroundColor: palette.surfaceRaised },
-  handle: { backgroundColor: palette.border, width: 36, height: 4 },
+  background: { backgroundColor: surfaces.surfaceRaised, borderRadius: 15 },
+  handle: { backgroundColor: surfaces.border, width: 36, height: 4 },
   body: { paddingHorizontal: 20, paddingTop: 20 },
   fill: { flex: 1 },
   title: { marginBottom: 16 },

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { palette } from '../../theme';
+import { surfaces } from '../../theme';
 import { clamp } from '../../util/clamp';
 
 export interface ProgressLineProps {
@@ -21,6 +21,6 @@ export function ProgressLine({ value, height }: ProgressLineProps) {
 }
 
 const styles = StyleSheet.create({
-  track: { alignSelf: 'stretch', backgroundColor: palette.border, overflow: 'hidden' },
-  fill: { height: '100%', backgroundColor: palette.accent },
+  track: { alignSelf: 'stretch', backgroundColor: surfaces.border, overflow: 'hidden' },
+  fill: { height: '100%', backgroundColor: surfaces.accent },
 });

@@ -3,7 +3,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { RefreshControl } from 'react-native';
 import type { RefreshControlProps } from 'react-native';
 
-import { palette } from '../../theme';
+import { useLook } from './useLook';
 import { useIsMounted } from './useIsMounted';
 
 export interface PullToRefreshChildProps {
@@ -22,6 +22,7 @@ export interface PullToRefreshProps {
  * `accent` spinner on a `surfaceRaised` disc, 40 below the top edge.
  */
 export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
+  const { palette } = useLook();
   const [isRefreshing, setRefreshing] = useState(false);
   const isMounted = useIsMounted();
   const refresh = () => {

@@ -3,7 +3,8 @@ import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { RefreshControlProps } from 'react-native';
 
-import { black, palette } from '../../theme';
+import { black, surfaces } from '../../theme';
+import { useLook } from './useLook';
 import { Spinner } from './spinner';
 import { useIsMounted } from './useIsMounted';
 
@@ -32,6 +33,7 @@ const dragSlop = 6;
  * It works whatever the content's height, since it listens to the drag, not to the scroll.
  */
 export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
+  const { palette } = useLook();
   const area = useRef<View>(null);
   const [pull, setPull] = useState(0);
   const [isRefreshing, setRefreshing] = useState(false);
@@ -161,7 +163,7 @@ const styles = StyleSheet.create({
     width: discSize,
     height: discSize,
     borderRadius: discSize / 2,
-    backgroundColor: palette.surfaceRaised,
+    backgroundColor: surfaces.surfaceRaised,
     alignItems: 'center',
     justifyContent: 'center',
     boxShadow: `0 2px 6px ${black(0.4)}`,

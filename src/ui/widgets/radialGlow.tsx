@@ -1,7 +1,7 @@
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import Svg, { RadialGradient, Rect, Stop } from 'react-native-svg';
 
-import { palette } from '../../theme';
+import { useLook } from './useLook';
 
 export interface RadialGlowProps {
   /** The colour at the glow's centre; it fades to `background` at the rim. */
@@ -14,6 +14,7 @@ export interface RadialGlowProps {
 
 /** A page-filling radial gradient behind a screen's content; it follows window resizes. */
 export function RadialGlow({ centre, centreY, radiusFactor }: RadialGlowProps) {
+  const { palette } = useLook();
   const { width, height } = useWindowDimensions();
   const radius = radiusFactor * Math.min(width, height);
   // The gradient is a direct child of the drawing: the web typings of <Defs> take no children.

@@ -2,7 +2,8 @@ import { useRef, useState } from 'react';
 import type { AccessibilityActionEvent, GestureResponderEvent, LayoutChangeEvent } from 'react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { quiloTheme, sans } from '../../theme';
+import { quiloTheme } from '../../theme';
+import { useLook } from './useLook';
 import { clamp } from '../../util/clamp';
 import { formatHms } from '../../util/format';
 import { useKeyPresses } from './useKeyPresses';
@@ -23,6 +24,7 @@ const touchHeight = 44;
 
 /** The position slider over a whole book, with elapsed and remaining time under it. */
 export function SeekBar({ position, duration, onSeek }: SeekBarProps) {
+  const { sans } = useLook();
   const [dragValue, setDragValue] = useState<number | null>(null);
   const dragRef = useRef<number | null>(null);
   const trackRef = useRef<View>(null);

@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
-import { palette, sans } from '../../theme';
+import { surfaces } from '../../theme';
+import { useLook } from './useLook';
 import { Icon } from './icon';
 import type { IconName } from './icon';
 
@@ -30,6 +31,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
   { hint, textSize, leadingIcon, trailing, height, value, ...input },
   ref,
 ) {
+  const { palette, sans } = useLook();
   const [isFocused, setFocused] = useState(false);
   return (
     <View style={[styles.field, { height }, isFocused && styles.focused]}>
@@ -70,12 +72,12 @@ const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: palette.surface,
-    borderColor: palette.border,
+    backgroundColor: surfaces.surface,
+    borderColor: surfaces.border,
     borderWidth: 1,
     borderRadius: 14,
   },
-  focused: { borderColor: palette.accent },
+  focused: { borderColor: surfaces.accent },
   leading: { paddingLeft: 14, paddingRight: 10 },
   input: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
   hint: { position: 'absolute', left: 0, right: 0 },

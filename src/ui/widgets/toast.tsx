@@ -1,9 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { black, palette, sans } from '../../theme';
+import { black, surfaces } from '../../theme';
+import { useLook } from './useLook';
 
 /** A floating message bar on `surfaceRaised`; its owner decides how long it stays. */
 export function Toast({ text }: { text: string }) {
+  const { sans } = useLook();
   return (
     <View style={styles.bar} pointerEvents="none" accessibilityLiveRegion="polite" role="status">
       <Text style={sans({ size: 14 })}>{text}</Text>
@@ -20,9 +22,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 14,
     borderRadius: 12,
-    backgroundColor: palette.surfaceRaised,
+    backgroundColor: surfaces.surfaceRaised,
     borderWidth: 1,
-    borderColor: palette.border,
+    borderColor: surfaces.border,
     boxShadow: `0 6px 18px ${black(0.4)}`,
   },
 });

@@ -1,0 +1,12 @@
+import { useState, useSyncExternalStore } from 'react';
+
+import { contrastPreference } from '../../platform/contrastPreference';
+import { moreContrastLook, standardLook } from '../../theme';
+import type { Look } from '../../theme';
+
+/** The look for the system's contrast setting, redrawn when the setting changes. */
+export function useContrastLook(): Look {
+  const [preference] = useState(contrastPreference);
+  const isMore = useSyncExternalStore(preference.subscribe, preference.isMore);
+  return isMore ? moreContrastLook : standardLook;
+}
