@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppState } from 'react-native';
+import type { AppStateStatus } from 'react-native';
 
 import { ApiClient } from './api/apiClient';
 import { QuiloApp } from './app';
@@ -111,5 +113,34 @@ describe('the shell', () => {
     expect(screen.getByRole('tab', { name: 'Library', selected: false })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('tab', { name: 'Library' }));
     expect(screen.getByLabelText('Search title, author, narrator…')).toHaveProp('value', 'kept');
+  });
+
+  test('syncs progress again on coming back after a minute away, and stops listening with the shell', async () => {
+    const listeners = new Set<(state: AppStateStatus) => void>();
+    const change = (state: AppStateStatus) => act(async () => listeners.forEach((listener) => listener(state)));
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    });
+    const platform = createTestPlatform();
+    await platform.secureStore.write('quilo.token', 'stored-token');
+    const scope = renderApp(platform);
+    await advance(completionMs + 10);
+    await screen.findByTestId('root-shell');
+    await advance(50);
+    expect(ApiClient.prototype.fetchAllProgress).toHaveBeenCalledTimes(1);
+
+    await change('background');
+    platform.clock.advance(1_000);
+    await change('active');
+    expect(ApiClient.prototype.fetchAllProgress).toHaveBeenCalledTimes(1);
+    await change('background');
+    platform.clock.advance(60_000);
+    await change('active');
+    expect(ApiClient.prototype.fetchAllProgress).toHaveBeenCalledTimes(2);
+
+    await act(async () => scope.read(configProvider.notifier).logout());
+    await screen.findByTestId('login-screen');
+    expect(listeners.size).toBe(0);
   });
 });

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { startForegroundSync } from '../data/startForegroundSync';
 import { downloadManagerProvider, progressStoreProvider } from '../providers';
 import { useScope } from '../registry';
 import type { Scope } from '../registry';
@@ -35,13 +36,14 @@ export function runShellStartupWork(scope: Scope): void {
   void scope.read(progressStoreProvider).syncFromServer();
 }
 
-/** Runs the start-up work once per shell, right after its first frame. */
+/** Runs the start-up work once per shell, right after its first frame, and the sync on each return to the foreground. */
 function useShellStartupWork(): void {
   const scope = useScope();
   useEffect(() => {
     const frame = requestAnimationFrame(() => runShellStartupWork(scope));
     return () => cancelAnimationFrame(frame);
   }, [scope]);
+  useEffect(() => startForegroundSync(AppState, scope.platform.clock, scope.read(progressStoreProvider)), [scope]);
 }
 
 /**
