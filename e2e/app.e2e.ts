@@ -69,10 +69,32 @@ describe('the web build', () => {
     const search = page.getByLabel('Search title, author, narrator…');
     await search.fill(first.title.toUpperCase());
     await page.getByText(/^\d+ results?$/).waitFor();
+    // The book that begins the second row of two (the grid sorts by title): a search that shows it
+    // first, then a cleared search, must bring back the grid from its top, not anchored on that row.
+    const byTitle = [...catalogue].sort((a, b) => (a.title.toLowerCase() < b.title.toLowerCase() ? -1 : 1));
+    await search.fill(byTitle[2].title);
+    await page.getByText(/^\d+ results?$/).waitFor();
     await search.fill('zz no such book zz');
     await page.getByText('No books found').waitFor();
     await page.getByRole('button', { name: 'Clear search' }).click();
     await page.getByText(`All books · ${catalogue.length}`).waitFor();
+    const firstTile = await page.getByTestId(`book-tile-${byTitle[0].id}`).boundingBox();
+    expect(firstTile?.y).toBeGreaterThan(0);
+    expect(firstTile?.y).toBeLessThan(915);
+
+    // Pull to refresh with the mouse, starting on a cover: the spinner shows, the catalogue is
+    // fetched again, and the tile under the pointer is not opened.
+    const refetched = page.waitForRequest((request) => request.url().endsWith('/api/books'));
+    const from = { x: (firstTile?.x ?? 0) + 40, y: (firstTile?.y ?? 0) + 40 };
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (let step = 1; step <= 20; step++) await page.mouse.move(from.x, from.y + step * 10);
+    await page.getByTestId('pull-to-refresh').waitFor();
+    await page.mouse.up();
+    await refetched;
+    await page.getByTestId('pull-to-refresh').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => String(window.getSelection()))).toBe('');
+    expect(await page.getByTestId('book-detail-screen').count()).toBe(0);
 
     await page.getByTestId(`book-tile-${first.id}`).click();
     await page.getByTestId('book-detail-screen').waitFor();

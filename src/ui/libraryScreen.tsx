@@ -161,6 +161,8 @@ export function LibraryScreen() {
               ListEmptyComponent={placeholder}
               refreshControl={refreshControl}
               keyboardShouldPersistTaps="handled"
+              // Kept on, the list would scroll down by the shelf's height when a cleared search brings the shelf back.
+              maintainVisibleContentPosition={{ disabled: true }}
               alwaysBounceVertical
               testID="library-grid"
             />
