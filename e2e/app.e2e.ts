@@ -4,6 +4,7 @@ import type { ServerHandle } from '../server/startServer';
 import { startTestServer } from '../server/testServer';
 import { openBrowser } from './support/browser';
 import type { OpenBrowser } from './support/browser';
+import { signIn } from './support/signIn';
 import { makeTempDir } from './support/tempDir';
 import type { TempDir } from './support/tempDir';
 import { webBuildDir } from './support/webBuild';
@@ -34,6 +35,21 @@ afterAll(async () => {
 describe('the web build', () => {
   test('splash, sign-in, library with covers, search, a book page, then offline from the cache', async () => {
     const { page } = chromium;
+    // One book under way on the server: the shell's progress sync brings it to the continue shelf.
+    const token = await signIn(api.url, user);
+    const catalogue = (await (await fetch(`${api.url}/api/books`, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
+      id: string;
+      title: string;
+      hasCover: boolean;
+      durationSec: number;
+    }[];
+    const underWay = catalogue[0];
+    const progress = { positionSec: underWay.durationSec / 2, durationSec: underWay.durationSec, finished: false };
+    await fetch(`${api.url}/api/books/${underWay.id}/progress`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(progress),
+    });
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(error.message));
     await page.setViewportSize({ width: 412, height: 915 });
@@ -58,9 +74,10 @@ describe('the web build', () => {
     await page.keyboard.press('Enter');
 
     await page.getByTestId('library-screen').waitFor();
-    const books = (await (await fetch(`${api.url}/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(user) })).json()) as { token: string };
-    const catalogue = (await (await fetch(`${api.url}/api/books`, { headers: { Authorization: `Bearer ${books.token}` } })).json()) as { id: string; title: string; hasCover: boolean }[];
     await page.getByText(`All books · ${catalogue.length}`).waitFor();
+    // The shelf's card fills its row, 124 high.
+    const card = await page.getByTestId(`continue-card-${underWay.id}`).boundingBox();
+    expect(card?.height).toBeCloseTo(124, 0);
     await page.getByRole('tab', { name: 'Library', selected: true }).waitFor();
     // A network cover has arrived and been decoded.
     await page.waitForFunction(() => [...document.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0 && img.src.includes('/covers/')));

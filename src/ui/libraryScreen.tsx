@@ -121,7 +121,12 @@ export function LibraryScreen() {
               horizontal
               data={continueBooks}
               keyExtractor={(book) => book.id}
-              renderItem={({ item }) => <ContinueCard book={item} />}
+              // The list's cells take their content's height; the card fills the row's whole height.
+              renderItem={({ item }) => (
+                <View style={styles.shelf}>
+                  <ContinueCard book={item} />
+                </View>
+              )}
               ItemSeparatorComponent={ShelfGap}
               showsHorizontalScrollIndicator={false}
               contentContainerStyle={styles.shelfContent}
