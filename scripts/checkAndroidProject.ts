@@ -81,6 +81,8 @@ function checkProject(dir: string): Check[] {
   const playbackService = serviceElement(playerManifest, 'com.doublesymmetry.trackplayer.service.MusicService');
 
   const mascot = 'assets/icon/foreground.png';
+  // The launcher icon is the same drawing on the page colour (scripts/renderMascot.ts makes both).
+  const launcherIcon = 'assets/icon/icon.png';
   const missingIcons = densities.filter(
     (density) =>
       !existsSync(join(res, `mipmap-${density}`, 'ic_launcher_foreground.webp')) ||
@@ -110,9 +112,10 @@ function checkProject(dir: string): Check[] {
     {
       what: 'launcher and adaptive icons are made from the mascot',
       ok:
-        appConfig.expo.icon === `./${mascot}` &&
+        appConfig.expo.icon === `./${launcherIcon}` &&
         appConfig.expo.android.adaptiveIcon.foregroundImage === `./${mascot}` &&
         existsSync(join(root, mascot)) &&
+        existsSync(join(root, launcherIcon)) &&
         missingIcons.length === 0 &&
         adaptiveIcon.includes('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>'),
       detail: missingIcons.length > 0 ? `no launcher icon for ${missingIcons.join(', ')}` : undefined,
