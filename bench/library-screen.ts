@@ -10,8 +10,13 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { openBrowser } from '../e2e/support/browser';
+import { signIn } from '../e2e/support/signIn';
 import { writeGeneratedCatalog } from '../server/generatedCatalog';
 import { startServer } from '../server/startServer';
+import { ApiClient } from '../src/api/apiClient';
+import { AppConfig } from '../src/config';
+import { searchBooks } from '../src/data/searchBooks';
+import type { Book } from '../src/models/book';
 
 const bookCount = 10_000;
 const user = { username: 'bench', password: 'bench-password' };
@@ -41,23 +46,36 @@ async function firstTilesMs(page: Page): Promise<number> {
 
 // The page scripts below are texts: tsx would wrap inner functions in a helper the page lacks.
 
-/** From a key press in the search field to the frame after the grid's heading has changed. */
-async function keystrokeMs(page: Page, key: string): Promise<number> {
-  const measured = page.evaluate<number>(`new Promise((resolve) => {
-    const heading = () => [...document.querySelectorAll('[role="heading"]')].map((node) => node.textContent).join('|');
-    const before = heading();
+/**
+ * From a key press in the search field to the frame after the grid's heading reads `expected`.
+ * The heading to wait for is known beforehand: a keystroke that keeps the number of results
+ * (as "ga" to "gar" does) changes no text, and waiting for a change would wait for ever. The
+ * listener is in place before the key is sent, since the key can reach the page first (and the
+ * promise is kept in the page: handed back, it would be waited for before the key is pressed).
+ */
+async function keystrokeMs(page: Page, key: string, expected: string): Promise<number> {
+  await page.evaluate(`void (window.__quiloKeystroke = new Promise((resolve, reject) => {
+    const expected = ${JSON.stringify(expected)};
+    const isShown = () => [...document.querySelectorAll('[role="heading"]')].some((node) => node.textContent === expected);
     const input = document.querySelector('[data-testid="library-search"]');
     input.addEventListener('keydown', () => {
       const start = performance.now();
       const poll = () => {
-        if (heading() !== before) requestAnimationFrame(() => resolve(performance.now() - start));
+        if (isShown()) requestAnimationFrame(() => resolve(performance.now() - start));
+        else if (performance.now() - start > 30000) reject(new Error('the grid heading never read ' + expected));
         else requestAnimationFrame(poll);
       };
       poll();
     }, { once: true });
-  })`);
+  }))`);
   await page.keyboard.press(key);
-  return measured;
+  return page.evaluate<number>('window.__quiloKeystroke');
+}
+
+/** The grid heading while searching: the number of books the query keeps, as the screen counts them. */
+function resultsHeading(books: readonly Book[], query: string): string {
+  const count = searchBooks(books, query).length;
+  return `${count} result${count === 1 ? '' : 's'}`;
 }
 
 /** Scrolls the grid 150 pixels a frame for three seconds and gives the frame times. */
@@ -77,6 +95,12 @@ async function scrollFrameTimes(page: Page): Promise<number[]> {
     };
     requestAnimationFrame(step);
   })`);
+}
+
+/** The generated catalogue as the app reads it, to know each query's result count. */
+async function catalogue(serverUrl: string): Promise<Book[]> {
+  const token = await signIn(serverUrl, user);
+  return new ApiClient(new AppConfig({ baseUrl: serverUrl, token, username: user.username, loaded: true })).fetchBooks();
 }
 
 function percentile(values: number[], p: number): number {
@@ -115,6 +139,7 @@ export async function run(): Promise<void> {
     process.stdout.write(`first tiles from the server (${bookCount} books): ${fromServerMs.toFixed(0)} ms\n`);
 
     await page.getByText(`All books · ${bookCount}`).waitFor({ timeout: 60_000 });
+    const books = await catalogue(api.url);
     // The catalogue cache is written after the fetch; give it time to land before the server goes.
     await page.waitForTimeout(1500);
     await api.close();
@@ -126,7 +151,11 @@ export async function run(): Promise<void> {
 
     await page.getByTestId('library-search').click();
     const keys: number[] = [];
-    for (const key of keystrokes) keys.push(await keystrokeMs(page, key));
+    let query = '';
+    for (const key of keystrokes) {
+      query += key;
+      keys.push(await keystrokeMs(page, key, resultsHeading(books, query)));
+    }
     process.stdout.write(`keystrokes "${keystrokes.join('')}": ${keys.map((ms) => ms.toFixed(0)).join(', ')} ms\n`);
     await page.getByLabel('Clear search').click();
     await page.getByText(`All books · ${bookCount}`).waitFor();

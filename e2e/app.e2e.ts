@@ -4,6 +4,7 @@ import type { ServerHandle } from '../server/startServer';
 import { startTestServer } from '../server/testServer';
 import { openBrowser } from './support/browser';
 import type { OpenBrowser } from './support/browser';
+import { signIn } from './support/signIn';
 import { makeTempDir } from './support/tempDir';
 import type { TempDir } from './support/tempDir';
 import { webBuildDir } from './support/webBuild';
@@ -34,6 +35,21 @@ afterAll(async () => {
 describe('the web build', () => {
   test('splash, sign-in, library with covers, search, a book page, then offline from the cache', async () => {
     const { page } = chromium;
+    // One book under way on the server: the shell's progress sync brings it to the continue shelf.
+    const token = await signIn(api.url, user);
+    const catalogue = (await (await fetch(`${api.url}/api/books`, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
+      id: string;
+      title: string;
+      hasCover: boolean;
+      durationSec: number;
+    }[];
+    const underWay = catalogue[0];
+    const progress = { positionSec: underWay.durationSec / 2, durationSec: underWay.durationSec, finished: false };
+    await fetch(`${api.url}/api/books/${underWay.id}/progress`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(progress),
+    });
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(error.message));
     await page.setViewportSize({ width: 412, height: 915 });
@@ -58,9 +74,10 @@ describe('the web build', () => {
     await page.keyboard.press('Enter');
 
     await page.getByTestId('library-screen').waitFor();
-    const books = (await (await fetch(`${api.url}/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(user) })).json()) as { token: string };
-    const catalogue = (await (await fetch(`${api.url}/api/books`, { headers: { Authorization: `Bearer ${books.token}` } })).json()) as { id: string; title: string; hasCover: boolean }[];
     await page.getByText(`All books · ${catalogue.length}`).waitFor();
+    // The shelf's card fills its row, 124 high.
+    const card = await page.getByTestId(`continue-card-${underWay.id}`).boundingBox();
+    expect(card?.height).toBeCloseTo(124, 0);
     await page.getByRole('tab', { name: 'Library', selected: true }).waitFor();
     // A network cover has arrived and been decoded.
     await page.waitForFunction(() => [...document.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0 && img.src.includes('/covers/')));
@@ -69,10 +86,32 @@ describe('the web build', () => {
     const search = page.getByLabel('Search title, author, narrator…');
     await search.fill(first.title.toUpperCase());
     await page.getByText(/^\d+ results?$/).waitFor();
+    // The book that begins the second row of two (the grid sorts by title): a search that shows it
+    // first, then a cleared search, must bring back the grid from its top, not anchored on that row.
+    const byTitle = [...catalogue].sort((a, b) => (a.title.toLowerCase() < b.title.toLowerCase() ? -1 : 1));
+    await search.fill(byTitle[2].title);
+    await page.getByText(/^\d+ results?$/).waitFor();
     await search.fill('zz no such book zz');
     await page.getByText('No books found').waitFor();
     await page.getByRole('button', { name: 'Clear search' }).click();
     await page.getByText(`All books · ${catalogue.length}`).waitFor();
+    const firstTile = await page.getByTestId(`book-tile-${byTitle[0].id}`).boundingBox();
+    expect(firstTile?.y).toBeGreaterThan(0);
+    expect(firstTile?.y).toBeLessThan(915);
+
+    // Pull to refresh with the mouse, starting on a cover: the spinner shows, the catalogue is
+    // fetched again, and the tile under the pointer is not opened.
+    const refetched = page.waitForRequest((request) => request.url().endsWith('/api/books'));
+    const from = { x: (firstTile?.x ?? 0) + 40, y: (firstTile?.y ?? 0) + 40 };
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (let step = 1; step <= 20; step++) await page.mouse.move(from.x, from.y + step * 10);
+    await page.getByTestId('pull-to-refresh').waitFor();
+    await page.mouse.up();
+    await refetched;
+    await page.getByTestId('pull-to-refresh').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => String(window.getSelection()))).toBe('');
+    expect(await page.getByTestId('book-detail-screen').count()).toBe(0);
 
     await page.getByTestId(`book-tile-${first.id}`).click();
     await page.getByTestId('book-detail-screen').waitFor();

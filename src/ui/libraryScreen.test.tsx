@@ -4,7 +4,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ApiClient } from '../api/apiClient';
 import { Book, Progress } from '../models/book';
 import { createTestPlatform } from '../platform/testPlatform';
+import { downloadManagerProvider, libraryProvider } from '../providers';
 import { ScopeProvider, createScope } from '../registry';
+import { whenEntry } from '../testSupport/whenEntry';
 import { encodeJson } from '../util/json';
 import { LibraryScreen } from './libraryScreen';
 import { _gradientFor } from './widgets/coverImage';
@@ -23,20 +25,31 @@ async function renderLibrary(options: { online?: readonly Book[]; cached?: reado
   if (options.cached) await platform.preferences.setString('quilo.catalog', encodeJson(options.cached.map((each) => each.toJson())));
   if (options.online) jest.spyOn(ApiClient.prototype, 'fetchBooks').mockResolvedValue([...options.online]);
   else jest.spyOn(ApiClient.prototype, 'fetchBooks').mockRejectedValue(new Error('unreachable'));
+  const scope = createScope(platform);
   render(
-    <ScopeProvider scope={createScope(platform)}>
+    <ScopeProvider scope={scope}>
       <NavigationContainer>
         <LibraryScreen />
       </NavigationContainer>
     </ScopeProvider>,
   );
-  // The download manager's start-up scan announces once it has read the (empty) files folder.
+  // Everything the first moments start redraws the screen: the download scan over the real
+  // (empty) files folder and the catalogue load; then the grid reports its first layout a frame
+  // after the redraw, so that frame is waited for once the redraw is done.
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await scope.read(downloadManagerProvider).ready;
+    await whenEntry(scope, libraryProvider, () => !scope.read(libraryProvider).loading);
   });
+  await nextFrame();
 }
 
-const search = (text: string) => fireEvent.changeText(screen.getByLabelText('Search title, author, narrator…'), text);
+/** Lets a frame pass: a list reports its layout a frame after it was drawn, which redraws it. */
+const nextFrame = () => act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+
+async function search(text: string) {
+  fireEvent.changeText(screen.getByLabelText('Search title, author, narrator…'), text);
+  await nextFrame();
+}
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -57,7 +70,7 @@ describe('LibraryScreen', () => {
     ['spaces filter nothing yet count as searching', '   ', ['1', '2', '3'], '3 results'],
   ])('%s', async (_name, query, ids, heading) => {
     await renderLibrary({ online: catalogue });
-    search(query);
+    await search(query);
     for (const each of catalogue) {
       const tile = screen.queryByTestId(`book-tile-${each.id}`);
       if ((ids as readonly string[]).includes(each.id)) expect(tile).toBeOnTheScreen();
@@ -68,6 +81,7 @@ describe('LibraryScreen', () => {
     // While searching the shelf is hidden and the clear button shows.
     expect(screen.queryByText('Continue listening')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    await nextFrame();
     expect(screen.getByText('All books · 3')).toBeOnTheScreen();
   });
 
@@ -84,7 +98,7 @@ describe('LibraryScreen', () => {
     await renderLibrary({ cached: catalogue });
     expect(screen.getByTestId('offline-pill')).toBeOnTheScreen();
     expect(screen.getByText('All books · 3')).toBeOnTheScreen();
-    search('nothing like this');
+    await search('nothing like this');
     expect(screen.getByText("You're offline")).toBeOnTheScreen();
   });
 });

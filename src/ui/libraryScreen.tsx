@@ -125,7 +125,12 @@ export function LibraryScreen() {
               horizontal
               data={continueBooks}
               keyExtractor={(book) => book.id}
-              renderItem={({ item }) => <ContinueCard book={item} />}
+              // The list's cells take their content's height; the card fills the row's whole height.
+              renderItem={({ item }) => (
+                <View style={styles.shelf}>
+                  <ContinueCard book={item} />
+                </View>
+              )}
               ItemSeparatorComponent={ShelfGap}
               showsHorizontalScrollIndicator={false}
               contentContainerStyle={styles.shelfContent}
@@ -165,6 +170,8 @@ export function LibraryScreen() {
               ListEmptyComponent={placeholder}
               refreshControl={refreshControl}
               keyboardShouldPersistTaps="handled"
+              // Kept on, the list would scroll down by the shelf's height when a cleared search brings the shelf back.
+              maintainVisibleContentPosition={{ disabled: true }}
               alwaysBounceVertical
               testID="library-grid"
             />

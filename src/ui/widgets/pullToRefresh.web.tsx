@@ -59,7 +59,12 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     const move = (y: number): boolean => {
       if (startY === null) return false;
       const dy = y - startY;
-      if (!isPulling && dy > dragSlop) isPulling = true;
+      if (!isPulling && dy > dragSlop) {
+        isPulling = true;
+        // The press began a text selection that the pull is not: drop it, and select nothing more.
+        window.getSelection()?.removeAllRanges();
+        element.style.userSelect = 'none';
+      }
       if (!isPulling) return false;
       distance = Math.max(0, dy * resistance);
       setPull(distance);
@@ -77,6 +82,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       }
       startY = null;
       isPulling = false;
+      element.style.userSelect = '';
       setPull(0);
     };
 
@@ -101,6 +107,10 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     const onMouseDownReset = () => {
       swallowClick = false;
     };
+    // A cover picture would start the browser's own drag and take the mouse from the pull.
+    const onDragStart = (event: DragEvent) => {
+      if (startY !== null) event.preventDefault();
+    };
 
     element.addEventListener('touchstart', onTouchStart, { passive: true });
     element.addEventListener('touchmove', onTouchMove, { passive: false });
@@ -109,6 +119,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     element.addEventListener('mousedown', onMouseDownReset, true);
     element.addEventListener('mousedown', onMouseDown);
     element.addEventListener('click', onClick, true);
+    element.addEventListener('dragstart', onDragStart);
     window.addEventListener('mousemove', onMouseMove);
     window.addEventListener('mouseup', end);
     return () => {
@@ -119,6 +130,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       element.removeEventListener('mousedown', onMouseDownReset, true);
       element.removeEventListener('mousedown', onMouseDown);
       element.removeEventListener('click', onClick, true);
+      element.removeEventListener('dragstart', onDragStart);
       window.removeEventListener('mousemove', onMouseMove);
       window.removeEventListener('mouseup', end);
     };

@@ -82,5 +82,7 @@ const styles = StyleSheet.create({
   input: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
   hint: { position: 'absolute', left: 0, right: 0 },
   // The line height of the style would clip the caret on some platforms; the row centres the text.
-  text: { flex: 1, lineHeight: undefined, paddingVertical: 0, paddingHorizontal: 0, outlineWidth: 0, outlineColor: 'transparent' },
+  // The field draws its own focus outline. The browser's ring needs a style other than its "auto",
+  // which Chromium draws whatever the width.
+  text: { flex: 1, lineHeight: undefined, paddingVertical: 0, paddingHorizontal: 0, outlineStyle: 'solid', outlineWidth: 0 },
 });
