@@ -52,7 +52,7 @@ async function cachedUrls(page: Page): Promise<string[]> {
 }
 
 describe('the web build with no connection', () => {
-  test('starts again from its own files once the server is gone, and never keeps API replies, media or a missing cover', async () => {
+  test('starts again from its own files once the server is gone, and never keeps API replies, covers or media', async () => {
     const { page } = chromium!;
     await openControlled(page, server!.url);
     // Requests the app makes while online pass through the worker untouched.
@@ -77,33 +77,6 @@ describe('the web build with no connection', () => {
     await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, { timeout: 60_000 });
     expect(await page.title()).toBe('Quilo');
     expect(problems).toEqual([]);
-  });
-
-  test('shows a cover it has shown once the server is gone, kept without the sign-in token', async () => {
-    const { page } = chromium!;
-    const user = { username: 'reader', password: 'correct horse' };
-    await server!.addUser(user.username, user.password);
-    await server!.addBook({ id: 'kept-cover', title: 'A Kept Cover', tracks: [{ sizeBytes: 2000 }] });
-    const isCoverShown = () =>
-      page.waitForFunction(
-        () => [...document.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0 && img.src.includes('/covers/')),
-        undefined,
-        { timeout: 60_000 },
-      );
-    await openControlled(page, server!.url);
-    await page.getByLabel('Username').fill(user.username, { timeout: 60_000 });
-    await page.getByLabel('Password', { exact: true }).fill(user.password);
-    await page.keyboard.press('Enter');
-    await isCoverShown();
-    const kept = await cachedUrls(page);
-    expect(kept.filter((url) => url.startsWith('/covers/'))).toHaveLength(1);
-    expect(kept.filter((url) => url.includes('token='))).toEqual([]);
-
-    await server!.close();
-    server = undefined;
-    await page.reload();
-    await page.getByTestId('offline-pill').waitFor({ timeout: 60_000 });
-    await isCoverShown();
   });
 
   test('a new build replaces the old one at the next start', async () => {

@@ -1,7 +1,6 @@
 // After the web export: writes the web app manifest and generates the service worker that lets the
-// web build start with no connection. The worker keeps the build's own files, and the covers the
-// app has shown (as an image cache with a disk would); API replies and media always go to the
-// network (or come from the app's own storage).
+// web build start with no connection. The worker keeps only the build's own files; API replies,
+// covers and media always go to the network (or come from the app's own storage).
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -58,30 +57,6 @@ export async function buildServiceWorker(dist: string, icons: string[]): Promise
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [serverPaths],
-    // A cover comes from the server while it answers and from this cache when it does not, so an
-    // offline library keeps its pictures. Kept by server and cover path: the address's sign-in
-    // token (which a new session changes) stays out of the key. Only the server this build is
-    // served from; another origin's pictures would be opaque.
-    runtimeCaching: [
-      {
-        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/covers/'),
-        handler: 'NetworkFirst',
-        options: {
-          cacheName: 'quilo-covers',
-          cacheableResponse: { statuses: [200] },
-          expiration: { maxEntries: 2000 },
-          plugins: [
-            {
-              cacheKeyWillBeUsed: async ({ request }) => {
-                const url = new URL(request.url);
-                url.searchParams.delete('token');
-                return url.href;
-              },
-            },
-          ],
-        },
-      },
-    ],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: true,
