@@ -150,8 +150,10 @@ describe('the app by keyboard alone', () => {
     expect((await expectEveryControlReached('[role="dialog"][aria-label="More options"]')).sort()).toEqual(['Mark as finished', 'Skip silence, on']);
     await tabTo(page, 'Mark as finished');
     await keepScreenshot(page, 'keyboard-menu');
+    // The toast shows for 2 s only: watch for it before the key is pressed, so a busy machine cannot miss it.
+    const toastShown = page.getByText('Marked as finished').waitFor();
     await page.keyboard.press('Enter');
-    await page.getByText('Marked as finished').waitFor();
+    await toastShown;
     await dialog('More options').waitFor({ state: 'detached' });
     await tabTo(page, 'More options');
     await page.keyboard.press('Enter');

@@ -7,7 +7,7 @@ export type RangeAnswer =
   /** The header breaks the grammar: refuse it with 416. */
   | { kind: 'malformed' };
 
-const rangeSpec = /^(\d*)-(\d*)$/;
+const rangePattern = /^(\d*)-(\d*)$/;
 
 export function answerRange(header: string | undefined, size: number): RangeAnswer {
   if (header === undefined) return { kind: 'whole' };
@@ -17,20 +17,20 @@ export function answerRange(header: string | undefined, size: number): RangeAnsw
   if (unit !== 'bytes') return { kind: 'whole' };
   if (equals < 0) return { kind: 'malformed' };
   // A list may hold empty elements and spaces around its commas.
-  const specs = header
+  const ranges = header
     .slice(equals + 1)
     .split(',')
-    .map((spec) => spec.trim())
-    .filter((spec) => spec !== '');
-  const parsed = specs.map((spec) => rangeSpec.exec(spec));
+    .map((range) => range.trim())
+    .filter((range) => range !== '');
+  const parsed = ranges.map((range) => rangePattern.exec(range));
   if (parsed.length === 0 || parsed.some((match) => match === null || (match[1] === '' && match[2] === ''))) {
     return { kind: 'malformed' };
   }
   if (parsed.length > 1) return { kind: 'whole' };
-  const [spec, first, last] = parsed[0] as RegExpExecArray;
+  const [asked, first, last] = parsed[0] as RegExpExecArray;
   // Digits may run past what a double holds exactly; BigInt compares them as written.
   if (first !== '' && last !== '' && BigInt(last) < BigInt(first)) return { kind: 'malformed' };
   // A suffix longer than the file means the whole file, which the sender would refuse.
   if (first === '' && size > 0 && BigInt(last) > BigInt(size)) return { kind: 'one', header: `bytes=0-${size - 1}` };
-  return { kind: 'one', header: `bytes=${spec}` };
+  return { kind: 'one', header: `bytes=${asked}` };
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { StoredChapter } from './bookRecord';
 import type { CoverStyle } from './drawCover';
 import { synthesizeTrack, type SilentSpan } from './synthesizeTrack';
-import { DuplicateBookError, libraryDirOf, writeBook, type BookSpec } from './writeBook';
+import { DuplicateBookError, libraryDirOf, writeBook, type BookPlan } from './writeBook';
 
 const sampleRate = 16000;
 const markerFile = '.sample-library';
@@ -14,7 +14,7 @@ interface SampleTrack {
   silences?: SilentSpan[];
 }
 
-type SampleBook = Omit<BookSpec, 'tracks' | 'addedAt'> & { pitchHz: number; tracks: SampleTrack[] };
+type SampleBook = Omit<BookPlan, 'tracks' | 'addedAt'> & { pitchHz: number; tracks: SampleTrack[] };
 
 const c = (title: string, startSec: number, endSec: number): StoredChapter => ({ title, startSec, endSec });
 const style = (from: CoverStyle['from'], to: CoverStyle['to'], accent: CoverStyle['accent'], shape: CoverStyle['shape']): CoverStyle => ({
@@ -188,14 +188,14 @@ export async function writeSampleLibrary(dataDir: string): Promise<boolean> {
   if (await exists(marker)) return false;
   const now = Math.floor(Date.now() / 1000);
   for (const [i, { pitchHz, tracks, ...book }] of sampleBooks.entries()) {
-    const spec: BookSpec = {
+    const plan: BookPlan = {
       ...book,
       // A day apart, so the catalogue keeps this order.
       addedAt: now - (sampleBooks.length - i) * 86400,
       tracks: tracks.map((track, t) => ({ title: track.title, samples: sampleSamples(book.id, t, track, pitchHz), sampleRate })),
     };
     try {
-      await writeBook(dataDir, spec);
+      await writeBook(dataDir, plan);
     } catch (error) {
       // Written by an earlier, interrupted start.
       if (!(error instanceof DuplicateBookError)) throw error;

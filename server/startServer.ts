@@ -21,7 +21,7 @@ import { defaultSignInLimits, registerSignInLimits, type SignInLimits } from './
 import { UserProgressStore } from './userProgressStore';
 import { UserStore } from './userStore';
 import { registerWebApp } from './webApp';
-import { libraryDirOf, writeBook, type BookSpec } from './writeBook';
+import { libraryDirOf, writeBook, type BookPlan } from './writeBook';
 
 export interface ServerUser {
   username: string;
@@ -64,7 +64,7 @@ export interface ServerHandle {
   demoUser: ServerUser | null;
   addUser(username: string, password: string): Promise<void>;
   /** Writes a book into the library and lists it at once; resolves with its API form. */
-  addBook(spec: BookSpec): Promise<BookJson>;
+  addBook(plan: BookPlan): Promise<BookJson>;
   close(): Promise<void>;
 }
 
@@ -138,8 +138,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
     faults,
     demoUser,
     addUser,
-    async addBook(spec) {
-      const entry = await catalog.add(await writeBook(dataDir, spec));
+    async addBook(plan) {
+      const entry = await catalog.add(await writeBook(dataDir, plan));
       return LibraryCatalog.withProgress(entry, null);
     },
     async close() {

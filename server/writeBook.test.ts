@@ -62,8 +62,8 @@ describe('writeBook', () => {
     ['an empty id', { id: '', tracks: [] }],
     ['a negative size', { id: 'x', tracks: [{ sizeBytes: -1 }] }],
     ['a fractional addedAt', { id: 'x', addedAt: 1.5, tracks: [] }],
-  ])('refuses %s and leaves nothing behind', async (_, spec) => {
-    await expect(writeBook(dataDir, spec)).rejects.toThrow();
+  ])('refuses %s and leaves nothing behind', async (_, plan) => {
+    await expect(writeBook(dataDir, plan)).rejects.toThrow();
     expect(await readdir(libraryDirOf(dataDir)).catch(() => [])).toEqual([]);
   });
 

@@ -11,7 +11,7 @@ type TrackContent =
   /** A file of exactly this many bytes, written in pieces (a tone when it is a WAV file). */
   | { sizeBytes: number };
 
-export type TrackSpec = TrackContent & {
+export type TrackPlan = TrackContent & {
   title?: string;
   /** The track's number; 1, 2, 3… by position when left out. */
   index?: number;
@@ -20,7 +20,7 @@ export type TrackSpec = TrackContent & {
   durationSec?: number;
 };
 
-export interface BookSpec {
+export interface BookPlan {
   id: string;
   title?: string;
   subtitle?: string;
@@ -35,7 +35,7 @@ export interface BookSpec {
   addedAt?: number;
   /** A generated PNG cover (the default), a cover in this style, or none. */
   cover?: boolean | CoverStyle;
-  tracks: TrackSpec[];
+  tracks: TrackPlan[];
   chapters?: StoredChapter[];
 }
 
@@ -59,42 +59,42 @@ const pieceBytes = 1 << 16;
  * never sees half a book. Large files are written piece by piece.
  * Resolves with the book's directory.
  */
-export async function writeBook(dataDir: string, spec: BookSpec): Promise<string> {
-  checkSpec(spec);
+export async function writeBook(dataDir: string, plan: BookPlan): Promise<string> {
+  checkPlan(plan);
   const libraryDir = libraryDirOf(dataDir);
   await mkdir(libraryDir, { recursive: true });
-  if ((await existingIds(libraryDir)).has(spec.id)) throw new DuplicateBookError(spec.id);
+  if ((await existingIds(libraryDir)).has(plan.id)) throw new DuplicateBookError(plan.id);
   const staging = join(libraryDir, `.incoming-${randomBytes(6).toString('hex')}`);
   await mkdir(staging);
   try {
     const tracks: StoredTrack[] = [];
-    for (const [position, track] of spec.tracks.entries()) {
+    for (const [position, track] of plan.tracks.entries()) {
       tracks.push(await writeTrack(staging, track, track.index ?? position + 1));
     }
     let coverFile: string | null = null;
-    if (spec.cover !== false) {
+    if (plan.cover !== false) {
       coverFile = 'cover.png';
-      const style = spec.cover === undefined || spec.cover === true ? coverStyleFor(spec.id) : spec.cover;
+      const style = plan.cover === undefined || plan.cover === true ? coverStyleFor(plan.id) : plan.cover;
       await writeFile(join(staging, coverFile), drawCover(style));
     }
     const stored: StoredBook = {
-      id: spec.id,
-      title: spec.title ?? spec.id,
-      subtitle: spec.subtitle ?? '',
-      authors: spec.authors ?? [],
-      narrators: spec.narrators ?? [],
-      series: spec.series ?? '',
-      description: spec.description ?? '',
-      genres: spec.genres ?? [],
-      year: spec.year ?? '',
-      publisher: spec.publisher ?? '',
-      addedAt: spec.addedAt ?? Math.floor(Date.now() / 1000),
+      id: plan.id,
+      title: plan.title ?? plan.id,
+      subtitle: plan.subtitle ?? '',
+      authors: plan.authors ?? [],
+      narrators: plan.narrators ?? [],
+      series: plan.series ?? '',
+      description: plan.description ?? '',
+      genres: plan.genres ?? [],
+      year: plan.year ?? '',
+      publisher: plan.publisher ?? '',
+      addedAt: plan.addedAt ?? Math.floor(Date.now() / 1000),
       coverFile,
       tracks,
-      chapters: spec.chapters ?? [],
+      chapters: plan.chapters ?? [],
     };
     await writeFile(join(staging, 'book.json'), JSON.stringify(stored, null, 2) + '\n');
-    const target = await freeDirName(libraryDir, spec.id);
+    const target = await freeDirName(libraryDir, plan.id);
     await rename(staging, target);
     return target;
   } catch (error) {
@@ -103,7 +103,7 @@ export async function writeBook(dataDir: string, spec: BookSpec): Promise<string
   }
 }
 
-async function writeTrack(dir: string, track: TrackSpec, index: number): Promise<StoredTrack> {
+async function writeTrack(dir: string, track: TrackPlan, index: number): Promise<StoredTrack> {
   const title = track.title ?? `Track ${index}`;
   if ('samples' in track) {
     const file = `${index}.wav`;
@@ -153,10 +153,10 @@ function extensionOf(mime: string): string {
   return known[mime] ?? 'audio';
 }
 
-function checkSpec(spec: BookSpec): void {
-  if (typeof spec.id !== 'string' || spec.id.length === 0) throw new Error('a book needs a non-empty id');
+function checkPlan(plan: BookPlan): void {
+  if (typeof plan.id !== 'string' || plan.id.length === 0) throw new Error('a book needs a non-empty id');
   const indexes = new Set<number>();
-  for (const [position, track] of spec.tracks.entries()) {
+  for (const [position, track] of plan.tracks.entries()) {
     const index = track.index ?? position + 1;
     if (!Number.isInteger(index) || index < 0) throw new Error(`track index ${index} is not a whole number`);
     if (indexes.has(index)) throw new Error(`track index ${index} appears twice`);
@@ -165,7 +165,7 @@ function checkSpec(spec: BookSpec): void {
       throw new Error(`track ${index}: sizeBytes must be a whole number of bytes`);
     }
   }
-  if (spec.addedAt !== undefined && !Number.isInteger(spec.addedAt)) throw new Error('addedAt must be whole seconds');
+  if (plan.addedAt !== undefined && !Number.isInteger(plan.addedAt)) throw new Error('addedAt must be whole seconds');
 }
 
 async function existingIds(libraryDir: string): Promise<Set<string>> {

@@ -1,12 +1,12 @@
 import { deferred } from '../testSupport/deferred';
 import { flushPending } from '../testSupport/flushPending';
 import { createPlayerFixture, makeBook } from '../testSupport/playerFixture';
-import type { BookSpec, PlayerFixture } from '../testSupport/playerFixture';
+import type { BookPlan, PlayerFixture } from '../testSupport/playerFixture';
 
 /** A loaded, paused book standing at `atSec`. */
-async function standingAt(spec: BookSpec, atSec: number): Promise<PlayerFixture> {
+async function standingAt(plan: BookPlan, atSec: number): Promise<PlayerFixture> {
   const fixture = await createPlayerFixture();
-  await fixture.controller.load(makeBook(spec));
+  await fixture.controller.load(makeBook(plan));
   await fixture.controller.pause();
   await fixture.controller.seekGlobal(atSec);
   return fixture;
@@ -14,7 +14,7 @@ async function standingAt(spec: BookSpec, atSec: number): Promise<PlayerFixture>
 
 describe('PlayerController chapter jumps', () => {
   // Two tracks, so the chapter starts are not the track starts.
-  const chaptered: BookSpec = { tracks: [[0, 450], [450, 450]], chapters: [0, 300, 600] };
+  const chaptered: BookPlan = { tracks: [[0, 450], [450, 450]], chapters: [0, 300, 600] };
 
   // The jump rules are tabled in bookTimeline.test.ts; these rows check that the controller seeks by them.
   test.each([

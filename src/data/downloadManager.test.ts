@@ -6,7 +6,7 @@ import { basename, join } from 'node:path';
 import type { ServerHandle } from '../../server/startServer';
 import { startTestServer } from '../../server/testServer';
 import type { TestServer } from '../../server/testServer';
-import type { BookSpec } from '../../server/writeBook';
+import type { BookPlan } from '../../server/writeBook';
 import { Book, Track } from '../models/book';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { CancelHandle } from '../platform/transfer/cancelHandle';
@@ -99,7 +99,7 @@ async function startDevice(filesRoot?: string): Promise<Device> {
 }
 
 /** A book on the server with tracks of these byte sizes, as the app reads it. */
-async function serverBook(trackSizes: number[], extra: Partial<BookSpec> = {}): Promise<Book> {
+async function serverBook(trackSizes: number[], extra: Partial<BookPlan> = {}): Promise<Book> {
   bookCount += 1;
   const json = await server.addBook({ id: `book-${bookCount}`, title: `Book ${bookCount}`, tracks: trackSizes.map((sizeBytes) => ({ sizeBytes })), ...extra });
   return Book.fromJson(json);

@@ -36,7 +36,7 @@ export async function signedInScope(baseUrl = unreachableServer, platform = crea
   return { platform, scope };
 }
 
-export interface ListeningBookSpec {
+export interface ListeningBookPlan {
   id?: string;
   title?: string;
   /** [title, length in seconds] of each track, in order; each starts where the one before ends. */
@@ -55,39 +55,39 @@ export interface ListeningBookSpec {
   progress?: { positionSec: number; finished?: boolean; updatedAt?: number };
 }
 
-/** A book laid out on its timeline as the spec of the case says. */
-export function listeningBook(spec: ListeningBookSpec = {}): Book {
-  const id = spec.id ?? 'b1';
+/** A book laid out on its timeline as the case lays it out. */
+export function listeningBook(plan: ListeningBookPlan = {}): Book {
+  const id = plan.id ?? 'b1';
   let start = 0;
-  const tracks = (spec.tracks ?? [['Part 1', 600]]).map(([title, durationSec], index) => {
-    const sizeBytes = spec.trackSizes?.[index] ?? 1000;
+  const tracks = (plan.tracks ?? [['Part 1', 600]]).map(([title, durationSec], index) => {
+    const sizeBytes = plan.trackSizes?.[index] ?? 1000;
     const track = new Track({ index, title, startSec: start, durationSec, mime: 'audio/mpeg', url: `/media/${id}/${index}.mp3`, sizeBytes });
     start += durationSec;
     return track;
   });
   const durationSec = start;
-  const starts = spec.chapters ?? [];
+  const starts = plan.chapters ?? [];
   const chapters = starts.map(([title, startSec], i) => new Chapter({ title, startSec, endSec: starts[i + 1]?.[1] ?? durationSec }));
-  const progress = spec.progress
+  const progress = plan.progress
     ? new Progress({
         bookId: id,
-        positionSec: spec.progress.positionSec,
+        positionSec: plan.progress.positionSec,
         durationSec,
-        finished: spec.progress.finished ?? false,
-        updatedAt: spec.progress.updatedAt ?? 1000,
+        finished: plan.progress.finished ?? false,
+        updatedAt: plan.progress.updatedAt ?? 1000,
       })
     : null;
   return new Book({
     id,
-    title: spec.title ?? `Book ${id}`,
+    title: plan.title ?? `Book ${id}`,
     authors: ['Ada Marlow'],
-    narrators: spec.narrators ?? [],
-    series: spec.series ?? '',
-    genres: spec.genres ?? [],
-    year: spec.year ?? '',
-    description: spec.description ?? '',
+    narrators: plan.narrators ?? [],
+    series: plan.series ?? '',
+    genres: plan.genres ?? [],
+    year: plan.year ?? '',
+    description: plan.description ?? '',
     durationSec,
-    trackCount: spec.trackCount ?? tracks.length,
+    trackCount: plan.trackCount ?? tracks.length,
     sizeBytes: tracks.reduce((sum, track) => sum + track.sizeBytes, 0),
     tracks,
     chapters,

@@ -18,7 +18,7 @@ import { testClient } from './testClient';
 export const testToken = 'tok-123';
 export const testBaseUrl = 'http://127.0.0.1:9';
 
-export interface BookSpec {
+export interface BookPlan {
   id?: string;
   title?: string;
   series?: string;
@@ -34,13 +34,13 @@ export interface BookSpec {
 }
 
 /** A book whose tracks sit on the timeline where the test puts them. */
-export function makeBook(spec: BookSpec = {}): Book {
-  const id = spec.id ?? 'b1';
-  const spans = spec.tracks ?? [[0, 600]];
+export function makeBook(plan: BookPlan = {}): Book {
+  const id = plan.id ?? 'b1';
+  const spans = plan.tracks ?? [[0, 600]];
   const tracks = spans.map(
     ([startSec, durationSec], place) =>
       new Track({
-        index: spec.indexes?.[place] ?? place,
+        index: plan.indexes?.[place] ?? place,
         title: `Part ${place + 1}`,
         startSec,
         durationSec,
@@ -49,20 +49,20 @@ export function makeBook(spec: BookSpec = {}): Book {
       }),
   );
   const last = spans[spans.length - 1];
-  const durationSec = spec.durationSec ?? (last ? last[0] + last[1] : 0);
-  const starts = spec.chapters ?? [];
+  const durationSec = plan.durationSec ?? (last ? last[0] + last[1] : 0);
+  const starts = plan.chapters ?? [];
   const chapters = starts.map(
     (startSec, i) => new Chapter({ title: `Chapter ${i + 1}`, startSec, endSec: starts[i + 1] ?? durationSec }),
   );
   return new Book({
     id,
-    title: spec.title ?? `Book ${id}`,
-    series: spec.series ?? '',
-    authors: spec.authors ?? ['Ada Marlow'],
+    title: plan.title ?? `Book ${id}`,
+    series: plan.series ?? '',
+    authors: plan.authors ?? ['Ada Marlow'],
     durationSec,
     trackCount: tracks.length,
-    hasCover: spec.hasCover ?? false,
-    coverUrl: spec.hasCover ? `/covers/${id}.jpg` : '',
+    hasCover: plan.hasCover ?? false,
+    coverUrl: plan.hasCover ? `/covers/${id}.jpg` : '',
     tracks,
     chapters,
   });

@@ -8,7 +8,7 @@ import { Progress } from '../models/book';
 import { createTestPlatform } from '../platform/testPlatform';
 import { downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../providers';
 import { listeningBook, renderInStack, signedInScope, unreachableServer } from '../testSupport/listeningScreens';
-import type { ListeningBookSpec, ListeningScope } from '../testSupport/listeningScreens';
+import type { ListeningBookPlan, ListeningScope } from '../testSupport/listeningScreens';
 import { encodeJson } from '../util/json';
 import { BookDetailScreen } from './bookDetailScreen';
 import { playControl } from './bookDetailControls';
@@ -74,7 +74,7 @@ const playButton = (label: string | RegExp) => screen.getByRole('button', { name
 
 describe('the play control', () => {
   const progress = (positionSec: number, finished = false) => ({ positionSec, finished });
-  test.each<[string, ListeningBookSpec['progress'], boolean, boolean, string, string]>([
+  test.each<[string, ListeningBookPlan['progress'], boolean, boolean, string, string]>([
     ['not playable, still loading, resumable', progress(600), false, true, 'Loading…', 'playArrow'],
     ['not playable, loaded', undefined, false, false, 'Unavailable offline', 'headphones'],
     ['resumable', progress(600), true, false, 'Resume · 50m left', 'playArrow'],
@@ -134,9 +134,9 @@ describe('BookDetailScreen', () => {
   test.each([
     ['one track, empty year', { year: '', tracks: [['Whole', 3600]] as [string, number][] }, '1h 0m'],
     ['two tracks and a year', { year: '1999', tracks: [['A', 60], ['B', 60]] as [string, number][] }, '1999  ·  2m  ·  2 chapters'],
-  ])('the meta line of a book with %s', async (_case, spec, meta) => {
+  ])('the meta line of a book with %s', async (_case, plan, meta) => {
     env = await signedInScope(server.url);
-    const book = listeningBook({ id: 'meta', ...spec });
+    const book = listeningBook({ id: 'meta', ...plan });
     serve(book);
     await openPage(book);
     expect(await screen.findByText(meta)).toBeOnTheScreen();
