@@ -115,7 +115,7 @@ describe('SettingsScreen', () => {
     expect(env.scope.read(configProvider).token).toBe('tok-ui');
   });
 
-  test('sign-out pauses (saving the place), clears progress, bookmarks and the cache, drops the library, then the session', async () => {
+  test('sign-out pauses (saving the place), clears progress, bookmarks and the cache, drops the library, then the session, and empties the player', async () => {
     await openSettings();
     const book = listeningBook({ id: 'kept', tracks: [['Whole', 900]] });
     const player = env.scope.read(playerControllerProvider);
@@ -180,9 +180,9 @@ describe('SettingsScreen', () => {
     expect(await env.platform.preferences.getString('quilo.progress')).toBe('{}');
     expect(env.scope.read(configProvider).baseUrl).toBe(unreachableServer);
     expect(await env.platform.secureStore.read('quilo.token')).toBeNull();
-    // Downloads and playback settings stay.
+    // Downloads stay; the player is emptied, so the next user finds no book in it.
     expect(env.scope.read(downloadManagerProvider)).toBe(downloads);
-    expect(player.book?.id).toBe('kept');
+    expect(player.book).toBeNull();
   });
 
   test('sign-out before anything was played still runs to the end', async () => {
