@@ -4,7 +4,7 @@ import { MemoryTabs } from '../platform/tabs/memoryTabs';
 import { libraryProvider, playerControllerProvider, progressStoreProvider } from '../providers';
 import { testClient } from '../testSupport/testClient';
 import { whenEntry } from '../testSupport/whenEntry';
-import { openWindow, useSession } from '../testSupport/windowScope';
+import { openWindow, storeSession } from '../testSupport/windowScope';
 import type { AppWindow } from '../testSupport/windowScope';
 import { loadBookRecord, playBook } from './playBook';
 
@@ -24,7 +24,7 @@ async function twoDevices(beforeA: (b: AppWindow) => Promise<void> = async () =>
   const username = `listener${users}`;
   await t.server.addUser(username, 'pw');
   const [a, b] = [await openWindow(new MemoryTabs()), await openWindow(new MemoryTabs())];
-  for (const device of [a, b]) await useSession(device, t.server.url, await t.login(username, 'pw'), username);
+  for (const device of [a, b]) await storeSession(device, t.server.url, await t.login(username, 'pw'), username);
   const token = await t.login(username, 'pw');
   const book = await testClient(t.server.url, token).fetchBook(bookId);
 
@@ -102,7 +102,7 @@ describe('a session ended by the server', () => {
   it('shows in the library when a book’s record is refused, and the page gets no record', async () => {
     const window = await openWindow(new MemoryTabs());
     const token = await t.login();
-    await useSession(window, t.server.url, token, 'reader');
+    await storeSession(window, t.server.url, token, 'reader');
     await whenEntry(window.scope, libraryProvider, () => !window.scope.read(libraryProvider).loading);
     expect(window.scope.read(libraryProvider).isSessionEnded).toBe(false);
     await t.api('/api/logout', token, { method: 'POST' });
@@ -114,7 +114,7 @@ describe('a session ended by the server', () => {
   it('shows after a catalogue load that is refused, and not after one that merely fails', async () => {
     const window = await openWindow(new MemoryTabs());
     const token = await t.login();
-    await useSession(window, t.server.url, token, 'reader');
+    await storeSession(window, t.server.url, token, 'reader');
     const library = window.scope.read(libraryProvider.notifier);
     t.server.faults.failWith('/api/books', 503);
     await library.load();

@@ -5,7 +5,7 @@ import { MemoryTabs } from '../platform/tabs/memoryTabs';
 import { bookmarkStoreProvider, configProvider, playerControllerProvider, progressStoreProvider } from '../providers';
 import { testClient } from '../testSupport/testClient';
 import { whenEntry } from '../testSupport/whenEntry';
-import { openWindow, useSession } from '../testSupport/windowScope';
+import { openWindow, storeSession } from '../testSupport/windowScope';
 import type { AppWindow } from '../testSupport/windowScope';
 import { playBook } from './playBook';
 import { startShellWork } from './shellWork';
@@ -41,7 +41,7 @@ function shellEvents() {
 
 /** A window signed in as reader with its shell running, playing the sample book `seconds` in. */
 async function shellPlaying(window: AppWindow, seconds: number) {
-  await useSession(window, t.server.url, await t.login(), 'reader');
+  await storeSession(window, t.server.url, await t.login(), 'reader');
   const shell = shellEvents();
   const stop = startShellWork(window.scope, shell.events);
   const book = await testClient(t.server.url, await t.login()).fetchBook(bookId);
@@ -76,7 +76,7 @@ describe('the tabs of one browser', () => {
     const first = await openWindow(tabs);
     const second = await openWindow(tabs, first);
     const shell = await shellPlaying(second, 30);
-    await useSession(first, t.server.url, await t.login(), 'reader');
+    await storeSession(first, t.server.url, await t.login(), 'reader');
     await second.scope.read(bookmarkStoreProvider).add(bookId, 9);
 
     await signOut(first.scope);

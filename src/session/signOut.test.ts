@@ -10,7 +10,7 @@ import { startHoldingProxy } from '../testSupport/holdingProxy';
 import type { HoldingProxy } from '../testSupport/holdingProxy';
 import { testClient } from '../testSupport/testClient';
 import { whenEntry } from '../testSupport/whenEntry';
-import { openWindow, useSession } from '../testSupport/windowScope';
+import { openWindow, storeSession } from '../testSupport/windowScope';
 import type { AppWindow } from '../testSupport/windowScope';
 import { signOut } from './signOut';
 
@@ -33,7 +33,7 @@ afterEach(() => proxy.close());
 async function listening(tabs = new MemoryTabs(), user = { username: 'reader', password: 'secret' }) {
   const window = await openWindow(tabs);
   const token = await t.login(user.username, user.password);
-  await useSession(window, proxy.url, token, user.username);
+  await storeSession(window, proxy.url, token, user.username);
   const { scope, platform } = window;
   const book = await testClient(t.server.url, token).fetchBook('lantern-apprentice');
   await scope.read(playerControllerProvider).load(book);
@@ -115,7 +115,7 @@ describe('signOut', () => {
 
     // The next user signs in and listens; nothing of the earlier taps reaches them.
     const next = await t.login(second.username, second.password);
-    await useSession({ scope }, proxy.url, next, second.username);
+    await storeSession({ scope }, proxy.url, next, second.username);
     await scope.read(progressStoreProvider).record(book.id, 33, 167.75, false);
     await scope.read(playerControllerProvider).load(book);
     expect(proxy.seen.filter((route) => route === 'POST /api/logout')).toHaveLength(1);

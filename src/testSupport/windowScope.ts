@@ -25,7 +25,7 @@ export async function openWindow(tabs: MemoryTabs, sharing?: AppWindow): Promise
 }
 
 /** Stores a session in the window, as a sign-in does, on the server at `baseUrl`. */
-export async function useSession({ scope }: Pick<AppWindow, 'scope'>, baseUrl: string, token: string, username: string): Promise<void> {
+export async function storeSession({ scope }: Pick<AppWindow, 'scope'>, baseUrl: string, token: string, username: string): Promise<void> {
   const config = scope.read(configProvider.notifier);
   await config.setBaseUrl(baseUrl);
   await config.setSession(token, username);
