@@ -52,16 +52,19 @@ async function serverPlace(token: string): Promise<number | undefined> {
 }
 
 describe('the place from another device', () => {
-  it('the book page’s record brings the newer place: Play starts there, and the next save does not move the server back', async () => {
+  it.each([
+    ['still loaded and paused in B’s player', false],
+    ['no longer loaded in B’s player', true],
+  ])('the book page’s record brings the newer place to a book %s: Play starts there, and the next save does not move the server back', async (_case, isUnloaded) => {
     const { b, token } = await twoDevices();
-    // B's player still holds the book it played; the user opens another and comes back to this one.
-    await b.scope.read(playerControllerProvider).unload();
+    if (isUnloaded) await b.scope.read(playerControllerProvider).unload();
     const record = await loadBookRecord(b.scope, bookId);
     expect(record?.progress?.positionSec).toBe(78.9);
     expect(b.scope.read(progressStoreProvider).overlay(record!).progress?.positionSec).toBe(78.9);
 
     await playBook(b.scope, record!);
-    expect(startOf(b, record!.tracks)).toBeCloseTo(78.9, 3);
+    expect(b.scope.read(playerControllerProvider).currentGlobalSeconds()).toBeCloseTo(78.9, 3);
+    expect(b.platform.audio.playing).toBe(true);
     b.platform.audio.advance(2_000);
     await b.scope.read(playerControllerProvider).pause();
     expect(await serverPlace(token)).toBeCloseTo(80.9, 3);
