@@ -7,6 +7,7 @@ import {
   playerControllerProvider,
   progressStoreProvider,
 } from '../providers';
+import { deferred } from '../testSupport/deferred';
 import { listeningBook, renderInStack, signedInScope, unreachableServer } from '../testSupport/listeningScreens';
 import type { ListeningScope } from '../testSupport/listeningScreens';
 import { startStandInServer } from '../testSupport/standInServerProcess';
@@ -183,6 +184,25 @@ describe('SettingsScreen', () => {
     // Downloads stay; the player is emptied, so the next user finds no book in it.
     expect(env.scope.read(downloadManagerProvider)).toBe(downloads);
     expect(player.book).toBeNull();
+  });
+
+  test('while a sign-out waits, the account card shows it busy and a second one cannot start', async () => {
+    await openSettings();
+    const player = env.scope.read(playerControllerProvider);
+    const saved = deferred();
+    const pause = jest.spyOn(player, 'pause').mockImplementation(() => saved.promise);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!);
+    const busy = await screen.findByRole('button', { name: 'Sign out' });
+    expect(busy).toBeBusy();
+    expect(busy).toBeDisabled();
+    expect(screen.queryByText('Sign out', { exact: true })).toBeNull();
+    fireEvent.press(busy);
+    expect(screen.queryByText('Sign out?')).toBeNull();
+
+    await act(async () => saved.resolve());
+    await waitFor(() => expect(env.scope.read(configProvider).token).toBe(''));
+    expect(pause).toHaveBeenCalledTimes(1);
   });
 
   test('sign-out before anything was played still runs to the end', async () => {
