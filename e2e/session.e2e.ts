@@ -15,6 +15,8 @@ jest.setTimeout(180_000);
 
 /** 4 tracks of 45, 32.5, 52.25 and 38 s. */
 const bookId = 'lantern-apprentice';
+/** Where each of its tracks starts on the book's timeline. */
+const trackStarts = [0, 45, 77.5, 129.75];
 const users = ['ada', 'bo', 'cy', 'di', 'ed', 'flo'].map((username) => ({ username, password: `${username}-e2e-pass` }));
 type User = (typeof users)[number];
 
@@ -162,10 +164,11 @@ describe('your place, and only yours, in the web app', () => {
     await resume.click();
     await left.getByText('NOW PLAYING').waitFor();
     await playedPast(left, 0);
-    // The other device's place, in the second track (from 45 s), not this one's first seconds.
+    // The other device's place (in the second track or, on a slow machine, a later one), not this one's first seconds.
     const started = await audio(left);
-    expect(started.track).toBe(2);
-    expect(started.time).toBeGreaterThanOrEqual(otherPlace - 45 - 1);
+    const track = trackStarts.findLastIndex((start) => start <= otherPlace) + 1;
+    expect(started.track).toBe(track);
+    expect(started.time).toBeGreaterThanOrEqual(otherPlace - trackStarts[track - 1] - 1);
     await button(left, 'Pause').click();
     await left.waitForFunction(() => {
       const elements = (window as unknown as { quiloAudioElements: HTMLAudioElement[] }).quiloAudioElements;
@@ -211,10 +214,11 @@ describe('your place, and only yours, in the web app', () => {
     await playedPast(page, 1);
     await button(page, 'Close player').click();
     await button(page, 'Back').click();
-    await page.getByTestId('mini-player').waitFor();
+    await page.getByTestId('root-shell').getByTestId('mini-player').waitFor();
 
     await signOut(page);
     await signIn(page, second);
+    await page.getByTestId('library-screen').waitFor();
     expect(await page.getByTestId('mini-player').count()).toBe(0);
     const elements = await page.evaluate(() => (window as unknown as { quiloAudioElements: HTMLAudioElement[] }).quiloAudioElements.map((element) => element.paused));
     expect(elements.every((paused) => paused)).toBe(true);

@@ -202,7 +202,7 @@ export class DownloadManager extends ChangeNotifier {
       if (name === book.id) this._folders.delete(book.id);
       else this._folders.set(book.id, name);
       // A meta file written before progress was left out still holds the downloader's place.
-      this._books.set(book.id, book.copyWith(null));
+      this._books.set(book.id, withoutPlace(book));
       this._states.set(book.id, DownloadState.downloaded);
     } catch (error) {
       // A broken meta file leaves the book unlisted; its directory stays until it is downloaded again or removed.
@@ -233,7 +233,7 @@ export class DownloadManager extends ChangeNotifier {
     if (previous) await previous;
     const id = book.id;
     // The record's progress is the downloader's; the files are anyone's who signs in next.
-    const stored = book.copyWith(null);
+    const stored = withoutPlace(book);
     // Taken once: a delete meanwhile forgets a found book's folder, and the clean-up must still find it.
     const dir = this._bookDir(id) as string;
     try {
@@ -322,6 +322,11 @@ export class DownloadManager extends ChangeNotifier {
       this._log.debug(`quilo: removing the download of ${bookId} failed: ${errorText(error)}`);
     }
   }
+}
+
+/** The record without its progress, which belongs to whoever was signed in when it was fetched. */
+function withoutPlace(book: Book): Book {
+  return book.progress === null ? book : book.copyWith(null);
 }
 
 function trackPathIn(dir: string, track: Pick<Track, 'index' | 'ext'>): string {
