@@ -191,6 +191,8 @@ describe('your place, and only yours, in the web app', () => {
 
     await signOut(signingOut);
     await playing.getByTestId('login-screen').waitFor();
+    // The player page it had open is gone with the session.
+    await playing.getByText('NOW PLAYING').waitFor({ state: 'detached' });
     expect((await audio(playing)).paused).toBe(true);
     expect(await storedProgress(signingOut)).not.toContain(bookId);
 
