@@ -30,11 +30,16 @@ const testCode = [
   'src/platform/preferences/memoryPreferences.ts',
   'src/platform/secureStore/memorySecureStore.ts',
   'src/platform/transfer/nodeTransfer.ts',
+  'src/platform/tabs/memoryTabs.ts',
 ];
 
 /** The app's layers, top down; each may import only the layers listed after its own name. */
 const layers = {
   ui: { files: ['src/ui/**', 'src/app.tsx', 'src/theme.ts'], uses: 'everything below it' },
+  session: {
+    files: ['src/session/**'],
+    uses: ['wiring', 'audio', 'data', 'api', 'config', 'models', 'notifiers', 'platform', 'util'],
+  },
   wiring: {
     files: ['src/registry.ts', 'src/registryHooks.tsx', 'src/announcementCounts.ts', 'src/providers.ts', 'src/main.ts'],
     uses: ['audio', 'data', 'api', 'config', 'models', 'notifiers', 'platform', 'util'],
@@ -79,12 +84,12 @@ const boundaryZones = [
     message: 'A native-only library is imported only from a .native.ts file, so the web bundle never holds it.',
   },
   {
-    target: at(...logicLayers.flatMap((name) => layers[name].files)),
+    target: at(...[...logicLayers, 'session'].flatMap((name) => layers[name].files)),
     from: at('node_modules/react/**', 'node_modules/react-dom/**'),
     message: 'The logic layers load no React: notifiers come from src/notifiers.ts, hooks live in src/registryHooks.tsx.',
   },
   {
-    target: at(...logicLayers.filter((name) => name !== 'platform').flatMap((name) => layers[name].files)),
+    target: at(...[...logicLayers.filter((name) => name !== 'platform'), 'session'].flatMap((name) => layers[name].files)),
     from: at('node_modules/react-native/**', 'node_modules/react-native-web/**'),
     message: 'Only the platform adapters and the screens talk to React Native.',
   },

@@ -14,7 +14,7 @@ export interface ApiDeps {
   signIn: SignInLimiter;
 }
 
-/** The JSON API the app speaks: sign-in, catalogue, one book, progress, health. */
+/** The JSON API the app speaks: sign-in and sign-out, catalogue, one book, progress, health. */
 export function registerApiRoutes(app: FastifyInstance, { users, sessions, progress, catalog, signIn }: ApiDeps): void {
   const signedIn = (request: FastifyRequest, reply: FastifyReply): string | undefined => {
     const user = requestUser(request, sessions, false);
@@ -37,6 +37,13 @@ export function registerApiRoutes(app: FastifyInstance, { users, sessions, progr
     if (stored === undefined) return reply.code(401).send({ error: 'incorrect username or password' });
     await attempt.succeeded();
     return { token: await sessions.create(stored), username: stored };
+  });
+
+  // Ends the session of the bearer token; answered the same whether it was known or not.
+  app.post('/api/logout', async (request, reply) => {
+    const header = request.headers.authorization;
+    if (typeof header === 'string' && header.startsWith('Bearer ')) await sessions.end(header.slice('Bearer '.length).trim());
+    return reply.code(204).send();
   });
 
   app.get('/api/books', async (request, reply) => {

@@ -58,6 +58,12 @@ export class SessionStore {
     return this._sessions.get(digest(token))?.username;
   }
 
+  /** Ends the one sign-in of the token; an unknown token changes nothing. */
+  async end(token: string): Promise<void> {
+    if (token.length === 0 || !this._sessions.delete(digest(token))) return;
+    await this._save();
+  }
+
   /** Ends every sign-in of the user (after a password reset). */
   async revokeUser(username: string): Promise<void> {
     const before = this._sessions.size;

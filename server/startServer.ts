@@ -12,6 +12,7 @@ import { registerFaultHooks } from './faultHooks';
 import { FaultSwitches } from './faultSwitches';
 import { LibraryCatalog } from './libraryCatalog';
 import { registerMediaRoutes } from './mediaRoutes';
+import { registerNoStoreForTokens } from './noStoreForTokens';
 import { readOwnLibrary } from './ownLibrary';
 import { makePrivateFolder } from './privateFolder';
 import { writeSampleLibrary } from './sampleLibrary';
@@ -112,6 +113,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   registerErrorReplies(app, log);
   registerCors(app);
   registerFaultHooks(app, faults);
+  registerNoStoreForTokens(app);
   // Gives replies sendFile (with ranges) for the media routes; it serves nothing by itself.
   await app.register(fastifyStatic, { root: libraryDirOf(dataDir), serve: false });
   const signIn = await registerSignInLimits(app, { ...defaultSignInLimits, ...options.signInLimits });

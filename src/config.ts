@@ -129,6 +129,14 @@ export class ConfigNotifier extends StateNotifier<AppConfig> {
     await this._publish(this.state.copyWith({ token: '', username: '' }));
   }
 
+  /**
+   * Another window signed out (or in as someone else): this one shows the sign-in screen and stores
+   * nothing, since the stored session is that window's now.
+   */
+  endedElsewhere(): void {
+    this.state = this.state.copyWith({ token: '', username: '' });
+  }
+
   private async _publish(next: AppConfig): Promise<void> {
     this.state = next;
     await next.save(this._platform);

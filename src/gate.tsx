@@ -1,4 +1,5 @@
-import { useCallback, useState } from 'react';
+import { StackActions } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
 
 import { configProvider } from './providers';
 import { useWatch } from './registry';
@@ -6,6 +7,7 @@ import { LoginScreen } from './ui/loginScreen';
 import { RootShell } from './ui/rootShell';
 import { SplashScreen } from './ui/splashScreen';
 import { useIsMounted } from './ui/widgets/useIsMounted';
+import { useRootNavigation } from './ui/widgets/useRootNavigation';
 
 /**
  * The home view: the splash until both its animation has finished and the stored configuration
@@ -16,6 +18,11 @@ export const _Gate = function Gate() {
   const config = useWatch(configProvider);
   const [isSplashFinished, setSplashFinished] = useState(false);
   const isOnScreen = useIsMounted();
+  const navigation = useRootNavigation();
+  // A sign-out (also one in another tab) leaves no book page or player over the sign-in screen.
+  useEffect(() => {
+    if (!config.loggedIn && navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
+  }, [config.loggedIn, navigation]);
   // The splash's timer may fire after the gate has gone.
   const onFinished = useCallback(() => {
     if (isOnScreen.current) setSplashFinished(true);

@@ -68,6 +68,7 @@ export const libraryProvider = stateEntry<LibraryState, LibraryController>(
       log: scope.platform.log,
       api: () => scope.read(apiProvider),
       downloads: () => scope.read(downloadManagerProvider),
+      progress: () => scope.read(progressStoreProvider),
     }),
 );
 

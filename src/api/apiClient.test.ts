@@ -124,6 +124,15 @@ describe('ApiClient against the stand-in server', () => {
     }
   });
 
+  it('signs out: the session ends on the server, the token opens nothing after it', async () => {
+    const ending = await testServer.login(user.username, user.password);
+    const api = testClient(server.url, ending);
+    await api.fetchAllProgress();
+    await api.logout();
+    expect(await failureOf(api.fetchAllProgress())).toMatchObject({ failure: 'status', status: 401 });
+    expect((await fetch(`${server.url}/api/books`, { headers: { authorization: `Bearer ${token}` } })).status).toBe(200);
+  });
+
   it('reports a refused status, an unknown book and a cut reply as failures', async () => {
     const api = testClient(server.url, token);
     server.faults.failWith('/api/progress', 503);
@@ -177,6 +186,28 @@ describe('ApiClient requests and replies', () => {
     await api.fetchBooks();
     expect(server.requests[0].body).toBe('{"positionSec":120.0,"durationSec":3600.0,"finished":true}');
     expect(server.requests.map((request) => request.headers.authorization)).toEqual(['Bearer s3cret', 'Bearer s3cret']);
+  });
+
+  it('sends no token with the health probe, which may go to any address typed', async () => {
+    server.reply('GET /api/health', { body: { ok: true } });
+    server.reply('GET /api/progress', { body: [] });
+    const api = testClient(server.url, 's3cret');
+    expect(await api.health()).toBe(true);
+    await api.fetchAllProgress();
+    expect(server.requests.map((request) => [request.url, request.headers.authorization])).toEqual([
+      ['/api/health', undefined],
+      ['/api/progress', 'Bearer s3cret'],
+    ]);
+  });
+
+  it('takes an empty 204 as the answer to a sign-out, and passes a refusal on', async () => {
+    server.reply('POST /api/logout', { status: 204, body: '', contentType: 'text/plain' });
+    await testClient(server.url, 's3cret').logout();
+    expect(server.requests.map((request) => `${request.method} ${request.url} ${request.headers.authorization}`)).toEqual([
+      'POST /api/logout Bearer s3cret',
+    ]);
+    server.reply('POST /api/logout', { status: 404, body: { error: 'no such route' } });
+    expect(await failureOf(testClient(server.url, 's3cret').logout())).toMatchObject({ failure: 'status', status: 404 });
   });
 
   it('joins a base URL that has a path of its own', async () => {

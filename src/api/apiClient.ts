@@ -25,6 +25,18 @@ export interface LoginResult {
   username: string;
 }
 
+type Method = 'GET' | 'POST' | 'PUT';
+type RequestBody = Record<string, JsonValue | JsonReal>;
+
+interface SendOptions {
+  /** Longest whole exchange, from the request to the last byte of the reply. */
+  wholeExchangeMs?: number;
+  /** Sent without the session token. */
+  isAnonymous?: boolean;
+  /** The request outlives the page that sent it (web). */
+  keepalive?: boolean;
+}
+
 const defaultTimeouts: Required<ApiTimeouts> = {
   connectTimeoutMs: 12_000,
   receiveTimeoutMs: 20_000,
@@ -78,14 +90,19 @@ export class ApiClient {
   async putProgress(bookId: string, positionSec: number, durationSec: number, finished: boolean): Promise<Progress> {
     const path = `/api/books/${bookSegment('putProgress', bookId)}/progress`;
     const body = { positionSec: new JsonReal(positionSec), durationSec: new JsonReal(durationSec), finished };
-    const reply = await this._send('putProgress', 'PUT', path, body);
+    // Kept alive: the save made as the page is closed must still reach the server.
+    const reply = await this._send('putProgress', 'PUT', path, body, { keepalive: true });
     return readRecord('putProgress', reply, (value) => Progress.fromJson(value));
   }
 
   /** Whether the server answers its probe with `"ok": true`; never fails. */
   async health(): Promise<boolean> {
     try {
-      const reply = await this._send('health', 'GET', '/api/health', undefined, this._timeouts.healthTimeoutMs);
+      // The probe needs no sign-in, and the address tested may not be the session's server: no token goes.
+      const reply = await this._send('health', 'GET', '/api/health', undefined, {
+        wholeExchangeMs: this._timeouts.healthTimeoutMs,
+        isAnonymous: true,
+      });
       return reply instanceof Map && reply.get('ok') === true;
     } catch {
       // Every failure is an answer here: the connection test shows it as a failed probe.
@@ -93,37 +110,44 @@ export class ApiClient {
     }
   }
 
+  /** Ends the session on the server (its `POST /api/logout` answers 204 with no body). */
+  async logout(): Promise<void> {
+    await this._exchange('logout', 'POST', '/api/logout');
+  }
+
   /** The cover's absolute address with the token as query parameter, or "" for a book without cover. */
   coverUrl(book: Book): string {
     return book.hasCover ? this.config.url(book.coverUrl) : '';
   }
 
-  private async _send(
-    operation: string,
-    method: 'GET' | 'POST' | 'PUT',
-    path: string,
-    body?: Record<string, JsonValue | JsonReal>,
-    wholeExchangeMs?: number,
-  ): Promise<JsonValue> {
-    return decodeReply(operation, await this._sendText(operation, method, path, body, wholeExchangeMs));
+  private async _send(operation: string, method: Method, path: string, body?: RequestBody, options?: SendOptions): Promise<JsonValue> {
+    return decodeReply(operation, await this._sendText(operation, method, path, body, options));
   }
 
   /** The reply's text, once its status and content type say it is a JSON answer. */
-  private async _sendText(
+  private async _sendText(operation: string, method: Method, path: string, body?: RequestBody, options?: SendOptions): Promise<string> {
+    const { response, text } = await this._exchange(operation, method, path, body, options);
+    const contentType = response.headers.get('content-type') ?? '';
+    if (!/[/+]json\s*(;|$)/i.test(contentType)) {
+      throw new ApiError(operation, 'shape', 'the reply is not JSON');
+    }
+    return text;
+  }
+
+  /** One request and its whole reply body, once the status says it succeeded. */
+  private async _exchange(
     operation: string,
-    method: 'GET' | 'POST' | 'PUT',
+    method: Method,
     path: string,
-    body?: Record<string, JsonValue | JsonReal>,
-    wholeExchangeMs?: number,
-  ): Promise<string> {
+    body?: RequestBody,
+    { wholeExchangeMs, isAnonymous = false, keepalive = false }: SendOptions = {},
+  ): Promise<{ response: Response; text: string }> {
     const url = joinUrl(this.config.baseUrl, path);
     if (!/^https?:\/\/[^/?#]/i.test(url)) {
       throw new ApiError(operation, 'request', 'the server address is not an http or https URL');
     }
-    const headers: Record<string, string> = {
-      Authorization: `Bearer ${this.config.token}`,
-      Accept: 'application/json',
-    };
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (!isAnonymous) headers.Authorization = `Bearer ${this.config.token}`;
     let encoded: string | undefined;
     if (body !== undefined) {
       try {
@@ -142,7 +166,8 @@ export class ApiClient {
     let text: string;
     try {
       try {
-        response = await deadlines.within(streamingFetch(url, { method, headers, body: encoded, signal: deadlines.signal }));
+        const request = { method, headers, body: encoded, signal: deadlines.signal, ...(keepalive ? { keepalive } : {}) };
+        response = await deadlines.within(streamingFetch(url, request));
       } catch (error) {
         throw failureOf(operation, deadlines, error, 'could not reach the server');
       }
@@ -165,12 +190,7 @@ export class ApiClient {
     } finally {
       deadlines.end();
     }
-
-    const contentType = response.headers.get('content-type') ?? '';
-    if (!/[/+]json\s*(;|$)/i.test(contentType)) {
-      throw new ApiError(operation, 'shape', 'the reply is not JSON');
-    }
-    return text;
+    return { response, text };
   }
 }
 

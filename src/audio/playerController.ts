@@ -85,7 +85,7 @@ function defaultSleep(ms: number): Promise<void> {
  * here do they become a track of the queue and an offset in it.
  */
 export class PlayerController extends ChangeNotifier {
-  /** The loaded book; once set, only ever replaced by another one. */
+  /** The loaded book; replaced by another one, or emptied only by `unload` (sign-out). */
   book: Book | null = null;
   /** The loaded book's tracks, exactly as its record lists them. */
   tracks: readonly Track[] = [];
@@ -197,7 +197,9 @@ export class PlayerController extends ChangeNotifier {
 
     try {
       await this._player.setQueue(queue.sources, queue.start.index, queue.start.offsetMs);
-      if (isCurrent()) this._isSwitching = false;
+      // Unloaded meanwhile (sign-out): the emptied player must not start again.
+      if (!isCurrent()) return;
+      this._isSwitching = false;
       await this._player.setSpeed(this.speed);
       try {
         await this._player.setSkipSilence(this.skipSilence);
@@ -368,6 +370,27 @@ export class PlayerController extends ChangeNotifier {
     if (this.book === null) return;
     await this._player.pause();
     await this._saveProgress();
+  }
+
+  /** Saves the place now, playing or not (the app is being hidden or closed); nothing loaded, nothing saved. */
+  async savePlace(): Promise<void> {
+    await this._saveProgress();
+  }
+
+  /**
+   * Stops playback and empties the player, saving nothing: the sign-out saved the place first, and a
+   * window following another one's sign-out must write nothing more. A load under way leaves the player alone.
+   */
+  async unload(): Promise<void> {
+    this._loadGeneration += 1;
+    this._isSwitching = false;
+    this.book = null;
+    this.tracks = [];
+    this.total = 0;
+    this._lengthSec = 0;
+    this.notifyListeners();
+    await this._player.pause();
+    await this._player.setQueue([], 0, 0);
   }
 
   togglePlay(): Promise<void> {

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
@@ -7,12 +7,12 @@ import type { ServerHandle } from '../../server/startServer';
 import { startTestServer } from '../../server/testServer';
 import type { TestServer } from '../../server/testServer';
 import type { BookPlan } from '../../server/writeBook';
-import { Book, Track } from '../models/book';
+import { Book, Progress, Track } from '../models/book';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { CancelHandle } from '../platform/transfer/cancelHandle';
 import type { Transfer, TransferProgress } from '../platform/transfer/types';
 import { testClient } from '../testSupport/testClient';
-import { decodeJson } from '../util/json';
+import { decodeJson, encodeJson } from '../util/json';
 import { DownloadManager, DownloadState, DownloadStatus } from './downloadManager';
 
 let testServer: TestServer;
@@ -251,6 +251,37 @@ describe('DownloadManager.download', () => {
     expect(existsSync(join(device.root, book.id))).toBe(false);
     expect(device.transfer.fetched).toEqual(['1.wav', '2.wav']);
     expect(device.manager.downloadedBooks).toEqual([]);
+  });
+
+  it('cancelAll stops every running download and settles once they have cleaned up', async () => {
+    const device = await startDevice();
+    const first = await serverBook([100_000, 2_000_000]);
+    const second = await serverBook([100_000, 2_000_000]);
+    const both = [device.manager.download(first), device.manager.download(second)];
+    await when(device.manager, () => device.manager.stateOf(first.id).fraction > 0 && device.manager.stateOf(second.id).fraction > 0);
+
+    await device.manager.cancelAll();
+
+    expect([device.manager.stateOf(first.id), device.manager.stateOf(second.id)]).toEqual([DownloadState.none, DownloadState.none]);
+    expect([existsSync(join(device.root, first.id)), existsSync(join(device.root, second.id))]).toEqual([false, false]);
+    await Promise.all(both);
+    expect(device.manager.downloadedBooks).toEqual([]);
+  });
+
+  it('keeps no one’s place with a downloaded book, written or read back', async () => {
+    const device = await startDevice();
+    const place = new Progress({ bookId: 'x', positionSec: 56, durationSec: 100, updatedAt: 1_700_000_000 });
+    const book = (await serverBook([1_000])).copyWith(new Progress({ ...place, bookId: `book-${bookCount}` }));
+    await device.manager.download(book);
+    expect(device.manager.downloadedBook(book.id)?.progress).toBeNull();
+    const meta = decodeJson(await readFile(join(device.root, book.id, 'meta.json'), 'utf8')) as Map<string, unknown>;
+    expect(meta.get('progress')).toBeNull();
+
+    // A meta file of an older version still holds the downloader's place: it is not taken at the next start.
+    await writeFile(join(device.root, book.id, 'meta.json'), encodeJson(book.toJson()));
+    const restarted = await startDevice(device.filesRoot);
+    expect(restarted.manager.downloadedBook(book.id)?.progress).toBeNull();
+    expect(restarted.manager.downloadedBooks.map((stored) => stored.progress)).toEqual([null]);
   });
 
   it('cancel with nothing running changes nothing and announces nothing', async () => {

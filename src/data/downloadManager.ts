@@ -160,6 +160,12 @@ export class DownloadManager extends ChangeNotifier {
     return Promise.resolve();
   }
 
+  /** Stops every running download (sign-out: they would finish with the old session's token). */
+  cancelAll(): Promise<void> {
+    for (const handle of this._cancelHandles.values()) handle.cancel('user');
+    return Promise.all([...this._runs.values()]).then(() => undefined);
+  }
+
   async delete(bookId: string): Promise<void> {
     this._cancelHandles.get(bookId)?.cancel('delete');
     await this._wipe(bookId, this._bookDir(bookId));
@@ -195,7 +201,8 @@ export class DownloadManager extends ChangeNotifier {
       // Listed under the recorded id, its files stay where they are: paths, size and delete use this folder.
       if (name === book.id) this._folders.delete(book.id);
       else this._folders.set(book.id, name);
-      this._books.set(book.id, book);
+      // A meta file written before progress was left out still holds the downloader's place.
+      this._books.set(book.id, withoutPlace(book));
       this._states.set(book.id, DownloadState.downloaded);
     } catch (error) {
       // A broken meta file leaves the book unlisted; its directory stays until it is downloaded again or removed.
@@ -225,6 +232,8 @@ export class DownloadManager extends ChangeNotifier {
     // A download deleted a moment ago may still be removing its directory; let it finish first.
     if (previous) await previous;
     const id = book.id;
+    // The record's progress is the downloader's; the files are anyone's who signs in next.
+    const stored = withoutPlace(book);
     // Taken once: a delete meanwhile forgets a found book's folder, and the clean-up must still find it.
     const dir = this._bookDir(id) as string;
     try {
@@ -251,9 +260,9 @@ export class DownloadManager extends ChangeNotifier {
       await this._fetchCover(book, dir, api, handle);
       // A delete during the cover or the meta file must not leave a book behind that the user removed.
       if (handle.reason === 'delete') handle.throwIfCancelled();
-      await this._files.writeText(`${dir}/${metaFileName}`, encodeJson(book.toJson()));
+      await this._files.writeText(`${dir}/${metaFileName}`, encodeJson(stored.toJson()));
       if (handle.reason === 'delete') handle.throwIfCancelled();
-      this._books.set(id, book);
+      this._books.set(id, stored);
       this._releaseHandle(id, handle);
       this._set(id, DownloadState.downloaded);
     } catch (error) {
@@ -313,6 +322,11 @@ export class DownloadManager extends ChangeNotifier {
       this._log.debug(`quilo: removing the download of ${bookId} failed: ${errorText(error)}`);
     }
   }
+}
+
+/** The record without its progress, which belongs to whoever was signed in when it was fetched. */
+function withoutPlace(book: Book): Book {
+  return book.progress === null ? book : book.copyWith(null);
 }
 
 function trackPathIn(dir: string, track: Pick<Track, 'index' | 'ext'>): string {

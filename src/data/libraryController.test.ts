@@ -42,6 +42,7 @@ async function loadedController({ platform = createTestPlatform(), baseUrl = ser
     log: platform.log,
     api: () => testClient(baseUrl, token),
     downloads: () => ({ downloadedBooks }),
+    progress: () => noProgress,
   });
   await settled(controller);
   return { controller, platform };
@@ -63,6 +64,9 @@ function ids(books: readonly Book[]): string[] {
   return books.map((book) => book.id);
 }
 
+/** A progress store that keeps nothing, for the tests about the catalogue alone. */
+const noProgress = { takeFromBooks: async () => {} };
+
 const downloaded = [new Book({ id: 'dl-1', title: 'Kept Offline' })];
 
 describe('LibraryController.load', () => {
@@ -73,6 +77,7 @@ describe('LibraryController.load', () => {
       log: platform.log,
       api: () => testClient(server.url, token),
       downloads: () => ({ downloadedBooks: [] }),
+      progress: () => noProgress,
     });
     expect(controller.state).toMatchObject({ books: [], loading: true, offline: false, lastError: null });
     return settled(controller);
@@ -112,6 +117,7 @@ describe('LibraryController.load', () => {
       log: platform.log,
       api: () => testClient(server.url, 'expired'),
       downloads: () => ({ downloadedBooks: downloaded }),
+      progress: () => noProgress,
     });
     const state = await settled(controller);
     expect(state).toMatchObject({ books: downloaded, offline: true });
@@ -175,6 +181,7 @@ describe('LibraryController.load', () => {
       log: platform.log,
       api: () => testClient(baseUrl, token),
       downloads: () => ({ downloadedBooks: [] }),
+      progress: () => noProgress,
     });
     const offline = await settled(controller);
     expect(offline.offline).toBe(true);
@@ -209,6 +216,7 @@ describe('LibraryController.load', () => {
         log: platform.log,
         api: () => testClient(scripted.url, token),
         downloads: () => ({ downloadedBooks: [] }),
+        progress: () => noProgress,
       });
       await controller.clearCache();
       await settled(controller);
@@ -238,6 +246,7 @@ describe('LibraryController.load', () => {
         log: platform.log,
         api: () => testClient(baseUrl, token),
         downloads: () => ({ downloadedBooks: [] }),
+        progress: () => noProgress,
       });
       await settled(controller);
       baseUrl = slowServer.url;

@@ -23,6 +23,8 @@ export interface LibraryControllerDeps {
   api: () => Pick<ApiClient, 'fetchBooks'>;
   /** The books downloaded for listening offline, read only when the server and the cache fail. */
   downloads: () => { readonly downloadedBooks: readonly Book[] };
+  /** Where the catalogue's progress records go, so a newer place from the server is the one played. */
+  progress: () => { takeFromBooks(books: readonly Book[]): Promise<void> };
 }
 
 /** Loads the catalogue: from the server, else the catalogue cache, else the downloaded books. */
@@ -54,15 +56,36 @@ export class LibraryController extends StateNotifier<LibraryState> {
       });
       return;
     }
+    // Sign-out clears the cache before it discards this controller: a catalogue fetched for
+    // the session that ended must not be stored again, nor its places taken, for the next one.
+    if (cacheClears === this._cacheClears) await this._keep(books);
+    this.state = new LibraryState({ books, loading: false, offline: false, lastError: null });
+  }
+
+  /** Takes the catalogue's newer places into the progress store, then stores the catalogue for offline use. */
+  private async _keep(books: readonly Book[]): Promise<void> {
     try {
-      // Sign-out clears the cache before it discards this controller: a catalogue fetched for
-      // the session that ended must not be stored again for the next one to find offline.
-      if (cacheClears === this._cacheClears) await this._cache(books);
+      await this._deps.progress().takeFromBooks(books);
+    } catch (error) {
+      // The catalogue still lays its newer places on; only the stored copy of them waits for the next write.
+      this._deps.log.debug(`quilo: taking the catalogue's progress failed: ${errorText(error)}`);
+    }
+    try {
+      await this._cache(books);
     } catch (error) {
       // The server answered: show its list; only the copy for offline use is missing.
       this._deps.log.debug(`quilo: writing the catalogue cache failed: ${errorText(error)}`);
     }
-    this.state = new LibraryState({ books, loading: false, offline: false, lastError: null });
+  }
+
+  /** A book's fetch was refused for the session: the library says so as a failed load would. */
+  sessionEnded(error: unknown): void {
+    this.state = new LibraryState({ books: this.state.books, loading: false, offline: true, lastError: error });
+  }
+
+  /** Drops what a running load brings back, without touching the stored cache (another window's now). */
+  forget(): void {
+    this._cacheClears += 1;
   }
 
   async clearCache(): Promise<void> {

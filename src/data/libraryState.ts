@@ -1,3 +1,4 @@
+import { ApiError } from '../api/apiError';
 import type { Book } from '../models/book';
 
 export interface LibraryStateFields {
@@ -22,6 +23,11 @@ export class LibraryState {
     this.loading = loading;
     this.offline = offline;
     this.lastError = lastError;
+  }
+
+  /** The server refused the session (401): it was ended there, and only signing in again helps. */
+  get isSessionEnded(): boolean {
+    return this.lastError instanceof ApiError && this.lastError.status === 401;
   }
 
   /** Before the first load has ended: no books, loading. */

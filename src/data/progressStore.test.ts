@@ -475,3 +475,48 @@ describe('ProgressStore.clear', () => {
     expect(store.get('42')).toBeNull();
   });
 });
+
+describe('ProgressStore.takeFromBooks', () => {
+  const local = new Progress({ bookId: 'b', positionSec: 1.9, durationSec: 100, updatedAt: 500 });
+
+  it.each([
+    ['an older server place', 499, 1.9],
+    ['a server place of the same second', 500, 1.9],
+    ['a newer server place', 501, 78.9],
+  ])('keeps the newest place against %s, in memory and stored', async (_case, serverAt, kept) => {
+    const platform = createTestPlatform();
+    await platform.preferences.setString(key, storeText([['b', local]]));
+    const store = await loadedStore(platform);
+    const fromServer = new Progress({ bookId: 'b', positionSec: 78.9, durationSec: 100, updatedAt: serverAt });
+    await store.takeFromBooks([new Book({ id: 'b', progress: fromServer }), new Book({ id: 'no-place' })]);
+    expect(store.get('b')?.positionSec).toBe(kept);
+    expect(store.get('no-place')).toBeNull();
+    const reloaded = await loadedStore(platform);
+    expect(reloaded.get('b')?.positionSec).toBe(kept);
+  });
+
+  it('counts the time of a sync that ended well, and only such a one', async () => {
+    const platform = createTestPlatform();
+    const store = await loadedStore(platform, testClient('http://127.0.0.1:1', token));
+    await store.syncFromServer();
+    expect(store.lastSyncAt).toBeNull();
+    const working = await loadedStore(platform);
+    platform.clock.advance(5_000);
+    await working.syncFromServer();
+    expect(working.lastSyncAt).toBe(platform.clock.now());
+  });
+});
+
+describe('ProgressStore.close', () => {
+  it('empties the map and writes nothing after it, whatever is recorded or taken', async () => {
+    const platform = createTestPlatform();
+    const store = await loadedStore(platform);
+    await store.record('42', 5, 100, false);
+    const before = storedText(platform);
+    store.close();
+    expect(store.get('42')).toBeNull();
+    await store.record('43', 7, 100, false);
+    await store.takeFromBooks([new Book({ id: '44', progress: new Progress({ bookId: '44', positionSec: 3, updatedAt: 9 }) })]);
+    expect(storedText(platform)).toBe(before);
+  });
+});

@@ -24,6 +24,7 @@ export interface ProgressStoreDeps {
 /** The latest listening position of every book, kept on the device and sent to the server. */
 export class ProgressStore extends StoredBookMap<Progress> {
   private readonly _deps: ProgressStoreDeps;
+  private _lastSyncAt: number | null = null;
 
   constructor(deps: ProgressStoreDeps) {
     super({
@@ -60,6 +61,20 @@ export class ProgressStore extends StoredBookMap<Progress> {
     await this._upload(bookId, progress);
   }
 
+  /**
+   * Takes the progress of book records the server just sent (a catalogue, one book) wherever it is
+   * newer than the local record, so what the screens show and where playback starts agree.
+   */
+  async takeFromBooks(books: readonly Book[]): Promise<void> {
+    const records = books.flatMap((book) => (book.progress === null ? [] : [book.progress]));
+    await this._takeNewer(records);
+  }
+
+  /** When the last sync with the server ended well, in clock milliseconds; null before the first. */
+  get lastSyncAt(): number | null {
+    return this._lastSyncAt;
+  }
+
   /** The book with the local record laid on, unless the book's own progress is strictly newer. */
   overlay(book: Book): Book {
     const local = this._map.get(book.id);
@@ -89,10 +104,13 @@ export class ProgressStore extends StoredBookMap<Progress> {
     // hand the last user's progress to the next one.
     if (clears !== this._clearCount) return;
     await this._takeNewer(serverRecords);
+    this._lastSyncAt = this._deps.clock.now();
     await this._sendNewer(serverRecords, clears);
   }
 
+  /** Newest `updatedAt` wins; on a tie the local record stays, as in `overlay`. */
   private async _takeNewer(serverRecords: readonly Progress[]): Promise<void> {
+    await this._loaded;
     let isChanged = false;
     for (const record of serverRecords) {
       const local = this._map.get(record.bookId);

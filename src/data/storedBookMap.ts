@@ -29,6 +29,7 @@ export abstract class StoredBookMap<V> extends ChangeNotifier {
   protected readonly _loaded: Promise<void>;
   private readonly _options: StoredBookMapOptions;
   private _clears = 0;
+  private _isClosed = false;
   /** Damaged stored text not yet kept under the options' `unreadableKey`. */
   private _unreadableText: string | null = null;
 
@@ -43,6 +44,17 @@ export abstract class StoredBookMap<V> extends ChangeNotifier {
     this._map.clear();
     this.notifyListeners();
     await this._persist();
+  }
+
+  /**
+   * Empties the map in memory and writes nothing from now on: another window of the app signed
+   * out, and the shared storage is the next session's. The scope then makes a new store.
+   */
+  close(): void {
+    this._clears += 1;
+    this._isClosed = true;
+    this._map.clear();
+    this.notifyListeners();
   }
 
   /** How many times `clear` has run; work begun before a clear drops what it brings back (sign-out). */
@@ -112,6 +124,7 @@ export abstract class StoredBookMap<V> extends ChangeNotifier {
   /** Writes the whole map; it waits for the first read, which would otherwise lose the entries not yet read. */
   protected async _persist(): Promise<void> {
     await this._loaded;
+    if (this._isClosed) return;
     if (this._unreadableText !== null) {
       // A failure here fails the write too, so damaged text is never replaced before it is kept.
       await this._options.preferences.setString(this._options.unreadableKey, this._unreadableText);

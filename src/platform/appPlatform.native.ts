@@ -6,6 +6,7 @@ import { consoleLog } from './log/consoleLog';
 import type { Platform } from './platform';
 import { AsyncStoragePreferences } from './preferences/asyncStoragePreferences';
 import { expoSecureStore } from './secureStore/expoSecureStore.native';
+import { singleWindow } from './tabs/singleWindow';
 import { ExpoTransfer } from './transfer/expoTransfer.native';
 
 /** The adapters of the Android app. */
@@ -18,6 +19,7 @@ export async function createAppPlatform(): Promise<Platform> {
     files: new ExpoFiles(),
     transfer: new ExpoTransfer(),
     audio: new TrackPlayerAudio({ log: consoleLog, clock: systemClock }),
+    tabs: singleWindow,
     defaultServerOrigin,
   };
 }

@@ -7,6 +7,7 @@ import { registerOfflineShell } from './offlineShell';
 import type { Platform } from './platform';
 import { AsyncStoragePreferences } from './preferences/asyncStoragePreferences';
 import { WebSecureStore } from './secureStore/webSecureStore';
+import { BroadcastTabs } from './tabs/broadcastTabs';
 import { FetchTransfer } from './transfer/fetchTransfer';
 
 /** The adapters of the web build, on standard browser APIs. */
@@ -22,6 +23,7 @@ export async function createAppPlatform(): Promise<Platform> {
     files,
     transfer: new FetchTransfer(files),
     audio: new WebAudioPlayer({ resolveLocalFile: (path) => files.objectUrlFor(path), log: consoleLog }),
+    tabs: new BroadcastTabs(),
     // A web build is served next to its server, so its own origin is the natural default.
     defaultServerOrigin: typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : defaultServerOrigin,
   };

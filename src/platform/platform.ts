@@ -4,6 +4,7 @@ import type { Files } from './files/types';
 import type { Log } from './log/types';
 import type { Preferences } from './preferences/types';
 import type { SecureStore } from './secureStore/types';
+import type { Tabs } from './tabs/types';
 import type { Transfer } from './transfer/types';
 
 /** The adapters of one target, handed to the root scope at start. */
@@ -18,6 +19,8 @@ export interface Platform {
   readonly transfer: Transfer;
   /** The app's one audio player. */
   readonly audio: AudioPlayer;
+  /** The app's other windows on this device, which follow this one's sign-in and sign-out. */
+  readonly tabs: Tabs;
   /** Where the app looks for its server until the user saves another address. */
   readonly defaultServerOrigin: string;
 }

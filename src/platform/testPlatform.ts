@@ -10,11 +10,15 @@ import { CapturedLog } from './log/capturedLog';
 import type { Platform } from './platform';
 import { MemoryPreferences } from './preferences/memoryPreferences';
 import { MemorySecureStore } from './secureStore/memorySecureStore';
+import { MemoryTabs } from './tabs/memoryTabs';
+import type { Tabs } from './tabs/types';
 import { NodeTransfer } from './transfer/nodeTransfer';
 
 export interface TestPlatformOptions {
   /** Keep files under this directory instead of a fresh temp one, so a test can restart on the same files. */
   filesRoot?: string;
+  /** This window among others of one device (`new MemoryTabs().tab()`); alone by default. */
+  tabs?: Tabs;
 }
 
 export interface TestPlatform extends Platform {
@@ -36,6 +40,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     log: new CapturedLog(),
     clock,
     audio: new FakeAudioPlayer(clock),
+    tabs: options.tabs ?? new MemoryTabs().tab(),
     defaultServerOrigin: appJson.expo.extra.defaultServerOrigin,
     // Jest's global setup gives the run one temp folder and removes it at the end.
     files: new NodeFiles(options.filesRoot ?? mkdtempSync(join(process.env.QUILO_TEST_TMP ?? tmpdir(), 'quilo-files-'))),

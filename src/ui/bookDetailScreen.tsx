@@ -6,11 +6,12 @@ import Animated, { FadeIn } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Book } from '../models/book';
-import { apiProvider, downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../providers';
+import { downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../providers';
 import { useScope, useWatch } from '../registry';
 import { surfaces, withOpacity } from '../theme';
 import type { Look } from '../theme';
 import { useLook } from './widgets/useLook';
+import { loadBookRecord, playBook } from '../session/playBook';
 import { errorText } from '../util/errorText';
 import { formatHms, formatLong } from '../util/format';
 import { _chip, _downloadRow, _playButton, playControl } from './bookDetailControls';
@@ -62,31 +63,22 @@ export function BookDetailScreen({ route }: Props) {
     // A downloaded book's stored record is the page's record; nothing is fetched.
     if (stored !== null) return;
     const _loadDetail = async () => {
-      try {
-        const fetched = await scope.read(apiProvider).fetchBook(book.id);
-        if (isMounted.current) setDetail(fetched);
-      } catch (error) {
-        // The page keeps the list's record; "Unavailable offline" says the rest.
-        log.debug(`quilo: loading the book's record failed: ${errorText(error)}`);
-      }
-      if (isMounted.current) setLoading(false);
+      // Without it the page keeps the list's record; "Unavailable offline" says the rest.
+      const fetched = await loadBookRecord(scope, book.id);
+      if (!isMounted.current) return;
+      if (fetched !== null) setDetail(fetched);
+      setLoading(false);
     };
     void _loadDetail();
-  }, [book.id, isMounted, log, scope, stored]);
+  }, [book.id, isMounted, scope, stored]);
 
   const _book = progress.overlay(_detail ?? book);
   const isPlayable = _detail !== null && _detail.tracks.length > 0;
 
   const _play = async (fromSec?: number) => {
     if (_detail === null || !isPlayable) return;
-    const player = scope.read(playerControllerProvider);
     try {
-      if (player.book?.id === _detail.id && fromSec !== undefined) {
-        await player.seekGlobal(fromSec);
-        await player.play();
-      } else {
-        await player.load(_detail, fromSec);
-      }
+      await playBook(scope, _detail, fromSec);
     } catch (error) {
       // The player reports its own failures; the page opens the player all the same.
       log.debug(`quilo: starting playback failed: ${errorText(error)}`);

@@ -2,9 +2,10 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ApiClient } from '../api/apiClient';
+import { ApiError } from '../api/apiError';
 import { Book, Progress } from '../models/book';
 import { createTestPlatform } from '../platform/testPlatform';
-import { downloadManagerProvider, libraryProvider } from '../providers';
+import { configProvider, downloadManagerProvider, libraryProvider } from '../providers';
 import { ScopeProvider, createScope } from '../registry';
 import { whenEntry } from '../testSupport/whenEntry';
 import { encodeJson } from '../util/json';
@@ -20,11 +21,11 @@ const catalogue = [
   book('3', 'Iron Winter', ['Ada Marlow'], { narrators: ['Esme Tanaka'], progress: new Progress({ bookId: '3', positionSec: 600, durationSec: 3600, updatedAt: 10 }) }),
 ];
 
-async function renderLibrary(options: { online?: readonly Book[]; cached?: readonly Book[] }) {
+async function renderLibrary(options: { online?: readonly Book[]; cached?: readonly Book[]; refusal?: Error }) {
   const platform = createTestPlatform();
   if (options.cached) await platform.preferences.setString('quilo.catalog', encodeJson(options.cached.map((each) => each.toJson())));
   if (options.online) jest.spyOn(ApiClient.prototype, 'fetchBooks').mockResolvedValue([...options.online]);
-  else jest.spyOn(ApiClient.prototype, 'fetchBooks').mockRejectedValue(new Error('unreachable'));
+  else jest.spyOn(ApiClient.prototype, 'fetchBooks').mockRejectedValue(options.refusal ?? new Error('unreachable'));
   const scope = createScope(platform);
   render(
     <ScopeProvider scope={scope}>
@@ -41,6 +42,7 @@ async function renderLibrary(options: { online?: readonly Book[]; cached?: reado
     await whenEntry(scope, libraryProvider, () => !scope.read(libraryProvider).loading);
   });
   await nextFrame();
+  return { scope, platform };
 }
 
 /** Lets a frame pass: a list reports its layout a frame after it was drawn, which redraws it. */
@@ -59,6 +61,24 @@ describe('LibraryScreen', () => {
     expect(screen.getByText('Continue listening')).toBeOnTheScreen();
     expect(screen.getByText('All books · 3')).toBeOnTheScreen();
     expect(screen.queryByText('Offline')).toBeNull();
+  });
+
+  test('says "Signed out by the server" instead of "Offline" when the catalogue is refused for the session, and signs out from there', async () => {
+    const { scope, platform } = await renderLibrary({ cached: catalogue, refusal: new ApiError('fetchBooks', 'status', 'the server answered with status 401', 401) });
+    await act(() => scope.read(configProvider.notifier).setSession('ended-token', 'reader'));
+    expect(screen.getByText('Signed out by the server')).toBeOnTheScreen();
+    expect(screen.queryByText('Offline')).toBeNull();
+    expect(screen.getByTestId('book-tile-1')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in again' }));
+    await act(() => whenEntry(scope, configProvider, () => !scope.read(configProvider).loggedIn));
+    expect(await platform.preferences.getString('quilo.catalog')).toBeNull();
+  });
+
+  test('keeps the "Offline" pill for a refusal that is not about the session', async () => {
+    await renderLibrary({ cached: catalogue, refusal: new ApiError('fetchBooks', 'status', 'the server answered with status 503', 503) });
+    expect(screen.getByText('Offline')).toBeOnTheScreen();
+    expect(screen.queryByText('Signed out by the server')).toBeNull();
   });
 
   test.each([

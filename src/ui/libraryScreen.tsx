@@ -15,6 +15,7 @@ import { BookGridTile } from './widgets/bookTile';
 import { ContinueCard } from './widgets/continueCard';
 import { Icon } from './widgets/icon';
 import { PullToRefresh } from './widgets/pullToRefresh';
+import { SessionEndedNotice } from './widgets/sessionEndedNotice';
 import { Spinner } from './widgets/spinner';
 import { TextField } from './widgets/textField';
 
@@ -91,13 +92,14 @@ export function LibraryScreen() {
         <Text style={serif(30, { weight: 700 })} accessibilityRole="header">
           Quilo
         </Text>
-        {library.offline && (
+        {library.offline && !library.isSessionEnded && (
           <View style={styles.pill} testID="offline-pill">
             <Icon name="cloudOff" size={14} color={palette.textMuted} />
             <Text style={sans({ size: 12, color: 'textMuted' })}>Offline</Text>
           </View>
         )}
       </View>
+      {library.isSessionEnded && <SessionEndedNotice />}
       <View style={styles.search}>
         <TextField
           hint="Search title, author, narrator…"

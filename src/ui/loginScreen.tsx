@@ -2,9 +2,8 @@ import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ApiClient } from '../api/apiClient';
-import { configProvider } from '../providers';
 import { useScope } from '../registry';
+import { signIn } from '../session/signIn';
 import { glowCentres, surfaces, withOpacity } from '../theme';
 import { useLook } from './widgets/useLook';
 import { Icon } from './widgets/icon';
@@ -41,9 +40,7 @@ export function LoginScreen() {
     setBusy(true);
     setMessage(null);
     try {
-      // A client of its own for this attempt, on the configuration of this moment.
-      const result = await new ApiClient(scope.read(configProvider)).login(name, password);
-      await scope.read(configProvider.notifier).setSession(result.token, result.username);
+      await signIn(scope, name, password);
       // On success the busy flag stays: the gate is replacing this screen.
     } catch {
       // Every failure of a started attempt shows the one message; a screen already gone shows nothing.

@@ -7,9 +7,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PlayerController } from '../audio/playerController';
 import type { Bookmark } from '../data/bookmarks';
 import type { Book } from '../models/book';
-import type { Log } from '../platform/log/types';
 import { bookmarkStoreProvider } from '../providers';
 import { useScope, useWatch } from '../registry';
+import type { Scope } from '../registry';
+import { playBook } from '../session/playBook';
 import { surfaces } from '../theme';
 import { useLook } from './widgets/useLook';
 import { formatHms } from '../util/format';
@@ -99,14 +100,14 @@ interface TimelineEntry {
 /** The loaded book's chapters (or its tracks without chapters), fixed to the book of the moment it opened. */
 export function ChaptersSheet({ player, onClosed }: SheetProps) {
   const { sans } = useLook();
-  const log = useScope().platform.log;
+  const scope = useScope();
   const insets = useSafeAreaInsets();
   const sheetScroll = useBottomSheetScrollableCreator();
   const [source] = useState(() => {
     const book = player.book;
     const isChapters = book !== null && book.chapters.length > 1;
     const entries: readonly TimelineEntry[] = book === null ? [] : isChapters ? book.chapters : book.tracks;
-    return { title: isChapters ? 'Chapters' : 'Tracks', entries };
+    return { book, title: isChapters ? 'Chapters' : 'Tracks', entries };
   });
   return (
     <ModalSheet title={source.title} onClosed={onClosed} snapPoints={['60%', '90%']} hasHandle isScrolling>
@@ -124,7 +125,7 @@ export function ChaptersSheet({ player, onClosed }: SheetProps) {
                 <Pressable
                   style={styles.row}
                   onPress={() => {
-                    playFrom(player, item.startSec, log);
+                    if (source.book !== null) playFrom(scope, source.book, item.startSec);
                     close();
                   }}
                   accessibilityRole="button"
@@ -155,7 +156,8 @@ export interface BookmarksSheetProps extends SheetProps {
 /** The book's bookmarks, following the store while open, with a button that adds one here. */
 export function BookmarksSheet({ player, book, onClosed, toast, showToast }: BookmarksSheetProps) {
   const { palette, sans } = useLook();
-  const log = useScope().platform.log;
+  const scope = useScope();
+  const log = scope.platform.log;
   const insets = useSafeAreaInsets();
   const sheetScroll = useBottomSheetScrollableCreator();
   const store = useWatch(bookmarkStoreProvider);
@@ -188,7 +190,7 @@ export function BookmarksSheet({ player, book, onClosed, toast, showToast }: Boo
                 <Pressable
                   style={styles.bookmarkTap}
                   onPress={() => {
-                    playFrom(player, item.positionSec, log);
+                    playFrom(scope, book, item.positionSec);
                     close();
                   }}
                   accessibilityRole="button"
@@ -215,10 +217,9 @@ export function BookmarksSheet({ player, book, onClosed, toast, showToast }: Boo
   );
 }
 
-/** Moves playback to a place and plays, waiting for neither. */
-function playFrom(player: PlayerController, seconds: number, log: Log): void {
-  withoutWaiting(player.seekGlobal(seconds), log, 'seeking');
-  withoutWaiting(player.play(), log, 'playing');
+/** Plays the book from a place, as the book page does; not waited for. */
+function playFrom(scope: Scope, book: Book, seconds: number): void {
+  withoutWaiting(playBook(scope, book, seconds), scope.platform.log, 'playing');
 }
 
 const styles = StyleSheet.create({

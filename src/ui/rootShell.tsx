@@ -2,10 +2,9 @@ import { useEffect, useState } from 'react';
 import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { startForegroundSync } from '../data/startForegroundSync';
-import { downloadManagerProvider, progressStoreProvider } from '../providers';
+import { watchAppHidden } from '../platform/appHidden';
 import { useScope } from '../registry';
-import type { Scope } from '../registry';
+import { runShellStartupWork, startShellWork } from '../session/shellWork';
 import { surfaces, withOpacity } from '../theme';
 import type { Look } from '../theme';
 import { DownloadsScreen } from './downloadsScreen';
@@ -29,25 +28,14 @@ const tabs: readonly Tab[] = [
   { label: 'Settings', icon: 'settingsOutline', selectedIcon: 'settings', screen: SettingsScreen },
 ];
 
-/**
- * What a new shell starts once its first frame is drawn: the download manager (whose creation
- * scans the books on the device) and a progress pull from the server, not waited for. Work that
- * should also run when the app returns to the foreground belongs beside this.
- */
-export function runShellStartupWork(scope: Scope): void {
-  scope.read(downloadManagerProvider);
-  void scope.read(progressStoreProvider).syncFromServer();
-}
-
-/** Runs the start-up work once per shell, right after its first frame. */
+/** Runs the start-up work once per shell, right after its first frame, and the shell's work while it is shown. */
 function useShellStartupWork(): void {
   const scope = useScope();
   useEffect(() => {
     const frame = requestAnimationFrame(() => runShellStartupWork(scope));
     return () => cancelAnimationFrame(frame);
   }, [scope]);
-  // Listening done offline reaches the server when the app comes back after a while away.
-  useEffect(() => startForegroundSync(AppState, scope.platform.clock, scope.read(progressStoreProvider)), [scope]);
+  useEffect(() => startShellWork(scope, { appState: AppState, watchAppHidden }), [scope]);
 }
 
 /**

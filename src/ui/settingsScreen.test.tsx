@@ -7,6 +7,7 @@ import {
   playerControllerProvider,
   progressStoreProvider,
 } from '../providers';
+import { deferred } from '../testSupport/deferred';
 import { listeningBook, renderInStack, signedInScope, unreachableServer } from '../testSupport/listeningScreens';
 import type { ListeningScope } from '../testSupport/listeningScreens';
 import { startStandInServer } from '../testSupport/standInServerProcess';
@@ -115,7 +116,7 @@ describe('SettingsScreen', () => {
     expect(env.scope.read(configProvider).token).toBe('tok-ui');
   });
 
-  test('sign-out pauses (saving the place), clears progress, bookmarks and the cache, drops the library, then the session', async () => {
+  test('sign-out pauses (saving the place), clears progress, bookmarks and the cache, drops the library, then the session, and empties the player', async () => {
     await openSettings();
     const book = listeningBook({ id: 'kept', tracks: [['Whole', 900]] });
     const player = env.scope.read(playerControllerProvider);
@@ -180,9 +181,28 @@ describe('SettingsScreen', () => {
     expect(await env.platform.preferences.getString('quilo.progress')).toBe('{}');
     expect(env.scope.read(configProvider).baseUrl).toBe(unreachableServer);
     expect(await env.platform.secureStore.read('quilo.token')).toBeNull();
-    // Downloads and playback settings stay.
+    // Downloads stay; the player is emptied, so the next user finds no book in it.
     expect(env.scope.read(downloadManagerProvider)).toBe(downloads);
-    expect(player.book?.id).toBe('kept');
+    expect(player.book).toBeNull();
+  });
+
+  test('while a sign-out waits, the account card shows it busy and a second one cannot start', async () => {
+    await openSettings();
+    const player = env.scope.read(playerControllerProvider);
+    const saved = deferred();
+    const pause = jest.spyOn(player, 'pause').mockImplementation(() => saved.promise);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!);
+    const busy = await screen.findByRole('button', { name: 'Sign out' });
+    expect(busy).toBeBusy();
+    expect(busy).toBeDisabled();
+    expect(screen.queryByText('Sign out', { exact: true })).toBeNull();
+    fireEvent.press(busy);
+    expect(screen.queryByText('Sign out?')).toBeNull();
+
+    await act(async () => saved.resolve());
+    await waitFor(() => expect(env.scope.read(configProvider).token).toBe(''));
+    expect(pause).toHaveBeenCalledTimes(1);
   });
 
   test('sign-out before anything was played still runs to the end', async () => {

@@ -3,12 +3,13 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../api/apiClient';
-import { bookmarkStoreProvider, configProvider, libraryProvider, playerControllerProvider, progressStoreProvider } from '../providers';
+import { configProvider, playerControllerProvider } from '../providers';
 import { useScope, useWatch } from '../registry';
+import { saveServerAddress } from '../session/saveServerAddress';
+import { signOut } from '../session/signOut';
 import { surfaces } from '../theme';
 import type { Look } from '../theme';
 import { useLook } from './widgets/useLook';
-import { errorText } from '../util/errorText';
 import { isSameSpeed, speedLabel } from './speedLabel';
 import { useIsMounted } from './widgets/useIsMounted';
 import { ChoiceChips } from './widgets/choiceChips';
@@ -34,7 +35,7 @@ export function SettingsScreen() {
   const [isTesting, setIsTesting] = useState(false);
   const [isUrlFocused, setIsUrlFocused] = useState(false);
   const [isSignOutAsked, setIsSignOutAsked] = useState(false);
-  const log = scope.platform.log;
+  const [isSigningOut, setIsSigningOut] = useState(false);
 
   const _test = async () => {
     setIsTesting(true);
@@ -47,31 +48,17 @@ export function SettingsScreen() {
   };
 
   const _saveUrl = async () => {
-    try {
-      await scope.read(configProvider.notifier).setBaseUrl(urlText);
-    } catch (error) {
-      // The new address is in use already; only storing it failed, and nothing is reloaded.
-      log.debug(`quilo: storing the server address failed: ${errorText(error)}`);
-      return;
-    }
-    await scope.read(libraryProvider.notifier).load();
-    if (isMounted.current) setStatus('Saved · library refreshed');
+    const isSaved = await saveServerAddress(scope, urlText);
+    if (isSaved && isMounted.current) setStatus('Saved · library refreshed');
   };
 
   const _logout = async (isConfirmed: boolean) => {
     setIsSignOutAsked(false);
     if (!isConfirmed) return;
-    try {
-      await scope.read(playerControllerProvider).pause();
-      await scope.read(progressStoreProvider).clear();
-      await scope.read(bookmarkStoreProvider).clear();
-      await scope.read(libraryProvider.notifier).clearCache();
-      scope.discard(libraryProvider);
-      await scope.read(configProvider.notifier).logout();
-    } catch (error) {
-      // The steps done stay done; the sign-in is cleared only by the last one.
-      log.debug(`quilo: sign-out stopped: ${errorText(error)}`);
-    }
+    // The card shows the sign-out under way; a second tap cannot start another.
+    setIsSigningOut(true);
+    await signOut(scope);
+    if (isMounted.current) setIsSigningOut(false);
   };
 
   return (
@@ -92,8 +79,21 @@ export function SettingsScreen() {
             </Text>
             <Text style={sans({ size: 12, color: 'textFaint' })}>Separate play history</Text>
           </View>
-          <Pressable style={styles.textButton} onPress={() => setIsSignOutAsked(true)} accessibilityRole="button" accessibilityLabel="Sign out">
-            <Text style={sans({ size: 14, weight: 600, color: 'accent' })}>Sign out</Text>
+          <Pressable
+            style={styles.textButton}
+            onPress={() => setIsSignOutAsked(true)}
+            disabled={isSigningOut}
+            accessibilityRole="button"
+            accessibilityLabel="Sign out"
+            aria-disabled={isSigningOut}
+            aria-busy={isSigningOut}
+            testID="sign-out"
+          >
+            {isSigningOut ? (
+              <Spinner size={18} strokeWidth={2} color={palette.accent} />
+            ) : (
+              <Text style={sans({ size: 14, weight: 600, color: 'accent' })}>Sign out</Text>
+            )}
           </Pressable>
         </View>
 

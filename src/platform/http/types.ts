@@ -4,6 +4,8 @@ export interface StreamingRequest {
   headers: Record<string, string>;
   body?: string;
   signal: AbortSignal;
+  /** Lets the request finish after the page that sent it has gone (web). */
+  keepalive?: boolean;
 }
 
 /**

@@ -1,0 +1,246 @@
+import { join } from 'node:path';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { startServer } from '../server/startServer';
+import type { ServerHandle } from '../server/startServer';
+import { openBrowser } from './support/browser';
+import type { OpenBrowser } from './support/browser';
+import { signIn as apiSignIn } from './support/signIn';
+import { makeTempDir } from './support/tempDir';
+import type { TempDir } from './support/tempDir';
+import { webBuildDir } from './support/webBuild';
+
+jest.setTimeout(180_000);
+
+/** 4 tracks of 45, 32.5, 52.25 and 38 s. */
+const bookId = 'lantern-apprentice';
+/** Where each of its tracks starts on the book's timeline. */
+const trackStarts = [0, 45, 77.5, 129.75];
+const users = ['ada', 'bo', 'cy', 'di', 'ed', 'flo'].map((username) => ({ username, password: `${username}-e2e-pass` }));
+type User = (typeof users)[number];
+
+let temp: TempDir;
+let server: ServerHandle;
+const opened: OpenBrowser[] = [];
+
+beforeAll(async () => {
+  temp = await makeTempDir('session-e2e');
+  // The test asks the server for the users' places far more often than a person signs in.
+  const roomy = { perAddress: { max: 100_000, windowMs: 60_000 }, failuresPerUsername: { max: 100_000, windowMs: 60_000 } };
+  server = await startServer({ port: 0, dataDir: join(temp.path, 'data'), webDir: webBuildDir(), users, signInLimits: roomy });
+});
+
+afterAll(async () => {
+  for (const browser of opened) await browser.close();
+  await server?.close();
+  await temp?.remove();
+});
+
+/** A browser of its own (a device), its pages keeping every audio element they make where the test can read it. */
+async function device(): Promise<BrowserContext> {
+  const browser = await openBrowser();
+  opened.push(browser);
+  await browser.context.addInitScript(() => {
+    const create = Document.prototype.createElement;
+    const seen: HTMLAudioElement[] = [];
+    Object.assign(window, { quiloAudioElements: seen });
+    Document.prototype.createElement = function (this: Document, tag: string, options?: ElementCreationOptions) {
+      const element = create.call(this, tag, options);
+      if (tag.toLowerCase() === 'audio') seen.push(element as HTMLAudioElement);
+      return element;
+    } as typeof Document.prototype.createElement;
+  });
+  return browser.context;
+}
+
+async function open(context: BrowserContext): Promise<Page> {
+  const page = context.pages().find((each) => each.url() === 'about:blank') ?? (await context.newPage());
+  await page.setViewportSize({ width: 412, height: 915 });
+  await page.goto(server.url);
+  return page;
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function signIn(page: Page, user: User): Promise<void> {
+  await page.getByTestId('login-username').fill(user.username);
+  await page.getByTestId('login-password').fill(user.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('library-screen').waitFor({ timeout: 30_000 });
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByText('Settings', { exact: true }).last().click();
+  await button(page, 'Sign out').click();
+  await page.getByText('Sign out?').waitFor();
+  await button(page, 'Sign out').last().click();
+  await page.getByTestId('login-screen').waitFor();
+}
+
+async function openBook(page: Page): Promise<void> {
+  await page.getByTestId(`book-tile-${bookId}`).click();
+  await button(page, 'Back').waitFor();
+}
+
+/** The last audio element's place: its source's track number and the time in it. */
+function audio(page: Page): Promise<{ track: number; time: number; paused: boolean }> {
+  return page.evaluate(() => {
+    const elements = (window as unknown as { quiloAudioElements: HTMLAudioElement[] }).quiloAudioElements;
+    const element = elements[elements.length - 1];
+    const track = /\/(\d+)\.[a-z0-9]+(\?|$)/.exec(element.currentSrc)?.[1];
+    return { track: Number(track), time: element.currentTime, paused: element.paused };
+  });
+}
+
+/** Waits until the playing element is past `seconds` in its source. */
+async function playedPast(page: Page, seconds: number): Promise<void> {
+  await page.waitForFunction(
+    (at) => {
+      const elements = (window as unknown as { quiloAudioElements: HTMLAudioElement[] }).quiloAudioElements;
+      const element = elements[elements.length - 1];
+      return element !== undefined && !element.paused && element.currentTime > at;
+    },
+    seconds,
+    { timeout: 60_000, polling: 100 },
+  );
+}
+
+const tokens = new Map<string, string>();
+
+async function serverPlaces(user: User): Promise<{ bookId: string; positionSec: number }[]> {
+  const token = tokens.get(user.username) ?? (await apiSignIn(server.url, user));
+  tokens.set(user.username, token);
+  const reply = await fetch(`${server.url}/api/progress`, { headers: { authorization: `Bearer ${token}` } });
+  return (await reply.json()) as { bookId: string; positionSec: number }[];
+}
+
+async function serverPlace(user: User): Promise<number | undefined> {
+  return (await serverPlaces(user)).find((record) => record.bookId === bookId)?.positionSec;
+}
+
+/** Asks the server again until the user's place there satisfies `isReached`; resolves with that place. */
+async function serverPlaceWhen(user: User, isReached: (place: number) => boolean): Promise<number> {
+  for (;;) {
+    const place = await serverPlace(user);
+    if (place !== undefined && isReached(place)) return place;
+    // The save is on its way: ask again in a moment.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The progress the page's origin keeps, as stored text. */
+const storedProgress = (page: Page) => page.evaluate(() => localStorage.getItem('quilo.progress') ?? '');
+
+describe('your place, and only yours, in the web app', () => {
+  test('a newer place from another device is where Play starts, and this one never moves the server back', async () => {
+    const [user] = users;
+    const left = await open(await device());
+    await signIn(left, user);
+    await openBook(left);
+    await button(left, 'Play').click();
+    await left.getByText('NOW PLAYING').waitFor();
+    await playedPast(left, 1);
+    await button(left, 'Pause').click();
+    await button(left, 'Close player').click();
+    await button(left, 'Back').click();
+
+    // The other device goes on from the third chapter (61 s, 16 s into the second track) while this one stays open.
+    const other = await open(await device());
+    await signIn(other, user);
+    await openBook(other);
+    await other.getByRole('button', { name: /^Resume · / }).click();
+    await other.getByText('NOW PLAYING').waitFor();
+    await button(other, 'Chapters').click();
+    await other.getByRole('dialog', { name: 'Chapters' }).waitFor();
+    await other.getByRole('button', { name: /^3\. A Flame That Would Not Die/ }).click();
+    await playedPast(other, 18);
+    await button(other, 'Pause').click();
+    const otherPlace = await serverPlaceWhen(user, (place) => place > 63);
+
+    await openBook(left);
+    const resume = left.getByRole('button', { name: /^Resume · / });
+    await resume.waitFor({ timeout: 20_000 });
+    await resume.click();
+    await left.getByText('NOW PLAYING').waitFor();
+    await playedPast(left, 0);
+    // The other device's place (in the second track or, on a slow machine, a later one), not this one's first seconds.
+    const started = await audio(left);
+    const track = trackStarts.findLastIndex((start) => start <= otherPlace) + 1;
+    expect(started.track).toBe(track);
+    expect(started.time).toBeGreaterThanOrEqual(otherPlace - trackStarts[track - 1] - 1);
+    await button(left, 'Pause').click();
+    await left.waitForFunction(() => {
+      const elements = (window as unknown as { quiloAudioElements: HTMLAudioElement[] }).quiloAudioElements;
+      return elements[elements.length - 1].paused;
+    });
+    expect(await serverPlaceWhen(user, (place) => place !== otherPlace)).toBeGreaterThan(otherPlace);
+  });
+
+  test('a sign-out in one tab shows the sign-in screen in the other, and no write of the old user follows', async () => {
+    const [, first, second] = users;
+    const context = await device();
+    const signingOut = await open(context);
+    await signIn(signingOut, first);
+    const playing = await open(context);
+    await playing.getByTestId('library-screen').waitFor({ timeout: 30_000 });
+    await openBook(playing);
+    await button(playing, 'Play').click();
+    await playing.getByText('NOW PLAYING').waitFor();
+    await playedPast(playing, 1);
+
+    await signOut(signingOut);
+    await playing.getByTestId('login-screen').waitFor();
+    // The player page it had open is gone with the session.
+    await playing.getByText('NOW PLAYING').waitFor({ state: 'detached' });
+    expect((await audio(playing)).paused).toBe(true);
+    expect(await storedProgress(signingOut)).not.toContain(bookId);
+
+    // The next user signs in in the first tab; the second, closed, adds nothing of the old one's.
+    await signIn(signingOut, second);
+    await playing.close({ runBeforeUnload: true });
+    await signingOut.reload();
+    await signingOut.getByTestId('library-screen').waitFor({ timeout: 30_000 });
+    expect(await storedProgress(signingOut)).not.toContain(bookId);
+    expect(await signingOut.getByTestId('mini-player').count()).toBe(0);
+    expect(await serverPlaces(second)).toEqual([]);
+  });
+
+  test('the next user finds an empty mini player, and the server holds nothing of theirs that the first made', async () => {
+    const [, , , first, second] = users;
+    const page = await open(await device());
+    await signIn(page, first);
+    await openBook(page);
+    await button(page, 'Play').click();
+    await page.getByText('NOW PLAYING').waitFor();
+    await playedPast(page, 1);
+    await button(page, 'Close player').click();
+    await button(page, 'Back').click();
+    await page.getByTestId('root-shell').getByTestId('mini-player').waitFor();
+
+    await signOut(page);
+    await signIn(page, second);
+    await page.getByTestId('library-screen').waitFor();
+    expect(await page.getByTestId('mini-player').count()).toBe(0);
+    const elements = await page.evaluate(() => (window as unknown as { quiloAudioElements: HTMLAudioElement[] }).quiloAudioElements.map((element) => element.paused));
+    expect(elements.every((paused) => paused)).toBe(true);
+    await openBook(page);
+    await button(page, 'Play').waitFor({ timeout: 20_000 });
+    expect(await serverPlaces(second)).toEqual([]);
+    expect(await serverPlace(first)).toBeGreaterThan(0);
+  });
+
+  test('a page closed while playing keeps its last seconds', async () => {
+    const user = users[5];
+    const context = await device();
+    const page = await open(context);
+    await signIn(page, user);
+    await openBook(page);
+    await button(page, 'Play').click();
+    await page.getByText('NOW PLAYING').waitFor();
+    await playedPast(page, 3);
+    const { time } = await audio(page);
+    await page.close({ runBeforeUnload: true });
+    await serverPlaceWhen(user, (place) => place >= time);
+  });
+});

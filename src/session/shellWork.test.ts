@@ -1,0 +1,116 @@
+import { startTestServer } from '../../server/testServer';
+import type { TestServer } from '../../server/testServer';
+import type { AppStateEvents } from '../data/startForegroundSync';
+import { MemoryTabs } from '../platform/tabs/memoryTabs';
+import { bookmarkStoreProvider, configProvider, playerControllerProvider, progressStoreProvider } from '../providers';
+import { testClient } from '../testSupport/testClient';
+import { whenEntry } from '../testSupport/whenEntry';
+import { openWindow, storeSession } from '../testSupport/windowScope';
+import type { AppWindow } from '../testSupport/windowScope';
+import { playBook } from './playBook';
+import { startShellWork } from './shellWork';
+import { signIn } from './signIn';
+import { signOut } from './signOut';
+
+const bookId = 'lantern-apprentice';
+const other = { username: 'second', password: 'other-secret' };
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer({ users: [{ username: 'reader', password: 'secret' }, other] });
+});
+afterAll(() => t.stop());
+
+/** The system's side of a shell: an app state that stays active, and a hide the test sets off. */
+function shellEvents() {
+  const hideListeners = new Set<() => void>();
+  const appState: AppStateEvents = { currentState: 'active', addEventListener: () => ({ remove: () => {} }) };
+  return {
+    events: {
+      appState,
+      watchAppHidden: (listener: () => void) => {
+        hideListeners.add(listener);
+        return () => hideListeners.delete(listener);
+      },
+    },
+    hide: () => {
+      for (const listener of hideListeners) listener();
+    },
+  };
+}
+
+/** A window signed in as reader with its shell running, playing the sample book `seconds` in. */
+async function shellPlaying(window: AppWindow, seconds: number) {
+  await storeSession(window, t.server.url, await t.login(), 'reader');
+  const shell = shellEvents();
+  const stop = startShellWork(window.scope, shell.events);
+  const book = await testClient(t.server.url, await t.login()).fetchBook(bookId);
+  await playBook(window.scope, book, 0);
+  window.platform.audio.advance(seconds * 1000);
+  return { ...shell, stop };
+}
+
+async function serverPlace(username: string, password: string): Promise<number | undefined> {
+  const records = await testClient(t.server.url, await t.login(username, password)).fetchAllProgress();
+  return records.find((record) => record.bookId === bookId)?.positionSec;
+}
+
+describe('the place when the app is hidden', () => {
+  it('is saved at once, on the device and on the server, with the seek made since the last save', async () => {
+    const window = await openWindow(new MemoryTabs());
+    const shell = await shellPlaying(window, 4);
+    await window.scope.read(playerControllerProvider).seekGlobal(100);
+    window.platform.audio.advance(3_000);
+
+    shell.hide();
+    const store = window.scope.read(progressStoreProvider);
+    await whenEntry(window.scope, progressStoreProvider, () => store.get(bookId)?.positionSec === 103);
+    expect(await serverPlace('reader', 'secret')).toBe(103);
+    shell.stop();
+  });
+});
+
+describe('the tabs of one browser', () => {
+  it('follow a sign-out in another tab: playback stops, the sign-in screen shows, nothing more is written', async () => {
+    const tabs = new MemoryTabs();
+    const first = await openWindow(tabs);
+    const second = await openWindow(tabs, first);
+    const shell = await shellPlaying(second, 30);
+    await storeSession(first, t.server.url, await t.login(), 'reader');
+    await second.scope.read(bookmarkStoreProvider).add(bookId, 9);
+
+    await signOut(first.scope);
+    await whenEntry(second.scope, configProvider, () => !second.scope.read(configProvider).loggedIn);
+    const player = second.scope.read(playerControllerProvider);
+    await whenEntry(second.scope, playerControllerProvider, () => player.book === null);
+    expect(second.platform.audio.playing).toBe(false);
+
+    // The next user signs in in the first tab and listens; the second tab, hidden and left, adds nothing.
+    const stored = () => [first.platform.preferences.values.get('quilo.progress'), first.platform.preferences.values.get('quilo.bookmarks')];
+    await signIn(first.scope, other.username, other.password);
+    await first.scope.read(progressStoreProvider).record('short-walk-home', 5, 48.5, false);
+    const before = stored();
+    second.platform.audio.advance(60_000);
+    shell.hide();
+    await second.scope.read(playerControllerProvider).savePlace();
+    expect(stored()).toEqual(before);
+    expect(await serverPlace(other.username, other.password)).toBeUndefined();
+    expect(second.scope.read(progressStoreProvider).get(bookId)).toBeNull();
+    shell.stop();
+  });
+
+  it('follow a sign-in as someone else in another tab the same way', async () => {
+    const tabs = new MemoryTabs();
+    const first = await openWindow(tabs);
+    const second = await openWindow(tabs, first);
+    const shell = await shellPlaying(second, 10);
+    await first.scope.read(configProvider.notifier).setBaseUrl(t.server.url);
+    await signIn(first.scope, other.username, other.password);
+    await whenEntry(second.scope, configProvider, () => !second.scope.read(configProvider).loggedIn);
+    expect(tabs.posted).toEqual([{ kind: 'signedIn', username: other.username }]);
+    expect(second.scope.read(playerControllerProvider).book).toBeNull();
+    // The session stored is the first tab's; the second stored nothing over it.
+    expect(await first.platform.secureStore.read('quilo.token')).toBe(first.scope.read(configProvider).token);
+    shell.stop();
+  });
+});

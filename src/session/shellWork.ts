@@ -1,0 +1,43 @@
+import type { WatchAppHidden } from '../platform/appHiddenTypes';
+import { startForegroundSync } from '../data/startForegroundSync';
+import type { AppStateEvents } from '../data/startForegroundSync';
+import { downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../providers';
+import type { Scope } from '../registry';
+import { errorText } from '../util/errorText';
+import { followSessionElsewhere } from './followSessionElsewhere';
+
+/** What the signed-in shell hears of the system. */
+export interface ShellEvents {
+  readonly appState: AppStateEvents;
+  readonly watchAppHidden: WatchAppHidden;
+}
+
+/**
+ * What a new shell starts once its first frame is drawn: the download manager (whose creation
+ * scans the books on the device) and a progress pull from the server, not waited for.
+ */
+export function runShellStartupWork(scope: Scope): void {
+  scope.read(downloadManagerProvider);
+  void scope.read(progressStoreProvider).syncFromServer();
+}
+
+/**
+ * What runs while the shell is shown: a sync on returning to the foreground after a while away,
+ * the place saved whenever the app is hidden or left (the last seconds would be lost with the
+ * page), and following the app's other windows when they sign out or in. Returns the stop.
+ */
+export function startShellWork(scope: Scope, events: ShellEvents): () => void {
+  const stops = [
+    startForegroundSync(events.appState, scope.platform.clock, scope.read(progressStoreProvider)),
+    events.watchAppHidden(() => {
+      scope
+        .read(playerControllerProvider)
+        .savePlace()
+        .catch((error: unknown) => scope.platform.log.debug(`quilo: saving the place on leaving failed: ${errorText(error)}`));
+    }),
+    scope.platform.tabs.subscribe(() => void followSessionElsewhere(scope)),
+  ];
+  return () => {
+    for (const stop of stops) stop();
+  };
+}

@@ -1,0 +1,64 @@
+import { apiProvider, bookmarkStoreProvider, configProvider, downloadManagerProvider, libraryProvider, playerControllerProvider, progressStoreProvider } from '../providers';
+import type { Scope } from '../registry';
+import { errorText } from '../util/errorText';
+
+/** The sign-out under way in each scope: a second request joins it instead of starting another. */
+const running = new WeakMap<Scope, Promise<void>>();
+
+/**
+ * Signs out, one sign-out at a time. The order:
+ * 1. the place is saved (and uploaded) with the session that made it, and playback stops;
+ * 2. the player is emptied, so the next user finds no book in the mini player;
+ * 3. running downloads stop (they would finish with the old token);
+ * 4. the server ends the token (`POST /api/logout`; any failure is ignored);
+ * 5. the listening data of the session is cleared (progress, bookmarks);
+ * 6. the catalogue cache goes, and the library starts anew;
+ * 7. the sign-in is cleared, and the app's other windows are told.
+ * A sign-out that finds another session than the one it began with (signed out or in elsewhere
+ * while it waited on the server) stops before it clears anything. A failed step stops it too;
+ * the steps done stay done, and the sign-in is cleared only by the last one.
+ */
+export function signOut(scope: Scope): Promise<void> {
+  const current = running.get(scope);
+  if (current !== undefined) return current;
+  const run = _signOut(scope).finally(() => running.delete(scope));
+  running.set(scope, run);
+  return run;
+}
+
+async function _signOut(scope: Scope): Promise<void> {
+  const startedWith = scope.read(configProvider).token;
+  const isSameSession = () => scope.read(configProvider).token === startedWith;
+  const log = scope.platform.log;
+  try {
+    const player = scope.read(playerControllerProvider);
+    await player.pause();
+    if (!isSameSession()) return;
+    await player.unload();
+    await scope.read(downloadManagerProvider).cancelAll();
+    await _endOnServer(scope);
+    if (!isSameSession()) return;
+    await clearListeningData(scope);
+    await scope.read(libraryProvider.notifier).clearCache();
+    scope.discard(libraryProvider);
+    await scope.read(configProvider.notifier).logout();
+    scope.platform.tabs.post({ kind: 'signedOut' });
+  } catch (error) {
+    log.debug(`quilo: sign-out stopped: ${errorText(error)}`);
+  }
+}
+
+async function _endOnServer(scope: Scope): Promise<void> {
+  try {
+    await scope.read(apiProvider).logout();
+  } catch (error) {
+    // A server without the route, or one out of reach, keeps the token until it expires there.
+    scope.platform.log.debug(`quilo: ending the session on the server failed: ${errorText(error)}`);
+  }
+}
+
+/** What one user listened to on this device; everything of the kind that a sign-out must leave behind is cleared here. */
+async function clearListeningData(scope: Scope): Promise<void> {
+  await scope.read(progressStoreProvider).clear();
+  await scope.read(bookmarkStoreProvider).clear();
+}

@@ -1,0 +1,70 @@
+// Test support: a proxy on 127.0.0.1 in front of a real server (the stand-in), passing every
+// request on, except those a test holds: they wait, unanswered, until the test lets them go.
+import { createServer, request as forward } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface Hold {
+  /** Settles when the first held request has arrived. */
+  readonly reached: Promise<void>;
+  /** Lets the held requests (and later ones of the route) through. */
+  release(): void;
+}
+
+export interface HoldingProxy {
+  /** http://127.0.0.1:PORT */
+  readonly url: string;
+  /** "METHOD /path" of every request, in order of arrival (query left out). */
+  readonly seen: string[];
+  /** Holds the requests whose "METHOD /path" starts with `route`. */
+  hold(route: string): Hold;
+  close(): Promise<void>;
+}
+
+export async function startHoldingProxy(targetUrl: string): Promise<HoldingProxy> {
+  const target = new URL(targetUrl);
+  const holds: { route: string; released: Promise<void>; arrive: () => void }[] = [];
+  const seen: string[] = [];
+
+  const pass = (incoming: IncomingMessage, outgoing: ServerResponse) => {
+    const upstream = forward(
+      { host: target.hostname, port: target.port, method: incoming.method, path: incoming.url, headers: incoming.headers },
+      (reply) => {
+        outgoing.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(outgoing);
+      },
+    );
+    upstream.on('error', () => outgoing.destroy());
+    incoming.pipe(upstream);
+  };
+
+  const server = createServer((incoming, outgoing) => {
+    const route = `${incoming.method ?? 'GET'} ${(incoming.url ?? '/').split('?', 1)[0]}`;
+    seen.push(route);
+    const hold = holds.find((candidate) => route.startsWith(candidate.route));
+    if (hold === undefined) return pass(incoming, outgoing);
+    incoming.pause();
+    hold.arrive();
+    void hold.released.then(() => pass(incoming, outgoing));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    seen,
+    hold(route) {
+      let arrive = () => {};
+      let release = () => {};
+      const reached = new Promise<void>((resolve) => (arrive = resolve));
+      const released = new Promise<void>((resolve) => (release = resolve));
+      holds.push({ route, released, arrive });
+      return { reached, release };
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

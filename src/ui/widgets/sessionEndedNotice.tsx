@@ -1,0 +1,68 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useScope } from '../../registry';
+import { signOut } from '../../session/signOut';
+import { surfaces } from '../../theme';
+import { Icon } from './icon';
+import { Spinner } from './spinner';
+import { useIsMounted } from './useIsMounted';
+import { useLook } from './useLook';
+
+/**
+ * Said instead of "Offline" when the server refused the session (ended there: signed in elsewhere
+ * too often, a new password, a sign-out). Signing in again runs the sign-out order, place saved first.
+ */
+export function SessionEndedNotice() {
+  const { palette, sans } = useLook();
+  const scope = useScope();
+  const isMounted = useIsMounted();
+  const [isSigningOut, setIsSigningOut] = useState(false);
+  const _signInAgain = async () => {
+    setIsSigningOut(true);
+    await signOut(scope);
+    if (isMounted.current) setIsSigningOut(false);
+  };
+  return (
+    <View style={styles.card} testID="session-ended">
+      <Icon name="cloudOff" size={20} color={palette.textMuted} />
+      <Text style={[sans({ size: 14, weight: 600 }), styles.text]} accessibilityRole="alert">
+        Signed out by the server
+      </Text>
+      <Pressable
+        style={styles.button}
+        onPress={() => void _signInAgain()}
+        disabled={isSigningOut}
+        accessibilityRole="button"
+        accessibilityLabel="Sign in again"
+        aria-disabled={isSigningOut}
+        aria-busy={isSigningOut}
+      >
+        {isSigningOut ? (
+          <Spinner size={18} strokeWidth={2} color={palette.accent} />
+        ) : (
+          <Text style={sans({ size: 14, weight: 600, color: 'accent' })}>Sign in again</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginHorizontal: 16,
+    marginTop: 12,
+    paddingLeft: 14,
+    paddingRight: 6,
+    paddingVertical: 4,
+    backgroundColor: surfaces.surface,
+    borderColor: surfaces.border,
+    borderWidth: 1,
+    borderRadius: 14,
+  },
+  text: { flex: 1 },
+  button: { minHeight: 44, paddingHorizontal: 8, justifyContent: 'center' },
+});
