@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PlayerController } from '../audio/playerController';
+import type { SleepChoice, SleepTimer } from '../audio/sleepTimer';
 import type { Bookmark } from '../data/bookmarks';
 import type { Book } from '../models/book';
 import type { Log } from '../platform/log/types';
@@ -28,7 +29,7 @@ interface SheetProps {
 
 const speedChoices: Choice<number>[] = [0.75, 0.9, 1.0, 1.1, 1.25, 1.5, 1.75, 2.0].map((value) => ({ value, label: speedLabel(value) }));
 
-/** Speed chips; the chosen one is the speed of the moment the sheet opened. */
+/** Speed chips for the loaded book; the chosen one is the speed of the moment the sheet opened. */
 export function SpeedSheet({ player, onClosed }: SheetProps) {
   const log = useScope().platform.log;
   const [selectedIndex] = useState(() => speedChoices.findIndex((choice) => isSameSpeed(choice.value, player.speed)));
@@ -40,7 +41,7 @@ export function SpeedSheet({ player, onClosed }: SheetProps) {
           choices={speedChoices}
           selectedIndex={selectedIndex}
           onChoose={(speed) => {
-            withoutWaiting(player.setSpeed(speed), log, 'setting the speed');
+            withoutWaiting(player.setBookSpeed(speed), log, 'setting the speed');
             close();
           }}
         />
@@ -49,38 +50,57 @@ export function SpeedSheet({ player, onClosed }: SheetProps) {
   );
 }
 
-const sleepChoices: readonly { label: string; seconds: number | null }[] = [
-  { label: 'Off', seconds: null },
-  { label: '10 minutes', seconds: 600 },
-  { label: '20 minutes', seconds: 1200 },
-  { label: '30 minutes', seconds: 1800 },
-  { label: '45 minutes', seconds: 2700 },
-  { label: '1 hour', seconds: 3600 },
+type SleepEntry = { readonly label: string; readonly choice: SleepChoice | null } | { readonly label: string; readonly extendSec: number };
+
+const sleepEntries: readonly SleepEntry[] = [
+  { label: 'Off', choice: null },
+  { label: 'End of chapter', choice: { kind: 'chapter' } },
+  ...[
+    ['10 minutes', 600],
+    ['20 minutes', 1200],
+    ['30 minutes', 1800],
+    ['45 minutes', 2700],
+    ['1 hour', 3600],
+  ].map(([label, seconds]) => ({ label: label as string, choice: { kind: 'timed', seconds: seconds as number } as const })),
 ];
 
-/** Sleep-timer choices; only "Off" is ever marked, and only while no timer runs. */
-export function SleepSheet({ isTimerSet, onChoose, onClosed }: { isTimerSet: boolean; onChoose: (seconds: number | null) => void; onClosed: () => void }) {
+const extendEntry: SleepEntry = { label: '+10 minutes', extendSec: 600 };
+
+function isSameChoice(a: SleepChoice | null, b: SleepChoice | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.kind === 'chapter' ? b.kind === 'chapter' : b.kind === 'timed' && a.seconds === b.seconds;
+}
+
+/** Sleep-timer choices as they stood when the sheet opened: the running one marked, and a way to extend a timed one. */
+export function SleepSheet({ timer, onClosed }: { timer: SleepTimer; onClosed: () => void }) {
   const { palette, sans } = useLook();
-  const [isOffMarked] = useState(!isTimerSet);
+  const [running] = useState(timer.choice);
+  const entries = running?.kind === 'timed' ? [...sleepEntries, extendEntry] : sleepEntries;
+  const choose = (entry: SleepEntry) => {
+    if ('extendSec' in entry) timer.extend(entry.extendSec);
+    else if (entry.choice === null) timer.cancel();
+    else if (entry.choice.kind === 'chapter') timer.setEndOfChapter();
+    else timer.setTimed(entry.choice.seconds);
+  };
   return (
     <ModalSheet title="Sleep timer" onClosed={onClosed}>
       {(close) => (
         <View accessibilityRole="radiogroup" accessibilityLabel="Sleep timer">
-          {sleepChoices.map(({ label, seconds }) => {
-            const isMarked = seconds === null && isOffMarked;
+          {entries.map((entry) => {
+            const isMarked = 'choice' in entry && isSameChoice(entry.choice, running);
             return (
               <Pressable
-                key={label}
+                key={entry.label}
                 style={styles.row}
                 onPress={() => {
-                  onChoose(seconds);
+                  choose(entry);
                   close();
                 }}
-                accessibilityRole="radio"
-                accessibilityLabel={label}
-                aria-checked={isMarked}
+                accessibilityRole={'choice' in entry ? 'radio' : 'button'}
+                accessibilityLabel={entry.label}
+                aria-checked={'choice' in entry ? isMarked : undefined}
               >
-                <Text style={[sans({ size: 15 }), styles.rowTitle]}>{label}</Text>
+                <Text style={[sans({ size: 15 }), styles.rowTitle]}>{entry.label}</Text>
                 {isMarked && <Icon name="check" size={22} color={palette.accent} />}
               </Pressable>
             );
