@@ -251,7 +251,7 @@ export class PlayerController extends ChangeNotifier {
     // A book at or near its end starts over.
     if (startAt >= bookLengthSec(book) - nearEndSec) startAt = 0;
     if (startSec === undefined && this.rewindOnResume && stored?.updatedAt !== undefined) {
-      const ageSec = this._deps.clock.now() / 1000 - stored.updatedAt;
+      const ageSec = Math.floor(this._deps.clock.now() / 1000) - stored.updatedAt;
       if (ageSec > staleProgressSec) startAt = rewoundPlace(book, startAt, resumeRewindSec(ageSec * 1000));
     }
     return { sources, start: this._locate(startAt) };
