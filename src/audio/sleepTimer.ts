@@ -147,6 +147,7 @@ export class SleepTimer extends ChangeNotifier {
     const choice = this.choice;
     if (choice === null) return;
     if (choice.kind === 'chapter') {
+      this._tellSecondsLeft();
       this._checkChapter();
       return;
     }
