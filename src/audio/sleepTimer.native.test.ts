@@ -21,7 +21,7 @@ async function playingOnTrackPlayer() {
   fake.reset();
   const platform = createTestPlatform();
   const audio = new TrackPlayerAudio({ log: platform.log, clock: platform.clock });
-  const fixture = await createPlayerFixture({ platform: { ...platform, audio } });
+  const fixture = await createPlayerFixture({ platform, overrides: { audio } });
   const loading = fixture.controller.load(makeBook({ tracks: [[0, 1800]] }), 100);
   await flushPending();
   fake.emit(Event.PlaybackActiveTrackChanged, { index: 0, lastPosition: 0 });
