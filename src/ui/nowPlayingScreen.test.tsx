@@ -7,6 +7,7 @@ import { flushPending } from '../testSupport/flushPending';
 import { listeningBook, renderInStack, signedInScope } from '../testSupport/listeningScreens';
 import type { ListeningScope } from '../testSupport/listeningScreens';
 import { NowPlayingScreen, openNowPlaying } from './nowPlayingScreen';
+import { timeLeftLabel } from './nowPlayingSheets';
 import { _controls } from './nowPlayingTransport';
 import { useRootNavigation } from './widgets/useRootNavigation';
 
@@ -179,6 +180,26 @@ describe('NowPlayingScreen', () => {
     expect(await env.platform.preferences.getDouble('quilo.speed')).toBeNull();
     expect(player().defaultSpeed).toBe(1);
     expect(screen.getByRole('button', { name: 'Playback speed, 1.5×' })).toBeOnTheScreen();
+  });
+
+  test('the chapters sheet marks the chapter playing and says how long the book has left, at the speed too', async () => {
+    await openWith(chaptered, 350);
+    await act(() => player().setBookSpeed(1.5));
+    fireEvent.press(screen.getByRole('button', { name: 'Chapters' }));
+    await screen.findByRole('header', { name: 'Chapters' });
+    const playing = screen.getAllByRole('button', { selected: true });
+    expect(playing.map((row) => row.props.accessibilityLabel)).toEqual(['2. The Hill, 05:00, playing']);
+    // 550 s of 900 left: 6 minutes of it at 1.5×.
+    expect(screen.getByTestId('book-time-left')).toHaveTextContent('9m left · 6m at 1.5×');
+  });
+
+  test.each([
+    [0, 7800, 1, '2h 10m left'],
+    [0, 7800, 1.5, '2h 10m left · 1h 26m at 1.5×'],
+    [600, 900, 0.75, '5m left · 6m at 0.75×'],
+    [950, 900, 2, '0s left · 0s at 2×'],
+  ])('the time left at %i s of %i s at %f× reads "%s"', (position, duration, speed, text) => {
+    expect(timeLeftLabel(position, duration, speed)).toBe(text);
   });
 
   test('the chapters sheet lists chapters with start times, and a row plays from there', async () => {

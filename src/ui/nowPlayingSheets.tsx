@@ -13,7 +13,7 @@ import { bookmarkStoreProvider } from '../providers';
 import { useScope, useWatch } from '../registry';
 import { surfaces } from '../theme';
 import { useLook } from './widgets/useLook';
-import { formatHms } from '../util/format';
+import { formatHms, formatLong, formatRemaining } from '../util/format';
 import { isSameSpeed, speedLabel } from './speedLabel';
 import { withoutWaiting } from './withoutWaiting';
 import { ChoiceChips } from './widgets/choiceChips';
@@ -111,6 +111,14 @@ export function SleepSheet({ timer, onClosed }: { timer: SleepTimer; onClosed: (
   );
 }
 
+/** "2h 10m left", and at a speed other than 1× how long that takes: "2h 10m left · 1h 27m at 1.5×". */
+export function timeLeftLabel(positionSec: number, durationSec: number, speed: number): string {
+  const left = formatRemaining(positionSec, durationSec);
+  if (isSameSpeed(speed, 1)) return left;
+  const leftSec = Math.max(0, durationSec - positionSec);
+  return `${left} · ${formatLong(leftSec / speed)} at ${speedLabel(speed)}`;
+}
+
 interface TimelineEntry {
   readonly title: string;
   readonly startSec: number;
@@ -118,7 +126,7 @@ interface TimelineEntry {
 
 /** The loaded book's chapters (or its tracks without chapters), fixed to the book of the moment it opened. */
 export function ChaptersSheet({ player, onClosed }: SheetProps) {
-  const { sans } = useLook();
+  const { palette, sans } = useLook();
   const log = useScope().platform.log;
   const insets = useSafeAreaInsets();
   const sheetScroll = useBottomSheetScrollableCreator();
@@ -126,20 +134,33 @@ export function ChaptersSheet({ player, onClosed }: SheetProps) {
     const book = player.book;
     const isChapters = book !== null && book.chapters.length > 1;
     const entries: readonly TimelineEntry[] = book === null ? [] : isChapters ? book.chapters : book.tracks;
-    return { title: isChapters ? 'Chapters' : 'Tracks', entries };
+    const position = player.currentGlobalSeconds();
+    let current = -1;
+    entries.forEach((entry, index) => {
+      if (entry.startSec <= position) current = index;
+    });
+    const left = timeLeftLabel(position, book?.durationSec ?? 0, player.speed);
+    return { title: isChapters ? 'Chapters' : 'Tracks', entries, current, left };
   });
   return (
     <ModalSheet title={source.title} onClosed={onClosed} snapPoints={['60%', '90%']} hasHandle isScrolling>
       {(close, heading) => (
         <>
-          <View style={styles.listHeading}>{heading}</View>
+          <View style={styles.listHeading}>
+            {heading}
+            <Text style={[sans({ size: 13, color: 'textMuted' }), styles.timeLeft]} testID="book-time-left">
+              {source.left}
+            </Text>
+          </View>
           <FlashList
             data={source.entries}
+            initialScrollIndex={source.current > 0 ? source.current : undefined}
             renderScrollComponent={sheetScroll}
             keyExtractor={(_entry: TimelineEntry, index: number) => String(index)}
             contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
             renderItem={({ item, index }: { item: TimelineEntry; index: number }) => {
               const title = item.title !== '' ? item.title : `Chapter ${index + 1}`;
+              const isCurrent = index === source.current;
               return (
                 <Pressable
                   style={styles.row}
@@ -148,12 +169,14 @@ export function ChaptersSheet({ player, onClosed }: SheetProps) {
                     close();
                   }}
                   accessibilityRole="button"
-                  accessibilityLabel={`${index + 1}. ${title}, ${formatHms(item.startSec)}`}
+                  accessibilityLabel={`${index + 1}. ${title}, ${formatHms(item.startSec)}${isCurrent ? ', playing' : ''}`}
+                  aria-selected={isCurrent}
                 >
-                  <Text style={[sans({ size: 13, color: 'textFaint' }), styles.number]}>{index + 1}</Text>
-                  <Text style={[sans({ size: 15 }), styles.rowTitle]} numberOfLines={1}>
+                  <Text style={[sans({ size: 13, color: isCurrent ? 'accent' : 'textFaint' }), styles.number]}>{index + 1}</Text>
+                  <Text style={[sans({ size: 15, weight: isCurrent ? 600 : 500, color: isCurrent ? 'accent' : 'textPrimary' }), styles.rowTitle]} numberOfLines={1}>
                     {title}
                   </Text>
+                  {isCurrent && <Icon name="equalizer" size={18} color={palette.accent} />}
                   <Text style={sans({ size: 13, color: 'textFaint' })}>{formatHms(item.startSec)}</Text>
                 </Pressable>
               );
@@ -243,6 +266,7 @@ function playFrom(player: PlayerController, seconds: number, log: Log): void {
 
 const styles = StyleSheet.create({
   listHeading: { paddingHorizontal: 20, paddingTop: 16 },
+  timeLeft: { marginTop: 4, marginBottom: 8 },
   listTop: { paddingTop: 20 },
   list: { paddingHorizontal: 20 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 52, gap: 14 },
