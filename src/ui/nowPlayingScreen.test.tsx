@@ -250,6 +250,22 @@ describe('NowPlayingScreen', () => {
     expect(screen.getByRole('header', { name: 'Bookmarks' })).toBeOnTheScreen();
   });
 
+  test("a bookmark's pencil opens a one-line field whose note shows under the time", async () => {
+    await openWith(chaptered, 100);
+    await act(() => env.scope.read(bookmarkStoreProvider).add('ch', 500));
+    fireEvent.press(screen.getByRole('button', { name: 'Bookmark' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Edit note of bookmark at 08:20' }));
+    const field = screen.getByLabelText('Note for bookmark at 08:20');
+    fireEvent.changeText(field, '  the bridge scene ');
+    fireEvent(field, 'submitEditing');
+    expect(await screen.findByText('the bridge scene')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Note for bookmark at 08:20')).toBeNull();
+    expect(env.scope.read(bookmarkStoreProvider).forBook('ch')[0].label).toBe('the bridge scene');
+    // The sheet stays open; a tap on the row still plays from there.
+    fireEvent.press(screen.getByRole('button', { name: 'Play from bookmark at 08:20' }));
+    await waitFor(() => expect(player().currentGlobalSeconds()).toBe(500));
+  });
+
   test('a bookmark row plays from its place and closes the sheet', async () => {
     await openWith(chaptered, 100);
     await act(() => env.scope.read(bookmarkStoreProvider).add('ch', 500));

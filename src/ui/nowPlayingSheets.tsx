@@ -1,11 +1,12 @@
 import { useBottomSheetScrollableCreator } from '@gorhom/bottom-sheet';
 import { FlashList } from '@shopify/flash-list';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PlayerController } from '../audio/playerController';
 import type { SleepChoice, SleepTimer } from '../audio/sleepTimer';
+import { isSameBookmark } from '../data/bookmarks';
 import type { Bookmark } from '../data/bookmarks';
 import type { Book } from '../models/book';
 import type { Log } from '../platform/log/types';
@@ -203,6 +204,13 @@ export function BookmarksSheet({ player, book, onClosed, toast, showToast }: Boo
   const sheetScroll = useBottomSheetScrollableCreator();
   const store = useWatch(bookmarkStoreProvider);
   const bookmarks = store.forBook(book.id);
+  /** The bookmark whose note is being written, and the text so far. */
+  const [editing, setEditing] = useState<{ bookmark: Bookmark; text: string } | null>(null);
+  const saveNote = () => {
+    if (editing === null) return;
+    withoutWaiting(store.setLabel(book.id, editing.bookmark, editing.text.trim()), log, 'saving a bookmark note');
+    setEditing(null);
+  };
   const addHere = () => {
     withoutWaiting(store.add(book.id, player.currentGlobalSeconds()), log, 'adding a bookmark');
     showToast(`Bookmark added at ${formatHms(player.currentGlobalSeconds())}`);
@@ -215,6 +223,7 @@ export function BookmarksSheet({ player, book, onClosed, toast, showToast }: Boo
             data={bookmarks}
             renderScrollComponent={sheetScroll}
             keyExtractor={(bookmark: Bookmark) => `${bookmark.createdAt}:${bookmark.positionSec}`}
+            extraData={editing}
             contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
             ListHeaderComponent={
               <View style={styles.listTop}>
@@ -226,7 +235,23 @@ export function BookmarksSheet({ player, book, onClosed, toast, showToast }: Boo
               </View>
             }
             ListEmptyComponent={<Text style={[sans({ size: 14, color: 'textMuted' }), styles.empty]}>No bookmarks yet</Text>}
-            renderItem={({ item, index }: { item: Bookmark; index: number }) => (
+            renderItem={({ item, index }: { item: Bookmark; index: number }) =>
+              editing !== null && isSameBookmark(editing.bookmark, item) ? (
+                <View style={styles.row} testID={`bookmark-${index}`}>
+                  <TextInput
+                    value={editing.text}
+                    onChangeText={(text) => setEditing({ bookmark: item, text })}
+                    onSubmitEditing={saveNote}
+                    onBlur={saveNote}
+                    autoFocus
+                    returnKeyType="done"
+                    placeholder="Add a note"
+                    placeholderTextColor={palette.textFaint}
+                    accessibilityLabel={`Note for bookmark at ${formatHms(item.positionSec)}`}
+                    style={[sans({ size: 15 }), styles.noteField, { borderColor: palette.accent }]}
+                  />
+                </View>
+              ) : (
               <View style={styles.row} testID={`bookmark-${index}`}>
                 <Pressable
                   style={styles.bookmarkTap}
@@ -238,7 +263,22 @@ export function BookmarksSheet({ player, book, onClosed, toast, showToast }: Boo
                   accessibilityLabel={`Play from bookmark at ${formatHms(item.positionSec)}`}
                 >
                   <Icon name="bookmark" size={22} color={palette.accent} />
-                  <Text style={sans({ size: 15 })}>{formatHms(item.positionSec)}</Text>
+                  <View style={styles.rowTitle}>
+                    <Text style={sans({ size: 15 })}>{formatHms(item.positionSec)}</Text>
+                    {item.label !== '' && (
+                      <Text style={sans({ size: 13, color: 'textMuted' })} numberOfLines={1}>
+                        {item.label}
+                      </Text>
+                    )}
+                  </View>
+                </Pressable>
+                <Pressable
+                  style={styles.deleteButton}
+                  onPress={() => setEditing({ bookmark: item, text: item.label })}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Edit note of bookmark at ${formatHms(item.positionSec)}`}
+                >
+                  <Icon name="editOutline" size={20} color={palette.textMuted} />
                 </Pressable>
                 <Pressable
                   style={styles.deleteButton}
@@ -249,7 +289,8 @@ export function BookmarksSheet({ player, book, onClosed, toast, showToast }: Boo
                   <Icon name="deleteOutline" size={22} color={palette.textMuted} />
                 </Pressable>
               </View>
-            )}
+              )
+            }
           />
           {toast !== null && <Toast text={toast} />}
         </>
@@ -285,4 +326,5 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   empty: { paddingVertical: 12 },
+  noteField: { flex: 1, height: 44, paddingHorizontal: 12, borderWidth: 1, borderRadius: 12, backgroundColor: surfaces.surface },
 });
