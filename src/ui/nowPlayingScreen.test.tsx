@@ -187,7 +187,7 @@ describe('NowPlayingScreen', () => {
     await act(() => player().setBookSpeed(1.5));
     fireEvent.press(screen.getByRole('button', { name: 'Chapters' }));
     await screen.findByRole('header', { name: 'Chapters' });
-    const playing = screen.getAllByRole('button', { selected: true });
+    const playing = screen.getAllByRole('button', { name: /, playing$/ });
     expect(playing.map((row) => row.props.accessibilityLabel)).toEqual(['2. The Hill, 05:00, playing']);
     // 550 s of 900 left: 6 minutes of it at 1.5×.
     expect(screen.getByTestId('book-time-left')).toHaveTextContent('9m left · 6m at 1.5×');

@@ -171,7 +171,6 @@ export function ChaptersSheet({ player, onClosed }: SheetProps) {
                   }}
                   accessibilityRole="button"
                   accessibilityLabel={`${index + 1}. ${title}, ${formatHms(item.startSec)}${isCurrent ? ', playing' : ''}`}
-                  aria-selected={isCurrent}
                 >
                   <Text style={[sans({ size: 13, color: isCurrent ? 'accent' : 'textFaint' }), styles.number]}>{index + 1}</Text>
                   <Text style={[sans({ size: 15, weight: isCurrent ? 600 : 500, color: isCurrent ? 'accent' : 'textPrimary' }), styles.rowTitle]} numberOfLines={1}>
