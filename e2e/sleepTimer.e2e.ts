@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { startServer } from '../server/startServer';
 import type { ServerHandle } from '../server/startServer';
 import { openBrowser } from './support/browser';
+import { keepScreenshot, screenshotDir } from './support/screenshots';
 import type { OpenBrowser } from './support/browser';
 import { makeTempDir } from './support/tempDir';
 import type { TempDir } from './support/tempDir';
@@ -123,6 +124,7 @@ test('a sleep timer that lasts, "End of chapter", rewind on resume and a speed p
   await page.getByRole('radio', { name: '10 minutes' }).click();
   await button('Sleep timer, set').waitFor();
   expect(seconds((await page.getByTestId('sleep-button').getByTestId('sleep-time-left').textContent()) ?? '')).toBeGreaterThan(595);
+  await keepScreenshot(page, 'sleep-timer-running');
   await button('Close player').click();
   await page.getByText('NOW PLAYING').waitFor({ state: 'detached' });
   const shown = await miniTimeLeft();
@@ -142,6 +144,7 @@ test('a sleep timer that lasts, "End of chapter", rewind on resume and a speed p
     return m * 60 + s <= 300;
   });
   expect(await miniTimeLeft()).toBeGreaterThan(240);
+  await keepScreenshot(page, 'sleep-timer-mini-player');
   expect((await audio()).paused).toBe(false);
 
   // "End of chapter", chosen near the end of the prologue, pauses at 20 s with the moon outlined again.
@@ -153,6 +156,8 @@ test('a sleep timer that lasts, "End of chapter", rewind on resume and a speed p
   expect(await page.getByRole('radio', { name: '10 minutes' }).getAttribute('aria-checked')).toBe('true');
   await page.getByRole('radio', { name: 'End of chapter' }).click();
   await page.getByTestId('sleep-button').getByTestId('sleep-time-left').filter({ hasText: 'End of chapter' }).waitFor();
+  // Taken at once, not at rest: the chapter ends in a few seconds.
+  await page.screenshot({ path: join(screenshotDir(), 'sleep-timer-end-of-chapter.png') });
   await page.waitForFunction(
     () => {
       const elements = (window as unknown as { quiloAudioElements: HTMLAudioElement[] }).quiloAudioElements;
