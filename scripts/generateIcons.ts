@@ -20,6 +20,8 @@ const wanted: Record<string, string> = {
   cloudOff: 'cloud-off-outline-rounded',
   deleteOutline: 'delete-outline-rounded',
   download: 'download-rounded',
+  editOutline: 'edit-outline-rounded',
+  equalizer: 'equalizer-rounded',
   downloadDone: 'download-done-rounded',
   downloadForOffline: 'download-for-offline-rounded',
   downloadForOfflineOutline: 'download-for-offline-outline-rounded',

@@ -4,12 +4,15 @@ import { ApiClient } from './api/apiClient';
 import { PlayerController } from './audio/playerController';
 import { ConfigNotifier } from './config';
 import type { AppConfig } from './config';
+import { SleepTimer } from './audio/sleepTimer';
+import { BookSpeedStore } from './data/bookSpeedStore';
 import { BookmarkStore } from './data/bookmarks';
 import { DownloadManager } from './data/downloadManager';
 import { LibraryController } from './data/libraryController';
 import type { LibraryState } from './data/libraryState';
 import { ProgressStore } from './data/progressStore';
 import { computedEntry, notifierEntry, stateEntry } from './registry';
+import type { Scope } from './registry';
 
 export const configProvider = stateEntry<AppConfig, ConfigNotifier>('configProvider', (scope) => new ConfigNotifier(scope.platform));
 
@@ -43,6 +46,12 @@ export const downloadManagerProvider = notifierEntry(
     }),
 );
 
+/** The speed each book was given on the player. */
+export const bookSpeedStoreProvider = notifierEntry(
+  'bookSpeedStoreProvider',
+  (scope) => new BookSpeedStore({ preferences: scope.platform.preferences, log: scope.platform.log }),
+);
+
 /** The app's one player; it reads the download manager, the client and the progress store at each use. */
 export const playerControllerProvider = notifierEntry(
   'playerControllerProvider',
@@ -56,6 +65,19 @@ export const playerControllerProvider = notifierEntry(
       downloads: () => scope.read(downloadManagerProvider),
       api: () => scope.read(apiProvider),
       progress: () => scope.read(progressStoreProvider),
+      bookSpeeds: () => scope.read(bookSpeedStoreProvider),
+    }),
+);
+
+/** The one sleep timer: it belongs to the player, so it runs on whatever screen is shown. */
+export const sleepTimerProvider = notifierEntry(
+  'sleepTimerProvider',
+  (scope) =>
+    new SleepTimer({
+      audio: scope.platform.audio,
+      player: scope.read(playerControllerProvider),
+      clock: scope.platform.clock,
+      log: scope.platform.log,
     }),
 );
 
@@ -89,3 +111,9 @@ export const downloadedBooksProvider = computedEntry('downloadedBooksProvider', 
   const progress = context.watch(progressStoreProvider);
   return context.watch(downloadManagerProvider).downloadedBooks.map((book) => progress.overlay(book));
 });
+
+/** Sign-out's share of the player's data: the running sleep timer and the speeds of the books. */
+export async function forgetListening(scope: Scope): Promise<void> {
+  scope.read(sleepTimerProvider).cancel();
+  await scope.read(bookSpeedStoreProvider).clear();
+}

@@ -499,11 +499,11 @@ describe('PlayerController start-up', () => {
     return platform;
   }
 
-  test('reads the four settings in order after configuring the session', async () => {
+  test('reads the settings in order after configuring the session', async () => {
     const platform = await platformWithStoredSettings();
     const { preferences, reads } = recordingPreferences(platform.preferences);
     const { controller } = await createPlayerFixture({ platform, overrides: { preferences } });
-    expect(reads).toEqual(['quilo.speed', 'quilo.fwd', 'quilo.back', 'quilo.skipSilence']);
+    expect(reads).toEqual(['quilo.speed', 'quilo.fwd', 'quilo.back', 'quilo.skipSilence', 'quilo.rewindOnResume']);
     expect(platform.audio.calls.map((call) => call.op)).toEqual(['configureSession']);
     expect([controller.speed, controller.skipForwardSec, controller.skipBackwardSec, controller.skipSilence]).toEqual([
       1.25, 45, 10, true,

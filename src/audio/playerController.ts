@@ -19,6 +19,7 @@ import {
 import type { QueuePlace } from './bookTimeline';
 import { BroadcastStream } from './broadcastStream';
 import { PositionData } from './positionData';
+import { resumeRewindSec, rewoundPlace } from './resumeRewind';
 import type { Stream } from './stream';
 import { trackMetadata } from './trackMetadata';
 
@@ -26,6 +27,7 @@ const speedKey = 'quilo.speed';
 const skipForwardKey = 'quilo.fwd';
 const skipBackwardKey = 'quilo.back';
 const skipSilenceKey = 'quilo.skipSilence';
+const rewindOnResumeKey = 'quilo.rewindOnResume';
 
 /** How long `load` waits between looks while start-up is still running. */
 const readyPollMs = 50;
@@ -33,6 +35,8 @@ const readyPollMs = 50;
 const saveIntervalSec = 10;
 /** A start position this close to the end starts the book over. */
 const nearEndSec = 5;
+/** A saved place older than this is started a little before, as after a long pause. */
+const staleProgressSec = 3600;
 
 /** What the controller needs of the download manager. */
 export interface PlayerDownloads {
@@ -52,8 +56,17 @@ export interface PlayerApi {
 /** What the controller needs of the progress store. */
 export interface PlayerProgress {
   /** The stored place; `finished` is the store's verdict, which also counts the last 15 seconds. */
-  get(bookId: string): { readonly positionSec: number; readonly finished: boolean } | null | undefined;
+  get(
+    bookId: string,
+  ): { readonly positionSec: number; readonly finished: boolean; readonly updatedAt?: number } | null | undefined;
   record(bookId: string, positionSec: number, durationSec: number, finished: boolean): Promise<void>;
+}
+
+/** What the controller needs of the per-book speeds. */
+export interface PlayerBookSpeeds {
+  readonly ready: Promise<void>;
+  get(bookId: string): number | null;
+  set(bookId: string, speed: number): Promise<void>;
 }
 
 export interface PlayerControllerDependencies {
@@ -66,6 +79,7 @@ export interface PlayerControllerDependencies {
   readonly downloads: () => PlayerDownloads;
   readonly api: () => PlayerApi;
   readonly progress: () => PlayerProgress;
+  readonly bookSpeeds: () => PlayerBookSpeeds;
   /** The pause between looks while `load` waits for start-up; tests pass their own. */
   readonly sleep?: (ms: number) => Promise<void>;
 }
@@ -91,7 +105,12 @@ export class PlayerController extends ChangeNotifier {
   tracks: readonly Track[] = [];
   /** The loaded book's length in whole milliseconds. */
   total = 0;
+  /** The speed playing now: the loaded book's own, else the default. */
   speed = 1.0;
+  /** The speed of books that have none of their own ("quilo.speed"). */
+  defaultSpeed = 1.0;
+  /** Whether playing again after a pause starts a little before where it stopped. */
+  rewindOnResume = true;
   skipForwardSec = 30;
   skipBackwardSec = 15;
   skipSilence = false;
@@ -115,6 +134,9 @@ export class PlayerController extends ChangeNotifier {
   /** Counts the loads that switched books, so a load overtaken by a newer one leaves the player to it. */
   private _loadGeneration = 0;
   private _isDisposed = false;
+  /** Wall-clock milliseconds when playback last stopped playing; null while playing or once resumed. */
+  private _pausedAt: number | null = null;
+  private _wasPlaying = false;
 
   constructor(deps: PlayerControllerDependencies) {
     super();
@@ -147,10 +169,13 @@ export class PlayerController extends ChangeNotifier {
   /** Reads the settings in order; a failed read leaves it and those after it at their defaults. */
   private async _readSettings(): Promise<void> {
     const { preferences } = this._deps;
-    this.speed = (await preferences.getDouble(speedKey)) ?? this.speed;
+    this.defaultSpeed = (await preferences.getDouble(speedKey)) ?? this.defaultSpeed;
+    this.speed = this.defaultSpeed;
     this.skipForwardSec = (await preferences.getInt(skipForwardKey)) ?? this.skipForwardSec;
     this.skipBackwardSec = (await preferences.getInt(skipBackwardKey)) ?? this.skipBackwardSec;
     this.skipSilence = (await preferences.getBool(skipSilenceKey)) ?? this.skipSilence;
+    this.rewindOnResume = (await preferences.getBool(rewindOnResumeKey)) ?? this.rewindOnResume;
+    await this._deps.bookSpeeds().ready;
   }
 
   // ---- loading
@@ -162,7 +187,7 @@ export class PlayerController extends ChangeNotifier {
     if (this.book !== null && this.book.id === book.id && this.tracks.length > 0) {
       // "Play again": a finished book starts over, also while it is still loaded.
       if (this._isFinished(book.id)) await this.seekGlobal(0);
-      await this._player.play();
+      await this.play();
       return;
     }
 
@@ -182,6 +207,8 @@ export class PlayerController extends ChangeNotifier {
     this.tracks = book.tracks;
     this._lengthSec = bookLengthSec(book);
     this.total = Math.round(this._lengthSec * 1000);
+    this.speed = this._deps.bookSpeeds().get(book.id) ?? this.defaultSpeed;
+    this._pausedAt = null;
     this._isSwitching = true;
     this.notifyListeners();
 
@@ -225,6 +252,10 @@ export class PlayerController extends ChangeNotifier {
     let startAt = startSec ?? (stored?.finished ? 0 : (stored?.positionSec ?? 0));
     // A book at or near its end starts over.
     if (startAt >= bookLengthSec(book) - nearEndSec) startAt = 0;
+    if (startSec === undefined && this.rewindOnResume && stored?.updatedAt !== undefined) {
+      const ageSec = Math.floor(this._deps.clock.now() / 1000) - stored.updatedAt;
+      if (ageSec > staleProgressSec) startAt = rewoundPlace(book, startAt, resumeRewindSec(ageSec * 1000));
+    }
     return { sources, start: this._locate(startAt) };
   }
 
@@ -344,6 +375,9 @@ export class PlayerController extends ChangeNotifier {
   }
 
   private _onPlayerState(state: PlayerState): void {
+    if (this._wasPlaying && !state.playing) this._pausedAt = this._deps.clock.now();
+    if (state.playing) this._pausedAt = null;
+    this._wasPlaying = state.playing;
     this.notifyListeners();
     if (state.processingState === 'completed') this._saveInBackground(true);
     else if (!state.playing) this._saveInBackground(false);
@@ -359,9 +393,32 @@ export class PlayerController extends ChangeNotifier {
 
   // ---- transport
 
-  /** Resolves with the player's answer once playback is under way. */
-  play(): Promise<void> {
+  /** Resolves with the player's answer once playback is under way; after a pause it starts a little earlier. */
+  async play(): Promise<void> {
+    await this._rewindAfterPause();
     return this._player.play();
+  }
+
+  /** Goes back by how long playback was paused (see resumeRewindSec), within the chapter. */
+  private async _rewindAfterPause(): Promise<void> {
+    const pausedAt = this._pausedAt;
+    this._pausedAt = null;
+    if (!this.rewindOnResume || pausedAt === null || this._player.playing || this.book === null) return;
+    const rewindSec = resumeRewindSec(this._deps.clock.now() - pausedAt);
+    if (rewindSec === 0) return;
+    const position = this._globalSeconds();
+    await this.seekGlobal(rewoundPlace(this.book, position, rewindSec));
+  }
+
+  /**
+   * Pauses and leaves the place at `seconds`, which is what gets saved: the sleep timer's fade
+   * goes back to where the listener may have dozed off.
+   */
+  async pauseAndReturnTo(seconds: number): Promise<void> {
+    if (this.book === null) return;
+    await this._player.pause();
+    await this.seekGlobal(seconds);
+    await this._saveProgress();
   }
 
   /** Pauses, then saves the position (its upload included). */
@@ -438,10 +495,31 @@ export class PlayerController extends ChangeNotifier {
 
   // ---- settings
 
+  /** Sets the default speed; the loaded book takes it too unless it has a speed of its own. */
   async setSpeed(speed: number): Promise<void> {
+    this.defaultSpeed = speed;
+    const book = this.book;
+    if (book === null || this._deps.bookSpeeds().get(book.id) === null) {
+      this.speed = speed;
+      await this._player.setSpeed(speed);
+    }
+    await this._deps.preferences.setDouble(speedKey, speed);
+    this.notifyListeners();
+  }
+
+  /** Sets the speed of the loaded book alone, kept for it; with no book loaded, the default. */
+  async setBookSpeed(speed: number): Promise<void> {
+    const book = this.book;
+    if (book === null) return this.setSpeed(speed);
     this.speed = speed;
     await this._player.setSpeed(speed);
-    await this._deps.preferences.setDouble(speedKey, speed);
+    await this._deps.bookSpeeds().set(book.id, speed);
+    this.notifyListeners();
+  }
+
+  async setRewindOnResume(enabled: boolean): Promise<void> {
+    this.rewindOnResume = enabled;
+    this._storeInBackground(rewindOnResumeKey, () => this._deps.preferences.setBool(rewindOnResumeKey, enabled));
     this.notifyListeners();
   }
 

@@ -79,6 +79,23 @@ describe('BookmarkStore', () => {
     expect(storedText(platform)).toBe('{"b":[]}');
   });
 
+  it('keeps a note as the label of the one bookmark it was written for, in the same stored form', async () => {
+    const platform = createTestPlatform();
+    const store = await loadedStore(platform);
+    await store.add('b', 42);
+    platform.clock.advance(1000);
+    await store.add('b', 42);
+    const [first] = store.forBook('b');
+    await store.setLabel('b', first, 'the storm begins');
+    expect(store.forBook('b').map((bookmark) => bookmark.label)).toEqual(['the storm begins', '']);
+    const stamp = first.createdAt;
+    expect(storedText(platform)).toBe(
+      `{"b":[{"positionSec":42.0,"createdAt":${stamp},"label":"the storm begins"},{"positionSec":42.0,"createdAt":${stamp + 1},"label":""}]}`,
+    );
+    const again = await loadedStore(platform);
+    expect(again.forBook('b')[0].label).toBe('the storm begins');
+  });
+
   it('announces and writes on a remove that matches nothing', async () => {
     const platform = createTestPlatform();
     const store = await loadedStore(platform);

@@ -90,10 +90,23 @@ export class BookmarkStore extends StoredBookMap<Bookmark[]> {
   async remove(bookId: string, bookmark: Bookmark): Promise<void> {
     const list = this._map.get(bookId);
     if (list) {
-      const kept = list.filter(
-        (each) => each.createdAt !== bookmark.createdAt || each.positionSec !== bookmark.positionSec,
-      );
+      const kept = list.filter((each) => !isSameBookmark(each, bookmark));
       this._map.set(bookId, kept);
+    }
+    this.notifyListeners();
+    await this._persist();
+  }
+
+  /** Gives the book's bookmarks made in the same second at the same position the note `label`. */
+  async setLabel(bookId: string, bookmark: Bookmark, label: string): Promise<void> {
+    const list = this._map.get(bookId);
+    if (list) {
+      this._map.set(
+        bookId,
+        list.map((each) =>
+          isSameBookmark(each, bookmark) ? new Bookmark({ positionSec: each.positionSec, createdAt: each.createdAt, label }) : each,
+        ),
+      );
     }
     this.notifyListeners();
     await this._persist();
@@ -110,4 +123,9 @@ export class BookmarkStore extends StoredBookMap<Bookmark[]> {
   protected _mergeStored(stored: Bookmark[], madeSinceStart: Bookmark[]): Bookmark[] {
     return [...stored, ...madeSinceStart];
   }
+}
+
+/** Bookmarks are told apart by when they were made and where they point. */
+export function isSameBookmark(a: Bookmark, b: Bookmark): boolean {
+  return a.createdAt === b.createdAt && a.positionSec === b.positionSec;
 }

@@ -1,4 +1,13 @@
-import { bookmarkStoreProvider, configProvider, downloadManagerProvider, libraryProvider, playerControllerProvider, progressStoreProvider } from '../providers';
+import {
+  bookSpeedStoreProvider,
+  bookmarkStoreProvider,
+  configProvider,
+  downloadManagerProvider,
+  libraryProvider,
+  playerControllerProvider,
+  progressStoreProvider,
+  sleepTimerProvider,
+} from '../providers';
 import type { Scope } from '../registry';
 import { errorText } from '../util/errorText';
 
@@ -13,6 +22,7 @@ export async function followSessionElsewhere(scope: Scope): Promise<void> {
   scope.read(bookmarkStoreProvider).close();
   scope.read(libraryProvider.notifier).forget();
   scope.read(configProvider.notifier).endedElsewhere();
+  scope.read(sleepTimerProvider).cancel();
   try {
     await scope.read(playerControllerProvider).unload();
     await scope.read(downloadManagerProvider).cancelAll();
@@ -21,5 +31,6 @@ export async function followSessionElsewhere(scope: Scope): Promise<void> {
   }
   scope.discard(progressStoreProvider);
   scope.discard(bookmarkStoreProvider);
+  scope.discard(bookSpeedStoreProvider);
   scope.discard(libraryProvider);
 }

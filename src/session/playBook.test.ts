@@ -24,7 +24,11 @@ async function twoDevices(beforeA: (b: AppWindow) => Promise<void> = async () =>
   const username = `listener${users}`;
   await t.server.addUser(username, 'pw');
   const [a, b] = [await openWindow(new MemoryTabs()), await openWindow(new MemoryTabs())];
-  for (const device of [a, b]) await storeSession(device, t.server.url, await t.login(username, 'pw'), username);
+  for (const device of [a, b]) {
+    await storeSession(device, t.server.url, await t.login(username, 'pw'), username);
+    // The places compared here are exact: no rewind after a pause moves them.
+    await device.scope.read(playerControllerProvider).setRewindOnResume(false);
+  }
   const token = await t.login(username, 'pw');
   const book = await testClient(t.server.url, token).fetchBook(bookId);
 

@@ -1,4 +1,13 @@
-import { apiProvider, bookmarkStoreProvider, configProvider, downloadManagerProvider, libraryProvider, playerControllerProvider, progressStoreProvider } from '../providers';
+import {
+  apiProvider,
+  bookmarkStoreProvider,
+  configProvider,
+  downloadManagerProvider,
+  forgetListening,
+  libraryProvider,
+  playerControllerProvider,
+  progressStoreProvider,
+} from '../providers';
 import type { Scope } from '../registry';
 import { errorText } from '../util/errorText';
 
@@ -11,7 +20,7 @@ const running = new WeakMap<Scope, Promise<void>>();
  * 2. the player is emptied, so the next user finds no book in the mini player;
  * 3. running downloads stop (they would finish with the old token);
  * 4. the server ends the token (`POST /api/logout`; any failure is ignored);
- * 5. the listening data of the session is cleared (progress, bookmarks);
+ * 5. the listening data of the session is cleared (progress, bookmarks, the sleep timer, the books' speeds);
  * 6. the catalogue cache goes, and the library starts anew;
  * 7. the sign-in is cleared, and the app's other windows are told.
  * A sign-out that finds another session than the one it began with (signed out or in elsewhere
@@ -61,4 +70,5 @@ async function _endOnServer(scope: Scope): Promise<void> {
 async function clearListeningData(scope: Scope): Promise<void> {
   await scope.read(progressStoreProvider).clear();
   await scope.read(bookmarkStoreProvider).clear();
+  await forgetListening(scope);
 }

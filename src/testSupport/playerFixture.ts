@@ -6,6 +6,7 @@ import { dirname } from 'node:path';
 import type { ApiClient } from '../api/apiClient';
 import { PlayerController } from '../audio/playerController';
 import type { PlayerControllerDependencies, PlayerProgress } from '../audio/playerController';
+import { BookSpeedStore } from '../data/bookSpeedStore';
 import { DownloadManager } from '../data/downloadManager';
 import { Book, Chapter, Track } from '../models/book';
 import type { FakeAudioPlayer } from '../platform/audio/fakeAudioPlayer';
@@ -79,6 +80,8 @@ export interface RecordedSave {
 export interface StoredPlace {
   positionSec: number;
   finished?: boolean;
+  /** Whole seconds since the epoch; a place without one is never counted as old. */
+  updatedAt?: number;
 }
 
 /**
@@ -93,9 +96,10 @@ export class RecordingProgress implements PlayerProgress {
   hold: Promise<void> | null = null;
   onRecord: ((save: RecordedSave) => void) | null = null;
 
-  get(bookId: string): { positionSec: number; finished: boolean } | null {
+  get(bookId: string): { positionSec: number; finished: boolean; updatedAt?: number } | null {
     const place = this.stored.get(bookId);
-    return place === undefined ? null : { positionSec: place.positionSec, finished: place.finished ?? false };
+    if (place === undefined) return null;
+    return { positionSec: place.positionSec, finished: place.finished ?? false, updatedAt: place.updatedAt };
   }
 
   async record(bookId: string, positionSec: number, durationSec: number, finished: boolean): Promise<void> {
@@ -132,6 +136,7 @@ export interface PlayerFixture {
   readonly downloads: DownloadManager;
   readonly api: ApiClient;
   readonly controller: PlayerController;
+  readonly bookSpeeds: BookSpeedStore;
 }
 
 export interface PlayerFixtureOptions {
@@ -149,6 +154,7 @@ export async function createPlayerFixture(options: PlayerFixtureOptions = {}): P
   const api = options.api ?? testClient(testBaseUrl, testToken);
   const downloads = new DownloadManager({ files: platform.files, transfer: platform.transfer, log: platform.log, api: () => api });
   await downloads.ready;
+  const bookSpeeds = new BookSpeedStore({ preferences: platform.preferences, log: platform.log });
   const controller = new PlayerController({
     audio: platform.audio,
     preferences: platform.preferences,
@@ -158,10 +164,11 @@ export async function createPlayerFixture(options: PlayerFixtureOptions = {}): P
     downloads: () => downloads,
     api: () => api,
     progress: () => progress,
+    bookSpeeds: () => bookSpeeds,
     ...options.overrides,
   });
   await flushPending();
-  return { platform, progress, downloads, api, controller };
+  return { platform, progress, downloads, api, controller, bookSpeeds };
 }
 
 export type PlayerEventName = keyof AudioPlayerEvents;

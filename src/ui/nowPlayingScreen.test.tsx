@@ -3,9 +3,11 @@ import { Pressable, Text } from 'react-native';
 
 import type { Book } from '../models/book';
 import { bookmarkStoreProvider, playerControllerProvider, progressStoreProvider } from '../providers';
+import { flushPending } from '../testSupport/flushPending';
 import { listeningBook, renderInStack, signedInScope } from '../testSupport/listeningScreens';
 import type { ListeningScope } from '../testSupport/listeningScreens';
 import { NowPlayingScreen, openNowPlaying } from './nowPlayingScreen';
+import { timeLeftLabel } from './nowPlayingSheets';
 import { _controls } from './nowPlayingTransport';
 import { useRootNavigation } from './widgets/useRootNavigation';
 
@@ -46,6 +48,8 @@ const tracksOnly = listeningBook({
   ],
 });
 const single = listeningBook({ id: 'one', tracks: [['Whole', 900]], chapters: [['Only', 0]] });
+/** Long enough for any sleep timer to run out before the book does. */
+const long = listeningBook({ id: 'long', tracks: [['Whole', 3 * 3600]], chapters: [['Only', 0]] });
 
 let env: ListeningScope;
 
@@ -165,14 +169,37 @@ describe('NowPlayingScreen', () => {
     expect(checked).toEqual(selected === null ? [] : [selected]);
   });
 
-  test('a speed chip sets the speed and closes the sheet', async () => {
+  test("a speed chip sets the loaded book's speed, not the default, and closes the sheet", async () => {
     await openWith(single);
     fireEvent.press(screen.getByRole('button', { name: /^Playback speed/ }));
     fireEvent.press(await screen.findByRole('radio', { name: '1.5×' }));
     await waitFor(() => expect(screen.queryByText('Playback speed')).toBeNull());
     expect(player().speed).toBe(1.5);
-    expect(await env.platform.preferences.getDouble('quilo.speed')).toBe(1.5);
+    expect(env.platform.audio.speed).toBe(1.5);
+    await waitFor(async () => expect(await env.platform.preferences.getString('quilo.bookSpeeds')).toBe('{"one":1.5}'));
+    expect(await env.platform.preferences.getDouble('quilo.speed')).toBeNull();
+    expect(player().defaultSpeed).toBe(1);
     expect(screen.getByRole('button', { name: 'Playback speed, 1.5×' })).toBeOnTheScreen();
+  });
+
+  test('the chapters sheet marks the chapter playing and says how long the book has left, at the speed too', async () => {
+    await openWith(chaptered, 350);
+    await act(() => player().setBookSpeed(1.5));
+    fireEvent.press(screen.getByRole('button', { name: 'Chapters' }));
+    await screen.findByRole('header', { name: 'Chapters' });
+    const playing = screen.getAllByRole('button', { name: /, playing$/ });
+    expect(playing.map((row) => row.props.accessibilityLabel)).toEqual(['2. The Hill, 05:00, playing']);
+    // 550 s of 900 left: 6 minutes of it at 1.5×.
+    expect(screen.getByTestId('book-time-left')).toHaveTextContent('9m left · 6m at 1.5×');
+  });
+
+  test.each([
+    [0, 7800, 1, '2h 10m left'],
+    [0, 7800, 1.5, '2h 10m left · 1h 26m at 1.5×'],
+    [600, 900, 0.75, '5m left · 6m at 0.75×'],
+    [950, 900, 2, '0s left · 0s at 2×'],
+  ])('the time left at %i s of %i s at %f× reads "%s"', (position, duration, speed, text) => {
+    expect(timeLeftLabel(position, duration, speed)).toBe(text);
   });
 
   test('the chapters sheet lists chapters with start times, and a row plays from there', async () => {
@@ -223,6 +250,22 @@ describe('NowPlayingScreen', () => {
     expect(screen.getByRole('header', { name: 'Bookmarks' })).toBeOnTheScreen();
   });
 
+  test("a bookmark's pencil opens a one-line field whose note shows under the time", async () => {
+    await openWith(chaptered, 100);
+    await act(() => env.scope.read(bookmarkStoreProvider).add('ch', 500));
+    fireEvent.press(screen.getByRole('button', { name: 'Bookmark' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Edit note of bookmark at 08:20' }));
+    const field = screen.getByLabelText('Note for bookmark at 08:20');
+    fireEvent.changeText(field, '  the bridge scene ');
+    fireEvent(field, 'submitEditing');
+    expect(await screen.findByText('the bridge scene')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Note for bookmark at 08:20')).toBeNull();
+    expect(env.scope.read(bookmarkStoreProvider).forBook('ch')[0].label).toBe('the bridge scene');
+    // The sheet stays open; a tap on the row still plays from there.
+    fireEvent.press(screen.getByRole('button', { name: 'Play from bookmark at 08:20' }));
+    await waitFor(() => expect(player().currentGlobalSeconds()).toBe(500));
+  });
+
   test('a bookmark row plays from its place and closes the sheet', async () => {
     await openWith(chaptered, 100);
     await act(() => env.scope.read(bookmarkStoreProvider).add('ch', 500));
@@ -255,61 +298,95 @@ describe('NowPlayingScreen', () => {
 });
 
 describe('the sleep timer', () => {
-  afterEach(() => jest.useRealTimers());
-
-  /** The player open on a single-track book, then the clock under the test's hand. */
-  async function openOnFakeTimers(): Promise<void> {
-    await openWith(single);
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  }
-
-  async function choose(entry: string): Promise<void> {
+  async function choose(entry: string, role: 'radio' | 'button' = 'radio'): Promise<void> {
     fireEvent.press(screen.getByTestId('sleep-button'));
-    fireEvent.press(await screen.findByRole('radio', { name: entry }));
+    fireEvent.press(await screen.findByRole(role, { name: entry }));
     await waitFor(() => expect(screen.queryByRole('header', { name: 'Sleep timer' })).toBeNull());
   }
 
   const pauses = () => env.platform.audio.calls.filter((call) => call.op === 'pause').length;
+  /** Time passes as the player lives it: the clock moves and position events come. */
+  const listen = (ms: number) =>
+    act(async () => {
+      env.platform.audio.advance(ms);
+      // The pause the timer starts settles in here, not outside the act.
+      await flushPending();
+    });
+  const timeLeft = () => screen.getByTestId('sleep-button');
 
   test('a second choice replaces the first, counting from the moment of choosing', async () => {
-    await openOnFakeTimers();
+    await openWith(long);
     await choose('10 minutes');
-    expect(screen.getByTestId('sleep-button')).toHaveAccessibleName('Sleep timer, set');
-    await act(async () => jest.advanceTimersByTime(5 * 60_000));
+    expect(timeLeft()).toHaveAccessibleName('Sleep timer, set');
+    expect(within(timeLeft()).getByText('10:00')).toBeOnTheScreen();
+    await listen(5 * 60_000);
+    expect(within(timeLeft()).getByText('05:00')).toBeOnTheScreen();
     await choose('20 minutes');
-    await act(async () => jest.advanceTimersByTime(15 * 60_000));
+    await listen(20 * 60_000 - 1000);
     expect(pauses()).toBe(0);
-    await act(async () => jest.advanceTimersByTime(5 * 60_000));
+    expect(within(timeLeft()).getByText('00:01')).toBeOnTheScreen();
+    await listen(1000);
     await waitFor(() => expect(pauses()).toBe(1));
-    await waitFor(() => expect(screen.getByTestId('sleep-button')).toHaveAccessibleName('Sleep timer, off'));
+    await waitFor(() => expect(timeLeft()).toHaveAccessibleName('Sleep timer, off'));
   });
 
-  test('only "Off" is ever marked, and "Off" clears a running timer', async () => {
-    await openOnFakeTimers();
+  test('the running choice is marked, "+10 minutes" extends it, and "Off" clears it', async () => {
+    await openWith(long);
     fireEvent.press(screen.getByTestId('sleep-button'));
-    expect((await screen.findAllByRole('radio', { checked: true })).map((entry) => entry.props.accessibilityLabel)).toEqual(['Off']);
+    const entries = await screen.findAllByRole('radio');
+    expect(entries.map((entry) => entry.props.accessibilityLabel)).toEqual([
+      'Off',
+      'End of chapter',
+      '10 minutes',
+      '20 minutes',
+      '30 minutes',
+      '45 minutes',
+      '1 hour',
+    ]);
+    expect(screen.getAllByRole('radio', { checked: true }).map((entry) => entry.props.accessibilityLabel)).toEqual(['Off']);
+    expect(screen.queryByRole('button', { name: '+10 minutes' })).toBeNull();
     fireEvent.press(screen.getByRole('radio', { name: '20 minutes' }));
-    await waitFor(() => expect(screen.getByTestId('sleep-button')).toHaveAccessibleName('Sleep timer, set'));
+    await waitFor(() => expect(timeLeft()).toHaveAccessibleName('Sleep timer, set'));
+
+    await choose('+10 minutes', 'button');
+    expect(within(timeLeft()).getByText('30:00')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('sleep-button'));
     await screen.findByRole('radio', { name: 'Off' });
-    expect(screen.queryAllByRole('radio', { checked: true })).toEqual([]);
+    expect(screen.getAllByRole('radio', { checked: true }).map((entry) => entry.props.accessibilityLabel)).toEqual(['20 minutes']);
     fireEvent.press(screen.getByRole('radio', { name: 'Off' }));
-    await waitFor(() => expect(screen.getByTestId('sleep-button')).toHaveAccessibleName('Sleep timer, off'));
-    await act(async () => jest.advanceTimersByTime(60 * 60_000));
+    await waitFor(() => expect(timeLeft()).toHaveAccessibleName('Sleep timer, off'));
+    expect(within(timeLeft()).queryByTestId('sleep-time-left')).toBeNull();
+    await listen(2 * 60 * 60_000);
     expect(pauses()).toBe(0);
   });
 
-  test('closing the screen cancels the timer and playback goes on', async () => {
-    await openOnFakeTimers();
+  test('the timer outlives the screen: closed, it still pauses, and reopened it shows the time left', async () => {
+    await openWith(long);
     await choose('10 minutes');
     fireEvent.press(screen.getByRole('button', { name: 'Close player' }));
     await screen.findByText('below');
     await waitFor(() => expect(screen.queryByText('NOW PLAYING')).toBeNull());
-    await act(async () => jest.advanceTimersByTime(60 * 60_000));
+    await listen(4 * 60_000);
     expect(pauses()).toBe(0);
-    expect(env.platform.audio.playing).toBe(true);
-    // Reopened, it shows no timer.
     fireEvent.press(screen.getByRole('button', { name: 'Open player' }));
-    expect(await screen.findByTestId('sleep-button')).toHaveAccessibleName('Sleep timer, off');
+    expect(within(await screen.findByTestId('sleep-button')).getByText('06:00')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Close player' }));
+    await waitFor(() => expect(screen.queryByText('NOW PLAYING')).toBeNull());
+    await listen(6 * 60_000);
+    await waitFor(() => expect(pauses()).toBe(1));
+    expect(env.platform.audio.playing).toBe(false);
+  });
+
+  test('"End of chapter" reads so on the button and pauses at the chapter\'s end', async () => {
+    await openWith(chaptered, 290);
+    await choose('End of chapter');
+    expect(within(timeLeft()).getByText('End of chapter')).toBeOnTheScreen();
+    await listen(9_000);
+    expect(pauses()).toBe(0);
+    await listen(2_000);
+    await waitFor(() => expect(pauses()).toBe(1));
+    expect(player().currentGlobalSeconds()).toBeGreaterThanOrEqual(300);
+    expect(player().currentGlobalSeconds()).toBeLessThan(301.5);
+    await waitFor(() => expect(timeLeft()).toHaveAccessibleName('Sleep timer, off'));
   });
 });

@@ -1,11 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PlayerController } from '../audio/playerController';
-import { playerControllerProvider } from '../providers';
+import type { SleepTimer } from '../audio/sleepTimer';
+import { playerControllerProvider, sleepTimerProvider } from '../providers';
 import { useScope, useWatch } from '../registry';
 import { black, surfaces } from '../theme';
 import type { Look } from '../theme';
@@ -18,6 +19,7 @@ import { speedLabel } from './speedLabel';
 import { useIsMounted } from './widgets/useIsMounted';
 import { useToast } from './useToast';
 import { withoutWaiting } from './withoutWaiting';
+import { SleepTimeLeft } from './widgets/sleepTimeLeft';
 import { withCoverTransition } from './widgets/coverTransition';
 import { CoverImage } from './widgets/coverImage';
 import { Icon } from './widgets/icon';
@@ -39,7 +41,7 @@ export function openNowPlaying(navigation: RootNavigation): void {
 
 type SheetName = 'speed' | 'sleep' | 'chapters' | 'bookmarks';
 
-/** The full player: cover, titles, chapter, seek bar, transport, pills and the sleep timer it owns. */
+/** The full player: cover, titles, chapter, seek bar, transport, pills and the sleep timer's button. */
 export function NowPlayingScreen() {
   const look = useLook();
   const { sans, serif } = look;
@@ -47,8 +49,7 @@ export function NowPlayingScreen() {
   const player = useWatch(playerControllerProvider);
   const navigation = useRootNavigation();
   const isMounted = useIsMounted();
-  const [sleepAt, setSleepAt] = useState<number | null>(null);
-  const sleepTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const sleepTimer = useWatch(sleepTimerProvider);
   const [sheet, setSheet] = useState<SheetName | null>(null);
   const [isMenuOpen, setIsMenuOpen] = useState(false);
   const [toast, _toast] = useToast();
@@ -57,37 +58,13 @@ export function NowPlayingScreen() {
   useEffect(() => {
     _nowPlayingOpen = true;
     return () => {
+      // The sleep timer is the player's: it goes on after the screen has gone.
       _nowPlayingOpen = false;
-      // The timer does not outlive the screen: playback goes on, and no pause comes later.
-      if (sleepTimer.current !== null) clearTimeout(sleepTimer.current);
     };
   }, []);
 
   const close = () => {
     if (navigation.canGoBack()) withCoverTransition(() => navigation.goBack());
-  };
-
-  const _setSleep = (seconds: number | null) => {
-    if (sleepTimer.current !== null) clearTimeout(sleepTimer.current);
-    sleepTimer.current = null;
-    if (seconds === null) {
-      setSleepAt(null);
-      return;
-    }
-    setSleepAt(scope.platform.clock.now() + seconds * 1000);
-    sleepTimer.current = setTimeout(() => {
-      sleepTimer.current = null;
-      withoutWaiting(
-        scope
-          .read(playerControllerProvider)
-          .pause()
-          .then(() => {
-            if (isMounted.current) setSleepAt(null);
-          }),
-        log,
-        'pausing for the sleep timer',
-      );
-    }, seconds * 1000);
   };
 
   const markFinished = async () => {
@@ -116,7 +93,7 @@ export function NowPlayingScreen() {
     <SafeAreaView style={styles.page}>
       {_topBar(look, {
         onClose: close,
-        isSleepSet: sleepAt !== null,
+        sleepTimer,
         onSleep: () => setSheet('sleep'),
         onMenu: () => setIsMenuOpen(true),
       })}
@@ -147,7 +124,7 @@ export function NowPlayingScreen() {
         onMarkFinished={() => void markFinished()}
       />
       {sheet === 'speed' && <SpeedSheet player={player} onClosed={closeSheet} />}
-      {sheet === 'sleep' && <SleepSheet isTimerSet={sleepAt !== null} onChoose={_setSleep} onClosed={closeSheet} />}
+      {sheet === 'sleep' && <SleepSheet timer={sleepTimer} onClosed={closeSheet} />}
       {sheet === 'chapters' && <ChaptersSheet player={player} onClosed={closeSheet} />}
       {sheet === 'bookmarks' && <BookmarksSheet player={player} book={book} onClosed={closeSheet} toast={toast} showToast={_toast} />}
       {toast !== null && sheet !== 'bookmarks' && <Toast text={toast} />}
@@ -164,12 +141,13 @@ function _multi(player: PlayerController): boolean {
 
 interface TopBarActions {
   onClose: () => void;
-  isSleepSet: boolean;
+  sleepTimer: SleepTimer;
   onSleep: () => void;
   onMenu: () => void;
 }
 
-function _topBar({ palette, sans }: Look, { onClose, isSleepSet, onSleep, onMenu }: TopBarActions) {
+function _topBar({ palette, sans }: Look, { onClose, sleepTimer, onSleep, onMenu }: TopBarActions) {
+  const isSleepSet = sleepTimer.choice !== null;
   return (
     <View style={styles.topBar}>
       <Pressable style={styles.barButton} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close player">
@@ -177,13 +155,14 @@ function _topBar({ palette, sans }: Look, { onClose, isSleepSet, onSleep, onMenu
       </Pressable>
       <Text style={[sans({ size: 11, weight: 700, color: 'textFaint', spacing: 2.4 }), styles.barLabel]}>NOW PLAYING</Text>
       <Pressable
-        style={styles.barButton}
+        style={[styles.barButton, isSleepSet && styles.sleepSet]}
         onPress={onSleep}
         accessibilityRole="button"
         accessibilityLabel={isSleepSet ? 'Sleep timer, set' : 'Sleep timer, off'}
         testID="sleep-button"
       >
         <Icon name={isSleepSet ? 'bedtime' : 'bedtimeOutline'} size={24} color={isSleepSet ? palette.accent : palette.textMuted} />
+        {isSleepSet && <SleepTimeLeft timer={sleepTimer} size={13} showsChapter />}
       </Pressable>
       <Pressable style={styles.barButton} onPress={onMenu} accessibilityRole="button" accessibilityLabel="More options">
         <Icon name="moreVert" size={24} color={palette.textMuted} />
@@ -272,6 +251,7 @@ const styles = StyleSheet.create({
   topBar: { flexDirection: 'row', alignItems: 'center', height: 52, marginHorizontal: -12 },
   barButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   barLabel: { flex: 1, textAlign: 'center', marginLeft: 44 },
+  sleepSet: { width: 'auto', minWidth: 44, flexDirection: 'row', gap: 4, paddingHorizontal: 6 },
   space: { flexGrow: 1, minHeight: 10, maxHeight: 36 },
   coverSlot: { flexGrow: 8, flexShrink: 1, minHeight: 120, alignItems: 'center', justifyContent: 'center' },
   centred: { textAlign: 'center' },

@@ -1,10 +1,12 @@
 import { useBottomSheetScrollableCreator } from '@gorhom/bottom-sheet';
 import { FlashList } from '@shopify/flash-list';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PlayerController } from '../audio/playerController';
+import type { SleepChoice, SleepTimer } from '../audio/sleepTimer';
+import { isSameBookmark } from '../data/bookmarks';
 import type { Bookmark } from '../data/bookmarks';
 import type { Book } from '../models/book';
 import { bookmarkStoreProvider } from '../providers';
@@ -13,7 +15,7 @@ import type { Scope } from '../registry';
 import { playBook } from '../session/playBook';
 import { surfaces } from '../theme';
 import { useLook } from './widgets/useLook';
-import { formatHms } from '../util/format';
+import { formatHms, formatLong, formatRemaining } from '../util/format';
 import { isSameSpeed, speedLabel } from './speedLabel';
 import { withoutWaiting } from './withoutWaiting';
 import { ChoiceChips } from './widgets/choiceChips';
@@ -29,7 +31,7 @@ interface SheetProps {
 
 const speedChoices: Choice<number>[] = [0.75, 0.9, 1.0, 1.1, 1.25, 1.5, 1.75, 2.0].map((value) => ({ value, label: speedLabel(value) }));
 
-/** Speed chips; the chosen one is the speed of the moment the sheet opened. */
+/** Speed chips for the loaded book; the chosen one is the speed of the moment the sheet opened. */
 export function SpeedSheet({ player, onClosed }: SheetProps) {
   const log = useScope().platform.log;
   const [selectedIndex] = useState(() => speedChoices.findIndex((choice) => isSameSpeed(choice.value, player.speed)));
@@ -41,7 +43,7 @@ export function SpeedSheet({ player, onClosed }: SheetProps) {
           choices={speedChoices}
           selectedIndex={selectedIndex}
           onChoose={(speed) => {
-            withoutWaiting(player.setSpeed(speed), log, 'setting the speed');
+            withoutWaiting(player.setBookSpeed(speed), log, 'setting the speed');
             close();
           }}
         />
@@ -50,38 +52,57 @@ export function SpeedSheet({ player, onClosed }: SheetProps) {
   );
 }
 
-const sleepChoices: readonly { label: string; seconds: number | null }[] = [
-  { label: 'Off', seconds: null },
-  { label: '10 minutes', seconds: 600 },
-  { label: '20 minutes', seconds: 1200 },
-  { label: '30 minutes', seconds: 1800 },
-  { label: '45 minutes', seconds: 2700 },
-  { label: '1 hour', seconds: 3600 },
+type SleepEntry = { readonly label: string; readonly choice: SleepChoice | null } | { readonly label: string; readonly extendSec: number };
+
+const sleepEntries: readonly SleepEntry[] = [
+  { label: 'Off', choice: null },
+  { label: 'End of chapter', choice: { kind: 'chapter' } },
+  ...[
+    ['10 minutes', 600],
+    ['20 minutes', 1200],
+    ['30 minutes', 1800],
+    ['45 minutes', 2700],
+    ['1 hour', 3600],
+  ].map(([label, seconds]) => ({ label: label as string, choice: { kind: 'timed', seconds: seconds as number } as const })),
 ];
 
-/** Sleep-timer choices; only "Off" is ever marked, and only while no timer runs. */
-export function SleepSheet({ isTimerSet, onChoose, onClosed }: { isTimerSet: boolean; onChoose: (seconds: number | null) => void; onClosed: () => void }) {
+const extendEntry: SleepEntry = { label: '+10 minutes', extendSec: 600 };
+
+function isSameChoice(a: SleepChoice | null, b: SleepChoice | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.kind === 'chapter' ? b.kind === 'chapter' : b.kind === 'timed' && a.seconds === b.seconds;
+}
+
+/** Sleep-timer choices as they stood when the sheet opened: the running one marked, and a way to extend a timed one. */
+export function SleepSheet({ timer, onClosed }: { timer: SleepTimer; onClosed: () => void }) {
   const { palette, sans } = useLook();
-  const [isOffMarked] = useState(!isTimerSet);
+  const [running] = useState(timer.choice);
+  const entries = running?.kind === 'timed' ? [...sleepEntries, extendEntry] : sleepEntries;
+  const choose = (entry: SleepEntry) => {
+    if ('extendSec' in entry) timer.extend(entry.extendSec);
+    else if (entry.choice === null) timer.cancel();
+    else if (entry.choice.kind === 'chapter') timer.setEndOfChapter();
+    else timer.setTimed(entry.choice.seconds);
+  };
   return (
     <ModalSheet title="Sleep timer" onClosed={onClosed}>
       {(close) => (
         <View accessibilityRole="radiogroup" accessibilityLabel="Sleep timer">
-          {sleepChoices.map(({ label, seconds }) => {
-            const isMarked = seconds === null && isOffMarked;
+          {entries.map((entry) => {
+            const isMarked = 'choice' in entry && isSameChoice(entry.choice, running);
             return (
               <Pressable
-                key={label}
+                key={entry.label}
                 style={styles.row}
                 onPress={() => {
-                  onChoose(seconds);
+                  choose(entry);
                   close();
                 }}
-                accessibilityRole="radio"
-                accessibilityLabel={label}
-                aria-checked={isMarked}
+                accessibilityRole={'choice' in entry ? 'radio' : 'button'}
+                accessibilityLabel={entry.label}
+                aria-checked={'choice' in entry ? isMarked : undefined}
               >
-                <Text style={[sans({ size: 15 }), styles.rowTitle]}>{label}</Text>
+                <Text style={[sans({ size: 15 }), styles.rowTitle]}>{entry.label}</Text>
                 {isMarked && <Icon name="check" size={22} color={palette.accent} />}
               </Pressable>
             );
@@ -92,6 +113,14 @@ export function SleepSheet({ isTimerSet, onChoose, onClosed }: { isTimerSet: boo
   );
 }
 
+/** "2h 10m left", and at a speed other than 1× how long that takes: "2h 10m left · 1h 27m at 1.5×". */
+export function timeLeftLabel(positionSec: number, durationSec: number, speed: number): string {
+  const left = formatRemaining(positionSec, durationSec);
+  if (isSameSpeed(speed, 1)) return left;
+  const leftSec = Math.max(0, durationSec - positionSec);
+  return `${left} · ${formatLong(leftSec / speed)} at ${speedLabel(speed)}`;
+}
+
 interface TimelineEntry {
   readonly title: string;
   readonly startSec: number;
@@ -99,7 +128,7 @@ interface TimelineEntry {
 
 /** The loaded book's chapters (or its tracks without chapters), fixed to the book of the moment it opened. */
 export function ChaptersSheet({ player, onClosed }: SheetProps) {
-  const { sans } = useLook();
+  const { palette, sans } = useLook();
   const scope = useScope();
   const insets = useSafeAreaInsets();
   const sheetScroll = useBottomSheetScrollableCreator();
@@ -107,20 +136,33 @@ export function ChaptersSheet({ player, onClosed }: SheetProps) {
     const book = player.book;
     const isChapters = book !== null && book.chapters.length > 1;
     const entries: readonly TimelineEntry[] = book === null ? [] : isChapters ? book.chapters : book.tracks;
-    return { book, title: isChapters ? 'Chapters' : 'Tracks', entries };
+    const position = player.currentGlobalSeconds();
+    let current = -1;
+    entries.forEach((entry, index) => {
+      if (entry.startSec <= position) current = index;
+    });
+    const left = timeLeftLabel(position, book?.durationSec ?? 0, player.speed);
+    return { book, title: isChapters ? 'Chapters' : 'Tracks', entries, current, left };
   });
   return (
     <ModalSheet title={source.title} onClosed={onClosed} snapPoints={['60%', '90%']} hasHandle isScrolling>
       {(close, heading) => (
         <>
-          <View style={styles.listHeading}>{heading}</View>
+          <View style={styles.listHeading}>
+            {heading}
+            <Text style={[sans({ size: 13, color: 'textMuted' }), styles.timeLeft]} testID="book-time-left">
+              {source.left}
+            </Text>
+          </View>
           <FlashList
             data={source.entries}
+            initialScrollIndex={source.current > 0 ? source.current : undefined}
             renderScrollComponent={sheetScroll}
             keyExtractor={(_entry: TimelineEntry, index: number) => String(index)}
             contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
             renderItem={({ item, index }: { item: TimelineEntry; index: number }) => {
               const title = item.title !== '' ? item.title : `Chapter ${index + 1}`;
+              const isCurrent = index === source.current;
               return (
                 <Pressable
                   style={styles.row}
@@ -129,12 +171,13 @@ export function ChaptersSheet({ player, onClosed }: SheetProps) {
                     close();
                   }}
                   accessibilityRole="button"
-                  accessibilityLabel={`${index + 1}. ${title}, ${formatHms(item.startSec)}`}
+                  accessibilityLabel={`${index + 1}. ${title}, ${formatHms(item.startSec)}${isCurrent ? ', playing' : ''}`}
                 >
-                  <Text style={[sans({ size: 13, color: 'textFaint' }), styles.number]}>{index + 1}</Text>
-                  <Text style={[sans({ size: 15 }), styles.rowTitle]} numberOfLines={1}>
+                  <Text style={[sans({ size: 13, color: isCurrent ? 'accent' : 'textFaint' }), styles.number]}>{index + 1}</Text>
+                  <Text style={[sans({ size: 15, weight: isCurrent ? 600 : 500, color: isCurrent ? 'accent' : 'textPrimary' }), styles.rowTitle]} numberOfLines={1}>
                     {title}
                   </Text>
+                  {isCurrent && <Icon name="equalizer" size={18} color={palette.accent} />}
                   <Text style={sans({ size: 13, color: 'textFaint' })}>{formatHms(item.startSec)}</Text>
                 </Pressable>
               );
@@ -162,6 +205,13 @@ export function BookmarksSheet({ player, book, onClosed, toast, showToast }: Boo
   const sheetScroll = useBottomSheetScrollableCreator();
   const store = useWatch(bookmarkStoreProvider);
   const bookmarks = store.forBook(book.id);
+  /** The bookmark whose note is being written, and the text so far. */
+  const [editing, setEditing] = useState<{ bookmark: Bookmark; text: string } | null>(null);
+  const saveNote = () => {
+    if (editing === null) return;
+    withoutWaiting(store.setLabel(book.id, editing.bookmark, editing.text.trim()), log, 'saving a bookmark note');
+    setEditing(null);
+  };
   const addHere = () => {
     withoutWaiting(store.add(book.id, player.currentGlobalSeconds()), log, 'adding a bookmark');
     showToast(`Bookmark added at ${formatHms(player.currentGlobalSeconds())}`);
@@ -174,6 +224,7 @@ export function BookmarksSheet({ player, book, onClosed, toast, showToast }: Boo
             data={bookmarks}
             renderScrollComponent={sheetScroll}
             keyExtractor={(bookmark: Bookmark) => `${bookmark.createdAt}:${bookmark.positionSec}`}
+            extraData={editing}
             contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
             ListHeaderComponent={
               <View style={styles.listTop}>
@@ -185,7 +236,23 @@ export function BookmarksSheet({ player, book, onClosed, toast, showToast }: Boo
               </View>
             }
             ListEmptyComponent={<Text style={[sans({ size: 14, color: 'textMuted' }), styles.empty]}>No bookmarks yet</Text>}
-            renderItem={({ item, index }: { item: Bookmark; index: number }) => (
+            renderItem={({ item, index }: { item: Bookmark; index: number }) =>
+              editing !== null && isSameBookmark(editing.bookmark, item) ? (
+                <View style={styles.row} testID={`bookmark-${index}`}>
+                  <TextInput
+                    value={editing.text}
+                    onChangeText={(text) => setEditing({ bookmark: item, text })}
+                    onSubmitEditing={saveNote}
+                    onBlur={saveNote}
+                    autoFocus
+                    returnKeyType="done"
+                    placeholder="Add a note"
+                    placeholderTextColor={palette.textFaint}
+                    accessibilityLabel={`Note for bookmark at ${formatHms(item.positionSec)}`}
+                    style={[sans({ size: 15 }), styles.noteField, { borderColor: palette.accent }]}
+                  />
+                </View>
+              ) : (
               <View style={styles.row} testID={`bookmark-${index}`}>
                 <Pressable
                   style={styles.bookmarkTap}
@@ -197,7 +264,22 @@ export function BookmarksSheet({ player, book, onClosed, toast, showToast }: Boo
                   accessibilityLabel={`Play from bookmark at ${formatHms(item.positionSec)}`}
                 >
                   <Icon name="bookmark" size={22} color={palette.accent} />
-                  <Text style={sans({ size: 15 })}>{formatHms(item.positionSec)}</Text>
+                  <View style={styles.rowTitle}>
+                    <Text style={sans({ size: 15 })}>{formatHms(item.positionSec)}</Text>
+                    {item.label !== '' && (
+                      <Text style={sans({ size: 13, color: 'textMuted' })} numberOfLines={1}>
+                        {item.label}
+                      </Text>
+                    )}
+                  </View>
+                </Pressable>
+                <Pressable
+                  style={styles.deleteButton}
+                  onPress={() => setEditing({ bookmark: item, text: item.label })}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Edit note of bookmark at ${formatHms(item.positionSec)}`}
+                >
+                  <Icon name="editOutline" size={20} color={palette.textMuted} />
                 </Pressable>
                 <Pressable
                   style={styles.deleteButton}
@@ -208,7 +290,8 @@ export function BookmarksSheet({ player, book, onClosed, toast, showToast }: Boo
                   <Icon name="deleteOutline" size={22} color={palette.textMuted} />
                 </Pressable>
               </View>
-            )}
+              )
+            }
           />
           {toast !== null && <Toast text={toast} />}
         </>
@@ -224,6 +307,7 @@ function playFrom(scope: Scope, book: Book, seconds: number): void {
 
 const styles = StyleSheet.create({
   listHeading: { paddingHorizontal: 20, paddingTop: 16 },
+  timeLeft: { marginTop: 4, marginBottom: 8 },
   listTop: { paddingTop: 20 },
   list: { paddingHorizontal: 20 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 52, gap: 14 },
@@ -242,4 +326,5 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   empty: { paddingVertical: 12 },
+  noteField: { flex: 1, height: 44, paddingHorizontal: 12, borderWidth: 1, borderRadius: 12, backgroundColor: surfaces.surface },
 });

@@ -6,6 +6,7 @@ import {
   libraryProvider,
   playerControllerProvider,
   progressStoreProvider,
+  sleepTimerProvider,
 } from '../providers';
 import { deferred } from '../testSupport/deferred';
 import { listeningBook, renderInStack, signedInScope, unreachableServer } from '../testSupport/listeningScreens';
@@ -107,6 +108,28 @@ describe('SettingsScreen', () => {
     expect(env.scope.read(libraryProvider).offline).toBe(true);
   });
 
+  test('"Rewind on resume" is on by default and its switch keeps the choice', async () => {
+    await openSettings();
+    const row = () => screen.getByRole('switch', { name: 'Rewind on resume' });
+    expect(screen.getByText('Go back a little after a pause')).toBeOnTheScreen();
+    expect(row()).toBeChecked();
+    fireEvent.press(row());
+    await waitFor(() => expect(row()).not.toBeChecked());
+    await waitFor(async () => expect(await env.platform.preferences.getBool('quilo.rewindOnResume')).toBe(false));
+  });
+
+  test("the speed chips set the default only: a book's own speed is neither shown nor changed", async () => {
+    await openSettings();
+    const player = env.scope.read(playerControllerProvider);
+    await act(() => player.load(listeningBook({ id: 'own', tracks: [['Whole', 900]] }), 0));
+    await act(() => player.setBookSpeed(1.5));
+    expect(within('Default speed', '1×')).toBeChecked();
+    fireEvent.press(within('Default speed', '2×'));
+    await waitFor(() => expect(within('Default speed', '2×')).toBeChecked());
+    expect([player.speed, env.platform.audio.speed]).toEqual([1.5, 1.5]);
+    expect(await env.platform.preferences.getDouble('quilo.speed')).toBe(2);
+  });
+
   test('cancelling the sign-out dialog changes nothing', async () => {
     await openSettings();
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
@@ -123,6 +146,8 @@ describe('SettingsScreen', () => {
     await act(() => player.load(book, 120));
     await act(async () => env.platform.audio.advance(5000));
     await act(() => env.scope.read(bookmarkStoreProvider).add('kept', 30));
+    await act(() => player.setBookSpeed(1.25));
+    act(() => env.scope.read(sleepTimerProvider).setTimed(600));
     await env.platform.preferences.setString('quilo.catalog', '[]');
     const downloads = env.scope.read(downloadManagerProvider);
     const firstLibrary = env.scope.read(libraryProvider.notifier);
@@ -181,6 +206,9 @@ describe('SettingsScreen', () => {
     expect(await env.platform.preferences.getString('quilo.progress')).toBe('{}');
     expect(env.scope.read(configProvider).baseUrl).toBe(unreachableServer);
     expect(await env.platform.secureStore.read('quilo.token')).toBeNull();
+    // The listening data goes with the rest: no timer runs on, no book keeps a speed.
+    expect(env.scope.read(sleepTimerProvider).choice).toBeNull();
+    expect(await env.platform.preferences.getString('quilo.bookSpeeds')).toBe('{}');
     // Downloads stay; the player is emptied, so the next user finds no book in it.
     expect(env.scope.read(downloadManagerProvider)).toBe(downloads);
     expect(player.book).toBeNull();

@@ -161,23 +161,21 @@ export function SettingsScreen() {
         <ChoiceChips
           label="Default speed"
           choices={speedChoices}
-          selectedIndex={speedChoices.findIndex((choice) => isSameSpeed(choice.value, player.speed))}
+          selectedIndex={speedChoices.findIndex((choice) => isSameSpeed(choice.value, player.defaultSpeed))}
           onChoose={(speed) => void player.setSpeed(speed)}
         />
-        <Pressable
-          style={styles.switchRow}
-          onPress={() => void player.setSkipSilence(!player.skipSilence)}
-          accessibilityRole="switch"
-          accessibilityLabel="Skip silence"
-          accessibilityHint="Shorten long silent gaps"
-          aria-checked={player.skipSilence}
-        >
-          <View style={styles.switchText}>
-            <Text style={sans({ size: 15 })}>Skip silence</Text>
-            <Text style={sans({ size: 12, color: 'textFaint' })}>Shorten long silent gaps</Text>
-          </View>
-          {_switchLook(look, player.skipSilence)}
-        </Pressable>
+        <SwitchRow
+          title="Skip silence"
+          subtitle="Shorten long silent gaps"
+          isOn={player.skipSilence}
+          onToggle={() => void player.setSkipSilence(!player.skipSilence)}
+        />
+        <SwitchRow
+          title="Rewind on resume"
+          subtitle="Go back a little after a pause"
+          isOn={player.rewindOnResume}
+          onToggle={() => void player.setRewindOnResume(!player.rewindOnResume)}
+        />
 
         <View style={styles.footer}>
           <Mascot size={48} />
@@ -210,6 +208,28 @@ function _switchLook({ palette }: Look, isOn: boolean) {
     <View style={[styles.switchTrack, { backgroundColor: isOn ? palette.accentDeep : palette.border }]}>
       <View style={[styles.switchThumb, { backgroundColor: isOn ? palette.accent : palette.textMuted }, isOn && styles.switchThumbOn]} />
     </View>
+  );
+}
+
+/** A row that is one switch: a tap anywhere on it toggles. */
+function SwitchRow({ title, subtitle, isOn, onToggle }: { title: string; subtitle: string; isOn: boolean; onToggle: () => void }) {
+  const look = useLook();
+  const { sans } = look;
+  return (
+    <Pressable
+      style={styles.switchRow}
+      onPress={onToggle}
+      accessibilityRole="switch"
+      accessibilityLabel={title}
+      accessibilityHint={subtitle}
+      aria-checked={isOn}
+    >
+      <View style={styles.switchText}>
+        <Text style={sans({ size: 15 })}>{title}</Text>
+        <Text style={sans({ size: 12, color: 'textFaint' })}>{subtitle}</Text>
+      </View>
+      {_switchLook(look, isOn)}
+    </Pressable>
   );
 }
 

@@ -15,6 +15,7 @@ export abstract class AudioPlayerBase {
   protected _playing = false;
   protected _processingState: ProcessingState = 'idle';
   protected _speed = 1;
+  protected _volume = 1;
   private _state: PlayerState = { playing: false, processingState: 'idle' };
 
   get state(): PlayerState {
@@ -32,6 +33,16 @@ export abstract class AudioPlayerBase {
 
   get playing(): boolean {
     return this._playing;
+  }
+
+  get volume(): number {
+    return this._volume;
+  }
+
+  /** Keeps a level within what every player takes; a level that is no number is refused. */
+  protected _checkVolume(level: number): number {
+    if (Number.isNaN(level)) throw new RangeError('volume must be a number');
+    return clamp(level, 0, 1);
   }
 
   subscribe<K extends keyof AudioPlayerEvents>(event: K, listener: AudioPlayerListener<K>): () => void {

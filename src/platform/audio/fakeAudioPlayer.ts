@@ -10,6 +10,7 @@ export type FakeAudioOperation =
   | 'pause'
   | 'seek'
   | 'setSpeed'
+  | 'setVolume'
   | 'setSkipSilence'
   | 'release'
   | 'configureSession'
@@ -147,6 +148,11 @@ export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
     this.calls.push({ op: 'setSpeed', args: [speed] });
     this._checkSpeed(speed);
     this._speed = speed;
+  }
+
+  async setVolume(level: number): Promise<void> {
+    this.calls.push({ op: 'setVolume', args: [level] });
+    this._volume = this._checkVolume(level);
   }
 
   async setSkipSilence(enabled: boolean): Promise<void> {

@@ -189,6 +189,13 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
     this._speed = speed;
   }
 
+  async setVolume(level: number): Promise<void> {
+    const volume = this._checkVolume(level);
+    await this._ensureSetup();
+    await TrackPlayer.setVolume(volume);
+    this._volume = volume;
+  }
+
   async setSkipSilence(enabled: boolean): Promise<void> {
     await this._ensureSetup();
     const previous = this._skipSilence;

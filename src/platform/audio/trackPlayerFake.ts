@@ -54,6 +54,7 @@ export type TrackPlayerFunction =
   | 'skip'
   | 'seekTo'
   | 'setRate'
+  | 'setVolume'
   | 'updateOptions'
   | 'play'
   | 'pause'
@@ -69,6 +70,8 @@ export class TrackPlayerFake {
   queue: Track[] = [];
   activeIndex: number | undefined = undefined;
   playWhenReady = false;
+  /** The level last set through `setVolume`; the native player starts at full. */
+  volume = 1;
   progress: Progress = { position: 0, duration: 0, buffered: 0 };
   /** The service factory handed to `registerPlaybackService`. */
   serviceFactory: (() => () => Promise<void>) | null = null;
@@ -102,6 +105,7 @@ export class TrackPlayerFake {
     this.queue = [];
     this.activeIndex = undefined;
     this.playWhenReady = false;
+    this.volume = 1;
     this.progress = { position: 0, duration: 0, buffered: 0 };
     this.serviceFactory = null;
     this.focusRequests = [];
@@ -204,6 +208,10 @@ export class TrackPlayerFake {
           this.progress = { ...this.progress, position };
         }),
       setRate: (rate: number) => call('setRate', [rate], () => undefined),
+      setVolume: (level: number) =>
+        call('setVolume', [level], () => {
+          this.volume = level;
+        }),
       updateOptions: (options?: unknown) => call('updateOptions', [options], () => undefined),
       play: () =>
         call('play', [], () => {

@@ -73,6 +73,8 @@ export interface AudioPlayer {
   pause(): Promise<void>;
   seek(offsetMs: number, index?: number): Promise<void>;
   setSpeed(speed: number): Promise<void>;
+  /** The player's own loudness, 0 (silent) to 1 (full), apart from the device's volume. */
+  setVolume(level: number): Promise<void>;
   /** May reject where the player cannot skip silence. */
   setSkipSilence(enabled: boolean): Promise<void>;
   subscribe<K extends keyof AudioPlayerEvents>(event: K, listener: AudioPlayerListener<K>): () => void;
@@ -82,6 +84,8 @@ export interface AudioPlayer {
   readonly bufferedPosition: number;
   readonly currentIndex: number | null;
   readonly playing: boolean;
+  /** The level last set, 1 until then. */
+  readonly volume: number;
   release(): Promise<void>;
   /** Configures the audio session for spoken audio (playback category, speech, pause when asked to duck). */
   configureSession(): Promise<void>;

@@ -198,6 +198,12 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
     this._updateSessionPosition();
   }
 
+  async setVolume(level: number): Promise<void> {
+    this._volume = this._checkVolume(level);
+    // The element's own volume: it holds across sources and leaves the device's volume alone.
+    this._element.volume = this._volume;
+  }
+
   async setSkipSilence(enabled: boolean): Promise<void> {
     if (!enabled) {
       this._skipSilence = false;

@@ -1,8 +1,8 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { PositionData } from '../../audio/positionData';
-import { playerControllerProvider } from '../../providers';
+import { playerControllerProvider, sleepTimerProvider } from '../../providers';
 import { listeningBook, renderInStack, signedInScope } from '../../testSupport/listeningScreens';
 import type { ListeningScope } from '../../testSupport/listeningScreens';
 import { NowPlayingScreen } from '../nowPlayingScreen';
@@ -49,6 +49,20 @@ describe('MiniPlayer', () => {
     expect(screen.getByRole('button', { name: 'Now playing: Small Hours, Ada Marlow' })).toBeOnTheScreen();
     // 450 of 600 seconds: three quarters of the book, though only half of its second track.
     expect(screen.getByTestId('mini-progress-fill')).toHaveStyle({ width: '75%' });
+  });
+
+  test('shows a small moon with the time left while a sleep timer runs, moving each second on its own', async () => {
+    await renderTab();
+    await act(() => player().load(book, 0));
+    expect(screen.queryByTestId('mini-sleep')).toBeNull();
+    act(() => env.scope.read(sleepTimerProvider).setTimed(600));
+    expect(within(screen.getByTestId('mini-sleep')).getByText('10:00')).toBeOnTheScreen();
+    await act(async () => env.platform.audio.advance(61_000));
+    expect(within(screen.getByTestId('mini-sleep')).getByText('08:59')).toBeOnTheScreen();
+    act(() => env.scope.read(sleepTimerProvider).setEndOfChapter());
+    expect(within(screen.getByTestId('mini-sleep')).queryByTestId('sleep-time-left')).toBeNull();
+    act(() => env.scope.read(sleepTimerProvider).cancel());
+    expect(screen.queryByTestId('mini-sleep')).toBeNull();
   });
 
   test('goes back 30 seconds whatever the skip-back setting, and plays and pauses', async () => {

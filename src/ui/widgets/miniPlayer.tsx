@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PlayerController } from '../../audio/playerController';
 import type { PositionData } from '../../audio/positionData';
-import { playerControllerProvider } from '../../providers';
+import { playerControllerProvider, sleepTimerProvider } from '../../providers';
 import { useScope, useWatch } from '../../registry';
 import { black, surfaces } from '../../theme';
 import { useLook } from './useLook';
@@ -13,6 +13,7 @@ import { withoutWaiting } from '../withoutWaiting';
 import { CoverImage } from './coverImage';
 import { Icon } from './icon';
 import { PlayPauseButton } from './playPauseButton';
+import { SleepTimeLeft } from './sleepTimeLeft';
 import { useRootNavigation } from './useRootNavigation';
 
 /** The share of the whole book played: 0 before any position, and for a book shorter than a millisecond. */
@@ -27,6 +28,7 @@ export function miniPlayerFraction(data: PositionData | null): number {
 export function MiniPlayer() {
   const { palette, sans } = useLook();
   const player = useWatch(playerControllerProvider);
+  const sleepTimer = useWatch(sleepTimerProvider);
   const navigation = useRootNavigation();
   const log = useScope().platform.log;
   const book = player.book;
@@ -52,6 +54,12 @@ export function MiniPlayer() {
               {book.authorLabel}
             </Text>
           </View>
+          {sleepTimer.choice !== null && (
+            <View style={styles.sleep} testID="mini-sleep">
+              <Icon name="bedtime" size={14} color={palette.accent} />
+              <SleepTimeLeft timer={sleepTimer} size={12} showsChapter={false} />
+            </View>
+          )}
         </Pressable>
         <Pressable
           style={styles.button}
@@ -94,6 +102,7 @@ const styles = StyleSheet.create({
   opener: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
   cover: { width: 44, height: 44 },
   titles: { flex: 1, gap: 2 },
+  sleep: { flexDirection: 'row', alignItems: 'center', gap: 3 },
   button: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   track: { height: 3, backgroundColor: surfaces.border },
   fill: { height: '100%', backgroundColor: surfaces.accent },

@@ -1,0 +1,50 @@
+import type { Log } from '../platform/log/types';
+import type { Preferences } from '../platform/preferences/types';
+import { JsonInteger, JsonReal } from '../util/json';
+import type { JsonValue, JsonWritable } from '../util/json';
+import { StoredBookMap } from './storedBookMap';
+
+const storageKey = 'quilo.bookSpeeds';
+const unreadableKey = 'quilo.bookSpeeds.unreadable';
+
+export interface BookSpeedStoreDeps {
+  preferences: Preferences;
+  log?: Log;
+}
+
+/** The speed each book was last given on the player; books without one play at the default speed. */
+export class BookSpeedStore extends StoredBookMap<number> {
+  constructor(deps: BookSpeedStoreDeps) {
+    super({ preferences: deps.preferences, log: deps.log, key: storageKey, unreadableKey, what: 'stored book speeds' });
+  }
+
+  /** Settles once the stored speeds have been read; it never fails. */
+  get ready(): Promise<void> {
+    return this._loaded;
+  }
+
+  /** The book's own speed, or null when it plays at the default. */
+  get(bookId: string): number | null {
+    return this._map.get(bookId) ?? null;
+  }
+
+  async set(bookId: string, speed: number): Promise<void> {
+    this._map.set(bookId, speed);
+    this.notifyListeners();
+    await this._persist();
+  }
+
+  protected _readEntry(bookId: string, value: JsonValue): number {
+    const speed = value instanceof JsonReal || value instanceof JsonInteger ? value.value : value;
+    if (typeof speed === 'number' && Number.isFinite(speed) && speed > 0) return speed;
+    throw new Error(`the speed of ${bookId} is not a positive number`);
+  }
+
+  protected _writeEntry(speed: number): JsonWritable {
+    return new JsonReal(speed);
+  }
+
+  protected _mergeStored(_stored: number, madeSinceStart: number): number {
+    return madeSinceStart;
+  }
+}
