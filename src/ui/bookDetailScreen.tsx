@@ -34,6 +34,11 @@ interface ListEntry {
   readonly lengthSec: number;
 }
 
+interface EntryList {
+  readonly title: 'Chapters' | 'Tracks';
+  readonly rows: ListEntry[];
+}
+
 type Props = NativeStackScreenProps<RootStackParamList, 'book'>;
 
 /** The book page: the record, playing and resuming, downloading, and the chapters or tracks. */
@@ -75,6 +80,7 @@ export function BookDetailScreen({ route }: Props) {
   }, [book.id, isMounted, log, scope, stored]);
 
   const _book = progress.overlay(_detail ?? book);
+  const entries = _tracksOrChapters(_book);
   const isPlayable = _detail !== null && _detail.tracks.length > 0;
 
   const _play = async (fromSec?: number) => {
@@ -94,7 +100,6 @@ export function BookDetailScreen({ route }: Props) {
     if (isMounted.current) openNowPlaying(navigation);
   };
 
-  const entries = _tracksOrChapters(_book);
   const header = (
     <View style={styles.header}>
       <View style={styles.cover}>
@@ -108,7 +113,7 @@ export function BookDetailScreen({ route }: Props) {
       {_book.narrators.length > 0 && (
         <Text style={[sans({ size: 13, color: 'textMuted' }), styles.centred]}>Narrated by {_book.narrators.join(', ')}</Text>
       )}
-      {_metaRow(look, _book)}
+      {_metaRow(look, _book, entries)}
       {(_book.series !== '' || _book.genres.length > 0) && (
         <View style={styles.chips}>
           {_book.series !== '' && _chip(look, _book.series, { accent: true })}
@@ -175,30 +180,59 @@ export function BookDetailScreen({ route }: Props) {
   );
 }
 
-/** Year, length and the number of parts, each only when there is something to say. */
-function _metaRow({ sans }: Look, book: Book) {
-  const parts = [book.year, formatLong(book.durationSec), book.trackCount > 1 ? `${book.trackCount} chapters` : ''];
+/**
+ * Year, length and the number of parts, each only when there is something to say. The count names
+ * what the list below shows; before the list is known, the record's track count is all there is.
+ */
+function _metaRow({ sans }: Look, book: Book, entries: EntryList | null) {
+  const count = entries !== null ? `${entries.rows.length} ${entries.title.toLowerCase()}` : book.trackCount > 1 ? `${book.trackCount} tracks` : '';
+  const parts = [book.year, formatLong(book.durationSec), count];
   return <Text style={[sans({ size: 13, color: 'textFaint' }), styles.centred, styles.meta]}>{parts.filter((part) => part !== '').join('  ·  ')}</Text>;
 }
 
-function _description({ sans, serif }: Look, text: string, isExpanded: boolean, onToggle: () => void) {
-  const isLong = text.length > descriptionLimit;
-  // Only a long text ever opens; a short one stays within its five lines.
-  const isOpen = isLong && isExpanded;
+function _description(look: Look, text: string, isExpanded: boolean, onToggle: () => void) {
+  return <Description look={look} text={text} isExpanded={isExpanded} onToggle={onToggle} />;
+}
+
+/**
+ * The About section. "Show more" is offered for a long text and for any text its five lines cut:
+ * an unseen copy without the limit is measured against the collapsed one.
+ */
+function Description({ look: { sans, serif }, text, isExpanded, onToggle }: { look: Look; text: string; isExpanded: boolean; onToggle: () => void }) {
+  const [collapsedHeight, setCollapsedHeight] = useState(0);
+  const [wholeHeight, setWholeHeight] = useState(0);
+  const isCut = wholeHeight > collapsedHeight + 1 && collapsedHeight > 0;
+  const canOpen = text.length > descriptionLimit || isCut || isExpanded;
+  const isOpen = canOpen && isExpanded;
+  const textStyle = sans({ size: 14, color: 'textMuted', height: 1.5 });
   return (
     <View style={styles.about}>
       <Text style={[serif(20), styles.aboutTitle]} accessibilityRole="header">
         About
       </Text>
-      <Animated.Text
-        key={isOpen ? 'whole' : 'collapsed'}
-        entering={FadeIn.duration(200)}
-        style={sans({ size: 14, color: 'textMuted', height: 1.5 })}
-        numberOfLines={isOpen ? undefined : 5}
-      >
-        {text}
-      </Animated.Text>
-      {isLong && (
+      <View>
+        <Animated.Text
+          key={isOpen ? 'whole' : 'collapsed'}
+          entering={FadeIn.duration(200)}
+          style={textStyle}
+          numberOfLines={isOpen ? undefined : 5}
+          onLayout={isOpen ? undefined : (event) => setCollapsedHeight(event.nativeEvent.layout.height)}
+          testID="description"
+        >
+          {text}
+        </Animated.Text>
+        <Text
+          style={[textStyle, styles.measure]}
+          onLayout={(event) => setWholeHeight(event.nativeEvent.layout.height)}
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          testID="description-measure"
+        >
+          {text}
+        </Text>
+      </View>
+      {canOpen && (
         <Pressable style={styles.more} onPress={onToggle} accessibilityRole="button" accessibilityLabel={isOpen ? 'Show less' : 'Show more'}>
           <Text style={sans({ size: 14, weight: 600, color: 'accent' })}>{isOpen ? 'Show less' : 'Show more'}</Text>
         </Pressable>
@@ -208,7 +242,7 @@ function _description({ sans, serif }: Look, text: string, isExpanded: boolean, 
 }
 
 /** The chapters when there are several, else the tracks; nothing when fewer than two. */
-function _tracksOrChapters(book: Book): { title: string; rows: ListEntry[] } | null {
+function _tracksOrChapters(book: Book): EntryList | null {
   const rows: ListEntry[] =
     book.chapters.length > 1
       ? book.chapters.map((chapter) => ({ title: chapter.title, startSec: chapter.startSec, lengthSec: chapter.endSec - chapter.startSec }))
@@ -219,6 +253,8 @@ function _tracksOrChapters(book: Book): { title: string; rows: ListEntry[] } | n
 
 function EntryRow({ entry, number, isEnabled, onPress }: { entry: ListEntry; number: number; isEnabled: boolean; onPress: () => void }) {
   const { sans } = useLook();
+  // A row that cannot be played is drawn faint, so it does not look tappable.
+  const titleColor = isEnabled ? 'textPrimary' : 'textFaint';
   const title = entry.title !== '' ? entry.title : `Chapter ${number}`;
   return (
     <Pressable
@@ -230,7 +266,7 @@ function EntryRow({ entry, number, isEnabled, onPress }: { entry: ListEntry; num
       aria-disabled={!isEnabled}
     >
       <Text style={[sans({ size: 13, color: 'textFaint' }), styles.number]}>{number}</Text>
-      <Text style={[sans({ size: 14 }), styles.rowTitle]} numberOfLines={1}>
+      <Text style={[sans({ size: 14, color: titleColor }), styles.rowTitle]} numberOfLines={1}>
         {title}
       </Text>
       <Text style={sans({ size: 13, color: 'textFaint' })}>{formatHms(entry.lengthSec)}</Text>
@@ -254,6 +290,8 @@ const styles = StyleSheet.create({
   about: { alignSelf: 'stretch', marginTop: 26 },
   aboutTitle: { marginBottom: 10 },
   sectionTitle: { alignSelf: 'stretch', marginTop: 26, marginBottom: 10 },
+  // Laid out at the column's width, out of the flow and unseen.
+  measure: { position: 'absolute', left: 0, right: 0, top: 0, opacity: 0, pointerEvents: 'none' },
   more: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 14 },
   number: { minWidth: 28 },

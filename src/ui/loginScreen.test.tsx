@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { ApiClient } from '../api/apiClient';
+import { ApiError } from '../api/apiError';
+import { palette } from '../theme';
 import { createTestPlatform } from '../platform/testPlatform';
 import { configProvider } from '../providers';
 import { ScopeProvider, createScope } from '../registry';
@@ -72,12 +75,40 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
     expect(await screen.findByTestId('spinner')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeDisabled();
-    await act(async () => refuse(new Error('401')));
+    await act(async () => refuse(new ApiError('login', 'status', 'status 401', 401)));
     expect(screen.getByText('Incorrect username or password')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
     // Editing a field leaves the message until the next attempt.
     fireEvent.changeText(screen.getByLabelText('Password'), 'other');
     expect(screen.getByText('Incorrect username or password')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['refused credentials (401)', new ApiError('login', 'status', 'status 401', 401), 'Incorrect username or password'],
+    ['forbidden (403)', new ApiError('login', 'status', 'status 403', 403), 'Incorrect username or password'],
+    ['no connection', new ApiError('login', 'network', 'could not reach the server'), "Can't reach the server. Check its address below."],
+    ['no answer in time', new ApiError('login', 'timeout', 'no reply within 12000 ms'), "Can't reach the server. Check its address below."],
+    ['a server fault (500)', new ApiError('login', 'status', 'status 500', 500), 'Sign-in failed. Try again.'],
+    ['a reply of the wrong shape', new ApiError('login', 'shape', 'the reply is not JSON'), 'Sign-in failed. Try again.'],
+    ['an unexpected failure', new Error('boom'), 'Sign-in failed. Try again.'],
+  ])('%s: says so in the centred line', async (_name, failure, words) => {
+    jest.spyOn(ApiClient.prototype, 'login').mockRejectedValue(failure);
+    await renderLogin();
+    type('reader', 'secret');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    expect(await screen.findByText(words)).toHaveStyle({ textAlign: 'center' });
+  });
+
+  test('the spinner is drawn in the accent on the busy button, and the message line keeps its room when empty', async () => {
+    jest.spyOn(ApiClient.prototype, 'login').mockReturnValue(new Promise(() => undefined));
+    await renderLogin();
+    const room = screen.getByTestId('login-message');
+    const emptyHeight = Number(StyleSheet.flatten(room.props.style).minHeight);
+    expect(emptyHeight).toBeGreaterThan(0);
+    type('reader', 'secret');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    const spinner = await screen.findByTestId('spinner');
+    expect(spinner.findByProps({ stroke: palette.accent })).toBeTruthy();
   });
 
   test('the eye shows and hides the password', async () => {

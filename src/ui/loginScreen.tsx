@@ -10,12 +10,12 @@ import { useLook } from './widgets/useLook';
 import { Icon } from './widgets/icon';
 import { Mascot } from './widgets/mascot';
 import { RadialGlow } from './widgets/radialGlow';
+import { signInFailureMessage } from './signInFailureMessage';
 import { Spinner } from './widgets/spinner';
 import { TextField } from './widgets/textField';
 import { useIsMounted } from './widgets/useIsMounted';
 
 const emptyFieldsMessage = 'Enter your username and password';
-const failedMessage = 'Incorrect username or password';
 
 /**
  * Sign-in with a user name and a password against the configured server. It never navigates:
@@ -45,11 +45,11 @@ export function LoginScreen() {
       const result = await new ApiClient(scope.read(configProvider)).login(name, password);
       await scope.read(configProvider.notifier).setSession(result.token, result.username);
       // On success the busy flag stays: the gate is replacing this screen.
-    } catch {
-      // Every failure of a started attempt shows the one message; a screen already gone shows nothing.
+    } catch (error) {
+      // A screen already gone shows nothing.
       if (!isMounted.current) return;
       setBusy(false);
-      setMessage(failedMessage);
+      setMessage(signInFailureMessage(error));
     }
   };
 
@@ -106,11 +106,14 @@ export function LoginScreen() {
                 />
               </View>
 
-              {message !== null && (
-                <Text style={[sans({ size: 13, color: 'errorSoft' }), styles.message]} accessibilityRole="alert" accessibilityLiveRegion="polite">
-                  {message}
-                </Text>
-              )}
+              {/* The line's room is kept while it is empty, so the button below never moves. */}
+              <View style={[styles.message, { minHeight: sans({ size: 13 }).lineHeight }]} testID="login-message">
+                {message !== null && (
+                  <Text style={[sans({ size: 13, color: 'errorSoft' }), styles.messageText]} accessibilityRole="alert" accessibilityLiveRegion="polite">
+                    {message}
+                  </Text>
+                )}
+              </View>
 
               <Pressable
                 style={[styles.button, isBusy && styles.buttonBusy]}
@@ -123,7 +126,7 @@ export function LoginScreen() {
                 testID="login-submit"
               >
                 {isBusy ? (
-                  <Spinner size={22} strokeWidth={2.4} color={palette.onAccent} />
+                  <Spinner size={22} strokeWidth={2.4} color={palette.accent} />
                 ) : (
                   <Text style={sans({ size: 16, weight: 700, color: 'onAccent' })}>Sign in</Text>
                 )}
@@ -157,6 +160,7 @@ const styles = StyleSheet.create({
   fields: { alignSelf: 'stretch', marginTop: 32, gap: 12 },
   eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
   message: { alignSelf: 'stretch', marginTop: 12 },
+  messageText: { textAlign: 'center' },
   button: {
     alignSelf: 'stretch',
     height: 54,
