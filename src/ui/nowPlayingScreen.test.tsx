@@ -175,6 +175,22 @@ describe('NowPlayingScreen', () => {
     expect(screen.getByRole('button', { name: 'Playback speed, 1.5×' })).toBeOnTheScreen();
   });
 
+  test('two pills tapped at once open one sheet: the first', async () => {
+    await openWith(chaptered, 0);
+    const speed = screen.getByRole('button', { name: /^Playback speed/ });
+    const bookmark = screen.getByRole('button', { name: 'Bookmark' });
+    act(() => {
+      fireEvent.press(speed);
+      fireEvent.press(bookmark);
+    });
+    expect(await screen.findByText('Playback speed')).toBeOnTheScreen();
+    expect(screen.queryByRole('header', { name: 'Bookmarks' })).toBeNull();
+    // A tap that reaches another pill while the sheet is open changes nothing either.
+    fireEvent.press(screen.getByLabelText('Chapters', { includeHiddenElements: true }));
+    expect(screen.queryByRole('header', { name: 'Chapters' })).toBeNull();
+    expect(screen.getByText('Playback speed')).toBeOnTheScreen();
+  });
+
   test('the chapters sheet lists chapters with start times, and a row plays from there', async () => {
     await openWith(chaptered, 0);
     fireEvent.press(screen.getByRole('button', { name: 'Chapters' }));
@@ -243,6 +259,22 @@ describe('NowPlayingScreen', () => {
     expect(await screen.findByText('Marked as finished')).toBeOnTheScreen();
     expect(env.scope.read(progressStoreProvider).get('one')?.finished).toBe(true);
     expect(player().currentGlobalSeconds()).toBe(100);
+  });
+
+  test('the message bar floats above the pills, and above the list in the bookmarks sheet', async () => {
+    await openWith(single, 100);
+    const layout = (y: number, height: number) => ({ nativeEvent: { layout: { x: 0, y, width: 412, height } } });
+    fireEvent(screen.getByTestId('now-playing-screen'), 'layout', layout(0, 915));
+    fireEvent(screen.getByTestId('now-playing-pills'), 'layout', layout(840, 44));
+    fireEvent.press(screen.getByRole('button', { name: 'More options' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Mark as finished' }));
+    await screen.findByText('Marked as finished');
+    expect(screen.getByTestId('toast')).toHaveStyle({ bottom: 915 - 840 + 12 });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Bookmark' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Bookmark current position' }));
+    await screen.findByText('Bookmark added at 01:40');
+    expect(screen.getByTestId('toast')).toHaveStyle({ top: 8 });
   });
 
   test('a second open while the player is shown pushes nothing', async () => {

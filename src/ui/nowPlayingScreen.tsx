@@ -37,6 +37,9 @@ export function openNowPlaying(navigation: RootNavigation): void {
   withCoverTransition(() => navigation.push('nowPlaying'));
 }
 
+/** Room between the message bar and the pills under it. */
+const toastGap = 12;
+
 type SheetName = 'speed' | 'sleep' | 'chapters' | 'bookmarks';
 
 /** The full player: cover, titles, chapter, seek bar, transport, pills and the sleep timer it owns. */
@@ -52,6 +55,9 @@ export function NowPlayingScreen() {
   const [sheet, setSheet] = useState<SheetName | null>(null);
   const [isMenuOpen, setIsMenuOpen] = useState(false);
   const [toast, _toast] = useToast();
+  // The message bar floats just above the pills, measured from the page's bottom edge.
+  const [pageHeight, setPageHeight] = useState(0);
+  const [pillsTop, setPillsTop] = useState(0);
   const log = scope.platform.log;
 
   useEffect(() => {
@@ -111,13 +117,15 @@ export function NowPlayingScreen() {
   }
   const isMulti = _multi(player);
   const closeSheet = () => setSheet(null);
+  // One sheet at a time: a second tap while one opens or is open changes nothing.
+  const openSheet = (name: SheetName) => setSheet((current) => current ?? name);
 
   return (
-    <SafeAreaView style={styles.page}>
+    <SafeAreaView style={styles.page} testID="now-playing-screen" onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}>
       {_topBar(look, {
         onClose: close,
         isSleepSet: sleepAt !== null,
-        onSleep: () => setSheet('sleep'),
+        onSleep: () => openSheet('sleep'),
         onMenu: () => setIsMenuOpen(true),
       })}
       <View style={styles.space} />
@@ -135,7 +143,7 @@ export function NowPlayingScreen() {
       <PositionBlock player={player} book={book} />
       {_controls(look, player, isMulti, log)}
       <View style={styles.space} />
-      {_bottomRow(look, player, isMulti, setSheet)}
+      <View testID="now-playing-pills" onLayout={(event) => setPillsTop(event.nativeEvent.layout.y)}>{_bottomRow(look, player, isMulti, openSheet)}</View>
       <NowPlayingMenu
         isOpen={isMenuOpen}
         isSkippingSilence={player.skipSilence}
@@ -150,7 +158,7 @@ export function NowPlayingScreen() {
       {sheet === 'sleep' && <SleepSheet isTimerSet={sleepAt !== null} onChoose={_setSleep} onClosed={closeSheet} />}
       {sheet === 'chapters' && <ChaptersSheet player={player} onClosed={closeSheet} />}
       {sheet === 'bookmarks' && <BookmarksSheet player={player} book={book} onClosed={closeSheet} toast={toast} showToast={_toast} />}
-      {toast !== null && sheet !== 'bookmarks' && <Toast text={toast} />}
+      {toast !== null && sheet !== 'bookmarks' && <Toast text={toast} place={{ bottom: pageHeight - pillsTop + toastGap }} />}
     </SafeAreaView>
   );
 }
