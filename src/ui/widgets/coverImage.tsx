@@ -95,14 +95,38 @@ function _placeholder(book: Book, faint = false) {
   );
 }
 
-/** The placeholder's lettering, sized to the square it lands in (a grid tile or a small card cover). */
+/** Squares narrower than this (a card's or the mini player's cover) cannot hold a legible title. */
+const letteringMinEdge = 100;
+
+/** The title's first letter, or the initials of its first two words; what a small placeholder shows. */
+export function coverInitials(title: string): string {
+  const words = title.match(/[\p{L}\p{N}][\p{L}\p{N}'’-]*/gu) ?? [];
+  return words
+    .slice(0, 2)
+    .map((word) => String.fromCodePoint(word.codePointAt(0) ?? 0).toLocaleUpperCase())
+    .join('');
+}
+
+/**
+ * The placeholder's lettering, sized to the square it lands in: from a grid tile's size up, the
+ * title and author; below it, the initials alone, large.
+ */
 function PlaceholderText({ book }: { book: Book }) {
   const { sans, serif } = useLook();
   const [edge, setEdge] = useState(160);
   const onLayout = (event: LayoutChangeEvent) => setEdge(event.nativeEvent.layout.width);
+  if (edge < letteringMinEdge) {
+    return (
+      <View style={styles.initials} onLayout={onLayout} testID="cover-initials">
+        <Text style={[serif(Math.round(edge * 0.4), { weight: 600 }), styles.onCover]} numberOfLines={1}>
+          {coverInitials(book.title)}
+        </Text>
+      </View>
+    );
+  }
   const titleSize = clamp(Math.round(edge * 0.1), 8, 22);
   return (
-    <View style={styles.lettering} onLayout={onLayout}>
+    <View style={styles.lettering} onLayout={onLayout} testID="cover-lettering">
       <Icon name="headphones" size={clamp(Math.round(edge * 0.14), 12, 28)} color={white(0.7)} />
       <View>
         <Text style={[serif(titleSize, { weight: 600 }), styles.onCover]} numberOfLines={4}>
@@ -131,6 +155,7 @@ const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },
   square: { aspectRatio: 1, width: '100%' },
   lettering: { flex: 1, padding: 14, justifyContent: 'space-between' },
+  initials: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   onCover: { color: white(1) },
   onCoverFaded: { color: white(0.75), marginTop: 4 },
   band: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 5, backgroundColor: black(0.42) },
