@@ -29,6 +29,14 @@ const skipSilenceKey = 'quilo.skipSilence';
 
 /** How long `load` waits between looks while start-up is still running. */
 const readyPollMs = 50;
+/**
+ * Whether the player is playing now. At the end of the queue the player still means to play
+ * (its `playing` stays set) while nothing sounds: a control shows "Play" then.
+ */
+export function isSounding(state: PlayerState): boolean {
+  return state.playing && state.processingState !== 'completed';
+}
+
 /** While playing, progress is saved at most this often (whole seconds). */
 const saveIntervalSec = 10;
 /** A start position this close to the end starts the book over. */
@@ -357,9 +365,10 @@ export class PlayerController extends ChangeNotifier {
 
   // ---- transport
 
-  /** Resolves with the player's answer once playback is under way. */
-  play(): Promise<void> {
-    return this._player.play();
+  /** Resolves with the player's answer once playback is under way; a book played to its end starts over. */
+  async play(): Promise<void> {
+    if (this._player.state.processingState === 'completed') await this.seekGlobal(0);
+    await this._player.play();
   }
 
   /** Pauses, then saves the position (its upload included). */
@@ -371,7 +380,7 @@ export class PlayerController extends ChangeNotifier {
   }
 
   togglePlay(): Promise<void> {
-    return this._player.playing ? this.pause() : this.play();
+    return isSounding(this._player.state) ? this.pause() : this.play();
   }
 
   skipForward(): Promise<void> {

@@ -141,6 +141,16 @@ describe('NowPlayingScreen', () => {
     await screen.findByRole('button', { name: 'Pause' });
   });
 
+  test('at the end of the book the play button says Play, and Play starts the book again', async () => {
+    await openWith(single, 890);
+    await act(async () => env.platform.audio.advance(20_000));
+    const play = await screen.findByRole('button', { name: 'Play' });
+    fireEvent.press(play);
+    await screen.findByRole('button', { name: 'Pause' });
+    expect(player().currentGlobalSeconds()).toBe(0);
+    expect(env.platform.audio.state.processingState).not.toBe('completed');
+  });
+
   test.each([
     [1.0, '1×'],
     [2.0, '2×'],
