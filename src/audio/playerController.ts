@@ -221,6 +221,33 @@ export class PlayerController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Builds the loaded book's queue again from what the device holds now, at the same place and
+   * playing or paused as before: after its download is removed, its tracks stream instead of
+   * pointing at files that are gone. Any other book is left alone.
+   */
+  async rebuildQueue(bookId: string): Promise<void> {
+    const book = this.book;
+    if (book === null || book.id !== bookId || this._isSwitching) return;
+    const generation = this._loadGeneration;
+    const wasSounding = isSounding(this._player.state);
+    const downloads = this._deps.downloads();
+    const api = this._deps.api();
+    const sources = await this._buildSources(book, downloads, api, this._coverUri(book, downloads, api));
+    // A load of another book meanwhile has handed the player its own queue.
+    if (generation !== this._loadGeneration || this.book !== book) return;
+    const place = this._locate(this._globalSeconds());
+    this._isSwitching = true;
+    try {
+      await this._player.setQueue(sources, place.index, place.offsetMs);
+    } finally {
+      this._isSwitching = false;
+    }
+    await this._player.setSpeed(this.speed);
+    if (wasSounding) await this._player.play();
+    this.notifyListeners();
+  }
+
   /** The sources of `book` and where in them to start. */
   private async _prepareQueue(book: Book, startSec: number | undefined): Promise<PreparedQueue> {
     const downloads = this._deps.downloads();

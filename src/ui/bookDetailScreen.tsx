@@ -16,6 +16,7 @@ import { formatHms, formatLong } from '../util/format';
 import { _chip, _downloadRow, _playButton, playControl } from './bookDetailControls';
 import type { RootStackParamList } from './navigation';
 import { openNowPlaying } from './nowPlayingScreen';
+import { removeDownload } from './removeDownload';
 import { useIsMounted } from './widgets/useIsMounted';
 import { withoutWaiting } from './withoutWaiting';
 import { ConfirmDialog } from './widgets/confirmDialog';
@@ -173,7 +174,7 @@ export function BookDetailScreen({ route }: Props) {
         confirmLabel="Remove"
         onAnswer={(isConfirmed) => {
           setIsRemoveAsked(false);
-          if (isConfirmed) withoutWaiting(downloads.delete(_book.id), log, 'removing the download');
+          if (isConfirmed) withoutWaiting(removeDownload(scope, _book.id), log, 'removing the download');
         }}
       />
     </SafeAreaView>
