@@ -5,7 +5,8 @@ import type { LayoutChangeEvent } from 'react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Book } from '../../models/book';
-import { apiProvider, downloadManagerProvider } from '../../providers';
+import { apiProvider, downloadManagerProvider, libraryProvider } from '../../providers';
+import type { LibraryState } from '../../data/libraryState';
 import { useRead, useWatch } from '../../registry';
 import { black, coverGradients, faintCoverGradient, surfaces, white } from '../../theme';
 import { useLook } from './useLook';
@@ -30,7 +31,7 @@ type Picture = 'loading' | 'shown' | 'failed';
 /**
  * A book's square cover: the downloaded file first, else the server's picture through the image
  * cache, else a drawn placeholder. Rebuilt when downloads change, since a finished download
- * brings a local file.
+ * brings a local file, and when a load of the library ends, which retries a picture that failed.
  */
 export function CoverImage({ book, radius, tag, progress }: CoverImageProps) {
   const downloads = useWatch(downloadManagerProvider);
@@ -39,9 +40,12 @@ export function CoverImage({ book, radius, tag, progress }: CoverImageProps) {
   const localUrl = useFileUrl(localPath);
   const networkUrl = localPath === null ? api.coverUrl(book) : '';
   const source = localPath !== null ? localUrl : networkUrl === '' ? null : networkUrl;
+  // Each ended load of the library is a new state: a picture that failed before it is tried again.
+  const library = useWatch(libraryProvider);
   // The state belongs to one address: a new address starts loading again.
-  const [picture, setPicture] = useState<{ source: string | null; state: Picture }>({ source, state: 'loading' });
-  const state = picture.source === source ? picture.state : 'loading';
+  const [picture, setPicture] = useState<{ source: string | null; state: Picture; library: LibraryState }>({ source, state: 'loading', library });
+  const isRetried = picture.state === 'failed' && !library.loading && library !== picture.library;
+  const state = picture.source === source && !isRetried ? picture.state : 'loading';
   const hasPicture = localPath !== null || networkUrl !== '';
 
   return (
@@ -67,8 +71,8 @@ export function CoverImage({ book, radius, tag, progress }: CoverImageProps) {
                   accessible={false}
                   // The square around the picture carries its name; the picture itself says nothing more.
                   accessibilityLabel=""
-                  onLoad={() => setPicture({ source, state: 'shown' })}
-                  onError={() => setPicture({ source, state: 'failed' })}
+                  onLoad={() => setPicture({ source, state: 'shown', library })}
+                  onError={() => setPicture({ source, state: 'failed', library })}
                   testID="cover-picture"
                 />
               )}
