@@ -50,6 +50,21 @@ async function openPage(shown: Book): Promise<void> {
   await screen.findByRole('button', { name: 'Back' });
 }
 
+/** Opens the book page the way its address does: with the id alone. */
+async function openById(id: string): Promise<void> {
+  function Start() {
+    const navigation = useRootNavigation();
+    return (
+      <Pressable accessibilityRole="button" accessibilityLabel="Open link" onPress={() => navigation.push('book', { id })}>
+        <Text>start</Text>
+      </Pressable>
+    );
+  }
+  renderInStack(env.scope, { home: Start, book: BookDetailScreen, nowPlaying: NowPlayingScreen });
+  fireEvent.press(screen.getByRole('button', { name: 'Open link' }));
+  await screen.findByRole('button', { name: 'Back' });
+}
+
 /** The server answers for the book's full record. */
 function serve(book: Book, delayMs = 0): void {
   server.reply(`GET /api/books/${book.id}`, { body: jsonOf(book), delayMs });
@@ -123,6 +138,22 @@ describe('BookDetailScreen', () => {
     // Empty titles read "Chapter N"; lengths are end minus start.
     expect(screen.getByRole('button', { name: '2. Chapter 2, 8:03:20' })).toBeEnabled();
     expect(playButton('Download for offline')).toBeEnabled();
+  });
+
+  test('opened by its address, the page fetches the record by id and shows it', async () => {
+    env = await signedInScope(server.url);
+    const book = listeningBook({ id: 'linked', title: 'Shared Link', tracks: [['One', 60], ['Two', 60]] });
+    serve(book, 200);
+    await openById('linked');
+    expect(screen.getByTestId('spinner')).toBeOnTheScreen();
+    expect(await screen.findByRole('header', { name: 'Shared Link' })).toBeOnTheScreen();
+    await waitFor(() => expect(playButton('Play')).toBeEnabled());
+  });
+
+  test('opened by the address of a book the server does not give, the page says so', async () => {
+    env = await signedInScope(unreachableServer);
+    await openById('nowhere');
+    expect(await screen.findByText('Unavailable offline')).toBeOnTheScreen();
   });
 
   test('a server that cannot be reached leaves the list record and "Unavailable offline"', async () => {

@@ -6,7 +6,7 @@ import Animated, { FadeIn } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Book } from '../models/book';
-import { apiProvider, downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../providers';
+import { apiProvider, downloadManagerProvider, libraryProvider, playerControllerProvider, progressStoreProvider } from '../providers';
 import { useScope, useWatch } from '../registry';
 import { surfaces, withOpacity } from '../theme';
 import type { Look } from '../theme';
@@ -24,6 +24,7 @@ import { CoverImage } from './widgets/coverImage';
 import { withCoverTransition } from './widgets/coverTransition';
 import { Icon } from './widgets/icon';
 import { MiniPlayer } from './widgets/miniPlayer';
+import { Spinner } from './widgets/spinner';
 import { useRootNavigation } from './widgets/useRootNavigation';
 
 /** Longer descriptions (in UTF-16 units) get "Show more". */
@@ -42,11 +43,74 @@ interface EntryList {
 
 type Props = NativeStackScreenProps<RootStackParamList, 'book'>;
 
-/** The book page: the record, playing and resuming, downloading, and the chapters or tracks. */
+/**
+ * The book page. Opened from a list it has the list's record at once; opened from its address
+ * only the id, so the record comes from the library, the downloads or the server.
+ */
 export function BookDetailScreen({ route }: Props) {
-  const { book } = route.params;
+  const { id, book } = route.params;
+  const scope = useScope();
+  const library = useWatch(libraryProvider);
+  const isMounted = useIsMounted();
+  const listed = book ?? library.books.find((candidate) => candidate.id === id) ?? scope.read(downloadManagerProvider).downloadedBook(id) ?? null;
+  const [fetched, setFetched] = useState<Book | 'failed' | null>(null);
+  const hasListed = listed !== null;
+
+  useEffect(() => {
+    if (hasListed) return;
+    const log = scope.platform.log;
+    scope
+      .read(apiProvider)
+      .fetchBook(id)
+      .then(
+        (record) => isMounted.current && setFetched(record),
+        (error: unknown) => {
+          log.debug(`quilo: loading the book's record failed: ${errorText(error)}`);
+          if (isMounted.current) setFetched('failed');
+        },
+      );
+  }, [hasListed, id, isMounted, scope]);
+
+  if (listed !== null) return <BookPage key={id} book={listed} />;
+  if (fetched !== null && fetched !== 'failed') return <BookPage key={id} book={fetched} detail={fetched} />;
+  return <NoRecordPage isLoading={fetched === null} />;
+}
+
+/** The page while a book opened by its address has no record yet, or has none to be had. */
+function NoRecordPage({ isLoading }: { isLoading: boolean }) {
+  const { palette, sans } = useLook();
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']} testID="book-detail-screen">
+      <BackBar />
+      <View style={styles.noRecord}>
+        {isLoading ? <Spinner size={32} strokeWidth={3} color={palette.accent} /> : <Text style={sans({ size: 15, color: 'textMuted' })}>Unavailable offline</Text>}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function BackBar() {
+  const { palette } = useLook();
+  const navigation = useRootNavigation();
+  return (
+    <View style={styles.backBar}>
+      <Pressable
+        style={styles.back}
+        onPress={() => withCoverTransition(() => navigation.goBack())}
+        android_ripple={{ color: withOpacity('accent', 0.1), borderless: true }}
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+      >
+        <Icon name="arrowBack" size={24} color={palette.textPrimary} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** The record, playing and resuming, downloading, and the chapters or tracks. */
+function BookPage({ book, detail }: { book: Book; detail?: Book }) {
   const look = useLook();
-  const { palette, sans, serif } = look;
+  const { sans, serif } = look;
   const scope = useScope();
   const navigation = useRootNavigation();
   const downloads = useWatch(downloadManagerProvider);
@@ -55,7 +119,7 @@ export function BookDetailScreen({ route }: Props) {
   const progress = useWatch(progressStoreProvider);
   const isMounted = useIsMounted();
   const [stored] = useState(() => {
-    const record = scope.read(downloadManagerProvider).downloadedBook(book.id);
+    const record = detail ?? scope.read(downloadManagerProvider).downloadedBook(book.id);
     return record !== undefined && record.tracks.length > 0 ? record : null;
   });
   const [_detail, setDetail] = useState<Book | null>(stored);
@@ -65,7 +129,7 @@ export function BookDetailScreen({ route }: Props) {
   const log = scope.platform.log;
 
   useEffect(() => {
-    // A downloaded book's stored record is the page's record; nothing is fetched.
+    // A downloaded book's stored record, or one fetched already, is the page's record; nothing is fetched.
     if (stored !== null) return;
     const _loadDetail = async () => {
       try {
@@ -143,17 +207,7 @@ export function BookDetailScreen({ route }: Props) {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']} testID="book-detail-screen">
-      <View style={styles.backBar}>
-        <Pressable
-          style={styles.back}
-          onPress={() => withCoverTransition(() => navigation.goBack())}
-          android_ripple={{ color: withOpacity('accent', 0.1), borderless: true }}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-        >
-          <Icon name="arrowBack" size={24} color={palette.textPrimary} />
-        </Pressable>
-      </View>
+      <BackBar />
       <FlashList
         data={entries?.rows ?? []}
         keyExtractor={(_entry: ListEntry, index: number) => String(index)}
@@ -298,4 +352,5 @@ const styles = StyleSheet.create({
   number: { minWidth: 28 },
   rowTitle: { flex: 1 },
   endSpace: { height: 32 },
+  noRecord: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,7 +12,9 @@ import type { Look } from '../theme';
 import { DownloadsScreen } from './downloadsScreen';
 import { LibraryScreen } from './libraryScreen';
 import { SettingsScreen } from './settingsScreen';
+import { stackLinking } from './stackLinking';
 import { Icon } from './widgets/icon';
+import { useRootNavigation } from './widgets/useRootNavigation';
 import { MiniPlayer } from './widgets/miniPlayer';
 import { useLook } from './widgets/useLook';
 import type { IconName } from './widgets/icon';
@@ -42,6 +45,11 @@ export function runShellStartupWork(scope: Scope): void {
 /** Runs the start-up work once per shell, right after its first frame. */
 function useShellStartupWork(): void {
   const scope = useScope();
+  const navigation = useRootNavigation();
+  // The pages the app's opening address named (a shared book link) open over the new shell.
+  useEffect(() => {
+    for (const page of stackLinking.takeStartPages()) navigation.dispatch(StackActions.push(page.name, page.params));
+  }, [navigation]);
   useEffect(() => {
     const frame = requestAnimationFrame(() => runShellStartupWork(scope));
     return () => cancelAnimationFrame(frame);
