@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ApiClient } from '../api/apiClient';
@@ -8,7 +8,8 @@ import { createTestPlatform } from '../platform/testPlatform';
 import { configProvider } from '../providers';
 import { ScopeProvider, createScope } from '../registry';
 import type { Scope } from '../registry';
-import { LoginScreen } from './loginScreen';
+import { startScriptedServer } from '../testSupport/scriptedServer';
+import { LoginScreen, serverLabel } from './loginScreen';
 
 /** The gate shows sign-in only once the stored configuration is read; so does each test. */
 async function renderLogin(): Promise<Scope> {
@@ -109,6 +110,41 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
     const spinner = await screen.findByTestId('spinner');
     expect(spinner.findByProps({ stroke: palette.accent })).toBeTruthy();
+  });
+
+  test('signed out, the server can be changed under the form, and a saved address is the one signed in to', async () => {
+    const server = await startScriptedServer();
+    try {
+      server.reply('POST /api/login', { body: { token: 't-9', username: 'Reader' } });
+      const scope = await renderLogin();
+      const before = scope.read(configProvider).baseUrl;
+      expect(screen.getByText(`Server: ${serverLabel(before)}`)).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Server URL')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Change server' }));
+      fireEvent.changeText(screen.getByLabelText('Server URL'), ` ${server.url} `);
+      fireEvent.press(screen.getByRole('button', { name: 'Test' }));
+      // The scripted server answers no health probe.
+      expect(await screen.findByText('Could not reach server')).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+      expect(await screen.findByText('Saved')).toBeOnTheScreen();
+      expect(screen.getByText(`Server: ${server.url.replace('http://', '')}`)).toBeOnTheScreen();
+
+      type('reader', 'secret');
+      fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+      await waitFor(() => expect(scope.read(configProvider).token).toBe('t-9'));
+      expect(server.requests.map((request) => `${request.method} ${request.url}`)).toContain('POST /api/login');
+      expect(scope.read(configProvider).baseUrl).toBe(server.url);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test.each([
+    ['http://192.168.1.5:8765', '192.168.1.5:8765'],
+    ['https://books.example/', 'books.example'],
+    [' HTTP://host:1/base/ ', 'host:1/base'],
+  ])('the server line shows %j as %j', (address, label) => {
+    expect(serverLabel(address)).toBe(label);
   });
 
   test('the eye shows and hides the password', async () => {

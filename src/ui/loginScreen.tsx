@@ -4,18 +4,24 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../api/apiClient';
 import { configProvider } from '../providers';
-import { useScope } from '../registry';
+import { useScope, useWatch } from '../registry';
 import { glowCentres, surfaces, withOpacity } from '../theme';
 import { useLook } from './widgets/useLook';
 import { Icon } from './widgets/icon';
 import { Mascot } from './widgets/mascot';
 import { RadialGlow } from './widgets/radialGlow';
+import { ServerAddressForm } from './widgets/serverAddressForm';
 import { signInFailureMessage } from './signInFailureMessage';
 import { Spinner } from './widgets/spinner';
 import { TextField } from './widgets/textField';
 import { useIsMounted } from './widgets/useIsMounted';
 
 const emptyFieldsMessage = 'Enter your username and password';
+
+/** The address as a person reads it: no scheme, no trailing slash. */
+export function serverLabel(baseUrl: string): string {
+  return baseUrl.trim().replace(/^https?:\/\//i, '').replace(/\/+$/, '');
+}
 
 /**
  * Sign-in with a user name and a password against the configured server. It never navigates:
@@ -29,6 +35,8 @@ export function LoginScreen() {
   const [isBusy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [isPasswordHidden, setPasswordHidden] = useState(true);
+  const [isServerOpen, setServerOpen] = useState(false);
+  const config = useWatch(configProvider);
   const passwordField = useRef<TextInput>(null);
   const isMounted = useIsMounted();
 
@@ -133,6 +141,23 @@ export function LoginScreen() {
               </Pressable>
 
               <Text style={[sans({ size: 12, color: 'textFaint' }), styles.smallPrint]}>Stays signed in on this device</Text>
+
+              {/* Signed out, this is the only way to another server: a wrong built-in address is no dead end. */}
+              <View style={styles.server}>
+                <Text style={[sans({ size: 13, color: 'textFaint' }), styles.serverText]} numberOfLines={1}>
+                  Server: {serverLabel(config.baseUrl)}
+                </Text>
+                {!isServerOpen && (
+                  <Pressable style={styles.change} onPress={() => setServerOpen(true)} accessibilityRole="button" accessibilityLabel="Change server">
+                    <Text style={sans({ size: 13, weight: 600, color: 'accent' })}>Change</Text>
+                  </Pressable>
+                )}
+              </View>
+              {isServerOpen && (
+                <View style={styles.serverForm}>
+                  <ServerAddressForm />
+                </View>
+              )}
             </View>
           </ScrollView>
         </KeyboardAvoidingView>
@@ -173,4 +198,8 @@ const styles = StyleSheet.create({
   },
   buttonBusy: { backgroundColor: surfaces.surfaceRaised },
   smallPrint: { marginTop: 16 },
+  server: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4, marginTop: 12, alignSelf: 'stretch' },
+  serverText: { flexShrink: 1 },
+  change: { minHeight: 44, minWidth: 44, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
+  serverForm: { alignSelf: 'stretch' },
 });
