@@ -287,6 +287,22 @@ describe('NowPlayingScreen', () => {
     expect(screen.getByTestId('toast')).toHaveStyle({ top: 8 });
   });
 
+  test('the free height goes to the cover up to a square, and the rest to the four gaps equally', async () => {
+    await openWith(single, 100);
+    const layout = (width: number, height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+    // With the least gaps (10 each), the cover's place measures 364 × 500: 540 free in all.
+    fireEvent(screen.getByTestId('cover-slot'), 'layout', layout(364, 500));
+    expect(screen.getByTestId('gap-above-cover')).toHaveStyle({ height: 44 });
+    expect(screen.getByTestId('gap-above-pills')).toHaveStyle({ height: 44 });
+    expect(screen.getByTestId('cover-slot').children[0]).toHaveStyle({ width: 364, height: 364 });
+    // Laid out again with those gaps, the place is the square itself, and the share holds.
+    fireEvent(screen.getByTestId('cover-slot'), 'layout', layout(364, 364));
+    expect(screen.getByTestId('gap-above-cover')).toHaveStyle({ height: 44 });
+    // A short screen: the cover gives way, the gaps keep their least room.
+    fireEvent(screen.getByTestId('cover-slot'), 'layout', layout(364, 150));
+    expect(screen.getByTestId('gap-above-pills')).toHaveStyle({ height: 10 });
+  });
+
   test('a second open while the player is shown pushes nothing', async () => {
     await openWith(single);
     const pushes = jest.fn();

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { bookmarkStoreProvider, configProvider, libraryProvider, playerControllerProvider, progressStoreProvider } from '../providers';
+import { coverCache } from '../platform/coverCache/coverCache';
 import { useScope, useWatch } from '../registry';
 import { surfaces } from '../theme';
 import type { Look } from '../theme';
@@ -41,6 +42,7 @@ export function SettingsScreen() {
       await scope.read(progressStoreProvider).clear();
       await scope.read(bookmarkStoreProvider).clear();
       await scope.read(libraryProvider.notifier).clearCache();
+      await coverCache.clear();
       scope.discard(libraryProvider);
       await scope.read(configProvider.notifier).logout();
     } catch (error) {

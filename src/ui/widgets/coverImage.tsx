@@ -13,6 +13,7 @@ import { useLook } from './useLook';
 import { clamp } from '../../util/clamp';
 import { Icon } from './icon';
 import { SharedCover } from './sharedCover';
+import { useCoverSource } from './useCoverSource';
 import { useFileUrl } from './useFileUrl';
 
 export interface CoverImageProps {
@@ -39,9 +40,12 @@ export function CoverImage({ book, radius, tag, progress }: CoverImageProps) {
   const localPath = downloads.localCover(book.id);
   const localUrl = useFileUrl(localPath);
   const networkUrl = localPath === null ? api.coverUrl(book) : '';
-  const source = localPath !== null ? localUrl : networkUrl === '' ? null : networkUrl;
+  // The address holds the sign-in token; the cache key must not.
+  const cacheKey = `cover:${api.config.baseUrl}:${book.id}`;
   // Each ended load of the library is a new state: a picture that failed before it is tried again.
   const library = useWatch(libraryProvider);
+  const remoteUrl = useCoverSource(networkUrl, cacheKey, library.loading ? null : library);
+  const source = localPath !== null ? localUrl : networkUrl === '' ? null : remoteUrl;
   // The state belongs to one address: a new address starts loading again.
   const [picture, setPicture] = useState<{ source: string | null; state: Picture; library: LibraryState }>({ source, state: 'loading', library });
   const isRetried = picture.state === 'failed' && !library.loading && library !== picture.library;
@@ -62,8 +66,7 @@ export function CoverImage({ book, radius, tag, progress }: CoverImageProps) {
                   style={StyleSheet.absoluteFill}
                   source={{
                     uri: source,
-                    // The address holds the sign-in token; the cache key must not.
-                    cacheKey: localPath === null ? `cover:${api.config.baseUrl}:${book.id}` : undefined,
+                    cacheKey: localPath === null ? cacheKey : undefined,
                   }}
                   contentFit="cover"
                   cachePolicy={localPath === null ? 'disk' : 'none'}
