@@ -294,7 +294,7 @@ describe('NowPlayingScreen', () => {
     fireEvent(screen.getByTestId('cover-slot'), 'layout', layout(364, 500));
     expect(screen.getByTestId('gap-above-cover')).toHaveStyle({ height: 44 });
     expect(screen.getByTestId('gap-above-pills')).toHaveStyle({ height: 44 });
-    expect(screen.getByTestId('cover-slot').children[0]).toHaveStyle({ width: 364, height: 364 });
+    expect(screen.getByTestId('cover-square')).toHaveStyle({ width: 364, height: 364 });
     // Laid out again with those gaps, the place is the square itself, and the share holds.
     fireEvent(screen.getByTestId('cover-slot'), 'layout', layout(364, 364));
     expect(screen.getByTestId('gap-above-cover')).toHaveStyle({ height: 44 });

@@ -285,7 +285,11 @@ function useFreeHeight(): { gap: number; edge: number; onLayout: (event: LayoutC
 function CoverSlot({ edge, onLayout, children }: { edge: number; onLayout: (event: LayoutChangeEvent) => void; children: ReactNode }) {
   return (
     <View style={styles.coverSlot} onLayout={onLayout} testID="cover-slot">
-      {edge > 0 && <View style={{ width: edge, height: edge }}>{children}</View>}
+      {edge > 0 && (
+        <View style={{ width: edge, height: edge }} testID="cover-square">
+          {children}
+        </View>
+      )}
     </View>
   );
 }
