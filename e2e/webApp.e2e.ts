@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { startServer } from '../server/startServer';
 import type { ServerHandle } from '../server/startServer';
+import { keepAudioElements } from './support/audioElements';
 import { openBrowser } from './support/browser';
 import type { OpenBrowser } from './support/browser';
 import { keepScreenshot } from './support/screenshots';
@@ -33,17 +34,7 @@ beforeEach(async () => {
   chromium = await openBrowser();
   page = chromium.page;
   await page.setViewportSize({ width: 412, height: 915 });
-  // The player's element is never put in the document; keep each one where the test can read it.
-  await page.addInitScript(() => {
-    const create = Document.prototype.createElement;
-    const seen: HTMLAudioElement[] = [];
-    Object.assign(window, { quiloAudioElements: seen });
-    Document.prototype.createElement = function (this: Document, tag: string, options?: ElementCreationOptions) {
-      const element = create.call(this, tag, options);
-      if (tag.toLowerCase() === 'audio') seen.push(element as HTMLAudioElement);
-      return element;
-    } as typeof Document.prototype.createElement;
-  });
+  await keepAudioElements(page);
 });
 
 afterEach(async () => {
