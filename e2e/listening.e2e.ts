@@ -301,6 +301,9 @@ async function walk(): Promise<void> {
     // The server comes back at its address; save another server's address.
     server = await startServer({ port, dataDir: join(temp.path, 'data'), webDir: webBuildDir(), users: [reader] });
     await page.reload();
+    // The reload opens the book page again, at its own address; back goes to the library.
+    await page.getByTestId('book-detail-screen').waitFor({ timeout: 30_000 });
+    await button('Back').click();
     await page.getByTestId('library-screen').waitFor({ timeout: 30_000 });
     await page.getByText('Settings', { exact: true }).last().click();
     const address = page.getByRole('textbox', { name: 'Server URL' });
