@@ -79,8 +79,8 @@ describe('the web build', () => {
     const card = await page.getByTestId(`continue-card-${underWay.id}`).boundingBox();
     expect(card?.height).toBeCloseTo(124, 0);
     await page.getByRole('tab', { name: 'Library', selected: true }).waitFor();
-    // A network cover has arrived and been decoded.
-    await page.waitForFunction(() => [...document.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0 && img.src.includes('/covers/')));
+    // A network cover has arrived and been decoded (shown from the app's cover cache, or straight from its address).
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="cover-image"] img')].some((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0));
 
     const first = catalogue.find((each) => each.hasCover) ?? catalogue[0];
     const search = page.getByLabel('Search title, author, narrator…');

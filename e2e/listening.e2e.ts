@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { startServer } from '../server/startServer';
 import type { ServerHandle } from '../server/startServer';
+import { keepAudioElements } from './support/audioElements';
 import { openBrowser } from './support/browser';
 import type { OpenBrowser } from './support/browser';
 import { makeTempDir } from './support/tempDir';
@@ -34,17 +35,7 @@ beforeAll(async () => {
   chromium = await openBrowser();
   page = chromium.page;
   await page.setViewportSize({ width: 412, height: 915 });
-  // The player's element is never put in the document; keep each one where the test can read it.
-  await page.addInitScript(() => {
-    const create = Document.prototype.createElement;
-    const seen: HTMLAudioElement[] = [];
-    Object.assign(window, { quiloAudioElements: seen });
-    Document.prototype.createElement = function (this: Document, tag: string, options?: ElementCreationOptions) {
-      const element = create.call(this, tag, options);
-      if (tag.toLowerCase() === 'audio') seen.push(element as HTMLAudioElement);
-      return element;
-    } as typeof Document.prototype.createElement;
-  });
+  await keepAudioElements(page);
 });
 
 afterAll(async () => {
@@ -310,6 +301,9 @@ async function walk(): Promise<void> {
     // The server comes back at its address; save another server's address.
     server = await startServer({ port, dataDir: join(temp.path, 'data'), webDir: webBuildDir(), users: [reader] });
     await page.reload();
+    // The reload opens the book page again, at its own address; back goes to the library.
+    await page.getByTestId('book-detail-screen').waitFor({ timeout: 30_000 });
+    await button('Back').click();
     await page.getByTestId('library-screen').waitFor({ timeout: 30_000 });
     await page.getByText('Settings', { exact: true }).last().click();
     const address = page.getByRole('textbox', { name: 'Server URL' });

@@ -21,10 +21,28 @@ export function registerFaultHooks(app: FastifyInstance, faults: FaultSwitches):
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
+    if (payload === null || payload === undefined) return payload;
     const limit = lookup('cut', request);
-    if (limit === undefined || payload === null || payload === undefined) return payload;
-    return cutShort(request, reply, payload, limit);
+    if (limit !== undefined) return cutShort(request, reply, payload, limit);
+    const stallAt = lookup('stall', request);
+    if (stallAt !== undefined) return stallAfter(request, payload, stallAt);
+    return payload;
   });
+}
+
+/** Sends `limit` bytes of the body, then nothing more until the client gives up and closes. */
+function stallAfter(request: FastifyRequest, payload: unknown, limit: number): Readable {
+  const socket = request.raw.socket;
+  const closed = new Promise<void>((resolve) => {
+    if (socket.destroyed) resolve();
+    else socket.once('close', () => resolve());
+  });
+  const source = typeof payload === 'string' || Buffer.isBuffer(payload) ? Readable.from([Buffer.from(payload)]) : (payload as AsyncIterable<Buffer | string>);
+  async function* hang(): AsyncGenerator<Buffer> {
+    yield* take(source, limit);
+    await closed;
+  }
+  return Readable.from(hang());
 }
 
 /**

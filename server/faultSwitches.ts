@@ -1,10 +1,10 @@
-export type FaultKind = 'latency' | 'status' | 'cut';
+export type FaultKind = 'latency' | 'status' | 'cut' | 'stall';
 
 export interface FaultSwitch {
   kind: FaultKind;
   /** "[METHOD ]PATH": PATH is a route pattern ("/api/books/:id"), an exact path, or a prefix ending in "*" ("/media/*"). */
   match: string;
-  /** Milliseconds of delay, the status to answer with, or the bytes of body to send before the connection drops. */
+  /** Milliseconds of delay, the status to answer with, or the bytes of body to send before the connection drops or goes quiet. */
   value: number;
 }
 
@@ -16,7 +16,7 @@ interface ParsedMatch {
 
 /**
  * Faults that tests switch on per route: a delay before the reply, a reply
- * with a given status instead of the real one, or a body cut short.
+ * with a given status instead of the real one, or a body cut short or left hanging.
  */
 export class FaultSwitches {
   private readonly _switches: (FaultSwitch & { parsed: ParsedMatch })[] = [];
@@ -34,6 +34,11 @@ export class FaultSwitches {
   /** Sends the headers (with the full Content-Length) and then only `bytes` of the body before dropping the connection. */
   cutBodyAfter(match: string, bytes: number): void {
     this.set({ kind: 'cut', match, value: bytes });
+  }
+
+  /** Sends the headers and then only `bytes` of the body, keeping the connection open with nothing more, as a hung server does. */
+  stallBodyAfter(match: string, bytes: number): void {
+    this.set({ kind: 'stall', match, value: bytes });
   }
 
   set(fault: FaultSwitch): void {
@@ -76,7 +81,7 @@ function parseMatch(match: string): ParsedMatch {
 }
 
 function checkFault(fault: FaultSwitch): void {
-  if (!['latency', 'status', 'cut'].includes(fault.kind)) throw new Error(`unknown fault kind "${String(fault.kind)}"`);
+  if (!['latency', 'status', 'cut', 'stall'].includes(fault.kind)) throw new Error(`unknown fault kind "${String(fault.kind)}"`);
   if (typeof fault.match !== 'string' || !parseMatch(fault.match).path.startsWith('/')) {
     throw new Error(`a fault needs a path that begins with "/", got "${String(fault.match)}"`);
   }

@@ -18,6 +18,7 @@ import { quiloTheme, surfaces } from './theme';
 import { BookDetailScreen } from './ui/bookDetailScreen';
 import type { RootStackParamList } from './ui/navigation';
 import { NowPlayingScreen } from './ui/nowPlayingScreen';
+import { stackLinking } from './ui/stackLinking';
 import { useContrastLook } from './ui/widgets/useContrastLook';
 import { useFocusRing } from './ui/widgets/useFocusRing';
 import { useSpaceKey } from './ui/widgets/useSpaceKey';
@@ -48,7 +49,7 @@ export function QuiloApp() {
     <LookContext.Provider value={look}>
       <GestureHandlerRootView style={styles.root}>
         <SafeAreaProvider>
-          <NavigationContainer theme={theme} documentTitle={{ formatter: () => 'Quilo' }}>
+          <NavigationContainer theme={theme} linking={stackLinking.linking} documentTitle={{ formatter: () => 'Quilo' }}>
             <BottomSheetModalProvider>
               <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: surfaces.background } }}>
                 <Stack.Screen name="home" component={_Gate} />

@@ -597,3 +597,41 @@ describe('PlayerController position stream', () => {
     expect(seen.at(-1)?.bufferedPosition).toBe(250_000);
   });
 });
+
+describe('PlayerController.rebuildQueue', () => {
+  test.each([
+    ['playing', true],
+    ['paused', false],
+  ])('after the loaded book loses its files, it streams from the same place, %s as before', async (_state, isPlaying) => {
+    const fixture = await createPlayerFixture();
+    const { controller, platform } = fixture;
+    const book = makeBook({ tracks: [[0, 60], [60, 60]] });
+    writeTrackFile(fixture.downloads, book, 0);
+    writeTrackFile(fixture.downloads, book, 1);
+    await controller.load(book, 75);
+    if (!isPlaying) await controller.pause();
+    expect(lastQueue(fixture).sources.every((source) => source.isLocalFile)).toBe(true);
+
+    await fixture.downloads.delete(book.id);
+    await controller.rebuildQueue(book.id);
+
+    const queue = lastQueue(fixture);
+    expect(queue.sources.map((source) => source.isLocalFile)).toEqual([false, false]);
+    expect([queue.index, queue.offsetMs]).toEqual([1, 15_000]);
+    expect(controller.currentGlobalSeconds()).toBe(75);
+    expect(platform.audio.playing).toBe(isPlaying);
+    // The stream plays on to the end of the book.
+    if (isPlaying) {
+      platform.audio.advance(45_000);
+      expect(platform.audio.state.processingState).toBe('completed');
+    }
+  });
+
+  test('leaves the player alone for a book that is not the loaded one', async () => {
+    const fixture = await createPlayerFixture();
+    await fixture.controller.load(makeBook({ id: 'loaded' }));
+    const calls = fixture.platform.audio.calls.length;
+    await fixture.controller.rebuildQueue('other');
+    expect(fixture.platform.audio.calls.length).toBe(calls);
+  });
+});

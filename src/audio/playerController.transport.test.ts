@@ -1,3 +1,5 @@
+import { isSounding } from './playerController';
+import type { PlayerController } from './playerController';
 import { deferred } from '../testSupport/deferred';
 import { flushPending } from '../testSupport/flushPending';
 import { createPlayerFixture, makeBook } from '../testSupport/playerFixture';
@@ -181,6 +183,25 @@ describe('PlayerController.markFinished', () => {
     await controller.markFinished();
     platform.audio.advance(5_000);
     expect(progress.saves.map((save) => save.positionSec)).toEqual([101, 600, 111]);
+  });
+});
+
+describe('PlayerController at the end of the book', () => {
+  test.each([
+    ['play', (controller: PlayerController) => controller.play()],
+    ['togglePlay', (controller: PlayerController) => controller.togglePlay()],
+  ])('%s on a book played to its end starts it over from the beginning', async (_name, press) => {
+    const { controller, platform } = await createPlayerFixture();
+    await controller.load(makeBook({ tracks: [[0, 100], [100, 100]] }), 150);
+    platform.audio.advance(60_000);
+    // The player still means to play, yet nothing sounds.
+    expect(platform.audio.state).toEqual({ playing: true, processingState: 'completed' });
+    expect(isSounding(platform.audio.state)).toBe(false);
+    await press(controller);
+    expect(controller.currentGlobalSeconds()).toBe(0);
+    expect(isSounding(platform.audio.state)).toBe(true);
+    platform.audio.advance(10_000);
+    expect(controller.currentGlobalSeconds()).toBe(10);
   });
 });
 

@@ -31,6 +31,14 @@ const rewindOnResumeKey = 'quilo.rewindOnResume';
 
 /** How long `load` waits between looks while start-up is still running. */
 const readyPollMs = 50;
+/**
+ * Whether the player is playing now. At the end of the queue the player still means to play
+ * (its `playing` stays set) while nothing sounds: a control shows "Play" then.
+ */
+export function isSounding(state: PlayerState): boolean {
+  return state.playing && state.processingState !== 'completed';
+}
+
 /** While playing, progress is saved at most this often (whole seconds). */
 const saveIntervalSec = 10;
 /** A start position this close to the end starts the book over. */
@@ -242,6 +250,33 @@ export class PlayerController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Builds the loaded book's queue again from what the device holds now, at the same place and
+   * playing or paused as before: after its download is removed, its tracks stream instead of
+   * pointing at files that are gone. Any other book is left alone.
+   */
+  async rebuildQueue(bookId: string): Promise<void> {
+    const book = this.book;
+    if (book === null || book.id !== bookId || this._isSwitching) return;
+    const generation = this._loadGeneration;
+    const wasSounding = isSounding(this._player.state);
+    const downloads = this._deps.downloads();
+    const api = this._deps.api();
+    const sources = await this._buildSources(book, downloads, api, this._coverUri(book, downloads, api));
+    // A load of another book meanwhile has handed the player its own queue.
+    if (generation !== this._loadGeneration || this.book !== book) return;
+    const place = this._locate(this._globalSeconds());
+    this._isSwitching = true;
+    try {
+      await this._player.setQueue(sources, place.index, place.offsetMs);
+    } finally {
+      this._isSwitching = false;
+    }
+    await this._player.setSpeed(this.speed);
+    if (wasSounding) await this._player.play();
+    this.notifyListeners();
+  }
+
   /** The sources of `book` and where in them to start. */
   private async _prepareQueue(book: Book, startSec: number | undefined): Promise<PreparedQueue> {
     const downloads = this._deps.downloads();
@@ -393,10 +428,18 @@ export class PlayerController extends ChangeNotifier {
 
   // ---- transport
 
-  /** Resolves with the player's answer once playback is under way; after a pause it starts a little earlier. */
+  /**
+   * Resolves with the player's answer once playback is under way: a book played to its end starts
+   * over, and after a pause it starts a little earlier.
+   */
   async play(): Promise<void> {
-    await this._rewindAfterPause();
-    return this._player.play();
+    if (this._player.state.processingState === 'completed') {
+      this._pausedAt = null;
+      await this.seekGlobal(0);
+    } else {
+      await this._rewindAfterPause();
+    }
+    await this._player.play();
   }
 
   /** Goes back by how long playback was paused (see resumeRewindSec), within the chapter. */
@@ -451,7 +494,7 @@ export class PlayerController extends ChangeNotifier {
   }
 
   togglePlay(): Promise<void> {
-    return this._player.playing ? this.pause() : this.play();
+    return isSounding(this._player.state) ? this.pause() : this.play();
   }
 
   skipForward(): Promise<void> {

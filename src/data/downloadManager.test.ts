@@ -11,6 +11,7 @@ import { Book, Progress, Track } from '../models/book';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { CancelHandle } from '../platform/transfer/cancelHandle';
 import type { Transfer, TransferProgress } from '../platform/transfer/types';
+import { startScriptedServer } from '../testSupport/scriptedServer';
 import { testClient } from '../testSupport/testClient';
 import { decodeJson, encodeJson } from '../util/json';
 import { DownloadManager, DownloadState, DownloadStatus } from './downloadManager';
@@ -72,10 +73,10 @@ interface Device {
 }
 
 /** A manager on the test platform's Node files; `filesRoot` again is a restart on the same files. */
-async function startDevice(filesRoot?: string): Promise<Device> {
+async function startDevice(filesRoot?: string, stallTimeoutMs?: number): Promise<Device> {
   const platform = createTestPlatform({ filesRoot: filesRoot ?? (await mkdtemp(join(workDir, 'device-'))) });
   const transfer = new RecordingTransfer(platform.transfer);
-  const manager = new DownloadManager({ files: platform.files, transfer, log: platform.log, api: () => testClient(server.url, token) });
+  const manager = new DownloadManager({ files: platform.files, transfer, log: platform.log, api: () => testClient(server.url, token), stallTimeoutMs });
   await manager.ready;
   const seen = new Map<string, DownloadState[]>();
   let count = 0;
@@ -192,6 +193,41 @@ describe('DownloadManager.download', () => {
     expect(restarted.transfer.fetched).toEqual(['2.wav', '3.wav', 'cover.jpg']);
     expect(restarted.manager.stateOf(book.id)).toEqual(DownloadState.downloaded);
     expect((await readdir(dir)).sort()).toEqual(['1.wav', '2.wav', '3.wav', 'cover.jpg', 'meta.json']);
+  });
+
+  it('fails a track whose server stops sending, keeps the finished tracks, and a retry fetches only the rest', async () => {
+    // A short stall time-out stands in for the thirty seconds; the server never sends more.
+    const device = await startDevice(undefined, 1_500);
+    const book = await serverBook([100_000, 200_000, 300_000]);
+    server.faults.stallBodyAfter(book.tracks[1].url, 50_000);
+
+    await device.manager.download(book);
+
+    expect(device.manager.stateOf(book.id)).toEqual(DownloadState.failed('The server stopped sending. Try again.'));
+    const dir = join(device.root, book.id);
+    expect((await readdir(dir)).sort()).toEqual(['1.wav']);
+
+    server.faults.clear();
+    device.transfer.fetched.length = 0;
+    await device.manager.download(book);
+    expect(device.transfer.fetched).toEqual(['2.wav', '3.wav', 'cover.jpg']);
+    expect(device.manager.stateOf(book.id)).toEqual(DownloadState.downloaded);
+  });
+
+  it('a body that keeps arriving in pieces is no stall, however long the whole takes', async () => {
+    const scripted = await startScriptedServer();
+    try {
+      const platform = createTestPlatform({ filesRoot: await mkdtemp(join(workDir, 'device-')) });
+      const manager = new DownloadManager({ files: platform.files, transfer: platform.transfer, log: platform.log, api: () => testClient(scripted.url, token), stallTimeoutMs: 3_000 });
+      await manager.ready;
+      const book = declaring(await serverBook([12_000], { cover: false }), [12_000]);
+      // Twelve pieces a tenth of the time-out apart: the whole takes longer than the time-out.
+      scripted.reply(`GET ${book.tracks[0].url}`, { body: 'x'.repeat(12_000), contentType: 'audio/wav', pieces: 12, pieceIntervalMs: 300 });
+      await manager.download(book);
+      expect(manager.stateOf(book.id)).toEqual(DownloadState.downloaded);
+    } finally {
+      await scripted.close();
+    }
   });
 
   it('fails a track whose body is shorter than its declared size, and keeps nothing of it', async () => {

@@ -4,7 +4,7 @@ import type { Files } from '../platform/files/types';
 import type { Log } from '../platform/log/types';
 import { CancelHandle } from '../platform/transfer/cancelHandle';
 import { isPartialName } from '../platform/transfer/partialFile';
-import type { Transfer } from '../platform/transfer/types';
+import type { Transfer, TransferProgress } from '../platform/transfer/types';
 import { ChangeNotifier } from '../notifiers';
 import { clamp } from '../util/clamp';
 import { errorText } from '../util/errorText';
@@ -55,7 +55,13 @@ export interface DownloadManagerDeps {
   log: Log;
   /** The current API client, read when a download starts. */
   api: () => DownloadApi;
+  /** How long a track's transfer may go without new data before it fails; tests pass a shorter one. */
+  stallTimeoutMs?: number;
 }
+
+/** A server that sends nothing new for this long has stopped: the download fails and can be retried. */
+const defaultStallTimeoutMs = 30_000;
+const stalledMessage = 'The server stopped sending. Try again.';
 
 const metaFileName = 'meta.json';
 const coverFileName = 'cover.jpg';
@@ -89,13 +95,15 @@ export class DownloadManager extends ChangeNotifier {
   /** The run of each book's latest download, so a new one starts only after an old one has cleaned up. */
   private readonly _runs = new Map<string, Promise<void>>();
   private _rootDir: string | null = null;
+  private readonly _stallTimeoutMs: number;
 
-  constructor({ files, transfer, log, api }: DownloadManagerDeps) {
+  constructor({ files, transfer, log, api, stallTimeoutMs = defaultStallTimeoutMs }: DownloadManagerDeps) {
     super();
     this._files = files;
     this._transfer = transfer;
     this._log = log;
     this._api = api;
+    this._stallTimeoutMs = stallTimeoutMs;
     this.ready = this._init();
   }
 
@@ -254,7 +262,7 @@ export class DownloadManager extends ChangeNotifier {
           this._set(id, new DownloadState(DownloadStatus.downloading, fraction));
         };
         // A body shorter than declared is a failure, not a short track kept as complete.
-        await this._transfer.download(api.config.url(track.url), path, handle, onProgress, track.sizeBytes);
+        await this._transferWatched(api.config.url(track.url), path, handle, onProgress, track.sizeBytes);
         done += track.sizeBytes;
       }
       await this._fetchCover(book, dir, api, handle);
@@ -276,6 +284,40 @@ export class DownloadManager extends ChangeNotifier {
         this._log.debug(`quilo: download of ${id} failed: ${message}`);
         this._set(id, DownloadState.failed(message));
       }
+    }
+  }
+
+  /**
+   * One track's transfer, failed when no data has come for the stall time-out. It runs on a handle
+   * of its own, so a stall ends only this transfer: the book's handle stays uncancelled and the
+   * tracks finished before are kept for a retry.
+   */
+  private async _transferWatched(url: string, path: string, handle: CancelHandle, onProgress: TransferProgress, declaredBytes: number): Promise<void> {
+    const transfer = new CancelHandle();
+    const unlink = handle.onCancel((reason) => transfer.cancel(reason));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const watch = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => transfer.cancel('stalled'), this._stallTimeoutMs);
+    };
+    watch();
+    try {
+      await this._transfer.download(
+        url,
+        path,
+        transfer,
+        (received, expected) => {
+          watch();
+          onProgress(received, expected);
+        },
+        declaredBytes,
+      );
+    } catch (error) {
+      if (!handle.isCancelled && transfer.reason === 'stalled') throw new Error(stalledMessage);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+      unlink();
     }
   }
 

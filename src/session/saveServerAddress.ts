@@ -3,8 +3,8 @@ import type { Scope } from '../registry';
 import { errorText } from '../util/errorText';
 
 /**
- * Takes a new server address, then loads the library from it. Resolves false when storing the
- * address failed: it is in use already, and nothing is reloaded.
+ * Takes a new server address, then, when signed in, loads the library from it. Resolves false when
+ * storing the address failed: it is in use already, and nothing is reloaded.
  */
 export async function saveServerAddress(scope: Scope, address: string): Promise<boolean> {
   try {
@@ -13,6 +13,6 @@ export async function saveServerAddress(scope: Scope, address: string): Promise<
     scope.platform.log.debug(`quilo: storing the server address failed: ${errorText(error)}`);
     return false;
   }
-  await scope.read(libraryProvider.notifier).load();
+  if (scope.read(configProvider).loggedIn) await scope.read(libraryProvider.notifier).load();
   return true;
 }

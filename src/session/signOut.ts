@@ -8,6 +8,7 @@ import {
   playerControllerProvider,
   progressStoreProvider,
 } from '../providers';
+import { coverCache } from '../platform/coverCache/coverCache';
 import type { Scope } from '../registry';
 import { errorText } from '../util/errorText';
 
@@ -21,7 +22,7 @@ const running = new WeakMap<Scope, Promise<void>>();
  * 3. running downloads stop (they would finish with the old token);
  * 4. the server ends the token (`POST /api/logout`; any failure is ignored);
  * 5. the listening data of the session is cleared (progress, bookmarks, the sleep timer, the books' speeds);
- * 6. the catalogue cache goes, and the library starts anew;
+ * 6. the catalogue cache and the kept covers go, and the library starts anew;
  * 7. the sign-in is cleared, and the app's other windows are told.
  * A sign-out that finds another session than the one it began with (signed out or in elsewhere
  * while it waited on the server) stops before it clears anything. A failed step stops it too;
@@ -49,6 +50,7 @@ async function _signOut(scope: Scope): Promise<void> {
     if (!isSameSession()) return;
     await clearListeningData(scope);
     await scope.read(libraryProvider.notifier).clearCache();
+    await coverCache.clear();
     scope.discard(libraryProvider);
     await scope.read(configProvider.notifier).logout();
     scope.platform.tabs.post({ kind: 'signedOut' });

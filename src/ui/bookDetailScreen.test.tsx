@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { startScriptedServer } from '../testSupport/scriptedServer';
@@ -6,6 +6,7 @@ import type { ScriptedServer } from '../testSupport/scriptedServer';
 import type { Book } from '../models/book';
 import { Progress } from '../models/book';
 import { createTestPlatform } from '../platform/testPlatform';
+import { palette } from '../theme';
 import { downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../providers';
 import { listeningBook, renderInStack, signedInScope, unreachableServer } from '../testSupport/listeningScreens';
 import type { ListeningBookPlan, ListeningScope } from '../testSupport/listeningScreens';
@@ -46,6 +47,21 @@ async function openPage(shown: Book): Promise<void> {
   }
   renderInStack(env.scope, { home: Library, book: BookDetailScreen, nowPlaying: NowPlayingScreen });
   fireEvent.press(screen.getByRole('button', { name: 'Open book' }));
+  await screen.findByRole('button', { name: 'Back' });
+}
+
+/** Opens the book page the way its address does: with the id alone. */
+async function openById(id: string): Promise<void> {
+  function Start() {
+    const navigation = useRootNavigation();
+    return (
+      <Pressable accessibilityRole="button" accessibilityLabel="Open link" onPress={() => navigation.push('book', { id })}>
+        <Text>start</Text>
+      </Pressable>
+    );
+  }
+  renderInStack(env.scope, { home: Start, book: BookDetailScreen, nowPlaying: NowPlayingScreen });
+  fireEvent.press(screen.getByRole('button', { name: 'Open link' }));
   await screen.findByRole('button', { name: 'Back' });
 }
 
@@ -113,7 +129,8 @@ describe('BookDetailScreen', () => {
     expect(playButton('Loading…')).toBeDisabled();
     expect(playButton('Download for offline')).toBeDisabled();
     await waitFor(() => expect(playButton('Play')).toBeEnabled());
-    expect(screen.getByText('2019  ·  10h 20m  ·  24 chapters')).toBeOnTheScreen();
+    // The count is of the chapters listed below, not of the record's tracks.
+    expect(screen.getByText('2019  ·  10h 20m  ·  3 chapters')).toBeOnTheScreen();
     expect(screen.getByText('Narrated by Ben Ode, Cy Ray')).toBeOnTheScreen();
     expect(screen.getByText('Walkers')).toBeOnTheScreen();
     expect(screen.getByText('Memoir')).toBeOnTheScreen();
@@ -121,6 +138,22 @@ describe('BookDetailScreen', () => {
     // Empty titles read "Chapter N"; lengths are end minus start.
     expect(screen.getByRole('button', { name: '2. Chapter 2, 8:03:20' })).toBeEnabled();
     expect(playButton('Download for offline')).toBeEnabled();
+  });
+
+  test('opened by its address, the page fetches the record by id and shows it', async () => {
+    env = await signedInScope(server.url);
+    const book = listeningBook({ id: 'linked', title: 'Shared Link', tracks: [['One', 60], ['Two', 60]] });
+    serve(book, 200);
+    await openById('linked');
+    expect(screen.getByTestId('spinner')).toBeOnTheScreen();
+    expect(await screen.findByRole('header', { name: 'Shared Link' })).toBeOnTheScreen();
+    await waitFor(() => expect(playButton('Play')).toBeEnabled());
+  });
+
+  test('opened by the address of a book the server does not give, the page says so', async () => {
+    env = await signedInScope(unreachableServer);
+    await openById('nowhere');
+    expect(await screen.findByText('Unavailable offline')).toBeOnTheScreen();
   });
 
   test('a server that cannot be reached leaves the list record and "Unavailable offline"', async () => {
@@ -131,9 +164,24 @@ describe('BookDetailScreen', () => {
     expect(playButton('Download for offline')).toBeDisabled();
   });
 
+  test('offline, the rows of a book that is not downloaded are disabled and drawn faint', async () => {
+    env = await signedInScope(unreachableServer);
+    const book = listeningBook({ id: 'gone', tracks: [['One', 600], ['Two', 600]] });
+    await openPage(book);
+    await waitFor(() => expect(playButton('Unavailable offline')).toBeDisabled());
+    const row = screen.getByRole('button', { name: '1. One, 10:00' });
+    expect(row).toBeDisabled();
+    expect(within(row).getByText('One')).toHaveStyle({ color: palette.textFaint });
+  });
+
   test.each([
     ['one track, empty year', { year: '', tracks: [['Whole', 3600]] as [string, number][] }, '1h 0m'],
-    ['two tracks and a year', { year: '1999', tracks: [['A', 60], ['B', 60]] as [string, number][] }, '1999  ·  2m  ·  2 chapters'],
+    ['two tracks and a year', { year: '1999', tracks: [['A', 60], ['B', 60]] as [string, number][] }, '1999  ·  2m  ·  2 tracks'],
+    [
+      'four tracks and five chapters',
+      { year: '', tracks: [['A', 60], ['B', 60], ['C', 60], ['D', 60]] as [string, number][], chapters: [['1', 0], ['2', 40], ['3', 90], ['4', 150], ['5', 200]] as [string, number][] },
+      '4m  ·  5 chapters',
+    ],
   ])('the meta line of a book with %s', async (_case, plan, meta) => {
     env = await signedInScope(server.url);
     const book = listeningBook({ id: 'meta', ...plan });
@@ -170,7 +218,27 @@ describe('BookDetailScreen', () => {
     if (!hasMore) return;
     fireEvent.press(screen.getByRole('button', { name: 'Show more' }));
     expect(screen.getByRole('button', { name: 'Show less' })).toBeOnTheScreen();
-    expect(screen.getByText('é'.repeat(length)).props.numberOfLines).toBeUndefined();
+    expect(screen.getByTestId('description').props.numberOfLines).toBeUndefined();
+  });
+
+  test.each([
+    ['cut at five lines', 150, true],
+    ['whole within five lines', 105, false],
+  ])('a short description %s has "Show more": %s', async (_case, wholeHeight, hasMore) => {
+    env = await signedInScope(server.url);
+    const book = listeningBook({ id: 'about', description: 'Short, but on a narrow screen it runs past its lines.' });
+    serve(book);
+    await openPage(book);
+    await screen.findByRole('header', { name: 'About' });
+    const layout = (height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width: 300, height } } });
+    fireEvent(screen.getByTestId('description'), 'layout', layout(105));
+    fireEvent(screen.getByTestId('description-measure', { includeHiddenElements: true }), 'layout', layout(wholeHeight));
+    expect(screen.queryByRole('button', { name: 'Show more' }) !== null).toBe(hasMore);
+    if (!hasMore) return;
+    fireEvent.press(screen.getByRole('button', { name: 'Show more' }));
+    expect(screen.getByTestId('description').props.numberOfLines).toBeUndefined();
+    fireEvent.press(screen.getByRole('button', { name: 'Show less' }));
+    expect(screen.getByTestId('description').props.numberOfLines).toBe(5);
   });
 
   test('Play loads the book at its saved place and opens the player', async () => {

@@ -6,7 +6,7 @@ import Animated, { FadeIn } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Book } from '../models/book';
-import { downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../providers';
+import { downloadManagerProvider, libraryProvider, playerControllerProvider, progressStoreProvider } from '../providers';
 import { useScope, useWatch } from '../registry';
 import { surfaces, withOpacity } from '../theme';
 import type { Look } from '../theme';
@@ -17,6 +17,7 @@ import { formatHms, formatLong } from '../util/format';
 import { _chip, _downloadRow, _playButton, playControl } from './bookDetailControls';
 import type { RootStackParamList } from './navigation';
 import { openNowPlaying } from './nowPlayingScreen';
+import { removeDownload } from './removeDownload';
 import { useIsMounted } from './widgets/useIsMounted';
 import { withoutWaiting } from './withoutWaiting';
 import { ConfirmDialog } from './widgets/confirmDialog';
@@ -24,6 +25,7 @@ import { CoverImage } from './widgets/coverImage';
 import { withCoverTransition } from './widgets/coverTransition';
 import { Icon } from './widgets/icon';
 import { MiniPlayer } from './widgets/miniPlayer';
+import { Spinner } from './widgets/spinner';
 import { useRootNavigation } from './widgets/useRootNavigation';
 
 /** Longer descriptions (in UTF-16 units) get "Show more". */
@@ -35,13 +37,73 @@ interface ListEntry {
   readonly lengthSec: number;
 }
 
+interface EntryList {
+  readonly title: 'Chapters' | 'Tracks';
+  readonly rows: ListEntry[];
+}
+
 type Props = NativeStackScreenProps<RootStackParamList, 'book'>;
 
-/** The book page: the record, playing and resuming, downloading, and the chapters or tracks. */
+/**
+ * The book page. Opened from a list it has the list's record at once; opened from its address
+ * only the id, so the record comes from the library, the downloads or the server.
+ */
 export function BookDetailScreen({ route }: Props) {
-  const { book } = route.params;
+  const { id, book } = route.params;
+  const scope = useScope();
+  const library = useWatch(libraryProvider);
+  const isMounted = useIsMounted();
+  const listed = book ?? library.books.find((candidate) => candidate.id === id) ?? scope.read(downloadManagerProvider).downloadedBook(id) ?? null;
+  const [fetched, setFetched] = useState<Book | 'failed' | null>(null);
+  const hasListed = listed !== null;
+
+  useEffect(() => {
+    if (hasListed) return;
+    void loadBookRecord(scope, id).then((record) => {
+      if (isMounted.current) setFetched(record ?? 'failed');
+    });
+  }, [hasListed, id, isMounted, scope]);
+
+  if (listed !== null) return <BookPage key={id} book={listed} />;
+  if (fetched !== null && fetched !== 'failed') return <BookPage key={id} book={fetched} detail={fetched} />;
+  return <NoRecordPage isLoading={fetched === null} />;
+}
+
+/** The page while a book opened by its address has no record yet, or has none to be had. */
+function NoRecordPage({ isLoading }: { isLoading: boolean }) {
+  const { palette, sans } = useLook();
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']} testID="book-detail-screen">
+      <BackBar />
+      <View style={styles.noRecord}>
+        {isLoading ? <Spinner size={32} strokeWidth={3} color={palette.accent} /> : <Text style={sans({ size: 15, color: 'textMuted' })}>Unavailable offline</Text>}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function BackBar() {
+  const { palette } = useLook();
+  const navigation = useRootNavigation();
+  return (
+    <View style={styles.backBar}>
+      <Pressable
+        style={styles.back}
+        onPress={() => withCoverTransition(() => navigation.goBack())}
+        android_ripple={{ color: withOpacity('accent', 0.1), borderless: true }}
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+      >
+        <Icon name="arrowBack" size={24} color={palette.textPrimary} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** The record, playing and resuming, downloading, and the chapters or tracks. */
+function BookPage({ book, detail }: { book: Book; detail?: Book }) {
   const look = useLook();
-  const { palette, sans, serif } = look;
+  const { sans, serif } = look;
   const scope = useScope();
   const navigation = useRootNavigation();
   const downloads = useWatch(downloadManagerProvider);
@@ -50,7 +112,7 @@ export function BookDetailScreen({ route }: Props) {
   const progress = useWatch(progressStoreProvider);
   const isMounted = useIsMounted();
   const [stored] = useState(() => {
-    const record = scope.read(downloadManagerProvider).downloadedBook(book.id);
+    const record = detail ?? scope.read(downloadManagerProvider).downloadedBook(book.id);
     return record !== undefined && record.tracks.length > 0 ? record : null;
   });
   const [_detail, setDetail] = useState<Book | null>(stored);
@@ -60,7 +122,7 @@ export function BookDetailScreen({ route }: Props) {
   const log = scope.platform.log;
 
   useEffect(() => {
-    // A downloaded book's stored record is the page's record; nothing is fetched.
+    // A downloaded book's stored record, or one fetched already, is the page's record; nothing is fetched.
     if (stored !== null) return;
     const _loadDetail = async () => {
       // Without it the page keeps the list's record; "Unavailable offline" says the rest.
@@ -73,6 +135,7 @@ export function BookDetailScreen({ route }: Props) {
   }, [book.id, isMounted, scope, stored]);
 
   const _book = progress.overlay(_detail ?? book);
+  const entries = _tracksOrChapters(_book);
   const isPlayable = _detail !== null && _detail.tracks.length > 0;
 
   const _play = async (fromSec?: number) => {
@@ -86,7 +149,6 @@ export function BookDetailScreen({ route }: Props) {
     if (isMounted.current) openNowPlaying(navigation);
   };
 
-  const entries = _tracksOrChapters(_book);
   const header = (
     <View style={styles.header}>
       <View style={styles.cover}>
@@ -100,7 +162,7 @@ export function BookDetailScreen({ route }: Props) {
       {_book.narrators.length > 0 && (
         <Text style={[sans({ size: 13, color: 'textMuted' }), styles.centred]}>Narrated by {_book.narrators.join(', ')}</Text>
       )}
-      {_metaRow(look, _book)}
+      {_metaRow(look, _book, entries)}
       {(_book.series !== '' || _book.genres.length > 0) && (
         <View style={styles.chips}>
           {_book.series !== '' && _chip(look, _book.series, { accent: true })}
@@ -129,17 +191,7 @@ export function BookDetailScreen({ route }: Props) {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']} testID="book-detail-screen">
-      <View style={styles.backBar}>
-        <Pressable
-          style={styles.back}
-          onPress={() => withCoverTransition(() => navigation.goBack())}
-          android_ripple={{ color: withOpacity('accent', 0.1), borderless: true }}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-        >
-          <Icon name="arrowBack" size={24} color={palette.textPrimary} />
-        </Pressable>
-      </View>
+      <BackBar />
       <FlashList
         data={entries?.rows ?? []}
         keyExtractor={(_entry: ListEntry, index: number) => String(index)}
@@ -160,37 +212,66 @@ export function BookDetailScreen({ route }: Props) {
         confirmLabel="Remove"
         onAnswer={(isConfirmed) => {
           setIsRemoveAsked(false);
-          if (isConfirmed) withoutWaiting(downloads.delete(_book.id), log, 'removing the download');
+          if (isConfirmed) withoutWaiting(removeDownload(scope, _book.id), log, 'removing the download');
         }}
       />
     </SafeAreaView>
   );
 }
 
-/** Year, length and the number of parts, each only when there is something to say. */
-function _metaRow({ sans }: Look, book: Book) {
-  const parts = [book.year, formatLong(book.durationSec), book.trackCount > 1 ? `${book.trackCount} chapters` : ''];
+/**
+ * Year, length and the number of parts, each only when there is something to say. The count names
+ * what the list below shows; before the list is known, the record's track count is all there is.
+ */
+function _metaRow({ sans }: Look, book: Book, entries: EntryList | null) {
+  const count = entries !== null ? `${entries.rows.length} ${entries.title.toLowerCase()}` : book.trackCount > 1 ? `${book.trackCount} tracks` : '';
+  const parts = [book.year, formatLong(book.durationSec), count];
   return <Text style={[sans({ size: 13, color: 'textFaint' }), styles.centred, styles.meta]}>{parts.filter((part) => part !== '').join('  ·  ')}</Text>;
 }
 
-function _description({ sans, serif }: Look, text: string, isExpanded: boolean, onToggle: () => void) {
-  const isLong = text.length > descriptionLimit;
-  // Only a long text ever opens; a short one stays within its five lines.
-  const isOpen = isLong && isExpanded;
+function _description(look: Look, text: string, isExpanded: boolean, onToggle: () => void) {
+  return <Description look={look} text={text} isExpanded={isExpanded} onToggle={onToggle} />;
+}
+
+/**
+ * The About section. "Show more" is offered for a long text and for any text its five lines cut:
+ * an unseen copy without the limit is measured against the collapsed one.
+ */
+function Description({ look: { sans, serif }, text, isExpanded, onToggle }: { look: Look; text: string; isExpanded: boolean; onToggle: () => void }) {
+  const [collapsedHeight, setCollapsedHeight] = useState(0);
+  const [wholeHeight, setWholeHeight] = useState(0);
+  const isCut = wholeHeight > collapsedHeight + 1 && collapsedHeight > 0;
+  const canOpen = text.length > descriptionLimit || isCut || isExpanded;
+  const isOpen = canOpen && isExpanded;
+  const textStyle = sans({ size: 14, color: 'textMuted', height: 1.5 });
   return (
     <View style={styles.about}>
       <Text style={[serif(20), styles.aboutTitle]} accessibilityRole="header">
         About
       </Text>
-      <Animated.Text
-        key={isOpen ? 'whole' : 'collapsed'}
-        entering={FadeIn.duration(200)}
-        style={sans({ size: 14, color: 'textMuted', height: 1.5 })}
-        numberOfLines={isOpen ? undefined : 5}
-      >
-        {text}
-      </Animated.Text>
-      {isLong && (
+      <View>
+        <Animated.Text
+          key={isOpen ? 'whole' : 'collapsed'}
+          entering={FadeIn.duration(200)}
+          style={textStyle}
+          numberOfLines={isOpen ? undefined : 5}
+          onLayout={isOpen ? undefined : (event) => setCollapsedHeight(event.nativeEvent.layout.height)}
+          testID="description"
+        >
+          {text}
+        </Animated.Text>
+        <Text
+          style={[textStyle, styles.measure]}
+          onLayout={(event) => setWholeHeight(event.nativeEvent.layout.height)}
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          testID="description-measure"
+        >
+          {text}
+        </Text>
+      </View>
+      {canOpen && (
         <Pressable style={styles.more} onPress={onToggle} accessibilityRole="button" accessibilityLabel={isOpen ? 'Show less' : 'Show more'}>
           <Text style={sans({ size: 14, weight: 600, color: 'accent' })}>{isOpen ? 'Show less' : 'Show more'}</Text>
         </Pressable>
@@ -200,7 +281,7 @@ function _description({ sans, serif }: Look, text: string, isExpanded: boolean, 
 }
 
 /** The chapters when there are several, else the tracks; nothing when fewer than two. */
-function _tracksOrChapters(book: Book): { title: string; rows: ListEntry[] } | null {
+function _tracksOrChapters(book: Book): EntryList | null {
   const rows: ListEntry[] =
     book.chapters.length > 1
       ? book.chapters.map((chapter) => ({ title: chapter.title, startSec: chapter.startSec, lengthSec: chapter.endSec - chapter.startSec }))
@@ -211,6 +292,8 @@ function _tracksOrChapters(book: Book): { title: string; rows: ListEntry[] } | n
 
 function EntryRow({ entry, number, isEnabled, onPress }: { entry: ListEntry; number: number; isEnabled: boolean; onPress: () => void }) {
   const { sans } = useLook();
+  // A row that cannot be played is drawn faint, so it does not look tappable.
+  const titleColor = isEnabled ? 'textPrimary' : 'textFaint';
   const title = entry.title !== '' ? entry.title : `Chapter ${number}`;
   return (
     <Pressable
@@ -222,7 +305,7 @@ function EntryRow({ entry, number, isEnabled, onPress }: { entry: ListEntry; num
       aria-disabled={!isEnabled}
     >
       <Text style={[sans({ size: 13, color: 'textFaint' }), styles.number]}>{number}</Text>
-      <Text style={[sans({ size: 14 }), styles.rowTitle]} numberOfLines={1}>
+      <Text style={[sans({ size: 14, color: titleColor }), styles.rowTitle]} numberOfLines={1}>
         {title}
       </Text>
       <Text style={sans({ size: 13, color: 'textFaint' })}>{formatHms(entry.lengthSec)}</Text>
@@ -246,9 +329,12 @@ const styles = StyleSheet.create({
   about: { alignSelf: 'stretch', marginTop: 26 },
   aboutTitle: { marginBottom: 10 },
   sectionTitle: { alignSelf: 'stretch', marginTop: 26, marginBottom: 10 },
+  // Laid out at the column's width, out of the flow and unseen.
+  measure: { position: 'absolute', left: 0, right: 0, top: 0, opacity: 0, pointerEvents: 'none' },
   more: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 14 },
   number: { minWidth: 28 },
   rowTitle: { flex: 1 },
   endSpace: { height: 32 },
+  noRecord: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -10,6 +10,7 @@ import { surfaces, withOpacity } from '../theme';
 import { useLook } from './widgets/useLook';
 import { formatBytes, formatLong } from '../util/format';
 import { withoutWaiting } from './withoutWaiting';
+import { removeDownload } from './removeDownload';
 import { CoverImage } from './widgets/coverImage';
 import { Icon } from './widgets/icon';
 import { openBook } from './widgets/openBook';
@@ -77,7 +78,8 @@ function EmptyDownloads() {
 function DownloadRow({ book, downloads }: { book: Book; downloads: DownloadManager }) {
   const { palette, sans } = useLook();
   const navigation = useRootNavigation();
-  const log = useScope().platform.log;
+  const scope = useScope();
+  const log = scope.platform.log;
   const progress = book.progress;
   const size = formatBytes(downloads.sizeOnDisk(book.id));
   return (
@@ -111,7 +113,7 @@ function DownloadRow({ book, downloads }: { book: Book; downloads: DownloadManag
       </Pressable>
       <Pressable
         style={styles.delete}
-        onPress={() => withoutWaiting(downloads.delete(book.id), log, 'removing a download')}
+        onPress={() => withoutWaiting(removeDownload(scope, book.id), log, 'removing a download')}
         accessibilityRole="button"
         accessibilityLabel={`Delete download of ${book.title}`}
       >

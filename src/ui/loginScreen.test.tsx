@@ -1,11 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { ApiClient } from '../api/apiClient';
+import { ApiError } from '../api/apiError';
+import { palette } from '../theme';
 import { createTestPlatform } from '../platform/testPlatform';
 import { configProvider } from '../providers';
 import { ScopeProvider, createScope } from '../registry';
 import type { Scope } from '../registry';
-import { LoginScreen } from './loginScreen';
+import { startScriptedServer } from '../testSupport/scriptedServer';
+import { LoginScreen, serverLabel } from './loginScreen';
 
 /** The gate shows sign-in only once the stored configuration is read; so does each test. */
 async function renderLogin(): Promise<Scope> {
@@ -72,12 +76,75 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
     expect(await screen.findByTestId('spinner')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeDisabled();
-    await act(async () => refuse(new Error('401')));
+    await act(async () => refuse(new ApiError('login', 'status', 'status 401', 401)));
     expect(screen.getByText('Incorrect username or password')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
     // Editing a field leaves the message until the next attempt.
     fireEvent.changeText(screen.getByLabelText('Password'), 'other');
     expect(screen.getByText('Incorrect username or password')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['refused credentials (401)', new ApiError('login', 'status', 'status 401', 401), 'Incorrect username or password'],
+    ['forbidden (403)', new ApiError('login', 'status', 'status 403', 403), 'Incorrect username or password'],
+    ['no connection', new ApiError('login', 'network', 'could not reach the server'), "Can't reach the server. Check its address below."],
+    ['no answer in time', new ApiError('login', 'timeout', 'no reply within 12000 ms'), "Can't reach the server. Check its address below."],
+    ['a server fault (500)', new ApiError('login', 'status', 'status 500', 500), 'Sign-in failed. Try again.'],
+    ['a reply of the wrong shape', new ApiError('login', 'shape', 'the reply is not JSON'), 'Sign-in failed. Try again.'],
+    ['an unexpected failure', new Error('boom'), 'Sign-in failed. Try again.'],
+  ])('%s: says so in the centred line', async (_name, failure, words) => {
+    jest.spyOn(ApiClient.prototype, 'login').mockRejectedValue(failure);
+    await renderLogin();
+    type('reader', 'secret');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    expect(await screen.findByText(words)).toHaveStyle({ textAlign: 'center' });
+  });
+
+  test('the spinner is drawn in the accent on the busy button, and the message line keeps its room when empty', async () => {
+    jest.spyOn(ApiClient.prototype, 'login').mockReturnValue(new Promise(() => undefined));
+    await renderLogin();
+    const room = screen.getByTestId('login-message');
+    const emptyHeight = Number(StyleSheet.flatten(room.props.style).minHeight);
+    expect(emptyHeight).toBeGreaterThan(0);
+    type('reader', 'secret');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    const spinner = await screen.findByTestId('spinner');
+    expect(spinner.findByProps({ stroke: palette.accent })).toBeTruthy();
+  });
+
+  test('signed out, the server can be changed under the form, and a saved address is the one signed in to', async () => {
+    const server = await startScriptedServer();
+    try {
+      server.reply('POST /api/login', { body: { token: 't-9', username: 'Reader' } });
+      const scope = await renderLogin();
+      const before = scope.read(configProvider).baseUrl;
+      expect(screen.getByText(`Server: ${serverLabel(before)}`)).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Server URL')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Change server' }));
+      fireEvent.changeText(screen.getByLabelText('Server URL'), ` ${server.url} `);
+      fireEvent.press(screen.getByRole('button', { name: 'Test' }));
+      // The scripted server answers no health probe.
+      expect(await screen.findByText('Could not reach server')).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+      expect(await screen.findByText('Saved')).toBeOnTheScreen();
+      expect(screen.getByText(`Server: ${server.url.replace('http://', '')}`)).toBeOnTheScreen();
+
+      type('reader', 'secret');
+      fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+      await waitFor(() => expect(scope.read(configProvider).token).toBe('t-9'));
+      expect(server.requests.map((request) => `${request.method} ${request.url}`)).toContain('POST /api/login');
+      expect(scope.read(configProvider).baseUrl).toBe(server.url);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test.each([
+    ['http://192.168.1.5:8765', '192.168.1.5:8765'],
+    ['https://books.example/', 'books.example'],
+    [' HTTP://host:1/base/ ', 'host:1/base'],
+  ])('the server line shows %j as %j', (address, label) => {
+    expect(serverLabel(address)).toBe(label);
   });
 
   test('the eye shows and hides the password', async () => {

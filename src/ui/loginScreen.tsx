@@ -2,19 +2,26 @@ import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useScope } from '../registry';
+import { configProvider } from '../providers';
+import { useScope, useWatch } from '../registry';
 import { signIn } from '../session/signIn';
 import { glowCentres, surfaces, withOpacity } from '../theme';
 import { useLook } from './widgets/useLook';
 import { Icon } from './widgets/icon';
 import { Mascot } from './widgets/mascot';
 import { RadialGlow } from './widgets/radialGlow';
+import { ServerAddressForm } from './widgets/serverAddressForm';
+import { signInFailureMessage } from './signInFailureMessage';
 import { Spinner } from './widgets/spinner';
 import { TextField } from './widgets/textField';
 import { useIsMounted } from './widgets/useIsMounted';
 
 const emptyFieldsMessage = 'Enter your username and password';
-const failedMessage = 'Incorrect username or password';
+
+/** The address as a person reads it: no scheme, no trailing slash. */
+export function serverLabel(baseUrl: string): string {
+  return baseUrl.trim().replace(/^https?:\/\//i, '').replace(/\/+$/, '');
+}
 
 /**
  * Sign-in with a user name and a password against the configured server. It never navigates:
@@ -28,6 +35,8 @@ export function LoginScreen() {
   const [isBusy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [isPasswordHidden, setPasswordHidden] = useState(true);
+  const [isServerOpen, setServerOpen] = useState(false);
+  const config = useWatch(configProvider);
   const passwordField = useRef<TextInput>(null);
   const isMounted = useIsMounted();
 
@@ -42,11 +51,11 @@ export function LoginScreen() {
     try {
       await signIn(scope, name, password);
       // On success the busy flag stays: the gate is replacing this screen.
-    } catch {
-      // Every failure of a started attempt shows the one message; a screen already gone shows nothing.
+    } catch (error) {
+      // A screen already gone shows nothing.
       if (!isMounted.current) return;
       setBusy(false);
-      setMessage(failedMessage);
+      setMessage(signInFailureMessage(error));
     }
   };
 
@@ -103,11 +112,14 @@ export function LoginScreen() {
                 />
               </View>
 
-              {message !== null && (
-                <Text style={[sans({ size: 13, color: 'errorSoft' }), styles.message]} accessibilityRole="alert" accessibilityLiveRegion="polite">
-                  {message}
-                </Text>
-              )}
+              {/* The line's room is kept while it is empty, so the button below never moves. */}
+              <View style={[styles.message, { minHeight: sans({ size: 13 }).lineHeight }]} testID="login-message">
+                {message !== null && (
+                  <Text style={[sans({ size: 13, color: 'errorSoft' }), styles.messageText]} accessibilityRole="alert" accessibilityLiveRegion="polite">
+                    {message}
+                  </Text>
+                )}
+              </View>
 
               <Pressable
                 style={[styles.button, isBusy && styles.buttonBusy]}
@@ -120,13 +132,30 @@ export function LoginScreen() {
                 testID="login-submit"
               >
                 {isBusy ? (
-                  <Spinner size={22} strokeWidth={2.4} color={palette.onAccent} />
+                  <Spinner size={22} strokeWidth={2.4} color={palette.accent} />
                 ) : (
                   <Text style={sans({ size: 16, weight: 700, color: 'onAccent' })}>Sign in</Text>
                 )}
               </Pressable>
 
               <Text style={[sans({ size: 12, color: 'textFaint' }), styles.smallPrint]}>Stays signed in on this device</Text>
+
+              {/* Signed out, this is the only way to another server: a wrong built-in address is no dead end. */}
+              <View style={styles.server}>
+                <Text style={[sans({ size: 13, color: 'textFaint' }), styles.serverText]} numberOfLines={1}>
+                  Server: {serverLabel(config.baseUrl)}
+                </Text>
+                {!isServerOpen && (
+                  <Pressable style={styles.change} onPress={() => setServerOpen(true)} accessibilityRole="button" accessibilityLabel="Change server">
+                    <Text style={sans({ size: 13, weight: 600, color: 'accent' })}>Change</Text>
+                  </Pressable>
+                )}
+              </View>
+              {isServerOpen && (
+                <View style={styles.serverForm}>
+                  <ServerAddressForm />
+                </View>
+              )}
             </View>
           </ScrollView>
         </KeyboardAvoidingView>
@@ -154,6 +183,7 @@ const styles = StyleSheet.create({
   fields: { alignSelf: 'stretch', marginTop: 32, gap: 12 },
   eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
   message: { alignSelf: 'stretch', marginTop: 12 },
+  messageText: { textAlign: 'center' },
   button: {
     alignSelf: 'stretch',
     height: 54,
@@ -166,4 +196,8 @@ const styles = StyleSheet.create({
   },
   buttonBusy: { backgroundColor: surfaces.surfaceRaised },
   smallPrint: { marginTop: 16 },
+  server: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4, marginTop: 12, alignSelf: 'stretch' },
+  serverText: { flexShrink: 1 },
+  change: { minHeight: 44, minWidth: 44, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
+  serverForm: { alignSelf: 'stretch' },
 });

@@ -2,10 +2,13 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { Book } from '../models/book';
 
-/** The pages of the app's one stack: the gate at home, and pages pushed over the tab shell. */
+/**
+ * The pages of the app's one stack: the gate at home, and pages pushed over the tab shell. The
+ * book page is given the list's record when opened from a list; opened from its address, only the id.
+ */
 export type RootStackParamList = {
   home: undefined;
-  book: { book: Book };
+  book: { id: string; book?: Book };
   nowPlaying: undefined;
 };
 

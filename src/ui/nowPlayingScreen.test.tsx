@@ -145,6 +145,16 @@ describe('NowPlayingScreen', () => {
     await screen.findByRole('button', { name: 'Pause' });
   });
 
+  test('at the end of the book the play button says Play, and Play starts the book again', async () => {
+    await openWith(single, 890);
+    await act(async () => env.platform.audio.advance(20_000));
+    const play = await screen.findByRole('button', { name: 'Play' });
+    fireEvent.press(play);
+    await screen.findByRole('button', { name: 'Pause' });
+    expect(player().currentGlobalSeconds()).toBe(0);
+    expect(env.platform.audio.state.processingState).not.toBe('completed');
+  });
+
   test.each([
     [1.0, '1×'],
     [2.0, '2×'],
@@ -200,6 +210,22 @@ describe('NowPlayingScreen', () => {
     [950, 900, 2, '0s left · 0s at 2×'],
   ])('the time left at %i s of %i s at %f× reads "%s"', (position, duration, speed, text) => {
     expect(timeLeftLabel(position, duration, speed)).toBe(text);
+  });
+
+  test('two pills tapped at once open one sheet: the first', async () => {
+    await openWith(chaptered, 0);
+    const speed = screen.getByRole('button', { name: /^Playback speed/ });
+    const bookmark = screen.getByRole('button', { name: 'Bookmark' });
+    act(() => {
+      fireEvent.press(speed);
+      fireEvent.press(bookmark);
+    });
+    expect(await screen.findByText('Playback speed')).toBeOnTheScreen();
+    expect(screen.queryByRole('header', { name: 'Bookmarks' })).toBeNull();
+    // A tap that reaches another pill while the sheet is open changes nothing either.
+    fireEvent.press(screen.getByLabelText('Chapters', { includeHiddenElements: true }));
+    expect(screen.queryByRole('header', { name: 'Chapters' })).toBeNull();
+    expect(screen.getByText('Playback speed')).toBeOnTheScreen();
   });
 
   test('the chapters sheet lists chapters with start times, and a row plays from there', async () => {
@@ -286,6 +312,38 @@ describe('NowPlayingScreen', () => {
     expect(await screen.findByText('Marked as finished')).toBeOnTheScreen();
     expect(env.scope.read(progressStoreProvider).get('one')?.finished).toBe(true);
     expect(player().currentGlobalSeconds()).toBe(100);
+  });
+
+  test('the message bar floats above the pills, and above the list in the bookmarks sheet', async () => {
+    await openWith(single, 100);
+    const layout = (y: number, height: number) => ({ nativeEvent: { layout: { x: 0, y, width: 412, height } } });
+    fireEvent(screen.getByTestId('now-playing-screen'), 'layout', layout(0, 915));
+    fireEvent(screen.getByTestId('now-playing-pills'), 'layout', layout(840, 44));
+    fireEvent.press(screen.getByRole('button', { name: 'More options' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Mark as finished' }));
+    await screen.findByText('Marked as finished');
+    expect(screen.getByTestId('toast')).toHaveStyle({ bottom: 915 - 840 + 12 });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Bookmark' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Bookmark current position' }));
+    await screen.findByText('Bookmark added at 01:40');
+    expect(screen.getByTestId('toast')).toHaveStyle({ top: 8 });
+  });
+
+  test('the free height goes to the cover up to a square, and the rest to the four gaps equally', async () => {
+    await openWith(single, 100);
+    const layout = (width: number, height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+    // With the least gaps (10 each), the cover's place measures 364 × 500: 540 free in all.
+    fireEvent(screen.getByTestId('cover-slot'), 'layout', layout(364, 500));
+    expect(screen.getByTestId('gap-above-cover')).toHaveStyle({ height: 44 });
+    expect(screen.getByTestId('gap-above-pills')).toHaveStyle({ height: 44 });
+    expect(screen.getByTestId('cover-square')).toHaveStyle({ width: 364, height: 364 });
+    // Laid out again with those gaps, the place is the square itself, and the share holds.
+    fireEvent(screen.getByTestId('cover-slot'), 'layout', layout(364, 364));
+    expect(screen.getByTestId('gap-above-cover')).toHaveStyle({ height: 44 });
+    // A short screen: the cover gives way, the gaps keep their least room.
+    fireEvent(screen.getByTestId('cover-slot'), 'layout', layout(364, 150));
+    expect(screen.getByTestId('gap-above-pills')).toHaveStyle({ height: 10 });
   });
 
   test('a second open while the player is shown pushes nothing', async () => {

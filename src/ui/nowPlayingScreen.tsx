@@ -39,6 +39,9 @@ export function openNowPlaying(navigation: RootNavigation): void {
   withCoverTransition(() => navigation.push('nowPlaying'));
 }
 
+/** Room between the message bar and the pills under it. */
+const toastGap = 12;
+
 type SheetName = 'speed' | 'sleep' | 'chapters' | 'bookmarks';
 
 /** The full player: cover, titles, chapter, seek bar, transport, pills and the sleep timer's button. */
@@ -53,6 +56,10 @@ export function NowPlayingScreen() {
   const [sheet, setSheet] = useState<SheetName | null>(null);
   const [isMenuOpen, setIsMenuOpen] = useState(false);
   const [toast, _toast] = useToast();
+  // The message bar floats just above the pills, measured from the page's bottom edge.
+  const [pageHeight, setPageHeight] = useState(0);
+  const [pillsTop, setPillsTop] = useState(0);
+  const free = useFreeHeight();
   const log = scope.platform.log;
 
   useEffect(() => {
@@ -88,31 +95,33 @@ export function NowPlayingScreen() {
   }
   const isMulti = _multi(player);
   const closeSheet = () => setSheet(null);
+  // One sheet at a time: a second tap while one opens or is open changes nothing.
+  const openSheet = (name: SheetName) => setSheet((current) => current ?? name);
 
   return (
-    <SafeAreaView style={styles.page}>
+    <SafeAreaView style={styles.page} testID="now-playing-screen" onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}>
       {_topBar(look, {
         onClose: close,
         sleepTimer,
-        onSleep: () => setSheet('sleep'),
+        onSleep: () => openSheet('sleep'),
         onMenu: () => setIsMenuOpen(true),
       })}
-      <View style={styles.space} />
-      <CoverSlot>
+      <View style={{ height: free.gap }} testID="gap-above-cover" />
+      <CoverSlot edge={free.edge} onLayout={free.onLayout}>
         <CoverImage book={book} radius={20} tag={`cover_${book.id}`} />
       </CoverSlot>
-      <View style={styles.space} />
+      <View style={{ height: free.gap }} />
       <Text style={[serif(24, { weight: 700 }), styles.centred]} numberOfLines={2} accessibilityRole="header">
         {book.title}
       </Text>
       <Text style={[sans({ size: 15, color: 'textMuted' }), styles.centred, styles.authors]} numberOfLines={1}>
         {book.authorLabel}
       </Text>
-      <View style={styles.space} />
+      <View style={{ height: free.gap }} />
       <PositionBlock player={player} book={book} />
       {_controls(look, player, isMulti, log)}
-      <View style={styles.space} />
-      {_bottomRow(look, player, isMulti, setSheet)}
+      <View style={{ height: free.gap }} testID="gap-above-pills" />
+      <View testID="now-playing-pills" onLayout={(event) => setPillsTop(event.nativeEvent.layout.y)}>{_bottomRow(look, player, isMulti, openSheet)}</View>
       <NowPlayingMenu
         isOpen={isMenuOpen}
         isSkippingSilence={player.skipSilence}
@@ -127,7 +136,7 @@ export function NowPlayingScreen() {
       {sheet === 'sleep' && <SleepSheet timer={sleepTimer} onClosed={closeSheet} />}
       {sheet === 'chapters' && <ChaptersSheet player={player} onClosed={closeSheet} />}
       {sheet === 'bookmarks' && <BookmarksSheet player={player} book={book} onClosed={closeSheet} toast={toast} showToast={_toast} />}
-      {toast !== null && sheet !== 'bookmarks' && <Toast text={toast} />}
+      {toast !== null && sheet !== 'bookmarks' && <Toast text={toast} place={{ bottom: pageHeight - pillsTop + toastGap }} />}
     </SafeAreaView>
   );
 }
@@ -231,16 +240,35 @@ function _pill({ palette, sans }: Look, icon: IconName, label: string, accessibi
   );
 }
 
-/** The cover's place: the largest square the free height and the width allow. */
-function CoverSlot({ children }: { children: ReactNode }) {
-  const [edge, setEdge] = useState(0);
+/** The least room kept in each of the four gaps the free height is shared between. */
+const minGap = 10;
+
+/**
+ * The free height's share-out: the cover's place takes what the gaps leave; from its measured
+ * box the cover gets the largest square that fits, and the rest goes to the four gaps equally.
+ * With the gaps in the layout the share is stable: the next measure gives the same square.
+ */
+function useFreeHeight(): { gap: number; edge: number; onLayout: (event: LayoutChangeEvent) => void } {
+  const [share, setShare] = useState({ gap: minGap, edge: 0 });
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
-    setEdge(Math.floor(Math.min(width, height)));
+    const free = height + 4 * share.gap;
+    const edge = Math.max(0, Math.floor(Math.min(width, free - 4 * minGap)));
+    const gap = (free - edge) / 4;
+    if (edge !== share.edge || Math.abs(gap - share.gap) > 0.5) setShare({ gap, edge });
   };
+  return { ...share, onLayout };
+}
+
+/** The cover's place: the square the share-out gives it, centred. */
+function CoverSlot({ edge, onLayout, children }: { edge: number; onLayout: (event: LayoutChangeEvent) => void; children: ReactNode }) {
   return (
-    <View style={styles.coverSlot} onLayout={onLayout}>
-      {edge > 0 && <View style={{ width: edge, height: edge }}>{children}</View>}
+    <View style={styles.coverSlot} onLayout={onLayout} testID="cover-slot">
+      {edge > 0 && (
+        <View style={{ width: edge, height: edge }} testID="cover-square">
+          {children}
+        </View>
+      )}
     </View>
   );
 }
@@ -252,8 +280,7 @@ const styles = StyleSheet.create({
   barButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   barLabel: { flex: 1, textAlign: 'center', marginLeft: 44 },
   sleepSet: { width: 'auto', minWidth: 44, flexDirection: 'row', gap: 4, paddingHorizontal: 6 },
-  space: { flexGrow: 1, minHeight: 10, maxHeight: 36 },
-  coverSlot: { flexGrow: 8, flexShrink: 1, minHeight: 120, alignItems: 'center', justifyContent: 'center' },
+  coverSlot: { flexGrow: 1, flexShrink: 1, minHeight: 120, alignItems: 'center', justifyContent: 'center' },
   centred: { textAlign: 'center' },
   authors: { marginTop: 6 },
   pills: { flexDirection: 'row', justifyContent: 'space-evenly', gap: 8 },

@@ -293,7 +293,8 @@ export function BookmarksSheet({ player, book, onClosed, toast, showToast }: Boo
               )
             }
           />
-          {toast !== null && <Toast text={toast} />}
+          {/* Over the heading: the new row and the add button stay in sight. */}
+          {toast !== null && <Toast text={toast} place={{ top: 8 }} />}
         </>
       )}
     </ModalSheet>

@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,7 +11,9 @@ import type { Look } from '../theme';
 import { DownloadsScreen } from './downloadsScreen';
 import { LibraryScreen } from './libraryScreen';
 import { SettingsScreen } from './settingsScreen';
+import { stackLinking } from './stackLinking';
 import { Icon } from './widgets/icon';
+import { useRootNavigation } from './widgets/useRootNavigation';
 import { MiniPlayer } from './widgets/miniPlayer';
 import { useLook } from './widgets/useLook';
 import type { IconName } from './widgets/icon';
@@ -31,6 +34,11 @@ const tabs: readonly Tab[] = [
 /** Runs the start-up work once per shell, right after its first frame, and the shell's work while it is shown. */
 function useShellStartupWork(): void {
   const scope = useScope();
+  const navigation = useRootNavigation();
+  // The pages the app's opening address named (a shared book link) open over the new shell.
+  useEffect(() => {
+    for (const page of stackLinking.takeStartPages()) navigation.dispatch(StackActions.push(page.name, page.params));
+  }, [navigation]);
   useEffect(() => {
     const frame = requestAnimationFrame(() => runShellStartupWork(scope));
     return () => cancelAnimationFrame(frame);

@@ -1,21 +1,20 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ApiClient } from '../api/apiClient';
 import { configProvider, playerControllerProvider } from '../providers';
 import { useScope, useWatch } from '../registry';
-import { saveServerAddress } from '../session/saveServerAddress';
 import { signOut } from '../session/signOut';
 import { surfaces } from '../theme';
 import type { Look } from '../theme';
 import { useLook } from './widgets/useLook';
 import { isSameSpeed, speedLabel } from './speedLabel';
-import { useIsMounted } from './widgets/useIsMounted';
 import { ChoiceChips } from './widgets/choiceChips';
 import type { Choice } from './widgets/choiceChips';
 import { ConfirmDialog } from './widgets/confirmDialog';
+import { useIsMounted } from './widgets/useIsMounted';
 import { Mascot } from './widgets/mascot';
+import { ServerAddressForm } from './widgets/serverAddressForm';
 import { Spinner } from './widgets/spinner';
 
 const skipChoices: Choice<number>[] = [10, 15, 30, 45, 60].map((value) => ({ value, label: `${value}s` }));
@@ -29,28 +28,8 @@ export function SettingsScreen() {
   const config = useWatch(configProvider);
   const player = useWatch(playerControllerProvider);
   const isMounted = useIsMounted();
-  // Read once: the field keeps what was stored when the shell opened, whatever changes later.
-  const [urlText, setUrlText] = useState(() => scope.read(configProvider).baseUrl);
-  const [status, setStatus] = useState<string | null>(null);
-  const [isTesting, setIsTesting] = useState(false);
-  const [isUrlFocused, setIsUrlFocused] = useState(false);
   const [isSignOutAsked, setIsSignOutAsked] = useState(false);
   const [isSigningOut, setIsSigningOut] = useState(false);
-
-  const _test = async () => {
-    setIsTesting(true);
-    setStatus(null);
-    const probe = new ApiClient(scope.read(configProvider).copyWith({ baseUrl: urlText.trim() }));
-    const isHealthy = await probe.health();
-    if (!isMounted.current) return;
-    setIsTesting(false);
-    setStatus(isHealthy ? 'Connected ✓' : 'Could not reach server');
-  };
-
-  const _saveUrl = async () => {
-    const isSaved = await saveServerAddress(scope, urlText);
-    if (isSaved && isMounted.current) setStatus('Saved · library refreshed');
-  };
 
   const _logout = async (isConfirmed: boolean) => {
     setIsSignOutAsked(false);
@@ -98,49 +77,7 @@ export function SettingsScreen() {
         </View>
 
         <BlockLabel text="SERVER" />
-        <Text style={[sans({ size: 13, color: 'textMuted' }), styles.caption]}>
-          Server URL
-        </Text>
-        <TextInput
-          value={urlText}
-          onChangeText={setUrlText}
-          placeholder={scope.platform.defaultServerOrigin}
-          placeholderTextColor={palette.textFaint}
-          onFocus={() => setIsUrlFocused(true)}
-          onBlur={() => setIsUrlFocused(false)}
-          autoCapitalize="none"
-          autoCorrect={false}
-          keyboardType="url"
-          inputMode="url"
-          accessibilityLabel="Server URL"
-          style={[
-            // The hint is a size smaller than the text; a field shows one size at a time.
-            sans({ size: urlText === '' ? 13 : 14 }),
-            styles.field,
-            { borderColor: isUrlFocused ? palette.accent : palette.border },
-          ]}
-        />
-        <View style={styles.buttons}>
-          <Pressable
-            style={[styles.button, styles.testButton]}
-            onPress={() => void _test()}
-            disabled={isTesting}
-            accessibilityRole="button"
-            accessibilityLabel="Test"
-            aria-disabled={isTesting}
-            aria-busy={isTesting}
-          >
-            {isTesting ? <Spinner size={18} strokeWidth={2} color={palette.accent} /> : <Text style={sans({ weight: 600 })}>Test</Text>}
-          </Pressable>
-          <Pressable style={[styles.button, styles.saveButton]} onPress={() => void _saveUrl()} accessibilityRole="button" accessibilityLabel="Save">
-            <Text style={sans({ weight: 700, color: 'onAccent' })}>Save</Text>
-          </Pressable>
-        </View>
-        {status !== null && (
-          <Text style={[sans({ size: 13, color: 'textMuted' }), styles.status]} accessibilityLiveRegion="polite">
-            {status}
-          </Text>
-        )}
+        <ServerAddressForm />
 
         <BlockLabel text="PLAYBACK" />
         <Caption text="Skip back" />
@@ -264,18 +201,6 @@ const styles = StyleSheet.create({
   },
   account: { flex: 1, gap: 2 },
   textButton: { minHeight: 44, paddingHorizontal: 8, justifyContent: 'center' },
-  field: {
-    height: 48,
-    paddingHorizontal: 14,
-    backgroundColor: surfaces.surface,
-    borderWidth: 1,
-    borderRadius: 12,
-  },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 14 },
-  button: { flex: 1, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  testButton: { borderWidth: 1, borderColor: surfaces.border },
-  saveButton: { backgroundColor: surfaces.accent },
-  status: { marginTop: 12 },
   switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 20, minHeight: 52, gap: 12 },
   switchText: { flex: 1, gap: 2 },
   switchTrack: { width: 40, height: 22, borderRadius: 11, padding: 2, justifyContent: 'center' },

@@ -59,8 +59,8 @@ export function BookGridTile({ book }: { book: Book }) {
 }
 
 const styles = StyleSheet.create({
-  // Rounded like the cover, and as tall as what it shows, so the keyboard's focus ring sits tidily around it.
-  tile: { borderRadius: 12 },
+  // The whole grid cell, the room under the author included, takes the tap; rounded like the cover.
+  tile: { flex: 1, borderRadius: 12 },
   title: { marginTop: 8, marginBottom: 2 },
   badge: { position: 'absolute', top: 8, width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   downloadedBadge: { right: 8, backgroundColor: black(0.6) },

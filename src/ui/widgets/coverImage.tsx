@@ -5,13 +5,15 @@ import type { LayoutChangeEvent } from 'react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Book } from '../../models/book';
-import { apiProvider, downloadManagerProvider } from '../../providers';
+import { apiProvider, downloadManagerProvider, libraryProvider } from '../../providers';
+import type { LibraryState } from '../../data/libraryState';
 import { useRead, useWatch } from '../../registry';
 import { black, coverGradients, faintCoverGradient, surfaces, white } from '../../theme';
 import { useLook } from './useLook';
 import { clamp } from '../../util/clamp';
 import { Icon } from './icon';
 import { SharedCover } from './sharedCover';
+import { useCoverSource } from './useCoverSource';
 import { useFileUrl } from './useFileUrl';
 
 export interface CoverImageProps {
@@ -30,7 +32,7 @@ type Picture = 'loading' | 'shown' | 'failed';
 /**
  * A book's square cover: the downloaded file first, else the server's picture through the image
  * cache, else a drawn placeholder. Rebuilt when downloads change, since a finished download
- * brings a local file.
+ * brings a local file, and when a load of the library ends, which retries a picture that failed.
  */
 export function CoverImage({ book, radius, tag, progress }: CoverImageProps) {
   const downloads = useWatch(downloadManagerProvider);
@@ -38,10 +40,16 @@ export function CoverImage({ book, radius, tag, progress }: CoverImageProps) {
   const localPath = downloads.localCover(book.id);
   const localUrl = useFileUrl(localPath);
   const networkUrl = localPath === null ? api.coverUrl(book) : '';
-  const source = localPath !== null ? localUrl : networkUrl === '' ? null : networkUrl;
+  // The address holds the sign-in token; the cache key must not.
+  const cacheKey = `cover:${api.config.baseUrl}:${book.id}`;
+  // Each ended load of the library is a new state: a picture that failed before it is tried again.
+  const library = useWatch(libraryProvider);
+  const remoteUrl = useCoverSource(networkUrl, cacheKey, library.loading ? null : library);
+  const source = localPath !== null ? localUrl : networkUrl === '' ? null : remoteUrl;
   // The state belongs to one address: a new address starts loading again.
-  const [picture, setPicture] = useState<{ source: string | null; state: Picture }>({ source, state: 'loading' });
-  const state = picture.source === source ? picture.state : 'loading';
+  const [picture, setPicture] = useState<{ source: string | null; state: Picture; library: LibraryState }>({ source, state: 'loading', library });
+  const isRetried = picture.state === 'failed' && !library.loading && library !== picture.library;
+  const state = picture.source === source && !isRetried ? picture.state : 'loading';
   const hasPicture = localPath !== null || networkUrl !== '';
 
   return (
@@ -58,8 +66,7 @@ export function CoverImage({ book, radius, tag, progress }: CoverImageProps) {
                   style={StyleSheet.absoluteFill}
                   source={{
                     uri: source,
-                    // The address holds the sign-in token; the cache key must not.
-                    cacheKey: localPath === null ? `cover:${api.config.baseUrl}:${book.id}` : undefined,
+                    cacheKey: localPath === null ? cacheKey : undefined,
                   }}
                   contentFit="cover"
                   cachePolicy={localPath === null ? 'disk' : 'none'}
@@ -67,8 +74,8 @@ export function CoverImage({ book, radius, tag, progress }: CoverImageProps) {
                   accessible={false}
                   // The square around the picture carries its name; the picture itself says nothing more.
                   accessibilityLabel=""
-                  onLoad={() => setPicture({ source, state: 'shown' })}
-                  onError={() => setPicture({ source, state: 'failed' })}
+                  onLoad={() => setPicture({ source, state: 'shown', library })}
+                  onError={() => setPicture({ source, state: 'failed', library })}
                   testID="cover-picture"
                 />
               )}
@@ -95,14 +102,38 @@ function _placeholder(book: Book, faint = false) {
   );
 }
 
-/** The placeholder's lettering, sized to the square it lands in (a grid tile or a small card cover). */
+/** Squares narrower than this (a card's or the mini player's cover) cannot hold a legible title. */
+const letteringMinEdge = 100;
+
+/** The title's first letter, or the initials of its first two words; what a small placeholder shows. */
+export function coverInitials(title: string): string {
+  const words = title.match(/[\p{L}\p{N}][\p{L}\p{N}'’-]*/gu) ?? [];
+  return words
+    .slice(0, 2)
+    .map((word) => String.fromCodePoint(word.codePointAt(0) ?? 0).toLocaleUpperCase())
+    .join('');
+}
+
+/**
+ * The placeholder's lettering, sized to the square it lands in: from a grid tile's size up, the
+ * title and author; below it, the initials alone, large.
+ */
 function PlaceholderText({ book }: { book: Book }) {
   const { sans, serif } = useLook();
   const [edge, setEdge] = useState(160);
   const onLayout = (event: LayoutChangeEvent) => setEdge(event.nativeEvent.layout.width);
+  if (edge < letteringMinEdge) {
+    return (
+      <View style={styles.initials} onLayout={onLayout} testID="cover-initials">
+        <Text style={[serif(Math.round(edge * 0.4), { weight: 600 }), styles.onCover]} numberOfLines={1}>
+          {coverInitials(book.title)}
+        </Text>
+      </View>
+    );
+  }
   const titleSize = clamp(Math.round(edge * 0.1), 8, 22);
   return (
-    <View style={styles.lettering} onLayout={onLayout}>
+    <View style={styles.lettering} onLayout={onLayout} testID="cover-lettering">
       <Icon name="headphones" size={clamp(Math.round(edge * 0.14), 12, 28)} color={white(0.7)} />
       <View>
         <Text style={[serif(titleSize, { weight: 600 }), styles.onCover]} numberOfLines={4}>
@@ -131,6 +162,7 @@ const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },
   square: { aspectRatio: 1, width: '100%' },
   lettering: { flex: 1, padding: 14, justifyContent: 'space-between' },
+  initials: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   onCover: { color: white(1) },
   onCoverFaded: { color: white(0.75), marginTop: 4 },
   band: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 5, backgroundColor: black(0.42) },

@@ -4,5 +4,5 @@ import { withCoverTransition } from './coverTransition';
 
 /** Pushes the book's page over whatever is shown, with the cover moving across, and returns at once. */
 export function openBook(navigation: RootNavigation, book: Book): void {
-  withCoverTransition(() => navigation.push('book', { book }));
+  withCoverTransition(() => navigation.push('book', { id: book.id, book }));
 }

@@ -1,6 +1,7 @@
 import { Pressable } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { isSounding } from '../../audio/playerController';
 import type { PlayerController } from '../../audio/playerController';
 import type { PlayerState } from '../../platform/audio/types';
 import { useScope } from '../../registry';
@@ -20,12 +21,12 @@ export interface PlayPauseButtonProps {
 
 /**
  * Follows the player's state: a spinner while it loads or buffers, else pause while playing and
- * play otherwise (also before the first state). A press toggles, the spinner showing or not.
+ * play otherwise (also before the first state, and once the book has played to its end). A press toggles, the spinner showing or not.
  */
 export function PlayPauseButton({ player, style, iconSize, spinnerSize, color, testID }: PlayPauseButtonProps) {
   const log = useScope().platform.log;
   const state = useStream<PlayerState | null>(player.playerStateStream(), null);
-  const isPlaying = state?.playing === true;
+  const isPlaying = state !== null && isSounding(state);
   const isWaiting = state?.processingState === 'loading' || state?.processingState === 'buffering';
   return (
     <Pressable

@@ -3,11 +3,18 @@ import { StyleSheet, Text, View } from 'react-native';
 import { black, surfaces } from '../../theme';
 import { useLook } from './useLook';
 
+export interface ToastProps {
+  readonly text: string;
+  /** Where the bar floats, when the default place near the bottom edge would cover a control. */
+  readonly place?: { readonly top: number } | { readonly bottom: number };
+}
+
 /** A floating message bar on `surfaceRaised`; its owner decides how long it stays. */
-export function Toast({ text }: { text: string }) {
+export function Toast({ text, place }: ToastProps) {
   const { sans } = useLook();
+  const placed = place === undefined ? null : 'top' in place ? { top: place.top, bottom: undefined } : { bottom: place.bottom };
   return (
-    <View style={styles.bar} pointerEvents="none" accessibilityLiveRegion="polite" role="status">
+    <View style={[styles.bar, placed]} pointerEvents="none" accessibilityLiveRegion="polite" role="status" testID="toast">
       <Text style={sans({ size: 14 })}>{text}</Text>
     </View>
   );

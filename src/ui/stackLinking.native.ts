@@ -1,0 +1,7 @@
+import type { StackLinking } from './stackLinkingTypes';
+
+/** On Android the stack has no addresses: the system back pops it as it always has. */
+export const stackLinking: StackLinking = {
+  linking: undefined,
+  takeStartPages: () => [],
+};

@@ -1,0 +1,87 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+
+import { Book } from '../../models/book';
+import { libraryProvider } from '../../providers';
+import { ScopeProvider } from '../../registry';
+import type { Scope } from '../../registry';
+import { listeningBook, signedInScope } from '../../testSupport/listeningScreens';
+import { CoverImage, coverInitials } from './coverImage';
+import { iconPaths } from './iconPaths';
+
+/** Covers follow the library's loads, so each test starts once the first one has ended. */
+async function libraryLoaded(scope: Scope): Promise<void> {
+  await act(async () => {
+    while (scope.read(libraryProvider).loading) await scope.read(libraryProvider.notifier).load();
+  });
+}
+
+describe('coverInitials', () => {
+  test.each([
+    ['The Long Walk', 'TL'],
+    ['Dune', 'D'],
+    ['  "quiet" hours ', 'QH'],
+    ['élan vital', 'ÉV'],
+    ['1984', '1'],
+    ['', ''],
+  ])('%j gives %j', (title, initials) => {
+    expect(coverInitials(title)).toBe(initials);
+  });
+});
+
+describe('the drawn cover', () => {
+  const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: width } } });
+
+  test('a small square shows the initials large; from the tile size up, the title, author and headphones', async () => {
+    const { scope } = await signedInScope();
+    const book = listeningBook({ id: 'no-cover', title: 'Small Hours' });
+    await libraryLoaded(scope);
+    render(
+      <ScopeProvider scope={scope}>
+        <View style={{ width: 44 }}>
+          <CoverImage book={book} radius={8} />
+        </View>
+      </ScopeProvider>,
+    );
+    expect(screen.getByTestId('cover-placeholder')).toBeOnTheScreen();
+    fireEvent(screen.getByTestId('cover-lettering'), 'layout', layout(44));
+    expect(screen.getByText('SH')).toHaveStyle({ fontSize: 18 });
+    expect(screen.queryByText('Small Hours')).toBeNull();
+    expect(screen.queryByText(book.authorLabel)).toBeNull();
+    expect(screen.UNSAFE_queryAllByProps({ d: iconPaths.headphones })).toHaveLength(0);
+
+    fireEvent(screen.getByTestId('cover-initials'), 'layout', layout(180));
+    expect(screen.getByText('Small Hours')).toBeOnTheScreen();
+    expect(screen.getByText(book.authorLabel)).toBeOnTheScreen();
+    expect(screen.queryByText('SH')).toBeNull();
+    expect(screen.UNSAFE_queryAllByProps({ d: iconPaths.headphones }).length).toBeGreaterThan(0);
+  });
+});
+
+describe('a server cover', () => {
+  test('one that failed is tried again once a later load of the library has ended; one shown stays', async () => {
+    const { scope } = await signedInScope();
+    const plain = listeningBook({ id: 'pictured', title: 'Bright Side' });
+    const book = new Book({ ...plain, tracks: plain.tracks, chapters: plain.chapters, hasCover: true, coverUrl: '/api/books/pictured/cover' });
+    const library = scope.read(libraryProvider.notifier);
+    await libraryLoaded(scope);
+    render(
+      <ScopeProvider scope={scope}>
+        <CoverImage book={book} radius={12} />
+      </ScopeProvider>,
+    );
+    fireEvent(screen.getByTestId('cover-picture'), 'error', { nativeEvent: { error: 'no connection' } });
+    expect(screen.getByTestId('cover-placeholder')).toBeOnTheScreen();
+    expect(screen.queryByTestId('cover-picture')).toBeNull();
+
+    await act(() => library.load());
+    expect(screen.getByTestId('cover-faint')).toBeOnTheScreen();
+    fireEvent(screen.getByTestId('cover-picture'), 'load', { nativeEvent: { cacheType: 'none', source: { url: '', width: 1, height: 1, mediaType: null } } });
+    expect(screen.queryByTestId('cover-faint')).toBeNull();
+
+    // Shown once, it is not fetched again by the next load.
+    await act(() => library.load());
+    expect(screen.queryByTestId('cover-faint')).toBeNull();
+    expect(screen.getByTestId('cover-picture')).toBeOnTheScreen();
+  });
+});
