@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LibraryCatalog } from './libraryCatalog';
 import { requestUser } from './requestUser';
 import type { SessionStore } from './sessionStore';
-import type { SignInLimiter } from './signInLimits';
+import { longestUsernameBytes, type SignInLimiter } from './signInLimits';
 import type { UserProgressStore } from './userProgressStore';
 import type { UserStore } from './userStore';
 
@@ -24,18 +24,19 @@ export function registerApiRoutes(app: FastifyInstance, { users, sessions, progr
 
   app.get('/api/health', async () => ({ ok: true }));
 
-  app.post('/api/login', { config: signIn.routeConfig }, async (request, reply) => {
+  app.post('/api/login', async (request, reply) => {
     const { username, password } = (request.body ?? {}) as { username?: unknown; password?: unknown };
     if (typeof username !== 'string' || typeof password !== 'string') {
       return reply.code(400).send({ error: 'username and password must be texts' });
     }
-    const attempt = await signIn.attempt(request);
+    if (Buffer.byteLength(username) > longestUsernameBytes) return reply.code(400).send({ error: 'username is too long' });
+    const attempt = signIn.attempt(request.ip, username);
     if (!attempt.isAllowed) {
       return reply.code(429).header('retry-after', attempt.retryAfterSec).send({ error: 'Too Many Requests' });
     }
     const stored = await users.verify(username, password);
     if (stored === undefined) return reply.code(401).send({ error: 'incorrect username or password' });
-    await attempt.succeeded();
+    await attempt.succeeded(stored);
     return { token: await sessions.create(stored), username: stored };
   });
 
@@ -65,20 +66,28 @@ export function registerApiRoutes(app: FastifyInstance, { users, sessions, progr
     const user = signedIn(request, reply);
     if (user === undefined) return reply;
     const { id } = request.params as { id: string };
-    if (!catalog.find(id)) return reply.code(404).send({ error: 'no such book' });
-    const values = readProgressBody(request.body);
+    const entry = catalog.find(id);
+    if (!entry) return reply.code(404).send({ error: 'no such book' });
+    const values = readProgressBody(request.body, entry.book.durationSec);
     if (typeof values === 'string') return reply.code(400).send({ error: values });
     return progress.put(user, id, values);
   });
 }
 
+// Room for a book whose files the server measured short, never for a position that means nothing.
+const farthestPositionTimes = 10;
+
 /** The upload's three fields, or the reason it is refused. */
-function readProgressBody(body: unknown): { positionSec: number; durationSec: number; finished: boolean } | string {
+function readProgressBody(
+  body: unknown,
+  bookDurationSec: number,
+): { positionSec: number; durationSec: number; finished: boolean } | string {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'expected a JSON object';
   const { positionSec, durationSec, finished } = body as Record<string, unknown>;
   if (typeof positionSec !== 'number' || !Number.isFinite(positionSec) || positionSec < 0) {
     return 'positionSec must be a number of seconds, 0 or more';
   }
+  if (positionSec > farthestPositionTimes * bookDurationSec) return 'positionSec is far beyond the end of the book';
   if (typeof durationSec !== 'number' || !Number.isFinite(durationSec) || durationSec < 0) {
     return 'durationSec must be a number of seconds, 0 or more';
   }

@@ -6,9 +6,10 @@ import type { SessionStore } from './sessionStore';
  * which players fetch without headers) from the `token` query parameter.
  */
 export function requestUser(request: FastifyRequest, sessions: SessionStore, allowQueryToken: boolean): string | undefined {
-  const header = request.headers.authorization;
-  if (typeof header === 'string' && header.startsWith('Bearer ')) {
-    const user = sessions.userOf(header.slice('Bearer '.length).trim());
+  // The scheme's name is case-insensitive in HTTP.
+  const bearer = /^bearer +(.*)$/i.exec(request.headers.authorization ?? '');
+  if (bearer !== null) {
+    const user = sessions.userOf(bearer[1].trim());
     if (user !== undefined) return user;
   }
   if (allowQueryToken) {

@@ -9,7 +9,7 @@ interface SignInReply {
 }
 
 /** A sign-in from a given loopback address: all of 127.0.0.0/8 reaches a server on 127.0.0.1, each a client of its own. */
-function signInFrom(t: TestServer, address: string, username: string, password: string): Promise<SignInReply> {
+function signInFrom(t: TestServer, address: string, username: unknown, password: string): Promise<SignInReply> {
   return new Promise((resolve, reject) => {
     const body = JSON.stringify({ username, password });
     const req = request(
@@ -33,20 +33,40 @@ function signInFrom(t: TestServer, address: string, username: string, password: 
   });
 }
 
-const tooMany = { status: 429, retryAfter: expect.stringMatching(/^\d+$/), body: { error: 'Too Many Requests' } };
+const tooMany = (retryAfterSec: number) => ({
+  status: 429,
+  retryAfter: String(retryAfterSec),
+  body: { error: 'Too Many Requests' },
+});
+
+const day = 24 * 3600_000;
+const limits: SignInLimits = {
+  perAddress: { max: 4, windowMs: 60_000 },
+  failuresPerUsername: { max: 3, windowMs: 2_000 },
+};
 
 describe('sign-in limits', () => {
   let t: TestServer;
+  // The server's clock: the tests move it, so every window is exact.
+  let clock: number;
   let addresses = 0;
   /** A loopback address no request has come from yet. */
   const newAddress = () => `127.0.1.${++addresses}`;
+  const start = (dataDir?: string) =>
+    startTestServer({ dataDir, sampleLibrary: false, signInLimits: limits, now: () => clock });
+
+  /** Wrong passwords for the name from fresh addresses until its limit holds. */
+  async function guessUntilHeld(username: string): Promise<void> {
+    const statuses = [];
+    for (let i = 0; i <= limits.failuresPerUsername.max; i++) {
+      statuses.push((await signInFrom(t, newAddress(), username, 'guess')).status);
+    }
+    expect(statuses).toEqual([...Array<number>(limits.failuresPerUsername.max).fill(401), 429]);
+  }
 
   beforeEach(async () => {
-    const limits: SignInLimits = {
-      perAddress: { max: 4, windowMs: 60_000 },
-      failuresPerUsername: { max: 3, windowMs: 2_000 },
-    };
-    t = await startTestServer({ sampleLibrary: false, signInLimits: limits });
+    clock = Date.parse('2026-03-01T12:00:00Z');
+    t = await start();
     await t.server.addUser('other', 'other-secret');
   });
   afterEach(() => t.stop());
@@ -58,25 +78,28 @@ describe('sign-in limits', () => {
       statuses.push((await signInFrom(t, address, 'other', password)).status);
     }
     expect(statuses).toEqual([401, 200, 401, 200]);
-    const refused = await signInFrom(t, address, testUser.username, testUser.password);
-    expect(refused).toEqual(tooMany);
-    expect(Number(refused.retryAfter)).toBeGreaterThanOrEqual(1);
-    expect(Number(refused.retryAfter)).toBeLessThanOrEqual(60);
+    clock += 15_000;
+    expect(await signInFrom(t, address, testUser.username, testUser.password)).toEqual(tooMany(45));
     expect((await signInFrom(t, newAddress(), testUser.username, testUser.password)).status).toBe(200);
+    clock += 45_000;
+    expect((await signInFrom(t, address, testUser.username, testUser.password)).status).toBe(200);
   });
 
   it('slow down wrong passwords for one name from many addresses, and let the user in once the wait is over', async () => {
     const wrong = [];
     for (const name of ['Reader', 'reader', 'READER']) wrong.push((await signInFrom(t, newAddress(), name, 'guess')).status);
     expect(wrong).toEqual([401, 401, 401]);
-    expect(await signInFrom(t, newAddress(), 'reader', 'guess')).toEqual(tooMany);
+    clock += 500;
+    expect(await signInFrom(t, newAddress(), 'reader', 'guess')).toEqual(tooMany(2));
     const held = await signInFrom(t, newAddress(), testUser.username, testUser.password);
-    expect(held).toEqual(tooMany);
+    expect(held).toEqual(tooMany(2));
     expect((await signInFrom(t, newAddress(), 'other', 'guess')).status).toBe(401);
 
-    await new Promise((resolve) => setTimeout(resolve, Number(held.retryAfter) * 1000));
+    clock += 1_499;
+    expect((await signInFrom(t, newAddress(), testUser.username, testUser.password)).status).toBe(429);
+    clock += 1;
     expect((await signInFrom(t, newAddress(), testUser.username, testUser.password)).status).toBe(200);
-  }, 20_000);
+  });
 
   it('count only the failures against a name: a right password gives its attempt back', async () => {
     const statuses = [];
@@ -85,5 +108,63 @@ describe('sign-in limits', () => {
     }
     expect(statuses).toEqual([200, 200, 200, 200, 200, 401, 401, 401]);
     expect((await signInFrom(t, newAddress(), testUser.username, 'guess')).status).toBe(429);
+  });
+
+  it.each([
+    ['a text of 257 bytes', 'r'.repeat(257)],
+    ['a text of 129 two-byte letters', 'é'.repeat(129)],
+    ['a megabyte of text', 'r'.repeat(1_000_000)],
+    ['a number', 7],
+    ['a list', ['reader']],
+  ])('refuse %s as a name before either limit counts it', async (_, username) => {
+    const address = newAddress();
+    for (let i = 0; i < limits.perAddress.max + 2; i++) {
+      expect((await signInFrom(t, address, username, 'guess')).status).toBe(400);
+    }
+    // Neither the address nor any name has used up an attempt.
+    const statuses = [];
+    for (let i = 0; i < limits.perAddress.max; i++) statuses.push((await signInFrom(t, address, 'other', 'other-secret')).status);
+    expect(statuses).toEqual(Array<number>(limits.perAddress.max).fill(200));
+  });
+
+  it('take a 256-byte name as a name like any other', async () => {
+    const username = 'r'.repeat(256);
+    await guessUntilHeld(username);
+  });
+
+  it('never hold the user at an address they signed in from before, which keeps its own limit', async () => {
+    const home = newAddress();
+    expect((await signInFrom(t, home, 'Reader', testUser.password)).status).toBe(200);
+    await guessUntilHeld(testUser.username);
+    expect((await signInFrom(t, newAddress(), testUser.username, testUser.password)).status).toBe(429);
+
+    // Home has used one of its four attempts; a mistyped password there is a failure, not a wait.
+    const atHome = [];
+    for (const password of ['typo', testUser.password, testUser.password]) {
+      atHome.push((await signInFrom(t, home, testUser.username, password)).status);
+    }
+    expect(atHome).toEqual([401, 200, 200]);
+    expect(await signInFrom(t, home, testUser.username, testUser.password)).toEqual(tooMany(60));
+
+    // Another user's known address is a stranger for this name.
+    const theirs = newAddress();
+    expect((await signInFrom(t, theirs, 'other', 'other-secret')).status).toBe(200);
+    expect((await signInFrom(t, theirs, testUser.username, testUser.password)).status).toBe(429);
+  });
+
+  it('remember the addresses across a restart, and forget one not signed in from for 90 days', async () => {
+    const home = newAddress();
+    const away = newAddress();
+    expect((await signInFrom(t, home, testUser.username, testUser.password)).status).toBe(200);
+    expect((await signInFrom(t, away, testUser.username, testUser.password)).status).toBe(200);
+    clock += 60 * day;
+    expect((await signInFrom(t, home, testUser.username, testUser.password)).status).toBe(200);
+    await t.stop(true);
+    t = await start(t.dataDir);
+
+    clock += 30 * day + 1;
+    await guessUntilHeld(testUser.username);
+    expect((await signInFrom(t, home, testUser.username, testUser.password)).status).toBe(200);
+    expect((await signInFrom(t, away, testUser.username, testUser.password)).status).toBe(429);
   });
 });

@@ -1,5 +1,4 @@
-import fastifyRateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { KnownAddresses } from './knownAddresses';
 
 export interface AttemptLimit {
   max: number;
@@ -9,7 +8,7 @@ export interface AttemptLimit {
 export interface SignInLimits {
   /** Sign-in attempts one client address may make in each window, whatever their outcome. */
   perAddress: AttemptLimit;
-  /** Failed sign-ins for one user name, from any address, in each window. */
+  /** Failed sign-ins for one user name, from any address it has not signed in from before, in each window. */
   failuresPerUsername: AttemptLimit;
 }
 
@@ -20,44 +19,92 @@ export const defaultSignInLimits: SignInLimits = {
   failuresPerUsername: { max: 10, windowMs: 5 * 60_000 },
 };
 
-export type UsernameAttempt =
+/** Longer names are refused before they are counted: every name counted is kept for a window. */
+export const longestUsernameBytes = 256;
+
+export type SignInAttempt =
   | {
       isAllowed: true;
       /**
-       * Gives the attempt back once the password proved right, so only failures add up. Attempts count
-       * from the start, so a burst of guesses cannot all slip in before the first of them fails.
+       * Gives the name's attempt back once the password proved right, so only failures add up, and remembers
+       * the address for the user. Attempts count from the start, so a burst of guesses cannot all slip in
+       * before the first of them fails.
        */
-      succeeded(): Promise<void>;
+      succeeded(storedName: string): Promise<void>;
     }
   | { isAllowed: false; retryAfterSec: number };
 
-export interface SignInLimiter {
-  /** The sign-in route's `config`: the plug-in counts attempts per client address before the body is read. */
-  routeConfig: { rateLimit: RateLimitOptions };
-  /** Counts an attempt for the request's user name (a text, checked before). */
-  attempt(request: FastifyRequest): Promise<UsernameAttempt>;
+/**
+ * The sign-in limits. A name's limit holds guessers everywhere, but not an address the user has signed in
+ * from before, so nobody can keep the owner out by guessing at their name; that address keeps its own limit.
+ */
+export class SignInLimiter {
+  private readonly _perAddress: AttemptWindows;
+  private readonly _perUsername: AttemptWindows;
+
+  constructor(
+    limits: SignInLimits,
+    private readonly _known: KnownAddresses,
+    now: () => number,
+  ) {
+    this._perAddress = new AttemptWindows(limits.perAddress, now);
+    this._perUsername = new AttemptWindows(limits.failuresPerUsername, now);
+  }
+
+  /** Counts an attempt from the address at the name (a text, checked before). */
+  attempt(address: string, username: string): SignInAttempt {
+    const byAddress = this._perAddress.take(address);
+    if (byAddress !== 0) return { isAllowed: false, retryAfterSec: byAddress };
+    // Names are matched without regard to case, so guesses at "Reader" and "reader" count together.
+    const nameKey = username.toLowerCase();
+    const isKnown = this._known.has(username, address);
+    if (!isKnown) {
+      const byName = this._perUsername.take(nameKey);
+      if (byName !== 0) return { isAllowed: false, retryAfterSec: byName };
+    }
+    return {
+      isAllowed: true,
+      succeeded: async (storedName) => {
+        if (!isKnown) this._perUsername.giveBack(nameKey);
+        await this._known.remember(storedName, address);
+      },
+    };
+  }
 }
 
-/** Registers the rate-limit plug-in for the sign-in route alone; call it before the routes. */
-export async function registerSignInLimits(app: FastifyInstance, limits: SignInLimits): Promise<SignInLimiter> {
-  await app.register(fastifyRateLimit, { global: false });
-  const perUsername = app.createRateLimit({
-    max: limits.failuresPerUsername.max,
-    timeWindow: limits.failuresPerUsername.windowMs,
-    // Names are matched without regard to case, so guesses at "Reader" and "reader" count together.
-    keyGenerator: (request) => `username:${(request.body as { username: string }).username.toLowerCase()}`,
-  });
-  return {
-    routeConfig: { rateLimit: { max: limits.perAddress.max, timeWindow: limits.perAddress.windowMs } },
-    async attempt(request) {
-      const counted = await perUsername(request);
-      if (!counted.isAllowed && counted.isExceeded) return { isAllowed: false, retryAfterSec: counted.ttlInSeconds };
-      return {
-        isAllowed: true,
-        async succeeded() {
-          await perUsername(request, { refund: true });
-        },
-      };
-    },
-  };
+/** Attempts per key, counted in a window that opens at the key's first attempt. */
+class AttemptWindows {
+  private readonly _windows = new Map<string, { count: number; endsAt: number }>();
+  private _nextSweep = 0;
+
+  constructor(
+    private readonly _limit: AttemptLimit,
+    private readonly _now: () => number,
+  ) {}
+
+  /** Counts an attempt: 0 when it is allowed, else the whole seconds until the key's window ends. */
+  take(key: string): number {
+    const now = this._now();
+    this._sweep(now);
+    let window = this._windows.get(key);
+    if (window === undefined || window.endsAt <= now) {
+      window = { count: 0, endsAt: now + this._limit.windowMs };
+      this._windows.set(key, window);
+    }
+    if (window.count >= this._limit.max) return Math.max(1, Math.ceil((window.endsAt - now) / 1000));
+    window.count += 1;
+    return 0;
+  }
+
+  giveBack(key: string): void {
+    const window = this._windows.get(key);
+    if (window !== undefined && window.count > 0) window.count -= 1;
+  }
+
+  /** Forgets the windows that have ended, at most once a window, so only recent keys are kept. */
+  private _sweep(now: number): void {
+    if (now < this._nextSweep) return;
+    for (const [key, window] of this._windows) if (window.endsAt <= now) this._windows.delete(key);
+    this._nextSweep = now + this._limit.windowMs;
+  }
 }

@@ -10,14 +10,15 @@ import { frameworkErrorReply, registerErrorReplies } from './errorReplies';
 import { registerFaultAdminRoutes } from './faultAdminRoutes';
 import { registerFaultHooks } from './faultHooks';
 import { FaultSwitches } from './faultSwitches';
+import { KnownAddresses } from './knownAddresses';
 import { LibraryCatalog } from './libraryCatalog';
 import { registerMediaRoutes } from './mediaRoutes';
 import { readOwnLibrary } from './ownLibrary';
 import { makePrivateFolder } from './privateFolder';
 import { writeSampleLibrary } from './sampleLibrary';
 import { defaultTimeouts, timeoutOptions, type ServerTimeouts } from './serverTimeouts';
-import { SessionStore } from './sessionStore';
-import { defaultSignInLimits, registerSignInLimits, type SignInLimits } from './signInLimits';
+import { defaultSessionDays, SessionStore } from './sessionStore';
+import { defaultSignInLimits, SignInLimiter, type SignInLimits } from './signInLimits';
 import { UserProgressStore } from './userProgressStore';
 import { UserStore } from './userStore';
 import { registerWebApp } from './webApp';
@@ -51,6 +52,10 @@ export interface StartServerOptions {
   timeouts?: Partial<ServerTimeouts>;
   /** Other limits on sign-in attempts than the defaults (10 a minute per address, 10 failures in 5 minutes per name). */
   signInLimits?: Partial<SignInLimits>;
+  /** Days a session may go unused before it ends (90 by default). */
+  sessionDays?: number;
+  /** The time in milliseconds since the epoch, for the limits, the sessions' ages and progress stamps; `Date.now` by default. */
+  now?: () => number;
 }
 
 export interface ServerHandle {
@@ -73,6 +78,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   const dataDir = resolve(options.dataDir ?? 'server-data');
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? (() => undefined);
+  const now = options.now ?? Date.now;
   const progressDir = join(dataDir, 'progress');
   await makePrivateFolder(dataDir);
   await makePrivateFolder(progressDir);
@@ -82,8 +88,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   if (options.sampleLibrary !== false && options.libraryDir === undefined) await writeSampleLibrary(dataDir);
 
   const users = await UserStore.load(join(dataDir, 'users.json'));
-  const sessions = await SessionStore.load(join(dataDir, 'sessions.json'));
-  const progress = new UserProgressStore(progressDir, log);
+  const sessions = await SessionStore.load(join(dataDir, 'sessions.json'), {
+    sessionDays: options.sessionDays ?? defaultSessionDays,
+    now,
+  });
+  const knownAddresses = await KnownAddresses.load(join(dataDir, 'known-addresses.json'), now);
+  const progress = new UserProgressStore(progressDir, log, now);
   const catalog =
     options.libraryDir === undefined
       ? await LibraryCatalog.load(libraryDirOf(dataDir), log)
@@ -114,7 +124,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   registerFaultHooks(app, faults);
   // Gives replies sendFile (with ranges) for the media routes; it serves nothing by itself.
   await app.register(fastifyStatic, { root: libraryDirOf(dataDir), serve: false });
-  const signIn = await registerSignInLimits(app, { ...defaultSignInLimits, ...options.signInLimits });
+  const signIn = new SignInLimiter({ ...defaultSignInLimits, ...options.signInLimits }, knownAddresses, now);
   registerApiRoutes(app, { users, sessions, progress, catalog, signIn });
   registerMediaRoutes(app, catalog, sessions);
   if (options.adminFaults === true) registerFaultAdminRoutes(app, faults);
@@ -145,6 +155,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
     async close() {
       await app.close();
       await progress.flush();
+      await sessions.flush();
     },
   };
 }
