@@ -1,9 +1,11 @@
+import { readdir, readlink } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
 import type { ServerTimeouts } from './serverTimeouts';
 import { startTestServer } from './testServer';
 
 // Long enough never to end a connection within a test, so each case shows one time-out at work.
-const never: ServerTimeouts = { requestMs: 120_000, idleMs: 120_000, keepAliveMs: 120_000 };
+const never: ServerTimeouts = { requestMs: 120_000, idleMs: 120_000, keepAliveMs: 120_000, stalledReplyMs: 120_000 };
 const short = 300;
 const timedOut = /^HTTP\/1\.1 408 /;
 
@@ -68,4 +70,41 @@ describe('time-outs on clients', () => {
       await t.stop();
     }
   }, 20_000);
+});
+
+/** How many of this process's open files are the given one. */
+async function timesOpen(path: string): Promise<number> {
+  const links = await Promise.all((await readdir('/proc/self/fd')).map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')));
+  return links.filter((link) => link === path).length;
+}
+
+async function until(condition: () => Promise<boolean>): Promise<boolean> {
+  const deadline = Date.now() + patienceMs;
+  while (Date.now() < deadline) {
+    if (await condition()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return false;
+}
+
+describe('a reply the client stops reading', () => {
+  it('is ended, and its file closed, once it has made no progress for the time set', async () => {
+    const t = await startTestServer({ sampleLibrary: false, timeouts: { ...never, stalledReplyMs: short } });
+    const reader = connect(t.server.port, '127.0.0.1');
+    try {
+      const token = await t.login();
+      // Far more than the socket buffers on both sides hold.
+      const book = await t.server.addBook({ id: 'long', tracks: [{ sizeBytes: 64_000_000 }] });
+      const file = join(t.dataDir, 'library', 'long', '1.wav');
+      reader.on('error', () => undefined);
+      reader.write(`GET ${book.tracks[0].url}?token=${token} HTTP/1.1\r\nHost: quilo\r\n\r\n`);
+      reader.pause();
+      expect(await until(async () => (await timesOpen(file)) === 1)).toBe(true);
+      expect(await until(async () => (await timesOpen(file)) === 0)).toBe(true);
+      expect((await t.api('/api/health', undefined)).status).toBe(200);
+    } finally {
+      reader.destroy();
+      await t.stop();
+    }
+  }, 30_000);
 });

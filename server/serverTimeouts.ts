@@ -8,9 +8,11 @@ export interface ServerTimeouts {
   idleMs: number;
   /** For the next request on a kept-alive connection. */
   keepAliveMs: number;
+  /** For a reply the client has stopped reading to make progress. */
+  stalledReplyMs: number;
 }
 
-export const defaultTimeouts: ServerTimeouts = { requestMs: 30_000, idleMs: 60_000, keepAliveMs: 5_000 };
+export const defaultTimeouts: ServerTimeouts = { requestMs: 30_000, idleMs: 60_000, keepAliveMs: 5_000, stalledReplyMs: 60_000 };
 
 /** The Fastify options that put these time-outs in force. */
 export function timeoutOptions(timeouts: ServerTimeouts): {

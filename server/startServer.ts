@@ -5,8 +5,9 @@ import { stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { registerApiRoutes } from './apiRoutes';
 import type { BookJson } from './bookRecord';
+import { guardConnections, defaultOverallConnections, defaultPerAddress, type ConnectionLimits } from './connectionGuard';
 import { registerCors } from './corsHeaders';
-import { frameworkErrorReply, registerErrorReplies } from './errorReplies';
+import { clientErrorReply, frameworkErrorReply, registerErrorReplies } from './errorReplies';
 import { registerFaultAdminRoutes } from './faultAdminRoutes';
 import { registerFaultHooks } from './faultHooks';
 import { FaultSwitches } from './faultSwitches';
@@ -14,6 +15,7 @@ import { KnownAddresses } from './knownAddresses';
 import { LibraryCatalog } from './libraryCatalog';
 import { registerMediaRoutes } from './mediaRoutes';
 import { readOwnLibrary } from './ownLibrary';
+import { QuietLog } from './quietLog';
 import { makePrivateFolder } from './privateFolder';
 import { writeSampleLibrary } from './sampleLibrary';
 import { defaultTimeouts, timeoutOptions, type ServerTimeouts } from './serverTimeouts';
@@ -48,8 +50,10 @@ export interface StartServerOptions {
   libraryDir?: string;
   /** Where notes about skipped library folders and failed requests go; nowhere by default. */
   log?: (line: string) => void;
-  /** Shorter or longer waits on clients than the defaults (30 s for a request, 60 s of silence, 5 s kept alive). */
+  /** Shorter or longer waits on clients than the defaults (30 s for a request, 60 s of silence, 5 s kept alive, 60 s for a stalled reply). */
   timeouts?: Partial<ServerTimeouts>;
+  /** Other limits on open connections than the defaults (100 per client address; in all, half the open-file limit). */
+  connections?: Partial<ConnectionLimits>;
   /** Other limits on sign-in attempts than the defaults (10 a minute per address, 10 failures in 5 minutes per name). */
   signInLimits?: Partial<SignInLimits>;
   /** Days a session may go unused before it ends (90 by default). */
@@ -77,8 +81,9 @@ export interface ServerHandle {
 export async function startServer(options: StartServerOptions = {}): Promise<ServerHandle> {
   const dataDir = resolve(options.dataDir ?? 'server-data');
   const host = options.host ?? '127.0.0.1';
-  const log = options.log ?? (() => undefined);
   const now = options.now ?? Date.now;
+  const quietLog = new QuietLog(options.log ?? (() => undefined), now);
+  const log = (line: string) => quietLog.line(line);
   const progressDir = join(dataDir, 'progress');
   await makePrivateFolder(dataDir);
   await makePrivateFolder(progressDir);
@@ -112,27 +117,37 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
     await addUser(demoUser.username, demoUser.password);
   }
 
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
   // Closing drops open connections too: a client that never reads a track's body must not keep the server up.
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
-    ...timeoutOptions({ ...defaultTimeouts, ...options.timeouts }),
-    frameworkErrors: frameworkErrorReply(log),
+    ...timeoutOptions(timeouts),
+    frameworkErrors: frameworkErrorReply(quietLog),
+    clientErrorHandler: clientErrorReply(quietLog),
   });
-  registerErrorReplies(app, log);
+  registerErrorReplies(app, quietLog);
+  // Replies are what their type says, never what a browser guesses from their bytes.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
   registerCors(app);
   registerFaultHooks(app, faults);
   // Gives replies sendFile (with ranges) for the media routes; it serves nothing by itself.
   await app.register(fastifyStatic, { root: libraryDirOf(dataDir), serve: false });
   const signIn = new SignInLimiter({ ...defaultSignInLimits, ...options.signInLimits }, knownAddresses, now);
   registerApiRoutes(app, { users, sessions, progress, catalog, signIn });
-  registerMediaRoutes(app, catalog, sessions);
+  registerMediaRoutes(app, catalog, sessions, log);
   if (options.adminFaults === true) registerFaultAdminRoutes(app, faults);
   await registerWebApp(app, options.webDir);
 
+  const connections = { perAddress: defaultPerAddress, overall: defaultOverallConnections(), ...options.connections };
+  const stopGuard = guardConnections(app.server, connections, timeouts.stalledReplyMs, quietLog);
   try {
-    await app.listen({ port: options.port ?? 8765, host });
+    // Room for a burst of connections while the server is busy.
+    await app.listen({ port: options.port ?? 8765, host, backlog: 1024 });
   } catch (error) {
+    stopGuard();
     await app.close();
     throw error;
   }
@@ -153,9 +168,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
       return LibraryCatalog.withProgress(entry, null);
     },
     async close() {
+      stopGuard();
       await app.close();
       await progress.flush();
       await sessions.flush();
+      quietLog.close();
     },
   };
 }
