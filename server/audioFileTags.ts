@@ -1,4 +1,5 @@
 import { parseFile, type IAudioMetadata, type IChapter } from 'music-metadata';
+import { open } from 'node:fs/promises';
 import { audioTypeOf } from './mediaTypes';
 import { readNeroChapters } from './neroChapters';
 import { vorbisChapters } from './vorbisChapters';
@@ -25,9 +26,15 @@ export interface AudioFileTags {
   hasCover: boolean;
 }
 
+// Past this size a length is taken from the file's headers rather than by reading every frame of it.
+const fullReadBytes = 64 * 1024 * 1024;
+
 /** Reads an audio file's length and tags; fails, with the reason, on a file that holds no audio of a known length. */
 export async function readAudioFileTags(path: string): Promise<AudioFileTags> {
-  const metadata = await parseTags(path);
+  // Recognised by its first bytes: a large file that is not audio would otherwise be searched through for frames.
+  const { head, size } = await readHead(path);
+  if (!looksLikeAudio(head)) throw new Error('its first bytes are not those of an audio file');
+  const metadata = await parseTags(path, size <= fullReadBytes);
   const durationSec = metadata.format.duration ?? 0;
   if (!(Number.isFinite(durationSec) && durationSec > 0)) throw new Error('no audio of a known length in it');
   const { common } = metadata;
@@ -49,13 +56,45 @@ export async function readAudioFileTags(path: string): Promise<AudioFileTags> {
   };
 }
 
-async function parseTags(path: string): Promise<IAudioMetadata> {
+async function parseTags(path: string, readWhole: boolean): Promise<IAudioMetadata> {
   try {
-    return await parseFile(path, { duration: true, includeChapters: true });
+    return await parseFile(path, { duration: readWhole, includeChapters: true });
   } catch {
     // The reader's MP4 chapter-track support fails on some files that play well; read them without it.
-    return parseFile(path, { duration: true });
+    return parseFile(path, { duration: readWhole });
   }
+}
+
+async function readHead(path: string): Promise<{ head: Buffer; size: number }> {
+  const file = await open(path, 'r');
+  try {
+    const head = Buffer.alloc(12);
+    const { bytesRead } = await file.read(head, 0, head.length, 0);
+    return { head: head.subarray(0, bytesRead), size: (await file.stat()).size };
+  } finally {
+    await file.close();
+  }
+}
+
+// The boxes an MP4 file begins with: its type, else (from some writers) its index, data or padding.
+const mp4Boxes = new Set(['ftyp', 'moov', 'mdat', 'free', 'wide']);
+
+/** Whether a file begins as one of the served formats does (MP3, MP4, Ogg, FLAC, WAV), whatever its name says. */
+function looksLikeAudio(head: Buffer): boolean {
+  const text = (from: number, to: number) => head.toString('latin1', from, to);
+  if (text(0, 3) === 'ID3' || ['fLaC', 'OggS'].includes(text(0, 4)) || mp4Boxes.has(text(4, 8))) return true;
+  if (['RIFF', 'RF64'].includes(text(0, 4)) && text(8, 12) === 'WAVE') return true;
+  return isMpegFrameHeader(head);
+}
+
+/** An MPEG audio frame header: the sync bits, then a version, layer, bit rate and sample rate that exist. */
+function isMpegFrameHeader(head: Buffer): boolean {
+  if (head.length < 3 || head[0] !== 0xff || (head[1] & 0xe0) !== 0xe0) return false;
+  const version = (head[1] >> 3) & 3;
+  const layer = (head[1] >> 1) & 3;
+  const bitRate = head[2] >> 4;
+  const sampleRate = (head[2] >> 2) & 3;
+  return version !== 1 && layer !== 0 && bitRate !== 15 && sampleRate !== 3;
 }
 
 // MP4 chapter starts are in the chapter track's time units; ID3 ones are in seconds already.

@@ -6,6 +6,9 @@ import { cutForLog, type QuietLog } from './quietLog';
 /** Errors of Fastify and its plug-ins may carry headers for the reply, as a refused range carries the file's length. */
 type ServerError = FastifyError & { headers?: Record<string, string> };
 
+// Connections already answered for a request that never arrived whole: the body's own failure that follows is the same fault.
+const answeredEarly = new WeakSet<Socket>();
+
 /**
  * Failed requests are answered with the status's short text only: an error's own message may name a
  * path on disk or quote the URL with its token. The detail goes to the server's log, without the query.
@@ -15,6 +18,7 @@ export function registerErrorReplies(app: FastifyInstance, log: QuietLog): void 
     const status = statusOf(error, reply.statusCode);
     if (error.headers !== undefined) void reply.headers(error.headers);
     const line = `error: ${status} on ${request.method} ${pathOf(request.url)}: ${withoutTokens(error.message)}`;
+    if (answeredEarly.has(request.raw.socket)) return sendShortError(reply, status);
     // A body the client broke off (or sent malformed) comes as fast as clients send them.
     if (request.raw.readableAborted || request.raw.errored !== null) log.repeated('broken request bodies', line);
     // The sign-in limiter's refusals come as fast as a client sends them too; they need no line at all.
@@ -27,7 +31,8 @@ export function registerErrorReplies(app: FastifyInstance, log: QuietLog): void 
 export function frameworkErrorReply(log: QuietLog): (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => void {
   return (error, request, reply) => {
     log.line(`error: 400 on ${request.method} ${pathOf(request.url)}: ${error.code}`);
-    void sendShortError(reply, 400);
+    // Refused before the hooks that mark every other reply.
+    void sendShortError(reply.header('x-content-type-options', 'nosniff'), 400);
   };
 }
 
@@ -39,6 +44,7 @@ export function clientErrorReply(log: QuietLog): (error: NodeJS.ErrnoException, 
     const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
     log.repeated(status === 408 ? 'timed-out requests' : 'malformed requests', `error: ${status} before a whole request arrived: ${error.code ?? 'unknown'}`);
     const body = JSON.stringify({ error: STATUS_CODES[status] });
+    answeredEarly.add(socket);
     if (socket.writable) {
       socket.write(
         `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${body.length}\r\nContent-Type: application/json\r\n` +

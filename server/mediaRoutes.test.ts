@@ -1,4 +1,4 @@
-import { rm, symlink } from 'node:fs/promises';
+import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BookJson } from './bookRecord';
 import { startTestServer, type TestServer } from './testServer';
@@ -7,9 +7,10 @@ describe('media files', () => {
   let t: TestServer;
   let token: string;
   let books = 0;
+  const lines: string[] = [];
 
   beforeAll(async () => {
-    t = await startTestServer({ sampleLibrary: false });
+    t = await startTestServer({ sampleLibrary: false, log: (line) => lines.push(line) });
     token = await t.login();
   });
   afterAll(() => t.stop());
@@ -42,13 +43,48 @@ describe('media files', () => {
       },
       (book) => book.coverUrl,
     ],
-  ])('answers 404 with a JSON body for %s', async (_, damage, pathOf) => {
+    [
+      'a track whose file became a link loop',
+      async (dir) => {
+        await rm(join(dir, '1.wav'));
+        await symlink(join(dir, 'loop.wav'), join(dir, '1.wav'));
+        await symlink(join(dir, '1.wav'), join(dir, 'loop.wav'));
+      },
+      (book) => book.tracks[0].url,
+    ],
+    [
+      'a track of a book folder replaced by a file',
+      async (dir) => {
+        await rm(dir, { recursive: true });
+        await writeFile(dir, 'not a folder');
+      },
+      (book) => book.tracks[1].url,
+    ],
+    [
+      'a cover of a book folder replaced by a file',
+      async (dir) => {
+        await rm(dir, { recursive: true });
+        await writeFile(dir, 'not a folder');
+      },
+      (book) => book.coverUrl,
+    ],
+    [
+      'a track whose file became a folder',
+      async (dir) => {
+        await rm(join(dir, '2.wav'));
+        await mkdir(join(dir, '2.wav'));
+      },
+      (book) => book.tracks[1].url,
+    ],
+  ])('answers 404 with a JSON body and one line in the log for %s', async (_, damage, pathOf) => {
     const { book, dir } = await addBook();
     await damage(dir);
+    lines.length = 0;
     const reply = await get(pathOf(book));
     expect(reply.status).toBe(404);
     expect(reply.headers.get('content-type')).toContain('application/json');
     expect(await reply.json()).toEqual({ error: expect.stringMatching(/^no such (track|cover)$/) });
+    expect(lines).toEqual([expect.stringMatching(new RegExp(`^media: cannot serve .*${book.id}: "[^"]+" `))]);
   });
 
   it('follows a link to another book’s file inside the library', async () => {

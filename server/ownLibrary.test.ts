@@ -1,4 +1,5 @@
 import { cp, mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { BookJson } from './bookRecord';
 import { startServer } from './startServer';
@@ -46,6 +47,9 @@ describe('a folder of one’s own audiobooks', () => {
     await cp(join(rooms, '4 Fourth Room.wav'), join(library, 'Untitled Tapes', 'Side A.wav'));
     await symlink(join('..', 'Untitled Tapes', 'Side A.wav'), join(library, 'Five Rooms', '6 Sixth Room.wav'));
     await cp(join(fixtures, 'salt-and-signal', 'cover.png'), join(library, 'Five Rooms', 'Cover.PNG'));
+    // A name the file sender refuses, and a large file that only its name calls audio.
+    await cp(join(lantern, '2 Departure.mp3'), join(library, 'The Hollow Lantern', '6 Back\\slash.mp3'));
+    await writeFile(join(library, 'Five Rooms', '9 Noise.mp3'), Buffer.concat([Buffer.from('JUNK'), randomBytes(8_000_000)]));
     // Files carry their own picture: a cover file beside them is not used.
     await writeFile(join(library, 'The Hollow Lantern', 'cover.jpg'), 'not the cover');
 
@@ -80,9 +84,11 @@ describe('a folder of one’s own audiobooks', () => {
       expect.stringMatching(/Damaged Box: no readable audio/),
       expect.stringMatching(/Elsewhere: it leads outside the library/),
       expect.stringMatching(/Empty Shelf: no readable audio/),
+      expect.stringMatching(/Five Rooms\/9 Noise\.mp3: its first bytes are not those of an audio file/),
       expect.stringMatching(/loose\.wav: audio files belong in a folder per book/),
       expect.stringMatching(/The Hollow Lantern\/3 Outside\.mp3: it leads outside the library/),
-      expect.stringMatching(/The Hollow Lantern\/5 Broken\.mp3: no audio/),
+      expect.stringMatching(/The Hollow Lantern\/5 Broken\.mp3: its first bytes are not those of an audio file/),
+      expect.stringMatching(/The Hollow Lantern\/6 Back\\slash\.mp3: its name holds a backslash/),
     ]);
   });
 

@@ -60,6 +60,8 @@ async function readBookFolder(
     const isCoverImage = coverName.test(file) && imageTypeOf(file) !== undefined;
     if (mime === undefined && !isCoverImage) continue;
     try {
+      // The file sender refuses such a name (it would be a separator elsewhere): never list what cannot be sent.
+      if (file.includes('\\')) throw new Error('its name holds a backslash');
       const { stats } = await resolveInside(root, path);
       if (!stats.isFile()) throw new Error('not a file');
       if (mime === undefined) coverImage ??= file;
