@@ -41,7 +41,7 @@ describe('the lint boundaries', () => {
     ['a store importing test support', 'src/data/someStore.ts', "import '../testSupport/flushPending';"],
     ['an adapter importing the test platform', 'src/platform/someAdapter.ts', "import './testPlatform';"],
     ['the app wiring importing a test adapter', 'src/providers.ts', "import './platform/files/nodeFiles';"],
-    ['a store importing the stand-in server', 'src/data/someStore.ts', "import '../../server/testServer';"],
+    ['a store importing the stand-in server', 'src/data/someStore.ts', "import '../../server/testing/testServer';"],
   ])('fail on %s', async (_case, filePath, source) => {
     expect(await rulesFailing(filePath, `${source}\n`)).toContain(boundary);
   });
@@ -53,7 +53,7 @@ describe('the lint boundaries', () => {
     ['a store importing the API client and the config', 'src/data/someStore.ts', "import '../api/apiClient';\nimport '../config';\nimport '../util/json';"],
     ['a native adapter importing its native library', 'src/platform/files/someFiles.native.ts', "import 'expo-file-system';"],
     ['the entries importing the player and the stores', 'src/providers.ts', "import './audio/playerController';\nimport './data/libraryController';"],
-    ['a test reaching across layers and into test support', 'src/data/someStore.test.ts', "import '../audio/playerController';\nimport '../testSupport/flushPending';\nimport '../../server/testServer';"],
+    ['a test reaching across layers and into test support', 'src/data/someStore.test.ts', "import '../audio/playerController';\nimport '../testSupport/flushPending';\nimport '../../server/testing/testServer';"],
   ])('pass %s', async (_case, filePath, source) => {
     expect(await rulesFailing(filePath, `${source}\n`)).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { passwordVariable, readCommandLineUsers } from './commandLineUsers';
-import { writeGeneratedCatalog } from './generatedCatalog';
+import { writeGeneratedCatalog } from './samples/generatedCatalog';
 import { startServer } from './startServer';
 
 const usage =

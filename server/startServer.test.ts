@@ -1,7 +1,7 @@
 import { mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BookJson, ProgressJson } from './bookRecord';
-import { makeDataDir, rawGet, startTestServer, testUser, type TestServer } from './testServer';
+import type { BookJson, ProgressJson } from './library/bookRecord';
+import { makeDataDir, rawGet, startTestServer, testUser, type TestServer } from './testing/testServer';
 
 describe('the stand-in server', () => {
   let t: TestServer;

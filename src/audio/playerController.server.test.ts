@@ -1,5 +1,5 @@
-import { startTestServer } from '../../server/testServer';
-import type { TestServer } from '../../server/testServer';
+import { startTestServer } from '../../server/testing/testServer';
+import type { TestServer } from '../../server/testing/testServer';
 import type { ApiClient } from '../api/apiClient';
 import { ProgressStore } from '../data/progressStore';
 import { FakeAudioPlayer } from '../platform/audio/fakeAudioPlayer';

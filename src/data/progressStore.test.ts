@@ -1,8 +1,8 @@
 import { rm } from 'node:fs/promises';
 
 import type { ServerHandle } from '../../server/startServer';
-import { startTestServer } from '../../server/testServer';
-import type { TestServer } from '../../server/testServer';
+import { startTestServer } from '../../server/testing/testServer';
+import type { TestServer } from '../../server/testing/testServer';
 import type { ApiClient } from '../api/apiClient';
 import { Book, Progress } from '../models/book';
 import { createTestPlatform } from '../platform/testPlatform';

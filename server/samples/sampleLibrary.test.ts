@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, rm, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
-import type { BookJson } from './bookRecord';
+import type { BookJson } from '../library/bookRecord';
 import { crc32 } from './pngFile';
 import { writeSampleLibrary } from './sampleLibrary';
-import { makeDataDir, startTestServer, type TestServer } from './testServer';
+import { makeDataDir, startTestServer, type TestServer } from '../testing/testServer';
 import { libraryDirOf } from './writeBook';
 
 interface Wav {

@@ -2,7 +2,7 @@ import { readdir, readlink } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { ServerTimeouts } from './serverTimeouts';
-import { startTestServer } from './testServer';
+import { startTestServer } from '../testing/testServer';
 
 // Long enough never to end a connection within a test, so each case shows one time-out at work.
 const never: ServerTimeouts = { requestMs: 120_000, idleMs: 120_000, keepAliveMs: 120_000, stalledReplyMs: 120_000 };

@@ -2,10 +2,10 @@ import { cp, mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/pr
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { BookJson } from './bookRecord';
-import { startServer } from './startServer';
-import { makeDataDir, startTestServer, type TestServer } from './testServer';
+import { startServer } from '../startServer';
+import { makeDataDir, startTestServer, type TestServer } from '../testing/testServer';
 
-const fixtures = join(__dirname, 'fixtures', 'library');
+const fixtures = join(__dirname, '..', 'fixtures', 'library');
 const lantern = join(fixtures, 'The Hollow Lantern');
 const rooms = join(fixtures, 'Five Rooms');
 

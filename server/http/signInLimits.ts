@@ -1,4 +1,4 @@
-import type { KnownAddresses } from './knownAddresses';
+import type { KnownAddresses } from '../stores/knownAddresses';
 
 export interface AttemptLimit {
   max: number;

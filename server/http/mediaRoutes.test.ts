@@ -1,7 +1,7 @@
 import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BookJson } from './bookRecord';
-import { startTestServer, type TestServer } from './testServer';
+import type { BookJson } from '../library/bookRecord';
+import { startTestServer, type TestServer } from '../testing/testServer';
 
 describe('media files', () => {
   let t: TestServer;

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { LibraryCatalog } from './libraryCatalog';
+import { LibraryCatalog } from '../library/libraryCatalog';
 import { requestUser } from './requestUser';
-import type { SessionStore } from './sessionStore';
+import type { SessionStore } from '../stores/sessionStore';
 import { longestUsernameBytes, type SignInLimiter } from './signInLimits';
-import type { UserProgressStore } from './userProgressStore';
-import type { UserStore } from './userStore';
+import type { UserProgressStore } from '../stores/userProgressStore';
+import type { UserStore } from '../stores/userStore';
 
 export interface ApiDeps {
   users: UserStore;

@@ -1,5 +1,5 @@
 import { connect, type Socket } from 'node:net';
-import { rawGet, startTestServer, type TestServer } from './testServer';
+import { rawGet, startTestServer, type TestServer } from '../testing/testServer';
 
 /** A connection from the given loopback address, once the server has accepted it, with whether the server closed it since. */
 function openFrom(t: TestServer, localAddress: string): Promise<{ socket: Socket; closed: Promise<string> }> {

@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { StoredBook } from './bookRecord';
+import type { StoredBook } from '../library/bookRecord';
 import { libraryDirOf } from './writeBook';
 
 const words = ['quiet', 'harbour', 'lantern', 'winter', 'garden', 'iron', 'river', 'salt', 'glass', 'orchard', 'ember', 'north'];

@@ -2,13 +2,13 @@ import '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { basename, dirname } from 'node:path';
 import { answerRange } from './byteRange';
-import { readEmbeddedCover } from './embeddedCover';
-import type { CatalogEntry, LibraryCatalog } from './libraryCatalog';
-import type { LibraryFile } from './libraryFile';
-import { imageTypeOf } from './mediaTypes';
+import { readEmbeddedCover } from '../library/embeddedCover';
+import type { CatalogEntry, LibraryCatalog } from '../library/libraryCatalog';
+import type { LibraryFile } from '../library/libraryFile';
+import { imageTypeOf } from '../library/mediaTypes';
 import { cutForLog } from './quietLog';
 import { requestUser } from './requestUser';
-import type { SessionStore } from './sessionStore';
+import type { SessionStore } from '../stores/sessionStore';
 
 const sendOptions = { contentType: false, cacheControl: false, dotfiles: 'deny' } as const;
 

@@ -1,7 +1,7 @@
 import { readdir, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BookJson } from './bookRecord';
-import { makeDataDir, rawGet, startTestServer, type TestServer } from './testServer';
+import type { BookJson } from '../library/bookRecord';
+import { makeDataDir, rawGet, startTestServer, type TestServer } from '../testing/testServer';
 import { libraryDirOf, writeBook } from './writeBook';
 
 describe('writeBook', () => {

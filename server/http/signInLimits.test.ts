@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 import type { SignInLimits } from './signInLimits';
-import { startTestServer, testUser, type TestServer } from './testServer';
+import { startTestServer, testUser, type TestServer } from '../testing/testServer';
 
 interface SignInReply {
   status: number;

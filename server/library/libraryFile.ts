@@ -1,6 +1,6 @@
 import { open, realpath, stat } from 'node:fs/promises';
 import { join, sep } from 'node:path';
-import { isMissingFile } from './jsonFile';
+import { isMissingFile } from '../stores/jsonFile';
 
 export interface LibraryFile {
   /** The file's own path, every link resolved. */

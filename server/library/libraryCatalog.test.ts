@@ -2,8 +2,8 @@ import { mkdir, readFile, rm, symlink, truncate, writeFile } from 'node:fs/promi
 import { join } from 'node:path';
 import type { BookJson } from './bookRecord';
 import { LibraryCatalog } from './libraryCatalog';
-import { makeDataDir, startTestServer } from './testServer';
-import { libraryDirOf, writeBook } from './writeBook';
+import { makeDataDir, startTestServer } from '../testing/testServer';
+import { libraryDirOf, writeBook } from '../samples/writeBook';
 
 describe('LibraryCatalog', () => {
   let dataDir: string;

@@ -1,6 +1,6 @@
 import { access, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { StoredChapter } from './bookRecord';
+import type { StoredChapter } from '../library/bookRecord';
 import type { CoverStyle } from './drawCover';
 import { synthesizeTrack, type SilentSpan } from './synthesizeTrack';
 import { DuplicateBookError, libraryDirOf, writeBook, type BookPlan } from './writeBook';

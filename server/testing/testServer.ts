@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer, type ServerHandle, type StartServerOptions } from './startServer';
+import { startServer, type ServerHandle, type StartServerOptions } from '../startServer';
 
 /** Helpers for tests that talk to a real server on 127.0.0.1. */
 export interface TestServer {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readNeroChapters } from './neroChapters';
 
-const fixtures = join(__dirname, 'fixtures', 'library');
+const fixtures = join(__dirname, '..', 'fixtures', 'library');
 
 function box(type: string, ...body: Buffer[]): Buffer {
   const header = Buffer.alloc(8);

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { SessionStore } from './sessionStore';
+import type { SessionStore } from '../stores/sessionStore';
 
 /**
  * The signed-in user of a request, from the bearer header, or (for media,

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { StoredBook, StoredChapter, StoredTrack } from './bookRecord';
+import type { StoredBook, StoredChapter, StoredTrack } from '../library/bookRecord';
 import { coverStyleFor, drawCover, type CoverStyle } from './drawCover';
 import { encodeWav, wavHeader, wavHeaderBytes } from './wavFile';
 

@@ -1,6 +1,6 @@
 import { copyFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { ProgressJson } from './bookRecord';
+import type { ProgressJson } from '../library/bookRecord';
 import { JsonFileWriter, readJsonFile } from './jsonFile';
 import { SavedMap } from './savedMap';
 

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sessionsPerUser } from './sessionStore';
-import { makeDataDir, startTestServer, testUser, type TestServer } from './testServer';
+import { makeDataDir, startTestServer, testUser, type TestServer } from '../testing/testServer';
 
 const other = { username: 'second', password: 'other-secret' };
 

@@ -1,7 +1,7 @@
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BookJson, ProgressJson } from './bookRecord';
-import { startTestServer } from './testServer';
+import type { BookJson, ProgressJson } from '../library/bookRecord';
+import { startTestServer } from '../testing/testServer';
 
 describe('a damaged progress file', () => {
   it.each([

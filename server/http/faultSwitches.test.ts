@@ -1,6 +1,6 @@
-import type { BookJson } from './bookRecord';
+import type { BookJson } from '../library/bookRecord';
 import { FaultSwitches } from './faultSwitches';
-import { rawGet, startTestServer, type TestServer } from './testServer';
+import { rawGet, startTestServer, type TestServer } from '../testing/testServer';
 
 describe('FaultSwitches matching', () => {
   it.each([

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readAudioFileTags, type AudioFileTags } from './audioFileTags';
 
-const fixtures = join(__dirname, 'fixtures', 'library');
+const fixtures = join(__dirname, '..', 'fixtures', 'library');
 
 const untagged: AudioFileTags = {
   durationSec: 0,

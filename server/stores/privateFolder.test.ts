@@ -1,6 +1,6 @@
 import { chmod, mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { makeDataDir, startTestServer } from './testServer';
+import { makeDataDir, startTestServer } from '../testing/testServer';
 
 const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
 
