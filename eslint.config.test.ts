@@ -41,7 +41,7 @@ describe('the lint boundaries', () => {
     ['a store importing test support', 'src/data/someStore.ts', "import '../testSupport/flushPending';"],
     ['an adapter importing the test platform', 'src/platform/someAdapter.ts', "import './testPlatform';"],
     ['the app wiring importing a test adapter', 'src/providers.ts', "import './platform/files/nodeFiles';"],
-    ['a store importing the stand-in server', 'src/data/someStore.ts', "import '../../server/testServer';"],
+    ['a store importing the stand-in server', 'src/data/someStore.ts', "import '../../server/testing/testServer';"],
     ['a session action importing a screen', 'src/session/someAction.ts', "import '../ui/settingsScreen';"],
     ['a session action importing React Native', 'src/session/someAction.ts', "import 'react-native';"],
     ['the entries importing a session action (upward)', 'src/providers.ts', "import './session/signOut';"],
@@ -59,7 +59,7 @@ describe('the lint boundaries', () => {
     ['the entries importing the player and the stores', 'src/providers.ts', "import './audio/playerController';\nimport './data/libraryController';"],
     ['a session action importing the entries, a store and a port', 'src/session/someAction.ts', "import '../providers';\nimport '../data/progressStore';\nimport '../platform/appHiddenTypes';"],
     ['a screen importing a session action', 'src/ui/someScreen.tsx', "import '../session/signOut';"],
-    ['a test reaching across layers and into test support', 'src/data/someStore.test.ts', "import '../audio/playerController';\nimport '../testSupport/flushPending';\nimport '../../server/testServer';"],
+    ['a test reaching across layers and into test support', 'src/data/someStore.test.ts', "import '../audio/playerController';\nimport '../testSupport/flushPending';\nimport '../../server/testing/testServer';"],
   ])('pass %s', async (_case, filePath, source) => {
     expect(await rulesFailing(filePath, `${source}\n`)).toEqual([]);
   });

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 
 import { openBrowser } from '../e2e/support/browser';
 import { signIn } from '../e2e/support/signIn';
-import { writeGeneratedCatalog } from '../server/generatedCatalog';
+import { writeGeneratedCatalog } from '../server/samples/generatedCatalog';
 import { startServer } from '../server/startServer';
 import { ApiClient } from '../src/api/apiClient';
 import { AppConfig } from '../src/config';

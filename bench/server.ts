@@ -1,5 +1,8 @@
 // How long the stand-in server's first start takes, when it writes the whole sample library into
 // an empty data folder, against a later start on the same folder, which finds the library written.
+// Then, with the server as a process of its own, what hostile clients do to it: its memory after
+// 600 sign-ins with one-megabyte names, and a flood of held connections beside a normal client's
+// catalogue requests. QUILO_BENCH_SERVER_MAIN names another checkout's server/main.ts to compare.
 //
 // `npm run bench -- server`.
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -7,6 +10,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startServer } from '../server/startServer';
+import {
+  catalogueLatencies,
+  holdConnections,
+  post,
+  residentMb,
+  startServerProcess,
+  stopServerProcess,
+  type RunningServer,
+} from './_serverUnderLoad';
 
 const rounds = 3;
 const targetMs = 5000;
@@ -24,6 +36,68 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+const longNameSignIns = { addresses: 60, each: 10, nameBytes: 1_000_000 };
+const flood = { addresses: 50, each: 120 };
+const latencyRequests = 100;
+
+async function signIn(server: RunningServer): Promise<string> {
+  const reply = await fetch(`${server.url}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'bench', password: 'bench' }),
+  });
+  return ((await reply.json()) as { token: string }).token;
+}
+
+function percentile(sorted: number[], share: number): string {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))].toFixed(1);
+}
+
+/** Memory after sign-ins with long names, each from one of many addresses, each name new. */
+async function longNames(main: string): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'quilo-bench-server-'));
+  const server = await startServerProcess(main, dataDir);
+  try {
+    const before = await residentMb(server.child.pid ?? 0);
+    const statuses = new Map<number, number>();
+    for (let a = 0; a < longNameSignIns.addresses; a++) {
+      for (let i = 0; i < longNameSignIns.each; i++) {
+        const username = `${'n'.repeat(longNameSignIns.nameBytes - 8)}${String(a * 100 + i).padStart(8, '0')}`;
+        const status = await post(server, '/api/login', JSON.stringify({ username, password: 'guess' }), `127.0.7.${a + 1}`);
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      }
+    }
+    const after = await residentMb(server.child.pid ?? 0);
+    const answered = [...statuses].map(([status, count]) => `${count}× ${status}`).join(', ');
+    process.stdout.write(`long names: ${before.toFixed(0)} MB before, ${after.toFixed(0)} MB after ${longNameSignIns.addresses * longNameSignIns.each} sign-ins with 1 MB names (${answered})\n`);
+  } finally {
+    await stopServerProcess(server);
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** A normal client's catalogue requests alone, then beside a flood of held connections. */
+async function heldFlood(main: string): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'quilo-bench-server-'));
+  const server = await startServerProcess(main, dataDir);
+  try {
+    const token = await signIn(server);
+    const quiet = await catalogueLatencies(server, token, latencyRequests);
+    const addresses = Array.from({ length: flood.addresses }, (_, i) => `127.0.8.${i + 1}`);
+    const held = await holdConnections(server, addresses, flood.each);
+    const busy = await catalogueLatencies(server, token, latencyRequests);
+    const memory = await residentMb(server.child.pid ?? 0);
+    for (const socket of held) socket.destroy();
+    process.stdout.write(
+      `flood: ${held.length} of ${flood.addresses * flood.each} connections from ${flood.addresses} addresses held, server at ${memory.toFixed(0)} MB; ` +
+        `catalogue p50/p95 ${percentile(quiet, 0.5)}/${percentile(quiet, 0.95)} ms alone, ${percentile(busy, 0.5)}/${percentile(busy, 0.95)} ms beside the flood\n`,
+    );
+  } finally {
+    await stopServerProcess(server);
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<string> {
   const firstStarts: number[] = [];
   const laterStarts: number[] = [];
@@ -38,6 +112,9 @@ export async function run(): Promise<string> {
   }
   process.stdout.write(`first starts (sample library written): ${firstStarts.map((ms) => ms.toFixed(0)).join(', ')} ms\n`);
   process.stdout.write(`later starts (library found): ${laterStarts.map((ms) => ms.toFixed(0)).join(', ')} ms\n`);
+  const main = process.env.QUILO_BENCH_SERVER_MAIN ?? join(__dirname, '..', 'server', 'main.ts');
+  await longNames(main);
+  await heldFlood(main);
   const line = `server: ${median(firstStarts).toFixed(0)} ms first start, median of ${rounds} (target ${targetMs})`;
   process.stdout.write(`${line}\n`);
   return line;

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
 import type { ServerHandle } from '../server/startServer';
-import { startTestServer } from '../server/testServer';
+import { startTestServer } from '../server/testing/testServer';
 import { openBrowser } from './support/browser';
 import type { OpenBrowser } from './support/browser';
 import { signIn } from './support/signIn';

@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 
-import type { BookJson } from '../server/bookRecord';
+import type { BookJson } from '../server/library/bookRecord';
 import type { ServerHandle } from '../server/startServer';
-import { startTestServer } from '../server/testServer';
-import type { TestServer } from '../server/testServer';
+import { startTestServer } from '../server/testing/testServer';
+import type { TestServer } from '../server/testing/testServer';
 import type { AudioSource } from '../src/platform/audio/types';
 import { audioSourcesOf } from './support/audioSources';
 import { openBrowser } from './support/browser';

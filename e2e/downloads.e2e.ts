@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { ServerHandle } from '../server/startServer';
-import { startTestServer } from '../server/testServer';
-import type { TestServer } from '../server/testServer';
+import { startTestServer } from '../server/testing/testServer';
+import type { TestServer } from '../server/testing/testServer';
 import { openBrowser } from './support/browser';
 import type { OpenBrowser } from './support/browser';
 import { buildHarness } from './support/harness';

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import type { BookJson } from '../server/bookRecord';
+import type { BookJson } from '../server/library/bookRecord';
 import { startServer } from '../server/startServer';
 import type { ServerHandle } from '../server/startServer';
 import { audioSourcesOf } from './support/audioSources';

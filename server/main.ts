@@ -1,11 +1,11 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { passwordVariable, readCommandLineUsers } from './commandLineUsers';
-import { writeGeneratedCatalog } from './generatedCatalog';
+import { writeGeneratedCatalog } from './samples/generatedCatalog';
 import { startServer } from './startServer';
 
 const usage =
-  'usage: npm run server -- [--port N] [--host H] [--data DIR] [--user NAME[:PASSWORD]]... [--web DIR] [--library DIR] [--admin-faults] [--books N]\n' +
+  'usage: npm run server -- [--port N] [--host H] [--data DIR] [--user NAME[:PASSWORD]]... [--web DIR] [--library DIR] [--session-days N] [--admin-faults] [--books N]\n' +
   `  --user NAME alone takes the password from ${passwordVariable}, or asks for it on standard input\n`;
 
 async function main(): Promise<void> {
@@ -17,6 +17,7 @@ async function main(): Promise<void> {
       user: { type: 'string', multiple: true },
       web: { type: 'string' },
       library: { type: 'string' },
+      'session-days': { type: 'string' },
       'admin-faults': { type: 'boolean' },
       books: { type: 'string' },
       help: { type: 'boolean' },
@@ -30,6 +31,11 @@ async function main(): Promise<void> {
   if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port <= 65535)) throw new Error(`bad port "${values.port}"`);
   const users = await readCommandLineUsers(values.user ?? []);
 
+  const sessionDays = values['session-days'] === undefined ? undefined : Number(values['session-days']);
+  if (sessionDays !== undefined && !(Number.isInteger(sessionDays) && sessionDays > 0)) {
+    throw new Error(`bad number of session days "${values['session-days']}"`);
+  }
+
   const books = values.books === undefined ? 0 : Number(values.books);
   if (!(Number.isInteger(books) && books >= 0)) throw new Error(`bad book count "${values.books}"`);
   if (books > 0) await writeGeneratedCatalog(resolve(values.data ?? 'server-data'), books);
@@ -41,6 +47,7 @@ async function main(): Promise<void> {
     users,
     webDir: values.web === undefined ? undefined : resolve(values.web),
     libraryDir: values.library === undefined ? undefined : resolve(values.library),
+    sessionDays,
     adminFaults: values['admin-faults'] === true,
     log: (line) => process.stderr.write(`${line}\n`),
   });

@@ -1,7 +1,7 @@
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BookJson, ProgressJson } from './bookRecord';
-import { makeDataDir, rawGet, startTestServer, testUser, type TestServer } from './testServer';
+import type { BookJson, ProgressJson } from './library/bookRecord';
+import { makeDataDir, rawGet, startTestServer, testUser, type TestServer } from './testing/testServer';
 
 describe('the stand-in server', () => {
   let t: TestServer;
@@ -83,6 +83,12 @@ describe('the stand-in server', () => {
         expect((await fetch(`${t.server.url}${path}?token=${token}`)).status).toBe(200);
         expect((await fetch(`${t.server.url}${path}`, { headers: { authorization: `Bearer ${token}` } })).status).toBe(200);
       }
+    });
+
+    it.each(['Bearer', 'bearer', 'BEARER', 'bEaReR'])('reads the scheme "%s" of the header as the bearer scheme', async (scheme) => {
+      const headers = { authorization: `${scheme} ${token}` };
+      expect((await fetch(`${t.server.url}/api/progress`, { headers })).status).toBe(200);
+      expect((await fetch(`${t.server.url}${book('42').coverUrl}`, { headers })).status).toBe(200);
     });
 
     it('answers 404 for an unknown book, track or cover', async () => {
@@ -198,6 +204,18 @@ describe('the stand-in server', () => {
       expect(book.progress).toBeNull();
     });
 
+    it('takes a position up to ten times the book’s length, and refuses one beyond it', async () => {
+      const { durationSec } = book('invented-clouds');
+      const upload = (positionSec: number) =>
+        t.api('/api/books/invented-clouds/progress', token, { method: 'PUT', body: { positionSec, durationSec, finished: false } });
+      expect((await upload(10 * durationSec)).status).toBe(200);
+      const refused = await upload(10 * durationSec + 0.5);
+      expect(refused.status).toBe(400);
+      const stored = (await (await t.api('/api/books/invented-clouds', token)).json()) as BookJson;
+      expect(stored.progress?.positionSec).toBe(10 * durationSec);
+      expect((await upload(1e300)).status).toBe(400);
+    });
+
     it('refuses a body that is not JSON', async () => {
       const reply = await fetch(`${t.server.url}/api/books/42/progress`, {
         method: 'PUT',
@@ -224,6 +242,25 @@ describe('the stand-in server', () => {
       const onDisk = JSON.parse(await readFile(join(t.dataDir, 'progress', 'reader.json'), 'utf8')) as ProgressJson[];
       expect(onDisk.find((p) => p.bookId === 'salt-and-cipher')?.positionSec).toBe(99);
     });
+  });
+
+  it('marks every kind of reply as being of the type it says', async () => {
+    const replies = [
+      await t.api('/api/books', token),
+      await t.api('/api/books', undefined),
+      await t.api('/api/nothing-here', token),
+      await fetch(`${t.server.url}${book('42').tracks[0].url}?token=${token}`),
+      await fetch(`${t.server.url}${book('42').coverUrl}?token=${token}`),
+      await fetch(`${t.server.url}/media/%zz/1.wav`),
+    ];
+    expect(replies.map((reply) => [reply.status, reply.headers.get('x-content-type-options')])).toEqual([
+      [200, 'nosniff'],
+      [401, 'nosniff'],
+      [404, 'nosniff'],
+      [200, 'nosniff'],
+      [200, 'nosniff'],
+      [400, 'nosniff'],
+    ]);
   });
 
   describe('CORS', () => {
@@ -399,6 +436,33 @@ describe('the web build', () => {
       expect(reply.headers.get('content-type')).toContain('application/json');
     }
     expect((await t.api('/api/health', undefined)).status).toBe(200);
+  });
+
+  it('gives its pages a policy that allows scripts from the server alone and framing by no other site', async () => {
+    for (const path of ['/', '/index.html', '/books/42']) {
+      const policy = (await fetch(`${t.server.url}${path}`)).headers.get('content-security-policy') ?? '';
+      const directives = new Map(policy.split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+      expect([path, directives.get('script-src')]).toEqual([path, ["'self'"]]);
+      expect(directives.get('frame-ancestors')).toEqual(["'self'"]);
+      expect(directives.get('object-src')).toEqual(["'none'"]);
+      // The API, covers and audio may be on whichever server the user names.
+      for (const name of ['connect-src', 'img-src', 'media-src']) expect(directives.get(name)).toContain('*');
+    }
+    const script = await fetch(`${t.server.url}/assets/app.js`);
+    expect(script.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('follows a link inside the folder and never one that leads out of it', async () => {
+    await writeFile(join(webDir, '..', 'private.txt'), 'not for the web');
+    await symlink(join(webDir, '..', 'private.txt'), join(webDir, 'assets', 'leak.txt'));
+    await symlink(join(webDir, '..'), join(webDir, 'up'));
+    await symlink(join(webDir, 'assets', 'app.js'), join(webDir, 'same.js'));
+    for (const path of ['/assets/leak.txt', '/up/private.txt']) {
+      const reply = await rawGet(`${t.server.url}${path}`);
+      expect([path, reply.status]).toEqual([path, 404]);
+      expect(reply.body.toString()).not.toContain('not for the web');
+    }
+    expect(await (await fetch(`${t.server.url}/same.js`)).text()).toBe('console.log(1)');
   });
 
   it('does not serve files from outside the folder', async () => {

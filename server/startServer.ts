@@ -3,26 +3,29 @@ import Fastify from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { registerApiRoutes } from './apiRoutes';
-import type { BookJson } from './bookRecord';
-import { registerCors } from './corsHeaders';
-import { frameworkErrorReply, registerErrorReplies } from './errorReplies';
-import { registerFaultAdminRoutes } from './faultAdminRoutes';
-import { registerFaultHooks } from './faultHooks';
-import { FaultSwitches } from './faultSwitches';
-import { LibraryCatalog } from './libraryCatalog';
-import { registerMediaRoutes } from './mediaRoutes';
-import { registerNoStoreForTokens } from './noStoreForTokens';
-import { readOwnLibrary } from './ownLibrary';
-import { makePrivateFolder } from './privateFolder';
-import { writeSampleLibrary } from './sampleLibrary';
-import { defaultTimeouts, timeoutOptions, type ServerTimeouts } from './serverTimeouts';
-import { SessionStore } from './sessionStore';
-import { defaultSignInLimits, registerSignInLimits, type SignInLimits } from './signInLimits';
-import { UserProgressStore } from './userProgressStore';
-import { UserStore } from './userStore';
-import { registerWebApp } from './webApp';
-import { libraryDirOf, writeBook, type BookPlan } from './writeBook';
+import { registerApiRoutes } from './http/apiRoutes';
+import type { BookJson } from './library/bookRecord';
+import { guardConnections, defaultOverallConnections, defaultPerAddress, type ConnectionLimits } from './http/connectionGuard';
+import { registerCors } from './http/corsHeaders';
+import { clientErrorReply, frameworkErrorReply, registerErrorReplies } from './http/errorReplies';
+import { registerFaultAdminRoutes } from './http/faultAdminRoutes';
+import { registerFaultHooks } from './http/faultHooks';
+import { FaultSwitches } from './http/faultSwitches';
+import { KnownAddresses } from './stores/knownAddresses';
+import { LibraryCatalog } from './library/libraryCatalog';
+import { registerMediaRoutes } from './http/mediaRoutes';
+import { registerNoStoreForTokens } from './http/noStoreForTokens';
+import { readOwnLibrary } from './library/ownLibrary';
+import { QuietLog } from './http/quietLog';
+import { makePrivateFolder } from './stores/privateFolder';
+import { writeSampleLibrary } from './samples/sampleLibrary';
+import { defaultTimeouts, timeoutOptions, type ServerTimeouts } from './http/serverTimeouts';
+import { defaultSessionDays, SessionStore } from './stores/sessionStore';
+import { defaultSignInLimits, SignInLimiter, type SignInLimits } from './http/signInLimits';
+import { UserProgressStore } from './stores/userProgressStore';
+import { UserStore } from './stores/userStore';
+import { registerWebApp } from './http/webApp';
+import { libraryDirOf, writeBook, type BookPlan } from './samples/writeBook';
 
 export interface ServerUser {
   username: string;
@@ -48,10 +51,16 @@ export interface StartServerOptions {
   libraryDir?: string;
   /** Where notes about skipped library folders and failed requests go; nowhere by default. */
   log?: (line: string) => void;
-  /** Shorter or longer waits on clients than the defaults (30 s for a request, 60 s of silence, 5 s kept alive). */
+  /** Shorter or longer waits on clients than the defaults (30 s for a request, 60 s of silence, 5 s kept alive, 60 s for a stalled reply). */
   timeouts?: Partial<ServerTimeouts>;
+  /** Other limits on open connections than the defaults (100 per client address; in all, half the open-file limit). */
+  connections?: Partial<ConnectionLimits>;
   /** Other limits on sign-in attempts than the defaults (10 a minute per address, 10 failures in 5 minutes per name). */
   signInLimits?: Partial<SignInLimits>;
+  /** Days a session may go unused before it ends (90 by default). */
+  sessionDays?: number;
+  /** The time in milliseconds since the epoch, for the limits, the sessions' ages and progress stamps; `Date.now` by default. */
+  now?: () => number;
 }
 
 export interface ServerHandle {
@@ -73,7 +82,9 @@ export interface ServerHandle {
 export async function startServer(options: StartServerOptions = {}): Promise<ServerHandle> {
   const dataDir = resolve(options.dataDir ?? 'server-data');
   const host = options.host ?? '127.0.0.1';
-  const log = options.log ?? (() => undefined);
+  const now = options.now ?? Date.now;
+  const quietLog = new QuietLog(options.log ?? (() => undefined), now);
+  const log = (line: string) => quietLog.line(line);
   const progressDir = join(dataDir, 'progress');
   await makePrivateFolder(dataDir);
   await makePrivateFolder(progressDir);
@@ -83,8 +94,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   if (options.sampleLibrary !== false && options.libraryDir === undefined) await writeSampleLibrary(dataDir);
 
   const users = await UserStore.load(join(dataDir, 'users.json'));
-  const sessions = await SessionStore.load(join(dataDir, 'sessions.json'));
-  const progress = new UserProgressStore(progressDir, log);
+  const sessions = await SessionStore.load(join(dataDir, 'sessions.json'), {
+    sessionDays: options.sessionDays ?? defaultSessionDays,
+    now,
+  });
+  const knownAddresses = await KnownAddresses.load(join(dataDir, 'known-addresses.json'), now);
+  const progress = new UserProgressStore(progressDir, log, now);
   const catalog =
     options.libraryDir === undefined
       ? await LibraryCatalog.load(libraryDirOf(dataDir), log)
@@ -103,28 +118,38 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
     await addUser(demoUser.username, demoUser.password);
   }
 
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
   // Closing drops open connections too: a client that never reads a track's body must not keep the server up.
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
-    ...timeoutOptions({ ...defaultTimeouts, ...options.timeouts }),
-    frameworkErrors: frameworkErrorReply(log),
+    ...timeoutOptions(timeouts),
+    frameworkErrors: frameworkErrorReply(quietLog),
+    clientErrorHandler: clientErrorReply(quietLog),
   });
-  registerErrorReplies(app, log);
+  registerErrorReplies(app, quietLog);
+  // Replies are what their type says, never what a browser guesses from their bytes.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
   registerCors(app);
   registerFaultHooks(app, faults);
   registerNoStoreForTokens(app);
   // Gives replies sendFile (with ranges) for the media routes; it serves nothing by itself.
   await app.register(fastifyStatic, { root: libraryDirOf(dataDir), serve: false });
-  const signIn = await registerSignInLimits(app, { ...defaultSignInLimits, ...options.signInLimits });
+  const signIn = new SignInLimiter({ ...defaultSignInLimits, ...options.signInLimits }, knownAddresses, now);
   registerApiRoutes(app, { users, sessions, progress, catalog, signIn });
-  registerMediaRoutes(app, catalog, sessions);
+  registerMediaRoutes(app, catalog, sessions, log);
   if (options.adminFaults === true) registerFaultAdminRoutes(app, faults);
   await registerWebApp(app, options.webDir);
 
+  const connections = { perAddress: defaultPerAddress, overall: defaultOverallConnections(), ...options.connections };
+  const stopGuard = guardConnections(app.server, connections, timeouts.stalledReplyMs, quietLog);
   try {
-    await app.listen({ port: options.port ?? 8765, host });
+    // Room for a burst of connections while the server is busy.
+    await app.listen({ port: options.port ?? 8765, host, backlog: 1024 });
   } catch (error) {
+    stopGuard();
     await app.close();
     throw error;
   }
@@ -145,8 +170,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
       return LibraryCatalog.withProgress(entry, null);
     },
     async close() {
+      stopGuard();
       await app.close();
       await progress.flush();
+      await sessions.flush();
+      quietLog.close();
     },
   };
 }

@@ -1,5 +1,5 @@
-import { startTestServer } from '../server/testServer';
-import type { TestServer } from '../server/testServer';
+import { startTestServer } from '../server/testing/testServer';
+import type { TestServer } from '../server/testing/testServer';
 import type { Book } from './models/book';
 import { createTestPlatform } from './platform/testPlatform';
 import { allBooksProvider, apiProvider, configProvider, continueBooksProvider, libraryProvider, progressStoreProvider } from './providers';

@@ -1,4 +1,4 @@
-import type { BookJson } from '../../server/bookRecord';
+import type { BookJson } from '../../server/library/bookRecord';
 import type { AudioSource } from '../../src/platform/audio/types';
 
 /** A book's tracks as the app queues them: streaming URLs with the token, or local files at the given positions. */

@@ -3,8 +3,8 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { ServerHandle } from '../../server/startServer';
-import { makeDataDir, startTestServer } from '../../server/testServer';
-import type { TestServer } from '../../server/testServer';
+import { makeDataDir, startTestServer } from '../../server/testing/testServer';
+import type { TestServer } from '../../server/testing/testServer';
 import { Book } from '../models/book';
 import { startScriptedServer } from '../testSupport/scriptedServer';
 import type { ScriptedServer } from '../testSupport/scriptedServer';

@@ -1,5 +1,5 @@
-import { startTestServer } from '../../server/testServer';
-import type { TestServer } from '../../server/testServer';
+import { startTestServer } from '../../server/testing/testServer';
+import type { TestServer } from '../../server/testing/testServer';
 import type { ApiClient } from '../api/apiClient';
 import { ProgressStore } from '../data/progressStore';
 import { FakeAudioPlayer } from '../platform/audio/fakeAudioPlayer';
@@ -70,10 +70,12 @@ describe('PlayerController against the stand-in server', () => {
     const { controller, store } = await wired(platform);
     await controller.load(book, book.durationSec - 20);
     platform.audio.advance(25_000);
-    // The finished save runs in the background; its upload ends when the store's record does.
-    // Polled, with room for a busy machine: a second is not always enough there.
+    // The finished save runs in the background, after the uploads of earlier positions (some finished
+    // already): wait for the last one. Polled, with room for a busy machine.
+    const isLast = (record: Awaited<ReturnType<typeof serverProgress>>) =>
+      record?.finished === true && record.positionSec === book.durationSec;
     const deadline = Date.now() + 30_000;
-    while (!(await serverProgress(book.id))?.finished && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    while (!isLast(await serverProgress(book.id)) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     expect(store.get(book.id)).toMatchObject({ positionSec: book.durationSec, finished: true });
     expect(await serverProgress(book.id)).toMatchObject({ positionSec: book.durationSec, finished: true });
   });

@@ -1,5 +1,5 @@
-import { startTestServer } from '../../server/testServer';
-import type { TestServer } from '../../server/testServer';
+import { startTestServer } from '../../server/testing/testServer';
+import type { TestServer } from '../../server/testing/testServer';
 import { apiProvider, configProvider, downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../providers';
 import { flushPending } from '../testSupport/flushPending';
 import { signedInScope } from '../testSupport/signedInScope';

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
 import type { ServerHandle } from '../../server/startServer';
-import { startTestServer } from '../../server/testServer';
-import type { TestServer } from '../../server/testServer';
-import type { BookPlan } from '../../server/writeBook';
+import { startTestServer } from '../../server/testing/testServer';
+import type { TestServer } from '../../server/testing/testServer';
+import type { BookPlan } from '../../server/samples/writeBook';
 import { Book, Progress, Track } from '../models/book';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { CancelHandle } from '../platform/transfer/cancelHandle';

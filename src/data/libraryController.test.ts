@@ -1,6 +1,6 @@
 import type { ServerHandle } from '../../server/startServer';
-import { startTestServer } from '../../server/testServer';
-import type { TestServer } from '../../server/testServer';
+import { startTestServer } from '../../server/testing/testServer';
+import type { TestServer } from '../../server/testing/testServer';
 import { ApiError } from '../api/apiError';
 import { Book, Progress } from '../models/book';
 import { createTestPlatform } from '../platform/testPlatform';

@@ -1,8 +1,8 @@
 import { rm } from 'node:fs/promises';
 
 import type { ServerHandle } from '../../server/startServer';
-import { startTestServer } from '../../server/testServer';
-import type { TestServer } from '../../server/testServer';
+import { startTestServer } from '../../server/testing/testServer';
+import type { TestServer } from '../../server/testing/testServer';
 import type { ApiClient } from '../api/apiClient';
 import { Book, Progress } from '../models/book';
 import { createTestPlatform } from '../platform/testPlatform';
@@ -64,12 +64,12 @@ async function serverRecord(bookId: string, api = testClient(server.url, token))
 
 describe('ProgressStore.record', () => {
   it.each([
-    ['within the last 15 seconds', 3590, 3600, false, true],
-    ['exactly 15 seconds before the end', 3585, 3600, false, true],
-    ['just before the last 15 seconds', 3584.5, 3600, false, false],
+    ['within the last 15 seconds', 590, 600, false, true],
+    ['exactly 15 seconds before the end', 585, 600, false, true],
+    ['just before the last 15 seconds', 584.5, 600, false, false],
     ['a book of no length, not said finished', 10, 0, false, false],
     ['a book of no length, said finished', 10, 0, true, true],
-    ['near the start', 5, 3600, false, false],
+    ['near the start', 5, 600, false, false],
   ])('%s: stores and sends finished=%s', async (_case, position, duration, flag, expected) => {
     const platform = createTestPlatform();
     const store = await loadedStore(platform);
@@ -355,7 +355,7 @@ describe('ProgressStore.syncFromServer sending what is newer here', () => {
 
   it('sends the records made while the server was stopped once it is back, in map order', async () => {
     const own = await startTestServer({ sampleLibrary: false });
-    for (const id of ['b1', 'b2']) await own.server.addBook({ id, tracks: [{ sizeBytes: 1000 }] });
+    for (const id of ['b1', 'b2']) await own.server.addBook({ id, tracks: [{ sizeBytes: 1000, durationSec: 1000 }] });
     const { port } = own.server;
     const api = testClient(own.server.url, await own.login());
     await own.stop(true);

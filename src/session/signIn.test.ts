@@ -1,5 +1,5 @@
-import { startTestServer } from '../../server/testServer';
-import type { TestServer } from '../../server/testServer';
+import { startTestServer } from '../../server/testing/testServer';
+import type { TestServer } from '../../server/testing/testServer';
 import { MemoryTabs } from '../platform/tabs/memoryTabs';
 import { configProvider, libraryProvider } from '../providers';
 import { openWindow } from '../testSupport/windowScope';

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { startTestServer } from '../../server/testServer';
-import type { TestServer } from '../../server/testServer';
+import { startTestServer } from '../../server/testing/testServer';
+import type { TestServer } from '../../server/testing/testServer';
 import { Book } from '../models/book';
 import { MemoryTabs } from '../platform/tabs/memoryTabs';
 import { bookmarkStoreProvider, configProvider, downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../providers';

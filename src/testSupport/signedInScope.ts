@@ -1,5 +1,5 @@
-import { testUser } from '../../server/testServer';
-import type { TestServer } from '../../server/testServer';
+import { testUser } from '../../server/testing/testServer';
+import type { TestServer } from '../../server/testing/testServer';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
 import { configProvider } from '../providers';

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import type { ServerHandle } from '../../../server/startServer';
-import { startTestServer } from '../../../server/testServer';
-import type { TestServer } from '../../../server/testServer';
+import { startTestServer } from '../../../server/testing/testServer';
+import type { TestServer } from '../../../server/testing/testServer';
 import { CancelHandle } from './cancelHandle';
 import { NodeTransfer } from './nodeTransfer';
 import { partialPathOf } from './partialFile';

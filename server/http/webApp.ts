@@ -1,0 +1,60 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { realpath } from 'node:fs/promises';
+import { sep } from 'node:path';
+
+const serverPaths = /^\/(api|media|covers|__faults)(\/|$|\?)/;
+
+/**
+ * The page's scripts come from its own origin only and no other site may frame it; the API, media and covers
+ * may be on any server the user names, and the service worker, covers and audio use blob and data URLs.
+ */
+export const webAppContentPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "worker-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  'connect-src *',
+  'img-src * data: blob:',
+  'media-src * data: blob:',
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+/** Thrown when a file of the web folder leads out of it; answered as not found. */
+class OutsideWebFolder extends Error {
+  readonly statusCode = 404;
+}
+
+/**
+ * Serves the web build at "/" on the server's own origin; any other unknown
+ * page path gets index.html, so the app's own routes load on a reload. As in
+ * the library, a link that leads out of the folder is never followed.
+ */
+export async function registerWebApp(app: FastifyInstance, webDir: string | undefined): Promise<void> {
+  const onFile = webDir === undefined ? undefined : insideFolder(await realpath(webDir));
+  if (webDir !== undefined) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, wildcard: true, onFile });
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (String(reply.getHeader('content-type')).startsWith('text/html')) reply.header('content-security-policy', webAppContentPolicy);
+      return payload;
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !serverPaths.test(request.url);
+    if (webDir !== undefined && isPage) return reply.sendFile('index.html', webDir, { onFile });
+    return reply.code(404).send({ error: 'not found' });
+  });
+}
+
+/** The file sender's check of each file it is about to send: refused when its real path is outside `root`. */
+function insideFolder(root: string): (path: string) => Promise<void> {
+  return async (path) => {
+    const real = await realpath(path);
+    if (!real.startsWith(root + sep)) throw new OutsideWebFolder(`${path} leads out of the web folder`);
+  };
+}
