@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { deferred } from '../testSupport/deferred';
 import { startScriptedServer } from '../testSupport/scriptedServer';
 import type { ScriptedServer } from '../testSupport/scriptedServer';
 import type { Book } from '../models/book';
@@ -15,8 +16,6 @@ import { playControl } from './bookDetailControls';
 import { NowPlayingScreen } from './nowPlayingScreen';
 import { openBook } from './widgets/openBook';
 import { useRootNavigation } from './widgets/useRootNavigation';
-
-jest.setTimeout(30_000);
 
 let server: ScriptedServer;
 let env: ListeningScope;
@@ -49,9 +48,9 @@ async function openPage(shown: Book): Promise<void> {
   await screen.findByRole('button', { name: 'Back' });
 }
 
-/** The server answers for the book's full record. */
-function serve(book: Book, delayMs = 0): void {
-  server.reply(`GET /api/books/${book.id}`, { body: jsonOf(book), delayMs });
+/** The server answers for the book's full record (once `heldUntil` resolves, when given). */
+function serve(book: Book, heldUntil?: Promise<void>): void {
+  server.reply(`GET /api/books/${book.id}`, { body: jsonOf(book), heldUntil });
 }
 
 function jsonOf(book: Book): string {
@@ -108,10 +107,12 @@ describe('BookDetailScreen', () => {
         ['Home', 30_000],
       ],
     });
-    serve(full, 400);
+    const record = deferred();
+    serve(full, record.promise);
     await openPage(listRecord(full));
     expect(playButton('Loading…')).toBeDisabled();
     expect(playButton('Download for offline')).toBeDisabled();
+    record.resolve();
     await waitFor(() => expect(playButton('Play')).toBeEnabled());
     expect(screen.getByText('2019  ·  10h 20m  ·  24 chapters')).toBeOnTheScreen();
     expect(screen.getByText('Narrated by Ben Ode, Cy Ray')).toBeOnTheScreen();
