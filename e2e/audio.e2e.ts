@@ -165,9 +165,7 @@ describe('the web audio player in Chromium', () => {
       },
       [sources, firstMs - 1500] as const,
     );
-    await page.waitForFunction(() => window.audioHarness.player.currentIndex === 1 && window.audioHarness.player.position > 500, undefined, {
-      timeout: 10_000,
-    });
+    await page.waitForFunction(() => window.audioHarness.player.currentIndex === 1 && window.audioHarness.player.position > 500);
     const places = await page.evaluate(() => window.audioHarness.places);
     // On the queue's timeline the reports run on steadily across the change: no leap ahead, no step back.
     const timeline = places.map(([index, position]) => (index === 1 ? firstMs : 0) + position);

@@ -117,7 +117,7 @@ describe('npm run server', () => {
     } finally {
       expect(await stop(running.child)).toBe(0);
     }
-  }, 30_000);
+  });
 
   it('asks for the password of --user NAME at a terminal without showing what is typed', async () => {
     const password = 'typed-at-the-prompt';
@@ -145,7 +145,7 @@ describe('npm run server', () => {
       terminal.stdin.write('\u0003');
       await exited;
     }
-  }, 30_000);
+  });
 
   it.each([
     ['a port that is not a number', ['--port', 'eighty']],
