@@ -36,7 +36,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx', ...uiOnly],
       setupFiles: ['<rootDir>/jest/uiSetup.js'],
-      setupFilesAfterEnv: ['<rootDir>/jest/testTimeout.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/testTimeout.js', '<rootDir>/jest/uiWaits.js'],
       // The preset's list, plus the grid's list library, which is published as ES modules.
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@shopify/flash-list|@sentry/react-native|native-base|standard-navigation))',

@@ -55,14 +55,20 @@ describe('the web build', () => {
     await page.setViewportSize({ width: 412, height: 915 });
     await page.goto(site.url);
     await page.evaluate((url) => localStorage.setItem('quilo.baseUrl', `s:${url}`), api.url);
-    const started = Date.now();
+    // The page's clock stands still from the start, and moves only when the test says.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.reload();
 
     await page.getByText('made for gerbils').waitFor();
     expect(await page.title()).toBe('Quilo');
-    await page.getByTestId('login-screen').waitFor({ timeout: 30_000 });
     // The splash plays its 2600 ms timeline and waits 450 ms more before it lets the gate move on.
-    expect(Date.now() - started).toBeGreaterThanOrEqual(3000);
+    await page.clock.runFor(3000);
+    expect(await page.getByTestId('splash-screen').count()).toBe(1);
+    expect(await page.getByTestId('login-screen').count()).toBe(0);
+    await page.clock.runFor(200);
+    await page.getByTestId('login-screen').waitFor();
+    await page.clock.resume();
 
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.getByText('Enter your username and password').waitFor();

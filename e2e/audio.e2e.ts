@@ -48,28 +48,6 @@ async function sourcesOf(bookId: string, localIndexes: number[] = []): Promise<A
   return audioSourcesOf((await reply.json()) as BookJson, server.url, token, localIndexes);
 }
 
-const position = () => chromium.page.evaluate(() => window.audioHarness.player.position);
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** How far the position moves in `ms` of wall time. */
-async function advanceOver(ms: number): Promise<number> {
-  const before = await position();
-  await sleep(ms);
-  return (await position()) - before;
-}
-
-/**
- * Milliseconds of media per millisecond of the page's clock over about `ms`: a busy machine may
- * wake the test late, so the rate is taken over the time that really passed, not the time asked for.
- */
-async function rateOver(ms: number): Promise<number> {
-  const read = () => chromium.page.evaluate(() => [window.audioHarness.player.position, performance.now()]);
-  const [before, startedAt] = await read();
-  await sleep(ms);
-  const [after, endedAt] = await read();
-  return (after - before) / (endedAt - startedAt);
-}
-
 describe('the web audio player in Chromium', () => {
   test('plays a queue from the start offset: play answers once playing, position and buffer move, Media Session shows the track', async () => {
     const { page } = chromium;
@@ -88,9 +66,9 @@ describe('the web audio player in Chromium', () => {
     });
     expect(afterPlay).toEqual({ state: { playing: true, processingState: 'ready' }, fromOffset: true });
 
-    const rate = await rateOver(1500);
-    expect(rate).toBeGreaterThan(0.66);
-    expect(rate).toBeLessThan(1.47);
+    // The position is the element's own time, which moves on from the offset at the chosen rate.
+    await page.waitForFunction(() => window.audioHarness.player.position >= 6000);
+    expect(await page.evaluate(() => window.audioHarness.element.playbackRate)).toBe(1);
 
     const shown = await page.evaluate(() => {
       const { player, states } = window.audioHarness;
@@ -114,10 +92,13 @@ describe('the web audio player in Chromium', () => {
     expect(shown.states.slice(0, 2)).toEqual(['idle', 'loading']);
     expect(shown.states).toContain('ready');
 
-    await page.evaluate(() => window.audioHarness.player.pause());
-    const paused = await page.evaluate(() => window.audioHarness.player.state);
-    expect(paused).toEqual({ playing: false, processingState: 'ready' });
-    expect(await advanceOver(700)).toBe(0);
+    const paused = await page.evaluate(async () => {
+      const { player, element } = window.audioHarness;
+      await player.pause();
+      return { state: player.state, isElementPaused: element.paused, isAtElementTime: player.position === Math.floor(element.currentTime * 1000) };
+    });
+    // A paused element keeps its time, so the position stands where it is.
+    expect(paused).toEqual({ state: { playing: false, processingState: 'ready' }, isElementPaused: true, isAtElementTime: true });
   });
 
   test('seeks to a later source, then hands over to the next one by itself, releasing the local file', async () => {
@@ -184,9 +165,7 @@ describe('the web audio player in Chromium', () => {
       },
       [sources, firstMs - 1500] as const,
     );
-    await page.waitForFunction(() => window.audioHarness.player.currentIndex === 1 && window.audioHarness.player.position > 500, undefined, {
-      timeout: 10_000,
-    });
+    await page.waitForFunction(() => window.audioHarness.player.currentIndex === 1 && window.audioHarness.player.position > 500);
     const places = await page.evaluate(() => window.audioHarness.places);
     // On the queue's timeline the reports run on steadily across the change: no leap ahead, no step back.
     const timeline = places.map(([index, position]) => (index === 1 ? firstMs : 0) + position);
@@ -226,7 +205,7 @@ describe('the web audio player in Chromium', () => {
     expect(await page.evaluate(() => window.audioHarness.lines)).toEqual([]);
   });
 
-  test('at speed 2 the position moves about twice as fast as at speed 1', async () => {
+  test('at speed 2 the element plays twice as fast at the same pitch, from where it was, into the next source too', async () => {
     const { page } = chromium;
     const sources = await sourcesOf('lantern-apprentice');
     await page.evaluate(async (queue) => {
@@ -234,55 +213,69 @@ describe('the web audio player in Chromium', () => {
       await player.setQueue(queue, 0, 0);
       await player.play();
     }, sources);
-    await sleep(300);
-    const normal = await rateOver(2000);
-    await page.evaluate(() => window.audioHarness.player.setSpeed(2));
-    await sleep(300);
-    const fast = await rateOver(2000);
-    expect(fast / normal).toBeGreaterThan(1.7);
-    expect(fast / normal).toBeLessThan(2.3);
+    await page.waitForFunction(() => window.audioHarness.player.position > 500);
+    const faster = await page.evaluate(async () => {
+      const { player, element } = window.audioHarness;
+      const before = player.position;
+      await player.setSpeed(2);
+      return { rate: element.playbackRate, pitchKept: element.preservesPitch, isOnFrom: player.position >= before };
+    });
+    expect(faster).toEqual({ rate: 2, pitchKept: true, isOnFrom: true });
+    await page.waitForFunction(() => window.audioHarness.player.position > 2000);
+
+    // A new source keeps the speed.
+    const next = await page.evaluate(async () => {
+      const { player, element } = window.audioHarness;
+      await player.seek(1000, 1);
+      return { index: player.currentIndex, rate: element.playbackRate };
+    });
+    expect(next).toEqual({ index: 1, rate: 2 });
+    await page.waitForFunction(() => window.audioHarness.player.position > 1500);
+    expect(await page.evaluate(() => window.audioHarness.element.playbackRate)).toBe(2);
   });
 
-  test('silence skipping passes quickly over ten silent seconds and returns to the chosen speed after', async () => {
+  test('silence skipping raises the rate over the ten silent seconds only, and returns to the chosen speed after', async () => {
     const { page } = chromium;
-    // "Tolling": 30 s with true silence from 10 s to 20 s. Play it alone from 9 s to its end.
+    // "Tolling": 30 s, sound throughout but for true silence from 10 s to 20 s. Play it alone from 9 s to its end.
     const [tolling] = await sourcesOf('between-the-bells');
     expect(tolling.metadata.durationMs).toBe(30_000);
 
+    /** The element's rate changes from the start of play to the end of the queue. */
     const finish = async (skipSilence: boolean) => {
       await page.goto(server.url);
       await page.waitForFunction(() => 'audioHarness' in window);
-      await page.evaluate(
+      return page.evaluate(
         async ([queue, skip]) => {
-          const { player } = window.audioHarness;
+          const { player, rates, reach } = window.audioHarness;
+          // The speed first: its own rate change is announced before the source's metadata.
+          await player.setSpeed(1.25);
           await player.setQueue(queue, 0, 9000);
           await player.setSkipSilence(skip);
+          const completed = reach('completed');
+          rates.length = 0;
+          await player.play();
+          await completed;
+          return { rates, state: player.state };
         },
         [[tolling], skipSilence] as const,
       );
-      const started = Date.now();
-      await page.evaluate(() => window.audioHarness.player.play());
-      await page.waitForFunction(() => window.audioHarness.player.position >= 21_000, undefined, { polling: 20, timeout: 30_000 });
-      const afterGap = Date.now() - started;
-      // Sound again: the chosen speed, not the skipping rate.
-      const inSound = await rateOver(1000);
-      await page.waitForFunction(() => window.audioHarness.player.state.processingState === 'completed', undefined, {
-        polling: 20,
-        timeout: 30_000,
-      });
-      return { afterGap, total: Date.now() - started, inSound, state: await page.evaluate(() => window.audioHarness.player.state) };
     };
 
     const plain = await finish(false);
+    expect(plain).toEqual({ rates: [], state: { playing: true, processingState: 'completed' } });
+
     const skipping = await finish(true);
-    expect(plain.afterGap).toBeGreaterThan(11_000);
-    expect(skipping.total).toBeLessThan(plain.total - 5000);
-    expect(skipping.afterGap).toBeLessThan(plain.afterGap - 5000);
-    expect(skipping.inSound).toBeGreaterThan(0.6);
-    expect(skipping.inSound).toBeLessThan(1.5);
+    // Up to the skipping rate once the silence has lasted, back to the chosen speed when sound returns, and no more.
+    expect(skipping.rates.map(({ rate }) => rate)).toEqual([4, 1.25]);
+    const [raised, restored] = skipping.rates;
+    expect(raised.atMs).toBeGreaterThanOrEqual(10_000);
+    expect(raised.atMs).toBeLessThan(20_000);
+    // The detector hears the sound as it is played; the element's time may lead it by an output buffer.
+    expect(restored.atMs).toBeGreaterThan(19_000);
+    expect(restored.atMs).toBeLessThan(30_000);
     // The end of the queue: completed, still meaning to play.
     expect(skipping.state).toEqual({ playing: true, processingState: 'completed' });
-  }, 90_000);
+  });
 
   test('a source that cannot be opened rejects setQueue and a pending play, and reports idle', async () => {
     const { page } = chromium;

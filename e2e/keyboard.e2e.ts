@@ -7,7 +7,7 @@ import type { ServerHandle } from '../server/startServer';
 import { openBrowser } from './support/browser';
 import type { OpenBrowser } from './support/browser';
 import { walkBookId } from './support/everyView';
-import { tabRound, tabTo, visibleControls } from './support/keyboard';
+import { focusBackFrom, focusInside, tabRound, tabTo, visibleControls } from './support/keyboard';
 import { keepScreenshot } from './support/screenshots';
 import { makeTempDir } from './support/tempDir';
 import type { TempDir } from './support/tempDir';
@@ -57,12 +57,11 @@ const dialog = (name: string) => page.getByRole('dialog', { name });
 async function sheetByKeyboard(opener: string | RegExp, title: string): Promise<void> {
   await tabTo(page, opener);
   await page.keyboard.press('Enter');
-  await dialog(title).waitFor();
-  await page.waitForTimeout(400);
+  await focusInside(dialog(title));
   await page.keyboard.press('Tab');
   expect(await dialog(title).evaluate((sheet) => sheet.contains(document.activeElement))).toBe(true);
   await page.keyboard.press('Escape');
-  await dialog(title).waitFor({ state: 'detached' });
+  await focusBackFrom(dialog(title));
 }
 
 describe('the app by keyboard alone', () => {
@@ -102,11 +101,11 @@ describe('the app by keyboard alone', () => {
     expect(await silence.getAttribute('aria-checked')).not.toBe(wasSkipping);
     await tabTo(page, 'Sign out');
     await page.keyboard.press('Enter');
-    await dialog('Sign out?').waitFor();
+    await focusInside(dialog('Sign out?'));
     await keepScreenshot(page, 'keyboard-sign-out-dialog');
     expect((await expectEveryControlReached('[role="dialog"][aria-label="Sign out?"]')).sort()).toEqual(['Cancel', 'Sign out']);
     await page.keyboard.press('Escape');
-    await dialog('Sign out?').waitFor({ state: 'detached' });
+    await focusBackFrom(dialog('Sign out?'));
 
     await tabTo(page, 'Library');
     await page.keyboard.press('Enter');
@@ -137,15 +136,16 @@ describe('the app by keyboard alone', () => {
     // A choice in a sheet, made with Space, closes it.
     await tabTo(page, /^Playback speed, /);
     await page.keyboard.press('Enter');
-    await dialog('Playback speed').waitFor();
+    await focusInside(dialog('Playback speed'));
     await tabTo(page, '1.5×');
     await keepScreenshot(page, 'keyboard-speed-sheet');
     await page.keyboard.press('Space');
     await page.getByRole('button', { name: 'Playback speed, 1.5×' }).waitFor();
+    await focusBackFrom(dialog('Playback speed'));
 
     await tabTo(page, 'More options');
     await page.keyboard.press('Enter');
-    await dialog('More options').waitFor();
+    await focusInside(dialog('More options'));
     // Skip silence was switched on in the settings above.
     expect((await expectEveryControlReached('[role="dialog"][aria-label="More options"]')).sort()).toEqual(['Mark as finished', 'Skip silence, on']);
     await tabTo(page, 'Mark as finished');
@@ -154,12 +154,12 @@ describe('the app by keyboard alone', () => {
     const toastShown = page.getByText('Marked as finished').waitFor();
     await page.keyboard.press('Enter');
     await toastShown;
-    await dialog('More options').waitFor({ state: 'detached' });
+    await focusBackFrom(dialog('More options'));
     await tabTo(page, 'More options');
     await page.keyboard.press('Enter');
-    await dialog('More options').waitFor();
+    await focusInside(dialog('More options'));
     await page.keyboard.press('Escape');
-    await dialog('More options').waitFor({ state: 'detached' });
+    await focusBackFrom(dialog('More options'));
 
     await tabTo(page, 'Close player');
     await page.keyboard.press('Enter');
@@ -169,10 +169,10 @@ describe('the app by keyboard alone', () => {
     await page.getByRole('button', { name: downloaded }).waitFor({ timeout: 60_000 });
     await tabTo(page, downloaded);
     await page.keyboard.press('Enter');
-    await dialog('Remove download?').waitFor();
+    await focusInside(dialog('Remove download?'));
     expect((await expectEveryControlReached('[role="dialog"][aria-label="Remove download?"]')).sort()).toEqual(['Cancel', 'Remove']);
     await page.keyboard.press('Escape');
-    await dialog('Remove download?').waitFor({ state: 'detached' });
+    await focusBackFrom(dialog('Remove download?'));
     await tabTo(page, 'Back');
     await page.keyboard.press('Enter');
     await page.getByTestId(`book-tile-${walkBookId}`).waitFor();

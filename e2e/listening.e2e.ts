@@ -8,6 +8,7 @@ import type { ServerHandle } from '../server/startServer';
 import { keepAudioElements } from './support/audioElements';
 import { openBrowser } from './support/browser';
 import type { OpenBrowser } from './support/browser';
+import { pageAtRest } from './support/pageAtRest';
 import { makeTempDir } from './support/tempDir';
 import type { TempDir } from './support/tempDir';
 import { webBuildDir } from './support/webBuild';
@@ -85,9 +86,9 @@ async function barSeconds(): Promise<number> {
   return Number(now);
 }
 
+/** A picture of the screen at rest, past the page and dialog transitions. */
 async function shot(name: string): Promise<void> {
-  // Past the page and dialog transitions, so the picture shows the screen at rest.
-  await page.waitForTimeout(600);
+  await pageAtRest(page);
   await page.screenshot({ path: join(shots, `${name}.png`) });
 }
 
@@ -117,8 +118,8 @@ async function signIn(): Promise<void> {
 async function openBookFromLibrary(): Promise<void> {
   await page.getByTestId(`book-tile-${bookId}`).click();
   await button('Back').waitFor();
-  // Past the page's slide-in: a control clicked while it moves would be scrolled into view first.
-  await page.waitForTimeout(600);
+  // Past the page's transition: a control clicked while it moves would be scrolled into view first.
+  await pageAtRest(page);
 }
 
 describe('listening in the web build', () => {
@@ -126,7 +127,8 @@ describe('listening in the web build', () => {
     try {
       await walk();
     } catch (error) {
-      await shot('failure');
+      // As the page stands: what failed may be what never comes to rest.
+      await page.screenshot({ path: join(shots, 'failure.png') });
       throw error;
     }
   });

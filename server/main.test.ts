@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { makeDataDir } from './testing/testServer';
 
 const root = join(__dirname, '..');
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
-const main = join(root, 'server', 'main.ts');
+// Node itself with tsx's loader, not the tsx command: that one stands between the test and the
+// server, and kills a child that has not answered a passed-on signal within a few milliseconds.
+const serverCommand = [process.execPath, '--import', 'tsx', join(root, 'server', 'main.ts')];
 
 interface Running {
   child: ChildProcess;
@@ -23,7 +24,7 @@ interface RunOptions {
 /** Runs the command line until it says where it listens. */
 function run(args: string[], { env = {}, input }: RunOptions = {}): Promise<Running> {
   return new Promise((resolve, reject) => {
-    const child = spawn(tsx, [main, ...args], {
+    const child = spawn(serverCommand[0], [...serverCommand.slice(1), ...args], {
       cwd: root,
       env: { ...process.env, QUILO_USER_PASSWORD: undefined, ...env },
       stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
@@ -116,12 +117,12 @@ describe('npm run server', () => {
     } finally {
       expect(await stop(running.child)).toBe(0);
     }
-  }, 30_000);
+  });
 
   it('asks for the password of --user NAME at a terminal without showing what is typed', async () => {
     const password = 'typed-at-the-prompt';
     // script(1) gives the server a terminal of its own; its output is what that terminal shows.
-    const command = [tsx, main, '--port', '0', '--data', dataDir, '--user', 'erin'].map((arg) => `'${arg}'`).join(' ');
+    const command = [...serverCommand, '--port', '0', '--data', dataDir, '--user', 'erin'].map((arg) => `'${arg}'`).join(' ');
     const terminal = spawn('script', ['-qfec', command, '/dev/null'], { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] });
     const prompt = 'password for erin: ';
     let shown = '';
@@ -144,7 +145,7 @@ describe('npm run server', () => {
       terminal.stdin.write('\u0003');
       await exited;
     }
-  }, 30_000);
+  });
 
   it.each([
     ['a port that is not a number', ['--port', 'eighty']],

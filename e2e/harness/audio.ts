@@ -19,8 +19,10 @@ interface AudioHarness {
   press(action: MediaSessionAction, details?: Omit<MediaSessionActionDetails, 'action'>): void;
   /** Resolves when the player reports this processing state (now or later). */
   reach(processingState: PlayerState['processingState']): Promise<void>;
-  /** Wall time until the position within source `index` reaches `positionMs`, or the queue completes. */
-  timeUntil(index: number, positionMs: number): Promise<number>;
+  /** The player's audio element, whose rate and pause are the browser's own account of the playing. */
+  element: HTMLAudioElement;
+  /** Each change of the element's rate, with the position it came at. */
+  rates: { atMs: number; rate: number }[];
 }
 
 declare global {
@@ -46,6 +48,15 @@ navigator.mediaSession.setActionHandler = (action, handler) => {
   setActionHandler(action, handler);
 };
 
+// The player's element is never put in the document: keep it as it is made.
+const createElement = Document.prototype.createElement;
+const madeElements: HTMLAudioElement[] = [];
+Document.prototype.createElement = function (this: Document, tag: string, options?: ElementCreationOptions) {
+  const made = createElement.call(this, tag, options);
+  if (made instanceof HTMLAudioElement) madeElements.push(made);
+  return made;
+} as typeof Document.prototype.createElement;
+
 // A "local file" here is a media URL of the same origin, copied into a blob as a downloaded track would be.
 const player = new WebAudioPlayer({
   async resolveLocalFile(path) {
@@ -57,6 +68,9 @@ const player = new WebAudioPlayer({
   },
   log: { debug: (line) => harness.lines.push(line) },
 });
+Document.prototype.createElement = createElement;
+const playerElement = madeElements.at(0);
+if (playerElement === undefined) throw new Error('the player made no audio element');
 
 const harness: AudioHarness = {
   player,
@@ -81,24 +95,11 @@ const harness: AudioHarness = {
       });
     });
   },
-  timeUntil(index, positionMs) {
-    const start = performance.now();
-    return new Promise((resolve) => {
-      const check = () => {
-        const current = player.currentIndex ?? -1;
-        const done =
-          player.state.processingState === 'completed' ||
-          current > index ||
-          (current === index && player.position >= positionMs);
-        if (!done) return;
-        clearInterval(timer);
-        resolve(performance.now() - start);
-      };
-      const timer = setInterval(check, 20);
-    });
-  },
+  element: playerElement,
+  rates: [],
 };
 player.subscribe('state', (state) => harness.states.push(state));
+playerElement.addEventListener('ratechange', () => harness.rates.push({ atMs: player.position, rate: playerElement.playbackRate }));
 player.subscribe('currentIndex', (index) => {
   harness.indexes.push(index);
   harness.positionsAtIndex.push(player.position);

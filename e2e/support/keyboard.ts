@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /** One place the Tab key stopped at. */
 export interface TabStop {
@@ -81,4 +81,24 @@ export function visibleControls(page: Page, scope = 'body'): Promise<string[]> {
       .filter((element) => element.closest('[aria-hidden="true"]') === null)
       .map((element) => element.getAttribute('aria-label') ?? element.innerText.trim());
   }, scope);
+}
+
+/**
+ * Waits for `dialog` to show and for the keyboard focus to be inside it (or on it). A dialog is
+ * drawn a moment before its focus moves in: a key pressed in between acts on the screen behind,
+ * and the focus that lands later takes the walk back to the dialog's first control.
+ */
+export async function focusInside(dialog: Locator): Promise<void> {
+  await dialog.waitFor();
+  const element = await dialog.elementHandle();
+  await dialog.page().waitForFunction((box) => box?.contains(document.activeElement) === true, element);
+}
+
+/**
+ * Waits for `dialog` to go and for the focus to be back on the page: it is handed back to the
+ * control that opened the dialog a moment after the dialog has left the document.
+ */
+export async function focusBackFrom(dialog: Locator): Promise<void> {
+  await dialog.waitFor({ state: 'detached' });
+  await dialog.page().waitForFunction(() => document.activeElement !== null && document.activeElement !== document.body);
 }

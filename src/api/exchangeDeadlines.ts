@@ -1,3 +1,6 @@
+import { systemTimers } from '../platform/clock/systemClock';
+import type { Timers } from '../platform/clock/types';
+
 /**
  * The time-outs of one request: a wait (for the headers, then for each piece of the body) that
  * restarts whenever something arrives, and optionally a limit on the whole exchange. When one runs
@@ -9,17 +12,19 @@ export class ExchangeDeadlines {
   private readonly _expiry: Promise<never>;
   private _reject: (reason: Error) => void = () => undefined;
   private _expired: string | null = null;
-  private _wait: ReturnType<typeof setTimeout> | undefined;
-  private readonly _whole: ReturnType<typeof setTimeout> | undefined;
+  private readonly _timers: Timers;
+  private _cancelWait = (): void => undefined;
+  private _cancelWhole = (): void => undefined;
 
   /** `whole`: the limit on the whole exchange, and what its failure says. */
-  constructor(whole?: { ms: number; words: string }) {
+  constructor(whole?: { ms: number; words: string }, timers: Timers = systemTimers) {
+    this._timers = timers;
     this._expiry = new Promise<never>((_, reject) => {
       this._reject = reject;
     });
     // Only a race reads it; with none running, an expiry needs no one to hear it.
     this._expiry.catch(() => undefined);
-    if (whole) this._whole = setTimeout(() => this._expire(whole.words), whole.ms);
+    if (whole) this._cancelWhole = timers.after(whole.ms, () => this._expire(whole.words));
   }
 
   /** Aborted when a time-out runs out; hand it to the fetch. */
@@ -34,8 +39,8 @@ export class ExchangeDeadlines {
 
   /** (Re)starts the wait: unless `restart` or `end` comes within `ms`, the exchange fails with `words`. */
   restart(ms: number, words: string): void {
-    clearTimeout(this._wait);
-    this._wait = setTimeout(() => this._expire(words), ms);
+    this._cancelWait();
+    this._cancelWait = this._timers.after(ms, () => this._expire(words));
   }
 
   /** The work's outcome, or a failure as soon as a time-out runs out. */
@@ -44,8 +49,8 @@ export class ExchangeDeadlines {
   }
 
   end(): void {
-    clearTimeout(this._wait);
-    clearTimeout(this._whole);
+    this._cancelWait();
+    this._cancelWhole();
   }
 
   private _expire(words: string): void {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { deferred } from '../testSupport/deferred';
 import { startScriptedServer } from '../testSupport/scriptedServer';
 import type { ScriptedServer } from '../testSupport/scriptedServer';
 import type { Book } from '../models/book';
@@ -16,8 +17,6 @@ import { playControl } from './bookDetailControls';
 import { NowPlayingScreen } from './nowPlayingScreen';
 import { openBook } from './widgets/openBook';
 import { useRootNavigation } from './widgets/useRootNavigation';
-
-jest.setTimeout(30_000);
 
 let server: ScriptedServer;
 let env: ListeningScope;
@@ -65,9 +64,9 @@ async function openById(id: string): Promise<void> {
   await screen.findByRole('button', { name: 'Back' });
 }
 
-/** The server answers for the book's full record. */
-function serve(book: Book, delayMs = 0): void {
-  server.reply(`GET /api/books/${book.id}`, { body: jsonOf(book), delayMs });
+/** The server answers for the book's full record (once `heldUntil` resolves, when given). */
+function serve(book: Book, heldUntil?: Promise<void>): void {
+  server.reply(`GET /api/books/${book.id}`, { body: jsonOf(book), heldUntil });
 }
 
 function jsonOf(book: Book): string {
@@ -124,10 +123,12 @@ describe('BookDetailScreen', () => {
         ['Home', 30_000],
       ],
     });
-    serve(full, 400);
+    const record = deferred();
+    serve(full, record.promise);
     await openPage(listRecord(full));
     expect(playButton('Loading…')).toBeDisabled();
     expect(playButton('Download for offline')).toBeDisabled();
+    record.resolve();
     await waitFor(() => expect(playButton('Play')).toBeEnabled());
     // The count is of the chapters listed below, not of the record's tracks.
     expect(screen.getByText('2019  ·  10h 20m  ·  3 chapters')).toBeOnTheScreen();
@@ -143,9 +144,11 @@ describe('BookDetailScreen', () => {
   test('opened by its address, the page fetches the record by id and shows it', async () => {
     env = await signedInScope(server.url);
     const book = listeningBook({ id: 'linked', title: 'Shared Link', tracks: [['One', 60], ['Two', 60]] });
-    serve(book, 200);
+    const record = deferred();
+    serve(book, record.promise);
     await openById('linked');
     expect(screen.getByTestId('spinner')).toBeOnTheScreen();
+    record.resolve();
     expect(await screen.findByRole('header', { name: 'Shared Link' })).toBeOnTheScreen();
     await waitFor(() => expect(playButton('Play')).toBeEnabled());
   });

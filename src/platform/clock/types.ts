@@ -3,3 +3,9 @@ export interface Clock {
   /** Milliseconds since the Unix epoch. */
   now(): number;
 }
+
+/** One-off timers, so code that waits can be run on a clock a test moves. */
+export interface Timers {
+  /** Runs `task` once, `ms` from now; the function returned cancels it (nothing, once it has run). */
+  after(ms: number, task: () => void): () => void;
+}
