@@ -5,6 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeIn } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { bookSections } from '../audio/bookTimeline';
+import type { BookSection } from '../audio/bookTimeline';
 import type { Book } from '../models/book';
 import { apiProvider, downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../providers';
 import { useScope, useWatch } from '../registry';
@@ -27,12 +29,6 @@ import { useRootNavigation } from './widgets/useRootNavigation';
 
 /** Longer descriptions (in UTF-16 units) get "Show more". */
 const descriptionLimit = 240;
-
-interface ListEntry {
-  readonly title: string;
-  readonly startSec: number;
-  readonly lengthSec: number;
-}
 
 type Props = NativeStackScreenProps<RootStackParamList, 'book'>;
 
@@ -150,13 +146,13 @@ export function BookDetailScreen({ route }: Props) {
       </View>
       <FlashList
         data={entries?.rows ?? []}
-        keyExtractor={(_entry: ListEntry, index: number) => String(index)}
+        keyExtractor={(_entry: BookSection, index: number) => String(index)}
         ListHeaderComponent={header}
         ListFooterComponent={<View style={styles.endSpace} />}
         // The page opens at its top and stays where the reader scrolled it, whatever the header does.
         maintainVisibleContentPosition={{ disabled: true }}
         contentContainerStyle={styles.content}
-        renderItem={({ item, index }: { item: ListEntry; index: number }) => (
+        renderItem={({ item, index }: { item: BookSection; index: number }) => (
           <EntryRow entry={item} number={index + 1} isEnabled={_detail !== null} onPress={() => void _play(item.startSec)} />
         )}
       />
@@ -208,16 +204,13 @@ function _description({ sans, serif }: Look, text: string, isExpanded: boolean, 
 }
 
 /** The chapters when there are several, else the tracks; nothing when fewer than two. */
-function _tracksOrChapters(book: Book): { title: string; rows: ListEntry[] } | null {
-  const rows: ListEntry[] =
-    book.chapters.length > 1
-      ? book.chapters.map((chapter) => ({ title: chapter.title, startSec: chapter.startSec, lengthSec: chapter.endSec - chapter.startSec }))
-      : book.tracks.map((track) => ({ title: track.title, startSec: track.startSec, lengthSec: track.durationSec }));
-  if (rows.length < 2) return null;
-  return { title: book.chapters.length > 1 ? 'Chapters' : 'Tracks', rows };
+function _tracksOrChapters(book: Book): { title: string; rows: readonly BookSection[] } | null {
+  const { kind, sections } = bookSections(book);
+  if (sections.length < 2) return null;
+  return { title: kind === 'chapters' ? 'Chapters' : 'Tracks', rows: sections };
 }
 
-function EntryRow({ entry, number, isEnabled, onPress }: { entry: ListEntry; number: number; isEnabled: boolean; onPress: () => void }) {
+function EntryRow({ entry, number, isEnabled, onPress }: { entry: BookSection; number: number; isEnabled: boolean; onPress: () => void }) {
   const { sans } = useLook();
   const title = entry.title !== '' ? entry.title : `Chapter ${number}`;
   return (

@@ -4,6 +4,7 @@ import type { LayoutChangeEvent } from 'react-native';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { bookSections } from '../audio/bookTimeline';
 import type { PlayerController } from '../audio/playerController';
 import { playerControllerProvider } from '../providers';
 import { useScope, useWatch } from '../registry';
@@ -157,9 +158,7 @@ export function NowPlayingScreen() {
 
 /** Whether the book has chapters, or else tracks, to jump between. */
 function _multi(player: PlayerController): boolean {
-  const book = player.book;
-  if (book === null) return false;
-  return book.chapters.length > 1 || player.tracks.length > 1;
+  return player.book !== null && bookSections(player.book).sections.length > 1;
 }
 
 interface TopBarActions {

@@ -4,6 +4,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { bookSections } from '../audio/bookTimeline';
+import type { BookSection } from '../audio/bookTimeline';
 import type { PlayerController } from '../audio/playerController';
 import type { Bookmark } from '../data/bookmarks';
 import type { Book } from '../models/book';
@@ -91,11 +93,6 @@ export function SleepSheet({ isTimerSet, onChoose, onClosed }: { isTimerSet: boo
   );
 }
 
-interface TimelineEntry {
-  readonly title: string;
-  readonly startSec: number;
-}
-
 /** The loaded book's chapters (or its tracks without chapters), fixed to the book of the moment it opened. */
 export function ChaptersSheet({ player, onClosed }: SheetProps) {
   const { sans } = useLook();
@@ -103,10 +100,8 @@ export function ChaptersSheet({ player, onClosed }: SheetProps) {
   const insets = useSafeAreaInsets();
   const sheetScroll = useBottomSheetScrollableCreator();
   const [source] = useState(() => {
-    const book = player.book;
-    const isChapters = book !== null && book.chapters.length > 1;
-    const entries: readonly TimelineEntry[] = book === null ? [] : isChapters ? book.chapters : book.tracks;
-    return { title: isChapters ? 'Chapters' : 'Tracks', entries };
+    const { kind, sections } = player.book === null ? { kind: 'tracks', sections: [] } : bookSections(player.book);
+    return { title: kind === 'chapters' ? 'Chapters' : 'Tracks', entries: sections };
   });
   return (
     <ModalSheet title={source.title} onClosed={onClosed} snapPoints={['60%', '90%']} hasHandle isScrolling>
@@ -116,9 +111,9 @@ export function ChaptersSheet({ player, onClosed }: SheetProps) {
           <FlashList
             data={source.entries}
             renderScrollComponent={sheetScroll}
-            keyExtractor={(_entry: TimelineEntry, index: number) => String(index)}
+            keyExtractor={(_entry: BookSection, index: number) => String(index)}
             contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
-            renderItem={({ item, index }: { item: TimelineEntry; index: number }) => {
+            renderItem={({ item, index }: { item: BookSection; index: number }) => {
               const title = item.title !== '' ? item.title : `Chapter ${index + 1}`;
               return (
                 <Pressable
