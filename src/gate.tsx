@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import { configProvider } from './providers';
-import { useWatch } from './registry';
+import { useWatch } from './registryHooks';
 import { LoginScreen } from './ui/loginScreen';
 import { RootShell } from './ui/rootShell';
 import { SplashScreen } from './ui/splashScreen';

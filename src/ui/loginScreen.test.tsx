@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ApiClient } from '../api/apiClient';
 import { createTestPlatform } from '../platform/testPlatform';
 import { configProvider } from '../providers';
-import { ScopeProvider, createScope } from '../registry';
+import { createScope } from '../registry';
+import { ScopeProvider } from '../registryHooks';
 import type { Scope } from '../registry';
 import { LoginScreen } from './loginScreen';
 

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../api/apiClient';
 import { configProvider } from '../providers';
-import { useScope } from '../registry';
+import { useScope } from '../registryHooks';
 import { glowCentres, surfaces, withOpacity } from '../theme';
 import { useLook } from './widgets/useLook';
 import { Icon } from './widgets/icon';

@@ -5,7 +5,8 @@ import type { Book } from '../models/book';
 import { bookmarkStoreProvider, playerControllerProvider, progressStoreProvider } from '../providers';
 import { listeningBook, renderInStack, signedInScope } from '../testSupport/listeningScreens';
 import type { ListeningScope } from '../testSupport/listeningScreens';
-import { NowPlayingScreen, openNowPlaying } from './nowPlayingScreen';
+import { NowPlayingScreen } from './nowPlayingScreen';
+import { openNowPlaying } from './widgets/openNowPlaying';
 import { _controls } from './nowPlayingTransport';
 import { useRootNavigation } from './widgets/useRootNavigation';
 

@@ -7,12 +7,11 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { bookSections } from '../audio/bookTimeline';
 import type { PlayerController } from '../audio/playerController';
 import { playerControllerProvider } from '../providers';
-import { useScope, useWatch } from '../registry';
+import { useScope, useWatch } from '../registryHooks';
 import { black, surfaces } from '../theme';
 import type { Look } from '../theme';
 import { useLook } from './widgets/useLook';
 import { errorText } from '../util/errorText';
-import type { RootNavigation } from './navigation';
 import { BookmarksSheet, ChaptersSheet, SleepSheet, SpeedSheet } from './nowPlayingSheets';
 import { PositionBlock, _controls } from './nowPlayingTransport';
 import { speedLabel } from './speedLabel';
@@ -20,23 +19,13 @@ import { useIsMounted } from './widgets/useIsMounted';
 import { useToast } from './useToast';
 import { withoutWaiting } from './withoutWaiting';
 import { withCoverTransition } from './widgets/coverTransition';
+import { nowPlayingShown } from './widgets/openNowPlaying';
 import { CoverImage } from './widgets/coverImage';
 import { Icon } from './widgets/icon';
 import type { IconName } from './widgets/icon';
 import { Toast } from './widgets/toast';
 import { useCloseAction } from './widgets/useCloseAction';
 import { useRootNavigation } from './widgets/useRootNavigation';
-
-/** True while a now-playing screen exists (or is being pushed), so a second tap never stacks another. */
-let _nowPlayingOpen = false;
-
-/** Pushes the full player over the current page, unless one is open already. */
-export function openNowPlaying(navigation: RootNavigation): void {
-  if (_nowPlayingOpen) return;
-  // Taken at once: a second tap before the page is drawn must not push a second one.
-  _nowPlayingOpen = true;
-  withCoverTransition(() => navigation.push('nowPlaying'));
-}
 
 type SheetName = 'speed' | 'sleep' | 'chapters' | 'bookmarks';
 
@@ -56,9 +45,9 @@ export function NowPlayingScreen() {
   const log = scope.platform.log;
 
   useEffect(() => {
-    _nowPlayingOpen = true;
+    const hidden = nowPlayingShown();
     return () => {
-      _nowPlayingOpen = false;
+      hidden();
       // The timer does not outlive the screen: playback goes on, and no pause comes later.
       if (sleepTimer.current !== null) clearTimeout(sleepTimer.current);
     };

@@ -11,7 +11,7 @@ import type { Bookmark } from '../data/bookmarks';
 import type { Book } from '../models/book';
 import type { Log } from '../platform/log/types';
 import { bookmarkStoreProvider } from '../providers';
-import { useScope, useWatch } from '../registry';
+import { useScope, useWatch } from '../registryHooks';
 import { surfaces } from '../theme';
 import { useLook } from './widgets/useLook';
 import { formatHms } from '../util/format';

@@ -5,7 +5,7 @@ import type { PlayerController } from '../audio/playerController';
 import type { PositionData } from '../audio/positionData';
 import type { Book } from '../models/book';
 import type { Log } from '../platform/log/types';
-import { useScope } from '../registry';
+import { useScope } from '../registryHooks';
 import { surfaces } from '../theme';
 import type { Look } from '../theme';
 import { useLook } from './widgets/useLook';

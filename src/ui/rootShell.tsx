@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { startForegroundSync } from '../data/startForegroundSync';
 import { downloadManagerProvider, progressStoreProvider } from '../providers';
-import { useScope } from '../registry';
+import { useScope } from '../registryHooks';
 import type { Scope } from '../registry';
 import { surfaces, withOpacity } from '../theme';
 import type { Look } from '../theme';

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../api/apiClient';
 import { bookmarkStoreProvider, configProvider, libraryProvider, playerControllerProvider, progressStoreProvider } from '../providers';
-import { useScope, useWatch } from '../registry';
+import { useScope, useWatch } from '../registryHooks';
 import { surfaces } from '../theme';
 import type { Look } from '../theme';
 import { useLook } from './widgets/useLook';

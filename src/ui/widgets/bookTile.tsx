@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Book } from '../../models/book';
 import { downloadManagerProvider } from '../../providers';
-import { useWatch } from '../../registry';
+import { useWatch } from '../../registryHooks';
 import { black, surfaces, withOpacity } from '../../theme';
 import { useLook } from './useLook';
 import { CoverImage } from './coverImage';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { useScope } from '../../registry';
+import { useScope } from '../../registryHooks';
 
 /**
  * The loadable address of a stored file, or null while it is being made or when there is no path.
