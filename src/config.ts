@@ -2,6 +2,7 @@ import type { Platform } from './platform/platform';
 import { StateNotifier } from './notifiers';
 import { errorText } from './util/errorText';
 import { joinUrl } from './util/joinUrl';
+import { logFailure } from './platform/log/logFailure';
 
 const baseUrlKey = 'quilo.baseUrl';
 const tokenKey = 'quilo.token';
@@ -139,7 +140,7 @@ export class ConfigNotifier extends StateNotifier<AppConfig> {
       this.state = await AppConfig.load(this._platform);
     } catch (error) {
       // Without this the gate would keep the splash for ever: start signed out on the defaults.
-      this._platform.log.debug(`quilo: reading the stored configuration failed, using defaults: ${errorText(error)}`);
+      logFailure(this._platform.log, 'reading the stored configuration failed, using defaults', error);
       this.state = AppConfig.initial(this._platform.defaultServerOrigin, true);
     }
   }
