@@ -1,6 +1,7 @@
 import { mayHoldLenientNumber, nativeParseTakes, wholeRealsOnlyUnder } from '../util/jsonNumberScan';
 import { MAX_DEPTH } from '../util/jsonOrderedRead';
-import { Book } from './book';
+import { Book, Chapter, Progress, Track } from './book';
+import type { BookFields, ChapterFields, ProgressFields, TrackFields } from './book';
 import type { RecordClass } from './recordSchema';
 
 /**
@@ -74,6 +75,18 @@ function absent(value: unknown): void {
   else if (value !== null) throw STEP_ASIDE;
 }
 
+function checkText(value: unknown): void {
+  if (typeof value !== 'string') absent(value);
+}
+
+function checkBool(value: unknown): void {
+  if (typeof value !== 'boolean') absent(value);
+}
+
+function checkReal(value: unknown): void {
+  if (typeof value !== 'number' || !Number.isFinite(value)) absent(value);
+}
+
 /** An integer field; from 1e15 on the exact path decides, as the text may hold more digits than the number. */
 function checkInt(value: unknown): void {
   if (typeof value !== 'number' || !Number.isInteger(value) || !(value < 1e15 && value > -1e15)) absent(value);
@@ -101,20 +114,8 @@ function textListOf(value: unknown): readonly string[] | undefined {
   return Object.freeze(list as string[]);
 }
 
-/** A nested record, or null when missing or null; the outer record's count of missing keys is kept. */
-function nestedRecordOf(value: unknown, type: RecordClass<unknown>, depth: number): unknown {
-  if (!isPlainObject(value)) {
-    absent(value);
-    return null;
-  }
-  const outer = missingKeys;
-  const built = recordOf(value, type, depth);
-  missingKeys = outer;
-  return built;
-}
-
 /** A list of records, each built in place; the list is frozen. */
-function recordListOf(value: unknown, type: RecordClass<unknown>, depth: number): readonly unknown[] | undefined {
+function recordListOf<T>(value: unknown, read: (object: PlainObject) => T): readonly T[] | undefined {
   if (!Array.isArray(value)) {
     absent(value);
     return undefined;
@@ -124,11 +125,19 @@ function recordListOf(value: unknown, type: RecordClass<unknown>, depth: number)
   for (let i = 0; i < list.length; i++) {
     const element = list[i];
     if (typeof element !== 'object' || element === null || Array.isArray(element)) throw STEP_ASIDE;
-    list[i] = recordOf(element as PlainObject, type, depth);
+    list[i] = read(element as PlainObject);
   }
   missingKeys = outer;
-  return Object.freeze(list);
+  return Object.freeze(list as T[]);
 }
+
+// The checks below are written out field by field, as a loop over the tables costs a fifth to a
+// third more on Chromium and Hermes (`npm run bench -- json`); the property tests, whose records
+// are generated from the tables, hold them to the exact path.
+const bookKeys = Book.schema.keys;
+const trackKeys = Track.schema.keys;
+const chapterKeys = Chapter.schema.keys;
+const progressKeys = Progress.schema.keys;
 
 /**
  * Whether this engine's `JSON.parse` takes values nested deeper than the exact reader does
@@ -142,49 +151,77 @@ const nestsDeeperThanExactReader = [
   `${'[{"a":'.repeat(MAX_DEPTH / 2 + 1)}1${'}]'.repeat(MAX_DEPTH / 2 + 1)}`,
 ].some(nativeParseTakes);
 
-// The depths are those the exact reader counts: the list at 0, a book at 1, its values at 2.
+// The depths below are those the exact reader counts: the list at 0, a book at 1, its values at 2.
 
 function bookOf(value: unknown): Book {
   if (!isPlainObject(value)) throw STEP_ASIDE;
-  return recordOf(value, Book, 1) as Book;
-}
-
-/** The object checked field by field against its record's table, nested values built in place, then built. */
-function recordOf(value: PlainObject, type: RecordClass<unknown>, depth: number): unknown {
-  const { fields, keys } = type.schema;
   // Counted before the lists are put back in place, which may add a missing key.
   const keyCount = nestsDeeperThanExactReader ? countKeys(value) : 0;
   missingKeys = 0;
-  for (let i = 0; i < fields.length; i++) {
-    const { key, field } = fields[i];
-    const held = value[key];
-    switch (field.kind) {
-      case 'text':
-        if (typeof held !== 'string') absent(held);
-        break;
-      case 'real':
-        if (typeof held !== 'number' || !Number.isFinite(held)) absent(held);
-        break;
-      case 'int':
-      case 'exactInt':
-        checkInt(held);
-        break;
-      case 'bool':
-        if (typeof held !== 'boolean') absent(held);
-        break;
-      case 'textList':
-        value[key] = textListOf(held);
-        break;
-      case 'record':
-        value[key] = nestedRecordOf(held, field.type, depth + 1);
-        break;
-      case 'recordList':
-        value[key] = recordListOf(held, field.type, depth + 2);
-        break;
-    }
+  checkText(value.id);
+  checkText(value.title);
+  checkText(value.subtitle);
+  value.authors = textListOf(value.authors);
+  value.narrators = textListOf(value.narrators);
+  checkText(value.series);
+  checkText(value.description);
+  value.genres = textListOf(value.genres);
+  checkText(value.year);
+  checkText(value.publisher);
+  checkReal(value.durationSec);
+  checkInt(value.trackCount);
+  checkInt(value.sizeBytes);
+  checkBool(value.hasCover);
+  checkText(value.coverUrl);
+  checkInt(value.addedAt);
+  value.progress = progressOf(value.progress);
+  value.tracks = recordListOf(value.tracks, trackOf);
+  value.chapters = recordListOf(value.chapters, chapterOf);
+  if (nestsDeeperThanExactReader) checkIgnored(value, keyCount, bookKeys, 1);
+  return new Book(value as BookFields);
+}
+
+function progressOf(value: unknown): Progress | null {
+  if (!isPlainObject(value)) {
+    absent(value);
+    return null;
   }
-  if (nestsDeeperThanExactReader) checkIgnored(value, keyCount, keys, depth);
-  return new type(value as never);
+  const outer = missingKeys;
+  missingKeys = 0;
+  checkText(value.bookId);
+  checkReal(value.positionSec);
+  checkReal(value.durationSec);
+  checkBool(value.finished);
+  checkInt(value.updatedAt);
+  if (nestsDeeperThanExactReader) checkIgnored(value, countKeys(value), progressKeys, 2);
+  missingKeys = outer;
+  return new Progress(value as ProgressFields);
+}
+
+// Tracks and chapters are the most numerous objects: their usual kinds are tested inline.
+
+function trackOf(value: PlainObject): Track {
+  missingKeys = 0;
+  const { title, durationSec, startSec, mime, url } = value;
+  checkInt(value.index);
+  if (typeof title !== 'string') absent(title);
+  if (typeof durationSec !== 'number' || !Number.isFinite(durationSec)) absent(durationSec);
+  if (typeof startSec !== 'number' || !Number.isFinite(startSec)) absent(startSec);
+  checkInt(value.sizeBytes);
+  if (typeof mime !== 'string') absent(mime);
+  if (typeof url !== 'string') absent(url);
+  if (nestsDeeperThanExactReader) checkIgnored(value, countKeys(value), trackKeys, 3);
+  return new Track(value as TrackFields);
+}
+
+function chapterOf(value: PlainObject): Chapter {
+  missingKeys = 0;
+  const { title, startSec, endSec } = value;
+  if (typeof title !== 'string') absent(title);
+  if (typeof startSec !== 'number' || !Number.isFinite(startSec)) absent(startSec);
+  if (typeof endSec !== 'number' || !Number.isFinite(endSec)) absent(endSec);
+  if (nestsDeeperThanExactReader) checkIgnored(value, countKeys(value), chapterKeys, 3);
+  return new Chapter(value as ChapterFields);
 }
 
 /**
