@@ -3,10 +3,11 @@ import { StateNotifier } from './notifiers';
 import { errorText } from './util/errorText';
 import { joinUrl } from './util/joinUrl';
 import { logFailure } from './platform/log/logFailure';
+import { storedKeys } from './util/storedKeys';
 
-const baseUrlKey = 'quilo.baseUrl';
-const tokenKey = 'quilo.token';
-const usernameKey = 'quilo.username';
+const baseUrlKey = storedKeys.baseUrl;
+const tokenKey = storedKeys.token;
+const usernameKey = storedKeys.username;
 
 type ConfigStores = Pick<Platform, 'preferences' | 'secureStore' | 'defaultServerOrigin'> & Partial<Pick<Platform, 'log'>>;
 

@@ -21,11 +21,12 @@ import { BroadcastStream } from './broadcastStream';
 import { PositionData } from './positionData';
 import type { Stream } from './stream';
 import { trackMetadata } from './trackMetadata';
+import { storedKeys } from '../util/storedKeys';
 
-const speedKey = 'quilo.speed';
-const skipForwardKey = 'quilo.fwd';
-const skipBackwardKey = 'quilo.back';
-const skipSilenceKey = 'quilo.skipSilence';
+const speedKey = storedKeys.speed;
+const skipForwardKey = storedKeys.skipForward;
+const skipBackwardKey = storedKeys.skipBackward;
+const skipSilenceKey = storedKeys.skipSilence;
 
 /** How long `load` waits between looks while start-up is still running. */
 const readyPollMs = 50;
