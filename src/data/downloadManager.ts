@@ -65,7 +65,7 @@ const coverFileName = 'cover.jpg';
  * A book id becomes a directory name, so only one that cannot leave the downloads root forms a
  * path. Backslashes and NUL are refused as well: harmless here, dangerous on some file systems.
  */
-export function isPathSafeId(id: string): boolean {
+function isPathSafeId(id: string): boolean {
   return id !== '' && id !== '.' && id !== '..' && !/[/\\\0]/.test(id);
 }
 

@@ -20,7 +20,7 @@ import { PlayPauseButton } from './widgets/playPauseButton';
  * The chapter that `seconds` lies in: the title of the last chapter begun by then when the book
  * has chapters, else "Chapter N of M" for the track, else nothing.
  */
-export function chapterLabelAt(book: Book, seconds: number): string {
+function chapterLabelAt(book: Book, seconds: number): string {
   const place = sectionAt(book, seconds);
   if (place === null) return '';
   if (place.kind === 'chapters') return place.title;

@@ -11,7 +11,7 @@ import { openBook } from './openBook';
 import { useRootNavigation } from './useRootNavigation';
 
 /** The progress a grid tile draws: only for a book under way (past its first second, not finished). */
-export function tileProgress(book: Book): number | undefined {
+function tileProgress(book: Book): number | undefined {
   const progress = book.progress;
   if (progress === null || progress.finished || !(progress.positionSec > 1.0)) return undefined;
   return progress.fraction;
