@@ -35,8 +35,8 @@ export type ProgressFields = RecordFields<typeof progressSchema.table>;
 export type ProgressJson = RecordJson<typeof progressSchema.table>;
 
 // Each class's fields are its table's, declared through an interface of the same name. The
-// constructors set them one by one, in the table's order: a loop over the table costs a third
-// more on every catalogue read (`npm run bench -- json`), and the tests hold them to the table.
+// constructors set them one by one, in the table's order: a loop over the table costs a third or
+// more of every catalogue read (`npm run bench -- json`), and the tests hold them to the table.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the fields come from the table
 export interface Progress extends RecordValues<typeof progressSchema.table> {}
 
