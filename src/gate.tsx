@@ -1,11 +1,14 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { configProvider } from './providers';
 import { useWatch } from './registryHooks';
-import { LoginScreen } from './ui/loginScreen';
-import { RootShell } from './ui/rootShell';
+import { lazyScreen } from './ui/lazyScreen';
 import { SplashScreen } from './ui/splashScreen';
 import { useIsMounted } from './ui/widgets/useIsMounted';
+
+// What follows the splash loads while it plays, each in a bundle of its own on the web.
+const LoginScreen = lazyScreen(async () => (await import('./ui/loginScreen')).LoginScreen);
+const RootShell = lazyScreen(async () => (await import('./ui/rootShell')).RootShell);
 
 /**
  * The home view: the splash until both its animation has finished and the stored configuration
@@ -16,6 +19,10 @@ export const _Gate = function Gate() {
   const config = useWatch(configProvider);
   const [isSplashFinished, setSplashFinished] = useState(false);
   const isOnScreen = useIsMounted();
+  useEffect(() => {
+    LoginScreen.preload();
+    RootShell.preload();
+  }, []);
   // The splash's timer may fire after the gate has gone.
   const onFinished = useCallback(() => {
     if (isOnScreen.current) setSplashFinished(true);
