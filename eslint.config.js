@@ -35,13 +35,13 @@ const testCode = [
 
 /** The app's layers, top down; each may import only the layers listed after its own name. */
 const layers = {
-  ui: { files: ['src/ui/**', 'src/app.tsx', 'src/theme.ts'], uses: 'everything below it' },
+  ui: { files: ['src/ui/**', 'src/app.tsx', 'src/gate.tsx', 'src/theme.ts'], uses: 'everything below it' },
   session: {
     files: ['src/session/**'],
     uses: ['wiring', 'audio', 'data', 'api', 'config', 'models', 'notifiers', 'platform', 'util'],
   },
   wiring: {
-    files: ['src/registry.ts', 'src/registryHooks.tsx', 'src/announcementCounts.ts', 'src/providers.ts', 'src/main.ts'],
+    files: ['src/registry.ts', 'src/registryHooks.tsx', 'src/providers.ts', 'src/main.ts'],
     uses: ['audio', 'data', 'api', 'config', 'models', 'notifiers', 'platform', 'util'],
   },
   audio: { files: ['src/audio/**'], uses: ['api', 'config', 'models', 'notifiers', 'platform', 'util'] },
@@ -52,6 +52,8 @@ const layers = {
   notifiers: { files: ['src/notifiers.ts'], uses: [] },
   platform: { files: ['src/platform/**'], uses: ['util'] },
   util: { files: ['src/util/**'], uses: [] },
+  // The colours alone, which the build scripts also read.
+  palette: { files: ['src/palette.ts'], uses: [] },
 };
 
 const logicLayers = ['audio', 'data', 'api', 'config', 'models', 'notifiers', 'platform', 'util'];
@@ -74,6 +76,11 @@ const boundaryZones = [
     message: 'The entry mounts src/app.tsx, which owns the screens.',
   },
   {
+    target: at('src/ui/widgets/**'),
+    from: at('src/ui/*.tsx'),
+    message: 'Views shared by screens import no screen: what opens one lives beside openBook in src/ui/widgets.',
+  },
+  {
     target: at('src/**', 'index.ts'),
     from: at(...testCode, 'server/**', 'e2e/**', 'bench/**'),
     message: 'Test support, test adapters, the stand-in server, the browser suite and the benchmarks are for tests only.',
@@ -84,9 +91,9 @@ const boundaryZones = [
     message: 'A native-only library is imported only from a .native.ts file, so the web bundle never holds it.',
   },
   {
-    target: at(...[...logicLayers, 'session'].flatMap((name) => layers[name].files)),
-    from: at('node_modules/react/**', 'node_modules/react-dom/**'),
-    message: 'The logic layers load no React: notifiers come from src/notifiers.ts, hooks live in src/registryHooks.tsx.',
+    target: at(...[...logicLayers, 'session'].flatMap((name) => layers[name].files), 'src/registry.ts'),
+    from: at('node_modules/react/**', 'node_modules/react-dom/**', 'src/registryHooks.tsx'),
+    message: 'The logic layers, the session actions and the registry load no React: notifiers come from src/notifiers.ts, hooks live in src/registryHooks.tsx.',
   },
   {
     target: at(...[...logicLayers.filter((name) => name !== 'platform'), 'session'].flatMap((name) => layers[name].files)),

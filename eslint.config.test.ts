@@ -31,7 +31,9 @@ describe('the lint boundaries', () => {
     ['a store importing a screen', 'src/data/someStore.ts', "import '../ui/libraryScreen';"],
     ['the entries importing a screen', 'src/providers.ts', "import './ui/libraryScreen';"],
     ['the entry importing a screen past the app', 'index.ts', "import './src/ui/libraryScreen';"],
-    ['a store importing the registry, which loads React', 'src/data/someStore.ts', "import '../registry';"],
+    ['a store importing the registry (upward)', 'src/data/someStore.ts', "import '../registry';"],
+    ['the registry importing its React hooks', 'src/registry.ts', "import './registryHooks';"],
+    ['the registry importing React', 'src/registry.ts', "import 'react';"],
     ['the player importing React', 'src/audio/someHelper.ts', "import 'react';"],
     ['a record importing React Native', 'src/models/someRecord.ts', "import 'react-native';"],
     ['a screen importing a native-only library', 'src/ui/someScreen.tsx', "import 'expo-file-system';"],
@@ -46,6 +48,11 @@ describe('the lint boundaries', () => {
     ['a session action importing React Native', 'src/session/someAction.ts', "import 'react-native';"],
     ['the entries importing a session action (upward)', 'src/providers.ts', "import './session/signOut';"],
     ['a store importing a session action (upward)', 'src/data/someStore.ts', "import '../session/signOut';"],
+    ['a widget importing the now-playing screen', 'src/ui/widgets/someWidget.tsx', "import '../nowPlayingScreen';"],
+    ['a widget importing a part of a screen', 'src/ui/widgets/someWidget.tsx', "import '../nowPlayingSheets';"],
+    ['the palette importing the theme (upward)', 'src/palette.ts', "import './theme';"],
+    ['the entries importing the gate, a view', 'src/providers.ts', "import './gate';"],
+    ['the gate importing test support', 'src/gate.tsx', "import './testSupport/flushPending';"],
   ])('fail on %s', async (_case, filePath, source) => {
     expect(await rulesFailing(filePath, `${source}\n`)).toContain(boundary);
   });
@@ -53,6 +60,9 @@ describe('the lint boundaries', () => {
   test.each([
     ['a screen importing every layer below it', 'src/ui/someScreen.tsx', "import '../providers';\nimport '../audio/playerController';\nimport '../data/downloadManager';\nimport '../platform/systemBars';\nimport '../theme';"],
     ['the app frame importing a screen', 'src/app.tsx', "import './ui/libraryScreen';"],
+    ['the gate importing screens and the registry hooks', 'src/gate.tsx', "import './ui/loginScreen';\nimport './registryHooks';\nimport './providers';"],
+    ['a widget importing the shared helpers of the screens', 'src/ui/widgets/someWidget.tsx', "import '../useStream';\nimport '../navigation';\nimport './openNowPlaying';"],
+    ['the theme importing the palette', 'src/theme.ts', "import './palette';"],
     ['the player importing the API client, records and ports', 'src/audio/someHelper.ts', "import '../api/apiClient';\nimport '../models/book';\nimport '../platform/audio/types';\nimport '../notifiers';"],
     ['a store importing the API client and the config', 'src/data/someStore.ts', "import '../api/apiClient';\nimport '../config';\nimport '../util/json';"],
     ['a native adapter importing its native library', 'src/platform/files/someFiles.native.ts', "import 'expo-file-system';"],

@@ -3,7 +3,9 @@
 echo "Building the web app…"
 # A log of its own: other checkouts on the machine may be building at the same time.
 web_export_log=$(mktemp)
-CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform web --output-dir dist > "$web_export_log" 2>&1 || {
+# Tree shaking drops the exports nothing imports (Expo marks it unstable; the browser suite runs on its output).
+CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1 \
+  npx expo export --platform web --output-dir dist > "$web_export_log" 2>&1 || {
   cat "$web_export_log"
   exit 1
 }

@@ -6,7 +6,8 @@ import { QuiloApp } from './app';
 import { createTestPlatform } from './platform/testPlatform';
 import type { TestPlatform } from './platform/testPlatform';
 import { configProvider } from './providers';
-import { ScopeProvider, createScope } from './registry';
+import { createScope } from './registry';
+import { ScopeProvider } from './registryHooks';
 import type { Scope } from './registry';
 
 // The splash's timeline ends at once under the animation mock; its 450 ms completion timer is real.

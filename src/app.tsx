@@ -3,26 +3,27 @@ import { Fraunces_700Bold } from '@expo-google-fonts/fraunces/700Bold';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { _Gate } from './gate';
 import { styleSystemBars } from './platform/systemBars';
 import { quiloTheme, surfaces } from './theme';
-import { BookDetailScreen } from './ui/bookDetailScreen';
 import type { RootStackParamList } from './ui/navigation';
-import { NowPlayingScreen } from './ui/nowPlayingScreen';
+import { lazyScreen } from './ui/lazyScreen';
 import { stackLinking } from './ui/stackLinking';
 import { useContrastLook } from './ui/widgets/useContrastLook';
 import { useFocusRing } from './ui/widgets/useFocusRing';
 import { useSpaceKey } from './ui/widgets/useSpaceKey';
 import { LookContext } from './ui/widgets/useLook';
+
+// Pages pushed over the shell load when first opened, each in a bundle of its own on the web.
+const BookDetailScreen = lazyScreen(async () => (await import('./ui/bookDetailScreen')).BookDetailScreen);
+const NowPlayingPage = lazyScreen(async () => (await import('./ui/nowPlayingPage')).NowPlayingPage);
 
 const fonts = { Inter_500Medium, Inter_600SemiBold, Inter_700Bold, Fraunces_600SemiBold, Fraunces_700Bold };
 
@@ -47,19 +48,17 @@ export function QuiloApp() {
   // The look follows the system's contrast setting while the app runs.
   return (
     <LookContext.Provider value={look}>
-      <GestureHandlerRootView style={styles.root}>
+      <View style={styles.root}>
         <SafeAreaProvider>
           <NavigationContainer theme={theme} linking={stackLinking.linking} documentTitle={{ formatter: () => 'Quilo' }}>
-            <BottomSheetModalProvider>
-              <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: surfaces.background } }}>
-                <Stack.Screen name="home" component={_Gate} />
-                <Stack.Screen name="book" component={BookDetailScreen} />
-                <Stack.Screen name="nowPlaying" component={NowPlayingScreen} options={{ animation: 'slide_from_bottom' }} />
-              </Stack.Navigator>
-            </BottomSheetModalProvider>
+            <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: surfaces.background } }}>
+              <Stack.Screen name="home" component={_Gate} />
+              <Stack.Screen name="book" component={BookDetailScreen} />
+              <Stack.Screen name="nowPlaying" component={NowPlayingPage} options={{ animation: 'slide_from_bottom' }} />
+            </Stack.Navigator>
           </NavigationContainer>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </View>
     </LookContext.Provider>
   );
 }

@@ -2,10 +2,12 @@ import type { Platform } from './platform/platform';
 import { StateNotifier } from './notifiers';
 import { errorText } from './util/errorText';
 import { joinUrl } from './util/joinUrl';
+import { logFailure } from './platform/log/logFailure';
+import { storedKeys } from './util/storedKeys';
 
-const baseUrlKey = 'quilo.baseUrl';
-const tokenKey = 'quilo.token';
-const usernameKey = 'quilo.username';
+const baseUrlKey = storedKeys.baseUrl;
+const tokenKey = storedKeys.token;
+const usernameKey = storedKeys.username;
 
 type ConfigStores = Pick<Platform, 'preferences' | 'secureStore' | 'defaultServerOrigin'> & Partial<Pick<Platform, 'log'>>;
 
@@ -147,7 +149,7 @@ export class ConfigNotifier extends StateNotifier<AppConfig> {
       this.state = await AppConfig.load(this._platform);
     } catch (error) {
       // Without this the gate would keep the splash for ever: start signed out on the defaults.
-      this._platform.log.debug(`quilo: reading the stored configuration failed, using defaults: ${errorText(error)}`);
+      logFailure(this._platform.log, 'reading the stored configuration failed, using defaults', error);
       this.state = AppConfig.initial(this._platform.defaultServerOrigin, true);
     }
   }

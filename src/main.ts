@@ -2,7 +2,7 @@ import { backgroundAudioSettings } from './audio/backgroundAudioSettings';
 import { createAppPlatform } from './platform/appPlatform';
 import { createScope } from './registry';
 import type { Scope } from './registry';
-import { errorText } from './util/errorText';
+import { logFailure } from './platform/log/logFailure';
 
 /** The entry sequence: the platform, then the background-audio service, then an empty root scope. */
 export async function main(): Promise<Scope> {
@@ -10,7 +10,7 @@ export async function main(): Promise<Scope> {
   try {
     await platform.audio.startBackgroundService(backgroundAudioSettings);
   } catch (error) {
-    platform.log.debug(`quilo: background audio start failed: ${errorText(error)}`);
+    logFailure(platform.log, 'background audio start failed', error);
   }
   return createScope(platform);
 }

@@ -58,6 +58,22 @@ describe('registry', () => {
     expect(seen).toEqual(['second', 'third']);
   });
 
+  test('counts each entry\'s announcements, even unwatched ones, a state entry\'s on its owner and a discard as one', () => {
+    const { counter, label, summary } = entries();
+    const scope = createScope(createTestPlatform());
+    expect(scope.announcements(counter)).toBe(0);
+    scope.read(counter).bump();
+    scope.read(counter).bump();
+    scope.read(label.notifier).rename('second');
+    expect(scope.announcements(counter)).toBe(2);
+    expect(scope.announcements(label)).toBe(1);
+    expect(scope.announcements(label.notifier)).toBe(1);
+    expect(scope.announcements(summary)).toBe(0);
+    scope.discard(label);
+    expect(scope.announcements(label)).toBe(2);
+    expect(scope.announcements(counter)).toBe(2);
+  });
+
   test('a computed value is recomputed only after something it watched announces', () => {
     const { counter, label, summary, computations } = entries();
     const scope = createScope(createTestPlatform());

@@ -1,11 +1,9 @@
-import { announcementCounts } from './announcementCounts';
 import type { ChangeNotifier, StateNotifier } from './notifiers';
 import type { Platform } from './platform/platform';
 
-// The notifiers and the React hooks live in files of their own, so the logic layers load no React;
-// they are re-exported here so the names the app and the tests import from the registry stay.
+// The notifiers live in a file of their own and are re-exported here, so the entries' owners
+// import one module; the React hooks are in `registryHooks.tsx`, so the registry loads no React.
 export { ChangeNotifier, StateNotifier } from './notifiers';
-export { ScopeProvider, useRead, useScope, useWatch } from './registryHooks';
 
 type Listener = () => void;
 
@@ -54,6 +52,8 @@ export interface Scope {
   read<E extends AnyEntry>(entry: E): ValueOf<E>;
   watch(entry: AnyEntry, listener: Listener): () => void;
   discard(entry: AnyEntry): void;
+  /** How many times the entry has announced; `useWatch` compares these counts. */
+  announcements(entry: AnyEntry): number;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- entries of every value type share one table
@@ -177,7 +177,10 @@ export function createScope(platform: Platform): Scope {
     announce(target);
   }
 
-  const scope: Scope = { platform, read: read as Scope['read'], watch, discard };
-  announcementCounts.set(scope, (entry) => counts.get(entry.kind === 'state' ? entry.notifier : entry) ?? 0);
+  function announcements(entry: AnyEntry): number {
+    return counts.get(entry.kind === 'state' ? entry.notifier : entry) ?? 0;
+  }
+
+  const scope: Scope = { platform, read: read as Scope['read'], watch, discard, announcements };
   return scope;
 }

@@ -3,7 +3,8 @@ import { useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 
 import { createTestPlatform } from './platform/testPlatform';
-import { ChangeNotifier, ScopeProvider, StateNotifier, createScope, notifierEntry, stateEntry, useRead, useWatch } from './registry';
+import { ChangeNotifier, StateNotifier, createScope, notifierEntry, stateEntry } from './registry';
+import { ScopeProvider, useRead, useWatch } from './registryHooks';
 
 class Counter extends ChangeNotifier {
   count = 0;

@@ -1,7 +1,6 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 
-import { announcementCounts } from './announcementCounts';
 import type { AnyEntry, Scope, ValueOf } from './registry';
 
 const ScopeContext = createContext<Scope | null>(null);
@@ -23,7 +22,7 @@ export function useWatch<E extends AnyEntry>(entry: E): ValueOf<E> {
   // The snapshot is the entry's announcement count in the scope, not one kept by this view:
   // an announcement between the first draw and the subscription still counts, so React,
   // which compares snapshots once it has subscribed, draws again instead of showing stale data.
-  const announcements = useCallback(() => announcementCounts.get(scope)?.(entry) ?? 0, [scope, entry]);
+  const announcements = useCallback(() => scope.announcements(entry), [scope, entry]);
   useSyncExternalStore(subscribe, announcements, announcements);
   return scope.read(entry);
 }

@@ -1,13 +1,29 @@
-import { moreContrastLook, moreContrastPalette, palette, quiloTheme, sans, serif, standardLook, surfaces, withOpacity } from './theme';
+import { moreContrastLook, moreContrastPalette, palette, quiloTheme, sans, serif, standardLook, surfaces } from './theme';
 import type { PaletteRole } from './theme';
 
 describe('text styles', () => {
-  test('sans defaults to Inter 14 medium, line height 1.3, no spacing, primary text', () => {
-    expect(sans()).toEqual({ fontFamily: 'Inter_500Medium', fontSize: 14, lineHeight: 14 * 1.3, letterSpacing: 0, color: palette.textPrimary });
+  test.each([
+    ['sans', (size: number, height?: number) => sans({ size, height })],
+    ['serif', (size: number, height?: number) => serif(size, { height })],
+  ] as const)('%s: the line height keeps one ratio to the size at every size, and the height option sets it', (_face, style) => {
+    const ratios = [12, 14, 20, 32].map((size) => style(size).lineHeight! / size);
+    expect(new Set(ratios.map((ratio) => ratio.toFixed(9))).size).toBe(1);
+    expect(ratios[0]).toBeGreaterThan(1);
+    expect(style(20, 1.5).lineHeight).toBeCloseTo(30, 9);
   });
 
-  test('serif at 20 defaults to Fraunces semi-bold, line height 1.15, and sets no letter spacing', () => {
-    expect(serif(20)).toEqual({ fontFamily: 'Fraunces_600SemiBold', fontSize: 20, lineHeight: 23, color: palette.textPrimary });
+  test('each weight is its own family of its face, and a style without options is body text in the primary colour', () => {
+    const sansWeights = [500, 600, 700] as const;
+    const serifWeights = [600, 700] as const;
+    const sansNames = sansWeights.map((weight) => sans({ weight }).fontFamily);
+    const serifNames = serifWeights.map((weight) => serif(20, { weight }).fontFamily);
+    expect(new Set([...sansNames, ...serifNames]).size).toBe(sansNames.length + serifNames.length);
+    expect(sansNames.every((name) => name?.startsWith('Inter_'))).toBe(true);
+    expect(serifNames.every((name) => name?.startsWith('Fraunces_'))).toBe(true);
+    expect(sans().color).toBe(palette.textPrimary);
+    expect(serif(20).color).toBe(palette.textPrimary);
+    // The display face keeps its own letter spacing.
+    expect(serif(20)).not.toHaveProperty('letterSpacing');
   });
 
   test('named options pick the weight family and colour role', () => {
@@ -22,16 +38,30 @@ describe('text styles', () => {
 });
 
 describe('quiloTheme', () => {
-  test('dark scheme, transparent flat top bar, slider and ripple as designed', () => {
-    const theme = quiloTheme();
+  const theme = quiloTheme();
+
+  test('a dark theme whose page, card, text and accent are the palette\'s', () => {
     expect(theme.dark).toBe(true);
-    expect(theme.colors.background).toBe(palette.background);
-    expect(theme.scheme).toMatchObject({ primary: palette.accent, secondary: palette.accentDeep, error: palette.danger, onSecondary: '#000000' });
-    expect(theme.topBar).toMatchObject({ backgroundColor: 'transparent', elevation: 0, shadowVisible: false, titleAlign: 'left' });
-    expect(theme.topBar.titleStyle).toMatchObject({ fontFamily: 'Fraunces_600SemiBold', fontSize: 24 });
-    expect(theme.slider).toMatchObject({ thumbRadius: 7, haloRadius: 16, haloColor: '#FFB55C2E', trackHeight: 4 });
-    expect(theme.rippleColor).toBe(withOpacity('accent', 0.1));
+    expect(theme.colors).toMatchObject({ background: palette.background, card: palette.surface, text: palette.textPrimary, primary: palette.accent });
+    expect(theme.pageBackground).toBe(palette.background);
+  });
+
+  test('the top bar lets the page show through and titles in the display face', () => {
+    expect(theme.topBar).toMatchObject({ backgroundColor: 'transparent', elevation: 0, shadowVisible: false });
+    expect(theme.topBar.titleStyle.fontFamily).toBe(serif(24).fontFamily);
+  });
+
+  test('the slider\'s halo and the ripple are the accent, seen through', () => {
+    for (const colour of [theme.slider.haloColor, theme.rippleColor]) {
+      expect(colour.slice(0, 7)).toBe(palette.accent);
+      expect(parseInt(colour.slice(7), 16)).toBeLessThan(255);
+    }
     expect(theme.pressedHighlightColor).toBe('transparent');
+  });
+
+  test('the navigation fonts are families the text styles draw in', () => {
+    const families = new Set([500, 600, 700].map((weight) => sans({ weight: weight as 500 | 600 | 700 }).fontFamily));
+    for (const font of Object.values(theme.fonts)) expect(families).toContain(font.fontFamily);
   });
 });
 
@@ -67,5 +97,17 @@ describe('the palette for more contrast', () => {
     expect(moreContrastLook.serif(20, { color: 'textFaint' }).color).toBe(moreContrastPalette.textFaint);
     expect(standardLook.sans({ color: 'textFaint' }).color).toBe(palette.textFaint);
     expect(surfaces.surfaceRaised).toBe(moreContrastPalette.surfaceRaised);
+  });
+});
+
+describe('the colour scheme', () => {
+  test.each([
+    ['onPrimary', 'primary'],
+    ['onSecondary', 'secondary'],
+    ['onError', 'error'],
+    ['onSurface', 'surface'],
+  ] as const)('%s on %s reaches 4.5:1', (on, ground) => {
+    const { scheme } = quiloTheme();
+    expect(contrast(scheme[on], scheme[ground])).toBeGreaterThanOrEqual(4.5);
   });
 });

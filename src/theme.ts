@@ -63,13 +63,13 @@ export type SansWeight = 500 | 600 | 700;
 export type SerifWeight = 600 | 700;
 
 /** Each weight of a face is its own loaded font family. */
-export const sansFamilies: Record<SansWeight, string> = {
+const sansFamilies: Record<SansWeight, string> = {
   500: 'Inter_500Medium',
   600: 'Inter_600SemiBold',
   700: 'Inter_700Bold',
 };
 
-export const serifFamilies: Record<SerifWeight, string> = {
+const serifFamilies: Record<SerifWeight, string> = {
   600: 'Fraunces_600SemiBold',
   700: 'Fraunces_700Bold',
 };

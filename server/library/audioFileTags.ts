@@ -1,14 +1,9 @@
 import { parseFile, type IAudioMetadata, type IChapter } from 'music-metadata';
 import { open } from 'node:fs/promises';
+import type { ChapterMark } from './chapterMark';
 import { audioTypeOf } from './mediaTypes';
 import { readNeroChapters } from './neroChapters';
 import { vorbisChapters } from './vorbisChapters';
-
-/** A chapter's title and where it starts on its own file's time line. */
-export interface ChapterMark {
-  title: string;
-  startSec: number;
-}
 
 /** What one audio file says of itself, in the terms a book is made of: "" or [] where it says nothing. */
 export interface AudioFileTags {

@@ -1,5 +1,5 @@
 import { open, type FileHandle } from 'node:fs/promises';
-import type { ChapterMark } from './audioFileTags';
+import type { ChapterMark } from './chapterMark';
 
 interface Box {
   bodyStart: number;

@@ -1,5 +1,5 @@
 import type { ITag } from 'music-metadata';
-import type { ChapterMark } from './audioFileTags';
+import type { ChapterMark } from './chapterMark';
 
 const startKey = /^CHAPTER(\d+)$/i;
 const nameKey = /^CHAPTER(\d+)NAME$/i;

@@ -1,10 +1,12 @@
 import {
   bookLengthSec,
+  bookSections,
   chapterBoundaries,
   globalSeconds,
   locate,
   nextChapterTarget,
   prevChapterTarget,
+  sectionAt,
   trackStartSec,
 } from './bookTimeline';
 import { makeBook } from '../testSupport/playerFixture';
@@ -71,6 +73,72 @@ describe('globalSeconds', () => {
     [2, 0],
   ])('track %p starts at %p s', (index, startSec) => {
     expect(trackStartSec(tracks, index)).toBe(startSec);
+  });
+});
+
+describe('bookSections', () => {
+  test.each([
+    [
+      'several chapters: the chapters, as listed, each as long as its span',
+      makeBook({ tracks: [[0, 900]], chapters: [0, 600, 300], durationSec: 900 }),
+      'chapters',
+      [
+        { title: 'Chapter 1', startSec: 0, lengthSec: 600 },
+        { title: 'Chapter 2', startSec: 600, lengthSec: -300 },
+        { title: 'Chapter 3', startSec: 300, lengthSec: 600 },
+      ],
+    ],
+    [
+      'one chapter and two tracks: the tracks',
+      makeBook({ tracks: [[0, 100], [100, 50.5]], chapters: [0] }),
+      'tracks',
+      [
+        { title: 'Part 1', startSec: 0, lengthSec: 100 },
+        { title: 'Part 2', startSec: 100, lengthSec: 50.5 },
+      ],
+    ],
+    ['no chapters and one track: the one track', makeBook({ tracks: [[0, 600]] }), 'tracks', [{ title: 'Part 1', startSec: 0, lengthSec: 600 }]],
+    ['no chapters and no tracks: none', makeBook({ tracks: [] }), 'tracks', []],
+  ])('%s', (_case, book, kind, sections) => {
+    expect(bookSections(book)).toEqual({ kind, sections });
+  });
+});
+
+describe('sectionAt', () => {
+  const chaptered = makeBook({ tracks: [[10, 890]], chapters: [10, 300, 600], durationSec: 900 });
+  const tracked = makeBook({ tracks: [[0, 100], [100, 100], [200, 100]], chapters: [0] });
+
+  test.each([
+    // [book, seconds, expected place]
+    ['before the first chapter begins', chaptered, 5, null],
+    ['at a chapter start', chaptered, 300, { kind: 'chapters', index: 1, count: 3, title: 'Chapter 2' }],
+    ['inside a chapter', chaptered, 599.9, { kind: 'chapters', index: 1, count: 3, title: 'Chapter 2' }],
+    ['past the end: the last chapter', chaptered, 5000, { kind: 'chapters', index: 2, count: 3, title: 'Chapter 3' }],
+    ['with one chapter: the track', tracked, 150, { kind: 'tracks', index: 1, count: 3, title: 'Part 2' }],
+    ['with no tracks: none', makeBook({ tracks: [] }), 0, null],
+  ] as const)('%s', (_case, book, seconds, expected) => {
+    expect(sectionAt(book, seconds)).toEqual(expected);
+  });
+
+  test('unsorted chapters: the last one in the book\'s order begun by then, as the list shows them', () => {
+    const book = makeBook({ tracks: [[0, 900]], chapters: [0, 600, 300], durationSec: 900 });
+    expect(sectionAt(book, 650)?.index).toBe(2);
+    expect(sectionAt(book, 400)?.index).toBe(2);
+    expect(sectionAt(book, 200)?.index).toBe(0);
+  });
+
+  test('every place it gives is a section of bookSections at or before the position', () => {
+    for (const book of [chaptered, tracked]) {
+      const { kind, sections } = bookSections(book);
+      for (const seconds of [0, 99, 100, 250, 301, 899]) {
+        const place = sectionAt(book, seconds);
+        if (place === null) continue;
+        expect(place.kind).toBe(kind);
+        expect(place.count).toBe(sections.length);
+        expect(sections[place.index].title).toBe(place.title);
+        expect(sections[place.index].startSec).toBeLessThanOrEqual(seconds);
+      }
+    }
   });
 });
 

@@ -56,12 +56,68 @@ export function globalSeconds(tracks: readonly Track[], index: number | null, po
   return trackStartSec(tracks, index) + Math.trunc(positionMs) / 1000;
 }
 
-/** Chapter starts, or track starts for a book without chapters; in the book's order, unsorted. */
+/** One span of the book to jump to: a chapter, or a track of a book without chapters. */
+export interface BookSection {
+  readonly title: string;
+  readonly startSec: number;
+  readonly lengthSec: number;
+}
+
+export interface BookSections {
+  readonly kind: 'chapters' | 'tracks';
+  /** In the book's order, unsorted. */
+  readonly sections: readonly BookSection[];
+}
+
+/**
+ * Whether the book's sections are its chapters: when it has more than one, as a single chapter
+ * says no more than the book's title while several tracks still divide it.
+ */
+function isChaptered(book: Book): boolean {
+  return book.chapters.length > 1;
+}
+
+/** The book's chapters when it has more than one, else its tracks. */
+export function bookSections(book: Book): BookSections {
+  if (isChaptered(book)) {
+    return {
+      kind: 'chapters',
+      sections: book.chapters.map((chapter) => ({ title: chapter.title, startSec: chapter.startSec, lengthSec: chapter.endSec - chapter.startSec })),
+    };
+  }
+  return {
+    kind: 'tracks',
+    sections: book.tracks.map((track) => ({ title: track.title, startSec: track.startSec, lengthSec: track.durationSec })),
+  };
+}
+
+/** The section a position lies in, as `sectionAt` finds it. */
+export interface SectionPlace {
+  readonly kind: BookSections['kind'];
+  /** Its place in `bookSections(book).sections`. */
+  readonly index: number;
+  /** How many sections the book has. */
+  readonly count: number;
+  readonly title: string;
+}
+
+/**
+ * The section that `seconds` lies in: the last one in the book's order begun by then, or null
+ * when none has begun. Called as the book plays, so it builds no list.
+ */
+export function sectionAt(book: Book, seconds: number): SectionPlace | null {
+  const kind = isChaptered(book) ? 'chapters' : 'tracks';
+  const spans: readonly { readonly title: string; readonly startSec: number }[] = kind === 'chapters' ? book.chapters : book.tracks;
+  let index = -1;
+  for (let i = 0; i < spans.length; i += 1) if (spans[i].startSec <= seconds) index = i;
+  return index < 0 ? null : { kind, index, count: spans.length, title: spans[index].title };
+}
+
+/** Section starts when there are sections to jump between (two or more); in the book's order, unsorted. */
 export function chapterBoundaries(book: Book | null): number[] {
   if (book === null) return [];
-  if (book.chapters.length > 1) return book.chapters.map((chapter) => chapter.startSec);
-  if (book.tracks.length > 1) return book.tracks.map((track) => track.startSec);
-  return [];
+  const { sections } = bookSections(book);
+  return sections.length > 1 ? sections.map((section) => section.startSec) : [];
 }
 
 /** The first boundary more than a second ahead of `positionSec`, else `endSec`. */

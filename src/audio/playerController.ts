@@ -22,12 +22,13 @@ import { PositionData } from './positionData';
 import { resumeRewindSec, rewoundPlace } from './resumeRewind';
 import type { Stream } from './stream';
 import { trackMetadata } from './trackMetadata';
+import { storedKeys } from '../util/storedKeys';
 
-const speedKey = 'quilo.speed';
-const skipForwardKey = 'quilo.fwd';
-const skipBackwardKey = 'quilo.back';
-const skipSilenceKey = 'quilo.skipSilence';
-const rewindOnResumeKey = 'quilo.rewindOnResume';
+const speedKey = storedKeys.speed;
+const skipForwardKey = storedKeys.skipForward;
+const skipBackwardKey = storedKeys.skipBackward;
+const skipSilenceKey = storedKeys.skipSilence;
+const rewindOnResumeKey = storedKeys.rewindOnResume;
 
 /** How long `load` waits between looks while start-up is still running. */
 const readyPollMs = 50;

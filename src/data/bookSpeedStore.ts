@@ -2,10 +2,11 @@ import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
 import { JsonInteger, JsonReal } from '../util/json';
 import type { JsonValue, JsonWritable } from '../util/json';
+import { storedKeys } from '../util/storedKeys';
 import { StoredBookMap } from './storedBookMap';
 
-const storageKey = 'quilo.bookSpeeds';
-const unreadableKey = 'quilo.bookSpeeds.unreadable';
+const storageKey = storedKeys.bookSpeeds;
+const unreadableKey = storedKeys.bookSpeedsUnreadable;
 
 export interface BookSpeedStoreDeps {
   preferences: Preferences;

@@ -6,9 +6,10 @@ import { readRecordList } from '../models/readRecordList';
 import { JsonReal } from '../util/json';
 import type { JsonValue, JsonWritable } from '../util/json';
 import { StoredBookMap } from './storedBookMap';
+import { storedKeys } from '../util/storedKeys';
 
-const storageKey = 'quilo.bookmarks';
-const unreadableKey = 'quilo.bookmarks.unreadable';
+const storageKey = storedKeys.bookmarks;
+const unreadableKey = storedKeys.bookmarksUnreadable;
 
 export interface BookmarkFields {
   positionSec?: number;

@@ -10,6 +10,7 @@ import { clamp } from '../util/clamp';
 import { errorText } from '../util/errorText';
 import { decodeJson, encodeJson } from '../util/json';
 import { sortedByTitle } from './sortedByTitle';
+import { logFailure } from '../platform/log/logFailure';
 
 /** Where a book stands on the device. The values are the text forms. */
 export enum DownloadStatus {
@@ -70,7 +71,7 @@ const coverFileName = 'cover.jpg';
  * A book id becomes a directory name, so only one that cannot leave the downloads root forms a
  * path. Backslashes and NUL are refused as well: harmless here, dangerous on some file systems.
  */
-export function isPathSafeId(id: string): boolean {
+function isPathSafeId(id: string): boolean {
   return id !== '' && id !== '.' && id !== '..' && !/[/\\\0]/.test(id);
 }
 
@@ -194,7 +195,7 @@ export class DownloadManager extends ChangeNotifier {
         await this._scanBook(entry.path, entry.name);
       }
     } catch (error) {
-      this._log.debug(`quilo: scanning the downloads failed: ${errorText(error)}`);
+      logFailure(this._log, 'scanning the downloads failed', error);
     }
     this.notifyListeners();
   }
@@ -214,7 +215,7 @@ export class DownloadManager extends ChangeNotifier {
       this._states.set(book.id, DownloadState.downloaded);
     } catch (error) {
       // A broken meta file leaves the book unlisted; its directory stays until it is downloaded again or removed.
-      this._log.debug(`quilo: skipping the download in ${name}: ${errorText(error)}`);
+      logFailure(this._log, `skipping the download in ${name}`, error);
     }
   }
 
@@ -230,7 +231,7 @@ export class DownloadManager extends ChangeNotifier {
       }
     } catch (error) {
       // The scan goes on; what is left is replaced by the next transfer of that file.
-      this._log.debug(`quilo: clearing unfinished files in ${name} failed: ${errorText(error)}`);
+      logFailure(this._log, `clearing unfinished files in ${name} failed`, error);
     }
   }
 
@@ -333,7 +334,7 @@ export class DownloadManager extends ChangeNotifier {
       await this._transfer.download(url, `${dir}/${coverFileName}`, handle);
     } catch (error) {
       // The book is complete without its cover; views fall back to the server's or the placeholder.
-      this._log.debug(`quilo: cover of ${book.id} not downloaded: ${errorText(error)}`);
+      logFailure(this._log, `cover of ${book.id} not downloaded`, error);
     }
   }
 
@@ -361,7 +362,7 @@ export class DownloadManager extends ChangeNotifier {
       if (await this._files.exists(dir)) await this._files.removeTree(dir);
     } catch (error) {
       // The book is forgotten all the same; what is left is taken over by its next download.
-      this._log.debug(`quilo: removing the download of ${bookId} failed: ${errorText(error)}`);
+      logFailure(this._log, `removing the download of ${bookId} failed`, error);
     }
   }
 }

@@ -10,8 +10,9 @@ import { errorText } from '../util/errorText';
 import { decodeJson } from '../util/json';
 import { LibraryState } from './libraryState';
 import { sortedByTitle } from './sortedByTitle';
+import { storedKeys } from '../util/storedKeys';
 
-const cacheKey = 'quilo.catalog';
+const cacheKey = storedKeys.catalog;
 
 /** A book counts as under way past this position, in seconds. */
 const underWayAfterSec = 1.0;

@@ -6,9 +6,10 @@ import type { Preferences } from '../platform/preferences/types';
 import { errorText } from '../util/errorText';
 import type { JsonValue, JsonWritable } from '../util/json';
 import { StoredBookMap } from './storedBookMap';
+import { storedKeys } from '../util/storedKeys';
 
-const storageKey = 'quilo.progress';
-const unreadableKey = 'quilo.progress.unreadable';
+const storageKey = storedKeys.progress;
+const unreadableKey = storedKeys.progressUnreadable;
 
 /** A record this close to the end of a book counts as finished. */
 const finishedWithinSec = 15;

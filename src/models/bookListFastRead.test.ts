@@ -3,8 +3,9 @@ import * as fc from 'fast-check';
 import { decodeJson, encodeJson } from '../util/json';
 import { bookList, cleanBookList, space, twist, written } from '../testSupport/bookListTexts';
 import { recordArbitraries } from '../testSupport/recordArbitraries';
-import { Book } from './book';
+import { Book, Chapter, Progress, Track } from './book';
 import { readBookListFast } from './bookListFastRead';
+import type { Field, RecordClass } from './recordSchema';
 
 /** Today's exact path: decode, then every element an object read with `Book.fromJson`. */
 function readExactly(text: string): Book[] {
@@ -87,6 +88,23 @@ describe('readBookListFast', () => {
     const fast = expectSameAsExact(text);
     // Where the fast path takes the text it must give records; elsewhere it stepped aside.
     expect(fast !== undefined).toBe(isTaken);
+  });
+
+  /** A value of another kind than the field's, which the exact path refuses. */
+  const wrongKind = (field: Field): string => (field.kind === 'text' ? '5' : field.kind === 'textList' ? '{}' : '"5"');
+  /** Where each record sits in a one-book list, its fields written as given. */
+  const placed: [string, RecordClass<unknown>, (fields: string) => string][] = [
+    ['Book', Book, (fields) => `[{${fields}}]`],
+    ['Progress', Progress, (fields) => `[{"progress":{${fields}}}]`],
+    ['Track', Track, (fields) => `[{"tracks":[{},{${fields}}]}]`],
+    ['Chapter', Chapter, (fields) => `[{"chapters":[{${fields}}]}]`],
+  ];
+  test.each(placed)('%s: steps aside for a value of another kind under every key of its table', (_record, type, place) => {
+    for (const { key, field } of type.schema.fields) {
+      const text = place(`"${key}":${wrongKind(field)}`);
+      expect([text, readBookListFast(text)]).toEqual([text, undefined]);
+      expect(outcome(readExactly, text)).toHaveProperty('error');
+    }
   });
 
   test('takes every list of records that toJson wrote, giving them back equal', () => {

@@ -2,6 +2,7 @@ import { mayHoldLenientNumber, nativeParseTakes, wholeRealsOnlyUnder } from '../
 import { MAX_DEPTH } from '../util/jsonOrderedRead';
 import { Book, Chapter, Progress, Track } from './book';
 import type { BookFields, ChapterFields, ProgressFields, TrackFields } from './book';
+import type { RecordClass } from './recordSchema';
 
 /**
  * The catalogue (the server's list and its cached copy) read straight from `JSON.parse`'s
@@ -36,7 +37,20 @@ export function readBookListFast(text: string): Book[] | undefined {
 }
 
 /** The keys whose values every record reads as reals, where a whole real reads as any number does. */
-const realKeys = ['durationSec', 'startSec', 'endSec', 'positionSec'];
+const realKeys = realKeysOf(Book);
+
+/** The keys that the record and every record inside it read as reals wherever they hold them. */
+function realKeysOf(type: RecordClass<unknown>): string[] {
+  const isRealEverywhere = new Map<string, boolean>();
+  const visit = ({ schema }: RecordClass<unknown>) => {
+    for (const { key, field } of schema.fields) {
+      isRealEverywhere.set(key, (isRealEverywhere.get(key) ?? true) && field.kind === 'real');
+      if (field.kind === 'record' || field.kind === 'recordList') visit(field.type);
+    }
+  };
+  visit(type);
+  return [...isRealEverywhere].filter(([, isReal]) => isReal).map(([key]) => key);
+}
 
 /** Thrown while building when the text needs the exact path. */
 const STEP_ASIDE: unique symbol = Symbol('step aside for the exact path');
@@ -117,30 +131,13 @@ function recordListOf<T>(value: unknown, read: (object: PlainObject) => T): read
   return Object.freeze(list as T[]);
 }
 
-const bookKeys = new Set([
-  'id',
-  'title',
-  'subtitle',
-  'authors',
-  'narrators',
-  'series',
-  'description',
-  'genres',
-  'year',
-  'publisher',
-  'durationSec',
-  'trackCount',
-  'sizeBytes',
-  'hasCover',
-  'coverUrl',
-  'addedAt',
-  'progress',
-  'tracks',
-  'chapters',
-]);
-const trackKeys = new Set(['index', 'title', 'durationSec', 'startSec', 'sizeBytes', 'mime', 'url']);
-const chapterKeys = new Set(['title', 'startSec', 'endSec']);
-const progressKeys = new Set(['bookId', 'positionSec', 'durationSec', 'finished', 'updatedAt']);
+// The checks below are written out field by field, as a loop over the tables costs a fifth to a
+// third more on Chromium and Hermes (`npm run bench -- json`); the property tests, whose records
+// are generated from the tables, hold them to the exact path.
+const bookKeys = Book.schema.keys;
+const trackKeys = Track.schema.keys;
+const chapterKeys = Chapter.schema.keys;
+const progressKeys = Progress.schema.keys;
 
 /**
  * Whether this engine's `JSON.parse` takes values nested deeper than the exact reader does

@@ -1,5 +1,5 @@
-import { errorText } from '../util/errorText';
 import type { Log } from './log/types';
+import { logFailure } from './log/logFailure';
 
 /** How long after start a new build taking over still reloads the page: later, the person is using it. */
 const updateReloadWindowMs = 10_000;
@@ -17,6 +17,6 @@ export function registerOfflineShell(log: Log): void {
     if (hadController && Date.now() - startedAt < updateReloadWindowMs) location.reload();
   });
   navigator.serviceWorker.register('/sw.js', { updateViaCache: 'none' }).catch((error: unknown) => {
-    log.debug(`quilo: offline start not available: ${errorText(error)}`);
+    logFailure(log, 'offline start not available', error);
   });
 }

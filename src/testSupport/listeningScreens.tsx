@@ -12,7 +12,8 @@ import { Book, Chapter, Progress, Track } from '../models/book';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
 import { configProvider } from '../providers';
-import { ScopeProvider, createScope } from '../registry';
+import { createScope } from '../registry';
+import { ScopeProvider } from '../registryHooks';
 import type { Scope } from '../registry';
 import type { RootStackParamList } from '../ui/navigation';
 

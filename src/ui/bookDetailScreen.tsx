@@ -5,9 +5,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeIn } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { bookSections } from '../audio/bookTimeline';
+import type { BookSection } from '../audio/bookTimeline';
 import type { Book } from '../models/book';
 import { downloadManagerProvider, libraryProvider, playerControllerProvider, progressStoreProvider } from '../providers';
-import { useScope, useWatch } from '../registry';
+import { useScope, useWatch } from '../registryHooks';
 import { surfaces, withOpacity } from '../theme';
 import type { Look } from '../theme';
 import { useLook } from './widgets/useLook';
@@ -16,8 +18,8 @@ import { errorText } from '../util/errorText';
 import { formatHms, formatLong } from '../util/format';
 import { _chip, _downloadRow, _playButton, playControl } from './bookDetailControls';
 import type { RootStackParamList } from './navigation';
-import { openNowPlaying } from './nowPlayingScreen';
 import { removeDownload } from './removeDownload';
+import { openNowPlaying } from './widgets/openNowPlaying';
 import { useIsMounted } from './widgets/useIsMounted';
 import { withoutWaiting } from './withoutWaiting';
 import { ConfirmDialog } from './widgets/confirmDialog';
@@ -30,17 +32,6 @@ import { useRootNavigation } from './widgets/useRootNavigation';
 
 /** Longer descriptions (in UTF-16 units) get "Show more". */
 const descriptionLimit = 240;
-
-interface ListEntry {
-  readonly title: string;
-  readonly startSec: number;
-  readonly lengthSec: number;
-}
-
-interface EntryList {
-  readonly title: 'Chapters' | 'Tracks';
-  readonly rows: ListEntry[];
-}
 
 type Props = NativeStackScreenProps<RootStackParamList, 'book'>;
 
@@ -194,13 +185,13 @@ function BookPage({ book, detail }: { book: Book; detail?: Book }) {
       <BackBar />
       <FlashList
         data={entries?.rows ?? []}
-        keyExtractor={(_entry: ListEntry, index: number) => String(index)}
+        keyExtractor={(_entry: BookSection, index: number) => String(index)}
         ListHeaderComponent={header}
         ListFooterComponent={<View style={styles.endSpace} />}
         // The page opens at its top and stays where the reader scrolled it, whatever the header does.
         maintainVisibleContentPosition={{ disabled: true }}
         contentContainerStyle={styles.content}
-        renderItem={({ item, index }: { item: ListEntry; index: number }) => (
+        renderItem={({ item, index }: { item: BookSection; index: number }) => (
           <EntryRow entry={item} number={index + 1} isEnabled={_detail !== null} onPress={() => void _play(item.startSec)} />
         )}
       />
@@ -281,16 +272,18 @@ function Description({ look: { sans, serif }, text, isExpanded, onToggle }: { lo
 }
 
 /** The chapters when there are several, else the tracks; nothing when fewer than two. */
-function _tracksOrChapters(book: Book): EntryList | null {
-  const rows: ListEntry[] =
-    book.chapters.length > 1
-      ? book.chapters.map((chapter) => ({ title: chapter.title, startSec: chapter.startSec, lengthSec: chapter.endSec - chapter.startSec }))
-      : book.tracks.map((track) => ({ title: track.title, startSec: track.startSec, lengthSec: track.durationSec }));
-  if (rows.length < 2) return null;
-  return { title: book.chapters.length > 1 ? 'Chapters' : 'Tracks', rows };
+interface EntryList {
+  readonly title: 'Chapters' | 'Tracks';
+  readonly rows: readonly BookSection[];
 }
 
-function EntryRow({ entry, number, isEnabled, onPress }: { entry: ListEntry; number: number; isEnabled: boolean; onPress: () => void }) {
+function _tracksOrChapters(book: Book): EntryList | null {
+  const { kind, sections } = bookSections(book);
+  if (sections.length < 2) return null;
+  return { title: kind === 'chapters' ? 'Chapters' : 'Tracks', rows: sections };
+}
+
+function EntryRow({ entry, number, isEnabled, onPress }: { entry: BookSection; number: number; isEnabled: boolean; onPress: () => void }) {
   const { sans } = useLook();
   // A row that cannot be played is drawn faint, so it does not look tappable.
   const titleColor = isEnabled ? 'textPrimary' : 'textFaint';

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { DownloadManager } from '../data/downloadManager';
 import type { Book } from '../models/book';
 import { downloadManagerProvider, downloadedBooksProvider } from '../providers';
-import { useScope, useWatch } from '../registry';
+import { useScope, useWatch } from '../registryHooks';
 import { surfaces, withOpacity } from '../theme';
 import { useLook } from './widgets/useLook';
 import { formatBytes, formatLong } from '../util/format';

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { searchBooks } from '../data/searchBooks';
 import type { Book } from '../models/book';
 import { allBooksProvider, continueBooksProvider, libraryProvider } from '../providers';
-import { useScope, useWatch } from '../registry';
+import { useScope, useWatch } from '../registryHooks';
 import { surfaces } from '../theme';
 import type { Look } from '../theme';
 import { useLook } from './widgets/useLook';

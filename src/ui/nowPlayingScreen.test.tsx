@@ -6,8 +6,9 @@ import { bookmarkStoreProvider, playerControllerProvider, progressStoreProvider 
 import { flushPending } from '../testSupport/flushPending';
 import { listeningBook, renderInStack, signedInScope } from '../testSupport/listeningScreens';
 import type { ListeningScope } from '../testSupport/listeningScreens';
-import { NowPlayingScreen, openNowPlaying } from './nowPlayingScreen';
+import { NowPlayingScreen } from './nowPlayingScreen';
 import { timeLeftLabel } from './nowPlayingSheets';
+import { openNowPlaying } from './widgets/openNowPlaying';
 import { _controls } from './nowPlayingTransport';
 import { useRootNavigation } from './widgets/useRootNavigation';
 

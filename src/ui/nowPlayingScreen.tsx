@@ -4,15 +4,15 @@ import type { LayoutChangeEvent } from 'react-native';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { bookSections } from '../audio/bookTimeline';
 import type { PlayerController } from '../audio/playerController';
 import type { SleepTimer } from '../audio/sleepTimer';
 import { playerControllerProvider, sleepTimerProvider } from '../providers';
-import { useScope, useWatch } from '../registry';
+import { useScope, useWatch } from '../registryHooks';
 import { black, surfaces } from '../theme';
 import type { Look } from '../theme';
 import { useLook } from './widgets/useLook';
 import { errorText } from '../util/errorText';
-import type { RootNavigation } from './navigation';
 import { BookmarksSheet, ChaptersSheet, SleepSheet, SpeedSheet } from './nowPlayingSheets';
 import { PositionBlock, _controls } from './nowPlayingTransport';
 import { speedLabel } from './speedLabel';
@@ -21,23 +21,13 @@ import { useToast } from './useToast';
 import { withoutWaiting } from './withoutWaiting';
 import { SleepTimeLeft } from './widgets/sleepTimeLeft';
 import { withCoverTransition } from './widgets/coverTransition';
+import { nowPlayingShown } from './widgets/openNowPlaying';
 import { CoverImage } from './widgets/coverImage';
 import { Icon } from './widgets/icon';
 import type { IconName } from './widgets/icon';
 import { Toast } from './widgets/toast';
 import { useCloseAction } from './widgets/useCloseAction';
 import { useRootNavigation } from './widgets/useRootNavigation';
-
-/** True while a now-playing screen exists (or is being pushed), so a second tap never stacks another. */
-let _nowPlayingOpen = false;
-
-/** Pushes the full player over the current page, unless one is open already. */
-export function openNowPlaying(navigation: RootNavigation): void {
-  if (_nowPlayingOpen) return;
-  // Taken at once: a second tap before the page is drawn must not push a second one.
-  _nowPlayingOpen = true;
-  withCoverTransition(() => navigation.push('nowPlaying'));
-}
 
 /** Room between the message bar and the pills under it. */
 const toastGap = 12;
@@ -63,10 +53,10 @@ export function NowPlayingScreen() {
   const log = scope.platform.log;
 
   useEffect(() => {
-    _nowPlayingOpen = true;
+    const hidden = nowPlayingShown();
     return () => {
+      hidden();
       // The sleep timer is the player's: it goes on after the screen has gone.
-      _nowPlayingOpen = false;
     };
   }, []);
 
@@ -143,9 +133,7 @@ export function NowPlayingScreen() {
 
 /** Whether the book has chapters, or else tracks, to jump between. */
 function _multi(player: PlayerController): boolean {
-  const book = player.book;
-  if (book === null) return false;
-  return book.chapters.length > 1 || player.tracks.length > 1;
+  return player.book !== null && bookSections(player.book).sections.length > 1;
 }
 
 interface TopBarActions {

@@ -4,13 +4,15 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { bookSections, sectionAt } from '../audio/bookTimeline';
+import type { BookSection } from '../audio/bookTimeline';
 import type { PlayerController } from '../audio/playerController';
 import type { SleepChoice, SleepTimer } from '../audio/sleepTimer';
 import { isSameBookmark } from '../data/bookmarks';
 import type { Bookmark } from '../data/bookmarks';
 import type { Book } from '../models/book';
 import { bookmarkStoreProvider } from '../providers';
-import { useScope, useWatch } from '../registry';
+import { useScope, useWatch } from '../registryHooks';
 import type { Scope } from '../registry';
 import { playBook } from '../session/playBook';
 import { surfaces } from '../theme';
@@ -121,11 +123,6 @@ export function timeLeftLabel(positionSec: number, durationSec: number, speed: n
   return `${left} · ${formatLong(leftSec / speed)} at ${speedLabel(speed)}`;
 }
 
-interface TimelineEntry {
-  readonly title: string;
-  readonly startSec: number;
-}
-
 /** The loaded book's chapters (or its tracks without chapters), fixed to the book of the moment it opened. */
 export function ChaptersSheet({ player, onClosed }: SheetProps) {
   const { palette, sans } = useLook();
@@ -134,15 +131,11 @@ export function ChaptersSheet({ player, onClosed }: SheetProps) {
   const sheetScroll = useBottomSheetScrollableCreator();
   const [source] = useState(() => {
     const book = player.book;
-    const isChapters = book !== null && book.chapters.length > 1;
-    const entries: readonly TimelineEntry[] = book === null ? [] : isChapters ? book.chapters : book.tracks;
+    const { kind, sections } = book === null ? { kind: 'tracks', sections: [] } : bookSections(book);
     const position = player.currentGlobalSeconds();
-    let current = -1;
-    entries.forEach((entry, index) => {
-      if (entry.startSec <= position) current = index;
-    });
+    const current = book === null ? -1 : (sectionAt(book, position)?.index ?? -1);
     const left = timeLeftLabel(position, book?.durationSec ?? 0, player.speed);
-    return { book, title: isChapters ? 'Chapters' : 'Tracks', entries, current, left };
+    return { book, title: kind === 'chapters' ? 'Chapters' : 'Tracks', entries: sections, current, left };
   });
   return (
     <ModalSheet title={source.title} onClosed={onClosed} snapPoints={['60%', '90%']} hasHandle isScrolling>
@@ -158,9 +151,9 @@ export function ChaptersSheet({ player, onClosed }: SheetProps) {
             data={source.entries}
             initialScrollIndex={source.current > 0 ? source.current : undefined}
             renderScrollComponent={sheetScroll}
-            keyExtractor={(_entry: TimelineEntry, index: number) => String(index)}
+            keyExtractor={(_entry: BookSection, index: number) => String(index)}
             contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
-            renderItem={({ item, index }: { item: TimelineEntry; index: number }) => {
+            renderItem={({ item, index }: { item: BookSection; index: number }) => {
               const title = item.title !== '' ? item.title : `Chapter ${index + 1}`;
               const isCurrent = index === source.current;
               return (

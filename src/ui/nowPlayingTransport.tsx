@@ -1,10 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { sectionAt } from '../audio/bookTimeline';
 import type { PlayerController } from '../audio/playerController';
 import type { PositionData } from '../audio/positionData';
 import type { Book } from '../models/book';
 import type { Log } from '../platform/log/types';
-import { useScope } from '../registry';
+import { useScope } from '../registryHooks';
 import { surfaces } from '../theme';
 import type { Look } from '../theme';
 import { useLook } from './widgets/useLook';
@@ -19,20 +20,11 @@ import { PlayPauseButton } from './widgets/playPauseButton';
  * The chapter that `seconds` lies in: the title of the last chapter begun by then when the book
  * has chapters, else "Chapter N of M" for the track, else nothing.
  */
-export function chapterLabelAt(book: Book, seconds: number): string {
-  if (book.chapters.length > 1) {
-    let label = '';
-    for (const chapter of book.chapters) if (chapter.startSec <= seconds) label = chapter.title;
-    return label;
-  }
-  if (book.tracks.length > 1) {
-    let place = -1;
-    book.tracks.forEach((track, index) => {
-      if (track.startSec <= seconds) place = index;
-    });
-    return place < 0 ? '' : `Chapter ${place + 1} of ${book.tracks.length}`;
-  }
-  return '';
+function chapterLabelAt(book: Book, seconds: number): string {
+  const place = sectionAt(book, seconds);
+  if (place === null) return '';
+  if (place.kind === 'chapters') return place.title;
+  return place.count > 1 ? `Chapter ${place.index + 1} of ${place.count}` : '';
 }
 
 /**

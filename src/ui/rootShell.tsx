@@ -4,7 +4,7 @@ import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { watchAppHidden } from '../platform/appHidden';
-import { useScope } from '../registry';
+import { useScope } from '../registryHooks';
 import { runShellStartupWork, startShellWork } from '../session/shellWork';
 import { surfaces, withOpacity } from '../theme';
 import type { Look } from '../theme';

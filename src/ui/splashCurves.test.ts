@@ -30,10 +30,16 @@ describe('the splash curves', () => {
     }
   });
 
-  test('the elastic curve overshoots 1 early and follows its formula', () => {
-    const x = 0.2;
-    expect(elasticOut(x)).toBeCloseTo(Math.pow(2, -2) * Math.sin(((x - 0.1) * 2 * Math.PI) / 0.4) + 1, 12);
-    expect(Math.max(...Array.from({ length: 100 }, (_, i) => elasticOut(i / 100)))).toBeGreaterThan(1);
+  test('the elastic curve overshoots 1 early, then swings ever closer to it and settles', () => {
+    const samples = Array.from({ length: 101 }, (_, i) => elasticOut(i / 100));
+    expect([samples[0], samples[100]]).toEqual([0, 1]);
+    const peak = samples.indexOf(Math.max(...samples));
+    expect(samples[peak]).toBeGreaterThan(1);
+    expect(peak).toBeLessThan(30);
+    // How far each tenth of the curve strays from 1 shrinks after the overshoot.
+    const strays = [3, 4, 5, 6, 7, 8, 9].map((tenth) => Math.max(...samples.slice(tenth * 10, tenth * 10 + 11).map((y) => Math.abs(y - 1))));
+    strays.slice(1).forEach((stray, i) => expect(stray).toBeLessThan(strays[i]));
+    expect(strays[strays.length - 1]).toBeLessThan(0.01);
   });
 
   test.each([

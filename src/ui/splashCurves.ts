@@ -12,7 +12,7 @@ export function elasticOut(x: number): number {
 }
 
 /** The cubic Bézier timing curve through (0, 0), (x1, y1), (x2, y2), (1, 1), as CSS and the platforms define it. */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (x: number) => number {
+function cubicBezier(x1: number, y1: number, x2: number, y2: number): (x: number) => number {
   return (x: number): number => {
     'worklet';
     if (x <= 0) return 0;

@@ -8,12 +8,12 @@ function isDigit(code: number): boolean {
   return code >= 48 && code <= 57;
 }
 
-export function isNumberChar(code: number): boolean {
+function isNumberChar(code: number): boolean {
   // 0-9 . e E + -
   return (code >= 48 && code <= 57) || code === 46 || code === 101 || code === 69 || code === 43 || code === 45;
 }
 
-export function isJsonSpace(code: number): boolean {
+function isJsonSpace(code: number): boolean {
   return code === 32 || code === 10 || code === 13 || code === 9;
 }
 
@@ -36,7 +36,7 @@ export function numberRunEnd(text: string, at: number): number {
 }
 
 /** Index of the last non-space character before `at`, or -1. */
-export function lastCharBefore(text: string, at: number): number {
+function lastCharBefore(text: string, at: number): number {
   let before = at - 1;
   while (before >= 0 && isJsonSpace(text.charCodeAt(before))) before--;
   return before;

@@ -1,10 +1,10 @@
 import TrackPlayer, { Event } from 'react-native-track-player';
 
-import { errorText } from '../../util/errorText';
 import { consoleLog } from '../log/consoleLog';
 import type { Log } from '../log/types';
 import { queueJump } from './queueJump';
 import type { RegisterPlayback } from './types';
+import { logFailure } from '../log/logFailure';
 
 /**
  * Registers the playback service. The media notification's buttons only emit remote events; the
@@ -19,7 +19,7 @@ export const registerPlayback: RegisterPlayback = (log = consoleLog) => {
 /** The service body: listens to the remote events for as long as the player runs. */
 async function playbackService(log: Log): Promise<void> {
   const run = (what: string, action: () => Promise<unknown>) => {
-    action().catch((error: unknown) => log.debug(`quilo: remote ${what} failed: ${errorText(error)}`));
+    action().catch((error: unknown) => logFailure(log, `remote ${what} failed`, error));
   };
   TrackPlayer.addEventListener(Event.RemotePlay, () => run('play', () => TrackPlayer.play()));
   TrackPlayer.addEventListener(Event.RemotePause, () => run('pause', () => TrackPlayer.pause()));

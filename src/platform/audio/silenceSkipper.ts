@@ -10,7 +10,7 @@ export interface SilenceSkipperOptions {
   readonly skipRate: number;
 }
 
-export const defaultSilenceSkipperOptions: SilenceSkipperOptions = {
+const defaultSilenceSkipperOptions: SilenceSkipperOptions = {
   thresholdRms: 0.01,
   holdMs: 200,
   pollMs: 50,

@@ -9,13 +9,14 @@ import TrackPlayer, {
 } from 'react-native-track-player';
 import type { PlaybackErrorEvent, PlaybackState, UpdateOptions } from 'react-native-track-player';
 
-import { errorText, withoutUrlQueries } from '../../util/errorText';
+import { withoutUrlQueries } from '../../util/errorText';
 import type { Clock } from '../clock/types';
 import type { Log } from '../log/types';
 import { AudioPlayerBase } from './audioPlayerBase';
 import { PendingPlays } from './pendingPlays';
 import { toTrack } from './toTrack.native';
 import type { AudioPlayer, AudioSource, BackgroundAudioSettings, ProcessingState } from './types';
+import { logFailure } from '../log/logFailure';
 
 export interface TrackPlayerAudioDeps {
   readonly log: Log;
@@ -331,7 +332,7 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
       this._events.emit('bufferedPosition');
     } catch (error) {
       // The next progress event brings the position instead.
-      this._log.debug(`quilo: player progress not read: ${errorText(error)}`);
+      logFailure(this._log, 'player progress not read', error);
     }
   }
 

@@ -1,6 +1,6 @@
-import { errorText } from '../../util/errorText';
 import type { Log } from '../log/types';
 import type { FileEntry, Files } from './types';
+import { logFailure } from '../log/logFailure';
 
 /** Paths of this adapter are "opfs:" followed by "/"-separated names from the origin-private root. */
 const scheme = 'opfs:';
@@ -47,7 +47,7 @@ export class OpfsFiles implements Files {
     this._log = log;
     this._ready = this._start();
     // The adapter is made at start and first used much later; each call reports the failure, the log tells it now.
-    this._ready.catch((error: unknown) => this._log.debug(`quilo: no origin-private file system: ${errorText(error)}`));
+    this._ready.catch((error: unknown) => logFailure(this._log, 'no origin-private file system', error));
   }
 
   async documentsDir(): Promise<string> {
@@ -143,7 +143,7 @@ export class OpfsFiles implements Files {
           await writable.abort();
         } catch (error) {
           // The stream may already be errored by the failure being cleaned up; removing the file is what matters.
-          this._log.debug(`quilo: closing a failed write: ${errorText(error)}`);
+          logFailure(this._log, 'closing a failed write', error);
         }
         await this.removeTree(path);
       },
@@ -184,7 +184,7 @@ export class OpfsFiles implements Files {
       const isPersisted = (await this._storage.persisted()) || (await this._storage.persist());
       this._log.debug(`quilo: persistent storage ${isPersisted ? 'granted' : 'not granted'}`);
     } catch (error) {
-      this._log.debug(`quilo: asking for persistent storage failed: ${errorText(error)}`);
+      logFailure(this._log, 'asking for persistent storage failed', error);
     }
     return root;
   }
@@ -194,7 +194,7 @@ export class OpfsFiles implements Files {
       this._putFile(names, (await handle.getFile()).size);
     } catch (error) {
       // The file cannot be read back (removed meanwhile): the mirror does not claim it.
-      this._log.debug(`quilo: reading back a written file failed: ${errorText(error)}`);
+      logFailure(this._log, 'reading back a written file failed', error);
       this._forget(names);
     }
   }

@@ -1,7 +1,7 @@
 import type { TransferProgress } from './types';
 
 /** About ten reports a second: enough for a progress bar, few enough that screens do not redraw per chunk. */
-export const progressIntervalMs = 100;
+const progressIntervalMs = 100;
 
 const monotonicNow = (): number => performance.now();
 

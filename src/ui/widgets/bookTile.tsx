@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Book } from '../../models/book';
 import { downloadManagerProvider } from '../../providers';
-import { useWatch } from '../../registry';
+import { useWatch } from '../../registryHooks';
 import { black, surfaces, withOpacity } from '../../theme';
 import { useLook } from './useLook';
 import { CoverImage } from './coverImage';
@@ -11,7 +11,7 @@ import { openBook } from './openBook';
 import { useRootNavigation } from './useRootNavigation';
 
 /** The progress a grid tile draws: only for a book under way (past its first second, not finished). */
-export function tileProgress(book: Book): number | undefined {
+function tileProgress(book: Book): number | undefined {
   const progress = book.progress;
   if (progress === null || progress.finished || !(progress.positionSec > 1.0)) return undefined;
   return progress.fraction;

@@ -10,7 +10,7 @@ import { ProgressLine } from './progressLine';
 import { useRootNavigation } from './useRootNavigation';
 
 /** The time line of a continue card: what is left when there is a progress record, else the book's length. */
-export function continueCardTime(book: Book): string {
+function continueCardTime(book: Book): string {
   const progress = book.progress;
   return progress === null ? formatLong(book.durationSec) : formatRemaining(progress.positionSec, progress.durationSec);
 }

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import { Book } from '../../models/book';
 import { libraryProvider } from '../../providers';
-import { ScopeProvider } from '../../registry';
+import { ScopeProvider } from '../../registryHooks';
 import type { Scope } from '../../registry';
 import { listeningBook, signedInScope } from '../../testSupport/listeningScreens';
 import { CoverImage, coverInitials } from './coverImage';

@@ -7,7 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Book } from '../../models/book';
 import { apiProvider, downloadManagerProvider, libraryProvider } from '../../providers';
 import type { LibraryState } from '../../data/libraryState';
-import { useRead, useWatch } from '../../registry';
+import { useRead, useWatch } from '../../registryHooks';
 import { black, coverGradients, faintCoverGradient, surfaces, white } from '../../theme';
 import { useLook } from './useLook';
 import { clamp } from '../../util/clamp';

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ApiClient } from '../../api/apiClient';
 import { configProvider } from '../../providers';
-import { useScope } from '../../registry';
+import { useScope } from '../../registryHooks';
 import { saveServerAddress } from '../../session/saveServerAddress';
 import { surfaces } from '../../theme';
 import { Spinner } from './spinner';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useScope } from '../../registry';
+import { useScope } from '../../registryHooks';
 import { signOut } from '../../session/signOut';
 import { surfaces } from '../../theme';
 import { Icon } from './icon';

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import { useScope } from '../../registry';
+import { useScope } from '../../registryHooks';
+import { logFailure } from '../../platform/log/logFailure';
 
 /**
  * The loadable address of a stored file, or null while it is being made or when there is no path.
@@ -19,7 +20,7 @@ export function useFileUrl(path: string | null): string | null {
         if (isCurrent) setUrl({ path, url: made });
         else files.releaseFileUrl(made);
       },
-      (error: unknown) => log.debug(`quilo: a stored cover could not be opened: ${String(error)}`),
+      (error: unknown) => logFailure(log, 'a stored cover could not be opened', error),
     );
     return () => {
       isCurrent = false;

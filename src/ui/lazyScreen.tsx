@@ -1,0 +1,29 @@
+import { Suspense, lazy } from 'react';
+import type { ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { surfaces } from '../theme';
+
+/** A screen loaded on first use; `preload` starts the loading before it is shown. */
+export type LazyScreen<P> = ComponentType<P> & { preload(): void };
+
+/**
+ * A screen whose module is loaded the first time it is shown (or preloaded), so the web build's
+ * first view does not wait for it; until it is there, the page colour. `load` names the module
+ * in an `import()`, which is where the web bundle is split.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  const start = () => (loading ??= load().then((screen) => ({ default: screen })));
+  const Loaded = lazy(start);
+  function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<View style={styles.page} />}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  }
+  return Object.assign(LazyScreen, { preload: () => void start() });
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: surfaces.background } });

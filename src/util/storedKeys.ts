@@ -1,0 +1,24 @@
+/**
+ * Every name the app stores a value under, in the preferences or the secure store. Each begins
+ * "quilo."; the token is kept only in the secure store.
+ */
+export const storedKeys = {
+  baseUrl: 'quilo.baseUrl',
+  token: 'quilo.token',
+  username: 'quilo.username',
+  speed: 'quilo.speed',
+  skipForward: 'quilo.fwd',
+  skipBackward: 'quilo.back',
+  skipSilence: 'quilo.skipSilence',
+  rewindOnResume: 'quilo.rewindOnResume',
+  bookSpeeds: 'quilo.bookSpeeds',
+  /** Where a speed map that could not be read is set aside. */
+  bookSpeedsUnreadable: 'quilo.bookSpeeds.unreadable',
+  catalog: 'quilo.catalog',
+  bookmarks: 'quilo.bookmarks',
+  /** Where a bookmark list that could not be read is set aside. */
+  bookmarksUnreadable: 'quilo.bookmarks.unreadable',
+  progress: 'quilo.progress',
+  /** Where a progress map that could not be read is set aside. */
+  progressUnreadable: 'quilo.progress.unreadable',
+} as const;
