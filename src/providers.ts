@@ -8,6 +8,8 @@ import { BookmarkStore } from './data/bookmarks';
 import { DownloadManager } from './data/downloadManager';
 import { LibraryController } from './data/libraryController';
 import type { LibraryState } from './data/libraryState';
+import { LibraryView } from './data/libraryView';
+import type { LibraryViewState } from './data/libraryView';
 import { ProgressStore } from './data/progressStore';
 import { computedEntry, notifierEntry, stateEntry } from './registry';
 
@@ -88,3 +90,9 @@ export const downloadedBooksProvider = computedEntry('downloadedBooksProvider', 
   const progress = context.watch(progressStoreProvider);
   return context.watch(downloadManagerProvider).downloadedBooks.map((book) => progress.overlay(book));
 });
+
+/** How the library grid is sorted and filtered, kept across starts. */
+export const libraryViewProvider = stateEntry<LibraryViewState, LibraryView>(
+  'libraryViewProvider',
+  (scope) => new LibraryView({ preferences: scope.platform.preferences, log: scope.platform.log }),
+);
