@@ -5,7 +5,7 @@ import type { Platform } from './platform/platform';
 // The notifiers and the React hooks live in files of their own, so the logic layers load no React;
 // they are re-exported here so the names the app and the tests import from the registry stay.
 export { ChangeNotifier, StateNotifier } from './notifiers';
-export { ScopeProvider, useRead, useScope, useWatch } from './registryHooks';
+export { ScopeProvider, useRead, useScope, useSelected, useWatch } from './registryHooks';
 
 type Listener = () => void;
 
