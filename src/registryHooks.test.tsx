@@ -3,7 +3,7 @@ import { useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 
 import { createTestPlatform } from './platform/testPlatform';
-import { ChangeNotifier, ScopeProvider, StateNotifier, createScope, notifierEntry, stateEntry, useRead, useWatch } from './registry';
+import { ChangeNotifier, ScopeProvider, StateNotifier, createScope, notifierEntry, stateEntry, useRead, useSelected, useWatch } from './registry';
 
 class Counter extends ChangeNotifier {
   count = 0;
@@ -81,5 +81,25 @@ describe('registry hooks', () => {
     );
     expect(screen.getByText('watched 1')).toBeTruthy();
     expect(screen.getByText('label second')).toBeTruthy();
+  });
+
+  test('useSelected redraws only when the value it picks changes', () => {
+    const scope = createScope(createTestPlatform());
+    const draws: boolean[] = [];
+    function Threshold() {
+      const isPast = useSelected(counterEntry, (counter) => counter.count >= 3);
+      draws.push(isPast);
+      return <Text>past {String(isPast)}</Text>;
+    }
+    render(
+      <ScopeProvider scope={scope}>
+        <Threshold />
+      </ScopeProvider>,
+    );
+    const counter = scope.read(counterEntry);
+    for (let bump = 1; bump <= 5; bump += 1) act(() => counter.bump());
+    expect(screen.getByText('past true')).toBeTruthy();
+    // Drawn first, then only at the third bump.
+    expect(draws).toEqual([false, true]);
   });
 });
