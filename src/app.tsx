@@ -16,6 +16,7 @@ import { _Gate } from './gate';
 import { styleSystemBars } from './platform/systemBars';
 import { quiloTheme, surfaces } from './theme';
 import { BookDetailScreen } from './ui/bookDetailScreen';
+import { BookListScreen } from './ui/bookListScreen';
 import type { RootStackParamList } from './ui/navigation';
 import { NowPlayingScreen } from './ui/nowPlayingScreen';
 import { useContrastLook } from './ui/widgets/useContrastLook';
@@ -53,6 +54,7 @@ export function QuiloApp() {
               <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: surfaces.background } }}>
                 <Stack.Screen name="home" component={_Gate} />
                 <Stack.Screen name="book" component={BookDetailScreen} />
+                <Stack.Screen name="bookList" component={BookListScreen} />
                 <Stack.Screen name="nowPlaying" component={NowPlayingScreen} options={{ animation: 'slide_from_bottom' }} />
               </Stack.Navigator>
             </BottomSheetModalProvider>
