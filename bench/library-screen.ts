@@ -14,6 +14,7 @@ import type { Page } from 'playwright-core';
 import { openBrowser } from '../e2e/support/browser';
 import { signIn } from '../e2e/support/signIn';
 import { writeGeneratedCatalog } from '../server/generatedCatalog';
+import { startSlowMediaProxy } from './_slowMediaProxy';
 import { startServer } from '../server/startServer';
 import { ApiClient } from '../src/api/apiClient';
 import { AppConfig } from '../src/config';
@@ -40,7 +41,7 @@ const filters: readonly [LibraryFilter, string][] = [
   ['finished', 'Finished'],
   ['all', 'All'],
 ];
-/** The download is held to this many bytes a second, so it is still running while it is watched. */
+/** Audio comes at this many bytes a second, so the download is still running while it is watched. */
 const throttledBytesPerSec = 48 * 1024;
 const downloadWatchMs = 3000;
 
@@ -186,11 +187,8 @@ async function filterMs(page: Page, books: readonly Book[], filter: LibraryFilte
   return choiceMs(page, `[data-testid="choices Show"] [aria-label="${label}"]`, kept[0]?.id ?? '', heading);
 }
 
-/** Starts downloading `book` from its page, held to a slow line, and comes back to the grid. */
-async function startSlowDownload(page: Page, book: Book, total: number): Promise<() => Promise<void>> {
-  const network = await page.context().newCDPSession(page);
-  await network.send('Network.enable');
-  await network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: throttledBytesPerSec, uploadThroughput: -1 });
+/** Starts downloading `book` from its page and comes back to the grid. */
+async function startDownload(page: Page, book: Book, total: number): Promise<void> {
   await page.getByTestId('library-search').fill(book.title);
   await page.getByTestId(`book-tile-${book.id}`).click();
   await page.getByRole('button', { name: 'Download for offline' }).click();
@@ -198,10 +196,6 @@ async function startSlowDownload(page: Page, book: Book, total: number): Promise
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByLabel('Clear search').click();
   await page.getByText(`All books · ${total}`).waitFor();
-  return async () => {
-    await network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-    await network.detach();
-  };
 }
 
 // The page scripts below are texts: tsx would wrap inner functions in a helper the page lacks.
@@ -282,6 +276,7 @@ export async function run(): Promise<void> {
   await writeGeneratedCatalog(dataDir, bookCount);
   // The sample library gives books with audio to download.
   const api = await startServer({ port: 0, dataDir, users: [user] });
+  const proxy = await startSlowMediaProxy(api.url, throttledBytesPerSec);
   // The app is served from an origin of its own, so it still loads once the API server is gone.
   const site = await startServer({ port: 0, dataDir: join(temp, 'site'), webDir: join(root, 'dist'), users: [user], sampleLibrary: false });
   const chromium = await openBrowser();
@@ -293,7 +288,7 @@ export async function run(): Promise<void> {
     await page.addInitScript(watchTileRedraws);
     const books = sortedByTitle(await catalogue(api.url));
     await page.goto(site.url);
-    await page.evaluate((url) => localStorage.setItem('quilo.baseUrl', `s:${url}`), api.url);
+    await page.evaluate((url) => localStorage.setItem('quilo.baseUrl', `s:${url}`), proxy.url);
     await page.reload();
     await page.getByLabel('Username').fill(user.username);
     await page.getByLabel('Password', { exact: true }).fill(user.password);
@@ -303,20 +298,25 @@ export async function run(): Promise<void> {
     await page.getByText(`All books · ${books.length}`).waitFor({ timeout: 60_000 });
 
     const sortTimes: number[] = [];
+    const beforeSorts = await redrawCounts(page);
     for (const [sort, label] of sorts) sortTimes.push(await sortMs(page, books, sort, label));
-    process.stdout.write(`sorts ${sorts.map(([, label]) => label).join(', ')}: ${sortTimes.map((ms) => ms.toFixed(0)).join(', ')} ms\n`);
+    // The count of drawn tiles is what the download figure rests on: the sorts must show in it.
+    const sortTiles = (await redrawCounts(page)).tiles - beforeSorts.tiles;
+    if (sortTiles === 0) throw new Error('the sorts redrew no tiles that the counter saw: it counts nothing');
+    process.stdout.write(
+      `sorts ${sorts.map(([, label]) => label).join(', ')}: ${sortTimes.map((ms) => ms.toFixed(0)).join(', ')} ms (${sortTiles} tiles drawn again)\n`,
+    );
     const filterTimes: number[] = [];
     for (const [filter, label] of filters) filterTimes.push(await filterMs(page, books, filter, label));
     process.stdout.write(`filters ${filters.map(([, label]) => label).join(', ')}: ${filterTimes.map((ms) => ms.toFixed(0)).join(', ')} ms\n`);
 
     // The largest book with audio, so the held download is still running while it is watched.
     const audible = books.filter((book) => book.trackCount > 0 && book.sizeBytes > 0).sort((a, b) => b.sizeBytes - a.sizeBytes)[0];
-    const release = await startSlowDownload(page, audible, books.length);
+    await startDownload(page, audible, books.length);
     await page.evaluate((id) => Object.assign(window, { __quiloQuietBook: id }), audible.id);
     const before = await redrawCounts(page);
     await page.waitForTimeout(downloadWatchMs);
     const after = await redrawCounts(page);
-    await release();
     const otherTilesPerSec = ((after.otherTiles - before.otherTiles) * 1000) / downloadWatchMs;
     const commitsPerSec = ((after.commits - before.commits) * 1000) / downloadWatchMs;
     process.stdout.write(
@@ -325,6 +325,7 @@ export async function run(): Promise<void> {
     if (commitsPerSec < 5) throw new Error('the download sent no progress while it was watched: nothing was measured');
     // The catalogue cache is written after the fetch; give it time to land before the server goes.
     await page.waitForTimeout(1500);
+    await proxy.close();
     await api.close();
     isApiOpen = false;
     await page.reload();
@@ -357,7 +358,10 @@ export async function run(): Promise<void> {
   } finally {
     await chromium.close();
     await site.close();
-    if (isApiOpen) await api.close();
+    if (isApiOpen) {
+      await proxy.close();
+      await api.close();
+    }
     await rm(temp, { recursive: true, force: true });
   }
 }

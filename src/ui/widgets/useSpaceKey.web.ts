@@ -17,20 +17,27 @@ function isLinkWithoutAddress(target: HTMLElement): boolean {
 export function useSpaceKey(): void {
   useEffect(() => {
     const listener = (event: KeyboardEvent) => {
-      if (event.repeat) return;
+      if (event.key !== ' ' || event.repeat) return;
       const target = event.target;
-      if (!(target instanceof HTMLElement)) return;
-      if (event.key === 'Enter' && isLinkWithoutAddress(target)) {
-        event.preventDefault();
-        target.click();
-        return;
-      }
-      if (event.key !== ' ' || !spaceRoles.has(target.getAttribute('role') ?? '')) return;
+      if (!(target instanceof HTMLElement) || !spaceRoles.has(target.getAttribute('role') ?? '')) return;
       // Space would otherwise scroll the page under the control.
       event.preventDefault();
       target.click();
     };
+    // Before the pressable's own handler, which keeps Enter from going further up.
+    const linkListener = (event: KeyboardEvent) => {
+      if (event.key !== 'Enter' || event.repeat) return;
+      const target = event.target;
+      if (!(target instanceof HTMLElement) || !isLinkWithoutAddress(target)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      target.click();
+    };
     document.addEventListener('keydown', listener);
-    return () => document.removeEventListener('keydown', listener);
+    document.addEventListener('keydown', linkListener, true);
+    return () => {
+      document.removeEventListener('keydown', listener);
+      document.removeEventListener('keydown', linkListener, true);
+    };
   }, []);
 }
