@@ -70,67 +70,59 @@ async function firstTilesMs(page: Page): Promise<number> {
 /**
  * Counts, in page time, the grid tiles React draws again, other than those of the book in
  * `__quiloQuietBook`: React reports each commit to a devtools hook (also in a production build);
- * the walk goes down only into subtrees that changed in that commit and counts each tile that
- * did work in it. Set before the app loads.
+ * the walk goes down only into subtrees that changed in that commit (an untouched subtree keeps
+ * its children) and counts each tile that did work in it. The tile's component is found from a
+ * drawn tile's element, up to the first function component given a book. Set before the app
+ * loads (React looks for the hook once), counting only while `__quiloCounting` is set, so the
+ * other figures are not slowed by it; a text, as the page scripts below (see there).
  */
-function watchTileRedraws(): void {
+const watchTileRedraws = `(() => {
   const performedWork = 1;
   const functionComponent = 0;
   const counts = { commits: 0, tiles: 0, otherTiles: 0 };
-  let tileType: unknown = null;
-  Object.assign(window, { __quiloRedraws: counts, __quiloQuietBook: null });
-  interface Fiber {
-    tag: number;
-    type: unknown;
-    flags: number;
-    memoizedProps: { book?: { id: string } } | null;
-    alternate: Fiber | null;
-    child: Fiber | null;
-    sibling: Fiber | null;
-    return: Fiber | null;
-  }
-  /** The tile's component, found from a drawn tile's element up to the first component given a book. */
-  const findTileType = (): unknown => {
+  let tileType = null;
+  Object.assign(window, { __quiloRedraws: counts, __quiloQuietBook: null, __quiloCounting: false });
+  const findTileType = () => {
     const element = document.querySelector('[data-testid^="book-tile-"]');
     if (element === null) return null;
     const key = Object.keys(element).find((name) => name.startsWith('__reactFiber$'));
-    let fiber = key === undefined ? null : ((element as unknown as Record<string, Fiber>)[key] ?? null);
-    while (fiber !== null && !(fiber.tag === functionComponent && fiber.memoizedProps?.book !== undefined)) fiber = fiber.return;
-    return fiber?.type ?? null;
+    let fiber = key === undefined ? null : element[key];
+    while (fiber && !(fiber.tag === functionComponent && fiber.memoizedProps && fiber.memoizedProps.book)) fiber = fiber.return;
+    return fiber ? fiber.type : null;
   };
-  const walk = (fiber: Fiber | null): void => {
+  const walk = (fiber) => {
     for (let next = fiber; next !== null; next = next.sibling) {
       const previous = next.alternate;
       if (next.type === tileType && previous !== null && (next.flags & performedWork) !== 0) {
         counts.tiles += 1;
-        if (next.memoizedProps?.book?.id !== (window as unknown as { __quiloQuietBook: string | null }).__quiloQuietBook) counts.otherTiles += 1;
+        if (next.memoizedProps.book.id !== window.__quiloQuietBook) counts.otherTiles += 1;
       }
-      // An untouched subtree keeps its children: nothing under it was drawn.
       if (previous === null || next.child !== previous.child) walk(next.child);
     }
   };
-  Object.assign(window, {
-    __REACT_DEVTOOLS_GLOBAL_HOOK__: {
-      supportsFiber: true,
-      renderers: new Map(),
-      inject: () => 1,
-      checkDCE: () => undefined,
-      onCommitFiberUnmount: () => undefined,
-      onPostCommitFiberRoot: () => undefined,
-      onCommitFiberRoot: (_renderer: number, root: { current: Fiber }) => {
-        counts.commits += 1;
-        tileType ??= findTileType();
-        if (tileType !== null) walk(root.current.child);
-      },
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => undefined,
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+    onCommitFiberRoot: (renderer, root) => {
+      if (!window.__quiloCounting) return;
+      counts.commits += 1;
+      if (tileType === null) tileType = findTileType();
+      if (tileType !== null) walk(root.current.child);
     },
-  });
-}
+  };
+})()`;
 
 interface Redraws {
   commits: number;
   tiles: number;
   otherTiles: number;
 }
+
+const counting = (page: Page, isOn: boolean): Promise<void> => page.evaluate((on) => Object.assign(window, { __quiloCounting: on }) && undefined, isOn);
 
 const redrawCounts = (page: Page): Promise<Redraws> => page.evaluate<Redraws>('({ ...window.__quiloRedraws })');
 
@@ -285,7 +277,7 @@ export async function run(): Promise<void> {
     const { page } = chromium;
     await page.setViewportSize({ width: 412, height: 915 });
     await page.addInitScript(watchFirstTiles);
-    await page.addInitScript(watchTileRedraws);
+    await page.addInitScript({ content: watchTileRedraws });
     const books = sortedByTitle(await catalogue(api.url));
     await page.goto(site.url);
     await page.evaluate((url) => localStorage.setItem('quilo.baseUrl', `s:${url}`), proxy.url);
@@ -298,13 +290,17 @@ export async function run(): Promise<void> {
     await page.getByText(`All books · ${books.length}`).waitFor({ timeout: 60_000 });
 
     const sortTimes: number[] = [];
-    const beforeSorts = await redrawCounts(page);
     for (const [sort, label] of sorts) sortTimes.push(await sortMs(page, books, sort, label));
-    // The count of drawn tiles is what the download figure rests on: the sorts must show in it.
-    const sortTiles = (await redrawCounts(page)).tiles - beforeSorts.tiles;
-    if (sortTiles === 0) throw new Error('the sorts redrew no tiles that the counter saw: it counts nothing');
+    // The download figure rests on the count of drawn tiles: a sort, redrawing the grid, must show in it.
+    await counting(page, true);
+    const beforeCheck = await redrawCounts(page);
+    await sortMs(page, books, 'length', 'Length');
+    await sortMs(page, books, 'title', 'Title');
+    const sortTiles = (await redrawCounts(page)).tiles - beforeCheck.tiles;
+    await counting(page, false);
+    if (sortTiles === 0) throw new Error('two sorts redrew no tiles that the counter saw: it counts nothing');
     process.stdout.write(
-      `sorts ${sorts.map(([, label]) => label).join(', ')}: ${sortTimes.map((ms) => ms.toFixed(0)).join(', ')} ms (${sortTiles} tiles drawn again)\n`,
+      `sorts ${sorts.map(([, label]) => label).join(', ')}: ${sortTimes.map((ms) => ms.toFixed(0)).join(', ')} ms (two more sorts drew ${sortTiles} tiles again)\n`,
     );
     const filterTimes: number[] = [];
     for (const [filter, label] of filters) filterTimes.push(await filterMs(page, books, filter, label));
@@ -314,9 +310,11 @@ export async function run(): Promise<void> {
     const audible = books.filter((book) => book.trackCount > 0 && book.sizeBytes > 0).sort((a, b) => b.sizeBytes - a.sizeBytes)[0];
     await startDownload(page, audible, books.length);
     await page.evaluate((id) => Object.assign(window, { __quiloQuietBook: id }), audible.id);
+    await counting(page, true);
     const before = await redrawCounts(page);
     await page.waitForTimeout(downloadWatchMs);
     const after = await redrawCounts(page);
+    await counting(page, false);
     const otherTilesPerSec = ((after.otherTiles - before.otherTiles) * 1000) / downloadWatchMs;
     const commitsPerSec = ((after.commits - before.commits) * 1000) / downloadWatchMs;
     process.stdout.write(

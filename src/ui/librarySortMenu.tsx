@@ -38,7 +38,7 @@ export function LibrarySortButton({ sort, onChoose }: { sort: LibrarySort; onCho
       <Pressable ref={button} style={styles.button} onPress={open} accessibilityRole="button" accessibilityLabel="Sort" testID="library-sort">
         <Icon name="sort" size={22} color={palette.textMuted} />
       </Pressable>
-      <Modal transparent visible={anchor !== null} animationType="fade" onRequestClose={close} accessibilityLabel="Sort by">
+      <Modal transparent visible={anchor !== null} animationType="none" onRequestClose={close} accessibilityLabel="Sort by">
         {/* A tap outside closes; not a control, as the menu's own items and Escape are there. */}
         <View style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true} onResponderRelease={close} />
         <View
