@@ -1,3 +1,6 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
@@ -172,6 +175,17 @@ describe('sorting and filtering', () => {
     // The chips stay, so the way back is there.
     await chooseFilter('All');
     expect(screen.getByText('All books · 3')).toBeOnTheScreen();
+  });
+
+  test('the Downloaded chip keeps the books the download manager holds', async () => {
+    const platform = createTestPlatform();
+    const folder = join(await platform.files.documentsDir(), 'quilo', 'done');
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, 'meta.json'), encodeJson(shelf[2].toJson()));
+    await renderLibrary({ online: shelf, platform });
+    await chooseFilter('Downloaded');
+    expect(tileOrder()).toEqual(['done']);
+    expect(screen.getByText('Downloaded · 1')).toBeOnTheScreen();
   });
 
   test('the kept sort and filter are where a new start finds them', async () => {
