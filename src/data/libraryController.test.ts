@@ -199,36 +199,6 @@ describe('LibraryController.load', () => {
     expect(lines[0]).toMatch(/^quilo: writing the catalogue cache failed/);
   });
 
-  it('shows the fetched list without waiting for the cache write, which load still waits for', async () => {
-    const platform = createTestPlatform();
-    const write = deferred();
-    const setString = platform.preferences.setString.bind(platform.preferences);
-    jest.spyOn(platform.preferences, 'setString').mockImplementation(async (key, value) => {
-      await write.promise;
-      await setString(key, value);
-    });
-    const controller = new LibraryController({
-      preferences: platform.preferences,
-      log: platform.log,
-      api: () => testClient(server.url, token),
-      downloads: () => ({ downloadedBooks: [] }),
-    });
-    const state = await settled(controller);
-    expect(state).toMatchObject({ loading: false, offline: false });
-    expect(state.books.length).toBeGreaterThan(0);
-    expect(platform.preferences.values.has(cacheKey)).toBe(false);
-
-    let isLoadDone = false;
-    const again = controller.load().then(() => {
-      isLoadDone = true;
-    });
-    await settled(controller);
-    expect(isLoadDone).toBe(false);
-    write.resolve();
-    await again;
-    expect(platform.preferences.values.get(cacheKey)).toBe(encodeJson(state.books.map((book) => book.toJson())));
-  });
-
   it('does not write back the cache of a load that was running when the cache was cleared', async () => {
     const scripted = await startScriptedServer();
     try {

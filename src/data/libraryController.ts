@@ -52,17 +52,15 @@ export class LibraryController extends StateNotifier<LibraryState> {
       });
       return;
     }
-    // Shown before the copy for offline use is stored: a big catalogue takes the disk a while,
-    // and the screen need not wait for it.
-    this.state = new LibraryState({ books, loading: false, offline: false, lastError: null });
     try {
       // Sign-out clears the cache before it discards this controller: a catalogue fetched for
       // the session that ended must not be stored again for the next one to find offline.
       if (cacheClears === this._cacheClears) await this._cache(books);
     } catch (error) {
-      // The server answered: its list stays; only the copy for offline use is missing.
+      // The server answered: show its list; only the copy for offline use is missing.
       this._deps.log.debug(`quilo: writing the catalogue cache failed: ${errorText(error)}`);
     }
+    this.state = new LibraryState({ books, loading: false, offline: false, lastError: null });
   }
 
   async clearCache(): Promise<void> {
