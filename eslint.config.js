@@ -28,6 +28,7 @@ const testCode = [
   'src/platform/files/nodeFiles.ts',
   'src/platform/log/capturedLog.ts',
   'src/platform/preferences/memoryPreferences.ts',
+  'src/platform/preferences/memoryTexts.ts',
   'src/platform/secureStore/memorySecureStore.ts',
   'src/platform/transfer/nodeTransfer.ts',
   'src/platform/tabs/memoryTabs.ts',

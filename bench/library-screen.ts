@@ -1,7 +1,9 @@
-// The library tab in Chromium over a generated catalogue of 10,000 books: how long from the gate
-// showing the shell to the first grid tiles (catalogue from the server, then from the cache with
-// the server gone), from a search keystroke to the redrawn grid, and the frame times while the
-// grid is scrolled fast. The web build is rebuilt first, so the figures are of the current code.
+// The library tab in Chromium over a generated catalogue of 10,000 books (and the sample
+// library): how long from the gate showing the shell to the first grid tiles (catalogue from the
+// server, then from the cache with the server gone), from a search keystroke, a sort chosen in the
+// menu or a filter chip to the redrawn grid, the frame times while the grid is scrolled fast, and
+// how many grid tiles other than its own a download in progress redraws each second. The web build
+// is rebuilt first, so the figures are of the current code.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -12,15 +14,36 @@ import type { Page } from 'playwright-core';
 import { openBrowser } from '../e2e/support/browser';
 import { signIn } from '../e2e/support/signIn';
 import { writeGeneratedCatalog } from '../server/samples/generatedCatalog';
+import { startSlowMediaProxy } from './_slowMediaProxy';
 import { startServer } from '../server/startServer';
 import { ApiClient } from '../src/api/apiClient';
 import { AppConfig } from '../src/config';
+import { filterBooks } from '../src/data/libraryFilter';
+import type { LibraryFilter } from '../src/data/libraryFilter';
+import { sortBooks } from '../src/data/librarySort';
+import type { LibrarySort } from '../src/data/librarySort';
 import { searchBooks } from '../src/data/searchBooks';
+import { sortedByTitle } from '../src/data/sortedByTitle';
 import type { Book } from '../src/models/book';
 
 const bookCount = 10_000;
 const user = { username: 'bench', password: 'bench-password' };
 const keystrokes = ['g', 'a', 'r', 'd', 'e', 'n'];
+/** Each choice changes the first tiles, so the redraw shows; the run ends where it began. */
+const sorts: readonly [LibrarySort, string][] = [
+  ['length', 'Length'],
+  ['recentlyAdded', 'Recently added'],
+  ['author', 'Author'],
+  ['title', 'Title'],
+];
+const filters: readonly [LibraryFilter, string][] = [
+  ['notStarted', 'Not started'],
+  ['finished', 'Finished'],
+  ['all', 'All'],
+];
+/** Audio comes at this many bytes a second, so the download is still running while it is watched. */
+const throttledBytesPerSec = 48 * 1024;
+const downloadWatchMs = 3000;
 
 /** Marks, in page time, when the shell and then the first grid tile appear; set before the app loads. */
 function watchFirstTiles(): void {
@@ -42,6 +65,129 @@ async function firstTilesMs(page: Page): Promise<number> {
     const marks = (window as unknown as { __quiloMarks: { shell: number; tile: number } }).__quiloMarks;
     return marks.tile - marks.shell;
   });
+}
+
+/**
+ * Counts, in page time, the grid tiles React draws again, other than those of the book in
+ * `__quiloQuietBook`: React reports each commit to a devtools hook (also in a production build);
+ * the walk goes down only into subtrees that changed in that commit (an untouched subtree keeps
+ * its children) and counts each tile that did work in it. The tile's component is found from a
+ * drawn tile's element, up to the first function component given a book. Set before the app
+ * loads (React looks for the hook once), counting only while `__quiloCounting` is set, so the
+ * other figures are not slowed by it; a text, as the page scripts below (see there).
+ */
+const watchTileRedraws = `(() => {
+  const performedWork = 1;
+  const functionComponent = 0;
+  const counts = { commits: 0, tiles: 0, otherTiles: 0 };
+  let tileType = null;
+  Object.assign(window, { __quiloRedraws: counts, __quiloQuietBook: null, __quiloCounting: false });
+  const findTileType = () => {
+    const element = document.querySelector('[data-testid^="book-tile-"]');
+    if (element === null) return null;
+    const key = Object.keys(element).find((name) => name.startsWith('__reactFiber$'));
+    let fiber = key === undefined ? null : element[key];
+    while (fiber && !(fiber.tag === functionComponent && fiber.memoizedProps && fiber.memoizedProps.book)) fiber = fiber.return;
+    return fiber ? fiber.type : null;
+  };
+  const walk = (fiber) => {
+    for (let next = fiber; next !== null; next = next.sibling) {
+      const previous = next.alternate;
+      if (next.type === tileType && previous !== null && (next.flags & performedWork) !== 0) {
+        counts.tiles += 1;
+        if (next.memoizedProps.book.id !== window.__quiloQuietBook) counts.otherTiles += 1;
+      }
+      if (previous === null || next.child !== previous.child) walk(next.child);
+    }
+  };
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => undefined,
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+    onCommitFiberRoot: (renderer, root) => {
+      if (!window.__quiloCounting) return;
+      counts.commits += 1;
+      if (tileType === null) tileType = findTileType();
+      if (tileType !== null) walk(root.current.child);
+    },
+  };
+})()`;
+
+interface Redraws {
+  commits: number;
+  tiles: number;
+  otherTiles: number;
+}
+
+const counting = (page: Page, isOn: boolean): Promise<void> => page.evaluate((on) => Object.assign(window, { __quiloCounting: on }) && undefined, isOn);
+
+const redrawCounts = (page: Page): Promise<Redraws> => page.evaluate<Redraws>('({ ...window.__quiloRedraws })');
+
+/**
+ * A page expression: the id of the grid's top left tile ('' for none). The list recycles its
+ * cells, so the order of the elements in the document is not the order on screen.
+ */
+const firstShownTile = `(() => {
+  const placed = [...document.querySelectorAll('[data-testid="library-grid"] [data-testid^="book-tile-"]')]
+    .map((tile) => ({ tile, box: tile.getBoundingClientRect() }))
+    .filter(({ box }) => box.height > 0)
+    .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left);
+  return placed.length === 0 ? '' : placed[0].tile.getAttribute('data-testid').slice('book-tile-'.length);
+})()`;
+
+/**
+ * From a click on `target` to the frame after the first tile is `firstId` and the heading reads
+ * `heading`; the listener is in place before the click (see `keystrokeMs`).
+ */
+async function choiceMs(page: Page, target: string, firstId: string, heading: string): Promise<number> {
+  await page.evaluate(`void (window.__quiloChoice = new Promise((resolve, reject) => {
+    const firstId = ${JSON.stringify(firstId)};
+    const heading = ${JSON.stringify(heading)};
+    const isShown = () => (${firstShownTile}) === firstId && [...document.querySelectorAll('[role="heading"]')].some((node) => node.textContent === heading);
+    document.addEventListener('pointerdown', () => {
+      const start = performance.now();
+      const poll = () => {
+        if (isShown()) requestAnimationFrame(() => resolve(performance.now() - start));
+        else if (performance.now() - start > 30000) reject(new Error('the grid never showed ' + firstId + ' under ' + heading));
+        else requestAnimationFrame(poll);
+      };
+      poll();
+    }, { once: true, capture: true });
+  }))`);
+  const isAlreadyShown = await page.evaluate<boolean>(`(() => {
+    return (${firstShownTile}) === ${JSON.stringify(firstId)} && [...document.querySelectorAll('[role="heading"]')].some((node) => node.textContent === ${JSON.stringify(heading)});
+  })()`);
+  // The redraw would not show: the screen already looks as it will.
+  if (isAlreadyShown) throw new Error(`choosing ${target} changes nothing on screen, so it cannot be timed`);
+  await page.locator(target).click();
+  return page.evaluate<number>('window.__quiloChoice');
+}
+
+async function sortMs(page: Page, books: readonly Book[], sort: LibrarySort, label: string): Promise<number> {
+  await page.getByRole('button', { name: 'Sort', exact: true }).click();
+  const item = `[data-testid="library-sort-menu"] [aria-label="${label}"]`;
+  await page.locator(item).waitFor();
+  return choiceMs(page, item, sortBooks(books, sort)[0].id, `All books · ${books.length}`);
+}
+
+async function filterMs(page: Page, books: readonly Book[], filter: LibraryFilter, label: string): Promise<number> {
+  const kept = filterBooks(books, filter, () => false);
+  const heading = kept.length === 0 ? 'No finished books yet' : filter === 'all' ? `All books · ${kept.length}` : `${label} · ${kept.length}`;
+  return choiceMs(page, `[data-testid="choices Show"] [aria-label="${label}"]`, kept[0]?.id ?? '', heading);
+}
+
+/** Starts downloading `book` from its page and comes back to the grid. */
+async function startDownload(page: Page, book: Book, total: number): Promise<void> {
+  await page.getByTestId('library-search').fill(book.title);
+  await page.getByTestId(`book-tile-${book.id}`).click();
+  await page.getByRole('button', { name: 'Download for offline' }).click();
+  await page.getByLabel('Downloading').waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByLabel('Clear search').click();
+  await page.getByText(`All books · ${total}`).waitFor();
 }
 
 // The page scripts below are texts: tsx would wrap inner functions in a helper the page lacks.
@@ -120,7 +266,9 @@ export async function run(): Promise<void> {
   const temp = await mkdtemp(join(tmpdir(), 'quilo-bench-library-'));
   const dataDir = join(temp, 'api');
   await writeGeneratedCatalog(dataDir, bookCount);
-  const api = await startServer({ port: 0, dataDir, users: [user], sampleLibrary: false });
+  // The sample library gives books with audio to download.
+  const api = await startServer({ port: 0, dataDir, users: [user] });
+  const proxy = await startSlowMediaProxy(api.url, throttledBytesPerSec);
   // The app is served from an origin of its own, so it still loads once the API server is gone.
   const site = await startServer({ port: 0, dataDir: join(temp, 'site'), webDir: join(root, 'dist'), users: [user], sampleLibrary: false });
   const chromium = await openBrowser();
@@ -129,19 +277,53 @@ export async function run(): Promise<void> {
     const { page } = chromium;
     await page.setViewportSize({ width: 412, height: 915 });
     await page.addInitScript(watchFirstTiles);
+    await page.addInitScript({ content: watchTileRedraws });
+    const books = sortedByTitle(await catalogue(api.url));
     await page.goto(site.url);
-    await page.evaluate((url) => localStorage.setItem('quilo.baseUrl', `s:${url}`), api.url);
+    await page.evaluate((url) => localStorage.setItem('quilo.baseUrl', `s:${url}`), proxy.url);
     await page.reload();
     await page.getByLabel('Username').fill(user.username);
     await page.getByLabel('Password', { exact: true }).fill(user.password);
     await page.getByRole('button', { name: 'Sign in' }).click();
     const fromServerMs = await firstTilesMs(page);
-    process.stdout.write(`first tiles from the server (${bookCount} books): ${fromServerMs.toFixed(0)} ms\n`);
+    process.stdout.write(`first tiles from the server (${books.length} books): ${fromServerMs.toFixed(0)} ms\n`);
+    await page.getByText(`All books · ${books.length}`).waitFor({ timeout: 60_000 });
 
-    await page.getByText(`All books · ${bookCount}`).waitFor({ timeout: 60_000 });
-    const books = await catalogue(api.url);
+    const sortTimes: number[] = [];
+    for (const [sort, label] of sorts) sortTimes.push(await sortMs(page, books, sort, label));
+    // The download figure rests on the count of drawn tiles: a sort, redrawing the grid, must show in it.
+    await counting(page, true);
+    const beforeCheck = await redrawCounts(page);
+    await sortMs(page, books, 'length', 'Length');
+    await sortMs(page, books, 'title', 'Title');
+    const sortTiles = (await redrawCounts(page)).tiles - beforeCheck.tiles;
+    await counting(page, false);
+    if (sortTiles === 0) throw new Error('two sorts redrew no tiles that the counter saw: it counts nothing');
+    process.stdout.write(
+      `sorts ${sorts.map(([, label]) => label).join(', ')}: ${sortTimes.map((ms) => ms.toFixed(0)).join(', ')} ms (two more sorts drew ${sortTiles} tiles again)\n`,
+    );
+    const filterTimes: number[] = [];
+    for (const [filter, label] of filters) filterTimes.push(await filterMs(page, books, filter, label));
+    process.stdout.write(`filters ${filters.map(([, label]) => label).join(', ')}: ${filterTimes.map((ms) => ms.toFixed(0)).join(', ')} ms\n`);
+
+    // The largest book with audio, so the held download is still running while it is watched.
+    const audible = books.filter((book) => book.trackCount > 0 && book.sizeBytes > 0).sort((a, b) => b.sizeBytes - a.sizeBytes)[0];
+    await startDownload(page, audible, books.length);
+    await page.evaluate((id) => Object.assign(window, { __quiloQuietBook: id }), audible.id);
+    await counting(page, true);
+    const before = await redrawCounts(page);
+    await page.waitForTimeout(downloadWatchMs);
+    const after = await redrawCounts(page);
+    await counting(page, false);
+    const otherTilesPerSec = ((after.otherTiles - before.otherTiles) * 1000) / downloadWatchMs;
+    const commitsPerSec = ((after.commits - before.commits) * 1000) / downloadWatchMs;
+    process.stdout.write(
+      `while "${audible.title}" downloads: ${commitsPerSec.toFixed(1)} redraws/s of the app, ${otherTilesPerSec.toFixed(1)} of other grid tiles\n`,
+    );
+    if (commitsPerSec < 5) throw new Error('the download sent no progress while it was watched: nothing was measured');
     // The catalogue cache is written after the fetch; give it time to land before the server goes.
     await page.waitForTimeout(1500);
+    await proxy.close();
     await api.close();
     isApiOpen = false;
     await page.reload();
@@ -158,7 +340,7 @@ export async function run(): Promise<void> {
     }
     process.stdout.write(`keystrokes "${keystrokes.join('')}": ${keys.map((ms) => ms.toFixed(0)).join(', ')} ms\n`);
     await page.getByLabel('Clear search').click();
-    await page.getByText(`All books · ${bookCount}`).waitFor();
+    await page.getByText(`All books · ${books.length}`).waitFor();
 
     const frames = await scrollFrameTimes(page);
     const p95 = percentile(frames, 95);
@@ -167,12 +349,17 @@ export async function run(): Promise<void> {
     const keystroke = median(keys);
     const firstTiles = Math.max(fromServerMs, fromCacheMs);
     process.stdout.write(
-      `library-screen: first tiles ${firstTiles.toFixed(0)} ms, keystroke ${keystroke.toFixed(0)} ms, scroll p95 ${p95.toFixed(1)} ms (target 300, 50, 20)\n`,
+      `library-screen: first tiles ${firstTiles.toFixed(0)} ms, keystroke ${keystroke.toFixed(0)} ms, sort ${median(sortTimes).toFixed(0)} ms, ` +
+        `filter ${median(filterTimes).toFixed(0)} ms, scroll p95 ${p95.toFixed(1)} ms, download redraws ${otherTilesPerSec.toFixed(0)} other tiles/s ` +
+        `(target 300, 50, 50, 50, 20, 0)\n`,
     );
   } finally {
     await chromium.close();
     await site.close();
-    if (isApiOpen) await api.close();
+    if (isApiOpen) {
+      await proxy.close();
+      await api.close();
+    }
     await rm(temp, { recursive: true, force: true });
   }
 }

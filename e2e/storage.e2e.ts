@@ -170,4 +170,51 @@ describe('web storage adapters in Chromium', () => {
       baseUrlAsNumber: null,
     });
   });
+
+  test('a catalogue of 20,000 real-sized books is kept, past what localStorage holds, and comes back offline', async () => {
+    const { page } = chromium;
+    const count = 20_000;
+    const length = await page.evaluate((books) => window.storageHarness.cacheCatalogue(books), count);
+    // Well past localStorage's five million characters.
+    expect(length).toBeGreaterThan(20_000_000);
+    expect(await page.evaluate(() => localStorage.getItem('quilo.catalog'))).toBeNull();
+    await reload();
+    expect(await page.evaluate((books) => window.storageHarness.loadOffline(books), count)).toEqual({ count, isOffline: true, isSameAsWritten: true });
+    await page.evaluate(() => window.storageHarness.preferences.remove('quilo.catalog'));
+  });
+
+  test('a large value an earlier version left in localStorage moves to IndexedDB once, and small ones stay', async () => {
+    const { page } = chromium;
+    await page.evaluate(() => {
+      localStorage.setItem('quilo.catalog', `s:${window.storageHarness.catalogueText(2_000)}`);
+      localStorage.setItem('quilo.username', 's:reader');
+    });
+    await reload();
+    const first = await page.evaluate(async () => {
+      const { preferences, log } = window.storageHarness.freshPreferences();
+      const username = await preferences.getString('quilo.username');
+      const catalogue = await preferences.getString('quilo.catalog');
+      return {
+        username,
+        isSame: catalogue === window.storageHarness.catalogueText(2_000),
+        isLeftInLocalStorage: localStorage.getItem('quilo.catalog') !== null,
+        usernameInLocalStorage: localStorage.getItem('quilo.username'),
+        moves: log.lines.filter((line) => line.startsWith('quilo: moved')),
+      };
+    });
+    expect(first).toEqual({
+      username: 'reader',
+      isSame: true,
+      isLeftInLocalStorage: false,
+      usernameInLocalStorage: 's:reader',
+      moves: ['quilo: moved quilo.catalog from localStorage to IndexedDB'],
+    });
+    await reload();
+    const next = await page.evaluate(async () => {
+      const { preferences, log } = window.storageHarness.freshPreferences();
+      const catalogue = await preferences.getString('quilo.catalog');
+      return { isSame: catalogue === window.storageHarness.catalogueText(2_000), moves: log.lines.filter((line) => line.startsWith('quilo: moved')) };
+    });
+    expect(next).toEqual({ isSame: true, moves: [] });
+  });
 });

@@ -42,6 +42,7 @@ const wanted: Record<string, string> = {
   settings: 'settings-rounded',
   settingsOutline: 'settings-outline-rounded',
   skipNext: 'skip-next-rounded',
+  sort: 'sort-rounded',
   skipPrevious: 'skip-previous-rounded',
   speed: 'speed-rounded',
   visibility: 'visibility-outline-rounded',

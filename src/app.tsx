@@ -23,6 +23,7 @@ import { LookContext } from './ui/widgets/useLook';
 
 // Pages pushed over the shell load when first opened, each in a bundle of its own on the web.
 const BookDetailScreen = lazyScreen(async () => (await import('./ui/bookDetailScreen')).BookDetailScreen);
+const BookListScreen = lazyScreen(async () => (await import('./ui/bookListScreen')).BookListScreen);
 const NowPlayingPage = lazyScreen(async () => (await import('./ui/nowPlayingPage')).NowPlayingPage);
 
 const fonts = { Inter_500Medium, Inter_600SemiBold, Inter_700Bold, Fraunces_600SemiBold, Fraunces_700Bold };
@@ -54,6 +55,7 @@ export function QuiloApp() {
             <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: surfaces.background } }}>
               <Stack.Screen name="home" component={_Gate} />
               <Stack.Screen name="book" component={BookDetailScreen} />
+              <Stack.Screen name="bookList" component={BookListScreen} />
               <Stack.Screen name="nowPlaying" component={NowPlayingPage} options={{ animation: 'slide_from_bottom' }} />
             </Stack.Navigator>
           </NavigationContainer>

@@ -10,6 +10,8 @@ import { BookmarkStore } from './data/bookmarks';
 import { DownloadManager } from './data/downloadManager';
 import { LibraryController } from './data/libraryController';
 import type { LibraryState } from './data/libraryState';
+import { LibraryView } from './data/libraryView';
+import type { LibraryViewState } from './data/libraryView';
 import { ProgressStore } from './data/progressStore';
 import { computedEntry, notifierEntry, stateEntry } from './registry';
 import type { Scope } from './registry';
@@ -117,3 +119,8 @@ export async function forgetListening(scope: Scope): Promise<void> {
   scope.read(sleepTimerProvider).cancel();
   await scope.read(bookSpeedStoreProvider).clear();
 }
+/** How the library grid is sorted and filtered, kept across starts. */
+export const libraryViewProvider = stateEntry<LibraryViewState, LibraryView>(
+  'libraryViewProvider',
+  (scope) => new LibraryView({ preferences: scope.platform.preferences, log: scope.platform.log }),
+);

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { createTestPlatform } from './platform/testPlatform';
 import { ChangeNotifier, StateNotifier, createScope, notifierEntry, stateEntry } from './registry';
-import { ScopeProvider, useRead, useWatch } from './registryHooks';
+import { ScopeProvider, useRead, useSelected, useWatch } from './registryHooks';
 
 class Counter extends ChangeNotifier {
   count = 0;
@@ -82,5 +82,25 @@ describe('registry hooks', () => {
     );
     expect(screen.getByText('watched 1')).toBeTruthy();
     expect(screen.getByText('label second')).toBeTruthy();
+  });
+
+  test('useSelected redraws only when the value it picks changes', () => {
+    const scope = createScope(createTestPlatform());
+    const draws: boolean[] = [];
+    function Threshold() {
+      const isPast = useSelected(counterEntry, (counter) => counter.count >= 3);
+      draws.push(isPast);
+      return <Text>past {String(isPast)}</Text>;
+    }
+    render(
+      <ScopeProvider scope={scope}>
+        <Threshold />
+      </ScopeProvider>,
+    );
+    const counter = scope.read(counterEntry);
+    for (let bump = 1; bump <= 5; bump += 1) act(() => counter.bump());
+    expect(screen.getByText('past true')).toBeTruthy();
+    // Drawn first, then only at the third bump.
+    expect(draws).toEqual([false, true]);
   });
 });

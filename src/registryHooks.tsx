@@ -27,6 +27,18 @@ export function useWatch<E extends AnyEntry>(entry: E): ValueOf<E> {
   return scope.read(entry);
 }
 
+/**
+ * Reads one value picked from an entry and redraws the calling view only when that value
+ * changes (compared with `Object.is`), not at every announcement: for views that show one
+ * detail of an object that announces often.
+ */
+export function useSelected<E extends AnyEntry, T>(entry: E, select: (value: ValueOf<E>) => T): T {
+  const scope = useScope();
+  const subscribe = useCallback((onChange: () => void) => scope.watch(entry, onChange), [scope, entry]);
+  const snapshot = () => select(scope.read(entry));
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
 /** Reads an entry once, to call an operation on it; the view is not redrawn on its changes. */
 export function useRead<E extends AnyEntry>(entry: E): ValueOf<E> {
   return useScope().read(entry);

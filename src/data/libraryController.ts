@@ -9,13 +9,11 @@ import { StateNotifier } from '../notifiers';
 import { errorText } from '../util/errorText';
 import { decodeJson } from '../util/json';
 import { LibraryState } from './libraryState';
+import { listeningStage } from './listeningStage';
 import { sortedByTitle } from './sortedByTitle';
 import { storedKeys } from '../util/storedKeys';
 
 const cacheKey = storedKeys.catalog;
-
-/** A book counts as under way past this position, in seconds. */
-const underWayAfterSec = 1.0;
 
 export interface LibraryControllerDeps {
   preferences: Preferences;
@@ -101,10 +99,7 @@ export class LibraryController extends StateNotifier<LibraryState> {
 
   /** The books under way (past the first second, not finished), most recently listened first. */
   static continueBooks(allBooks: readonly Book[]): Book[] {
-    const underWay = allBooks.filter((book) => {
-      const progress = book.progress;
-      return progress != null && progress.positionSec > underWayAfterSec && !progress.finished;
-    });
+    const underWay = allBooks.filter((book) => listeningStage(book) === 'inProgress');
     return underWay.sort((a, b) => (b.progress?.updatedAt ?? 0) - (a.progress?.updatedAt ?? 0));
   }
 

@@ -5,7 +5,8 @@ import { OpfsFiles } from './files/opfsFiles';
 import { consoleLog } from './log/consoleLog';
 import { registerOfflineShell } from './offlineShell';
 import type { Platform } from './platform';
-import { AsyncStoragePreferences } from './preferences/asyncStoragePreferences';
+import { IndexedDbTexts } from './preferences/indexedDbTexts';
+import { WebPreferences } from './preferences/webPreferences';
 import { WebSecureStore } from './secureStore/webSecureStore';
 import { BroadcastTabs } from './tabs/broadcastTabs';
 import { FetchTransfer } from './transfer/fetchTransfer';
@@ -16,7 +17,8 @@ export async function createAppPlatform(): Promise<Platform> {
   // The audio adapter turns downloaded tracks into object URLs through files.objectUrlFor.
   const files = new OpfsFiles(consoleLog);
   return {
-    preferences: new AsyncStoragePreferences(),
+    // localStorage holds about five million characters: a big library's catalogue goes to IndexedDB.
+    preferences: new WebPreferences({ small: localStorage, large: new IndexedDbTexts(), log: consoleLog }),
     secureStore: new WebSecureStore(),
     log: consoleLog,
     clock: systemClock,

@@ -101,6 +101,7 @@ export interface ScreenRoutes {
   readonly home: ComponentType;
   readonly book?: ComponentType<NativeStackScreenProps<RootStackParamList, 'book'>>;
   readonly nowPlaying?: ComponentType;
+  readonly bookList?: ComponentType<NativeStackScreenProps<RootStackParamList, 'bookList'>>;
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -116,6 +117,7 @@ export function renderInStack(scope: Scope, routes: ScreenRoutes): ReturnType<ty
               <Stack.Screen name="home" component={routes.home} />
               {routes.book && <Stack.Screen name="book" component={routes.book} />}
               {routes.nowPlaying && <Stack.Screen name="nowPlaying" component={routes.nowPlaying} />}
+              {routes.bookList && <Stack.Screen name="bookList" component={routes.bookList} />}
             </Stack.Navigator>
           </NavigationContainer>
         </BottomSheetModalProvider>

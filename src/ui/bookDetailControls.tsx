@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { TextStyle } from 'react-native';
 
 import { DownloadStatus } from '../data/downloadManager';
 import type { DownloadState } from '../data/downloadManager';
@@ -105,14 +106,45 @@ export function _secondaryButton(
   );
 }
 
-/** A chip of the book's series (accent) or of one genre (plain); chips do nothing when tapped. */
-export function _chip({ sans }: Look, text: string, { accent = false }: { accent?: boolean } = {}) {
+/** A chip of the book's series (accent) or of one genre (plain), a link to that name's books. */
+export function _chip({ sans }: Look, text: string, onOpen: () => void, { accent = false }: { accent?: boolean } = {}) {
   return (
-    <View key={`${accent ? 'series' : 'genre'}:${text}`} style={[styles.chip, accent ? styles.accentChip : styles.plainChip]}>
+    <Pressable
+      key={`${accent ? 'series' : 'genre'}:${text}`}
+      style={[styles.chip, accent ? styles.accentChip : styles.plainChip]}
+      onPress={onOpen}
+      hitSlop={chipSlop}
+      accessibilityRole="link"
+      accessibilityLabel={text}
+    >
       <Text style={sans({ size: 12.5, weight: 600, color: accent ? 'accent' : 'textMuted' })}>{text}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * A line of names, each a link to that name's books, joined by ", " after an optional lead
+ * ("Narrated by "); styled as the plain line it replaces.
+ */
+export function _nameLinks(textStyle: TextStyle, names: readonly string[], onOpen: (name: string) => void, lead = '') {
+  return (
+    <View style={styles.names}>
+      {lead !== '' && <Text style={textStyle}>{lead}</Text>}
+      {names.map((name, place) => (
+        <View key={`${place}:${name}`} style={styles.nameItem}>
+          <Pressable onPress={() => onOpen(name)} hitSlop={lineSlop} accessibilityRole="link" accessibilityLabel={name}>
+            <Text style={textStyle}>{name}</Text>
+          </Pressable>
+          {place < names.length - 1 && <Text style={textStyle}>, </Text>}
+        </View>
+      ))}
     </View>
   );
 }
+
+/** Touch room around the small links, so each takes a 44-high target without moving the page. */
+const lineSlop = { top: 12, bottom: 12 };
+const chipSlop = { top: 7, bottom: 7 };
 
 const styles = StyleSheet.create({
   play: {
@@ -139,6 +171,8 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     borderWidth: 1,
   },
+  names: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
+  nameItem: { flexDirection: 'row' },
   chip: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 12, borderWidth: 1 },
   accentChip: { borderColor: surfaces.accent, backgroundColor: withOpacity('accent', 0.1) },
   plainChip: { borderColor: surfaces.border, backgroundColor: surfaces.surfaceRaised },

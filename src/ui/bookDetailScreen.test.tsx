@@ -132,7 +132,8 @@ describe('BookDetailScreen', () => {
     await waitFor(() => expect(playButton('Play')).toBeEnabled());
     // The count is of the chapters listed below, not of the record's tracks.
     expect(screen.getByText('2019  ·  10h 20m  ·  3 chapters')).toBeOnTheScreen();
-    expect(screen.getByText('Narrated by Ben Ode, Cy Ray')).toBeOnTheScreen();
+    expect(screen.getByText('Narrated by')).toBeOnTheScreen();
+    expect(screen.getAllByRole('link').map((link) => link.props.accessibilityLabel)).toEqual(['Ada Marlow', 'Ben Ode', 'Cy Ray', 'Walkers', 'Travel', 'Memoir']);
     expect(screen.getByText('Walkers')).toBeOnTheScreen();
     expect(screen.getByText('Memoir')).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'Chapters' })).toBeOnTheScreen();

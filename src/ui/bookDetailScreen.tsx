@@ -16,8 +16,9 @@ import { useLook } from './widgets/useLook';
 import { loadBookRecord, playBook } from '../session/playBook';
 import { errorText } from '../util/errorText';
 import { formatHms, formatLong } from '../util/format';
-import { _chip, _downloadRow, _playButton, playControl } from './bookDetailControls';
+import { _chip, _downloadRow, _nameLinks, _playButton, playControl } from './bookDetailControls';
 import type { RootStackParamList } from './navigation';
+import type { BookGroupKind } from '../data/bookGroups';
 import { removeDownload } from './removeDownload';
 import { openNowPlaying } from './widgets/openNowPlaying';
 import { useIsMounted } from './widgets/useIsMounted';
@@ -140,6 +141,7 @@ function BookPage({ book, detail }: { book: Book; detail?: Book }) {
     if (isMounted.current) openNowPlaying(navigation);
   };
 
+  const openGroup = (kind: BookGroupKind, name: string) => navigation.push('bookList', { kind, name });
   const header = (
     <View style={styles.header}>
       <View style={styles.cover}>
@@ -149,15 +151,19 @@ function BookPage({ book, detail }: { book: Book; detail?: Book }) {
         {_book.title}
       </Text>
       {_book.subtitle !== '' && <Text style={[sans({ size: 15, color: 'textMuted' }), styles.centred]}>{_book.subtitle}</Text>}
-      <Text style={[sans({ size: 15, weight: 600, color: 'accent' }), styles.centred, styles.authors]}>{_book.authorLabel}</Text>
-      {_book.narrators.length > 0 && (
-        <Text style={[sans({ size: 13, color: 'textMuted' }), styles.centred]}>Narrated by {_book.narrators.join(', ')}</Text>
-      )}
+      <View style={styles.authors}>
+        {_book.authors.length > 0 ? (
+          _nameLinks(sans({ size: 15, weight: 600, color: 'accent' }), _book.authors, (name) => openGroup('author', name))
+        ) : (
+          <Text style={[sans({ size: 15, weight: 600, color: 'accent' }), styles.centred]}>{_book.authorLabel}</Text>
+        )}
+      </View>
+      {_book.narrators.length > 0 && _nameLinks(sans({ size: 13, color: 'textMuted' }), _book.narrators, (name) => openGroup('narrator', name), 'Narrated by ')}
       {_metaRow(look, _book, entries)}
       {(_book.series !== '' || _book.genres.length > 0) && (
         <View style={styles.chips}>
-          {_book.series !== '' && _chip(look, _book.series, { accent: true })}
-          {_book.genres.map((genre) => _chip(look, genre))}
+          {_book.series !== '' && _chip(look, _book.series, () => openGroup('series', _book.series), { accent: true })}
+          {_book.genres.map((genre) => _chip(look, genre, () => openGroup('genre', genre)))}
         </View>
       )}
       <View style={styles.controls}>

@@ -1,10 +1,14 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { ApiClient } from '../api/apiClient';
 import { ApiError } from '../api/apiError';
 import { Book, Progress } from '../models/book';
 import { createTestPlatform } from '../platform/testPlatform';
+import type { TestPlatform } from '../platform/testPlatform';
 import { configProvider, downloadManagerProvider, libraryProvider } from '../providers';
 import { createScope } from '../registry';
 import { ScopeProvider } from '../registryHooks';
@@ -22,8 +26,8 @@ const catalogue = [
   book('3', 'Iron Winter', ['Ada Marlow'], { narrators: ['Esme Tanaka'], progress: new Progress({ bookId: '3', positionSec: 600, durationSec: 3600, updatedAt: 10 }) }),
 ];
 
-async function renderLibrary(options: { online?: readonly Book[]; cached?: readonly Book[]; refusal?: Error }) {
-  const platform = createTestPlatform();
+async function renderLibrary(options: { online?: readonly Book[]; cached?: readonly Book[]; refusal?: Error; platform?: TestPlatform }) {
+  const platform = options.platform ?? createTestPlatform();
   if (options.cached) await platform.preferences.setString('quilo.catalog', encodeJson(options.cached.map((each) => each.toJson())));
   if (options.online) jest.spyOn(ApiClient.prototype, 'fetchBooks').mockResolvedValue([...options.online]);
   else jest.spyOn(ApiClient.prototype, 'fetchBooks').mockRejectedValue(options.refusal ?? new Error('unreachable'));
@@ -43,8 +47,11 @@ async function renderLibrary(options: { online?: readonly Book[]; cached?: reado
     await whenEntry(scope, libraryProvider, () => !scope.read(libraryProvider).loading);
   });
   await nextFrame();
-  return { scope, platform };
+  return { platform, scope };
 }
+
+/** The ids of the grid's tiles, top to bottom and left to right. */
+const tileOrder = () => screen.getAllByTestId(/^book-tile-/).map((tile) => String(tile.props.testID).slice('book-tile-'.length));
 
 /** Lets a frame pass: a list reports its layout a frame after it was drawn, which redraws it. */
 const nextFrame = () => act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
@@ -121,6 +128,93 @@ describe('LibraryScreen', () => {
     expect(screen.getByText('All books · 3')).toBeOnTheScreen();
     await search('nothing like this');
     expect(screen.getByText("You're offline")).toBeOnTheScreen();
+  });
+});
+
+describe('sorting and filtering', () => {
+  const shelf = [
+    book('old', 'Apple Orchard', ['Zed Quill'], { addedAt: 100, durationSec: 900 }),
+    book('long', 'Bright Harbour', ['Ada Brisk'], { addedAt: 200, durationSec: 90_000, progress: new Progress({ positionSec: 400, durationSec: 90_000, updatedAt: 20 }) }),
+    book('done', 'Cold Tide', ['Mirela Vantok'], { addedAt: 300, durationSec: 3600, progress: new Progress({ positionSec: 3600, durationSec: 3600, finished: true, updatedAt: 30 }) }),
+  ];
+
+  async function chooseSort(name: string) {
+    fireEvent.press(screen.getByRole('button', { name: 'Sort' }));
+    fireEvent.press(within(screen.getByTestId('library-sort-menu')).getByRole('radio', { name }));
+    await nextFrame();
+  }
+
+  async function chooseFilter(name: string) {
+    fireEvent.press(within(screen.getByTestId('choices Show')).getByRole('radio', { name }));
+    await nextFrame();
+  }
+
+  test.each([
+    ['Title', ['old', 'long', 'done']],
+    ['Author', ['long', 'done', 'old']],
+    ['Recently added', ['done', 'long', 'old']],
+    ['Recently played', ['done', 'long', 'old']],
+    ['Length', ['long', 'done', 'old']],
+  ])('sorting by %s orders the grid and search results alike, and is kept', async (name, expected) => {
+    const { platform } = await renderLibrary({ online: shelf });
+    await chooseSort(name);
+    expect(tileOrder()).toEqual(expected);
+    expect(screen.queryByTestId('library-sort-menu')).toBeNull();
+    // Each title holds an "r" or an "o": the search keeps every book, in the chosen order.
+    await search('o');
+    expect(tileOrder()).toEqual(expected);
+    const stored = await platform.preferences.getString('quilo.librarySort');
+    expect(stored).toBe({ Title: 'title', Author: 'author', 'Recently added': 'recentlyAdded', 'Recently played': 'recentlyPlayed', Length: 'length' }[name]);
+  });
+
+  test.each([
+    ['In progress', ['long'], 'In progress · 1'],
+    ['Finished', ['done'], 'Finished · 1'],
+    ['Not started', ['old'], 'Not started · 1'],
+    ['All', ['old', 'long', 'done'], 'All books · 3'],
+  ])('the %s chip narrows the grid and names it in the heading', async (name, expected, heading) => {
+    await renderLibrary({ online: shelf });
+    await chooseFilter(name);
+    expect(tileOrder()).toEqual(expected);
+    expect(screen.getByText(heading)).toBeOnTheScreen();
+    expect(within(screen.getByTestId('choices Show')).getAllByRole('radio', { checked: true }).map((chip) => chip.props.accessibilityLabel)).toEqual([name]);
+  });
+
+  test('search works inside the filter, and a filter with no books says so instead of the server hint', async () => {
+    await renderLibrary({ online: shelf });
+    await chooseFilter('Not started');
+    await search('harbour');
+    expect(screen.getByText('No books found')).toBeOnTheScreen();
+    await search('apple');
+    expect(tileOrder()).toEqual(['old']);
+    expect(screen.getByText('1 result')).toBeOnTheScreen();
+    await search('');
+    await chooseFilter('Downloaded');
+    expect(screen.getByText('No downloaded books yet')).toBeOnTheScreen();
+    expect(screen.queryByText('Check the server in Settings, then pull to refresh.')).toBeNull();
+    // The chips stay, so the way back is there.
+    await chooseFilter('All');
+    expect(screen.getByText('All books · 3')).toBeOnTheScreen();
+  });
+
+  test('the Downloaded chip keeps the books the download manager holds', async () => {
+    const platform = createTestPlatform();
+    const folder = join(await platform.files.documentsDir(), 'quilo', 'done');
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, 'meta.json'), encodeJson(shelf[2].toJson()));
+    await renderLibrary({ online: shelf, platform });
+    await chooseFilter('Downloaded');
+    expect(tileOrder()).toEqual(['done']);
+    expect(screen.getByText('Downloaded · 1')).toBeOnTheScreen();
+  });
+
+  test('the kept sort and filter are where a new start finds them', async () => {
+    const platform = createTestPlatform();
+    await platform.preferences.setString('quilo.librarySort', 'length');
+    await platform.preferences.setString('quilo.libraryFilter', 'inProgress');
+    await renderLibrary({ online: [...shelf, book('more', 'Deep Current', ['Ada Brisk'], { durationSec: 100_000, progress: new Progress({ positionSec: 50, durationSec: 100_000, updatedAt: 5 }) })], platform });
+    expect(tileOrder()).toEqual(['more', 'long']);
+    expect(screen.getByText('In progress · 2')).toBeOnTheScreen();
   });
 });
 

@@ -1,17 +1,23 @@
 import { FlashList } from '@shopify/flash-list';
 import { useCallback, useMemo, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { DownloadManager } from '../data/downloadManager';
+import { filterBooks, filterHeading, libraryFilterEmptyTitles, libraryFilterLabels, libraryFilters } from '../data/libraryFilter';
+import type { LibraryFilter } from '../data/libraryFilter';
+import { sortBooks } from '../data/librarySort';
 import { searchBooks } from '../data/searchBooks';
 import type { Book } from '../models/book';
-import { allBooksProvider, continueBooksProvider, libraryProvider } from '../providers';
-import { useScope, useWatch } from '../registryHooks';
+import { allBooksProvider, continueBooksProvider, downloadManagerProvider, libraryProvider, libraryViewProvider } from '../providers';
+import { useScope, useSelected, useWatch } from '../registryHooks';
 import { surfaces } from '../theme';
 import type { Look } from '../theme';
 import { useLook } from './widgets/useLook';
-import { BookGridTile } from './widgets/bookTile';
+import { LibrarySortButton } from './librarySortMenu';
+import { BookGridRowView, gridSideInset, useBookGridLayout } from './widgets/bookGrid';
+import { ChoiceChips } from './widgets/choiceChips';
 import { ContinueCard } from './widgets/continueCard';
 import { Icon } from './widgets/icon';
 import { PullToRefresh } from './widgets/pullToRefresh';
@@ -19,31 +25,23 @@ import { SessionEndedNotice } from './widgets/sessionEndedNotice';
 import { Spinner } from './widgets/spinner';
 import { TextField } from './widgets/textField';
 
-const sideInset = 16;
-const columnGap = 14;
-const rowGap = 18;
-/** The widest a tile gets (180) plus the gap after it. */
-const columnStep = 194;
-const tileAspect = 0.62;
+const sideInset = gridSideInset;
 
-interface GridRow {
-  readonly key: string;
-  readonly books: readonly Book[];
-}
+const filterChoices = libraryFilters.map((value) => ({ value, label: libraryFilterLabels[value] }));
 
 /** The books matching the query as typed: title, author label, series or narrator label holds it, any case. */
 function _filter(books: readonly Book[], query: string): readonly Book[] {
   return searchBooks(books, query);
 }
 
-/** Columns for an inner width: the fewest that keep each tile at most 180 wide. */
-export function gridColumns(innerWidth: number): number {
-  return Math.max(1, Math.ceil(innerWidth / columnStep));
+/** The heading over the grid: a result count while searching, else the filter's name and count. */
+export function gridHeading(count: number, isSearching: boolean, filter: LibraryFilter = 'all'): string {
+  return isSearching ? `${count} result${count === 1 ? '' : 's'}` : filterHeading(filter, count);
 }
 
-/** The heading over the grid: a result count while searching, else the count of all books. */
-export function gridHeading(count: number, isSearching: boolean): string {
-  return isSearching ? `${count} result${count === 1 ? '' : 's'}` : `All books · ${count}`;
+/** The ids of the complete downloads, as one text, so a view redraws only when that set changes. */
+function downloadedIdsText(downloads: DownloadManager): string {
+  return downloads.downloadedBooks.map((book) => book.id).join('\n');
 }
 
 /**
@@ -58,27 +56,27 @@ export function LibraryScreen() {
   const library = useWatch(libraryProvider);
   const allBooks = useWatch(allBooksProvider);
   const continueBooks = useWatch(continueBooksProvider);
+  const { sort, filter } = useWatch(libraryViewProvider);
+  const downloadedIds = useSelected(downloadManagerProvider, downloadedIdsText);
   const [query, setQuery] = useState('');
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
   const [viewportHeight, setViewportHeight] = useState(window.height);
   const [headerHeight, setHeaderHeight] = useState(0);
 
-  const filtered = useMemo(() => _filter(allBooks, query), [allBooks, query]);
+  // Narrowed, then ordered, once per change of either; a keystroke only searches the result.
+  const shelved = useMemo(() => {
+    const downloaded = new Set(downloadedIds === '' ? [] : downloadedIds.split('\n'));
+    const kept = filterBooks(allBooks, filter, (id) => downloaded.has(id));
+    // The catalogue list comes by title already.
+    return sort === 'title' ? kept : sortBooks(kept, sort);
+  }, [allBooks, filter, sort, downloadedIds]);
+  const filtered = useMemo(() => _filter(shelved, query), [shelved, query]);
   const isSearching = query !== '';
   const isEmpty = filtered.length === 0;
-  const innerWidth = Math.max(0, width - 2 * sideInset);
-  const columns = gridColumns(innerWidth);
-  const tileWidth = (innerWidth - columnGap * (columns - 1)) / columns;
-  const tileHeight = tileWidth / tileAspect;
-  const rows = useMemo(() => {
-    const made: GridRow[] = [];
-    for (let start = 0; start < filtered.length; start += columns) {
-      const books = filtered.slice(start, start + columns);
-      made.push({ key: books[0].id === '' ? `row-${start}` : books[0].id, books });
-    }
-    return made;
-  }, [filtered, columns]);
+  const isFilterEmpty = filter !== 'all' && shelved.length === 0 && allBooks.length > 0;
+  const { rows, tileWidth, tileHeight } = useBookGridLayout(filtered, width);
+  const view = scope.read(libraryViewProvider.notifier);
 
   const onRefresh = useCallback(() => scope.read(libraryProvider.notifier).load(), [scope]);
   const onLayout = (event: LayoutChangeEvent) => {
@@ -92,12 +90,15 @@ export function LibraryScreen() {
         <Text style={serif(30, { weight: 700 })} accessibilityRole="header">
           Quilo
         </Text>
-        {library.offline && !library.isSessionEnded && (
-          <View style={styles.pill} testID="offline-pill">
-            <Icon name="cloudOff" size={14} color={palette.textMuted} />
-            <Text style={sans({ size: 12, color: 'textMuted' })}>Offline</Text>
-          </View>
-        )}
+        <View style={styles.headerEnd}>
+          {library.offline && !library.isSessionEnded && (
+            <View style={styles.pill} testID="offline-pill">
+              <Icon name="cloudOff" size={14} color={palette.textMuted} />
+              <Text style={sans({ size: 12, color: 'textMuted' })}>Offline</Text>
+            </View>
+          )}
+          <LibrarySortButton sort={sort} onChoose={(choice) => void view.setSort(choice)} />
+        </View>
       </View>
       {library.isSessionEnded && <SessionEndedNotice />}
       <View style={styles.search}>
@@ -119,7 +120,15 @@ export function LibraryScreen() {
           }
         />
       </View>
-      {!isEmpty && !isSearching && continueBooks.length > 0 && (
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.filters} keyboardShouldPersistTaps="handled">
+        <ChoiceChips
+          label="Show"
+          choices={filterChoices}
+          selectedIndex={libraryFilters.indexOf(filter)}
+          onChoose={(choice) => void view.setFilter(choice)}
+        />
+      </ScrollView>
+      {!isEmpty && !isSearching && filter === 'all' && continueBooks.length > 0 && (
         <>
           <_shelfHeader look={look} text="Continue listening" />
           <View style={styles.shelf}>
@@ -140,13 +149,19 @@ export function LibraryScreen() {
           </View>
         </>
       )}
-      {!isEmpty && <_shelfHeader look={look} text={gridHeading(filtered.length, isSearching)} />}
+      {!isEmpty && <_shelfHeader look={look} text={gridHeading(filtered.length, isSearching, filter)} />}
     </View>
   );
 
   const placeholder = (
     <View style={[styles.centred, { minHeight: Math.max(0, viewportHeight - headerHeight) }]}>
-      {library.loading ? <Spinner size={36} strokeWidth={3} color={palette.accent} /> : <_empty look={look} isOffline={library.offline} />}
+      {library.loading ? (
+        <Spinner size={36} strokeWidth={3} color={palette.accent} />
+      ) : isFilterEmpty ? (
+        <_filterEmpty look={look} filter={filter} />
+      ) : (
+        <_empty look={look} isOffline={library.offline} />
+      )}
     </View>
   );
 
@@ -158,15 +173,7 @@ export function LibraryScreen() {
             <FlashList
               data={rows}
               keyExtractor={(row) => row.key}
-              renderItem={({ item }) => (
-                <View style={[styles.row, { height: tileHeight + rowGap }]}>
-                  {item.books.map((book) => (
-                    <View key={book.id} style={{ width: tileWidth, height: tileHeight }}>
-                      <BookGridTile book={book} />
-                    </View>
-                  ))}
-                </View>
-              )}
+              renderItem={({ item }) => <BookGridRowView row={item} tileWidth={tileWidth} tileHeight={tileHeight} />}
               extraData={tileWidth}
               ListHeaderComponent={header}
               ListEmptyComponent={placeholder}
@@ -212,6 +219,19 @@ function _empty({ look: { palette, sans, serif }, isOffline }: { look: Look; isO
   );
 }
 
+/** The view for a filter that holds none of the catalogue's books. */
+function _filterEmpty({ look: { palette, sans, serif }, filter }: { look: Look; filter: Exclude<LibraryFilter, 'all'> }) {
+  return (
+    <View style={styles.empty} testID="library-empty">
+      <Icon name="menuBookOutline" size={56} color={palette.textFaint} />
+      <Text style={[serif(20), styles.emptyTitle]} accessibilityRole="header">
+        {libraryFilterEmptyTitles[filter]}
+      </Text>
+      <Text style={[sans({ size: 13.5, color: 'textMuted', height: 1.4 }), styles.emptyText]}>Choose All to see every book.</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: surfaces.background },
   headerRow: {
@@ -222,6 +242,7 @@ const styles = StyleSheet.create({
     paddingTop: 12,
     minHeight: 48,
   },
+  headerEnd: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -234,12 +255,12 @@ const styles = StyleSheet.create({
     borderRadius: 20,
   },
   search: { paddingHorizontal: sideInset, marginTop: 12 },
+  filters: { paddingHorizontal: sideInset, paddingTop: 12 },
   clear: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   heading: { paddingHorizontal: sideInset, marginTop: 22, marginBottom: 12 },
   shelf: { height: 124 },
   shelfContent: { paddingHorizontal: sideInset },
   shelfGap: { width: 12 },
-  row: { flexDirection: 'row', gap: columnGap, paddingHorizontal: sideInset },
   centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   empty: { alignItems: 'center', maxWidth: 360 },
   emptyTitle: { marginTop: 14, textAlign: 'center' },

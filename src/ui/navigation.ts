@@ -1,5 +1,6 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
+import type { BookGroup } from '../data/bookGroups';
 import type { Book } from '../models/book';
 
 /**
@@ -9,6 +10,8 @@ import type { Book } from '../models/book';
 export type RootStackParamList = {
   home: undefined;
   book: { id: string; book?: Book };
+  /** The books of one author, narrator, series or genre. */
+  bookList: BookGroup;
   nowPlaying: undefined;
 };
 

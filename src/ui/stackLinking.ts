@@ -8,6 +8,7 @@ import type { StackLinking, StartPage } from './stackLinkingTypes';
 const screens: PathConfigMap<RootStackParamList> = {
   home: '',
   book: 'book/:id',
+  bookList: 'books/:kind/:name',
   nowPlaying: 'playing',
 };
 

@@ -1,3 +1,4 @@
+import { IndexedDbDatabase } from '../indexedDbDatabase';
 import type { SecureStore } from './types';
 
 const databaseName = 'quilo-secure';
@@ -15,7 +16,7 @@ interface Sealed {
  * the key and the ciphertext live in IndexedDB, nothing in localStorage.
  */
 export class WebSecureStore implements SecureStore {
-  private _database: Promise<IDBDatabase> | null = null;
+  private readonly _database = new IndexedDbDatabase(databaseName, [keyStore, valueStore]);
   private _key: Promise<CryptoKey> | null = null;
 
   async read(key: string): Promise<string | null> {
@@ -65,31 +66,7 @@ export class WebSecureStore implements SecureStore {
     return this._request<CryptoKey | undefined>(keyStore, 'readonly', (store) => store.get(keyName));
   }
 
-  private _open(): Promise<IDBDatabase> {
-    this._database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const opening = indexedDB.open(databaseName, 1);
-      opening.onupgradeneeded = () => {
-        opening.result.createObjectStore(keyStore);
-        opening.result.createObjectStore(valueStore);
-      };
-      opening.onsuccess = () => resolve(opening.result);
-      opening.onerror = () => reject(opening.error ?? new Error('secure store: IndexedDB would not open'));
-    }).catch((error: unknown) => {
-      // A failure is not kept: the next use tries again.
-      this._database = null;
-      throw error;
-    });
-    return this._database;
-  }
-
-  private async _request<T>(storeName: string, mode: IDBTransactionMode, action: (store: IDBObjectStore) => IDBRequest): Promise<T> {
-    const database = await this._open();
-    return new Promise<T>((resolve, reject) => {
-      const transaction = database.transaction(storeName, mode);
-      const request = action(transaction.objectStore(storeName));
-      transaction.oncomplete = () => resolve(request.result as T);
-      transaction.onerror = () => reject(transaction.error ?? new Error('secure store: IndexedDB request failed'));
-      transaction.onabort = () => reject(transaction.error ?? new Error('secure store: IndexedDB request aborted'));
-    });
+  private _request<T>(storeName: string, mode: IDBTransactionMode, action: (store: IDBObjectStore) => IDBRequest): Promise<T> {
+    return this._database.request<T>(storeName, mode, action);
   }
 }

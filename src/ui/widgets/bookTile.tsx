@@ -1,8 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { listeningStage } from '../../data/listeningStage';
 import type { Book } from '../../models/book';
 import { downloadManagerProvider } from '../../providers';
-import { useWatch } from '../../registryHooks';
+import { useSelected } from '../../registryHooks';
 import { black, surfaces, withOpacity } from '../../theme';
 import { useLook } from './useLook';
 import { CoverImage } from './coverImage';
@@ -11,18 +12,16 @@ import { openBook } from './openBook';
 import { useRootNavigation } from './useRootNavigation';
 
 /** The progress a grid tile draws: only for a book under way (past its first second, not finished). */
-function tileProgress(book: Book): number | undefined {
-  const progress = book.progress;
-  if (progress === null || progress.finished || !(progress.positionSec > 1.0)) return undefined;
-  return progress.fraction;
+export function tileProgress(book: Book): number | undefined {
+  return listeningStage(book) === 'inProgress' ? book.progress?.fraction : undefined;
 }
 
 /** A book in the library grid: cover with its badges, title and author. The whole cell opens the book. */
 export function BookGridTile({ book }: { book: Book }) {
   const { palette, sans } = useLook();
-  const downloads = useWatch(downloadManagerProvider);
+  // Only this book's download matters: another book's progress reports leave the tile alone.
+  const isDownloaded = useSelected(downloadManagerProvider, (downloads) => downloads.isDownloaded(book.id));
   const navigation = useRootNavigation();
-  const isDownloaded = downloads.isDownloaded(book.id);
   const isFinished = book.progress?.finished === true;
   const states = [isDownloaded ? 'downloaded' : '', isFinished ? 'finished' : ''].filter((state) => state !== '');
 

@@ -1,0 +1,154 @@
+import type { Log } from '../log/types';
+import { errorText } from '../../util/errorText';
+import type { LargeTexts, SmallTexts } from './largeTexts';
+import { tags, toBoolean, toInteger, toNumber, untagged } from './preferenceTags';
+import type { Preferences } from './types';
+
+/** Texts from this many characters on live in the large store (the catalogue; progress and bookmarks of a big library). */
+export const largeTextFrom = 64 * 1024;
+
+export interface WebPreferencesDeps {
+  /** localStorage: quick, but about five million characters for the whole origin. */
+  readonly small: SmallTexts;
+  /** IndexedDB, for what localStorage cannot hold. */
+  readonly large: LargeTexts;
+  readonly log: Log;
+}
+
+/**
+ * Preferences of the web build. Small values stay in localStorage, tagged with their kind as
+ * AsyncStorage kept them; a text of `largeTextFrom` characters or more, or one localStorage
+ * refuses, goes to the large store. Each key lives in one place: a value in localStorage wins,
+ * and every write removes the key from the place it left. At first use, large texts an earlier
+ * version left in localStorage move over once. Operations run one after another, in call order.
+ */
+export class WebPreferences implements Preferences {
+  private readonly _deps: WebPreferencesDeps;
+  /** The keys held in the large store, known after the first step. */
+  private _largeKeys: Set<string> | null = null;
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  constructor(deps: WebPreferencesDeps) {
+    this._deps = deps;
+  }
+
+  getString(key: string): Promise<string | null> {
+    return this._run(async (largeKeys) => {
+      const small = this._deps.small.getItem(key);
+      if (small !== null) return untagged(small, tags.text);
+      return largeKeys.has(key) ? ((await this._deps.large.get(key)) ?? null) : null;
+    });
+  }
+
+  async getDouble(key: string): Promise<number | null> {
+    return toNumber((await this._readSmall(key, tags.real)) ?? (await this._readSmall(key, tags.integer)));
+  }
+
+  async getInt(key: string): Promise<number | null> {
+    return toInteger(await this._readSmall(key, tags.integer));
+  }
+
+  async getBool(key: string): Promise<boolean | null> {
+    return toBoolean(await this._readSmall(key, tags.boolean));
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this._run(async (largeKeys) => {
+      if (value.length < largeTextFrom && this._trySmall(key, tags.text + value)) {
+        await this._dropLarge(key, largeKeys);
+        return;
+      }
+      await this._deps.large.put(key, value);
+      largeKeys.add(key);
+      this._deps.small.removeItem(key);
+    });
+  }
+
+  setDouble(key: string, value: number): Promise<void> {
+    return this._writeSmall(key, tags.real + String(value));
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    return this._writeSmall(key, tags.integer + String(Math.trunc(value)));
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this._writeSmall(key, tags.boolean + String(value));
+  }
+
+  remove(key: string): Promise<void> {
+    return this._run(async (largeKeys) => {
+      this._deps.small.removeItem(key);
+      await this._dropLarge(key, largeKeys);
+    });
+  }
+
+  private _readSmall(key: string, tag: string): Promise<string | null> {
+    return this._run(async () => untagged(this._deps.small.getItem(key), tag));
+  }
+
+  private _writeSmall(key: string, text: string): Promise<void> {
+    return this._run(async (largeKeys) => {
+      this._deps.small.setItem(key, text);
+      await this._dropLarge(key, largeKeys);
+    });
+  }
+
+  /** False when localStorage refuses the value (its quota is reached). */
+  private _trySmall(key: string, text: string): boolean {
+    try {
+      this._deps.small.setItem(key, text);
+      return true;
+    } catch (error) {
+      this._deps.log.debug(`quilo: ${key} goes to IndexedDB, localStorage refused it: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  private async _dropLarge(key: string, largeKeys: Set<string>): Promise<void> {
+    if (!largeKeys.has(key)) return;
+    await this._deps.large.delete(key);
+    largeKeys.delete(key);
+  }
+
+  /** Queues `step` after every operation called before it; the first one moves old large texts over. */
+  private _run<T>(step: (largeKeys: Set<string>) => Promise<T>): Promise<T> {
+    const result = this._queue.then(async () => step(await this._ready()));
+    // A failed operation fails its caller only; the next one still runs.
+    this._queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private async _ready(): Promise<Set<string>> {
+    if (this._largeKeys !== null) return this._largeKeys;
+    let largeKeys: Set<string>;
+    try {
+      largeKeys = new Set(await this._deps.large.keys());
+    } catch (error) {
+      // Without IndexedDB the small values still work; the next operation tries it again.
+      this._deps.log.debug(`quilo: IndexedDB preferences unavailable: ${errorText(error)}`);
+      return new Set();
+    }
+    await this._moveLargeTexts(largeKeys);
+    this._largeKeys = largeKeys;
+    return largeKeys;
+  }
+
+  /** Moves each large "quilo." text out of localStorage: copied first, then removed, so a stop between loses nothing. */
+  private async _moveLargeTexts(largeKeys: Set<string>): Promise<void> {
+    const { small, large } = this._deps;
+    const keys: string[] = [];
+    for (let index = 0; index < small.length; index += 1) {
+      const key = small.key(index);
+      if (key !== null && key.startsWith('quilo.')) keys.push(key);
+    }
+    for (const key of keys) {
+      const value = untagged(small.getItem(key), tags.text);
+      if (value === null || value.length < largeTextFrom) continue;
+      await large.put(key, value);
+      largeKeys.add(key);
+      small.removeItem(key);
+      this._deps.log.debug(`quilo: moved ${key} from localStorage to IndexedDB`);
+    }
+  }
+}
