@@ -67,8 +67,9 @@ describe('the web build', () => {
     expect(await page.getByTestId('splash-screen').count()).toBe(1);
     expect(await page.getByTestId('login-screen').count()).toBe(0);
     await page.clock.runFor(200);
-    await page.getByTestId('login-screen').waitFor();
+    // The sign-in screen's code may still be on its way, and loading it needs time to run.
     await page.clock.resume();
+    await page.getByTestId('login-screen').waitFor();
 
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.getByText('Enter your username and password').waitFor();

@@ -50,6 +50,8 @@ async function device(): Promise<BrowserContext> {
       if (tag.toLowerCase() === 'audio') seen.push(element as HTMLAudioElement);
       return element;
     } as typeof Document.prototype.createElement;
+    // The places compared here are exact: no going back after a pause moves them.
+    localStorage.setItem('quilo.rewindOnResume', 'b:false');
   });
   return browser.context;
 }

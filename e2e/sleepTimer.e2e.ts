@@ -10,6 +10,7 @@ import type { OpenBrowser } from './support/browser';
 import { makeTempDir } from './support/tempDir';
 import type { TempDir } from './support/tempDir';
 import { webBuildDir } from './support/webBuild';
+import { pageAtRest } from './support/pageAtRest';
 
 // One walk as a new user takes it at bedtime; the page's clock is driven where time has to pass.
 jest.setTimeout(300_000);
@@ -78,7 +79,7 @@ async function openBook(id: string): Promise<void> {
   await page.getByTestId(`book-tile-${id}`).click();
   await button('Back').waitFor();
   // Past the page's slide-in, so a click lands where it aims.
-  await page.waitForTimeout(600);
+  await pageAtRest(page);
 }
 
 /** "mm:ss" as seconds. */
