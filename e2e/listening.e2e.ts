@@ -1,4 +1,3 @@
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -9,6 +8,9 @@ import { keepAudioElements } from './support/audioElements';
 import { openBrowser } from './support/browser';
 import type { OpenBrowser } from './support/browser';
 import { pageAtRest } from './support/pageAtRest';
+import { keepScreenshot, screenshotDir } from './support/screenshots';
+import { signIn as signInByApi } from './support/signIn';
+import { signInThroughForm } from './support/signInForm';
 import { makeTempDir } from './support/tempDir';
 import type { TempDir } from './support/tempDir';
 import { webBuildDir } from './support/webBuild';
@@ -25,12 +27,9 @@ let server: ServerHandle;
 let second: ServerHandle;
 let chromium: OpenBrowser;
 let page: Page;
-let shots: string;
 
 beforeAll(async () => {
   temp = await makeTempDir('listening-e2e');
-  shots = process.env.QUILO_E2E_SHOTS ?? join(temp.path, 'shots');
-  await mkdir(shots, { recursive: true });
   server = await startServer({ port: 0, dataDir: join(temp.path, 'data'), webDir: webBuildDir(), users: [reader] });
   second = await startServer({ port: 0, dataDir: join(temp.path, 'second'), users: [reader] });
   chromium = await openBrowser();
@@ -86,33 +85,18 @@ async function barSeconds(): Promise<number> {
   return Number(now);
 }
 
-/** A picture of the screen at rest, past the page and dialog transitions. */
-async function shot(name: string): Promise<void> {
-  await pageAtRest(page);
-  await page.screenshot({ path: join(shots, `${name}.png`) });
-}
+/** A picture of the screen at rest, past the page and dialog transitions, named after this walk. */
+const shot = (name: string) => keepScreenshot(page, `listening-${name}`);
 
 /** Signs in through the API and leaves a saved place on the server, as another device would. */
 async function savePlaceOnServer(positionSec: number): Promise<void> {
-  const login = await fetch(`${server.url}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(reader),
-  });
-  const { token } = (await login.json()) as { token: string };
+  const token = await signInByApi(server.url, reader);
   const saved = await fetch(`${server.url}/api/books/${bookId}/progress`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify({ positionSec, durationSec: 167.75, finished: false }),
   });
   expect(saved.status).toBe(200);
-}
-
-async function signIn(): Promise<void> {
-  await page.getByTestId('login-username').fill(reader.username);
-  await page.getByTestId('login-password').fill(reader.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('library-screen').waitFor({ timeout: 30_000 });
 }
 
 async function openBookFromLibrary(): Promise<void> {
@@ -128,7 +112,7 @@ describe('listening in the web build', () => {
       await walk();
     } catch (error) {
       // As the page stands: what failed may be what never comes to rest.
-      await page.screenshot({ path: join(shots, 'failure.png') });
+      await page.screenshot({ path: join(screenshotDir(), 'listening-failure.png') });
       throw error;
     }
   });
@@ -143,7 +127,7 @@ async function walk(): Promise<void> {
     // Open a book and play it from its saved place.
     await page.goto(server.url);
     await page.getByTestId('login-username').waitFor({ timeout: 30_000 });
-    await signIn();
+    await signInThroughForm(page, reader);
     await openBookFromLibrary();
     await button('Resume · 2m left').waitFor({ timeout: 20_000 });
     await shot('book-page');
@@ -325,7 +309,7 @@ async function walk(): Promise<void> {
     expect(await page.getByTestId('login-username').inputValue()).toBe('');
     expect(await page.getByTestId('login-password').inputValue()).toBe('');
     const catalogue = page.waitForResponse((response) => response.url() === `${second.url}/api/books` && response.status() === 200);
-    await signIn();
+    await signInThroughForm(page, reader);
     await catalogue;
     await page.getByTestId(`book-tile-${bookId}`).waitFor();
     // Nothing of the last session: no place to continue from, and the address kept.

@@ -7,6 +7,7 @@ import type { ServerHandle } from '../server/startServer';
 import { openBrowser } from './support/browser';
 import type { OpenBrowser } from './support/browser';
 import { signIn as apiSignIn } from './support/signIn';
+import { signInThroughForm } from './support/signInForm';
 import { makeTempDir } from './support/tempDir';
 import type { TempDir } from './support/tempDir';
 import { webBuildDir } from './support/webBuild';
@@ -64,13 +65,6 @@ async function open(context: BrowserContext): Promise<Page> {
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function signIn(page: Page, user: User): Promise<void> {
-  await page.getByTestId('login-username').fill(user.username);
-  await page.getByTestId('login-password').fill(user.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('library-screen').waitFor({ timeout: 30_000 });
-}
 
 async function signOut(page: Page): Promise<void> {
   await page.getByText('Settings', { exact: true }).last().click();
@@ -138,7 +132,7 @@ describe('your place, and only yours, in the web app', () => {
   test('a newer place from another device is where Play starts, and this one never moves the server back', async () => {
     const [user] = users;
     const left = await open(await device());
-    await signIn(left, user);
+    await signInThroughForm(left, user);
     await openBook(left);
     await button(left, 'Play').click();
     await left.getByText('NOW PLAYING').waitFor();
@@ -149,7 +143,7 @@ describe('your place, and only yours, in the web app', () => {
 
     // The other device goes on from the third chapter (61 s, 16 s into the second track) while this one stays open.
     const other = await open(await device());
-    await signIn(other, user);
+    await signInThroughForm(other, user);
     await openBook(other);
     await other.getByRole('button', { name: /^Resume · / }).click();
     await other.getByText('NOW PLAYING').waitFor();
@@ -183,7 +177,7 @@ describe('your place, and only yours, in the web app', () => {
     const [, first, second] = users;
     const context = await device();
     const signingOut = await open(context);
-    await signIn(signingOut, first);
+    await signInThroughForm(signingOut, first);
     const playing = await open(context);
     await playing.getByTestId('library-screen').waitFor({ timeout: 30_000 });
     await openBook(playing);
@@ -199,7 +193,7 @@ describe('your place, and only yours, in the web app', () => {
     expect(await storedProgress(signingOut)).not.toContain(bookId);
 
     // The next user signs in in the first tab; the second, closed, adds nothing of the old one's.
-    await signIn(signingOut, second);
+    await signInThroughForm(signingOut, second);
     await playing.close({ runBeforeUnload: true });
     await signingOut.reload();
     await signingOut.getByTestId('library-screen').waitFor({ timeout: 30_000 });
@@ -211,7 +205,7 @@ describe('your place, and only yours, in the web app', () => {
   test('the next user finds an empty mini player, and the server holds nothing of theirs that the first made', async () => {
     const [, , , first, second] = users;
     const page = await open(await device());
-    await signIn(page, first);
+    await signInThroughForm(page, first);
     await openBook(page);
     await button(page, 'Play').click();
     await page.getByText('NOW PLAYING').waitFor();
@@ -221,7 +215,7 @@ describe('your place, and only yours, in the web app', () => {
     await page.getByTestId('root-shell').getByTestId('mini-player').waitFor();
 
     await signOut(page);
-    await signIn(page, second);
+    await signInThroughForm(page, second);
     await page.getByTestId('library-screen').waitFor();
     expect(await page.getByTestId('mini-player').count()).toBe(0);
     const elements = await page.evaluate(() => (window as unknown as { quiloAudioElements: HTMLAudioElement[] }).quiloAudioElements.map((element) => element.paused));
@@ -236,7 +230,7 @@ describe('your place, and only yours, in the web app', () => {
     const user = users[5];
     const context = await device();
     const page = await open(context);
-    await signIn(page, user);
+    await signInThroughForm(page, user);
     await openBook(page);
     await button(page, 'Play').click();
     await page.getByText('NOW PLAYING').waitFor();

@@ -1,7 +1,8 @@
 import { mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BookJson, ProgressJson } from './library/bookRecord';
-import { makeDataDir, rawGet, startTestServer, testUser, type TestServer } from './testing/testServer';
+import { makeDataDir, rawGet, startTestServer, type TestServer } from './testing/testServer';
+import { testUser } from './testing/testUser';
 
 describe('the stand-in server', () => {
   let t: TestServer;

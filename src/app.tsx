@@ -7,12 +7,15 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { useEffect, useMemo } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { Metrics } from 'react-native-safe-area-context';
 
 import { _Gate } from './gate';
 import { styleSystemBars } from './platform/systemBars';
 import { quiloTheme, surfaces } from './theme';
+import type { Look } from './theme';
 import type { RootStackParamList } from './ui/navigation';
 import { lazyScreen } from './ui/lazyScreen';
 import { stackLinking } from './ui/stackLinking';
@@ -30,13 +33,40 @@ const fonts = { Inter_500Medium, Inter_600SemiBold, Inter_700Bold, Fraunces_600S
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+export interface AppProvidersProps {
+  readonly children: ReactNode;
+  /** The palette roles and text styles every view reads. */
+  readonly look: Look;
+  /** The screen's frame and insets before the first measure; tests give a phone's. */
+  readonly initialMetrics?: Metrics | null;
+}
+
 /**
- * The root view: theme, system bars, fonts, and one stack whose home is the gate. Pages pushed
- * onto it (the book page, later the player) cover the tab shell, its bar included.
+ * What every screen is drawn inside: the look, the safe area and the navigation container with
+ * the app's theme, addresses and page title. Tests draw screens inside the same stack.
+ */
+export function AppProviders({ children, look, initialMetrics }: AppProvidersProps) {
+  const theme = useMemo(() => quiloTheme(), []);
+  return (
+    <LookContext.Provider value={look}>
+      <View style={styles.root}>
+        <SafeAreaProvider initialMetrics={initialMetrics}>
+          <NavigationContainer theme={theme} linking={stackLinking.linking} documentTitle={{ formatter: () => 'Quilo' }}>
+            {children}
+          </NavigationContainer>
+        </SafeAreaProvider>
+      </View>
+    </LookContext.Provider>
+  );
+}
+
+/**
+ * The root view: system bars, fonts, and one stack whose home is the gate. Pages pushed onto it
+ * (the book page, the player) cover the tab shell, its bar included.
  */
 export function QuiloApp() {
-  const theme = useMemo(() => quiloTheme(), []);
   const [fontsLoaded, fontError] = useFonts(fonts);
+  // Asked for at once: on Android the first answer comes asynchronously, while the faces load.
   const look = useContrastLook();
 
   useEffect(() => styleSystemBars(surfaces.surface), []);
@@ -48,20 +78,14 @@ export function QuiloApp() {
 
   // The look follows the system's contrast setting while the app runs.
   return (
-    <LookContext.Provider value={look}>
-      <View style={styles.root}>
-        <SafeAreaProvider>
-          <NavigationContainer theme={theme} linking={stackLinking.linking} documentTitle={{ formatter: () => 'Quilo' }}>
-            <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: surfaces.background } }}>
-              <Stack.Screen name="home" component={_Gate} />
-              <Stack.Screen name="book" component={BookDetailScreen} />
-              <Stack.Screen name="bookList" component={BookListScreen} />
-              <Stack.Screen name="nowPlaying" component={NowPlayingPage} options={{ animation: 'slide_from_bottom' }} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </SafeAreaProvider>
-      </View>
-    </LookContext.Provider>
+    <AppProviders look={look}>
+      <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: surfaces.background } }}>
+        <Stack.Screen name="home" component={_Gate} />
+        <Stack.Screen name="book" component={BookDetailScreen} />
+        <Stack.Screen name="bookList" component={BookListScreen} />
+        <Stack.Screen name="nowPlaying" component={NowPlayingPage} options={{ animation: 'slide_from_bottom' }} />
+      </Stack.Navigator>
+    </AppProviders>
   );
 }
 

@@ -41,7 +41,7 @@ describe('apiProvider', () => {
 
 describe('the shelves', () => {
   it('show the server catalogue by title and follow each progress save', async () => {
-    const { scope, platform } = await signedInScope(server, user);
+    const { scope, platform } = await signedInScope(server, { user });
     await whenEntry(scope, libraryProvider, () => !scope.read(libraryProvider).loading);
     const library = scope.read(libraryProvider);
     expect(library.offline).toBe(false);
@@ -69,7 +69,7 @@ describe('the shelves', () => {
   });
 
   it('start over with a new controller after the library is discarded', async () => {
-    const { scope } = await signedInScope(server, user);
+    const { scope } = await signedInScope(server, { user });
     await whenEntry(scope, libraryProvider, () => !scope.read(libraryProvider).loading);
     const before = scope.read(libraryProvider.notifier);
     await before.clearCache();

@@ -1,5 +1,6 @@
 import type { BookJson } from '../library/bookRecord';
-import { startTestServer, testUser, type TestServer } from '../testing/testServer';
+import { startTestServer, type TestServer } from '../testing/testServer';
+import { testUser } from '../testing/testUser';
 
 describe('sign-out and token-bearing replies', () => {
   let t: TestServer;

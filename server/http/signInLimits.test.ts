@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 import type { SignInLimits } from './signInLimits';
-import { startTestServer, testUser, type TestServer } from '../testing/testServer';
+import { startTestServer, type TestServer } from '../testing/testServer';
+import { testUser } from '../testing/testUser';
 
 interface SignInReply {
   status: number;

@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sessionsPerUser } from './sessionStore';
-import { makeDataDir, startTestServer, testUser, type TestServer } from '../testing/testServer';
+import { makeDataDir, startTestServer, type TestServer } from '../testing/testServer';
+import { testUser } from '../testing/testUser';
 
 const other = { username: 'second', password: 'other-secret' };
 

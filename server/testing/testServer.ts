@@ -3,6 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type ServerHandle, type StartServerOptions } from '../startServer';
+import { testUser } from './testUser';
 
 /** Helpers for tests that talk to a real server on 127.0.0.1. */
 export interface TestServer {
@@ -15,8 +16,6 @@ export interface TestServer {
   /** Closes the server; with `keepData` the data folder stays for a restart. */
   stop(keepData?: boolean): Promise<void>;
 }
-
-export const testUser = { username: 'reader', password: 'secret' };
 
 /** Tests sign in far more often than a person; those that test the limits set their own. */
 const roomySignInLimits = {

@@ -9,17 +9,20 @@ import { Progress } from '../models/book';
 import { createTestPlatform } from '../platform/testPlatform';
 import { palette } from '../theme';
 import { downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../providers';
-import { listeningBook, renderInStack, signedInScope, unreachableServer } from '../testSupport/listeningScreens';
-import type { ListeningBookPlan, ListeningScope } from '../testSupport/listeningScreens';
+import { listeningBook } from '../testSupport/listeningBook';
+import { renderInStack } from '../testSupport/renderInStack';
+import { signedInScope, unreachableServer } from '../testSupport/signedInScope';
+import type { ListeningBookPlan } from '../testSupport/listeningBook';
+import type { SignedInScope } from '../testSupport/signedInScope';
 import { encodeJson } from '../util/json';
 import { BookDetailScreen } from './bookDetailScreen';
 import { playControl } from './bookDetailControls';
-import { NowPlayingScreen } from './nowPlayingScreen';
+import { NowPlayingPage } from './nowPlayingPage';
 import { openBook } from './widgets/openBook';
 import { useRootNavigation } from './widgets/useRootNavigation';
 
 let server: ScriptedServer;
-let env: ListeningScope;
+let env: SignedInScope;
 
 beforeEach(async () => {
   server = await startScriptedServer();
@@ -44,7 +47,7 @@ async function openPage(shown: Book): Promise<void> {
       </Pressable>
     );
   }
-  renderInStack(env.scope, { home: Library, book: BookDetailScreen, nowPlaying: NowPlayingScreen });
+  renderInStack(env.scope, { home: Library, book: BookDetailScreen, nowPlaying: NowPlayingPage });
   fireEvent.press(screen.getByRole('button', { name: 'Open book' }));
   await screen.findByRole('button', { name: 'Back' });
 }
@@ -59,7 +62,7 @@ async function openById(id: string): Promise<void> {
       </Pressable>
     );
   }
-  renderInStack(env.scope, { home: Start, book: BookDetailScreen, nowPlaying: NowPlayingScreen });
+  renderInStack(env.scope, { home: Start, book: BookDetailScreen, nowPlaying: NowPlayingPage });
   fireEvent.press(screen.getByRole('button', { name: 'Open link' }));
   await screen.findByRole('button', { name: 'Back' });
 }
@@ -74,13 +77,13 @@ function jsonOf(book: Book): string {
 }
 
 /** A book on disk as a finished download leaves it: its tracks and its meta file. */
-async function downloadedEnv(book: Book): Promise<ListeningScope> {
+async function downloadedEnv(book: Book): Promise<SignedInScope> {
   const platform = createTestPlatform();
   const dir = `${await platform.files.documentsDir()}/quilo/${book.id}`;
   await platform.files.makeDirectory(dir);
   for (const track of book.tracks) await platform.files.writeText(`${dir}/${track.index}.mp3`, 'x'.repeat(track.sizeBytes));
   await platform.files.writeText(`${dir}/meta.json`, jsonOf(book));
-  const ready = await signedInScope(unreachableServer, platform);
+  const ready = await signedInScope(unreachableServer, { platform });
   await act(() => ready.scope.read(downloadManagerProvider).ready);
   return ready;
 }

@@ -2,7 +2,9 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { Book } from '../models/book';
-import { listeningBook, renderInStack, signedInScope } from '../testSupport/listeningScreens';
+import { listeningBook } from '../testSupport/listeningBook';
+import { renderInStack } from '../testSupport/renderInStack';
+import { signedInScope } from '../testSupport/signedInScope';
 import { startScriptedServer } from '../testSupport/scriptedServer';
 import type { ScriptedServer } from '../testSupport/scriptedServer';
 import { encodeJson } from '../util/json';

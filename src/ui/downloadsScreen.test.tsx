@@ -5,13 +5,15 @@ import type { Book } from '../models/book';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
 import { downloadManagerProvider, progressStoreProvider } from '../providers';
-import { listeningBook, renderInStack, signedInScope } from '../testSupport/listeningScreens';
-import type { ListeningScope } from '../testSupport/listeningScreens';
+import { listeningBook } from '../testSupport/listeningBook';
+import { renderInStack } from '../testSupport/renderInStack';
+import { signedInScope, unreachableServer } from '../testSupport/signedInScope';
+import type { SignedInScope } from '../testSupport/signedInScope';
 import { encodeJson } from '../util/json';
 import { BookDetailScreen } from './bookDetailScreen';
 import { DownloadsScreen } from './downloadsScreen';
 
-let env: ListeningScope;
+let env: SignedInScope;
 
 /** Books on disk as finished downloads leave them; `bytes` is each book's first track's length (sparse). */
 async function withDownloads(books: readonly { book: Book; bytes: number }[]): Promise<void> {
@@ -23,7 +25,7 @@ async function withDownloads(books: readonly { book: Book; bytes: number }[]): P
     truncateSync(`${dir}/0.mp3`, bytes);
     await platform.files.writeText(`${dir}/meta.json`, encodeJson(book.toJson()));
   }
-  env = await signedInScope(undefined, platform);
+  env = await signedInScope(unreachableServer, { platform });
   await act(() => env.scope.read(downloadManagerProvider).ready);
   renderInStack(env.scope, { home: DownloadsScreen, book: BookDetailScreen });
 }

@@ -1,8 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiClient } from '../api/apiClient';
 import { ApiError } from '../api/apiError';
@@ -11,7 +10,7 @@ import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
 import { configProvider, downloadManagerProvider, libraryProvider } from '../providers';
 import { createScope } from '../registry';
-import { ScopeProvider } from '../registryHooks';
+import { renderInStack } from '../testSupport/renderInStack';
 import { whenEntry } from '../testSupport/whenEntry';
 import { encodeJson } from '../util/json';
 import { LibraryScreen } from './libraryScreen';
@@ -32,13 +31,7 @@ async function renderLibrary(options: { online?: readonly Book[]; cached?: reado
   if (options.online) jest.spyOn(ApiClient.prototype, 'fetchBooks').mockResolvedValue([...options.online]);
   else jest.spyOn(ApiClient.prototype, 'fetchBooks').mockRejectedValue(options.refusal ?? new Error('unreachable'));
   const scope = createScope(platform);
-  render(
-    <ScopeProvider scope={scope}>
-      <NavigationContainer>
-        <LibraryScreen />
-      </NavigationContainer>
-    </ScopeProvider>,
-  );
+  renderInStack(scope, { home: LibraryScreen });
   // Everything the first moments start redraws the screen: the download scan over the real
   // (empty) files folder and the catalogue load; then the grid reports its first layout a frame
   // after the redraw, so that frame is waited for once the redraw is done.

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ApiClient } from '../api/apiClient';
@@ -7,29 +7,17 @@ import { palette } from '../theme';
 import { createTestPlatform } from '../platform/testPlatform';
 import { configProvider } from '../providers';
 import { createScope } from '../registry';
-import { ScopeProvider } from '../registryHooks';
 import type { Scope } from '../registry';
+import { renderInStack } from '../testSupport/renderInStack';
 import { startScriptedServer } from '../testSupport/scriptedServer';
+import { whenEntry } from '../testSupport/whenEntry';
 import { LoginScreen, serverLabel } from './loginScreen';
 
 /** The gate shows sign-in only once the stored configuration is read; so does each test. */
 async function renderLogin(): Promise<Scope> {
   const scope = createScope(createTestPlatform());
-  await act(async () => {
-    await new Promise<void>((resolve) => {
-      const stop = scope.watch(configProvider, () => {
-        if (scope.read(configProvider).loaded) {
-          stop();
-          resolve();
-        }
-      });
-    });
-  });
-  render(
-    <ScopeProvider scope={scope}>
-      <LoginScreen />
-    </ScopeProvider>,
-  );
+  await act(() => whenEntry(scope, configProvider, () => scope.read(configProvider).loaded));
+  renderInStack(scope, { home: LoginScreen });
   return scope;
 }
 

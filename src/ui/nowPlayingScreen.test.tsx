@@ -4,9 +4,11 @@ import { Pressable, Text } from 'react-native';
 import type { Book } from '../models/book';
 import { bookmarkStoreProvider, playerControllerProvider, progressStoreProvider } from '../providers';
 import { flushPending } from '../testSupport/flushPending';
-import { listeningBook, renderInStack, signedInScope } from '../testSupport/listeningScreens';
-import type { ListeningScope } from '../testSupport/listeningScreens';
-import { NowPlayingScreen } from './nowPlayingScreen';
+import { listeningBook } from '../testSupport/listeningBook';
+import { renderInStack } from '../testSupport/renderInStack';
+import { signedInScope } from '../testSupport/signedInScope';
+import type { SignedInScope } from '../testSupport/signedInScope';
+import { NowPlayingPage } from './nowPlayingPage';
 import { timeLeftLabel } from './nowPlayingSheets';
 import { openNowPlaying } from './widgets/openNowPlaying';
 import { _controls } from './nowPlayingTransport';
@@ -52,7 +54,7 @@ const single = listeningBook({ id: 'one', tracks: [['Whole', 900]], chapters: [[
 /** Long enough for any sleep timer to run out before the book does. */
 const long = listeningBook({ id: 'long', tracks: [['Whole', 3 * 3600]], chapters: [['Only', 0]] });
 
-let env: ListeningScope;
+let env: SignedInScope;
 
 beforeEach(async () => {
   env = await signedInScope();
@@ -60,7 +62,7 @@ beforeEach(async () => {
 
 async function openWith(book: Book | null, startSec = 0): Promise<void> {
   if (book !== null) await act(() => env.scope.read(playerControllerProvider).load(book, startSec));
-  renderInStack(env.scope, { home: Below, nowPlaying: NowPlayingScreen });
+  renderInStack(env.scope, { home: Below, nowPlaying: NowPlayingPage });
   fireEvent.press(screen.getByRole('button', { name: 'Open player' }));
   await screen.findByText(book === null ? 'Nothing playing' : 'NOW PLAYING');
 }

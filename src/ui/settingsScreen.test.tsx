@@ -9,8 +9,10 @@ import {
   sleepTimerProvider,
 } from '../providers';
 import { deferred } from '../testSupport/deferred';
-import { listeningBook, renderInStack, signedInScope, unreachableServer } from '../testSupport/listeningScreens';
-import type { ListeningScope } from '../testSupport/listeningScreens';
+import { listeningBook } from '../testSupport/listeningBook';
+import { renderInStack } from '../testSupport/renderInStack';
+import { signedInScope, unreachableServer } from '../testSupport/signedInScope';
+import type { SignedInScope } from '../testSupport/signedInScope';
 import { startStandInServer } from '../testSupport/standInServerProcess';
 import type { StandInServerProcess } from '../testSupport/standInServerProcess';
 import { SettingsScreen } from './settingsScreen';
@@ -18,7 +20,7 @@ import { SettingsScreen } from './settingsScreen';
 jest.setTimeout(60_000);
 
 let server: StandInServerProcess;
-let env: ListeningScope;
+let env: SignedInScope;
 
 beforeAll(async () => {
   server = await startStandInServer(['reader:secret']);

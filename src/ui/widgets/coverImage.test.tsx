@@ -5,7 +5,8 @@ import { Book } from '../../models/book';
 import { libraryProvider } from '../../providers';
 import { ScopeProvider } from '../../registryHooks';
 import type { Scope } from '../../registry';
-import { listeningBook, signedInScope } from '../../testSupport/listeningScreens';
+import { listeningBook } from '../../testSupport/listeningBook';
+import { signedInScope } from '../../testSupport/signedInScope';
 import { CoverImage, coverInitials } from './coverImage';
 import { iconPaths } from './iconPaths';
 

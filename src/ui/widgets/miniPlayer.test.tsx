@@ -3,12 +3,14 @@ import { View } from 'react-native';
 
 import { PositionData } from '../../audio/positionData';
 import { playerControllerProvider, sleepTimerProvider } from '../../providers';
-import { listeningBook, renderInStack, signedInScope } from '../../testSupport/listeningScreens';
-import type { ListeningScope } from '../../testSupport/listeningScreens';
-import { NowPlayingScreen } from '../nowPlayingScreen';
+import { listeningBook } from '../../testSupport/listeningBook';
+import { renderInStack } from '../../testSupport/renderInStack';
+import { signedInScope } from '../../testSupport/signedInScope';
+import type { SignedInScope } from '../../testSupport/signedInScope';
+import { NowPlayingPage } from '../nowPlayingPage';
 import { MiniPlayer, miniPlayerFraction } from './miniPlayer';
 
-let env: ListeningScope;
+let env: SignedInScope;
 
 /** A tab with the mini player in its place at the bottom, as the shell has it. */
 function Tab() {
@@ -21,7 +23,7 @@ function Tab() {
 
 async function renderTab(): Promise<void> {
   env = await signedInScope();
-  renderInStack(env.scope, { home: Tab, nowPlaying: NowPlayingScreen });
+  renderInStack(env.scope, { home: Tab, nowPlaying: NowPlayingPage });
 }
 
 const player = () => env.scope.read(playerControllerProvider);
