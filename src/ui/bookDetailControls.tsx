@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { TextStyle } from 'react-native';
 
 import { DownloadStatus } from '../data/downloadManager';
@@ -9,6 +9,7 @@ import type { Look } from '../theme';
 import { formatBytes, formatRemaining } from '../util/format';
 import { Icon } from './widgets/icon';
 import type { IconName } from './widgets/icon';
+import { Button } from './widgets/button';
 
 export interface PlayControl {
   readonly label: string;
@@ -29,17 +30,15 @@ export function playControl(book: Book, isPlayable: boolean, isLoading: boolean)
 
 export function _playButton({ palette, sans }: Look, control: PlayControl, onPress: () => void) {
   return (
-    <Pressable
+    <Button
       style={[styles.play, { backgroundColor: control.isEnabled ? palette.accent : palette.surfaceRaised }]}
       onPress={onPress}
-      disabled={!control.isEnabled}
-      accessibilityRole="button"
-      accessibilityLabel={control.label}
-      aria-disabled={!control.isEnabled}
+      isDisabled={!control.isEnabled}
+      label={control.label}
     >
       <Icon name={control.icon} size={22} color={control.isEnabled ? palette.onAccent : palette.textFaint} />
       <Text style={sans({ size: 16, weight: 700, color: control.isEnabled ? 'onAccent' : 'textFaint' })}>{control.label}</Text>
-    </Pressable>
+    </Button>
   );
 }
 
@@ -71,9 +70,9 @@ export function _downloadRow(look: Look, { state, sizeOnDisk, isPlayable, onDown
           <View style={[styles.progressFill, { width: `${state.fraction * 100}%` }]} />
         </View>
         <Text style={[sans({ size: 13, weight: 600, color: 'textMuted' }), styles.percent]}>{percent}%</Text>
-        <Pressable style={styles.cancel} onPress={onCancel} accessibilityRole="button" accessibilityLabel="Cancel download">
+        <Button style={styles.cancel} onPress={onCancel} label="Cancel download">
           <Icon name="close" size={22} color={palette.textMuted} />
-        </Pressable>
+        </Button>
       </View>
     );
   }
@@ -92,33 +91,31 @@ export function _secondaryButton(
   { accent = false, isEnabled = true }: { accent?: boolean; isEnabled?: boolean } = {},
 ) {
   return (
-    <Pressable
+    <Button
       style={[styles.secondary, { borderColor: accent ? palette.accent : palette.border, opacity: isEnabled ? 1 : 0.45 }]}
       onPress={onPress}
-      disabled={!isEnabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-disabled={!isEnabled}
+      isDisabled={!isEnabled}
+      label={label}
     >
       <Icon name={icon} size={20} color={accent ? palette.accent : palette.textMuted} />
       <Text style={sans({ size: 14, weight: 600, color: accent ? 'accent' : 'textPrimary' })}>{label}</Text>
-    </Pressable>
+    </Button>
   );
 }
 
 /** A chip of the book's series (accent) or of one genre (plain), a link to that name's books. */
 export function _chip({ sans }: Look, text: string, onOpen: () => void, { accent = false }: { accent?: boolean } = {}) {
   return (
-    <Pressable
+    <Button
       key={`${accent ? 'series' : 'genre'}:${text}`}
       style={[styles.chip, accent ? styles.accentChip : styles.plainChip]}
       onPress={onOpen}
       hitSlop={chipSlop}
-      accessibilityRole="link"
-      accessibilityLabel={text}
+      role="link"
+      label={text}
     >
       <Text style={sans({ size: 12.5, weight: 600, color: accent ? 'accent' : 'textMuted' })}>{text}</Text>
-    </Pressable>
+    </Button>
   );
 }
 
@@ -132,9 +129,9 @@ export function _nameLinks(textStyle: TextStyle, names: readonly string[], onOpe
       {lead !== '' && <Text style={textStyle}>{lead}</Text>}
       {names.map((name, place) => (
         <View key={`${place}:${name}`} style={styles.nameItem}>
-          <Pressable onPress={() => onOpen(name)} hitSlop={lineSlop} accessibilityRole="link" accessibilityLabel={name}>
+          <Button onPress={() => onOpen(name)} hitSlop={lineSlop} role="link" label={name}>
             <Text style={textStyle}>{name}</Text>
-          </Pressable>
+          </Button>
           {place < names.length - 1 && <Text style={textStyle}>, </Text>}
         </View>
       ))}

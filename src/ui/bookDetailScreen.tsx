@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeIn } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -30,6 +30,7 @@ import { Icon } from './widgets/icon';
 import { MiniPlayer } from './widgets/miniPlayer';
 import { Spinner } from './widgets/spinner';
 import { useRootNavigation } from './widgets/useRootNavigation';
+import { Button } from './widgets/button';
 
 /** Longer descriptions (in UTF-16 units) get "Show more". */
 const descriptionLimit = 240;
@@ -79,15 +80,14 @@ function BackBar() {
   const navigation = useRootNavigation();
   return (
     <View style={styles.backBar}>
-      <Pressable
+      <Button
         style={styles.back}
         onPress={() => withCoverTransition(() => navigation.goBack())}
-        android_ripple={{ color: withOpacity('accent', 0.1), borderless: true }}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
+        ripple={{ color: withOpacity('accent', 0.1), borderless: true }}
+        label="Back"
       >
         <Icon name="arrowBack" size={24} color={palette.textPrimary} />
-      </Pressable>
+      </Button>
     </View>
   );
 }
@@ -269,9 +269,9 @@ function Description({ look: { sans, serif }, text, isExpanded, onToggle }: { lo
         </Text>
       </View>
       {canOpen && (
-        <Pressable style={styles.more} onPress={onToggle} accessibilityRole="button" accessibilityLabel={isOpen ? 'Show less' : 'Show more'}>
+        <Button style={styles.more} onPress={onToggle} label={isOpen ? 'Show less' : 'Show more'}>
           <Text style={sans({ size: 14, weight: 600, color: 'accent' })}>{isOpen ? 'Show less' : 'Show more'}</Text>
-        </Pressable>
+        </Button>
       )}
     </View>
   );
@@ -295,20 +295,18 @@ function EntryRow({ entry, number, isEnabled, onPress }: { entry: BookSection; n
   const titleColor = isEnabled ? 'textPrimary' : 'textFaint';
   const title = entry.title !== '' ? entry.title : `Chapter ${number}`;
   return (
-    <Pressable
+    <Button
       style={styles.row}
       onPress={onPress}
-      disabled={!isEnabled}
-      accessibilityRole="button"
-      accessibilityLabel={`${number}. ${title}, ${formatHms(entry.lengthSec)}`}
-      aria-disabled={!isEnabled}
+      isDisabled={!isEnabled}
+      label={`${number}. ${title}, ${formatHms(entry.lengthSec)}`}
     >
       <Text style={[sans({ size: 13, color: 'textFaint' }), styles.number]}>{number}</Text>
       <Text style={[sans({ size: 14, color: titleColor }), styles.rowTitle]} numberOfLines={1}>
         {title}
       </Text>
       <Text style={sans({ size: 13, color: 'textFaint' })}>{formatHms(entry.lengthSec)}</Text>
-    </Pressable>
+    </Button>
   );
 }
 

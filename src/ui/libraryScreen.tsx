@@ -1,7 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
 import { useCallback, useMemo, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DownloadManager } from '../data/downloadManager';
@@ -24,6 +24,7 @@ import { PullToRefresh } from './widgets/pullToRefresh';
 import { SessionEndedNotice } from './widgets/sessionEndedNotice';
 import { Spinner } from './widgets/spinner';
 import { TextField } from './widgets/textField';
+import { Button } from './widgets/button';
 
 const sideInset = gridSideInset;
 
@@ -113,9 +114,9 @@ export function LibraryScreen() {
           testID="library-search"
           trailing={
             query !== '' ? (
-              <Pressable style={styles.clear} onPress={() => setQuery('')} accessibilityRole="button" accessibilityLabel="Clear search">
+              <Button style={styles.clear} onPress={() => setQuery('')} label="Clear search">
                 <Icon name="close" size={20} color={palette.textMuted} />
-              </Pressable>
+              </Button>
             ) : undefined
           }
         />

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { bookSections } from '../audio/bookTimeline';
@@ -28,6 +28,7 @@ import type { IconName } from './widgets/icon';
 import { Toast } from './widgets/toast';
 import { useCloseAction } from './widgets/useCloseAction';
 import { useRootNavigation } from './widgets/useRootNavigation';
+import { Button } from './widgets/button';
 
 /** Room between the message bar and the pills under it. */
 const toastGap = 12;
@@ -147,23 +148,22 @@ function _topBar({ palette, sans }: Look, { onClose, sleepTimer, onSleep, onMenu
   const isSleepSet = sleepTimer.choice !== null;
   return (
     <View style={styles.topBar}>
-      <Pressable style={styles.barButton} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close player">
+      <Button style={styles.barButton} onPress={onClose} label="Close player">
         <Icon name="keyboardArrowDown" size={30} color={palette.textPrimary} />
-      </Pressable>
+      </Button>
       <Text style={[sans({ size: 11, weight: 700, color: 'textFaint', spacing: 2.4 }), styles.barLabel]}>NOW PLAYING</Text>
-      <Pressable
+      <Button
         style={[styles.barButton, isSleepSet && styles.sleepSet]}
         onPress={onSleep}
-        accessibilityRole="button"
-        accessibilityLabel={isSleepSet ? 'Sleep timer, set' : 'Sleep timer, off'}
+        label={isSleepSet ? 'Sleep timer, set' : 'Sleep timer, off'}
         testID="sleep-button"
       >
         <Icon name={isSleepSet ? 'bedtime' : 'bedtimeOutline'} size={24} color={isSleepSet ? palette.accent : palette.textMuted} />
         {isSleepSet && <SleepTimeLeft timer={sleepTimer} size={13} showsChapter />}
-      </Pressable>
-      <Pressable style={styles.barButton} onPress={onMenu} accessibilityRole="button" accessibilityLabel="More options">
+      </Button>
+      <Button style={styles.barButton} onPress={onMenu} label="More options">
         <Icon name="moreVert" size={24} color={palette.textMuted} />
-      </Pressable>
+      </Button>
     </View>
   );
 }
@@ -186,19 +186,19 @@ function NowPlayingMenu({ isOpen, isSkippingSilence, onDismiss, onSkipSilence, o
       {/* A tap outside closes the menu; the keyboard and back close it too, so the scrim is no control. */}
       <View style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true} onResponderRelease={onDismiss} />
       <View style={[styles.menu, { top: insets.top + 48 }]} accessibilityRole="menu" accessibilityViewIsModal>
-        <Pressable
+        <Button
           style={styles.menuItem}
           onPress={onSkipSilence}
           // A menu item cannot carry a checked state on the web (React Native knows no checkbox item), so its name says it.
-          accessibilityRole="menuitem"
-          accessibilityLabel={isSkippingSilence ? 'Skip silence, on' : 'Skip silence, off'}
+          role="menuitem"
+          label={isSkippingSilence ? 'Skip silence, on' : 'Skip silence, off'}
         >
           <Text style={[sans({ size: 15 }), styles.menuText]}>Skip silence</Text>
           {isSkippingSilence && <Icon name="check" size={20} color={palette.accent} />}
-        </Pressable>
-        <Pressable style={styles.menuItem} onPress={onMarkFinished} accessibilityRole="menuitem" accessibilityLabel="Mark as finished">
+        </Button>
+        <Button style={styles.menuItem} onPress={onMarkFinished} role="menuitem" label="Mark as finished">
           <Text style={[sans({ size: 15 }), styles.menuText]}>Mark as finished</Text>
-        </Pressable>
+        </Button>
       </View>
     </Modal>
   );
@@ -216,15 +216,14 @@ function _bottomRow(look: Look, player: PlayerController, isMulti: boolean, open
 
 function _pill({ palette, sans }: Look, icon: IconName, label: string, accessibilityLabel: string, onPress: () => void) {
   return (
-    <Pressable
+    <Button
       style={styles.pill}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      label={accessibilityLabel}
     >
       <Icon name={icon} size={20} color={palette.textMuted} />
       <Text style={sans({ size: 14, weight: 600 })}>{label}</Text>
-    </Pressable>
+    </Button>
   );
 }
 

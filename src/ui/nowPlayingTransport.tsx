@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { sectionAt } from '../audio/bookTimeline';
 import type { PlayerController } from '../audio/playerController';
@@ -15,6 +15,7 @@ import { Icon } from './widgets/icon';
 import type { IconName } from './widgets/icon';
 import { SeekBar } from './widgets/seekBar';
 import { PlayPauseButton } from './widgets/playPauseButton';
+import { Button } from './widgets/button';
 
 /**
  * The chapter that `seconds` lies in: the title of the last chapter begun by then when the book
@@ -70,16 +71,14 @@ export function _controls(look: Look, player: PlayerController, isMulti: boolean
 /** An icon control; faint and inert without an action. */
 function _iconBtn({ palette }: Look, icon: IconName, label: string, onPress: (() => void) | undefined) {
   return (
-    <Pressable
+    <Button
       style={styles.iconButton}
       onPress={onPress}
-      disabled={onPress === undefined}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-disabled={onPress === undefined}
+      isDisabled={onPress === undefined}
+      label={label}
     >
       <Icon name={icon} size={32} color={onPress === undefined ? palette.textFaint : palette.textPrimary} />
-    </Pressable>
+    </Button>
   );
 }
 
@@ -87,15 +86,14 @@ function _iconBtn({ palette }: Look, icon: IconName, label: string, onPress: (()
 function SkipButton({ forward, seconds, onTap }: { forward: boolean; seconds: number; onTap: () => void }) {
   const { palette, sans } = useLook();
   return (
-    <Pressable
+    <Button
       style={styles.skipButton}
       onPress={onTap}
-      accessibilityRole="button"
-      accessibilityLabel={`${forward ? 'Forward' : 'Back'} ${seconds} seconds`}
+      label={`${forward ? 'Forward' : 'Back'} ${seconds} seconds`}
     >
       <Icon name={forward ? 'forwardMedia' : 'replay'} size={46} color={palette.textPrimary} />
       <Text style={[sans({ size: 11, weight: 700 }), styles.skipSeconds]}>{seconds}</Text>
-    </Pressable>
+    </Button>
   );
 }
 

@@ -1,6 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppState, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { watchAppHidden } from '../platform/appHidden';
@@ -17,6 +17,7 @@ import { useRootNavigation } from './widgets/useRootNavigation';
 import { MiniPlayer } from './widgets/miniPlayer';
 import { useLook } from './widgets/useLook';
 import type { IconName } from './widgets/icon';
+import { Button } from './widgets/button';
 
 interface Tab {
   readonly label: string;
@@ -103,19 +104,18 @@ interface NavItemProps {
 function _NavItem({ look: { palette, sans }, icon, label, isSelected, onPress }: NavItemProps) {
   const colour = isSelected ? palette.accent : palette.textFaint;
   return (
-    <Pressable
+    <Button
       style={styles.item}
       onPress={onPress}
-      android_ripple={{ color: withOpacity('accent', 0.1) }}
-      accessibilityRole="tab"
-      accessibilityLabel={label}
-      accessibilityState={{ selected: isSelected }}
-      aria-selected={isSelected}
+      ripple={{ color: withOpacity('accent', 0.1) }}
+      role="tab"
+      label={label}
+      isSelected={isSelected}
       testID={`tab-${label.toLowerCase()}`}
     >
       <Icon name={icon} size={24} color={colour} />
       <Text style={[sans({ size: 11, weight: isSelected ? 600 : 500, color: isSelected ? 'accent' : 'textFaint' }), styles.label]}>{label}</Text>
-    </Pressable>
+    </Button>
   );
 }
 

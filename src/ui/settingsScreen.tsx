@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { configProvider, playerControllerProvider } from '../providers';
@@ -16,6 +16,7 @@ import { useIsMounted } from './widgets/useIsMounted';
 import { Mascot } from './widgets/mascot';
 import { ServerAddressForm } from './widgets/serverAddressForm';
 import { Spinner } from './widgets/spinner';
+import { Button } from './widgets/button';
 
 const skipChoices: Choice<number>[] = [10, 15, 30, 45, 60].map((value) => ({ value, label: `${value}s` }));
 const speedChoices: Choice<number>[] = [0.75, 1.0, 1.25, 1.5, 1.75, 2.0].map((value) => ({ value, label: speedLabel(value) }));
@@ -58,14 +59,12 @@ export function SettingsScreen() {
             </Text>
             <Text style={sans({ size: 12, color: 'textFaint' })}>Separate play history</Text>
           </View>
-          <Pressable
+          <Button
             style={styles.textButton}
             onPress={() => setIsSignOutAsked(true)}
-            disabled={isSigningOut}
-            accessibilityRole="button"
-            accessibilityLabel="Sign out"
-            aria-disabled={isSigningOut}
-            aria-busy={isSigningOut}
+            isDisabled={isSigningOut}
+            label="Sign out"
+            isBusy={isSigningOut}
             testID="sign-out"
           >
             {isSigningOut ? (
@@ -73,7 +72,7 @@ export function SettingsScreen() {
             ) : (
               <Text style={sans({ size: 14, weight: 600, color: 'accent' })}>Sign out</Text>
             )}
-          </Pressable>
+          </Button>
         </View>
 
         <BlockLabel text="SERVER" />
@@ -153,20 +152,20 @@ function SwitchRow({ title, subtitle, isOn, onToggle }: { title: string; subtitl
   const look = useLook();
   const { sans } = look;
   return (
-    <Pressable
+    <Button
       style={styles.switchRow}
       onPress={onToggle}
-      accessibilityRole="switch"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
-      aria-checked={isOn}
+      role="switch"
+      label={title}
+      hint={subtitle}
+      isChecked={isOn}
     >
       <View style={styles.switchText}>
         <Text style={sans({ size: 15 })}>{title}</Text>
         <Text style={sans({ size: 12, color: 'textFaint' })}>{subtitle}</Text>
       </View>
       {_switchLook(look, isOn)}
-    </Pressable>
+    </Button>
   );
 }
 
