@@ -5,9 +5,9 @@ import { DownloadStatus } from '../data/downloadManager';
 import type { DownloadState } from '../data/downloadManager';
 import type { Book } from '../models/book';
 import { surfaces, withOpacity } from '../theme';
-import type { Look } from '../theme';
 import { formatBytes, formatRemaining } from '../util/format';
 import { Icon } from './widgets/icon';
+import { useLook } from './widgets/useLook';
 import type { IconName } from './widgets/icon';
 import { Button } from './widgets/button';
 
@@ -28,7 +28,8 @@ export function playControl(book: Book, isPlayable: boolean, isLoading: boolean)
   return { label: 'Play', isEnabled: true, icon };
 }
 
-export function _playButton({ palette, sans }: Look, control: PlayControl, onPress: () => void) {
+export function PlayButton({ control, onPress }: { control: PlayControl; onPress: () => void }) {
+  const { palette, sans } = useLook();
   return (
     <Button
       style={[styles.play, { backgroundColor: control.isEnabled ? palette.accent : palette.surfaceRaised }]}
@@ -53,8 +54,8 @@ export interface DownloadActions {
 }
 
 /** The download control, by the book's download status. */
-export function _downloadRow(look: Look, { state, sizeOnDisk, isPlayable, onDownload, onCancel, onRemove }: DownloadActions) {
-  const { palette, sans } = look;
+export function DownloadControl({ state, sizeOnDisk, isPlayable, onDownload, onCancel, onRemove }: DownloadActions) {
+  const { palette, sans } = useLook();
   if (state.status === DownloadStatus.downloading) {
     const percent = Math.round(state.fraction * 100);
     return (
@@ -77,19 +78,26 @@ export function _downloadRow(look: Look, { state, sizeOnDisk, isPlayable, onDown
     );
   }
   if (state.status === DownloadStatus.downloaded) {
-    return _secondaryButton(look, 'downloadDone', `Downloaded · ${formatBytes(sizeOnDisk())} · Remove`, onRemove, { accent: true });
+    return <SecondaryButton icon="downloadDone" label={`Downloaded · ${formatBytes(sizeOnDisk())} · Remove`} onPress={onRemove} accent />;
   }
-  return _secondaryButton(look, 'download', 'Download for offline', onDownload, { isEnabled: isPlayable });
+  return <SecondaryButton icon="download" label="Download for offline" onPress={onDownload} isEnabled={isPlayable} />;
 }
 
 /** An outlined full-width button; the accent one draws outline, icon and text in `accent`. */
-export function _secondaryButton(
-  { palette, sans }: Look,
-  icon: IconName,
-  label: string,
-  onPress: () => void,
-  { accent = false, isEnabled = true }: { accent?: boolean; isEnabled?: boolean } = {},
-) {
+function SecondaryButton({
+  icon,
+  label,
+  onPress,
+  accent = false,
+  isEnabled = true,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  accent?: boolean;
+  isEnabled?: boolean;
+}) {
+  const { palette, sans } = useLook();
   return (
     <Button
       style={[styles.secondary, { borderColor: accent ? palette.accent : palette.border, opacity: isEnabled ? 1 : 0.45 }]}
@@ -104,10 +112,10 @@ export function _secondaryButton(
 }
 
 /** A chip of the book's series (accent) or of one genre (plain), a link to that name's books. */
-export function _chip({ sans }: Look, text: string, onOpen: () => void, { accent = false }: { accent?: boolean } = {}) {
+export function Chip({ text, onOpen, accent = false }: { text: string; onOpen: () => void; accent?: boolean }) {
+  const { sans } = useLook();
   return (
     <Button
-      key={`${accent ? 'series' : 'genre'}:${text}`}
       style={[styles.chip, accent ? styles.accentChip : styles.plainChip]}
       onPress={onOpen}
       hitSlop={chipSlop}
@@ -123,7 +131,7 @@ export function _chip({ sans }: Look, text: string, onOpen: () => void, { accent
  * A line of names, each a link to that name's books, joined by ", " after an optional lead
  * ("Narrated by "); styled as the plain line it replaces.
  */
-export function _nameLinks(textStyle: TextStyle, names: readonly string[], onOpen: (name: string) => void, lead = '') {
+export function NameLinks({ textStyle, names, onOpen, lead = '' }: { textStyle: TextStyle; names: readonly string[]; onOpen: (name: string) => void; lead?: string }) {
   return (
     <View style={styles.names}>
       {lead !== '' && <Text style={textStyle}>{lead}</Text>}

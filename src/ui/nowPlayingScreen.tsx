@@ -10,11 +10,10 @@ import type { SleepTimer } from '../audio/sleepTimer';
 import { playerControllerProvider, sleepTimerProvider } from '../providers';
 import { useScope, useWatch } from '../registryHooks';
 import { black, surfaces } from '../theme';
-import type { Look } from '../theme';
 import { useLook } from './widgets/useLook';
 import { errorText } from '../util/errorText';
 import { BookmarksSheet, ChaptersSheet, SleepSheet, SpeedSheet } from './nowPlayingSheets';
-import { PositionBlock, _controls } from './nowPlayingTransport';
+import { PositionBlock, Controls } from './nowPlayingTransport';
 import { speedLabel } from './speedLabel';
 import { useIsMounted } from './widgets/useIsMounted';
 import { useToast } from './useToast';
@@ -37,8 +36,7 @@ type SheetName = 'speed' | 'sleep' | 'chapters' | 'bookmarks';
 
 /** The full player: cover, titles, chapter, seek bar, transport, pills and the sleep timer's button. */
 export function NowPlayingScreen() {
-  const look = useLook();
-  const { sans, serif } = look;
+  const { sans, serif } = useLook();
   const scope = useScope();
   const player = useWatch(playerControllerProvider);
   const navigation = useRootNavigation();
@@ -91,12 +89,7 @@ export function NowPlayingScreen() {
 
   return (
     <SafeAreaView style={styles.page} testID="now-playing-screen" onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}>
-      {_topBar(look, {
-        onClose: close,
-        sleepTimer,
-        onSleep: () => openSheet('sleep'),
-        onMenu: () => setIsMenuOpen(true),
-      })}
+      <TopBar onClose={close} sleepTimer={sleepTimer} onSleep={() => openSheet('sleep')} onMenu={() => setIsMenuOpen(true)} />
       <View style={{ height: free.gap }} testID="gap-above-cover" />
       <CoverSlot edge={free.edge} onLayout={free.onLayout}>
         <CoverImage book={book} radius={20} tag={`cover_${book.id}`} />
@@ -110,9 +103,9 @@ export function NowPlayingScreen() {
       </Text>
       <View style={{ height: free.gap }} />
       <PositionBlock player={player} book={book} />
-      {_controls(look, player, isMulti, log)}
+      <Controls player={player} isMulti={isMulti} />
       <View style={{ height: free.gap }} testID="gap-above-pills" />
-      <View testID="now-playing-pills" onLayout={(event) => setPillsTop(event.nativeEvent.layout.y)}>{_bottomRow(look, player, isMulti, openSheet)}</View>
+      <View testID="now-playing-pills" onLayout={(event) => setPillsTop(event.nativeEvent.layout.y)}><BottomRow player={player} isMulti={isMulti} open={openSheet} /></View>
       <NowPlayingMenu
         isOpen={isMenuOpen}
         isSkippingSilence={player.skipSilence}
@@ -144,7 +137,8 @@ interface TopBarActions {
   onMenu: () => void;
 }
 
-function _topBar({ palette, sans }: Look, { onClose, sleepTimer, onSleep, onMenu }: TopBarActions) {
+function TopBar({ onClose, sleepTimer, onSleep, onMenu }: TopBarActions) {
+  const { palette, sans } = useLook();
   const isSleepSet = sleepTimer.choice !== null;
   return (
     <View style={styles.topBar}>
@@ -204,25 +198,23 @@ function NowPlayingMenu({ isOpen, isSkippingSilence, onDismiss, onSkipSilence, o
   );
 }
 
-function _bottomRow(look: Look, player: PlayerController, isMulti: boolean, open: (sheet: SheetName) => void) {
+function BottomRow({ player, isMulti, open }: { player: PlayerController; isMulti: boolean; open: (sheet: SheetName) => void }) {
   return (
     <View style={styles.pills}>
-      {_pill(look, 'speed', speedLabel(player.speed), `Playback speed, ${speedLabel(player.speed)}`, () => open('speed'))}
-      {_pill(look, 'bookmarkAdd', 'Bookmark', 'Bookmark', () => open('bookmarks'))}
-      {isMulti && _pill(look, 'list', 'Chapters', 'Chapters', () => open('chapters'))}
+      <Pill icon="speed" text={speedLabel(player.speed)} label={`Playback speed, ${speedLabel(player.speed)}`} onPress={() => open('speed')} />
+      <Pill icon="bookmarkAdd" text="Bookmark" label="Bookmark" onPress={() => open('bookmarks')} />
+      {isMulti && <Pill icon="list" text="Chapters" label="Chapters" onPress={() => open('chapters')} />}
     </View>
   );
 }
 
-function _pill({ palette, sans }: Look, icon: IconName, label: string, accessibilityLabel: string, onPress: () => void) {
+/** `text` is what the pill shows, `label` what a screen reader says. */
+function Pill({ icon, text, label, onPress }: { icon: IconName; text: string; label: string; onPress: () => void }) {
+  const { palette, sans } = useLook();
   return (
-    <Button
-      style={styles.pill}
-      onPress={onPress}
-      label={accessibilityLabel}
-    >
+    <Button style={styles.pill} onPress={onPress} label={label}>
       <Icon name={icon} size={20} color={palette.textMuted} />
-      <Text style={sans({ size: 14, weight: 600 })}>{label}</Text>
+      <Text style={sans({ size: 14, weight: 600 })}>{text}</Text>
     </Button>
   );
 }

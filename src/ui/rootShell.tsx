@@ -7,7 +7,6 @@ import { watchAppHidden } from '../platform/appHidden';
 import { useScope } from '../registryHooks';
 import { runShellStartupWork, startShellWork } from '../session/shellWork';
 import { surfaces, withOpacity } from '../theme';
-import type { Look } from '../theme';
 import { DownloadsScreen } from './downloadsScreen';
 import { LibraryScreen } from './libraryScreen';
 import { SettingsScreen } from './settingsScreen';
@@ -55,7 +54,6 @@ function useShellStartupWork(): void {
 export function RootShell() {
   const [selected, setSelected] = useState(0);
   const insets = useSafeAreaInsets();
-  const look = useLook();
   useShellStartupWork();
 
   return (
@@ -77,9 +75,8 @@ export function RootShell() {
         <MiniPlayer />
         <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
           {tabs.map((tab, index) => (
-            <_NavItem
+            <NavItem
               key={tab.label}
-              look={look}
               icon={index === selected ? tab.selectedIcon : tab.icon}
               label={tab.label}
               isSelected={index === selected}
@@ -93,7 +90,6 @@ export function RootShell() {
 }
 
 interface NavItemProps {
-  look: Look;
   icon: IconName;
   label: string;
   isSelected: boolean;
@@ -101,7 +97,8 @@ interface NavItemProps {
 }
 
 /** One item of the bar: icon over label, `accent` when selected; the whole item takes the tap. */
-function _NavItem({ look: { palette, sans }, icon, label, isSelected, onPress }: NavItemProps) {
+function NavItem({ icon, label, isSelected, onPress }: NavItemProps) {
+  const { palette, sans } = useLook();
   const colour = isSelected ? palette.accent : palette.textFaint;
   return (
     <Button

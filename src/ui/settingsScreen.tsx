@@ -6,7 +6,6 @@ import { configProvider, playerControllerProvider } from '../providers';
 import { useScope, useWatch } from '../registryHooks';
 import { signOut } from '../session/signOut';
 import { surfaces } from '../theme';
-import type { Look } from '../theme';
 import { useLook } from './widgets/useLook';
 import { isSameSpeed, speedLabel } from './speedLabel';
 import { ChoiceChips } from './widgets/choiceChips';
@@ -23,8 +22,7 @@ const speedChoices: Choice<number>[] = [0.75, 1.0, 1.25, 1.5, 1.75, 2.0].map((va
 
 /** The third tab: who is signed in, the server address, the playback defaults. */
 export function SettingsScreen() {
-  const look = useLook();
-  const { palette, sans, serif } = look;
+  const { palette, sans, serif } = useLook();
   const scope = useScope();
   const config = useWatch(configProvider);
   const player = useWatch(playerControllerProvider);
@@ -139,7 +137,8 @@ function BlockLabel({ text }: { text: string }) {
  * The switch as drawn: the row is the one control, so no second one (a platform switch, a checkbox
  * on the web) sits inside it for a click to toggle twice or a screen reader to find unnamed.
  */
-function _switchLook({ palette }: Look, isOn: boolean) {
+function SwitchLook({ isOn }: { isOn: boolean }) {
+  const { palette } = useLook();
   return (
     <View style={[styles.switchTrack, { backgroundColor: isOn ? palette.accentDeep : palette.border }]}>
       <View style={[styles.switchThumb, { backgroundColor: isOn ? palette.accent : palette.textMuted }, isOn && styles.switchThumbOn]} />
@@ -149,8 +148,7 @@ function _switchLook({ palette }: Look, isOn: boolean) {
 
 /** A row that is one switch: a tap anywhere on it toggles. */
 function SwitchRow({ title, subtitle, isOn, onToggle }: { title: string; subtitle: string; isOn: boolean; onToggle: () => void }) {
-  const look = useLook();
-  const { sans } = look;
+  const { sans } = useLook();
   return (
     <Button
       style={styles.switchRow}
@@ -164,7 +162,7 @@ function SwitchRow({ title, subtitle, isOn, onToggle }: { title: string; subtitl
         <Text style={sans({ size: 15 })}>{title}</Text>
         <Text style={sans({ size: 12, color: 'textFaint' })}>{subtitle}</Text>
       </View>
-      {_switchLook(look, isOn)}
+      <SwitchLook isOn={isOn} />
     </Button>
   );
 }
