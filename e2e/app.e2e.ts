@@ -78,7 +78,18 @@ describe('the web build', () => {
     await page.keyboard.press('Enter');
     await page.getByText('Incorrect username or password').waitFor();
     await page.getByLabel('Password', { exact: true }).fill(user.password);
+    // The server's answer waits until the button has been read busy, as a screen reader reads it;
+    // the hold stays in place, letting later sign-ins through at once.
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(`${api.url}/api/login`, async (route) => {
+      await answered;
+      await route.continue();
+    });
     await page.keyboard.press('Enter');
+    await page.locator('[data-testid="login-submit"][aria-busy="true"]').waitFor();
+    expect(await page.getByTestId('login-submit').getAttribute('aria-disabled')).toBe('true');
+    answer();
 
     await page.getByTestId('library-screen').waitFor();
     await page.getByText(`All books · ${catalogue.length}`).waitFor();

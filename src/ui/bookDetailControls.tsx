@@ -1,14 +1,15 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { TextStyle } from 'react-native';
 
 import { DownloadStatus } from '../data/downloadManager';
 import type { DownloadState } from '../data/downloadManager';
 import type { Book } from '../models/book';
 import { surfaces, withOpacity } from '../theme';
-import type { Look } from '../theme';
 import { formatBytes, formatRemaining } from '../util/format';
 import { Icon } from './widgets/icon';
+import { useLook } from './widgets/useLook';
 import type { IconName } from './widgets/icon';
+import { Button } from './widgets/button';
 
 export interface PlayControl {
   readonly label: string;
@@ -27,19 +28,18 @@ export function playControl(book: Book, isPlayable: boolean, isLoading: boolean)
   return { label: 'Play', isEnabled: true, icon };
 }
 
-export function _playButton({ palette, sans }: Look, control: PlayControl, onPress: () => void) {
+export function PlayButton({ control, onPress }: { control: PlayControl; onPress: () => void }) {
+  const { palette, sans } = useLook();
   return (
-    <Pressable
+    <Button
       style={[styles.play, { backgroundColor: control.isEnabled ? palette.accent : palette.surfaceRaised }]}
       onPress={onPress}
-      disabled={!control.isEnabled}
-      accessibilityRole="button"
-      accessibilityLabel={control.label}
-      aria-disabled={!control.isEnabled}
+      isDisabled={!control.isEnabled}
+      label={control.label}
     >
       <Icon name={control.icon} size={22} color={control.isEnabled ? palette.onAccent : palette.textFaint} />
       <Text style={sans({ size: 16, weight: 700, color: control.isEnabled ? 'onAccent' : 'textFaint' })}>{control.label}</Text>
-    </Pressable>
+    </Button>
   );
 }
 
@@ -54,8 +54,8 @@ export interface DownloadActions {
 }
 
 /** The download control, by the book's download status. */
-export function _downloadRow(look: Look, { state, sizeOnDisk, isPlayable, onDownload, onCancel, onRemove }: DownloadActions) {
-  const { palette, sans } = look;
+export function DownloadControl({ state, sizeOnDisk, isPlayable, onDownload, onCancel, onRemove }: DownloadActions) {
+  const { palette, sans } = useLook();
   if (state.status === DownloadStatus.downloading) {
     const percent = Math.round(state.fraction * 100);
     return (
@@ -71,54 +71,59 @@ export function _downloadRow(look: Look, { state, sizeOnDisk, isPlayable, onDown
           <View style={[styles.progressFill, { width: `${state.fraction * 100}%` }]} />
         </View>
         <Text style={[sans({ size: 13, weight: 600, color: 'textMuted' }), styles.percent]}>{percent}%</Text>
-        <Pressable style={styles.cancel} onPress={onCancel} accessibilityRole="button" accessibilityLabel="Cancel download">
+        <Button style={styles.cancel} onPress={onCancel} label="Cancel download">
           <Icon name="close" size={22} color={palette.textMuted} />
-        </Pressable>
+        </Button>
       </View>
     );
   }
   if (state.status === DownloadStatus.downloaded) {
-    return _secondaryButton(look, 'downloadDone', `Downloaded · ${formatBytes(sizeOnDisk())} · Remove`, onRemove, { accent: true });
+    return <SecondaryButton icon="downloadDone" label={`Downloaded · ${formatBytes(sizeOnDisk())} · Remove`} onPress={onRemove} accent />;
   }
-  return _secondaryButton(look, 'download', 'Download for offline', onDownload, { isEnabled: isPlayable });
+  return <SecondaryButton icon="download" label="Download for offline" onPress={onDownload} isEnabled={isPlayable} />;
 }
 
 /** An outlined full-width button; the accent one draws outline, icon and text in `accent`. */
-export function _secondaryButton(
-  { palette, sans }: Look,
-  icon: IconName,
-  label: string,
-  onPress: () => void,
-  { accent = false, isEnabled = true }: { accent?: boolean; isEnabled?: boolean } = {},
-) {
+function SecondaryButton({
+  icon,
+  label,
+  onPress,
+  accent = false,
+  isEnabled = true,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  accent?: boolean;
+  isEnabled?: boolean;
+}) {
+  const { palette, sans } = useLook();
   return (
-    <Pressable
+    <Button
       style={[styles.secondary, { borderColor: accent ? palette.accent : palette.border, opacity: isEnabled ? 1 : 0.45 }]}
       onPress={onPress}
-      disabled={!isEnabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-disabled={!isEnabled}
+      isDisabled={!isEnabled}
+      label={label}
     >
       <Icon name={icon} size={20} color={accent ? palette.accent : palette.textMuted} />
       <Text style={sans({ size: 14, weight: 600, color: accent ? 'accent' : 'textPrimary' })}>{label}</Text>
-    </Pressable>
+    </Button>
   );
 }
 
 /** A chip of the book's series (accent) or of one genre (plain), a link to that name's books. */
-export function _chip({ sans }: Look, text: string, onOpen: () => void, { accent = false }: { accent?: boolean } = {}) {
+export function Chip({ text, onOpen, accent = false }: { text: string; onOpen: () => void; accent?: boolean }) {
+  const { sans } = useLook();
   return (
-    <Pressable
-      key={`${accent ? 'series' : 'genre'}:${text}`}
+    <Button
       style={[styles.chip, accent ? styles.accentChip : styles.plainChip]}
       onPress={onOpen}
       hitSlop={chipSlop}
-      accessibilityRole="link"
-      accessibilityLabel={text}
+      role="link"
+      label={text}
     >
       <Text style={sans({ size: 12.5, weight: 600, color: accent ? 'accent' : 'textMuted' })}>{text}</Text>
-    </Pressable>
+    </Button>
   );
 }
 
@@ -126,15 +131,15 @@ export function _chip({ sans }: Look, text: string, onOpen: () => void, { accent
  * A line of names, each a link to that name's books, joined by ", " after an optional lead
  * ("Narrated by "); styled as the plain line it replaces.
  */
-export function _nameLinks(textStyle: TextStyle, names: readonly string[], onOpen: (name: string) => void, lead = '') {
+export function NameLinks({ textStyle, names, onOpen, lead = '' }: { textStyle: TextStyle; names: readonly string[]; onOpen: (name: string) => void; lead?: string }) {
   return (
     <View style={styles.names}>
       {lead !== '' && <Text style={textStyle}>{lead}</Text>}
       {names.map((name, place) => (
         <View key={`${place}:${name}`} style={styles.nameItem}>
-          <Pressable onPress={() => onOpen(name)} hitSlop={lineSlop} accessibilityRole="link" accessibilityLabel={name}>
+          <Button onPress={() => onOpen(name)} hitSlop={lineSlop} role="link" label={name}>
             <Text style={textStyle}>{name}</Text>
-          </Pressable>
+          </Button>
           {place < names.length - 1 && <Text style={textStyle}>, </Text>}
         </View>
       ))}

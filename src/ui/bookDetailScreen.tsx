@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeIn } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,12 +11,11 @@ import type { Book } from '../models/book';
 import { downloadManagerProvider, libraryProvider, playerControllerProvider, progressStoreProvider } from '../providers';
 import { useScope, useWatch } from '../registryHooks';
 import { surfaces, withOpacity } from '../theme';
-import type { Look } from '../theme';
 import { useLook } from './widgets/useLook';
 import { loadBookRecord, playBook } from '../session/playBook';
 import { errorText } from '../util/errorText';
 import { formatHms, formatLong } from '../util/format';
-import { _chip, _downloadRow, _nameLinks, _playButton, playControl } from './bookDetailControls';
+import { Chip, DownloadControl, NameLinks, PlayButton, playControl } from './bookDetailControls';
 import type { RootStackParamList } from './navigation';
 import type { BookGroupKind } from '../data/bookGroups';
 import { removeDownload } from './removeDownload';
@@ -30,6 +29,7 @@ import { Icon } from './widgets/icon';
 import { MiniPlayer } from './widgets/miniPlayer';
 import { Spinner } from './widgets/spinner';
 import { useRootNavigation } from './widgets/useRootNavigation';
+import { Button } from './widgets/button';
 
 /** Longer descriptions (in UTF-16 units) get "Show more". */
 const descriptionLimit = 240;
@@ -79,23 +79,21 @@ function BackBar() {
   const navigation = useRootNavigation();
   return (
     <View style={styles.backBar}>
-      <Pressable
+      <Button
         style={styles.back}
         onPress={() => withCoverTransition(() => navigation.goBack())}
-        android_ripple={{ color: withOpacity('accent', 0.1), borderless: true }}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
+        ripple={{ color: withOpacity('accent', 0.1), borderless: true }}
+        label="Back"
       >
         <Icon name="arrowBack" size={24} color={palette.textPrimary} />
-      </Pressable>
+      </Button>
     </View>
   );
 }
 
 /** The record, playing and resuming, downloading, and the chapters or tracks. */
 function BookPage({ book, detail }: { book: Book; detail?: Book }) {
-  const look = useLook();
-  const { sans, serif } = look;
+  const { sans, serif } = useLook();
   const scope = useScope();
   const navigation = useRootNavigation();
   const downloads = useWatch(downloadManagerProvider);
@@ -153,31 +151,35 @@ function BookPage({ book, detail }: { book: Book; detail?: Book }) {
       {_book.subtitle !== '' && <Text style={[sans({ size: 15, color: 'textMuted' }), styles.centred]}>{_book.subtitle}</Text>}
       <View style={styles.authors}>
         {_book.authors.length > 0 ? (
-          _nameLinks(sans({ size: 15, weight: 600, color: 'accent' }), _book.authors, (name) => openGroup('author', name))
+          <NameLinks textStyle={sans({ size: 15, weight: 600, color: 'accent' })} names={_book.authors} onOpen={(name) => openGroup('author', name)} />
         ) : (
           <Text style={[sans({ size: 15, weight: 600, color: 'accent' }), styles.centred]}>{_book.authorLabel}</Text>
         )}
       </View>
-      {_book.narrators.length > 0 && _nameLinks(sans({ size: 13, color: 'textMuted' }), _book.narrators, (name) => openGroup('narrator', name), 'Narrated by ')}
-      {_metaRow(look, _book, entries)}
+      {_book.narrators.length > 0 && (
+        <NameLinks textStyle={sans({ size: 13, color: 'textMuted' })} names={_book.narrators} onOpen={(name) => openGroup('narrator', name)} lead="Narrated by " />
+      )}
+      <MetaRow book={_book} entries={entries} />
       {(_book.series !== '' || _book.genres.length > 0) && (
         <View style={styles.chips}>
-          {_book.series !== '' && _chip(look, _book.series, () => openGroup('series', _book.series), { accent: true })}
-          {_book.genres.map((genre) => _chip(look, genre, () => openGroup('genre', genre)))}
+          {_book.series !== '' && <Chip key={`series:${_book.series}`} text={_book.series} onOpen={() => openGroup('series', _book.series)} accent />}
+          {_book.genres.map((genre) => (
+            <Chip key={`genre:${genre}`} text={genre} onOpen={() => openGroup('genre', genre)} />
+          ))}
         </View>
       )}
       <View style={styles.controls}>
-        {_playButton(look, playControl(_book, isPlayable, _loading), () => void _play())}
-        {_downloadRow(look, {
-          state: downloads.stateOf(_book.id),
-          sizeOnDisk: () => downloads.sizeOnDisk(_book.id),
-          isPlayable,
-          onDownload: () => _detail !== null && withoutWaiting(downloads.download(_detail), log, 'downloading'),
-          onCancel: () => withoutWaiting(downloads.cancel(_book.id), log, 'cancelling the download'),
-          onRemove: () => setIsRemoveAsked(true),
-        })}
+        <PlayButton control={playControl(_book, isPlayable, _loading)} onPress={() => void _play()} />
+        <DownloadControl
+          state={downloads.stateOf(_book.id)}
+          sizeOnDisk={() => downloads.sizeOnDisk(_book.id)}
+          isPlayable={isPlayable}
+          onDownload={() => _detail !== null && withoutWaiting(downloads.download(_detail), log, 'downloading')}
+          onCancel={() => withoutWaiting(downloads.cancel(_book.id), log, 'cancelling the download')}
+          onRemove={() => setIsRemoveAsked(true)}
+        />
       </View>
-      {_book.description !== '' && _description(look, _book.description, _expanded, () => setExpanded(!_expanded))}
+      {_book.description !== '' && <Description text={_book.description} isExpanded={_expanded} onToggle={() => setExpanded(!_expanded)} />}
       {entries !== null && (
         <Text style={[serif(20), styles.sectionTitle]} accessibilityRole="header">
           {entries.title}
@@ -220,21 +222,19 @@ function BookPage({ book, detail }: { book: Book; detail?: Book }) {
  * Year, length and the number of parts, each only when there is something to say. The count names
  * what the list below shows; before the list is known, the record's track count is all there is.
  */
-function _metaRow({ sans }: Look, book: Book, entries: EntryList | null) {
+function MetaRow({ book, entries }: { book: Book; entries: EntryList | null }) {
+  const { sans } = useLook();
   const count = entries !== null ? `${entries.rows.length} ${entries.title.toLowerCase()}` : book.trackCount > 1 ? `${book.trackCount} tracks` : '';
   const parts = [book.year, formatLong(book.durationSec), count];
   return <Text style={[sans({ size: 13, color: 'textFaint' }), styles.centred, styles.meta]}>{parts.filter((part) => part !== '').join('  ·  ')}</Text>;
-}
-
-function _description(look: Look, text: string, isExpanded: boolean, onToggle: () => void) {
-  return <Description look={look} text={text} isExpanded={isExpanded} onToggle={onToggle} />;
 }
 
 /**
  * The About section. "Show more" is offered for a long text and for any text its five lines cut:
  * an unseen copy without the limit is measured against the collapsed one.
  */
-function Description({ look: { sans, serif }, text, isExpanded, onToggle }: { look: Look; text: string; isExpanded: boolean; onToggle: () => void }) {
+function Description({ text, isExpanded, onToggle }: { text: string; isExpanded: boolean; onToggle: () => void }) {
+  const { sans, serif } = useLook();
   const [collapsedHeight, setCollapsedHeight] = useState(0);
   const [wholeHeight, setWholeHeight] = useState(0);
   const isCut = wholeHeight > collapsedHeight + 1 && collapsedHeight > 0;
@@ -269,9 +269,9 @@ function Description({ look: { sans, serif }, text, isExpanded, onToggle }: { lo
         </Text>
       </View>
       {canOpen && (
-        <Pressable style={styles.more} onPress={onToggle} accessibilityRole="button" accessibilityLabel={isOpen ? 'Show less' : 'Show more'}>
+        <Button style={styles.more} onPress={onToggle} label={isOpen ? 'Show less' : 'Show more'}>
           <Text style={sans({ size: 14, weight: 600, color: 'accent' })}>{isOpen ? 'Show less' : 'Show more'}</Text>
-        </Pressable>
+        </Button>
       )}
     </View>
   );
@@ -295,20 +295,18 @@ function EntryRow({ entry, number, isEnabled, onPress }: { entry: BookSection; n
   const titleColor = isEnabled ? 'textPrimary' : 'textFaint';
   const title = entry.title !== '' ? entry.title : `Chapter ${number}`;
   return (
-    <Pressable
+    <Button
       style={styles.row}
       onPress={onPress}
-      disabled={!isEnabled}
-      accessibilityRole="button"
-      accessibilityLabel={`${number}. ${title}, ${formatHms(entry.lengthSec)}`}
-      aria-disabled={!isEnabled}
+      isDisabled={!isEnabled}
+      label={`${number}. ${title}, ${formatHms(entry.lengthSec)}`}
     >
       <Text style={[sans({ size: 13, color: 'textFaint' }), styles.number]}>{number}</Text>
       <Text style={[sans({ size: 14, color: titleColor }), styles.rowTitle]} numberOfLines={1}>
         {title}
       </Text>
       <Text style={sans({ size: 13, color: 'textFaint' })}>{formatHms(entry.lengthSec)}</Text>
-    </Pressable>
+    </Button>
   );
 }
 

@@ -1,7 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { bookCountLabel, booksInGroup } from '../data/bookGroups';
@@ -14,6 +14,7 @@ import { Icon } from './widgets/icon';
 import { MiniPlayer } from './widgets/miniPlayer';
 import { useLook } from './widgets/useLook';
 import { useRootNavigation } from './widgets/useRootNavigation';
+import { Button } from './widgets/button';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'bookList'>;
 
@@ -44,15 +45,14 @@ export function BookListScreen({ route }: Props) {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']} testID="book-list-screen">
       <View style={styles.backBar}>
-        <Pressable
+        <Button
           style={styles.back}
           onPress={() => navigation.goBack()}
-          android_ripple={{ color: withOpacity('accent', 0.1), borderless: true }}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
+          ripple={{ color: withOpacity('accent', 0.1), borderless: true }}
+          label="Back"
         >
           <Icon name="arrowBack" size={24} color={palette.textPrimary} />
-        </Pressable>
+        </Button>
       </View>
       <View style={styles.page} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
         <FlashList

@@ -1,5 +1,5 @@
 import { FlashList } from '@shopify/flash-list';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DownloadManager } from '../data/downloadManager';
@@ -16,6 +16,7 @@ import { Icon } from './widgets/icon';
 import { openBook } from './widgets/openBook';
 import { ProgressLine } from './widgets/progressLine';
 import { useRootNavigation } from './widgets/useRootNavigation';
+import { Button } from './widgets/button';
 
 /** The second tab: every complete download, with its size, opened or removed from here. */
 export function DownloadsScreen() {
@@ -84,12 +85,11 @@ function DownloadRow({ book, downloads }: { book: Book; downloads: DownloadManag
   const size = formatBytes(downloads.sizeOnDisk(book.id));
   return (
     <View style={styles.card}>
-      <Pressable
+      <Button
         style={styles.opener}
         onPress={() => openBook(navigation, book)}
-        android_ripple={{ color: withOpacity('accent', 0.1) }}
-        accessibilityRole="button"
-        accessibilityLabel={`${book.title}, ${book.authorLabel}, ${formatLong(book.durationSec)}, ${size}`}
+        ripple={{ color: withOpacity('accent', 0.1) }}
+        label={`${book.title}, ${book.authorLabel}, ${formatLong(book.durationSec)}, ${size}`}
       >
         <View style={styles.cover}>
           <CoverImage book={book} radius={10} />
@@ -110,15 +110,14 @@ function DownloadRow({ book, downloads }: { book: Book; downloads: DownloadManag
             {formatLong(book.durationSec)} · {size}
           </Text>
         </View>
-      </Pressable>
-      <Pressable
+      </Button>
+      <Button
         style={styles.delete}
         onPress={() => withoutWaiting(removeDownload(scope, book.id), log, 'removing a download')}
-        accessibilityRole="button"
-        accessibilityLabel={`Delete download of ${book.title}`}
+        label={`Delete download of ${book.title}`}
       >
         <Icon name="deleteOutline" size={24} color={palette.textMuted} />
-      </Pressable>
+      </Button>
     </View>
   );
 }

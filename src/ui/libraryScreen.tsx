@@ -1,7 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
 import { useCallback, useMemo, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DownloadManager } from '../data/downloadManager';
@@ -13,7 +13,6 @@ import type { Book } from '../models/book';
 import { allBooksProvider, continueBooksProvider, downloadManagerProvider, libraryProvider, libraryViewProvider } from '../providers';
 import { useScope, useSelected, useWatch } from '../registryHooks';
 import { surfaces } from '../theme';
-import type { Look } from '../theme';
 import { useLook } from './widgets/useLook';
 import { LibrarySortButton } from './librarySortMenu';
 import { BookGridRowView, gridSideInset, useBookGridLayout } from './widgets/bookGrid';
@@ -24,6 +23,7 @@ import { PullToRefresh } from './widgets/pullToRefresh';
 import { SessionEndedNotice } from './widgets/sessionEndedNotice';
 import { Spinner } from './widgets/spinner';
 import { TextField } from './widgets/textField';
+import { Button } from './widgets/button';
 
 const sideInset = gridSideInset;
 
@@ -50,8 +50,7 @@ function downloadedIdsText(downloads: DownloadManager): string {
  * catalogue data; it follows the library state and the book lists derived from it.
  */
 export function LibraryScreen() {
-  const look = useLook();
-  const { palette, sans, serif } = look;
+  const { palette, sans, serif } = useLook();
   const scope = useScope();
   const library = useWatch(libraryProvider);
   const allBooks = useWatch(allBooksProvider);
@@ -113,9 +112,9 @@ export function LibraryScreen() {
           testID="library-search"
           trailing={
             query !== '' ? (
-              <Pressable style={styles.clear} onPress={() => setQuery('')} accessibilityRole="button" accessibilityLabel="Clear search">
+              <Button style={styles.clear} onPress={() => setQuery('')} label="Clear search">
                 <Icon name="close" size={20} color={palette.textMuted} />
-              </Pressable>
+              </Button>
             ) : undefined
           }
         />
@@ -130,7 +129,7 @@ export function LibraryScreen() {
       </ScrollView>
       {!isEmpty && !isSearching && filter === 'all' && continueBooks.length > 0 && (
         <>
-          <_shelfHeader look={look} text="Continue listening" />
+          <ShelfHeader text="Continue listening" />
           <View style={styles.shelf}>
             <FlashList
               horizontal
@@ -149,7 +148,7 @@ export function LibraryScreen() {
           </View>
         </>
       )}
-      {!isEmpty && <_shelfHeader look={look} text={gridHeading(filtered.length, isSearching, filter)} />}
+      {!isEmpty && <ShelfHeader text={gridHeading(filtered.length, isSearching, filter)} />}
     </View>
   );
 
@@ -158,9 +157,9 @@ export function LibraryScreen() {
       {library.loading ? (
         <Spinner size={36} strokeWidth={3} color={palette.accent} />
       ) : isFilterEmpty ? (
-        <_filterEmpty look={look} filter={filter} />
+        <FilterEmpty filter={filter} />
       ) : (
-        <_empty look={look} isOffline={library.offline} />
+        <EmptyLibrary isOffline={library.offline} />
       )}
     </View>
   );
@@ -196,7 +195,8 @@ function ShelfGap() {
 }
 
 /** A heading of the screen: small bold muted capitals-free text with a little letter spacing. */
-function _shelfHeader({ look: { sans }, text }: { look: Look; text: string }) {
+function ShelfHeader({ text }: { text: string }) {
+  const { sans } = useLook();
   return (
     <Text style={[sans({ size: 13, weight: 700, color: 'textMuted', spacing: 0.4 }), styles.heading]} accessibilityRole="header">
       {text}
@@ -205,7 +205,8 @@ function _shelfHeader({ look: { sans }, text }: { look: Look; text: string }) {
 }
 
 /** The view for an empty list, chosen by the offline flag alone. */
-function _empty({ look: { palette, sans, serif }, isOffline }: { look: Look; isOffline: boolean }) {
+function EmptyLibrary({ isOffline }: { isOffline: boolean }) {
+  const { palette, sans, serif } = useLook();
   return (
     <View style={styles.empty} testID="library-empty">
       <Icon name={isOffline ? 'cloudOff' : 'menuBook'} size={56} color={palette.textFaint} />
@@ -220,7 +221,8 @@ function _empty({ look: { palette, sans, serif }, isOffline }: { look: Look; isO
 }
 
 /** The view for a filter that holds none of the catalogue's books. */
-function _filterEmpty({ look: { palette, sans, serif }, filter }: { look: Look; filter: Exclude<LibraryFilter, 'all'> }) {
+function FilterEmpty({ filter }: { filter: Exclude<LibraryFilter, 'all'> }) {
+  const { palette, sans, serif } = useLook();
   return (
     <View style={styles.empty} testID="library-empty">
       <Icon name="menuBookOutline" size={56} color={palette.textFaint} />

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { librarySortLabels, librarySorts } from '../data/librarySort';
 import type { LibrarySort } from '../data/librarySort';
@@ -7,6 +7,7 @@ import { black, surfaces } from '../theme';
 import { Icon } from './widgets/icon';
 import { useCloseAction } from './widgets/useCloseAction';
 import { useLook } from './widgets/useLook';
+import { Button } from './widgets/button';
 
 interface Anchor {
   readonly top: number;
@@ -35,9 +36,9 @@ export function LibrarySortButton({ sort, onChoose }: { sort: LibrarySort; onCho
 
   return (
     <>
-      <Pressable ref={button} style={styles.button} onPress={open} accessibilityRole="button" accessibilityLabel="Sort" testID="library-sort">
+      <Button ref={button} style={styles.button} onPress={open} label="Sort" testID="library-sort">
         <Icon name="sort" size={22} color={palette.textMuted} />
-      </Pressable>
+      </Button>
       <Modal transparent visible={anchor !== null} animationType="none" onRequestClose={close} accessibilityLabel="Sort by">
         {/* A tap outside closes; not a control, as the menu's own items and Escape are there. */}
         <View style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true} onResponderRelease={close} />
@@ -51,22 +52,22 @@ export function LibrarySortButton({ sort, onChoose }: { sort: LibrarySort; onCho
           {librarySorts.map((choice) => {
             const isChosen = choice === sort;
             return (
-              <Pressable
+              <Button
                 key={choice}
                 style={styles.item}
                 onPress={() => {
                   close();
                   onChoose(choice);
                 }}
-                accessibilityRole="radio"
-                accessibilityLabel={librarySortLabels[choice]}
-                aria-checked={isChosen}
+                role="radio"
+                label={librarySortLabels[choice]}
+                isChecked={isChosen}
               >
                 <Text style={sans({ size: 14, weight: isChosen ? 600 : 500, color: isChosen ? 'accent' : 'textPrimary' })}>
                   {librarySortLabels[choice]}
                 </Text>
                 {isChosen && <Icon name="check" size={18} color={palette.accent} />}
-              </Pressable>
+              </Button>
             );
           })}
         </View>

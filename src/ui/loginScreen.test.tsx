@@ -65,9 +65,11 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
     expect(await screen.findByTestId('spinner')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeBusy();
     await act(async () => refuse(new ApiError('login', 'status', 'status 401', 401)));
     expect(screen.getByText('Incorrect username or password')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Sign in' })).not.toBeBusy();
     // Editing a field leaves the message until the next attempt.
     fireEvent.changeText(screen.getByLabelText('Password'), 'other');
     expect(screen.getByText('Incorrect username or password')).toBeOnTheScreen();

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { configProvider } from '../providers';
@@ -15,6 +15,7 @@ import { signInFailureMessage } from './signInFailureMessage';
 import { Spinner } from './widgets/spinner';
 import { TextField } from './widgets/textField';
 import { useIsMounted } from './widgets/useIsMounted';
+import { Button } from './widgets/button';
 
 const emptyFieldsMessage = 'Enter your username and password';
 
@@ -100,14 +101,13 @@ export function LoginScreen() {
                   onSubmitEditing={() => void _login()}
                   testID="login-password"
                   trailing={
-                    <Pressable
+                    <Button
                       style={styles.eye}
                       onPress={() => setPasswordHidden((hidden) => !hidden)}
-                      accessibilityRole="button"
-                      accessibilityLabel={isPasswordHidden ? 'Show password' : 'Hide password'}
+                      label={isPasswordHidden ? 'Show password' : 'Hide password'}
                     >
                       <Icon name={isPasswordHidden ? 'visibilityOff' : 'visibility'} size={20} color={palette.textFaint} />
-                    </Pressable>
+                    </Button>
                   }
                 />
               </View>
@@ -121,14 +121,13 @@ export function LoginScreen() {
                 )}
               </View>
 
-              <Pressable
+              <Button
                 style={[styles.button, isBusy && styles.buttonBusy]}
                 onPress={() => void _login()}
-                disabled={isBusy}
-                android_ripple={{ color: withOpacity('onAccent', 0.12) }}
-                accessibilityRole="button"
-                accessibilityLabel="Sign in"
-                accessibilityState={{ disabled: isBusy, busy: isBusy }}
+                isDisabled={isBusy}
+                ripple={{ color: withOpacity('onAccent', 0.12) }}
+                label="Sign in"
+                isBusy={isBusy}
                 testID="login-submit"
               >
                 {isBusy ? (
@@ -136,7 +135,7 @@ export function LoginScreen() {
                 ) : (
                   <Text style={sans({ size: 16, weight: 700, color: 'onAccent' })}>Sign in</Text>
                 )}
-              </Pressable>
+              </Button>
 
               <Text style={[sans({ size: 12, color: 'textFaint' }), styles.smallPrint]}>Stays signed in on this device</Text>
 
@@ -146,9 +145,9 @@ export function LoginScreen() {
                   Server: {serverLabel(config.baseUrl)}
                 </Text>
                 {!isServerOpen && (
-                  <Pressable style={styles.change} onPress={() => setServerOpen(true)} accessibilityRole="button" accessibilityLabel="Change server">
+                  <Button style={styles.change} onPress={() => setServerOpen(true)} label="Change server">
                     <Text style={sans({ size: 13, weight: 600, color: 'accent' })}>Change</Text>
-                  </Pressable>
+                  </Button>
                 )}
               </View>
               {isServerOpen && (

@@ -11,13 +11,13 @@ import type { SignedInScope } from '../testSupport/signedInScope';
 import { NowPlayingPage } from './nowPlayingPage';
 import { timeLeftLabel } from './nowPlayingSheets';
 import { openNowPlaying } from './widgets/openNowPlaying';
-import { _controls } from './nowPlayingTransport';
+import { Controls } from './nowPlayingTransport';
 import { useRootNavigation } from './widgets/useRootNavigation';
 
-// The controls row is built once per drawing of the screen, so its builder counts them.
+// The controls row renders once per drawing of the screen, so its renders count them.
 jest.mock('./nowPlayingTransport', () => {
   const actual = jest.requireActual<typeof import('./nowPlayingTransport')>('./nowPlayingTransport');
-  return { ...actual, _controls: jest.fn(actual._controls) };
+  return { ...actual, Controls: jest.fn(actual.Controls) };
 });
 
 /** The page below the player: a control that opens it, as the mini player does. */
@@ -105,13 +105,13 @@ describe('NowPlayingScreen', () => {
 
   test('as the book plays, the time moves while the rest of the screen is not redrawn', async () => {
     await openWith(chaptered, 100);
-    const drawings = jest.mocked(_controls).mock.calls.length;
+    const drawings = jest.mocked(Controls).mock.calls.length;
     expect(drawings).toBeGreaterThan(0);
     for (const elapsed of ['01:41', '01:42', '01:43']) {
       await act(async () => env.platform.audio.advance(1000));
       expect(screen.getByText(elapsed)).toBeOnTheScreen();
     }
-    expect(jest.mocked(_controls).mock.calls.length).toBe(drawings);
+    expect(jest.mocked(Controls).mock.calls.length).toBe(drawings);
   });
 
   test('a book with one track and one chapter has faint chapter buttons, no chapter pill and no label', async () => {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { bookSections } from '../audio/bookTimeline';
@@ -10,11 +10,10 @@ import type { SleepTimer } from '../audio/sleepTimer';
 import { playerControllerProvider, sleepTimerProvider } from '../providers';
 import { useScope, useWatch } from '../registryHooks';
 import { black, surfaces } from '../theme';
-import type { Look } from '../theme';
 import { useLook } from './widgets/useLook';
 import { errorText } from '../util/errorText';
 import { BookmarksSheet, ChaptersSheet, SleepSheet, SpeedSheet } from './nowPlayingSheets';
-import { PositionBlock, _controls } from './nowPlayingTransport';
+import { PositionBlock, Controls } from './nowPlayingTransport';
 import { speedLabel } from './speedLabel';
 import { useIsMounted } from './widgets/useIsMounted';
 import { useToast } from './useToast';
@@ -28,6 +27,7 @@ import type { IconName } from './widgets/icon';
 import { Toast } from './widgets/toast';
 import { useCloseAction } from './widgets/useCloseAction';
 import { useRootNavigation } from './widgets/useRootNavigation';
+import { Button } from './widgets/button';
 
 /** Room between the message bar and the pills under it. */
 const toastGap = 12;
@@ -36,8 +36,7 @@ type SheetName = 'speed' | 'sleep' | 'chapters' | 'bookmarks';
 
 /** The full player: cover, titles, chapter, seek bar, transport, pills and the sleep timer's button. */
 export function NowPlayingScreen() {
-  const look = useLook();
-  const { sans, serif } = look;
+  const { sans, serif } = useLook();
   const scope = useScope();
   const player = useWatch(playerControllerProvider);
   const navigation = useRootNavigation();
@@ -90,12 +89,7 @@ export function NowPlayingScreen() {
 
   return (
     <SafeAreaView style={styles.page} testID="now-playing-screen" onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}>
-      {_topBar(look, {
-        onClose: close,
-        sleepTimer,
-        onSleep: () => openSheet('sleep'),
-        onMenu: () => setIsMenuOpen(true),
-      })}
+      <TopBar onClose={close} sleepTimer={sleepTimer} onSleep={() => openSheet('sleep')} onMenu={() => setIsMenuOpen(true)} />
       <View style={{ height: free.gap }} testID="gap-above-cover" />
       <CoverSlot edge={free.edge} onLayout={free.onLayout}>
         <CoverImage book={book} radius={20} tag={`cover_${book.id}`} />
@@ -109,9 +103,9 @@ export function NowPlayingScreen() {
       </Text>
       <View style={{ height: free.gap }} />
       <PositionBlock player={player} book={book} />
-      {_controls(look, player, isMulti, log)}
+      <Controls player={player} isMulti={isMulti} />
       <View style={{ height: free.gap }} testID="gap-above-pills" />
-      <View testID="now-playing-pills" onLayout={(event) => setPillsTop(event.nativeEvent.layout.y)}>{_bottomRow(look, player, isMulti, openSheet)}</View>
+      <View testID="now-playing-pills" onLayout={(event) => setPillsTop(event.nativeEvent.layout.y)}><BottomRow player={player} isMulti={isMulti} open={openSheet} /></View>
       <NowPlayingMenu
         isOpen={isMenuOpen}
         isSkippingSilence={player.skipSilence}
@@ -143,27 +137,27 @@ interface TopBarActions {
   onMenu: () => void;
 }
 
-function _topBar({ palette, sans }: Look, { onClose, sleepTimer, onSleep, onMenu }: TopBarActions) {
+function TopBar({ onClose, sleepTimer, onSleep, onMenu }: TopBarActions) {
+  const { palette, sans } = useLook();
   const isSleepSet = sleepTimer.choice !== null;
   return (
     <View style={styles.topBar}>
-      <Pressable style={styles.barButton} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close player">
+      <Button style={styles.barButton} onPress={onClose} label="Close player">
         <Icon name="keyboardArrowDown" size={30} color={palette.textPrimary} />
-      </Pressable>
+      </Button>
       <Text style={[sans({ size: 11, weight: 700, color: 'textFaint', spacing: 2.4 }), styles.barLabel]}>NOW PLAYING</Text>
-      <Pressable
+      <Button
         style={[styles.barButton, isSleepSet && styles.sleepSet]}
         onPress={onSleep}
-        accessibilityRole="button"
-        accessibilityLabel={isSleepSet ? 'Sleep timer, set' : 'Sleep timer, off'}
+        label={isSleepSet ? 'Sleep timer, set' : 'Sleep timer, off'}
         testID="sleep-button"
       >
         <Icon name={isSleepSet ? 'bedtime' : 'bedtimeOutline'} size={24} color={isSleepSet ? palette.accent : palette.textMuted} />
         {isSleepSet && <SleepTimeLeft timer={sleepTimer} size={13} showsChapter />}
-      </Pressable>
-      <Pressable style={styles.barButton} onPress={onMenu} accessibilityRole="button" accessibilityLabel="More options">
+      </Button>
+      <Button style={styles.barButton} onPress={onMenu} label="More options">
         <Icon name="moreVert" size={24} color={palette.textMuted} />
-      </Pressable>
+      </Button>
     </View>
   );
 }
@@ -186,45 +180,42 @@ function NowPlayingMenu({ isOpen, isSkippingSilence, onDismiss, onSkipSilence, o
       {/* A tap outside closes the menu; the keyboard and back close it too, so the scrim is no control. */}
       <View style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true} onResponderRelease={onDismiss} />
       <View style={[styles.menu, { top: insets.top + 48 }]} accessibilityRole="menu" accessibilityViewIsModal>
-        <Pressable
+        <Button
           style={styles.menuItem}
           onPress={onSkipSilence}
           // A menu item cannot carry a checked state on the web (React Native knows no checkbox item), so its name says it.
-          accessibilityRole="menuitem"
-          accessibilityLabel={isSkippingSilence ? 'Skip silence, on' : 'Skip silence, off'}
+          role="menuitem"
+          label={isSkippingSilence ? 'Skip silence, on' : 'Skip silence, off'}
         >
           <Text style={[sans({ size: 15 }), styles.menuText]}>Skip silence</Text>
           {isSkippingSilence && <Icon name="check" size={20} color={palette.accent} />}
-        </Pressable>
-        <Pressable style={styles.menuItem} onPress={onMarkFinished} accessibilityRole="menuitem" accessibilityLabel="Mark as finished">
+        </Button>
+        <Button style={styles.menuItem} onPress={onMarkFinished} role="menuitem" label="Mark as finished">
           <Text style={[sans({ size: 15 }), styles.menuText]}>Mark as finished</Text>
-        </Pressable>
+        </Button>
       </View>
     </Modal>
   );
 }
 
-function _bottomRow(look: Look, player: PlayerController, isMulti: boolean, open: (sheet: SheetName) => void) {
+function BottomRow({ player, isMulti, open }: { player: PlayerController; isMulti: boolean; open: (sheet: SheetName) => void }) {
   return (
     <View style={styles.pills}>
-      {_pill(look, 'speed', speedLabel(player.speed), `Playback speed, ${speedLabel(player.speed)}`, () => open('speed'))}
-      {_pill(look, 'bookmarkAdd', 'Bookmark', 'Bookmark', () => open('bookmarks'))}
-      {isMulti && _pill(look, 'list', 'Chapters', 'Chapters', () => open('chapters'))}
+      <Pill icon="speed" text={speedLabel(player.speed)} label={`Playback speed, ${speedLabel(player.speed)}`} onPress={() => open('speed')} />
+      <Pill icon="bookmarkAdd" text="Bookmark" label="Bookmark" onPress={() => open('bookmarks')} />
+      {isMulti && <Pill icon="list" text="Chapters" label="Chapters" onPress={() => open('chapters')} />}
     </View>
   );
 }
 
-function _pill({ palette, sans }: Look, icon: IconName, label: string, accessibilityLabel: string, onPress: () => void) {
+/** `text` is what the pill shows, `label` what a screen reader says. */
+function Pill({ icon, text, label, onPress }: { icon: IconName; text: string; label: string; onPress: () => void }) {
+  const { palette, sans } = useLook();
   return (
-    <Pressable
-      style={styles.pill}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-    >
+    <Button style={styles.pill} onPress={onPress} label={label}>
       <Icon name={icon} size={20} color={palette.textMuted} />
-      <Text style={sans({ size: 14, weight: 600 })}>{label}</Text>
-    </Pressable>
+      <Text style={sans({ size: 14, weight: 600 })}>{text}</Text>
+    </Button>
   );
 }
 

@@ -1,7 +1,7 @@
 import { useBottomSheetScrollableCreator } from '@gorhom/bottom-sheet';
 import { FlashList } from '@shopify/flash-list';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { bookSections, sectionAt } from '../audio/bookTimeline';
@@ -25,6 +25,7 @@ import type { Choice } from './widgets/choiceChips';
 import { Icon } from './widgets/icon';
 import { ModalSheet } from './widgets/modalSheet';
 import { Toast } from './widgets/toast';
+import { Button } from './widgets/button';
 
 interface SheetProps {
   readonly player: PlayerController;
@@ -93,20 +94,20 @@ export function SleepSheet({ timer, onClosed }: { timer: SleepTimer; onClosed: (
           {entries.map((entry) => {
             const isMarked = 'choice' in entry && isSameChoice(entry.choice, running);
             return (
-              <Pressable
+              <Button
                 key={entry.label}
                 style={styles.row}
                 onPress={() => {
                   choose(entry);
                   close();
                 }}
-                accessibilityRole={'choice' in entry ? 'radio' : 'button'}
-                accessibilityLabel={entry.label}
-                aria-checked={'choice' in entry ? isMarked : undefined}
+                role={'choice' in entry ? 'radio' : 'button'}
+                label={entry.label}
+                isChecked={'choice' in entry ? isMarked : undefined}
               >
                 <Text style={[sans({ size: 15 }), styles.rowTitle]}>{entry.label}</Text>
                 {isMarked && <Icon name="check" size={22} color={palette.accent} />}
-              </Pressable>
+              </Button>
             );
           })}
         </View>
@@ -157,14 +158,13 @@ export function ChaptersSheet({ player, onClosed }: SheetProps) {
               const title = item.title !== '' ? item.title : `Chapter ${index + 1}`;
               const isCurrent = index === source.current;
               return (
-                <Pressable
+                <Button
                   style={styles.row}
                   onPress={() => {
                     if (source.book !== null) playFrom(scope, source.book, item.startSec);
                     close();
                   }}
-                  accessibilityRole="button"
-                  accessibilityLabel={`${index + 1}. ${title}, ${formatHms(item.startSec)}${isCurrent ? ', playing' : ''}`}
+                  label={`${index + 1}. ${title}, ${formatHms(item.startSec)}${isCurrent ? ', playing' : ''}`}
                 >
                   <Text style={[sans({ size: 13, color: isCurrent ? 'accent' : 'textFaint' }), styles.number]}>{index + 1}</Text>
                   <Text style={[sans({ size: 15, weight: isCurrent ? 600 : 500, color: isCurrent ? 'accent' : 'textPrimary' }), styles.rowTitle]} numberOfLines={1}>
@@ -172,7 +172,7 @@ export function ChaptersSheet({ player, onClosed }: SheetProps) {
                   </Text>
                   {isCurrent && <Icon name="equalizer" size={18} color={palette.accent} />}
                   <Text style={sans({ size: 13, color: 'textFaint' })}>{formatHms(item.startSec)}</Text>
-                </Pressable>
+                </Button>
               );
             }}
           />
@@ -222,10 +222,10 @@ export function BookmarksSheet({ player, book, onClosed, toast, showToast }: Boo
             ListHeaderComponent={
               <View style={styles.listTop}>
                 {heading}
-                <Pressable style={styles.addButton} onPress={addHere} accessibilityRole="button" accessibilityLabel="Bookmark current position">
+                <Button style={styles.addButton} onPress={addHere} label="Bookmark current position">
                   <Icon name="bookmarkAdd" size={22} color={palette.onAccent} />
                   <Text style={sans({ size: 15, weight: 700, color: 'onAccent' })}>Bookmark current position</Text>
-                </Pressable>
+                </Button>
               </View>
             }
             ListEmptyComponent={<Text style={[sans({ size: 14, color: 'textMuted' }), styles.empty]}>No bookmarks yet</Text>}
@@ -247,14 +247,13 @@ export function BookmarksSheet({ player, book, onClosed, toast, showToast }: Boo
                 </View>
               ) : (
               <View style={styles.row} testID={`bookmark-${index}`}>
-                <Pressable
+                <Button
                   style={styles.bookmarkTap}
                   onPress={() => {
                     playFrom(scope, book, item.positionSec);
                     close();
                   }}
-                  accessibilityRole="button"
-                  accessibilityLabel={`Play from bookmark at ${formatHms(item.positionSec)}`}
+                  label={`Play from bookmark at ${formatHms(item.positionSec)}`}
                 >
                   <Icon name="bookmark" size={22} color={palette.accent} />
                   <View style={styles.rowTitle}>
@@ -265,23 +264,21 @@ export function BookmarksSheet({ player, book, onClosed, toast, showToast }: Boo
                       </Text>
                     )}
                   </View>
-                </Pressable>
-                <Pressable
+                </Button>
+                <Button
                   style={styles.deleteButton}
                   onPress={() => setEditing({ bookmark: item, text: item.label })}
-                  accessibilityRole="button"
-                  accessibilityLabel={`Edit note of bookmark at ${formatHms(item.positionSec)}`}
+                  label={`Edit note of bookmark at ${formatHms(item.positionSec)}`}
                 >
                   <Icon name="editOutline" size={20} color={palette.textMuted} />
-                </Pressable>
-                <Pressable
+                </Button>
+                <Button
                   style={styles.deleteButton}
                   onPress={() => withoutWaiting(store.remove(book.id, item), log, 'removing a bookmark')}
-                  accessibilityRole="button"
-                  accessibilityLabel={`Delete bookmark at ${formatHms(item.positionSec)}`}
+                  label={`Delete bookmark at ${formatHms(item.positionSec)}`}
                 >
                   <Icon name="deleteOutline" size={22} color={palette.textMuted} />
-                </Pressable>
+                </Button>
               </View>
               )
             }

@@ -1,13 +1,11 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { sectionAt } from '../audio/bookTimeline';
 import type { PlayerController } from '../audio/playerController';
 import type { PositionData } from '../audio/positionData';
 import type { Book } from '../models/book';
-import type { Log } from '../platform/log/types';
 import { useScope } from '../registryHooks';
 import { surfaces } from '../theme';
-import type { Look } from '../theme';
 import { useLook } from './widgets/useLook';
 import { useStream } from './useStream';
 import { withoutWaiting } from './withoutWaiting';
@@ -15,6 +13,7 @@ import { Icon } from './widgets/icon';
 import type { IconName } from './widgets/icon';
 import { SeekBar } from './widgets/seekBar';
 import { PlayPauseButton } from './widgets/playPauseButton';
+import { Button } from './widgets/button';
 
 /**
  * The chapter that `seconds` lies in: the title of the last chapter begun by then when the book
@@ -53,33 +52,34 @@ export function PositionBlock({ player, book }: { player: PlayerController; book
 }
 
 /** The five transport controls; the chapter jumps only when the book has chapters or tracks to jump between. */
-export function _controls(look: Look, player: PlayerController, isMulti: boolean, log: Log) {
+export function Controls({ player, isMulti }: { player: PlayerController; isMulti: boolean }) {
+  const { palette } = useLook();
+  const log = useScope().platform.log;
   const run = (work: () => Promise<unknown>, what: string) => () => withoutWaiting(work(), log, what);
   return (
     <View style={styles.controls}>
-      {_iconBtn(look, 'skipPrevious', 'Previous chapter', isMulti ? run(() => player.prevChapter(), 'previous chapter') : undefined)}
+      <IconButton icon="skipPrevious" label="Previous chapter" onPress={isMulti ? run(() => player.prevChapter(), 'previous chapter') : undefined} />
       <SkipButton forward={false} seconds={player.skipBackwardSec} onTap={run(() => player.skipBackward(), 'skipping back')} />
       {/* The large disc. */}
-      <PlayPauseButton player={player} style={styles.playButton} iconSize={40} spinnerSize={30} color={look.palette.onAccent} testID="play-button" />
+      <PlayPauseButton player={player} style={styles.playButton} iconSize={40} spinnerSize={30} color={palette.onAccent} testID="play-button" />
       <SkipButton forward seconds={player.skipForwardSec} onTap={run(() => player.skipForward(), 'skipping forward')} />
-      {_iconBtn(look, 'skipNext', 'Next chapter', isMulti ? run(() => player.nextChapter(), 'next chapter') : undefined)}
+      <IconButton icon="skipNext" label="Next chapter" onPress={isMulti ? run(() => player.nextChapter(), 'next chapter') : undefined} />
     </View>
   );
 }
 
 /** An icon control; faint and inert without an action. */
-function _iconBtn({ palette }: Look, icon: IconName, label: string, onPress: (() => void) | undefined) {
+function IconButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: (() => void) | undefined }) {
+  const { palette } = useLook();
   return (
-    <Pressable
+    <Button
       style={styles.iconButton}
       onPress={onPress}
-      disabled={onPress === undefined}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-disabled={onPress === undefined}
+      isDisabled={onPress === undefined}
+      label={label}
     >
       <Icon name={icon} size={32} color={onPress === undefined ? palette.textFaint : palette.textPrimary} />
-    </Pressable>
+    </Button>
   );
 }
 
@@ -87,15 +87,14 @@ function _iconBtn({ palette }: Look, icon: IconName, label: string, onPress: (()
 function SkipButton({ forward, seconds, onTap }: { forward: boolean; seconds: number; onTap: () => void }) {
   const { palette, sans } = useLook();
   return (
-    <Pressable
+    <Button
       style={styles.skipButton}
       onPress={onTap}
-      accessibilityRole="button"
-      accessibilityLabel={`${forward ? 'Forward' : 'Back'} ${seconds} seconds`}
+      label={`${forward ? 'Forward' : 'Back'} ${seconds} seconds`}
     >
       <Icon name={forward ? 'forwardMedia' : 'replay'} size={46} color={palette.textPrimary} />
       <Text style={[sans({ size: 11, weight: 700 }), styles.skipSeconds]}>{seconds}</Text>
-    </Pressable>
+    </Button>
   );
 }
 

@@ -1,13 +1,12 @@
 import { StackActions } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppState, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { watchAppHidden } from '../platform/appHidden';
 import { useScope } from '../registryHooks';
 import { runShellStartupWork, startShellWork } from '../session/shellWork';
 import { surfaces, withOpacity } from '../theme';
-import type { Look } from '../theme';
 import { DownloadsScreen } from './downloadsScreen';
 import { LibraryScreen } from './libraryScreen';
 import { SettingsScreen } from './settingsScreen';
@@ -17,6 +16,7 @@ import { useRootNavigation } from './widgets/useRootNavigation';
 import { MiniPlayer } from './widgets/miniPlayer';
 import { useLook } from './widgets/useLook';
 import type { IconName } from './widgets/icon';
+import { Button } from './widgets/button';
 
 interface Tab {
   readonly label: string;
@@ -54,7 +54,6 @@ function useShellStartupWork(): void {
 export function RootShell() {
   const [selected, setSelected] = useState(0);
   const insets = useSafeAreaInsets();
-  const look = useLook();
   useShellStartupWork();
 
   return (
@@ -76,9 +75,8 @@ export function RootShell() {
         <MiniPlayer />
         <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
           {tabs.map((tab, index) => (
-            <_NavItem
+            <NavItem
               key={tab.label}
-              look={look}
               icon={index === selected ? tab.selectedIcon : tab.icon}
               label={tab.label}
               isSelected={index === selected}
@@ -92,7 +90,6 @@ export function RootShell() {
 }
 
 interface NavItemProps {
-  look: Look;
   icon: IconName;
   label: string;
   isSelected: boolean;
@@ -100,22 +97,22 @@ interface NavItemProps {
 }
 
 /** One item of the bar: icon over label, `accent` when selected; the whole item takes the tap. */
-function _NavItem({ look: { palette, sans }, icon, label, isSelected, onPress }: NavItemProps) {
+function NavItem({ icon, label, isSelected, onPress }: NavItemProps) {
+  const { palette, sans } = useLook();
   const colour = isSelected ? palette.accent : palette.textFaint;
   return (
-    <Pressable
+    <Button
       style={styles.item}
       onPress={onPress}
-      android_ripple={{ color: withOpacity('accent', 0.1) }}
-      accessibilityRole="tab"
-      accessibilityLabel={label}
-      accessibilityState={{ selected: isSelected }}
-      aria-selected={isSelected}
+      ripple={{ color: withOpacity('accent', 0.1) }}
+      role="tab"
+      label={label}
+      isSelected={isSelected}
       testID={`tab-${label.toLowerCase()}`}
     >
       <Icon name={icon} size={24} color={colour} />
       <Text style={[sans({ size: 11, weight: isSelected ? 600 : 500, color: isSelected ? 'accent' : 'textFaint' }), styles.label]}>{label}</Text>
-    </Pressable>
+    </Button>
   );
 }
 

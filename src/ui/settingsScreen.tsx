@@ -1,12 +1,11 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { configProvider, playerControllerProvider } from '../providers';
 import { useScope, useWatch } from '../registryHooks';
 import { signOut } from '../session/signOut';
 import { surfaces } from '../theme';
-import type { Look } from '../theme';
 import { useLook } from './widgets/useLook';
 import { isSameSpeed, speedLabel } from './speedLabel';
 import { ChoiceChips } from './widgets/choiceChips';
@@ -16,14 +15,14 @@ import { useIsMounted } from './widgets/useIsMounted';
 import { Mascot } from './widgets/mascot';
 import { ServerAddressForm } from './widgets/serverAddressForm';
 import { Spinner } from './widgets/spinner';
+import { Button } from './widgets/button';
 
 const skipChoices: Choice<number>[] = [10, 15, 30, 45, 60].map((value) => ({ value, label: `${value}s` }));
 const speedChoices: Choice<number>[] = [0.75, 1.0, 1.25, 1.5, 1.75, 2.0].map((value) => ({ value, label: speedLabel(value) }));
 
 /** The third tab: who is signed in, the server address, the playback defaults. */
 export function SettingsScreen() {
-  const look = useLook();
-  const { palette, sans, serif } = look;
+  const { palette, sans, serif } = useLook();
   const scope = useScope();
   const config = useWatch(configProvider);
   const player = useWatch(playerControllerProvider);
@@ -58,14 +57,12 @@ export function SettingsScreen() {
             </Text>
             <Text style={sans({ size: 12, color: 'textFaint' })}>Separate play history</Text>
           </View>
-          <Pressable
+          <Button
             style={styles.textButton}
             onPress={() => setIsSignOutAsked(true)}
-            disabled={isSigningOut}
-            accessibilityRole="button"
-            accessibilityLabel="Sign out"
-            aria-disabled={isSigningOut}
-            aria-busy={isSigningOut}
+            isDisabled={isSigningOut}
+            label="Sign out"
+            isBusy={isSigningOut}
             testID="sign-out"
           >
             {isSigningOut ? (
@@ -73,7 +70,7 @@ export function SettingsScreen() {
             ) : (
               <Text style={sans({ size: 14, weight: 600, color: 'accent' })}>Sign out</Text>
             )}
-          </Pressable>
+          </Button>
         </View>
 
         <BlockLabel text="SERVER" />
@@ -140,7 +137,8 @@ function BlockLabel({ text }: { text: string }) {
  * The switch as drawn: the row is the one control, so no second one (a platform switch, a checkbox
  * on the web) sits inside it for a click to toggle twice or a screen reader to find unnamed.
  */
-function _switchLook({ palette }: Look, isOn: boolean) {
+function SwitchLook({ isOn }: { isOn: boolean }) {
+  const { palette } = useLook();
   return (
     <View style={[styles.switchTrack, { backgroundColor: isOn ? palette.accentDeep : palette.border }]}>
       <View style={[styles.switchThumb, { backgroundColor: isOn ? palette.accent : palette.textMuted }, isOn && styles.switchThumbOn]} />
@@ -150,23 +148,22 @@ function _switchLook({ palette }: Look, isOn: boolean) {
 
 /** A row that is one switch: a tap anywhere on it toggles. */
 function SwitchRow({ title, subtitle, isOn, onToggle }: { title: string; subtitle: string; isOn: boolean; onToggle: () => void }) {
-  const look = useLook();
-  const { sans } = look;
+  const { sans } = useLook();
   return (
-    <Pressable
+    <Button
       style={styles.switchRow}
       onPress={onToggle}
-      accessibilityRole="switch"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
-      aria-checked={isOn}
+      role="switch"
+      label={title}
+      hint={subtitle}
+      isChecked={isOn}
     >
       <View style={styles.switchText}>
         <Text style={sans({ size: 15 })}>{title}</Text>
         <Text style={sans({ size: 12, color: 'textFaint' })}>{subtitle}</Text>
       </View>
-      {_switchLook(look, isOn)}
-    </Pressable>
+      <SwitchLook isOn={isOn} />
+    </Button>
   );
 }
 

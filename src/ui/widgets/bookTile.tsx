@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { listeningStage } from '../../data/listeningStage';
 import type { Book } from '../../models/book';
@@ -10,6 +10,7 @@ import { CoverImage } from './coverImage';
 import { Icon } from './icon';
 import { openBook } from './openBook';
 import { useRootNavigation } from './useRootNavigation';
+import { Button } from './button';
 
 /** The progress a grid tile draws: only for a book under way (past its first second, not finished). */
 export function tileProgress(book: Book): number | undefined {
@@ -26,12 +27,11 @@ export function BookGridTile({ book }: { book: Book }) {
   const states = [isDownloaded ? 'downloaded' : '', isFinished ? 'finished' : ''].filter((state) => state !== '');
 
   return (
-    <Pressable
+    <Button
       style={styles.tile}
       onPress={() => openBook(navigation, book)}
-      android_ripple={{ color: withOpacity('accent', 0.1) }}
-      accessibilityRole="button"
-      accessibilityLabel={[book.title, book.authorLabel, ...states].join(', ')}
+      ripple={{ color: withOpacity('accent', 0.1) }}
+      label={[book.title, book.authorLabel, ...states].join(', ')}
       testID={`book-tile-${book.id}`}
     >
       <View>
@@ -53,7 +53,7 @@ export function BookGridTile({ book }: { book: Book }) {
       <Text style={sans({ color: 'textMuted' })} numberOfLines={1}>
         {book.authorLabel}
       </Text>
-    </Pressable>
+    </Button>
   );
 }
 

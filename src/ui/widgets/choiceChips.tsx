@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { surfaces } from '../../theme';
 import { useLook } from './useLook';
+import { Button } from './button';
 
 export interface Choice<T> {
   readonly value: T;
@@ -26,16 +27,16 @@ export function ChoiceChips<T>({ label, choices, selectedIndex, onChoose }: Choi
       {choices.map((choice, index) => {
         const isSelected = index === selectedIndex;
         return (
-          <Pressable
+          <Button
             key={choice.label}
             onPress={() => onChoose(choice.value)}
-            accessibilityRole="radio"
-            accessibilityLabel={choice.label}
-            aria-checked={isSelected}
+            role="radio"
+            label={choice.label}
+            isChecked={isSelected}
             style={[styles.chip, isSelected ? styles.selected : styles.plain]}
           >
             <Text style={sans({ size: 13.5, weight: 600, color: isSelected ? 'onAccent' : 'textPrimary' })}>{choice.label}</Text>
-          </Pressable>
+          </Button>
         );
       })}
     </View>

@@ -1,8 +1,9 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { black, surfaces } from '../../theme';
 import { useLook } from './useLook';
 import { useCloseAction } from './useCloseAction';
+import { Button } from './button';
 
 export interface ConfirmDialogProps {
   readonly isVisible: boolean;
@@ -32,12 +33,12 @@ export function ConfirmDialog({ isVisible, title, message, confirmLabel, onAnswe
           </Text>
           <Text style={[sans({ size: 14, color: 'textMuted', height: 1.45 }), styles.message]}>{message}</Text>
           <View style={styles.actions}>
-            <Pressable style={styles.action} onPress={() => onAnswer(false)} accessibilityRole="button" accessibilityLabel="Cancel">
+            <Button style={styles.action} onPress={() => onAnswer(false)} label="Cancel">
               <Text style={sans({ weight: 600, color: 'textMuted' })}>Cancel</Text>
-            </Pressable>
-            <Pressable style={styles.action} onPress={() => onAnswer(true)} accessibilityRole="button" accessibilityLabel={confirmLabel}>
+            </Button>
+            <Button style={styles.action} onPress={() => onAnswer(true)} label={confirmLabel}>
               <Text style={sans({ weight: 600, color: 'accent' })}>{confirmLabel}</Text>
-            </Pressable>
+            </Button>
           </View>
         </View>
       </View>

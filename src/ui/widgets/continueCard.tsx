@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Book } from '../../models/book';
 import { surfaces, withOpacity } from '../../theme';
@@ -8,6 +8,7 @@ import { CoverImage } from './coverImage';
 import { openBook } from './openBook';
 import { ProgressLine } from './progressLine';
 import { useRootNavigation } from './useRootNavigation';
+import { Button } from './button';
 
 /** The time line of a continue card: what is left when there is a progress record, else the book's length. */
 function continueCardTime(book: Book): string {
@@ -21,12 +22,11 @@ export function ContinueCard({ book }: { book: Book }) {
   const navigation = useRootNavigation();
   const time = continueCardTime(book);
   return (
-    <Pressable
+    <Button
       style={styles.card}
       onPress={() => openBook(navigation, book)}
-      android_ripple={{ color: withOpacity('accent', 0.1) }}
-      accessibilityRole="button"
-      accessibilityLabel={`${book.title}, ${book.authorLabel}, ${time}`}
+      ripple={{ color: withOpacity('accent', 0.1) }}
+      label={`${book.title}, ${book.authorLabel}, ${time}`}
       testID={`continue-card-${book.id}`}
     >
       <View style={styles.cover}>
@@ -49,7 +49,7 @@ export function ContinueCard({ book }: { book: Book }) {
           {time}
         </Text>
       </View>
-    </Pressable>
+    </Button>
   );
 }
 

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { PlayerController } from '../../audio/playerController';
 import type { PositionData } from '../../audio/positionData';
@@ -15,6 +15,7 @@ import { Icon } from './icon';
 import { PlayPauseButton } from './playPauseButton';
 import { SleepTimeLeft } from './sleepTimeLeft';
 import { useRootNavigation } from './useRootNavigation';
+import { Button } from './button';
 
 /** The share of the whole book played: 0 before any position, and for a book shorter than a millisecond. */
 export function miniPlayerFraction(data: PositionData | null): number {
@@ -36,12 +37,11 @@ export function MiniPlayer() {
   return (
     <View style={styles.card} testID="mini-player">
       <View style={styles.row}>
-        <Pressable
+        <Button
           style={styles.opener}
           onPress={() => openNowPlaying(navigation)}
-          accessibilityRole="button"
-          accessibilityLabel={`Now playing: ${book.title}, ${book.authorLabel}`}
-          accessibilityHint="Opens the player"
+          label={`Now playing: ${book.title}, ${book.authorLabel}`}
+          hint="Opens the player"
         >
           <View style={styles.cover}>
             <CoverImage book={book} radius={9} />
@@ -60,15 +60,14 @@ export function MiniPlayer() {
               <SleepTimeLeft timer={sleepTimer} size={12} showsChapter={false} />
             </View>
           )}
-        </Pressable>
-        <Pressable
+        </Button>
+        <Button
           style={styles.button}
           onPress={() => withoutWaiting(player.skipBackward(30), log, 'skipping back')}
-          accessibilityRole="button"
-          accessibilityLabel="Back 30 seconds"
+          label="Back 30 seconds"
         >
           <Icon name="replay30" size={26} color={palette.textMuted} />
-        </Pressable>
+        </Button>
         <PlayPauseButton player={player} style={styles.button} iconSize={30} spinnerSize={22} color={palette.accent} testID="mini-play-button" />
       </View>
       <MiniProgress player={player} />

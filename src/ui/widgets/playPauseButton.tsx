@@ -1,4 +1,3 @@
-import { Pressable } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { isSounding } from '../../audio/playerController';
@@ -9,6 +8,7 @@ import { useStream } from '../useStream';
 import { withoutWaiting } from '../withoutWaiting';
 import { Icon } from './icon';
 import { Spinner } from './spinner';
+import { Button } from './button';
 
 export interface PlayPauseButtonProps {
   readonly player: PlayerController;
@@ -29,12 +29,11 @@ export function PlayPauseButton({ player, style, iconSize, spinnerSize, color, t
   const isPlaying = state !== null && isSounding(state);
   const isWaiting = state?.processingState === 'loading' || state?.processingState === 'buffering';
   return (
-    <Pressable
+    <Button
       style={style}
       onPress={() => withoutWaiting(player.togglePlay(), log, 'play or pause')}
-      accessibilityRole="button"
-      accessibilityLabel={isPlaying ? 'Pause' : 'Play'}
-      aria-busy={isWaiting}
+      label={isPlaying ? 'Pause' : 'Play'}
+      isBusy={isWaiting}
       testID={testID}
     >
       {isWaiting ? (
@@ -42,6 +41,6 @@ export function PlayPauseButton({ player, style, iconSize, spinnerSize, color, t
       ) : (
         <Icon name={isPlaying ? 'pause' : 'playArrow'} size={iconSize} color={color} />
       )}
-    </Pressable>
+    </Button>
   );
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ApiClient } from '../../api/apiClient';
 import { configProvider } from '../../providers';
@@ -9,6 +9,7 @@ import { surfaces } from '../../theme';
 import { Spinner } from './spinner';
 import { useIsMounted } from './useIsMounted';
 import { useLook } from './useLook';
+import { Button } from './button';
 
 /**
  * The server address field with Test and Save: Test probes the typed address, Save puts it in use
@@ -63,20 +64,18 @@ export function ServerAddressForm() {
         ]}
       />
       <View style={styles.buttons}>
-        <Pressable
+        <Button
           style={[styles.button, styles.testButton]}
           onPress={() => void _test()}
-          disabled={isTesting}
-          accessibilityRole="button"
-          accessibilityLabel="Test"
-          aria-disabled={isTesting}
-          aria-busy={isTesting}
+          isDisabled={isTesting}
+          label="Test"
+          isBusy={isTesting}
         >
           {isTesting ? <Spinner size={18} strokeWidth={2} color={palette.accent} /> : <Text style={sans({ weight: 600 })}>Test</Text>}
-        </Pressable>
-        <Pressable style={[styles.button, styles.saveButton]} onPress={() => void _saveUrl()} accessibilityRole="button" accessibilityLabel="Save">
+        </Button>
+        <Button style={[styles.button, styles.saveButton]} onPress={() => void _saveUrl()} label="Save">
           <Text style={sans({ weight: 700, color: 'onAccent' })}>Save</Text>
-        </Pressable>
+        </Button>
       </View>
       {status !== null && (
         <Text style={[sans({ size: 13, color: 'textMuted' }), styles.status]} accessibilityLiveRegion="polite">

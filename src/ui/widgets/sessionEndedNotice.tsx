@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useScope } from '../../registryHooks';
 import { signOut } from '../../session/signOut';
@@ -8,6 +8,7 @@ import { Icon } from './icon';
 import { Spinner } from './spinner';
 import { useIsMounted } from './useIsMounted';
 import { useLook } from './useLook';
+import { Button } from './button';
 
 /**
  * Said instead of "Offline" when the server refused the session (ended there: signed in elsewhere
@@ -29,21 +30,19 @@ export function SessionEndedNotice() {
       <Text style={[sans({ size: 14, weight: 600 }), styles.text]} accessibilityRole="alert">
         Signed out by the server
       </Text>
-      <Pressable
+      <Button
         style={styles.button}
         onPress={() => void _signInAgain()}
-        disabled={isSigningOut}
-        accessibilityRole="button"
-        accessibilityLabel="Sign in again"
-        aria-disabled={isSigningOut}
-        aria-busy={isSigningOut}
+        isDisabled={isSigningOut}
+        label="Sign in again"
+        isBusy={isSigningOut}
       >
         {isSigningOut ? (
           <Spinner size={18} strokeWidth={2} color={palette.accent} />
         ) : (
           <Text style={sans({ size: 14, weight: 600, color: 'accent' })}>Sign in again</Text>
         )}
-      </Pressable>
+      </Button>
     </View>
   );
 }
