@@ -1,5 +1,5 @@
 import { Book, Progress } from '../models/book';
-import { isLibrarySort, sortBooks } from './librarySort';
+import { isLibrarySort, sortBooks, sortBooksOnce } from './librarySort';
 import type { LibrarySort } from './librarySort';
 
 const played = (updatedAt: number, finished = false) => new Progress({ positionSec: 60, durationSec: 600, updatedAt, finished });
@@ -43,6 +43,12 @@ describe('sortBooks', () => {
     expect(input).toEqual(books);
   });
 
+  test('a book played again is placed by its new progress, though its title keys were taken before', () => {
+    expect(sortBooks(books, 'recentlyPlayed')[0].id).toBe('cove');
+    const replayed = books.map((book) => (book.id === 'bay' ? book.copyWith(played(500)) : book));
+    expect(sortBooks(replayed, 'recentlyPlayed').map((book) => book.id)).toEqual(['bay', 'cove', 'dune', 'ash', 'echo']);
+  });
+
   test.each([
     ['title', true],
     ['recentlyPlayed', true],
@@ -51,5 +57,19 @@ describe('sortBooks', () => {
     [null, false],
   ])('%j is a stored order: %s', (value, expected) => {
     expect(isLibrarySort(value)).toBe(expected);
+  });
+});
+
+describe('sortBooksOnce', () => {
+  test('gives the order of sortBooks, the same list again for the same books and order, a new one for new books', () => {
+    const list = [...books];
+    for (const sort of ['author', 'recentlyAdded', 'length'] as const) {
+      const first = sortBooksOnce(list, sort);
+      expect(first).toEqual(sortBooks(list, sort));
+      expect(sortBooksOnce(list, sort)).toBe(first);
+    }
+    const fewer = list.slice(1);
+    expect(sortBooksOnce(fewer, 'length')).toEqual(sortBooks(fewer, 'length'));
+    expect(sortBooksOnce(fewer, 'length')).not.toBe(sortBooksOnce(list, 'length'));
   });
 });

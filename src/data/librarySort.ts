@@ -23,12 +23,33 @@ interface Keyed {
   readonly primary: number | string;
 }
 
-function primaryKey(book: Book, sort: LibrarySort): number | string {
+interface TextKeys {
+  readonly title: string;
+  readonly author: string;
+}
+
+/**
+ * Each book's lower-cased title and author label, taken once per book rather than at every sort:
+ * a book never changes (new progress makes a new book), and in the browser lower-casing ten
+ * thousand titles and joining their authors costs more than the sort itself.
+ */
+const textKeysOf = new WeakMap<Book, TextKeys>();
+
+function textKeys(book: Book): TextKeys {
+  let keys = textKeysOf.get(book);
+  if (keys === undefined) {
+    keys = { title: book.title.toLowerCase(), author: book.authorLabel.toLowerCase() };
+    textKeysOf.set(book, keys);
+  }
+  return keys;
+}
+
+function primaryKey(book: Book, keys: TextKeys, sort: LibrarySort): number | string {
   switch (sort) {
     case 'title':
       return 0;
     case 'author':
-      return book.authorLabel.toLowerCase();
+      return keys.author;
     case 'recentlyAdded':
       return -book.addedAt;
     case 'recentlyPlayed':
@@ -45,11 +66,34 @@ function compare(a: number | string, b: number | string): number {
 
 /**
  * The books in the chosen order, ties by lower-cased title (code unit by code unit, as the
- * title order of every shelf); books equal in both keep the order they came in. Keys are taken
- * once per book, so a catalogue of ten thousand sorts within a frame.
+ * title order of every shelf); books equal in both keep the order they came in.
  */
 export function sortBooks(books: readonly Book[], sort: LibrarySort): Book[] {
-  const keyed: Keyed[] = books.map((book) => ({ book, title: book.title.toLowerCase(), primary: primaryKey(book, sort) }));
+  const keyed: Keyed[] = books.map((book) => {
+    const keys = textKeys(book);
+    return { book, title: keys.title, primary: primaryKey(book, keys, sort) };
+  });
   keyed.sort((a, b) => compare(a.primary, b.primary) || compare(a.title, b.title));
   return keyed.map(({ book }) => book);
+}
+
+/** The sorted lists made so far, per list of books and order; dropped with their list. */
+const sortedLists = new WeakMap<readonly Book[], Map<LibrarySort, readonly Book[]>>();
+
+/**
+ * `sortBooks`, done once per list and order: choosing again an order already seen for the same
+ * books gives the list made then. The lists are never changed, so sharing them is safe.
+ */
+export function sortBooksOnce(books: readonly Book[], sort: LibrarySort): readonly Book[] {
+  let byOrder = sortedLists.get(books);
+  if (byOrder === undefined) {
+    byOrder = new Map();
+    sortedLists.set(books, byOrder);
+  }
+  let sorted = byOrder.get(sort);
+  if (sorted === undefined) {
+    sorted = sortBooks(books, sort);
+    byOrder.set(sort, sorted);
+  }
+  return sorted;
 }

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { DownloadManager } from '../data/downloadManager';
 import { filterBooks, filterHeading, libraryFilterEmptyTitles, libraryFilterLabels, libraryFilters } from '../data/libraryFilter';
 import type { LibraryFilter } from '../data/libraryFilter';
-import { sortBooks } from '../data/librarySort';
+import { sortBooksOnce } from '../data/librarySort';
 import { searchBooks } from '../data/searchBooks';
 import type { Book } from '../models/book';
 import { allBooksProvider, continueBooksProvider, downloadManagerProvider, libraryProvider, libraryViewProvider } from '../providers';
@@ -63,13 +63,13 @@ export function LibraryScreen() {
   const [viewportHeight, setViewportHeight] = useState(window.height);
   const [headerHeight, setHeaderHeight] = useState(0);
 
-  // Narrowed, then ordered, once per change of either; a keystroke only searches the result.
-  const shelved = useMemo(() => {
+  // Narrowed once per change of the books or the filter; a keystroke only searches the result.
+  const kept = useMemo(() => {
     const downloaded = new Set(downloadedIds === '' ? [] : downloadedIds.split('\n'));
-    const kept = filterBooks(allBooks, filter, (id) => downloaded.has(id));
-    // The catalogue list comes by title already.
-    return sort === 'title' ? kept : sortBooks(kept, sort);
-  }, [allBooks, filter, sort, downloadedIds]);
+    return filterBooks(allBooks, filter, (id) => downloaded.has(id));
+  }, [allBooks, filter, downloadedIds]);
+  // The catalogue list comes by title already.
+  const shelved = useMemo(() => (sort === 'title' ? kept : sortBooksOnce(kept, sort)), [kept, sort]);
   const filtered = useMemo(() => _filter(shelved, query), [shelved, query]);
   const isSearching = query !== '';
   const isEmpty = filtered.length === 0;
