@@ -15,6 +15,7 @@ import { signIn as signInByApi } from './support/signIn';
 import { makeTempDir } from './support/tempDir';
 import type { TempDir } from './support/tempDir';
 import { webBuildDir } from './support/webBuild';
+import { pageAtRest } from './support/pageAtRest';
 
 jest.setTimeout(180_000);
 
@@ -75,7 +76,7 @@ async function reloadToLibrary(): Promise<void> {
 async function openBook(id: string, within = page.getByTestId('library-grid')): Promise<void> {
   await within.getByTestId(`book-tile-${id}`).click();
   await page.getByTestId('book-detail-screen').last().waitFor();
-  await page.waitForTimeout(600);
+  await pageAtRest(page);
 }
 
 describe('the library of the web build', () => {
@@ -122,7 +123,7 @@ describe('the library of the web build', () => {
     await button('Play').waitFor();
     await button('Close player').click();
     await page.getByTestId('book-detail-screen').waitFor();
-    await page.waitForTimeout(600);
+    await pageAtRest(page);
     await button('Back').click();
     await chips.getByRole('radio', { name: 'In progress' }).click();
     await page.getByText('In progress · 1').waitFor();
@@ -148,7 +149,7 @@ describe('the library of the web build', () => {
     await list.getByRole('button', { name: 'Back' }).click();
     await list.waitFor({ state: 'detached' });
     await page.getByTestId('book-detail-screen').getByRole('heading', { name: listened.title }).waitFor();
-    await page.waitForTimeout(600);
+    await pageAtRest(page);
     await button('Back').click();
     await page.getByText('In progress · 1').waitFor();
     expect(problems).toEqual([]);

@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { startServer } from '../server/startServer';
 import type { ServerHandle } from '../server/startServer';
+import { keepAudioElements } from './support/audioElements';
 import { openBrowser } from './support/browser';
 import type { OpenBrowser } from './support/browser';
 import { signIn as apiSignIn } from './support/signIn';
@@ -42,15 +43,8 @@ afterAll(async () => {
 async function device(): Promise<BrowserContext> {
   const browser = await openBrowser();
   opened.push(browser);
+  await keepAudioElements(browser.context);
   await browser.context.addInitScript(() => {
-    const create = Document.prototype.createElement;
-    const seen: HTMLAudioElement[] = [];
-    Object.assign(window, { quiloAudioElements: seen });
-    Document.prototype.createElement = function (this: Document, tag: string, options?: ElementCreationOptions) {
-      const element = create.call(this, tag, options);
-      if (tag.toLowerCase() === 'audio') seen.push(element as HTMLAudioElement);
-      return element;
-    } as typeof Document.prototype.createElement;
     // The places compared here are exact: no going back after a pause moves them.
     localStorage.setItem('quilo.rewindOnResume', 'b:false');
   });

@@ -10,6 +10,7 @@ import type { OpenBrowser } from './support/browser';
 import { makeTempDir } from './support/tempDir';
 import type { TempDir } from './support/tempDir';
 import { webBuildDir } from './support/webBuild';
+import { keepAudioElements } from './support/audioElements';
 import { pageAtRest } from './support/pageAtRest';
 
 // One walk as a new user takes it at bedtime; the page's clock is driven where time has to pass.
@@ -32,16 +33,7 @@ beforeAll(async () => {
   chromium = await openBrowser();
   page = chromium.page;
   await page.setViewportSize({ width: 412, height: 915 });
-  await page.addInitScript(() => {
-    const create = Document.prototype.createElement;
-    const seen: HTMLAudioElement[] = [];
-    Object.assign(window, { quiloAudioElements: seen });
-    Document.prototype.createElement = function (this: Document, tag: string, options?: ElementCreationOptions) {
-      const element = create.call(this, tag, options);
-      if (tag.toLowerCase() === 'audio') seen.push(element as HTMLAudioElement);
-      return element;
-    } as typeof Document.prototype.createElement;
-  });
+  await keepAudioElements(page);
   // The page's time runs on by itself, and the test can jump it ahead.
   await page.clock.install();
 });

@@ -1,11 +1,11 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 /**
  * The player's element is never put in the document: from the next page load on, every audio
  * element the page makes is kept in `window.quiloAudioElements`, where a test can read it.
  */
-export async function keepAudioElements(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+export async function keepAudioElements(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(() => {
     const create = Document.prototype.createElement;
     const seen: HTMLAudioElement[] = [];
     Object.assign(window, { quiloAudioElements: seen });
