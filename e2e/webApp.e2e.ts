@@ -17,6 +17,8 @@ import { webBuildDir } from './support/webBuild';
 jest.setTimeout(180_000);
 
 const reader = { username: 'reader', password: 'web-app-e2e-pass' };
+/** A reader of their own for the walk that needs the book unplayed: the other walks play it as `reader`. */
+const newListener = { username: 'new-listener', password: 'web-app-e2e-pass-2' };
 /** One track of 48.5 s, two chapters. */
 const shortBookId = 'short-walk-home';
 
@@ -27,7 +29,7 @@ let page: Page;
 
 beforeAll(async () => {
   temp = await makeTempDir('web-app-e2e');
-  server = await startServer({ port: 0, dataDir: join(temp.path, 'data'), webDir: webBuildDir(), users: [reader] });
+  server = await startServer({ port: 0, dataDir: join(temp.path, 'data'), webDir: webBuildDir(), users: [reader, newListener] });
 });
 
 beforeEach(async () => {
@@ -50,9 +52,9 @@ afterAll(async () => {
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 
-async function signIn(): Promise<void> {
-  await page.getByTestId('login-username').fill(reader.username, { timeout: 30_000 });
-  await page.getByTestId('login-password').fill(reader.password);
+async function signIn(as: { username: string; password: string } = reader): Promise<void> {
+  await page.getByTestId('login-username').fill(as.username, { timeout: 30_000 });
+  await page.getByTestId('login-password').fill(as.password);
   await page.getByTestId('login-submit').click();
 }
 
@@ -187,7 +189,7 @@ describe('the web build as a web app', () => {
 
   test('a book played to its end shows Play, and Play starts it over; a removed download streams on', async () => {
     await page.goto(server.url);
-    await signIn();
+    await signIn(newListener);
     await page.getByTestId(`book-tile-${shortBookId}`).click({ timeout: 30_000 });
     await button('Download for offline').click();
     await page.getByRole('button', { name: /^Downloaded · / }).waitFor({ timeout: 60_000 });
