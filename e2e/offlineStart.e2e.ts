@@ -79,17 +79,34 @@ describe('the web build with no connection', () => {
     expect(problems).toEqual([]);
   });
 
-  test('a new build replaces the old one at the next start', async () => {
+  test('a new build replaces the old one at the next start, but never reloads a page the person has touched', async () => {
     const { page } = chromium!;
     await openControlled(page, server!.url);
     const web = join(temp.path, 'web');
     const index = await readFile(join(web, 'index.html'), 'utf8');
-    await writeFile(join(web, 'index.html'), index.replace('</head>', '<meta name="quilo-build" content="next">\n</head>'));
-    await buildServiceWorker(web, [mascotIcon]);
+    const publish = async (build: string) => {
+      await writeFile(join(web, 'index.html'), index.replace('</head>', `<meta name="quilo-build" content="${build}">\n</head>`));
+      await buildServiceWorker(web, [mascotIcon]);
+    };
+    const build = () => page.locator('meta[name="quilo-build"]').getAttribute('content');
 
+    await publish('next');
     await page.reload();
     // The first start finds the new build; when it takes over the page reloads once on it.
     await page.waitForFunction(() => document.querySelector('meta[name="quilo-build"]') !== null, undefined, { timeout: 60_000 });
-    expect(await page.locator('meta[name="quilo-build"]').getAttribute('content')).toBe('next');
+    expect(await build()).toBe('next');
+
+    // Once the page has been tapped, a build found meanwhile takes over without reloading it.
+    await page.mouse.click(5, 5);
+    await publish('after');
+    const tookOver = await page.evaluate(async () => {
+      const changed = new Promise<boolean>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true)));
+      await (await navigator.serviceWorker.getRegistration())!.update();
+      return changed;
+    });
+    expect(tookOver).toBe(true);
+    expect(await build()).toBe('next');
+    await page.reload();
+    expect(await build()).toBe('after');
   });
 });
