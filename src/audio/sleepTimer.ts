@@ -3,7 +3,7 @@ import type { AudioPlayer } from '../platform/audio/types';
 import type { Clock } from '../platform/clock/types';
 import type { Log } from '../platform/log/types';
 import { ChangeNotifier } from '../notifiers';
-import { errorText } from '../util/errorText';
+import { logFailure } from '../platform/log/logFailure';
 import { bookLengthSec, chapterBoundaries } from './bookTimeline';
 import { BroadcastStream } from './broadcastStream';
 import type { Stream } from './stream';
@@ -194,7 +194,7 @@ export class SleepTimer extends ChangeNotifier {
 
   private _setVolume(level: number): void {
     this._deps.audio.setVolume(level).catch((error: unknown) => {
-      this._deps.log.debug(`quilo: sleep timer could not set the volume: ${errorText(error)}`);
+      logFailure(this._deps.log, 'sleep timer could not set the volume', error);
     });
   }
 
@@ -205,7 +205,7 @@ export class SleepTimer extends ChangeNotifier {
     const { player } = this._deps;
     const pausing = fade === null ? player.pause() : player.pauseAndReturnTo(fade.fromSec);
     pausing
-      .catch((error: unknown) => this._deps.log.debug(`quilo: sleep timer could not pause: ${errorText(error)}`))
+      .catch((error: unknown) => logFailure(this._deps.log, 'sleep timer could not pause', error))
       .finally(() => {
         if (fade !== null) this._setVolume(fade.volume);
       });
