@@ -32,7 +32,7 @@ export interface SleepTimerDeps {
 }
 
 /** The last stretch of a timed timer, in which the volume falls to silence. */
-export const fadeMs = 30_000;
+const fadeMs = 30_000;
 /** How often the timer looks at the clock between the player's position events. */
 const tickMs = 250;
 /** A position this far past the chapter's end was reached by a jump, not by listening to the end. */
