@@ -56,7 +56,7 @@ export function timeMs(runs: Runs, ...works: (() => unknown)[]): number[] {
 }
 
 /** The exact path: decode, then every element an object read with `Book.fromJson`. */
-export function readExactly(text: string, decode: (text: string) => unknown = decodeJson): Book[] {
+function readExactly(text: string, decode: (text: string) => unknown = decodeJson): Book[] {
   const decoded = decode(text);
   if (!Array.isArray(decoded)) throw new Error('the catalogue did not decode as a list');
   return decoded.map((element) => Book.fromJson(element));
@@ -71,7 +71,7 @@ export function catalogueText(books: readonly Book[]): string {
 }
 
 /** The figures only mean something if the fast paths really took this catalogue, and took it right. */
-export function checkCatalogue(books: readonly Book[], text: string): void {
+function checkCatalogue(books: readonly Book[], text: string): void {
   const read = readBookListFast(text);
   if (read === undefined) throw new Error('the book-list reader stepped aside for the catalogue');
   if (catalogueText(read) !== text) throw new Error('the catalogue did not read back as written');
@@ -106,7 +106,7 @@ function outcomeOf(read: (text: string) => JsonWritable, text: string): string {
 
 const booksOf = (read: (text: string) => Book[]) => (text: string) => read(text).map((book) => book.toJson());
 
-export function checkAwkwardTexts(): void {
+function checkAwkwardTexts(): void {
   const readOrdered = booksOf((text) => readExactly(text, decodeJsonOrdered));
   for (const text of awkwardTexts) {
     const described = text.length > 60 ? `${text.slice(0, 60)}…` : text;

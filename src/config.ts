@@ -1,6 +1,5 @@
 import type { Platform } from './platform/platform';
 import { StateNotifier } from './notifiers';
-import { errorText } from './util/errorText';
 import { joinUrl } from './util/joinUrl';
 import { logFailure } from './platform/log/logFailure';
 import { storedKeys } from './util/storedKeys';
@@ -69,7 +68,7 @@ export class AppConfig {
     try {
       token = await AppConfig._loadToken(platform);
     } catch (error) {
-      platform.log?.debug(`quilo: reading the stored token failed, starting signed out: ${errorText(error)}`);
+      logFailure(platform.log, 'reading the stored token failed, starting signed out', error);
     }
     const username = (await preferences.getString(usernameKey)) ?? '';
     return new AppConfig({ baseUrl, token, username, loaded: true });
@@ -85,7 +84,7 @@ export class AppConfig {
     try {
       await platform.preferences.remove(tokenKey);
     } catch (error) {
-      platform.log?.debug(`quilo: removing the old plain token failed, trying again at the next start: ${errorText(error)}`);
+      logFailure(platform.log, 'removing the old plain token failed, trying again at the next start', error);
     }
     return secured ?? plainToken;
   }

@@ -7,7 +7,7 @@ import type { Palette, PaletteRole } from './palette';
 import { clamp } from './util/clamp';
 
 export { moreContrastPalette, palette };
-export type { Palette, PaletteRole };
+export type { PaletteRole };
 
 /** The roles no contrast setting changes: fills, outlines and the accent. */
 export type FixedRole = 'background' | 'surface' | 'surfaceRaised' | 'border' | 'accent' | 'accentDeep' | 'onAccent';

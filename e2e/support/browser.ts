@@ -14,7 +14,7 @@ export interface OpenBrowser {
 }
 
 /** Debian's Chromium, or the one named by QUILO_CHROMIUM; never a downloaded browser. */
-export function chromiumPath(): string {
+function chromiumPath(): string {
   const configured = process.env.QUILO_CHROMIUM;
   if (configured) return configured;
   for (const name of ['chromium', 'chromium-browser']) {

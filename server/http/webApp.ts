@@ -9,7 +9,7 @@ const serverPaths = /^\/(api|media|covers|__faults)(\/|$|\?)/;
  * The page's scripts come from its own origin only and no other site may frame it; the API, media and covers
  * may be on any server the user names, and the service worker, covers and audio use blob and data URLs.
  */
-export const webAppContentPolicy = [
+const webAppContentPolicy = [
   "default-src 'self'",
   "script-src 'self'",
   "worker-src 'self'",

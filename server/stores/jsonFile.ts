@@ -22,7 +22,7 @@ export async function readJsonFile(path: string): Promise<unknown> {
  * mid-write leaves either the old or the new content, never half of one.
  * The file and any folder made for it are for their owner alone.
  */
-export async function writeJsonFileAtomic(path: string, value: unknown): Promise<void> {
+async function writeJsonFileAtomic(path: string, value: unknown): Promise<void> {
   await mkdir(dirname(path), { recursive: true, mode: 0o700 });
   const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
   try {

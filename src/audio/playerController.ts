@@ -6,7 +6,7 @@ import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
 import { ChangeNotifier } from '../notifiers';
 import { clamp } from '../util/clamp';
-import { errorText } from '../util/errorText';
+import { logFailure } from '../platform/log/logFailure';
 import {
   bookLengthSec,
   chapterBoundaries,
@@ -169,7 +169,7 @@ export class PlayerController extends ChangeNotifier {
       try {
         await step();
       } catch (error) {
-        this._deps.log.debug(`quilo: player init failed (continuing): ${errorText(error)}`);
+        logFailure(this._deps.log, 'player init failed (continuing)', error);
       }
     }
     this._ready = true;
@@ -206,7 +206,7 @@ export class PlayerController extends ChangeNotifier {
       } catch (error) {
         // The store has the old book's position in memory already; a failed write must not
         // also keep the user from the book they asked for.
-        this._deps.log.debug(`quilo: saving progress before switching books failed: ${errorText(error)}`);
+        logFailure(this._deps.log, 'saving progress before switching books failed', error);
       }
     }
 
@@ -244,7 +244,7 @@ export class PlayerController extends ChangeNotifier {
       }
       await this._player.play();
     } catch (error) {
-      this._deps.log.debug(`quilo: setAudioSource failed: ${errorText(error)}`);
+      logFailure(this._deps.log, 'setAudioSource failed', error);
     } finally {
       if (isCurrent()) this._isSwitching = false;
     }
@@ -324,7 +324,7 @@ export class PlayerController extends ChangeNotifier {
       return await this._deps.files.exists(path);
     } catch (error) {
       // A file that cannot be looked at is as good as missing: the track is streamed instead.
-      this._deps.log.debug(`quilo: checking a downloaded track failed, streaming it: ${errorText(error)}`);
+      logFailure(this._deps.log, 'checking a downloaded track failed, streaming it', error);
       return false;
     }
   }
@@ -406,7 +406,7 @@ export class PlayerController extends ChangeNotifier {
   /** A save nobody waits for; its failure is only worth a diagnostic line. */
   private _saveInBackground(finished: boolean): void {
     this._saveProgress({ finished }).catch((error: unknown) => {
-      this._deps.log.debug(`quilo: saving progress failed: ${errorText(error)}`);
+      logFailure(this._deps.log, 'saving progress failed', error);
     });
   }
 
@@ -592,7 +592,7 @@ export class PlayerController extends ChangeNotifier {
 
   /** A settings write nobody waits for: if it fails, the old value comes back at the next start. */
   private _storeInBackground(key: string, write: () => Promise<void>): void {
-    const onFailure = (error: unknown) => this._deps.log.debug(`quilo: storing ${key} failed: ${errorText(error)}`);
+    const onFailure = (error: unknown) => logFailure(this._deps.log, `storing ${key} failed`, error);
     try {
       write().catch(onFailure);
     } catch (error) {

@@ -3,7 +3,7 @@ import type { AudioPlayer } from '../platform/audio/types';
 import type { Clock } from '../platform/clock/types';
 import type { Log } from '../platform/log/types';
 import { ChangeNotifier } from '../notifiers';
-import { errorText } from '../util/errorText';
+import { logFailure } from '../platform/log/logFailure';
 import { bookLengthSec, chapterBoundaries } from './bookTimeline';
 import { BroadcastStream } from './broadcastStream';
 import type { Stream } from './stream';
@@ -32,7 +32,7 @@ export interface SleepTimerDeps {
 }
 
 /** The last stretch of a timed timer, in which the volume falls to silence. */
-export const fadeMs = 30_000;
+const fadeMs = 30_000;
 /** How often the timer looks at the clock between the player's position events. */
 const tickMs = 250;
 /** A position this far past the chapter's end was reached by a jump, not by listening to the end. */
@@ -194,7 +194,7 @@ export class SleepTimer extends ChangeNotifier {
 
   private _setVolume(level: number): void {
     this._deps.audio.setVolume(level).catch((error: unknown) => {
-      this._deps.log.debug(`quilo: sleep timer could not set the volume: ${errorText(error)}`);
+      logFailure(this._deps.log, 'sleep timer could not set the volume', error);
     });
   }
 
@@ -205,7 +205,7 @@ export class SleepTimer extends ChangeNotifier {
     const { player } = this._deps;
     const pausing = fade === null ? player.pause() : player.pauseAndReturnTo(fade.fromSec);
     pausing
-      .catch((error: unknown) => this._deps.log.debug(`quilo: sleep timer could not pause: ${errorText(error)}`))
+      .catch((error: unknown) => logFailure(this._deps.log, 'sleep timer could not pause', error))
       .finally(() => {
         if (fade !== null) this._setVolume(fade.volume);
       });

@@ -281,9 +281,8 @@ export class DownloadManager extends ChangeNotifier {
         // A newer download of the book owns its state now.
         if (isCurrent) this._set(id, DownloadState.none);
       } else {
-        const message = errorText(error);
-        this._log.debug(`quilo: download of ${id} failed: ${message}`);
-        this._set(id, DownloadState.failed(message));
+        logFailure(this._log, `download of ${id} failed`, error);
+        this._set(id, DownloadState.failed(errorText(error)));
       }
     }
   }

@@ -6,7 +6,7 @@ import { readRecordList } from '../models/readRecordList';
 import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
 import { StateNotifier } from '../notifiers';
-import { errorText } from '../util/errorText';
+import { logFailure } from '../platform/log/logFailure';
 import { decodeJson } from '../util/json';
 import { LibraryState } from './libraryState';
 import { listeningStage } from './listeningStage';
@@ -46,7 +46,7 @@ export class LibraryController extends StateNotifier<LibraryState> {
     try {
       books = await this._deps.api().fetchBooks();
     } catch (error) {
-      this._deps.log.debug(`quilo: catalogue load failed, showing stored books: ${errorText(error)}`);
+      logFailure(this._deps.log, 'catalogue load failed, showing stored books', error);
       this.state = new LibraryState({
         books: await this._fallbackBooks(),
         loading: false,
@@ -67,13 +67,13 @@ export class LibraryController extends StateNotifier<LibraryState> {
       await this._deps.progress().takeFromBooks(books);
     } catch (error) {
       // The catalogue still lays its newer places on; only the stored copy of them waits for the next write.
-      this._deps.log.debug(`quilo: taking the catalogue's progress failed: ${errorText(error)}`);
+      logFailure(this._deps.log, "taking the catalogue's progress failed", error);
     }
     try {
       await this._cache(books);
     } catch (error) {
       // The server answered: show its list; only the copy for offline use is missing.
-      this._deps.log.debug(`quilo: writing the catalogue cache failed: ${errorText(error)}`);
+      logFailure(this._deps.log, 'writing the catalogue cache failed', error);
     }
   }
 
@@ -110,7 +110,7 @@ export class LibraryController extends StateNotifier<LibraryState> {
       return this._deps.downloads().downloadedBooks;
     } catch (error) {
       // Without the download manager there is nothing else to show: an empty offline list.
-      this._deps.log.debug(`quilo: downloaded books could not be read: ${errorText(error)}`);
+      logFailure(this._deps.log, 'downloaded books could not be read', error);
       return [];
     }
   }
@@ -130,7 +130,7 @@ export class LibraryController extends StateNotifier<LibraryState> {
       if (fast !== undefined) return fast;
       return readRecordList(decodeJson(text), 'the catalogue cache', (element) => Book.fromJson(element));
     } catch (error) {
-      this._deps.log.debug(`quilo: the catalogue cache could not be read: ${errorText(error)}`);
+      logFailure(this._deps.log, 'the catalogue cache could not be read', error);
       return [];
     }
   }

@@ -1,7 +1,7 @@
 import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
 import { StateNotifier } from '../notifiers';
-import { errorText } from '../util/errorText';
+import { logFailure } from '../platform/log/logFailure';
 import { isLibraryFilter } from './libraryFilter';
 import type { LibraryFilter } from './libraryFilter';
 import { isLibrarySort } from './librarySort';
@@ -46,7 +46,7 @@ export class LibraryView extends StateNotifier<LibraryViewState> {
       await this._deps.preferences.setString(key, value);
     } catch (error) {
       // The choice holds for this run; only its keeping failed.
-      this._deps.log.debug(`quilo: the library's ${field} could not be kept: ${errorText(error)}`);
+      logFailure(this._deps.log, `the library's ${field} could not be kept`, error);
     }
   }
 
@@ -59,7 +59,7 @@ export class LibraryView extends StateNotifier<LibraryViewState> {
         filter: this._chosen.has('filter') || !isLibraryFilter(filter) ? this.state.filter : filter,
       };
     } catch (error) {
-      this._deps.log.debug(`quilo: the library's sort and filter could not be read: ${errorText(error)}`);
+      logFailure(this._deps.log, "the library's sort and filter could not be read", error);
     }
   }
 }

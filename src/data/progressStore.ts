@@ -3,7 +3,7 @@ import { Book, Progress } from '../models/book';
 import type { Clock } from '../platform/clock/types';
 import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
-import { errorText } from '../util/errorText';
+import { logFailure } from '../platform/log/logFailure';
 import type { JsonValue, JsonWritable } from '../util/json';
 import { StoredBookMap } from './storedBookMap';
 import { storedKeys } from '../util/storedKeys';
@@ -96,7 +96,7 @@ export class ProgressStore extends StoredBookMap<Progress> {
       serverRecords = await this._deps.api().fetchAllProgress();
     } catch (error) {
       // Local progress stays as it was; the next sync tries again.
-      this._deps.log?.debug(`quilo: progress sync failed: ${errorText(error)}`);
+      logFailure(this._deps.log, 'progress sync failed', error);
       return;
     }
     // Compared before the stored records are in, a server record would win over a newer local one.
@@ -126,7 +126,7 @@ export class ProgressStore extends StoredBookMap<Progress> {
       await this._persist();
     } catch (error) {
       // The records taken stay in memory; the next write stores them.
-      this._deps.log?.debug(`quilo: progress sync failed: ${errorText(error)}`);
+      logFailure(this._deps.log, 'progress sync failed', error);
     }
   }
 
@@ -149,7 +149,7 @@ export class ProgressStore extends StoredBookMap<Progress> {
       await this._deps.api().putProgress(bookId, positionSec, durationSec, finished);
     } catch (error) {
       // The record stays local and newer than the server's: the next save or sync sends it.
-      this._deps.log?.debug(`quilo: progress upload failed: ${errorText(error)}`);
+      logFailure(this._deps.log, 'progress upload failed', error);
     }
   }
 

@@ -2,6 +2,7 @@ import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
 import { ChangeNotifier } from '../notifiers';
 import { errorText } from '../util/errorText';
+import { logFailure } from '../platform/log/logFailure';
 import { encodeJson } from '../util/json';
 import type { JsonValue, JsonWritable } from '../util/json';
 import { readObjectEntries } from './readObjectEntries';
@@ -78,7 +79,7 @@ export abstract class StoredBookMap<V> extends ChangeNotifier {
       // Sign-out can create a store and clear it at once: the text read before that is the old session's.
       if (text !== null && clears === this._clears) stored = this._readStored(text);
     } catch (error) {
-      this._options.log?.debug(`quilo: ${this._options.what} could not be read: ${errorText(error)}`);
+      logFailure(this._options.log, `${this._options.what} could not be read`, error);
     }
     this._takeStored(stored);
     this.notifyListeners();

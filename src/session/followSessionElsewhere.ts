@@ -9,7 +9,7 @@ import {
   sleepTimerProvider,
 } from '../providers';
 import type { Scope } from '../registry';
-import { errorText } from '../util/errorText';
+import { logFailure } from '../platform/log/logFailure';
 
 /**
  * Another window of the app signed out, or in as someone else: this one stops playback, writes
@@ -27,7 +27,7 @@ export async function followSessionElsewhere(scope: Scope): Promise<void> {
     await scope.read(playerControllerProvider).unload();
     await scope.read(downloadManagerProvider).cancelAll();
   } catch (error) {
-    scope.platform.log.debug(`quilo: stopping after a sign-out elsewhere failed: ${errorText(error)}`);
+    logFailure(scope.platform.log, 'stopping after a sign-out elsewhere failed', error);
   }
   scope.discard(progressStoreProvider);
   scope.discard(bookmarkStoreProvider);

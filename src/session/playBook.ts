@@ -3,7 +3,7 @@ import type { PlayerController } from '../audio/playerController';
 import type { Book } from '../models/book';
 import { apiProvider, configProvider, libraryProvider, playerControllerProvider, progressStoreProvider } from '../providers';
 import type { Scope } from '../registry';
-import { errorText } from '../util/errorText';
+import { logFailure } from '../platform/log/logFailure';
 
 /** A progress sync older than this is run again before a book is loaded, so playback starts at the newest place. */
 const syncBeforeLoadAfterMs = 60_000;
@@ -23,7 +23,7 @@ export async function loadBookRecord(scope: Scope, bookId: string): Promise<Book
     await scope.read(progressStoreProvider).takeFromBooks([book]);
     return book;
   } catch (error) {
-    scope.platform.log.debug(`quilo: loading the book's record failed: ${errorText(error)}`);
+    logFailure(scope.platform.log, "loading the book's record failed", error);
     if (error instanceof ApiError && error.status === 401 && isSameSession()) scope.read(libraryProvider.notifier).sessionEnded(error);
     return null;
   }

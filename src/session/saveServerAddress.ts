@@ -1,6 +1,6 @@
 import { configProvider, libraryProvider } from '../providers';
 import type { Scope } from '../registry';
-import { errorText } from '../util/errorText';
+import { logFailure } from '../platform/log/logFailure';
 
 /**
  * Takes a new server address, then, when signed in, loads the library from it. Resolves false when
@@ -10,7 +10,7 @@ export async function saveServerAddress(scope: Scope, address: string): Promise<
   try {
     await scope.read(configProvider.notifier).setBaseUrl(address);
   } catch (error) {
-    scope.platform.log.debug(`quilo: storing the server address failed: ${errorText(error)}`);
+    logFailure(scope.platform.log, 'storing the server address failed', error);
     return false;
   }
   if (scope.read(configProvider).loggedIn) await scope.read(libraryProvider.notifier).load();

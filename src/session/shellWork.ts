@@ -3,7 +3,7 @@ import { startForegroundSync } from '../data/startForegroundSync';
 import type { AppStateEvents } from '../data/startForegroundSync';
 import { downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../providers';
 import type { Scope } from '../registry';
-import { errorText } from '../util/errorText';
+import { logFailure } from '../platform/log/logFailure';
 import { followSessionElsewhere } from './followSessionElsewhere';
 
 /** What the signed-in shell hears of the system. */
@@ -33,7 +33,7 @@ export function startShellWork(scope: Scope, events: ShellEvents): () => void {
       scope
         .read(playerControllerProvider)
         .savePlace()
-        .catch((error: unknown) => scope.platform.log.debug(`quilo: saving the place on leaving failed: ${errorText(error)}`));
+        .catch((error: unknown) => logFailure(scope.platform.log, 'saving the place on leaving failed', error));
     }),
     scope.platform.tabs.subscribe(() => void followSessionElsewhere(scope)),
   ];

@@ -10,7 +10,7 @@ import {
 } from '../providers';
 import { coverCache } from '../platform/coverCache/coverCache';
 import type { Scope } from '../registry';
-import { errorText } from '../util/errorText';
+import { logFailure } from '../platform/log/logFailure';
 
 /** The sign-out under way in each scope: a second request joins it instead of starting another. */
 const running = new WeakMap<Scope, Promise<void>>();
@@ -55,7 +55,7 @@ async function _signOut(scope: Scope): Promise<void> {
     await scope.read(configProvider.notifier).logout();
     scope.platform.tabs.post({ kind: 'signedOut' });
   } catch (error) {
-    log.debug(`quilo: sign-out stopped: ${errorText(error)}`);
+    logFailure(log, 'sign-out stopped', error);
   }
 }
 
@@ -64,7 +64,7 @@ async function _endOnServer(scope: Scope): Promise<void> {
     await scope.read(apiProvider).logout();
   } catch (error) {
     // A server without the route, or one out of reach, keeps the token until it expires there.
-    scope.platform.log.debug(`quilo: ending the session on the server failed: ${errorText(error)}`);
+    logFailure(scope.platform.log, 'ending the session on the server failed', error);
   }
 }
 

@@ -13,7 +13,7 @@ import { useScope, useWatch } from '../registryHooks';
 import { surfaces, withOpacity } from '../theme';
 import { useLook } from './widgets/useLook';
 import { loadBookRecord, playBook } from '../session/playBook';
-import { errorText } from '../util/errorText';
+import { logFailure } from '../platform/log/logFailure';
 import { formatHms, formatLong } from '../util/format';
 import { Chip, DownloadControl, NameLinks, PlayButton, playControl } from './bookDetailControls';
 import type { RootStackParamList } from './navigation';
@@ -134,7 +134,7 @@ function BookPage({ book, detail }: { book: Book; detail?: Book }) {
       await playBook(scope, _detail, fromSec);
     } catch (error) {
       // The player reports its own failures; the page opens the player all the same.
-      log.debug(`quilo: starting playback failed: ${errorText(error)}`);
+      logFailure(log, 'starting playback failed', error);
     }
     if (isMounted.current) openNowPlaying(navigation);
   };

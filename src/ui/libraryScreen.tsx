@@ -35,7 +35,7 @@ function _filter(books: readonly Book[], query: string): readonly Book[] {
 }
 
 /** The heading over the grid: a result count while searching, else the filter's name and count. */
-export function gridHeading(count: number, isSearching: boolean, filter: LibraryFilter = 'all'): string {
+function gridHeading(count: number, isSearching: boolean, filter: LibraryFilter = 'all'): string {
   return isSearching ? `${count} result${count === 1 ? '' : 's'}` : filterHeading(filter, count);
 }
 

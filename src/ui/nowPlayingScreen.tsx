@@ -11,7 +11,7 @@ import { playerControllerProvider, sleepTimerProvider } from '../providers';
 import { useScope, useWatch } from '../registryHooks';
 import { black, surfaces } from '../theme';
 import { useLook } from './widgets/useLook';
-import { errorText } from '../util/errorText';
+import { logFailure } from '../platform/log/logFailure';
 import { BookmarksSheet, ChaptersSheet, SleepSheet, SpeedSheet } from './nowPlayingSheets';
 import { PositionBlock, Controls } from './nowPlayingTransport';
 import { speedLabel } from './speedLabel';
@@ -68,7 +68,7 @@ export function NowPlayingScreen() {
     try {
       await player.markFinished();
     } catch (error) {
-      log.debug(`quilo: marking the book finished failed: ${errorText(error)}`);
+      logFailure(log, 'marking the book finished failed', error);
       return;
     }
     if (isMounted.current) _toast('Marked as finished');

@@ -39,7 +39,7 @@ export const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1);
 export const easeIn = cubicBezier(0.42, 0, 1, 1);
 
 /** `curve` over the part a..b of the timeline: 0 before a, 1 after b. */
-export function interval(c: number, a: number, b: number, curve: (x: number) => number): number {
+function interval(c: number, a: number, b: number, curve: (x: number) => number): number {
   'worklet';
   if (c <= a) return 0;
   if (c >= b) return 1;

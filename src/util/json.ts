@@ -17,7 +17,7 @@ import type { JsonValue, JsonWritable } from './jsonValue';
 import { encodeJsonExact, encodeJsonFast } from './jsonWrite';
 
 export { JsonInteger, JsonReal } from './jsonValue';
-export type { JsonObject, JsonValue, JsonWritable } from './jsonValue';
+export type { JsonValue, JsonWritable } from './jsonValue';
 
 /** Reads one JSON text; throws an Error saying where when the text is not JSON or nests more than 1000 deep. */
 export function decodeJson(text: string): JsonValue {

@@ -1,4 +1,4 @@
-import { errorText } from '../../util/errorText';
+import { logFailure } from '../log/logFailure';
 import type { Log } from '../log/types';
 import { AudioPlayerBase } from './audioPlayerBase';
 import { MediaSessionControls } from './mediaSessionControls';
@@ -319,7 +319,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
       try {
         url = await this._artworkUrl(artworkUri);
       } catch (error) {
-        this._deps.log?.debug(`quilo: cover for the media controls not found: ${errorText(error)}`);
+        logFailure(this._deps.log, 'cover for the media controls not found', error);
       }
     }
     if (generation !== this._generation) return;
@@ -347,7 +347,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
     this._element.play().catch((error: unknown) => {
       // Overtaken by a pause or a new source, which answer the pending play themselves.
       if (error instanceof DOMException && error.name === 'AbortError') return;
-      this._deps.log?.debug(`quilo: audio play refused: ${errorText(error)}`);
+      logFailure(this._deps.log, 'audio play refused', error);
       this._playing = false;
       this._pendingPlays.settle(error);
       this._emitState();
@@ -389,7 +389,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   }
 
   private _fail(error: unknown): void {
-    this._deps.log?.debug(`quilo: audio source ${this._index ?? '-'} failed: ${errorText(error)}`);
+    logFailure(this._deps.log, `audio source ${this._index ?? '-'} failed`, error);
     this._playing = false;
     this._pendingPlays.settle(error);
     this._skipper?.stop();
@@ -400,7 +400,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
 
   private _resumeGraph(): void {
     this._skipper?.resume().catch((error: unknown) => {
-      this._deps.log?.debug(`quilo: audio graph could not resume: ${errorText(error)}`);
+      logFailure(this._deps.log, 'audio graph could not resume', error);
     });
   }
 
@@ -412,7 +412,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   }
 
   private _fromControls(operation: Promise<void>): void {
-    operation.catch((error: unknown) => this._deps.log?.debug(`quilo: media control failed: ${errorText(error)}`));
+    operation.catch((error: unknown) => logFailure(this._deps.log, 'media control failed', error));
   }
 
   // --- reporting ---
@@ -459,7 +459,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
       this._session.setPosition(durationMs, this.position, this._speed);
     } catch (error) {
       // Browsers reject some position states (e.g. while the duration is still unknown); the next update corrects it.
-      this._deps.log?.debug(`quilo: media position not shown: ${errorText(error)}`);
+      logFailure(this._deps.log, 'media position not shown', error);
     }
   }
 

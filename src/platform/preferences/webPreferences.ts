@@ -1,5 +1,5 @@
 import type { Log } from '../log/types';
-import { errorText } from '../../util/errorText';
+import { logFailure } from '../log/logFailure';
 import type { LargeTexts, SmallTexts } from './largeTexts';
 import { tags, toBoolean, toInteger, toNumber, untagged } from './preferenceTags';
 import type { Preferences } from './types';
@@ -100,7 +100,7 @@ export class WebPreferences implements Preferences {
       this._deps.small.setItem(key, text);
       return true;
     } catch (error) {
-      this._deps.log.debug(`quilo: ${key} goes to IndexedDB, localStorage refused it: ${errorText(error)}`);
+      logFailure(this._deps.log, `${key} goes to IndexedDB, localStorage refused it`, error);
       return false;
     }
   }
@@ -126,7 +126,7 @@ export class WebPreferences implements Preferences {
       largeKeys = new Set(await this._deps.large.keys());
     } catch (error) {
       // Without IndexedDB the small values still work; the next operation tries it again.
-      this._deps.log.debug(`quilo: IndexedDB preferences unavailable: ${errorText(error)}`);
+      logFailure(this._deps.log, 'IndexedDB preferences unavailable', error);
       return new Set();
     }
     await this._moveLargeTexts(largeKeys);

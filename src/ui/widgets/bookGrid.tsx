@@ -23,7 +23,7 @@ export interface BookGridLayout {
 }
 
 /** Columns for an inner width: the fewest that keep each tile at most 180 wide. */
-export function gridColumns(innerWidth: number): number {
+function gridColumns(innerWidth: number): number {
   return Math.max(1, Math.ceil(innerWidth / columnStep));
 }
 

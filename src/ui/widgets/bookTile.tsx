@@ -13,7 +13,7 @@ import { useRootNavigation } from './useRootNavigation';
 import { Button } from './button';
 
 /** The progress a grid tile draws: only for a book under way (past its first second, not finished). */
-export function tileProgress(book: Book): number | undefined {
+function tileProgress(book: Book): number | undefined {
   return listeningStage(book) === 'inProgress' ? book.progress?.fraction : undefined;
 }
 
