@@ -7,8 +7,8 @@ import {
   playerControllerProvider,
   progressStoreProvider,
   sleepTimerProvider,
-} from '../providers';
-import type { Scope } from '../registry';
+} from '../appFrame/providers';
+import type { Scope } from '../registry/registry';
 import { errorText } from '../util/errorText';
 
 /**
