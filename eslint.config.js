@@ -36,25 +36,25 @@ const testCode = [
 
 /** The app's layers, top down; each may import only the layers listed after its own name. */
 const layers = {
-  ui: { files: ['src/ui/**', 'src/app.tsx', 'src/gate.tsx', 'src/theme.ts'], uses: 'everything below it' },
+  ui: { files: ['src/ui/**', 'src/appFrame/app.tsx', 'src/appFrame/gate.tsx', 'src/theme/theme.ts'], uses: 'everything below it' },
   session: {
     files: ['src/session/**'],
     uses: ['wiring', 'audio', 'data', 'api', 'config', 'models', 'notifiers', 'platform', 'util'],
   },
   wiring: {
-    files: ['src/registry.ts', 'src/registryHooks.tsx', 'src/providers.ts', 'src/main.ts'],
+    files: ['src/registry/registry.ts', 'src/registry/registryHooks.tsx', 'src/appFrame/providers.ts', 'src/appFrame/main.ts'],
     uses: ['audio', 'data', 'api', 'config', 'models', 'notifiers', 'platform', 'util'],
   },
   audio: { files: ['src/audio/**'], uses: ['api', 'config', 'models', 'notifiers', 'platform', 'util'] },
   data: { files: ['src/data/**'], uses: ['api', 'config', 'models', 'notifiers', 'platform', 'util'] },
   api: { files: ['src/api/**'], uses: ['config', 'models', 'platform', 'util'] },
-  config: { files: ['src/config.ts'], uses: ['notifiers', 'platform', 'util'] },
+  config: { files: ['src/config/**'], uses: ['notifiers', 'platform', 'util'] },
   models: { files: ['src/models/**'], uses: ['util'] },
-  notifiers: { files: ['src/notifiers.ts'], uses: [] },
+  notifiers: { files: ['src/registry/notifiers.ts'], uses: [] },
   platform: { files: ['src/platform/**'], uses: ['util'] },
   util: { files: ['src/util/**'], uses: [] },
   // The colours alone, which the build scripts also read.
-  palette: { files: ['src/palette.ts'], uses: [] },
+  palette: { files: ['src/theme/palette.ts'], uses: [] },
 };
 
 const logicLayers = ['audio', 'data', 'api', 'config', 'models', 'notifiers', 'platform', 'util'];
@@ -74,7 +74,7 @@ const boundaryZones = [
   {
     target: at('index.ts'),
     from: at('src/ui/**'),
-    message: 'The entry mounts src/app.tsx, which owns the screens.',
+    message: 'The entry mounts src/appFrame/app.tsx, which owns the screens.',
   },
   {
     target: at('src/ui/widgets/**'),
@@ -92,9 +92,9 @@ const boundaryZones = [
     message: 'A native-only library is imported only from a .native.ts file, so the web bundle never holds it.',
   },
   {
-    target: at(...[...logicLayers, 'session'].flatMap((name) => layers[name].files), 'src/registry.ts'),
-    from: at('node_modules/react/**', 'node_modules/react-dom/**', 'src/registryHooks.tsx'),
-    message: 'The logic layers, the session actions and the registry load no React: notifiers come from src/notifiers.ts, hooks live in src/registryHooks.tsx.',
+    target: at(...[...logicLayers, 'session'].flatMap((name) => layers[name].files), 'src/registry/registry.ts'),
+    from: at('node_modules/react/**', 'node_modules/react-dom/**', 'src/registry/registryHooks.tsx'),
+    message: 'The logic layers, the session actions and the registry load no React: notifiers come from src/registry/notifiers.ts, hooks live in src/registry/registryHooks.tsx.',
   },
   {
     target: at(...[...logicLayers.filter((name) => name !== 'platform'), 'session'].flatMap((name) => layers[name].files)),

@@ -2,15 +2,15 @@ import { registerRootComponent } from 'expo';
 import { createElement, useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { QuiloApp } from './src/app';
-import { main } from './src/main';
+import { QuiloApp } from './src/appFrame/app';
+import { main } from './src/appFrame/main';
 import { registerPlayback } from './src/platform/audio/playbackService';
 import { consoleLog } from './src/platform/log/consoleLog';
 import { pluginRegistrations } from './src/platform/pluginRegistrations';
 import { registerPlugins } from './src/platform/pluginRegistration';
-import { ScopeProvider } from './src/registryHooks';
-import type { Scope } from './src/registry';
-import { palette } from './src/theme';
+import { ScopeProvider } from './src/registry/registryHooks';
+import type { Scope } from './src/registry/registry';
+import { palette } from './src/theme/theme';
 
 // Before anything else runs: the platform plug-ins, each on its own.
 registerPlugins(pluginRegistrations, consoleLog);

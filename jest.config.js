@@ -1,7 +1,7 @@
 // Three projects: logic runs in plain Node (real fetch, real temp files, the stand-in
 // server on 127.0.0.1); ui runs component tests under the Expo preset; e2e drives the
 // web build in Debian's Chromium.
-const uiOnly = ['<rootDir>/src/theme.test.ts'];
+const uiOnly = ['<rootDir>/src/theme/theme.test.ts'];
 // Packages published as ES modules only; Jest's CommonJS runtime needs them transformed.
 const esmPackages = [
   'content-disposition',

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
 import { startServer } from '../server/startServer';
-import { moreContrastPalette, palette } from '../src/palette';
+import { moreContrastPalette, palette } from '../src/theme/palette';
 import type { ServerHandle } from '../server/startServer';
 import { describeFindings, severeFindings } from './support/axeAudit';
 import type { AxeFinding } from './support/axeAudit';

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
-import { palette } from '../src/palette';
+import { palette } from '../src/theme/palette';
 
 const root = resolve(__dirname, '..');
 const serverPaths = /^\/(api|media|covers|__faults)(\/|$)/;

@@ -7,8 +7,8 @@ import {
   playerControllerProvider,
   progressStoreProvider,
   sleepTimerProvider,
-} from '../providers';
-import type { Scope } from '../registry';
+} from '../appFrame/providers';
+import type { Scope } from '../registry/registry';
 import { logFailure } from '../platform/log/logFailure';
 
 /**

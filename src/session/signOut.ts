@@ -7,9 +7,9 @@ import {
   libraryProvider,
   playerControllerProvider,
   progressStoreProvider,
-} from '../providers';
+} from '../appFrame/providers';
 import { coverCache } from '../platform/coverCache/coverCache';
-import type { Scope } from '../registry';
+import type { Scope } from '../registry/registry';
 import { logFailure } from '../platform/log/logFailure';
 
 /** The sign-out under way in each scope: a second request joins it instead of starting another. */

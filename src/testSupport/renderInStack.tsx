@@ -3,10 +3,10 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { AppProviders } from '../app';
-import type { Scope } from '../registry';
-import { ScopeProvider } from '../registryHooks';
-import { standardLook } from '../theme';
+import { AppProviders } from '../appFrame/app';
+import type { Scope } from '../registry/registry';
+import { ScopeProvider } from '../registry/registryHooks';
+import { standardLook } from '../theme/theme';
 import type { RootStackParamList } from '../ui/navigation';
 
 export interface ScreenRoutes {

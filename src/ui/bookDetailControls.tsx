@@ -4,7 +4,7 @@ import type { TextStyle } from 'react-native';
 import { DownloadStatus } from '../data/downloadManager';
 import type { DownloadState } from '../data/downloadManager';
 import type { Book } from '../models/book';
-import { surfaces, withOpacity } from '../theme';
+import { surfaces, withOpacity } from '../theme/theme';
 import { formatBytes, formatRemaining } from '../util/format';
 import { Icon } from './widgets/icon';
 import { useLook } from './widgets/useLook';

@@ -2,7 +2,7 @@ import { Suspense, lazy } from 'react';
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { surfaces } from '../theme';
+import { surfaces } from '../theme/theme';
 
 /** A screen loaded on first use; `preload` starts the loading before it is shown. */
 export type LazyScreen<P> = ComponentType<P> & { preload(): void };

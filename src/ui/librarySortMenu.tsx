@@ -3,7 +3,7 @@ import { Dimensions, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { librarySortLabels, librarySorts } from '../data/librarySort';
 import type { LibrarySort } from '../data/librarySort';
-import { black, surfaces } from '../theme';
+import { black, surfaces } from '../theme/theme';
 import { Icon } from './widgets/icon';
 import { useCloseAction } from './widgets/useCloseAction';
 import { useLook } from './widgets/useLook';

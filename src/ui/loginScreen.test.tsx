@@ -3,11 +3,11 @@ import { StyleSheet } from 'react-native';
 
 import { ApiClient } from '../api/apiClient';
 import { ApiError } from '../api/apiError';
-import { palette } from '../theme';
+import { palette } from '../theme/theme';
 import { createTestPlatform } from '../platform/testPlatform';
-import { configProvider } from '../providers';
-import { createScope } from '../registry';
-import type { Scope } from '../registry';
+import { configProvider } from '../appFrame/providers';
+import { createScope } from '../registry/registry';
+import type { Scope } from '../registry/registry';
 import { renderInStack } from '../testSupport/renderInStack';
 import { startScriptedServer } from '../testSupport/scriptedServer';
 import { whenEntry } from '../testSupport/whenEntry';

@@ -4,9 +4,9 @@ import { AppState, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { watchAppHidden } from '../platform/appHidden';
-import { useScope } from '../registryHooks';
+import { useScope } from '../registry/registryHooks';
 import { runShellStartupWork, startShellWork } from '../session/shellWork';
-import { surfaces, withOpacity } from '../theme';
+import { surfaces, withOpacity } from '../theme/theme';
 import { DownloadsScreen } from './downloadsScreen';
 import { LibraryScreen } from './libraryScreen';
 import { SettingsScreen } from './settingsScreen';

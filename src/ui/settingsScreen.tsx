@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { configProvider, playerControllerProvider } from '../providers';
-import { useScope, useWatch } from '../registryHooks';
+import { configProvider, playerControllerProvider } from '../appFrame/providers';
+import { useScope, useWatch } from '../registry/registryHooks';
 import { signOut } from '../session/signOut';
-import { surfaces } from '../theme';
+import { surfaces } from '../theme/theme';
 import { useLook } from './widgets/useLook';
 import { isSameSpeed, speedLabel } from './speedLabel';
 import { ChoiceChips } from './widgets/choiceChips';

@@ -10,7 +10,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { glowCentres, surfaces, withOpacity } from '../theme';
+import { glowCentres, surfaces, withOpacity } from '../theme/theme';
 import { useLook } from './widgets/useLook';
 import { Mascot } from './widgets/mascot';
 import { RadialGlow } from './widgets/radialGlow';

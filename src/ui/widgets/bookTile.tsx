@@ -2,9 +2,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { listeningStage } from '../../data/listeningStage';
 import type { Book } from '../../models/book';
-import { downloadManagerProvider } from '../../providers';
-import { useSelected } from '../../registryHooks';
-import { black, surfaces, withOpacity } from '../../theme';
+import { downloadManagerProvider } from '../../appFrame/providers';
+import { useSelected } from '../../registry/registryHooks';
+import { black, surfaces, withOpacity } from '../../theme/theme';
 import { useLook } from './useLook';
 import { CoverImage } from './coverImage';
 import { Icon } from './icon';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { surfaces } from '../../theme';
+import { surfaces } from '../../theme/theme';
 import { useLook } from './useLook';
 import { Button } from './button';
 

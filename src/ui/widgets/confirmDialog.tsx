@@ -1,6 +1,6 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { black, surfaces } from '../../theme';
+import { black, surfaces } from '../../theme/theme';
 import { useLook } from './useLook';
 import { useCloseAction } from './useCloseAction';
 import { Button } from './button';

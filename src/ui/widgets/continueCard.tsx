@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Book } from '../../models/book';
-import { surfaces, withOpacity } from '../../theme';
+import { surfaces, withOpacity } from '../../theme/theme';
 import { useLook } from './useLook';
 import { formatLong, formatRemaining } from '../../util/format';
 import { CoverImage } from './coverImage';

@@ -2,9 +2,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { PlayerController } from '../../audio/playerController';
 import type { PositionData } from '../../audio/positionData';
-import { playerControllerProvider, sleepTimerProvider } from '../../providers';
-import { useScope, useWatch } from '../../registryHooks';
-import { black, surfaces } from '../../theme';
+import { playerControllerProvider, sleepTimerProvider } from '../../appFrame/providers';
+import { useScope, useWatch } from '../../registry/registryHooks';
+import { black, surfaces } from '../../theme/theme';
 import { useLook } from './useLook';
 import { clamp } from '../../util/clamp';
 import { openNowPlaying } from './openNowPlaying';

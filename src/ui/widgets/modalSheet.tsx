@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { surfaces } from '../../theme';
+import { surfaces } from '../../theme/theme';
 import { useLook } from './useLook';
 import { useCloseAction } from './useCloseAction';
 import { useFocusInside } from './useFocusInside';

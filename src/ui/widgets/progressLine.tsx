@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { surfaces } from '../../theme';
+import { surfaces } from '../../theme/theme';
 import { clamp } from '../../util/clamp';
 
 export interface ProgressLineProps {

@@ -3,7 +3,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { RefreshControlProps } from 'react-native';
 
-import { black, surfaces } from '../../theme';
+import { black, surfaces } from '../../theme/theme';
 import { useLook } from './useLook';
 import { Spinner } from './spinner';
 import { useIsMounted } from './useIsMounted';

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import type { AccessibilityActionEvent, GestureResponderEvent, LayoutChangeEvent } from 'react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { quiloTheme } from '../../theme';
+import { quiloTheme } from '../../theme/theme';
 import { useLook } from './useLook';
 import { clamp } from '../../util/clamp';
 import { formatHms } from '../../util/format';

@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ApiClient } from '../../api/apiClient';
-import { configProvider } from '../../providers';
-import { useScope } from '../../registryHooks';
+import { configProvider } from '../../appFrame/providers';
+import { useScope } from '../../registry/registryHooks';
 import { saveServerAddress } from '../../session/saveServerAddress';
-import { surfaces } from '../../theme';
+import { surfaces } from '../../theme/theme';
 import { Spinner } from './spinner';
 import { useIsMounted } from './useIsMounted';
 import { useLook } from './useLook';

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useScope } from '../../registryHooks';
+import { useScope } from '../../registry/registryHooks';
 import { signOut } from '../../session/signOut';
-import { surfaces } from '../../theme';
+import { surfaces } from '../../theme/theme';
 import { Icon } from './icon';
 import { Spinner } from './spinner';
 import { useIsMounted } from './useIsMounted';

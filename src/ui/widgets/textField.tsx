@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
-import { surfaces } from '../../theme';
+import { surfaces } from '../../theme/theme';
 import { useLook } from './useLook';
 import { Icon } from './icon';
 import type { IconName } from './icon';

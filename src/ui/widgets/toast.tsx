@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { black, surfaces } from '../../theme';
+import { black, surfaces } from '../../theme/theme';
 import { useLook } from './useLook';
 
 export interface ToastProps {

@@ -1,8 +1,8 @@
 import { useState, useSyncExternalStore } from 'react';
 
 import { contrastPreference } from '../../platform/contrastPreference';
-import { moreContrastLook, standardLook } from '../../theme';
-import type { Look } from '../../theme';
+import { moreContrastLook, standardLook } from '../../theme/theme';
+import type { Look } from '../../theme/theme';
 
 /** The look for the system's contrast setting, redrawn when the setting changes. */
 export function useContrastLook(): Look {

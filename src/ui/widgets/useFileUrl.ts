@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { useScope } from '../../registryHooks';
+import { useScope } from '../../registry/registryHooks';
 import { logFailure } from '../../platform/log/logFailure';
 
 /**

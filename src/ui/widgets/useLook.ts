@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 
-import { standardLook } from '../../theme';
-import type { Look } from '../../theme';
+import { standardLook } from '../../theme/theme';
+import type { Look } from '../../theme/theme';
 
 /** The look the app frame chose for the system's contrast setting. */
 export const LookContext = createContext<Look>(standardLook);

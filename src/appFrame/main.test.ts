@@ -1,13 +1,13 @@
-import { backgroundAudioSettings } from './audio/backgroundAudioSettings';
+import { backgroundAudioSettings } from '../audio/backgroundAudioSettings';
 import { main } from './main';
 import { configProvider } from './providers';
-import { createTestPlatform } from './platform/testPlatform';
-import type { TestPlatform } from './platform/testPlatform';
+import { createTestPlatform } from '../platform/testPlatform';
+import type { TestPlatform } from '../platform/testPlatform';
 
 let mockPlatform: TestPlatform;
 
 // The target's adapters are picked by the bundler's platform extension; here the test platform stands in.
-jest.mock('./platform/appPlatform', () => ({ createAppPlatform: async () => mockPlatform }), { virtual: true });
+jest.mock('../platform/appPlatform', () => ({ createAppPlatform: async () => mockPlatform }), { virtual: true });
 
 beforeEach(() => {
   mockPlatform = createTestPlatform();

@@ -1,8 +1,8 @@
-import { backgroundAudioSettings } from './audio/backgroundAudioSettings';
-import { createAppPlatform } from './platform/appPlatform';
-import { createScope } from './registry';
-import type { Scope } from './registry';
-import { logFailure } from './platform/log/logFailure';
+import { backgroundAudioSettings } from '../audio/backgroundAudioSettings';
+import { createAppPlatform } from '../platform/appPlatform';
+import { createScope } from '../registry/registry';
+import type { Scope } from '../registry/registry';
+import { logFailure } from '../platform/log/logFailure';
 
 /** The entry sequence: the platform, then the background-audio service, then an empty root scope. */
 export async function main(): Promise<Scope> {

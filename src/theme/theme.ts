@@ -4,7 +4,7 @@ import type { TextStyle } from 'react-native';
 
 import { moreContrastPalette, palette } from './palette';
 import type { Palette, PaletteRole } from './palette';
-import { clamp } from './util/clamp';
+import { clamp } from '../util/clamp';
 
 export { moreContrastPalette, palette };
 export type { PaletteRole };

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
-import { ApiClient } from './api/apiClient';
+import { ApiClient } from '../api/apiClient';
 import { QuiloApp } from './app';
-import { createTestPlatform } from './platform/testPlatform';
-import type { TestPlatform } from './platform/testPlatform';
+import { createTestPlatform } from '../platform/testPlatform';
+import type { TestPlatform } from '../platform/testPlatform';
 import { configProvider } from './providers';
-import { createScope } from './registry';
-import { ScopeProvider } from './registryHooks';
-import type { Scope } from './registry';
+import { createScope } from '../registry/registry';
+import { ScopeProvider } from '../registry/registryHooks';
+import type { Scope } from '../registry/registry';
 
 // The splash's timeline ends at once under the animation mock; its 450 ms completion timer is real.
 const completionMs = 450;

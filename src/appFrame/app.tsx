@@ -13,21 +13,21 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Metrics } from 'react-native-safe-area-context';
 
 import { _Gate } from './gate';
-import { styleSystemBars } from './platform/systemBars';
-import { quiloTheme, surfaces } from './theme';
-import type { Look } from './theme';
-import type { RootStackParamList } from './ui/navigation';
-import { lazyScreen } from './ui/lazyScreen';
-import { stackLinking } from './ui/stackLinking';
-import { useContrastLook } from './ui/widgets/useContrastLook';
-import { useFocusRing } from './ui/widgets/useFocusRing';
-import { useSpaceKey } from './ui/widgets/useSpaceKey';
-import { LookContext } from './ui/widgets/useLook';
+import { styleSystemBars } from '../platform/systemBars';
+import { quiloTheme, surfaces } from '../theme/theme';
+import type { Look } from '../theme/theme';
+import type { RootStackParamList } from '../ui/navigation';
+import { lazyScreen } from '../ui/lazyScreen';
+import { stackLinking } from '../ui/stackLinking';
+import { useContrastLook } from '../ui/widgets/useContrastLook';
+import { useFocusRing } from '../ui/widgets/useFocusRing';
+import { useSpaceKey } from '../ui/widgets/useSpaceKey';
+import { LookContext } from '../ui/widgets/useLook';
 
 // Pages pushed over the shell load when first opened, each in a bundle of its own on the web.
-const BookDetailScreen = lazyScreen(async () => (await import('./ui/bookDetailScreen')).BookDetailScreen);
-const BookListScreen = lazyScreen(async () => (await import('./ui/bookListScreen')).BookListScreen);
-const NowPlayingPage = lazyScreen(async () => (await import('./ui/nowPlayingPage')).NowPlayingPage);
+const BookDetailScreen = lazyScreen(async () => (await import('../ui/bookDetailScreen')).BookDetailScreen);
+const BookListScreen = lazyScreen(async () => (await import('../ui/bookListScreen')).BookListScreen);
+const NowPlayingPage = lazyScreen(async () => (await import('../ui/nowPlayingPage')).NowPlayingPage);
 
 const fonts = { Inter_500Medium, Inter_600SemiBold, Inter_700Bold, Fraunces_600SemiBold, Fraunces_700Bold };
 

@@ -2,15 +2,15 @@ import { StackActions } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 
 import { configProvider } from './providers';
-import { useWatch } from './registryHooks';
-import { lazyScreen } from './ui/lazyScreen';
-import { SplashScreen } from './ui/splashScreen';
-import { useIsMounted } from './ui/widgets/useIsMounted';
-import { useRootNavigation } from './ui/widgets/useRootNavigation';
+import { useWatch } from '../registry/registryHooks';
+import { lazyScreen } from '../ui/lazyScreen';
+import { SplashScreen } from '../ui/splashScreen';
+import { useIsMounted } from '../ui/widgets/useIsMounted';
+import { useRootNavigation } from '../ui/widgets/useRootNavigation';
 
 // What follows the splash loads while it plays, each in a bundle of its own on the web.
-const LoginScreen = lazyScreen(async () => (await import('./ui/loginScreen')).LoginScreen);
-const RootShell = lazyScreen(async () => (await import('./ui/rootShell')).RootShell);
+const LoginScreen = lazyScreen(async () => (await import('../ui/loginScreen')).LoginScreen);
+const RootShell = lazyScreen(async () => (await import('../ui/rootShell')).RootShell);
 
 /**
  * The home view: the splash until both its animation has finished and the stored configuration
