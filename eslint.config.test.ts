@@ -42,7 +42,7 @@ describe('the lint boundaries', () => {
     ['the app frame importing the navigation bar', 'src/app.tsx', "import 'expo-navigation-bar';"],
     ['a store importing test support', 'src/data/someStore.ts', "import '../testSupport/flushPending';"],
     ['an adapter importing the test platform', 'src/platform/someAdapter.ts', "import './testPlatform';"],
-    ['the app wiring importing a test adapter', 'src/providers.ts', "import './platform/files/nodeFiles';"],
+    ['the app wiring importing a test adapter', 'src/providers.ts', "import './platform/files/testing/nodeFiles';"],
     ['a store importing the stand-in server', 'src/data/someStore.ts', "import '../../server/testing/testServer';"],
     ['a session action importing a screen', 'src/session/someAction.ts', "import '../ui/settingsScreen';"],
     ['a session action importing React Native', 'src/session/someAction.ts', "import 'react-native';"],

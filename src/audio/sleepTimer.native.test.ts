@@ -2,16 +2,16 @@ import { Event, State } from 'react-native-track-player';
 
 import { createTestPlatform } from '../platform/testPlatform';
 import { TrackPlayerAudio } from '../platform/audio/trackPlayerAudio.native';
-import { trackPlayerFake as fake } from '../platform/audio/trackPlayerFake';
+import { trackPlayerFake as fake } from '../platform/audio/testing/trackPlayerFake';
 import { flushPending } from '../testSupport/flushPending';
 import { createPlayerFixture, makeBook } from '../testSupport/playerFixture';
 import { SleepTimer } from './sleepTimer';
 
 jest.mock('react-native-track-player', () =>
-  jest.requireActual<typeof import('../platform/audio/trackPlayerFake')>('../platform/audio/trackPlayerFake').trackPlayerFake.module,
+  jest.requireActual<typeof import('../platform/audio/testing/trackPlayerFake')>('../platform/audio/testing/trackPlayerFake').trackPlayerFake.module,
 );
 jest.mock('expo-file-system', () =>
-  jest.requireActual<typeof import('../platform/files/expoFileSystemFake')>('../platform/files/expoFileSystemFake').expoFileSystemFake.module,
+  jest.requireActual<typeof import('../platform/files/testing/expoFileSystemFake')>('../platform/files/testing/expoFileSystemFake').expoFileSystemFake.module,
 );
 
 /** The app in the background: its JavaScript timers do not run, only the library's events arrive. */

@@ -1,6 +1,6 @@
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
-import type { MemoryTabs } from '../platform/tabs/memoryTabs';
+import type { MemoryTabs } from '../platform/tabs/testing/memoryTabs';
 import { configProvider } from '../providers';
 import { createScope } from '../registry';
 import type { Scope } from '../registry';

@@ -2,9 +2,9 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ExpoFiles } from './expoFiles.native';
-import { expoFileSystemFake as fake } from './expoFileSystemFake';
+import { expoFileSystemFake as fake } from './testing/expoFileSystemFake';
 
-jest.mock('expo-file-system', () => jest.requireActual<typeof import('./expoFileSystemFake')>('./expoFileSystemFake').expoFileSystemFake.module);
+jest.mock('expo-file-system', () => jest.requireActual<typeof import('./testing/expoFileSystemFake')>('./testing/expoFileSystemFake').expoFileSystemFake.module);
 
 const files = new ExpoFiles();
 
