@@ -20,18 +20,10 @@ const testCode = [
   '**/*.test.ts',
   '**/*.test.tsx',
   'src/testSupport/**',
+  // Each port's fakes and test adapters, in a testing/ folder beside it.
+  'src/**/testing/**',
+  // The assembled test platform, at the path the tests were promised.
   'src/platform/testPlatform.ts',
-  'src/platform/audio/testing/fakeAudioPlayer.ts',
-  'src/platform/audio/testing/trackPlayerFake.ts',
-  'src/platform/clock/testing/fakeClock.ts',
-  'src/platform/files/testing/expoFileSystemFake.ts',
-  'src/platform/files/testing/nodeFiles.ts',
-  'src/platform/log/testing/capturedLog.ts',
-  'src/platform/preferences/testing/memoryPreferences.ts',
-  'src/platform/preferences/testing/memoryTexts.ts',
-  'src/platform/secureStore/testing/memorySecureStore.ts',
-  'src/platform/transfer/testing/nodeTransfer.ts',
-  'src/platform/tabs/testing/memoryTabs.ts',
 ];
 
 /** The app's layers, top down; each may import only the layers listed after its own name. */

@@ -43,6 +43,8 @@ describe('the lint boundaries', () => {
     ['a store importing test support', 'src/data/someStore.ts', "import '../testSupport/flushPending';"],
     ['an adapter importing the test platform', 'src/platform/someAdapter.ts', "import './testPlatform';"],
     ['the app wiring importing a test adapter', 'src/providers.ts', "import './platform/files/testing/nodeFiles';"],
+    ['a store importing a fake from beside its port', 'src/data/someStore.ts', "import '../platform/clock/testing/fakeClock';"],
+    ['an adapter importing the fake beside it', 'src/platform/audio/somePlayer.ts', "import './testing/fakeAudioPlayer';"],
     ['a store importing the stand-in server', 'src/data/someStore.ts', "import '../../server/testing/testServer';"],
     ['a session action importing a screen', 'src/session/someAction.ts', "import '../ui/settingsScreen';"],
     ['a session action importing React Native', 'src/session/someAction.ts', "import 'react-native';"],
@@ -69,6 +71,7 @@ describe('the lint boundaries', () => {
     ['the entries importing the player and the stores', 'src/providers.ts', "import './audio/playerController';\nimport './data/libraryController';"],
     ['a session action importing the entries, a store and a port', 'src/session/someAction.ts', "import '../providers';\nimport '../data/progressStore';\nimport '../platform/appHiddenTypes';"],
     ['a screen importing a session action', 'src/ui/someScreen.tsx', "import '../session/signOut';"],
+    ['a fake importing a layer above its port and another fake', 'src/platform/audio/testing/someFake.ts', "import '../../../audio/backgroundAudioSettings';\nimport '../../clock/testing/fakeClock';"],
     ['a test reaching across layers and into test support', 'src/data/someStore.test.ts', "import '../audio/playerController';\nimport '../testSupport/flushPending';\nimport '../../server/testing/testServer';"],
   ])('pass %s', async (_case, filePath, source) => {
     expect(await rulesFailing(filePath, `${source}\n`)).toEqual([]);
