@@ -75,8 +75,8 @@ const boundaryZones = [
   },
   {
     target: at('src/**', 'index.ts'),
-    from: at(...testCode, 'server/**', 'e2e/**', 'bench/**'),
-    message: 'Test support, test adapters, the stand-in server, the browser suite and the benchmarks are for tests only.',
+    from: at(...testCode, '__mocks__/**', 'server/**', 'e2e/**', 'bench/**'),
+    message: 'Test support, test adapters, the libraries\' stand-ins, the stand-in server, the browser suite and the benchmarks are for tests only.',
   },
   {
     target: at('src/**/!(*.native).ts', 'src/**/!(*.native).tsx', 'index.ts'),
@@ -129,7 +129,7 @@ module.exports = defineConfig([
     languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
-    files: ['jest/uiSetup.js', 'jest/testTimeout.js'],
+    files: ['jest/uiSetup.js', 'jest/testTimeout.js', '__mocks__/**'],
     languageOptions: { globals: { jest: 'readonly' } },
   },
   {

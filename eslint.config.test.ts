@@ -45,6 +45,7 @@ describe('the lint boundaries', () => {
     ['the app wiring importing a test adapter', 'src/providers.ts', "import './platform/files/testing/nodeFiles';"],
     ['a store importing a fake from beside its port', 'src/data/someStore.ts', "import '../platform/clock/testing/fakeClock';"],
     ['an adapter importing the fake beside it', 'src/platform/audio/somePlayer.ts', "import './testing/fakeAudioPlayer';"],
+    ['an adapter importing a library\'s stand-in for Jest', 'src/platform/files/someFiles.ts', "import '../../../__mocks__/expo-file-system';"],
     ['a store importing the stand-in server', 'src/data/someStore.ts', "import '../../server/testing/testServer';"],
     ['a session action importing a screen', 'src/session/someAction.ts', "import '../ui/settingsScreen';"],
     ['a session action importing React Native', 'src/session/someAction.ts', "import 'react-native';"],

@@ -7,13 +7,6 @@ import { flushPending } from '../testSupport/flushPending';
 import { createPlayerFixture, makeBook } from '../testSupport/playerFixture';
 import { SleepTimer } from './sleepTimer';
 
-jest.mock('react-native-track-player', () =>
-  jest.requireActual<typeof import('../platform/audio/testing/trackPlayerFake')>('../platform/audio/testing/trackPlayerFake').trackPlayerFake.module,
-);
-jest.mock('expo-file-system', () =>
-  jest.requireActual<typeof import('../platform/files/testing/expoFileSystemFake')>('../platform/files/testing/expoFileSystemFake').expoFileSystemFake.module,
-);
-
 /** The app in the background: its JavaScript timers do not run, only the library's events arrive. */
 const asleep = () => () => undefined;
 

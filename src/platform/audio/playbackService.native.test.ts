@@ -6,8 +6,6 @@ import { registerPlayback } from './playbackService.native';
 import { trackPlayerFake as fake } from './testing/trackPlayerFake';
 import { flushPending } from '../../testSupport/flushPending';
 
-jest.mock('react-native-track-player', () => jest.requireActual<typeof import('./testing/trackPlayerFake')>('./testing/trackPlayerFake').trackPlayerFake.module);
-
 const track = (duration: number): Track => ({ url: 'https://books.test/t.mp3', duration });
 /** The player calls the service made, leaving out its reads. */
 const actions = () =>

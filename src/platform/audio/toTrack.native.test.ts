@@ -2,8 +2,6 @@ import { expoFileSystemFake } from '../files/testing/expoFileSystemFake';
 import { toTrack } from './toTrack.native';
 import type { AudioSource, MediaMetadata } from './types';
 
-jest.mock('expo-file-system', () => jest.requireActual<typeof import('../files/testing/expoFileSystemFake')>('../files/testing/expoFileSystemFake').expoFileSystemFake.module);
-
 const serverCover = 'https://books.test/covers/b.png?token=t';
 const metadata: MediaMetadata = {
   id: 'b:2',

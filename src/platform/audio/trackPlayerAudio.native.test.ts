@@ -11,9 +11,6 @@ import { trackPlayerFake as fake } from './testing/trackPlayerFake';
 import type { AudioPlayer, AudioSource, PlayerState } from './types';
 import { flushPending } from '../../testSupport/flushPending';
 
-jest.mock('react-native-track-player', () => jest.requireActual<typeof import('./testing/trackPlayerFake')>('./testing/trackPlayerFake').trackPlayerFake.module);
-jest.mock('expo-file-system', () => jest.requireActual<typeof import('../files/testing/expoFileSystemFake')>('../files/testing/expoFileSystemFake').expoFileSystemFake.module);
-
 function source(index: number, durationMs: number, uri = `https://books.test/media/b/${index}.mp3?token=t`): AudioSource {
   return {
     uri,

@@ -4,8 +4,6 @@ import { join } from 'node:path';
 import { ExpoFiles } from './expoFiles.native';
 import { expoFileSystemFake as fake } from './testing/expoFileSystemFake';
 
-jest.mock('expo-file-system', () => jest.requireActual<typeof import('./testing/expoFileSystemFake')>('./testing/expoFileSystemFake').expoFileSystemFake.module);
-
 const files = new ExpoFiles();
 
 /** A fresh folder under the documents directory: its path for the port, and where it really is. */

@@ -7,8 +7,6 @@ import { CancelHandle } from './cancelHandle';
 import { ExpoTransfer } from './expoTransfer.native';
 import { TransferCancelledError } from './transferCancelledError';
 
-jest.mock('expo-file-system', () => jest.requireActual<typeof import('../files/testing/expoFileSystemFake')>('../files/testing/expoFileSystemFake').expoFileSystemFake.module);
-
 const url = 'https://books.test/media/b/1.mp3?token=secret';
 
 /** A target under folders that do not exist yet: its path for the port, and where it really is. */
