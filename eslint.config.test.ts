@@ -70,7 +70,7 @@ describe('the lint boundaries', () => {
     ['a store importing the API client and the config', 'src/data/someStore.ts', "import '../api/apiClient';\nimport '../config';\nimport '../util/json';"],
     ['a native adapter importing its native library', 'src/platform/files/someFiles.native.ts', "import 'expo-file-system';"],
     ['the entries importing the player and the stores', 'src/providers.ts', "import './audio/playerController';\nimport './data/libraryController';"],
-    ['a session action importing the entries, a store and a port', 'src/session/someAction.ts', "import '../providers';\nimport '../data/progressStore';\nimport '../platform/appHiddenTypes';"],
+    ['a session action importing the entries, a store and a port', 'src/session/someAction.ts', "import '../providers';\nimport '../data/progressStore';\nimport '../platform/appHidden.types';"],
     ['a screen importing a session action', 'src/ui/someScreen.tsx', "import '../session/signOut';"],
     ['a fake importing a layer above its port and another fake', 'src/platform/audio/testing/someFake.ts', "import '../../../audio/backgroundAudioSettings';\nimport '../../clock/testing/fakeClock';"],
     ['a test reaching across layers and into test support', 'src/data/someStore.test.ts', "import '../audio/playerController';\nimport '../testSupport/flushPending';\nimport '../../server/testing/testServer';"],
