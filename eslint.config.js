@@ -20,18 +20,10 @@ const testCode = [
   '**/*.test.ts',
   '**/*.test.tsx',
   'src/testSupport/**',
+  // Each port's fakes and test adapters, in a testing/ folder beside it.
+  'src/**/testing/**',
+  // The assembled test platform, at the path the tests were promised.
   'src/platform/testPlatform.ts',
-  'src/platform/audio/fakeAudioPlayer.ts',
-  'src/platform/audio/trackPlayerFake.ts',
-  'src/platform/clock/fakeClock.ts',
-  'src/platform/files/expoFileSystemFake.ts',
-  'src/platform/files/nodeFiles.ts',
-  'src/platform/log/capturedLog.ts',
-  'src/platform/preferences/memoryPreferences.ts',
-  'src/platform/preferences/memoryTexts.ts',
-  'src/platform/secureStore/memorySecureStore.ts',
-  'src/platform/transfer/nodeTransfer.ts',
-  'src/platform/tabs/memoryTabs.ts',
 ];
 
 /** The app's layers, top down; each may import only the layers listed after its own name. */
@@ -83,8 +75,8 @@ const boundaryZones = [
   },
   {
     target: at('src/**', 'index.ts'),
-    from: at(...testCode, 'server/**', 'e2e/**', 'bench/**'),
-    message: 'Test support, test adapters, the stand-in server, the browser suite and the benchmarks are for tests only.',
+    from: at(...testCode, '__mocks__/**', 'server/**', 'e2e/**', 'bench/**'),
+    message: 'Test support, test adapters, the libraries\' stand-ins, the stand-in server, the browser suite and the benchmarks are for tests only.',
   },
   {
     target: at('src/**/!(*.native).ts', 'src/**/!(*.native).tsx', 'index.ts'),
@@ -137,7 +129,7 @@ module.exports = defineConfig([
     languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
-    files: ['jest/uiSetup.js', 'jest/testTimeout.js'],
+    files: ['jest/uiSetup.js', 'jest/testTimeout.js', '__mocks__/**'],
     languageOptions: { globals: { jest: 'readonly' } },
   },
   {

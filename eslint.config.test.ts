@@ -47,7 +47,10 @@ describe('the lint boundaries', () => {
     ['the app frame importing the navigation bar', 'src/appFrame/app.tsx', "import 'expo-navigation-bar';"],
     ['a store importing test support', 'src/data/someStore.ts', "import '../testSupport/flushPending';"],
     ['an adapter importing the test platform', 'src/platform/someAdapter.ts', "import './testPlatform';"],
-    ['the app wiring importing a test adapter', 'src/appFrame/providers.ts', "import '../platform/files/nodeFiles';"],
+    ['the app wiring importing a test adapter', 'src/appFrame/providers.ts', "import '../platform/files/testing/nodeFiles';"],
+    ['a store importing a fake from beside its port', 'src/data/someStore.ts', "import '../platform/clock/testing/fakeClock';"],
+    ['an adapter importing the fake beside it', 'src/platform/audio/somePlayer.ts', "import './testing/fakeAudioPlayer';"],
+    ['an adapter importing a library\'s stand-in for Jest', 'src/platform/files/someFiles.ts', "import '../../../__mocks__/expo-file-system';"],
     ['a store importing the stand-in server', 'src/data/someStore.ts', "import '../../server/testing/testServer';"],
     ['a session action importing a screen', 'src/session/someAction.ts', "import '../ui/settingsScreen';"],
     ['a session action importing React Native', 'src/session/someAction.ts', "import 'react-native';"],
@@ -72,8 +75,9 @@ describe('the lint boundaries', () => {
     ['a store importing the API client and the config', 'src/data/someStore.ts', "import '../api/apiClient';\nimport '../config/config';\nimport '../util/json';"],
     ['a native adapter importing its native library', 'src/platform/files/someFiles.native.ts', "import 'expo-file-system';"],
     ['the entries importing the player and the stores', 'src/appFrame/providers.ts', "import '../audio/playerController';\nimport '../data/libraryController';"],
-    ['a session action importing the entries, a store and a port', 'src/session/someAction.ts', "import '../appFrame/providers';\nimport '../data/progressStore';\nimport '../platform/appHiddenTypes';"],
+    ['a session action importing the entries, a store and a port', 'src/session/someAction.ts', "import '../appFrame/providers';\nimport '../data/progressStore';\nimport '../platform/appHidden.types';"],
     ['a screen importing a session action', 'src/ui/someScreen.tsx', "import '../session/signOut';"],
+    ['a fake importing a layer above its port and another fake', 'src/platform/audio/testing/someFake.ts', "import '../../../audio/backgroundAudioSettings';\nimport '../../clock/testing/fakeClock';"],
     ['a test reaching across layers and into test support', 'src/data/someStore.test.ts', "import '../audio/playerController';\nimport '../testSupport/flushPending';\nimport '../../server/testing/testServer';"],
   ])('pass %s', async (_case, filePath, source) => {
     expect(await rulesFailing(filePath, `${source}\n`)).toEqual([]);

@@ -143,8 +143,8 @@ async function managerDownload(baseUrl: string, token: string, json: BookJsonLit
   const { DownloadManager, DownloadStatus } = await import('../src/data/downloadManager');
   const { Book } = await import('../src/models/book');
   const { AppConfig } = await import('../src/config/config');
-  const { NodeFiles } = await import('../src/platform/files/nodeFiles');
-  const { NodeTransfer } = await import('../src/platform/transfer/nodeTransfer');
+  const { NodeFiles } = await import('../src/platform/files/testing/nodeFiles');
+  const { NodeTransfer } = await import('../src/platform/transfer/testing/nodeTransfer');
   const config = new AppConfig({ baseUrl, token, username: 'bench', loaded: true });
   const book = Book.fromJson(json);
   const lines: string[] = [];

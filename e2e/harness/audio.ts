@@ -1,6 +1,6 @@
 // Exposes the web audio player to the browser test, with what it emits and what it logs.
 import type { PlayerState } from '../../src/platform/audio/types';
-import { recordPlaces } from '../../src/platform/audio/recordPlaces';
+import { recordPlaces } from '../../src/platform/audio/testing/recordPlaces';
 import { WebAudioPlayer } from '../../src/platform/audio/webAudioPlayer';
 
 interface AudioHarness {

@@ -2,7 +2,7 @@
 import { LibraryController } from '../../src/data/libraryController';
 import { Book, Chapter, Track } from '../../src/models/book';
 import { writeBookList } from '../../src/models/bookListWrite';
-import { CapturedLog } from '../../src/platform/log/capturedLog';
+import { CapturedLog } from '../../src/platform/log/testing/capturedLog';
 import { IndexedDbTexts } from '../../src/platform/preferences/indexedDbTexts';
 import { WebPreferences } from '../../src/platform/preferences/webPreferences';
 import { WebSecureStore } from '../../src/platform/secureStore/webSecureStore';

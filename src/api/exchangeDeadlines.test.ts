@@ -1,4 +1,4 @@
-import { FakeClock } from '../platform/clock/fakeClock';
+import { FakeClock } from '../platform/clock/testing/fakeClock';
 import { flushPending } from '../testSupport/flushPending';
 import { ExchangeDeadlines } from './exchangeDeadlines';
 

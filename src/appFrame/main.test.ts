@@ -7,7 +7,7 @@ import type { TestPlatform } from '../platform/testPlatform';
 let mockPlatform: TestPlatform;
 
 // The target's adapters are picked by the bundler's platform extension; here the test platform stands in.
-jest.mock('../platform/appPlatform', () => ({ createAppPlatform: async () => mockPlatform }), { virtual: true });
+jest.mock('../platform/appPlatform', () => ({ createAppPlatform: async () => mockPlatform }));
 
 beforeEach(() => {
   mockPlatform = createTestPlatform();

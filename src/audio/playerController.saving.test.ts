@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 
-import { FakeAudioPlayer } from '../platform/audio/fakeAudioPlayer';
+import { FakeAudioPlayer } from '../platform/audio/testing/fakeAudioPlayer';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
 import { deferred } from '../testSupport/deferred';

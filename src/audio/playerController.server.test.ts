@@ -2,7 +2,7 @@ import { startTestServer } from '../../server/testing/testServer';
 import type { TestServer } from '../../server/testing/testServer';
 import type { ApiClient } from '../api/apiClient';
 import { ProgressStore } from '../data/progressStore';
-import { FakeAudioPlayer } from '../platform/audio/fakeAudioPlayer';
+import { FakeAudioPlayer } from '../platform/audio/testing/fakeAudioPlayer';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
 import { createPlayerFixture } from '../testSupport/playerFixture';

@@ -1,6 +1,6 @@
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
-import { FakeAudioPlayer } from '../platform/audio/fakeAudioPlayer';
+import { FakeAudioPlayer } from '../platform/audio/testing/fakeAudioPlayer';
 import { flushPending } from '../testSupport/flushPending';
 import { createPlayerFixture, makeBook } from '../testSupport/playerFixture';
 

@@ -2,17 +2,10 @@ import { Event, State } from 'react-native-track-player';
 
 import { createTestPlatform } from '../platform/testPlatform';
 import { TrackPlayerAudio } from '../platform/audio/trackPlayerAudio.native';
-import { trackPlayerFake as fake } from '../platform/audio/trackPlayerFake';
+import { trackPlayerFake as fake } from '../platform/audio/testing/trackPlayerFake';
 import { flushPending } from '../testSupport/flushPending';
 import { createPlayerFixture, makeBook } from '../testSupport/playerFixture';
 import { SleepTimer } from './sleepTimer';
-
-jest.mock('react-native-track-player', () =>
-  jest.requireActual<typeof import('../platform/audio/trackPlayerFake')>('../platform/audio/trackPlayerFake').trackPlayerFake.module,
-);
-jest.mock('expo-file-system', () =>
-  jest.requireActual<typeof import('../platform/files/expoFileSystemFake')>('../platform/files/expoFileSystemFake').expoFileSystemFake.module,
-);
 
 /** The app in the background: its JavaScript timers do not run, only the library's events arrive. */
 const asleep = () => () => undefined;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { ApiClient } from '../api/apiClient';
 import { AppConfig } from '../config/config';
 import { Book, Track } from '../models/book';
-import { NodeFiles } from '../platform/files/nodeFiles';
+import { NodeFiles } from '../platform/files/testing/nodeFiles';
 import type { FileEntry, Files } from '../platform/files/types';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';

@@ -1,4 +1,4 @@
-import { FakeClock } from '../platform/clock/fakeClock';
+import { FakeClock } from '../platform/clock/testing/fakeClock';
 import { startForegroundSync } from './startForegroundSync';
 import type { AppStateEvents } from './startForegroundSync';
 

@@ -1,4 +1,4 @@
-import type { WatchAppHidden } from './appHiddenTypes';
+import type { WatchAppHidden } from './appHidden.types';
 
 /** The web: the page hidden (another tab, a minimised window) or left (reloaded, closed, navigated away). */
 export const watchAppHidden: WatchAppHidden = (listener) => {

@@ -1,7 +1,7 @@
 import { AccessibilityInfo } from 'react-native';
 import type { EmitterSubscription } from 'react-native';
 
-import type { ContrastPreference } from './contrastPreferenceTypes';
+import type { ContrastPreference } from './contrastPreference.types';
 
 /**
  * Android's high-contrast text setting, the one contrast setting React Native reports there. The

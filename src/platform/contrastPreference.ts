@@ -1,4 +1,4 @@
-import type { ContrastPreference } from './contrastPreferenceTypes';
+import type { ContrastPreference } from './contrastPreference.types';
 
 /** The browser's `prefers-contrast: more` media query. */
 export function contrastPreference(): ContrastPreference {

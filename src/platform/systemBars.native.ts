@@ -2,7 +2,7 @@ import { NavigationBar } from 'expo-navigation-bar';
 import { setStatusBarStyle } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 
-import type { StyleSystemBars } from './systemBarsTypes';
+import type { StyleSystemBars } from './systemBars.types';
 
 /**
  * Light icons on both bars. Android draws edge to edge: the status bar is transparent, and

@@ -1,4 +1,4 @@
-import type { StyleSystemBars } from './systemBarsTypes';
+import type { StyleSystemBars } from './systemBars.types';
 
 /** A browser window has no system bars to style. */
 export const styleSystemBars: StyleSystemBars = () => undefined;

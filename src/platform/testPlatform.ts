@@ -3,16 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import appJson from '../../app.json';
-import { FakeAudioPlayer } from './audio/fakeAudioPlayer';
-import { FakeClock } from './clock/fakeClock';
-import { NodeFiles } from './files/nodeFiles';
-import { CapturedLog } from './log/capturedLog';
+import { FakeAudioPlayer } from './audio/testing/fakeAudioPlayer';
+import { FakeClock } from './clock/testing/fakeClock';
+import { NodeFiles } from './files/testing/nodeFiles';
+import { CapturedLog } from './log/testing/capturedLog';
 import type { Platform } from './platform';
-import { MemoryPreferences } from './preferences/memoryPreferences';
-import { MemorySecureStore } from './secureStore/memorySecureStore';
-import { MemoryTabs } from './tabs/memoryTabs';
+import { MemoryPreferences } from './preferences/testing/memoryPreferences';
+import { MemorySecureStore } from './secureStore/testing/memorySecureStore';
+import { MemoryTabs } from './tabs/testing/memoryTabs';
 import type { Tabs } from './tabs/types';
-import { NodeTransfer } from './transfer/nodeTransfer';
+import { NodeTransfer } from './transfer/testing/nodeTransfer';
 
 export interface TestPlatformOptions {
   /** Keep files under this directory instead of a fresh temp one, so a test can restart on the same files. */

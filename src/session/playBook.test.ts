@@ -1,6 +1,6 @@
 import { startTestServer } from '../../server/testing/testServer';
 import type { TestServer } from '../../server/testing/testServer';
-import { MemoryTabs } from '../platform/tabs/memoryTabs';
+import { MemoryTabs } from '../platform/tabs/testing/memoryTabs';
 import { libraryProvider, playerControllerProvider, progressStoreProvider } from '../appFrame/providers';
 import { testClient } from '../testSupport/testClient';
 import { whenEntry } from '../testSupport/whenEntry';

@@ -1,4 +1,4 @@
-import type { WatchAppHidden } from '../platform/appHiddenTypes';
+import type { WatchAppHidden } from '../platform/appHidden.types';
 import { startForegroundSync } from '../data/startForegroundSync';
 import type { AppStateEvents } from '../data/startForegroundSync';
 import { downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../appFrame/providers';

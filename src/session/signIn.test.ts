@@ -1,6 +1,6 @@
 import { startTestServer } from '../../server/testing/testServer';
 import type { TestServer } from '../../server/testing/testServer';
-import { MemoryTabs } from '../platform/tabs/memoryTabs';
+import { MemoryTabs } from '../platform/tabs/testing/memoryTabs';
 import { configProvider, libraryProvider } from '../appFrame/providers';
 import { openWindow } from '../testSupport/windowScope';
 import { saveServerAddress } from './saveServerAddress';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { startTestServer } from '../../server/testing/testServer';
 import type { TestServer } from '../../server/testing/testServer';
 import { Book } from '../models/book';
-import { MemoryTabs } from '../platform/tabs/memoryTabs';
+import { MemoryTabs } from '../platform/tabs/testing/memoryTabs';
 import { bookmarkStoreProvider, configProvider, downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../appFrame/providers';
 import { startHoldingProxy } from '../testSupport/holdingProxy';
 import type { HoldingProxy } from '../testSupport/holdingProxy';

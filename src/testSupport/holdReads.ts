@@ -1,4 +1,4 @@
-import type { MemoryPreferences } from '../platform/preferences/memoryPreferences';
+import type { MemoryPreferences } from '../platform/preferences/testing/memoryPreferences';
 
 /**
  * Test support: each text read from the preferences is the one stored when the read began (as with a

@@ -9,7 +9,7 @@ import type { PlayerControllerDependencies, PlayerProgress } from '../audio/play
 import { BookSpeedStore } from '../data/bookSpeedStore';
 import { DownloadManager } from '../data/downloadManager';
 import { Book, Chapter, Track } from '../models/book';
-import type { FakeAudioPlayer } from '../platform/audio/fakeAudioPlayer';
+import type { FakeAudioPlayer } from '../platform/audio/testing/fakeAudioPlayer';
 import type { AudioPlayer, AudioPlayerEvents, AudioPlayerListener } from '../platform/audio/types';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';

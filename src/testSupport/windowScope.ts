@@ -1,6 +1,6 @@
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
-import type { MemoryTabs } from '../platform/tabs/memoryTabs';
+import type { MemoryTabs } from '../platform/tabs/testing/memoryTabs';
 import { configProvider } from '../appFrame/providers';
 import { createScope } from '../registry/registry';
 import type { Scope } from '../registry/registry';

@@ -2,7 +2,7 @@ import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import type { PathConfigMap } from '@react-navigation/native';
 
 import type { RootStackParamList } from './navigation';
-import type { StackLinking, StartPage } from './stackLinkingTypes';
+import type { StackLinking, StartPage } from './stackLinking.types';
 
 /** The address of each page of the stack; a page pushed later is one more line here. */
 const screens: PathConfigMap<RootStackParamList> = {

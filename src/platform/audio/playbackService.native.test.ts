@@ -1,12 +1,10 @@
 import { Event } from 'react-native-track-player';
 import type { Track } from 'react-native-track-player';
 
-import { CapturedLog } from '../log/capturedLog';
+import { CapturedLog } from '../log/testing/capturedLog';
 import { registerPlayback } from './playbackService.native';
-import { trackPlayerFake as fake } from './trackPlayerFake';
+import { trackPlayerFake as fake } from './testing/trackPlayerFake';
 import { flushPending } from '../../testSupport/flushPending';
-
-jest.mock('react-native-track-player', () => jest.requireActual<typeof import('./trackPlayerFake')>('./trackPlayerFake').trackPlayerFake.module);
 
 const track = (duration: number): Track => ({ url: 'https://books.test/t.mp3', duration });
 /** The player calls the service made, leaving out its reads. */

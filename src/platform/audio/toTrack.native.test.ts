@@ -1,8 +1,6 @@
-import { expoFileSystemFake } from '../files/expoFileSystemFake';
+import { expoFileSystemFake } from '../files/testing/expoFileSystemFake';
 import { toTrack } from './toTrack.native';
 import type { AudioSource, MediaMetadata } from './types';
-
-jest.mock('expo-file-system', () => jest.requireActual<typeof import('../files/expoFileSystemFake')>('../files/expoFileSystemFake').expoFileSystemFake.module);
 
 const serverCover = 'https://books.test/covers/b.png?token=t';
 const metadata: MediaMetadata = {

@@ -2,17 +2,14 @@ import { Capability, Event, State } from 'react-native-track-player';
 import type { PlaybackErrorEvent } from 'react-native-track-player';
 
 import { backgroundAudioSettings } from '../../audio/backgroundAudioSettings';
-import { FakeClock } from '../clock/fakeClock';
-import { CapturedLog } from '../log/capturedLog';
-import { recordPlaces } from './recordPlaces';
+import { FakeClock } from '../clock/testing/fakeClock';
+import { CapturedLog } from '../log/testing/capturedLog';
+import { recordPlaces } from './testing/recordPlaces';
 import { toTrack } from './toTrack.native';
 import { TrackPlayerAudio } from './trackPlayerAudio.native';
-import { trackPlayerFake as fake } from './trackPlayerFake';
+import { trackPlayerFake as fake } from './testing/trackPlayerFake';
 import type { AudioPlayer, AudioSource, PlayerState } from './types';
 import { flushPending } from '../../testSupport/flushPending';
-
-jest.mock('react-native-track-player', () => jest.requireActual<typeof import('./trackPlayerFake')>('./trackPlayerFake').trackPlayerFake.module);
-jest.mock('expo-file-system', () => jest.requireActual<typeof import('../files/expoFileSystemFake')>('../files/expoFileSystemFake').expoFileSystemFake.module);
 
 function source(index: number, durationMs: number, uri = `https://books.test/media/b/${index}.mp3?token=t`): AudioSource {
   return {

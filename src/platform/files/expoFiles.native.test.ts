@@ -2,9 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ExpoFiles } from './expoFiles.native';
-import { expoFileSystemFake as fake } from './expoFileSystemFake';
-
-jest.mock('expo-file-system', () => jest.requireActual<typeof import('./expoFileSystemFake')>('./expoFileSystemFake').expoFileSystemFake.module);
+import { expoFileSystemFake as fake } from './testing/expoFileSystemFake';
 
 const files = new ExpoFiles();
 

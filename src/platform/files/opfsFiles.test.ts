@@ -1,4 +1,4 @@
-import { CapturedLog } from '../log/capturedLog';
+import { CapturedLog } from '../log/testing/capturedLog';
 import { flushPending } from '../../testSupport/flushPending';
 import { OpfsFiles } from './opfsFiles';
 

@@ -1,4 +1,4 @@
-import { CapturedLog } from './capturedLog';
+import { CapturedLog } from './testing/capturedLog';
 import { logFailure } from './logFailure';
 
 describe('logFailure', () => {

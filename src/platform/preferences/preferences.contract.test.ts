@@ -1,6 +1,6 @@
-import { CapturedLog } from '../log/capturedLog';
-import { MemoryPreferences } from './memoryPreferences';
-import { MemoryLargeTexts, MemorySmallTexts } from './memoryTexts';
+import { CapturedLog } from '../log/testing/capturedLog';
+import { MemoryPreferences } from './testing/memoryPreferences';
+import { MemoryLargeTexts, MemorySmallTexts } from './testing/memoryTexts';
 import type { Preferences } from './types';
 import { WebPreferences, largeTextFrom } from './webPreferences';
 

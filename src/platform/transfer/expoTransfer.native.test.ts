@@ -1,13 +1,11 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import { expoFileSystemFake as fake } from '../files/expoFileSystemFake';
+import { expoFileSystemFake as fake } from '../files/testing/expoFileSystemFake';
 import { flushPending } from '../../testSupport/flushPending';
 import { CancelHandle } from './cancelHandle';
 import { ExpoTransfer } from './expoTransfer.native';
 import { TransferCancelledError } from './transferCancelledError';
-
-jest.mock('expo-file-system', () => jest.requireActual<typeof import('../files/expoFileSystemFake')>('../files/expoFileSystemFake').expoFileSystemFake.module);
 
 const url = 'https://books.test/media/b/1.mp3?token=secret';
 

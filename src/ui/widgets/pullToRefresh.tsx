@@ -1,21 +1,9 @@
 import { useState } from 'react';
-import type { ReactElement, ReactNode } from 'react';
 import { RefreshControl } from 'react-native';
-import type { RefreshControlProps } from 'react-native';
 
 import { useLook } from './useLook';
+import type { PullToRefreshProps } from './pullToRefresh.types';
 import { useIsMounted } from './useIsMounted';
-
-export interface PullToRefreshChildProps {
-  /** The scroll view's refresh control (on Android, the platform's own pull gesture). */
-  refreshControl: ReactElement<RefreshControlProps> | undefined;
-}
-
-export interface PullToRefreshProps {
-  /** Called when a pull is released past the threshold; the spinner stays until it settles. */
-  onRefresh: () => Promise<void>;
-  children: (props: PullToRefreshChildProps) => ReactNode;
-}
 
 /**
  * Pull to refresh for a scroll view. On Android the platform's refresh control does it: an

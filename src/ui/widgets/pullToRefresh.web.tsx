@@ -1,21 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { RefreshControlProps } from 'react-native';
 
 import { black, surfaces } from '../../theme/theme';
 import { useLook } from './useLook';
+import type { PullToRefreshProps } from './pullToRefresh.types';
 import { Spinner } from './spinner';
 import { useIsMounted } from './useIsMounted';
-
-export interface PullToRefreshChildProps {
-  refreshControl: ReactElement<RefreshControlProps> | undefined;
-}
-
-export interface PullToRefreshProps {
-  onRefresh: () => Promise<void>;
-  children: (props: PullToRefreshChildProps) => ReactNode;
-}
 
 /** Pull distance (after resistance) that refreshes on release, and where the disc rests meanwhile. */
 const threshold = 64;

@@ -1,13 +1,6 @@
-import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
 import Animated from 'react-native-reanimated';
 
-export interface SharedCoverProps {
-  /** The shared-transition tag; without one the cover takes no part in transitions. */
-  tag?: string;
-  style: StyleProp<ViewStyle>;
-  children: ReactNode;
-}
+import type { SharedCoverProps } from './sharedCover.types';
 
 /** On Android the cover moves between screens through Reanimated's shared element transition. */
 export function SharedCover({ tag, style, children }: SharedCoverProps) {

@@ -1,14 +1,7 @@
 import { useEffect, useRef } from 'react';
-import type { ReactNode } from 'react';
 import { View } from 'react-native';
-import type { StyleProp, ViewStyle } from 'react-native';
 
-export interface SharedCoverProps {
-  /** The shared-transition tag; without one the cover takes no part in transitions. */
-  tag?: string;
-  style: StyleProp<ViewStyle>;
-  children: ReactNode;
-}
+import type { SharedCoverProps } from './sharedCover.types';
 
 /**
  * In the browser the cover carries its tag as a view-transition name, so a navigation run inside

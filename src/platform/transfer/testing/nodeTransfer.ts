@@ -7,13 +7,13 @@ import { dirname } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import type { CancelHandle } from './cancelHandle';
-import { errorText } from '../../util/errorText';
-import { checkComplete, checkDeclared, checkStatus, expectedLength } from './httpResponse';
-import { partialPathOf } from './partialFile';
-import { ProgressThrottle } from './progressThrottle';
-import { TransferCancelledError } from './transferCancelledError';
-import type { Transfer, TransferProgress } from './types';
+import type { CancelHandle } from '../cancelHandle';
+import { errorText } from '../../../util/errorText';
+import { checkComplete, checkDeclared, checkStatus, expectedLength } from '../httpResponse';
+import { partialPathOf } from '../partialFile';
+import { ProgressThrottle } from '../progressThrottle';
+import { TransferCancelledError } from '../transferCancelledError';
+import type { Transfer, TransferProgress } from '../types';
 
 const maxRedirects = 5;
 

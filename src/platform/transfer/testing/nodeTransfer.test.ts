@@ -5,13 +5,13 @@ import type { AddressInfo, Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import type { ServerHandle } from '../../../server/startServer';
-import { startTestServer } from '../../../server/testing/testServer';
-import type { TestServer } from '../../../server/testing/testServer';
-import { CancelHandle } from './cancelHandle';
+import type { ServerHandle } from '../../../../server/startServer';
+import { startTestServer } from '../../../../server/testing/testServer';
+import type { TestServer } from '../../../../server/testing/testServer';
+import { CancelHandle } from '../cancelHandle';
 import { NodeTransfer } from './nodeTransfer';
-import { partialPathOf } from './partialFile';
-import { TransferCancelledError } from './transferCancelledError';
+import { partialPathOf } from '../partialFile';
+import { TransferCancelledError } from '../transferCancelledError';
 
 const trackBytes = 3_000_000;
 

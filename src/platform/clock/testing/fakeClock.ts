@@ -1,4 +1,4 @@
-import type { Clock, Timers } from './types';
+import type { Clock, Timers } from '../types';
 
 interface Waiting {
   readonly at: number;

@@ -2,7 +2,7 @@ import { existsSync, lstatSync, readdirSync } from 'node:fs';
 import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 
-import type { FileEntry, Files } from './types';
+import type { FileEntry, Files } from '../types';
 
 /** Files under one directory of the machine, through Node's `fs`; for tests and scripts. */
 export class NodeFiles implements Files {

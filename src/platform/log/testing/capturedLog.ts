@@ -1,4 +1,4 @@
-import type { Log } from './types';
+import type { Log } from '../types';
 
 /** Keeps every line, so tests can read what was logged. */
 export class CapturedLog implements Log {

@@ -1,7 +1,7 @@
-import { clamp } from '../../util/clamp';
-import type { FakeClock } from '../clock/fakeClock';
-import { AudioPlayerBase } from './audioPlayerBase';
-import type { AudioPlayer, AudioSource, BackgroundAudioSettings, ProcessingState } from './types';
+import { clamp } from '../../../util/clamp';
+import type { FakeClock } from '../../clock/testing/fakeClock';
+import { AudioPlayerBase } from '../audioPlayerBase';
+import type { AudioPlayer, AudioSource, BackgroundAudioSettings, ProcessingState } from '../types';
 
 /** The port operations the fake records (subscriptions and reads are not recorded). */
 export type FakeAudioOperation =

@@ -1,4 +1,4 @@
-import type { LargeTexts, SmallTexts } from './largeTexts';
+import type { LargeTexts, SmallTexts } from '../largeTexts';
 
 /** localStorage in memory for tests, with its cap on the characters of keys and values together. */
 export class MemorySmallTexts implements SmallTexts {

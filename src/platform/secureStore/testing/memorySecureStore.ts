@@ -1,4 +1,4 @@
-import type { SecureStore } from './types';
+import type { SecureStore } from '../types';
 
 /** A secure store held in memory for tests. */
 export class MemorySecureStore implements SecureStore {

@@ -1,4 +1,4 @@
-import type { SessionMessage, Tabs } from './types';
+import type { SessionMessage, Tabs } from '../types';
 
 /** Test windows of one device: each `tab()` hears what the others post, a microtask later. */
 export class MemoryTabs {

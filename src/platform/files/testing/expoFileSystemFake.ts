@@ -279,7 +279,7 @@ class ExpoFileSystemFake {
     this.documentsPath = mkdtempSync(join(process.env.QUILO_TEST_TMP ?? tmpdir(), 'quilo-expo-documents-'));
   }
 
-  /** The module as `jest.mock` hands it to the code under test. */
+  /** The module as Jest hands it to the code under test (`__mocks__/expo-file-system.js`). */
   get module() {
     const documentsPath = this.documentsPath;
     return {

@@ -1,4 +1,4 @@
-import type { AudioPlayer } from './types';
+import type { AudioPlayer } from '../types';
 
 /**
  * Test support: the current index and position as a listener reads them at each index or position

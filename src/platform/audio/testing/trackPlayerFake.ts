@@ -231,5 +231,5 @@ export class TrackPlayerFake {
   }
 }
 
-/** The one fake of a test file; `jest.mock('react-native-track-player', () => require('./trackPlayerFake').trackPlayerFake.module)`. */
+/** The one fake of a test file, which Jest hands out as the library (`__mocks__/react-native-track-player.js`). */
 export const trackPlayerFake = new TrackPlayerFake();

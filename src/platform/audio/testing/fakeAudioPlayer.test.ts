@@ -1,9 +1,9 @@
-import { backgroundAudioSettings } from '../../audio/backgroundAudioSettings';
-import { FakeClock } from '../clock/fakeClock';
-import { createTestPlatform } from '../testPlatform';
+import { backgroundAudioSettings } from '../../../audio/backgroundAudioSettings';
+import { FakeClock } from '../../clock/testing/fakeClock';
+import { createTestPlatform } from '../../testPlatform';
 import { FakeAudioPlayer } from './fakeAudioPlayer';
 import { recordPlaces } from './recordPlaces';
-import type { AudioPlayerEvents, AudioSource } from './types';
+import type { AudioPlayerEvents, AudioSource } from '../types';
 
 function source(id: string, durationMs: number): AudioSource {
   return {
