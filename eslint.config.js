@@ -34,15 +34,15 @@ const layers = {
     uses: ['wiring', 'audio', 'data', 'api', 'config', 'models', 'notifiers', 'platform', 'util'],
   },
   wiring: {
-    files: ['src/registry/registry.ts', 'src/registry/registryHooks.tsx', 'src/appFrame/providers.ts', 'src/appFrame/main.ts'],
+    files: ['src/registry.ts', 'src/registryHooks.tsx', 'src/providers.ts', 'src/appFrame/main.ts'],
     uses: ['audio', 'data', 'api', 'config', 'models', 'notifiers', 'platform', 'util'],
   },
   audio: { files: ['src/audio/**'], uses: ['api', 'config', 'models', 'notifiers', 'platform', 'util'] },
   data: { files: ['src/data/**'], uses: ['api', 'config', 'models', 'notifiers', 'platform', 'util'] },
   api: { files: ['src/api/**'], uses: ['config', 'models', 'platform', 'util'] },
-  config: { files: ['src/config/**'], uses: ['notifiers', 'platform', 'util'] },
+  config: { files: ['src/config.ts'], uses: ['notifiers', 'platform', 'util'] },
   models: { files: ['src/models/**'], uses: ['util'] },
-  notifiers: { files: ['src/registry/notifiers.ts'], uses: [] },
+  notifiers: { files: ['src/notifiers.ts'], uses: [] },
   platform: { files: ['src/platform/**'], uses: ['util'] },
   util: { files: ['src/util/**'], uses: [] },
   // The colours alone, which the build scripts also read.
@@ -84,9 +84,9 @@ const boundaryZones = [
     message: 'A native-only library is imported only from a .native.ts file, so the web bundle never holds it.',
   },
   {
-    target: at(...[...logicLayers, 'session'].flatMap((name) => layers[name].files), 'src/registry/registry.ts'),
-    from: at('node_modules/react/**', 'node_modules/react-dom/**', 'src/registry/registryHooks.tsx'),
-    message: 'The logic layers, the session actions and the registry load no React: notifiers come from src/registry/notifiers.ts, hooks live in src/registry/registryHooks.tsx.',
+    target: at(...[...logicLayers, 'session'].flatMap((name) => layers[name].files), 'src/registry.ts'),
+    from: at('node_modules/react/**', 'node_modules/react-dom/**', 'src/registryHooks.tsx'),
+    message: 'The logic layers, the session actions and the registry load no React: notifiers come from src/notifiers.ts, hooks live in src/registryHooks.tsx.',
   },
   {
     target: at(...[...logicLayers.filter((name) => name !== 'platform'), 'session'].flatMap((name) => layers[name].files)),

@@ -8,8 +8,8 @@ import { registerPlayback } from './src/platform/audio/playbackService';
 import { consoleLog } from './src/platform/log/consoleLog';
 import { pluginRegistrations } from './src/platform/pluginRegistrations';
 import { registerPlugins } from './src/platform/pluginRegistration';
-import { ScopeProvider } from './src/registry/registryHooks';
-import type { Scope } from './src/registry/registry';
+import { ScopeProvider } from './src/registryHooks';
+import type { Scope } from './src/registry';
 import { palette } from './src/theme/theme';
 
 // Before anything else runs: the platform plug-ins, each on its own.

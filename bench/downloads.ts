@@ -142,7 +142,7 @@ async function managerDownload(baseUrl: string, token: string, json: BookJsonLit
   // Loaded here, so the plain child carries none of the app's modules.
   const { DownloadManager, DownloadStatus } = await import('../src/data/downloadManager');
   const { Book } = await import('../src/models/book');
-  const { AppConfig } = await import('../src/config/config');
+  const { AppConfig } = await import('../src/config');
   const { NodeFiles } = await import('../src/platform/files/testing/nodeFiles');
   const { NodeTransfer } = await import('../src/platform/transfer/testing/nodeTransfer');
   const config = new AppConfig({ baseUrl, token, username: 'bench', loaded: true });

@@ -17,7 +17,7 @@ import { writeGeneratedCatalog } from '../server/samples/generatedCatalog';
 import { startSlowMediaProxy } from './_slowMediaProxy';
 import { startServer } from '../server/startServer';
 import { ApiClient } from '../src/api/apiClient';
-import { AppConfig } from '../src/config/config';
+import { AppConfig } from '../src/config';
 import { filterBooks } from '../src/data/libraryFilter';
 import type { LibraryFilter } from '../src/data/libraryFilter';
 import { sortBooks } from '../src/data/librarySort';

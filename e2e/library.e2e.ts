@@ -7,7 +7,7 @@ import type { ServerHandle } from '../server/startServer';
 import { sortBooks } from '../src/data/librarySort';
 import { sortedByTitle } from '../src/data/sortedByTitle';
 import { ApiClient } from '../src/api/apiClient';
-import { AppConfig } from '../src/config/config';
+import { AppConfig } from '../src/config';
 import type { Book } from '../src/models/book';
 import { openBrowser } from './support/browser';
 import type { OpenBrowser } from './support/browser';

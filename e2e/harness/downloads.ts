@@ -1,7 +1,7 @@
 // Exposes the download manager on the web adapters (origin-private file system, fetch) to the
 // browser test, so it can download a book, lose the server, reload and look again.
 import { ApiClient } from '../../src/api/apiClient';
-import { AppConfig } from '../../src/config/config';
+import { AppConfig } from '../../src/config';
 import { DownloadManager } from '../../src/data/downloadManager';
 import { Book, Track } from '../../src/models/book';
 import { OpfsFiles } from '../../src/platform/files/opfsFiles';

@@ -1,4 +1,4 @@
-import type { AppConfig } from '../config/config';
+import type { AppConfig } from '../config';
 import { Book, Progress } from '../models/book';
 import { readBookListFast } from '../models/bookListFastRead';
 import { readRecordList } from '../models/readRecordList';

@@ -5,10 +5,10 @@ import { ApiClient } from '../api/apiClient';
 import { QuiloApp } from './app';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
-import { configProvider } from './providers';
-import { createScope } from '../registry/registry';
-import { ScopeProvider } from '../registry/registryHooks';
-import type { Scope } from '../registry/registry';
+import { configProvider } from '../providers';
+import { createScope } from '../registry';
+import { ScopeProvider } from '../registryHooks';
+import type { Scope } from '../registry';
 
 // The splash's timeline ends at once under the animation mock; its 450 ms completion timer is real.
 const completionMs = 450;

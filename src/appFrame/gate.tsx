@@ -1,8 +1,8 @@
 import { StackActions } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 
-import { configProvider } from './providers';
-import { useWatch } from '../registry/registryHooks';
+import { configProvider } from '../providers';
+import { useWatch } from '../registryHooks';
 import { lazyScreen } from '../ui/lazyScreen';
 import { SplashScreen } from '../ui/splashScreen';
 import { useIsMounted } from '../ui/widgets/useIsMounted';

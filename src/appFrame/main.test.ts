@@ -1,6 +1,6 @@
 import { backgroundAudioSettings } from '../audio/backgroundAudioSettings';
 import { main } from './main';
-import { configProvider } from './providers';
+import { configProvider } from '../providers';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
 

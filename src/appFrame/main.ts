@@ -1,7 +1,7 @@
 import { backgroundAudioSettings } from '../audio/backgroundAudioSettings';
 import { createAppPlatform } from '../platform/appPlatform';
-import { createScope } from '../registry/registry';
-import type { Scope } from '../registry/registry';
+import { createScope } from '../registry';
+import type { Scope } from '../registry';
 import { logFailure } from '../platform/log/logFailure';
 
 /** The entry sequence: the platform, then the background-audio service, then an empty root scope. */

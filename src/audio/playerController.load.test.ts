@@ -1,5 +1,5 @@
 import { ApiClient } from '../api/apiClient';
-import { AppConfig } from '../config/config';
+import { AppConfig } from '../config';
 import { ProgressStore } from '../data/progressStore';
 import type { AudioSource } from '../platform/audio/types';
 import type { Preferences } from '../platform/preferences/types';

@@ -4,7 +4,7 @@ import type { Clock } from '../platform/clock/types';
 import type { Files } from '../platform/files/types';
 import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
-import { ChangeNotifier } from '../registry/notifiers';
+import { ChangeNotifier } from '../notifiers';
 import { clamp } from '../util/clamp';
 import { logFailure } from '../platform/log/logFailure';
 import {

@@ -1,6 +1,6 @@
 import { startTestServer } from '../../server/testing/testServer';
 import type { TestServer } from '../../server/testing/testServer';
-import { apiProvider, configProvider, downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../appFrame/providers';
+import { apiProvider, configProvider, downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../providers';
 import { flushPending } from '../testSupport/flushPending';
 import { signedInScope } from '../testSupport/signedInScope';
 

@@ -2,7 +2,7 @@ import type { Book } from '../models/book';
 import type { AudioPlayer } from '../platform/audio/types';
 import type { Clock } from '../platform/clock/types';
 import type { Log } from '../platform/log/types';
-import { ChangeNotifier } from '../registry/notifiers';
+import { ChangeNotifier } from '../notifiers';
 import { logFailure } from '../platform/log/logFailure';
 import { bookLengthSec, chapterBoundaries } from './bookTimeline';
 import { BroadcastStream } from './broadcastStream';

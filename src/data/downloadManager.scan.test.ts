@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ApiClient } from '../api/apiClient';
-import { AppConfig } from '../config/config';
+import { AppConfig } from '../config';
 import { Book, Track } from '../models/book';
 import { NodeFiles } from '../platform/files/testing/nodeFiles';
 import type { FileEntry, Files } from '../platform/files/types';

@@ -5,7 +5,7 @@ import type { Log } from '../platform/log/types';
 import { CancelHandle } from '../platform/transfer/cancelHandle';
 import { isPartialName } from '../platform/transfer/partialFile';
 import type { Transfer, TransferProgress } from '../platform/transfer/types';
-import { ChangeNotifier } from '../registry/notifiers';
+import { ChangeNotifier } from '../notifiers';
 import { clamp } from '../util/clamp';
 import { errorText } from '../util/errorText';
 import { decodeJson, encodeJson } from '../util/json';

@@ -5,7 +5,7 @@ import { writeBookList } from '../models/bookListWrite';
 import { readRecordList } from '../models/readRecordList';
 import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
-import { StateNotifier } from '../registry/notifiers';
+import { StateNotifier } from '../notifiers';
 import { logFailure } from '../platform/log/logFailure';
 import { decodeJson } from '../util/json';
 import { LibraryState } from './libraryState';

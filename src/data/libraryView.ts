@@ -1,6 +1,6 @@
 import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
-import { StateNotifier } from '../registry/notifiers';
+import { StateNotifier } from '../notifiers';
 import { logFailure } from '../platform/log/logFailure';
 import { isLibraryFilter } from './libraryFilter';
 import type { LibraryFilter } from './libraryFilter';

@@ -1,5 +1,5 @@
 import { ApiClient } from '../api/apiClient';
-import { AppConfig } from '../config/config';
+import { AppConfig } from '../config';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
 import { BookmarkStore } from './bookmarks';

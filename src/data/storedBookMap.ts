@@ -1,6 +1,6 @@
 import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
-import { ChangeNotifier } from '../registry/notifiers';
+import { ChangeNotifier } from '../notifiers';
 import { errorText } from '../util/errorText';
 import { logFailure } from '../platform/log/logFailure';
 import { encodeJson } from '../util/json';

@@ -7,8 +7,8 @@ import {
   playerControllerProvider,
   progressStoreProvider,
   sleepTimerProvider,
-} from '../appFrame/providers';
-import type { Scope } from '../registry/registry';
+} from '../providers';
+import type { Scope } from '../registry';
 import { logFailure } from '../platform/log/logFailure';
 
 /**

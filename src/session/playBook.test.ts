@@ -1,7 +1,7 @@
 import { startTestServer } from '../../server/testing/testServer';
 import type { TestServer } from '../../server/testing/testServer';
 import { MemoryTabs } from '../platform/tabs/testing/memoryTabs';
-import { libraryProvider, playerControllerProvider, progressStoreProvider } from '../appFrame/providers';
+import { libraryProvider, playerControllerProvider, progressStoreProvider } from '../providers';
 import { testClient } from '../testSupport/testClient';
 import { whenEntry } from '../testSupport/whenEntry';
 import { openWindow, storeSession } from '../testSupport/windowScope';

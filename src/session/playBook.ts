@@ -1,8 +1,8 @@
 import { ApiError } from '../api/apiError';
 import type { PlayerController } from '../audio/playerController';
 import type { Book } from '../models/book';
-import { apiProvider, configProvider, libraryProvider, playerControllerProvider, progressStoreProvider } from '../appFrame/providers';
-import type { Scope } from '../registry/registry';
+import { apiProvider, configProvider, libraryProvider, playerControllerProvider, progressStoreProvider } from '../providers';
+import type { Scope } from '../registry';
 import { logFailure } from '../platform/log/logFailure';
 
 /** A progress sync older than this is run again before a book is loaded, so playback starts at the newest place. */

@@ -1,5 +1,5 @@
-import { configProvider, libraryProvider } from '../appFrame/providers';
-import type { Scope } from '../registry/registry';
+import { configProvider, libraryProvider } from '../providers';
+import type { Scope } from '../registry';
 import { logFailure } from '../platform/log/logFailure';
 
 /**

@@ -2,7 +2,7 @@ import { startTestServer } from '../../server/testing/testServer';
 import type { TestServer } from '../../server/testing/testServer';
 import type { AppStateEvents } from '../data/startForegroundSync';
 import { MemoryTabs } from '../platform/tabs/testing/memoryTabs';
-import { bookmarkStoreProvider, configProvider, playerControllerProvider, progressStoreProvider } from '../appFrame/providers';
+import { bookmarkStoreProvider, configProvider, playerControllerProvider, progressStoreProvider } from '../providers';
 import { testClient } from '../testSupport/testClient';
 import { whenEntry } from '../testSupport/whenEntry';
 import { openWindow, storeSession } from '../testSupport/windowScope';

@@ -1,8 +1,8 @@
 import type { WatchAppHidden } from '../platform/appHidden.types';
 import { startForegroundSync } from '../data/startForegroundSync';
 import type { AppStateEvents } from '../data/startForegroundSync';
-import { downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../appFrame/providers';
-import type { Scope } from '../registry/registry';
+import { downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../providers';
+import type { Scope } from '../registry';
 import { logFailure } from '../platform/log/logFailure';
 import { followSessionElsewhere } from './followSessionElsewhere';
 

@@ -1,7 +1,7 @@
 import { startTestServer } from '../../server/testing/testServer';
 import type { TestServer } from '../../server/testing/testServer';
 import { MemoryTabs } from '../platform/tabs/testing/memoryTabs';
-import { configProvider, libraryProvider } from '../appFrame/providers';
+import { configProvider, libraryProvider } from '../providers';
 import { openWindow } from '../testSupport/windowScope';
 import { saveServerAddress } from './saveServerAddress';
 import { signIn } from './signIn';

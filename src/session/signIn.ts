@@ -1,6 +1,6 @@
 import { ApiClient } from '../api/apiClient';
-import { configProvider } from '../appFrame/providers';
-import type { Scope } from '../registry/registry';
+import { configProvider } from '../providers';
+import type { Scope } from '../registry';
 
 /**
  * Signs in against the configured server and stores the session, which is what makes the gate

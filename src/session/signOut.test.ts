@@ -5,7 +5,7 @@ import { startTestServer } from '../../server/testing/testServer';
 import type { TestServer } from '../../server/testing/testServer';
 import { Book } from '../models/book';
 import { MemoryTabs } from '../platform/tabs/testing/memoryTabs';
-import { bookmarkStoreProvider, configProvider, downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../appFrame/providers';
+import { bookmarkStoreProvider, configProvider, downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../providers';
 import { startHoldingProxy } from '../testSupport/holdingProxy';
 import type { HoldingProxy } from '../testSupport/holdingProxy';
 import { testClient } from '../testSupport/testClient';

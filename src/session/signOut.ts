@@ -7,9 +7,9 @@ import {
   libraryProvider,
   playerControllerProvider,
   progressStoreProvider,
-} from '../appFrame/providers';
+} from '../providers';
 import { coverCache } from '../platform/coverCache/coverCache';
-import type { Scope } from '../registry/registry';
+import type { Scope } from '../registry';
 import { logFailure } from '../platform/log/logFailure';
 
 /** The sign-out under way in each scope: a second request joins it instead of starting another. */

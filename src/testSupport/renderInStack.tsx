@@ -4,8 +4,8 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { AppProviders } from '../appFrame/app';
-import type { Scope } from '../registry/registry';
-import { ScopeProvider } from '../registry/registryHooks';
+import type { Scope } from '../registry';
+import { ScopeProvider } from '../registryHooks';
 import { standardLook } from '../theme/theme';
 import type { RootStackParamList } from '../ui/navigation';
 

@@ -2,9 +2,9 @@ import { testUser } from '../../server/testing/testUser';
 import type { TestServer } from '../../server/testing/testServer';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
-import { configProvider } from '../appFrame/providers';
-import { createScope } from '../registry/registry';
-import type { Scope } from '../registry/registry';
+import { configProvider } from '../providers';
+import { createScope } from '../registry';
+import type { Scope } from '../registry';
 import { storedKeys } from '../util/storedKeys';
 import { whenEntry } from './whenEntry';
 

@@ -1,4 +1,4 @@
-import type { AnyEntry, Scope } from '../registry/registry';
+import type { AnyEntry, Scope } from '../registry';
 
 /** Resolves once `isDone` holds: checked at once, then after each announcement of the entry. */
 export function whenEntry(scope: Scope, entry: AnyEntry, isDone: () => boolean): Promise<void> {

@@ -1,4 +1,4 @@
-import type { ChangeNotifier } from '../registry/notifiers';
+import type { ChangeNotifier } from '../notifiers';
 
 /** Test support: the store once it has announced for the first time, which its load at creation always ends with. */
 export function whenLoaded<S extends ChangeNotifier>(store: S): Promise<S> {

@@ -1,9 +1,9 @@
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
 import type { MemoryTabs } from '../platform/tabs/testing/memoryTabs';
-import { configProvider } from '../appFrame/providers';
-import { createScope } from '../registry/registry';
-import type { Scope } from '../registry/registry';
+import { configProvider } from '../providers';
+import { createScope } from '../registry';
+import type { Scope } from '../registry';
 import { whenEntry } from './whenEntry';
 
 export interface AppWindow {

@@ -8,7 +8,7 @@ import type { Book } from '../models/book';
 import { Progress } from '../models/book';
 import { createTestPlatform } from '../platform/testPlatform';
 import { palette } from '../theme/theme';
-import { downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../appFrame/providers';
+import { downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../providers';
 import { listeningBook } from '../testSupport/listeningBook';
 import { renderInStack } from '../testSupport/renderInStack';
 import { signedInScope, unreachableServer } from '../testSupport/signedInScope';

@@ -5,8 +5,8 @@ import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { bookCountLabel, booksInGroup } from '../data/bookGroups';
-import { allBooksProvider } from '../appFrame/providers';
-import { useWatch } from '../registry/registryHooks';
+import { allBooksProvider } from '../providers';
+import { useWatch } from '../registryHooks';
 import { surfaces, withOpacity } from '../theme/theme';
 import type { RootStackParamList } from './navigation';
 import { BookGridRowView, gridSideInset, useBookGridLayout } from './widgets/bookGrid';

@@ -4,7 +4,7 @@ import { truncateSync } from 'node:fs';
 import type { Book } from '../models/book';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
-import { downloadManagerProvider, progressStoreProvider } from '../appFrame/providers';
+import { downloadManagerProvider, progressStoreProvider } from '../providers';
 import { listeningBook } from '../testSupport/listeningBook';
 import { renderInStack } from '../testSupport/renderInStack';
 import { signedInScope, unreachableServer } from '../testSupport/signedInScope';

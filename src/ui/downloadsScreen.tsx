@@ -4,8 +4,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DownloadManager } from '../data/downloadManager';
 import type { Book } from '../models/book';
-import { downloadManagerProvider, downloadedBooksProvider } from '../appFrame/providers';
-import { useScope, useWatch } from '../registry/registryHooks';
+import { downloadManagerProvider, downloadedBooksProvider } from '../providers';
+import { useScope, useWatch } from '../registryHooks';
 import { surfaces, withOpacity } from '../theme/theme';
 import { useLook } from './widgets/useLook';
 import { formatBytes, formatLong } from '../util/format';

@@ -2,8 +2,8 @@ import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { configProvider } from '../appFrame/providers';
-import { useScope, useWatch } from '../registry/registryHooks';
+import { configProvider } from '../providers';
+import { useScope, useWatch } from '../registryHooks';
 import { signIn } from '../session/signIn';
 import { glowCentres, surfaces, withOpacity } from '../theme/theme';
 import { useLook } from './widgets/useLook';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Pressable, Text } from 'react-native';
 
 import type { Book } from '../models/book';
-import { bookmarkStoreProvider, playerControllerProvider, progressStoreProvider } from '../appFrame/providers';
+import { bookmarkStoreProvider, playerControllerProvider, progressStoreProvider } from '../providers';
 import { flushPending } from '../testSupport/flushPending';
 import { listeningBook } from '../testSupport/listeningBook';
 import { renderInStack } from '../testSupport/renderInStack';

@@ -7,8 +7,8 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { bookSections } from '../audio/bookTimeline';
 import type { PlayerController } from '../audio/playerController';
 import type { SleepTimer } from '../audio/sleepTimer';
-import { playerControllerProvider, sleepTimerProvider } from '../appFrame/providers';
-import { useScope, useWatch } from '../registry/registryHooks';
+import { playerControllerProvider, sleepTimerProvider } from '../providers';
+import { useScope, useWatch } from '../registryHooks';
 import { black, surfaces } from '../theme/theme';
 import { useLook } from './widgets/useLook';
 import { logFailure } from '../platform/log/logFailure';

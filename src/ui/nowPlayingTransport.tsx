@@ -4,7 +4,7 @@ import { sectionAt } from '../audio/bookTimeline';
 import type { PlayerController } from '../audio/playerController';
 import type { PositionData } from '../audio/positionData';
 import type { Book } from '../models/book';
-import { useScope } from '../registry/registryHooks';
+import { useScope } from '../registryHooks';
 import { surfaces } from '../theme/theme';
 import { useLook } from './widgets/useLook';
 import { useStream } from './useStream';

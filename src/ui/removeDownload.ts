@@ -1,5 +1,5 @@
-import { downloadManagerProvider, playerControllerProvider } from '../appFrame/providers';
-import type { Scope } from '../registry/registry';
+import { downloadManagerProvider, playerControllerProvider } from '../providers';
+import type { Scope } from '../registry';
 
 /**
  * Removes a book's download. When that book is the one loaded, its queue is built again so the

@@ -4,7 +4,7 @@ import { AppState, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { watchAppHidden } from '../platform/appHidden';
-import { useScope } from '../registry/registryHooks';
+import { useScope } from '../registryHooks';
 import { runShellStartupWork, startShellWork } from '../session/shellWork';
 import { surfaces, withOpacity } from '../theme/theme';
 import { DownloadsScreen } from './downloadsScreen';

@@ -7,7 +7,7 @@ import {
   playerControllerProvider,
   progressStoreProvider,
   sleepTimerProvider,
-} from '../appFrame/providers';
+} from '../providers';
 import { deferred } from '../testSupport/deferred';
 import { listeningBook } from '../testSupport/listeningBook';
 import { renderInStack } from '../testSupport/renderInStack';

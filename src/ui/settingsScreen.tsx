@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { configProvider, playerControllerProvider } from '../appFrame/providers';
-import { useScope, useWatch } from '../registry/registryHooks';
+import { configProvider, playerControllerProvider } from '../providers';
+import { useScope, useWatch } from '../registryHooks';
 import { signOut } from '../session/signOut';
 import { surfaces } from '../theme/theme';
 import { useLook } from './widgets/useLook';

@@ -2,8 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { listeningStage } from '../../data/listeningStage';
 import type { Book } from '../../models/book';
-import { downloadManagerProvider } from '../../appFrame/providers';
-import { useSelected } from '../../registry/registryHooks';
+import { downloadManagerProvider } from '../../providers';
+import { useSelected } from '../../registryHooks';
 import { black, surfaces, withOpacity } from '../../theme/theme';
 import { useLook } from './useLook';
 import { CoverImage } from './coverImage';

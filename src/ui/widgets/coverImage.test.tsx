@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { Book } from '../../models/book';
-import { libraryProvider } from '../../appFrame/providers';
-import { ScopeProvider } from '../../registry/registryHooks';
-import type { Scope } from '../../registry/registry';
+import { libraryProvider } from '../../providers';
+import { ScopeProvider } from '../../registryHooks';
+import type { Scope } from '../../registry';
 import { listeningBook } from '../../testSupport/listeningBook';
 import { signedInScope } from '../../testSupport/signedInScope';
 import { CoverImage, coverInitials } from './coverImage';

@@ -5,9 +5,9 @@ import type { LayoutChangeEvent } from 'react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Book } from '../../models/book';
-import { apiProvider, downloadManagerProvider, libraryProvider } from '../../appFrame/providers';
+import { apiProvider, downloadManagerProvider, libraryProvider } from '../../providers';
 import type { LibraryState } from '../../data/libraryState';
-import { useRead, useWatch } from '../../registry/registryHooks';
+import { useRead, useWatch } from '../../registryHooks';
 import { black, coverGradients, faintCoverGradient, surfaces, white } from '../../theme/theme';
 import { useLook } from './useLook';
 import { clamp } from '../../util/clamp';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { View } from 'react-native';
 
 import { PositionData } from '../../audio/positionData';
-import { playerControllerProvider, sleepTimerProvider } from '../../appFrame/providers';
+import { playerControllerProvider, sleepTimerProvider } from '../../providers';
 import { listeningBook } from '../../testSupport/listeningBook';
 import { renderInStack } from '../../testSupport/renderInStack';
 import { signedInScope } from '../../testSupport/signedInScope';

@@ -2,8 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { PlayerController } from '../../audio/playerController';
 import type { PositionData } from '../../audio/positionData';
-import { playerControllerProvider, sleepTimerProvider } from '../../appFrame/providers';
-import { useScope, useWatch } from '../../registry/registryHooks';
+import { playerControllerProvider, sleepTimerProvider } from '../../providers';
+import { useScope, useWatch } from '../../registryHooks';
 import { black, surfaces } from '../../theme/theme';
 import { useLook } from './useLook';
 import { clamp } from '../../util/clamp';

@@ -3,7 +3,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { isSounding } from '../../audio/playerController';
 import type { PlayerController } from '../../audio/playerController';
 import type { PlayerState } from '../../platform/audio/types';
-import { useScope } from '../../registry/registryHooks';
+import { useScope } from '../../registryHooks';
 import { useStream } from '../useStream';
 import { withoutWaiting } from '../withoutWaiting';
 import { Icon } from './icon';

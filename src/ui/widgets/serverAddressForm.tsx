@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ApiClient } from '../../api/apiClient';
-import { configProvider } from '../../appFrame/providers';
-import { useScope } from '../../registry/registryHooks';
+import { configProvider } from '../../providers';
+import { useScope } from '../../registryHooks';
 import { saveServerAddress } from '../../session/saveServerAddress';
 import { surfaces } from '../../theme/theme';
 import { Spinner } from './spinner';

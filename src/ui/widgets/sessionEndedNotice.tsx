@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useScope } from '../../registry/registryHooks';
+import { useScope } from '../../registryHooks';
 import { signOut } from '../../session/signOut';
 import { surfaces } from '../../theme/theme';
 import { Icon } from './icon';

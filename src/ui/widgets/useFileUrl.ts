@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { useScope } from '../../registry/registryHooks';
+import { useScope } from '../../registryHooks';
 import { logFailure } from '../../platform/log/logFailure';
 
 /**

@@ -1,8 +1,8 @@
 import { AppConfig } from './config';
-import { configProvider } from '../appFrame/providers';
-import { createScope } from '../registry/registry';
-import { createTestPlatform } from '../platform/testPlatform';
-import { flushPending } from '../testSupport/flushPending';
+import { configProvider } from './providers';
+import { createScope } from './registry';
+import { createTestPlatform } from './platform/testPlatform';
+import { flushPending } from './testSupport/flushPending';
 
 function config(baseUrl: string, token = 'tok'): AppConfig {
   return new AppConfig({ baseUrl, token, username: 'reader', loaded: true });

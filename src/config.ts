@@ -1,8 +1,8 @@
-import type { Platform } from '../platform/platform';
-import { StateNotifier } from '../registry/notifiers';
-import { joinUrl } from '../util/joinUrl';
-import { logFailure } from '../platform/log/logFailure';
-import { storedKeys } from '../util/storedKeys';
+import type { Platform } from './platform/platform';
+import { StateNotifier } from './notifiers';
+import { joinUrl } from './util/joinUrl';
+import { logFailure } from './platform/log/logFailure';
+import { storedKeys } from './util/storedKeys';
 
 const baseUrlKey = storedKeys.baseUrl;
 const tokenKey = storedKeys.token;

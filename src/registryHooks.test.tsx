@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 
-import { createTestPlatform } from '../platform/testPlatform';
+import { createTestPlatform } from './platform/testPlatform';
 import { ChangeNotifier, StateNotifier, createScope, notifierEntry, stateEntry } from './registry';
 import { ScopeProvider, useRead, useSelected, useWatch } from './registryHooks';
 

@@ -2,13 +2,13 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Book, Track } from '../models/book';
-import { createTestPlatform } from '../platform/testPlatform';
+import { Book, Track } from './models/book';
+import { createTestPlatform } from './platform/testPlatform';
 import { configProvider, downloadedBooksProvider, downloadManagerProvider, progressStoreProvider } from './providers';
-import { createScope } from '../registry/registry';
-import type { Scope } from '../registry/registry';
-import { whenEntry } from '../testSupport/whenEntry';
-import { encodeJson } from '../util/json';
+import { createScope } from './registry';
+import type { Scope } from './registry';
+import { whenEntry } from './testSupport/whenEntry';
+import { encodeJson } from './util/json';
 
 let filesRoot: string;
 

@@ -1,5 +1,5 @@
 import type { ChangeNotifier, StateNotifier } from './notifiers';
-import type { Platform } from '../platform/platform';
+import type { Platform } from './platform/platform';
 
 // The notifiers live in a file of their own and are re-exported here, so the entries' owners
 // import one module; the React hooks are in `registryHooks.tsx`, so the registry loads no React.

@@ -1,20 +1,20 @@
 // The app-wide entries of the root scope. Each object gets the other entries it needs as
 // getters read at the moment of use, so a new session's client takes effect at once.
-import { ApiClient } from '../api/apiClient';
-import { PlayerController } from '../audio/playerController';
-import { ConfigNotifier } from '../config/config';
-import type { AppConfig } from '../config/config';
-import { SleepTimer } from '../audio/sleepTimer';
-import { BookSpeedStore } from '../data/bookSpeedStore';
-import { BookmarkStore } from '../data/bookmarks';
-import { DownloadManager } from '../data/downloadManager';
-import { LibraryController } from '../data/libraryController';
-import type { LibraryState } from '../data/libraryState';
-import { LibraryView } from '../data/libraryView';
-import type { LibraryViewState } from '../data/libraryView';
-import { ProgressStore } from '../data/progressStore';
-import { computedEntry, notifierEntry, stateEntry } from '../registry/registry';
-import type { Scope } from '../registry/registry';
+import { ApiClient } from './api/apiClient';
+import { PlayerController } from './audio/playerController';
+import { ConfigNotifier } from './config';
+import type { AppConfig } from './config';
+import { SleepTimer } from './audio/sleepTimer';
+import { BookSpeedStore } from './data/bookSpeedStore';
+import { BookmarkStore } from './data/bookmarks';
+import { DownloadManager } from './data/downloadManager';
+import { LibraryController } from './data/libraryController';
+import type { LibraryState } from './data/libraryState';
+import { LibraryView } from './data/libraryView';
+import type { LibraryViewState } from './data/libraryView';
+import { ProgressStore } from './data/progressStore';
+import { computedEntry, notifierEntry, stateEntry } from './registry';
+import type { Scope } from './registry';
 
 export const configProvider = stateEntry<AppConfig, ConfigNotifier>('configProvider', (scope) => new ConfigNotifier(scope.platform));
 

@@ -1,11 +1,11 @@
-import { startTestServer } from '../../server/testing/testServer';
-import type { TestServer } from '../../server/testing/testServer';
-import type { Book } from '../models/book';
-import { createTestPlatform } from '../platform/testPlatform';
+import { startTestServer } from '../server/testing/testServer';
+import type { TestServer } from '../server/testing/testServer';
+import type { Book } from './models/book';
+import { createTestPlatform } from './platform/testPlatform';
 import { allBooksProvider, apiProvider, configProvider, continueBooksProvider, libraryProvider, progressStoreProvider } from './providers';
-import { createScope } from '../registry/registry';
-import { signedInScope } from '../testSupport/signedInScope';
-import { whenEntry } from '../testSupport/whenEntry';
+import { createScope } from './registry';
+import { signedInScope } from './testSupport/signedInScope';
+import { whenEntry } from './testSupport/whenEntry';
 
 const user = { username: 'wired', password: 'pw-wired' };
 

@@ -1,5 +1,5 @@
 import { ChangeNotifier, StateNotifier, computedEntry, createScope, notifierEntry, stateEntry } from './registry';
-import { createTestPlatform } from '../platform/testPlatform';
+import { createTestPlatform } from './platform/testPlatform';
 
 class Counter extends ChangeNotifier {
   count = 0;
