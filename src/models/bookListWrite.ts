@@ -39,9 +39,9 @@ function int(value: number): number {
   return value;
 }
 
-// The plain objects are written out field by field: one object literal per record costs a third
-// to a half less than a walk over the tables (`npm run bench -- json`, the cache write), and the
-// tests walk every key of every table through this writer.
+// The plain objects are written out field by field: an object literal per record makes the cache
+// write a quarter to a third quicker than a walk over the tables on every engine (`npm run bench
+// -- json`); the tests walk every key of every table through this writer.
 
 function plainBook(book: Book): object | undefined {
   try {
