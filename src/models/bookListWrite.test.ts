@@ -4,6 +4,7 @@ import { JsonInteger, decodeJson, encodeJson } from '../util/json';
 import { recordArbitraries } from '../testSupport/recordArbitraries';
 import { Book, Chapter, Progress, Track } from './book';
 import { writeBookList } from './bookListWrite';
+import type { Field, RecordClass } from './recordSchema';
 
 /** Today's writing of the catalogue: each book's toJson, encoded as one list. */
 function writeExactly(books: readonly Book[]): string {
@@ -57,5 +58,83 @@ describe('writeBookList', () => {
     const written = writeBookList([each, new Book({ progress: new Progress({ positionSec: 1 }) })]);
     expect(written).toBe(writeExactly([each, new Book({ progress: new Progress({ positionSec: 1 }) })]));
     expect(encodeJson(decodeJson(written))).toBe(written);
+  });
+});
+
+// The writer spells out each record's keys; these walk every key of every table through it, so
+// a key left out, put out of order or written as another kind shows as a difference from toJson.
+describe('writeBookList against the tables', () => {
+  /** Where each record sits in a one-book catalogue. */
+  const placed: [string, RecordClass<unknown>, (record: never) => Book][] = [
+    ['Book', Book, (record) => record],
+    ['Progress', Progress, (record) => new Book({ progress: record })],
+    ['Track', Track, (record) => new Book({ tracks: [record] })],
+    ['Chapter', Chapter, (record) => new Book({ chapters: [record] })],
+  ];
+
+  /** Values of the field's kind that one plain JSON.stringify writes as toJson does. */
+  function plainValues(field: Field): unknown[] {
+    switch (field.kind) {
+      case 'text':
+        return ['Sec":12,'];
+      case 'textList':
+        return [['a', 'Sec":1}']];
+      case 'real':
+        return [3600, 0.25, -12];
+      case 'int':
+      case 'exactInt':
+        return [7, -(2 ** 53) + 1];
+      case 'bool':
+        return [!field.fallback];
+      case 'record':
+        return [new field.type({} as never)];
+      case 'recordList':
+        return [[new field.type({} as never), new field.type({} as never)]];
+    }
+  }
+
+  /** Values of the field's kind that only the records' own writing writes right (or refuses, as toJson's encoding does). */
+  function awkwardValues(field: Field): unknown[] {
+    switch (field.kind) {
+      case 'real':
+        return [-0, NaN, Infinity];
+      case 'int':
+        return [2 ** 53, 1e21, NaN];
+      case 'exactInt':
+        return [2 ** 53, 1e21, new JsonInteger('9007199254740993')];
+      default:
+        return [];
+    }
+  }
+
+  const catalogueWith = (type: RecordClass<unknown>, place: (record: never) => Book, key: string, value: unknown) => [
+    place(new type({ [key]: value } as never) as never),
+    new Book({ id: 'next' }),
+  ];
+
+  test.each(placed)('%s: every key written as toJson writes it, in one plain pass', (_record, type, place) => {
+    const recordWriting = jest.spyOn(Book.prototype, 'toJson');
+    try {
+      for (const { key, field } of type.schema.fields) {
+        for (const value of plainValues(field)) {
+          const books = catalogueWith(type, place, key, value);
+          recordWriting.mockClear();
+          const written = writeBookList(books);
+          expect([key, value, recordWriting.mock.calls.length]).toEqual([key, value, 0]);
+          expect([key, value, written]).toEqual([key, value, writeExactly(books)]);
+        }
+      }
+    } finally {
+      recordWriting.mockRestore();
+    }
+  });
+
+  test.each(placed)('%s: a value plain JSON cannot write the same way is written by the records, under every numeric key', (_record, type, place) => {
+    for (const { key, field } of type.schema.fields) {
+      for (const value of awkwardValues(field)) {
+        const books = catalogueWith(type, place, key, value);
+        expect([key, value, outcome(writeBookList, books)]).toEqual([key, value, outcome(writeExactly, books)]);
+      }
+    }
   });
 });

@@ -1,6 +1,5 @@
 import { encodeJson } from '../util/json';
-import { Book } from './book';
-import type { RecordClass } from './recordSchema';
+import type { Book, Chapter, Progress, Track } from './book';
 
 /**
  * The catalogue as the one JSON text `encodeJson` of each book's `toJson` gives, written
@@ -40,38 +39,61 @@ function int(value: number): number {
   return value;
 }
 
+// The plain objects are written out field by field: an object literal per record makes the cache
+// write a quarter to a third quicker than a walk over the tables on every engine (`npm run bench
+// -- json`); the tests walk every key of every table through this writer.
+
 function plainBook(book: Book): object | undefined {
   try {
-    return plainOf(book, Book);
+    return {
+      id: book.id,
+      title: book.title,
+      subtitle: book.subtitle,
+      authors: book.authors,
+      narrators: book.narrators,
+      series: book.series,
+      description: book.description,
+      genres: book.genres,
+      year: book.year,
+      publisher: book.publisher,
+      durationSec: real(book.durationSec),
+      trackCount: int(book.trackCount),
+      sizeBytes: int(book.sizeBytes),
+      hasCover: book.hasCover,
+      coverUrl: book.coverUrl,
+      addedAt: int(book.addedAt),
+      progress: book.progress === null ? null : plainProgress(book.progress),
+      tracks: book.tracks.map(plainTrack),
+      chapters: book.chapters.map(plainChapter),
+    };
   } catch (error) {
     if (error === NEEDS_RECORD_WRITING) return undefined;
     throw error;
   }
 }
 
-/** The record as a plain object in its table's key order, nested records likewise. */
-function plainOf(source: unknown, type: RecordClass<unknown>): object {
-  const from = source as Record<string, unknown>;
-  const plain: Record<string, unknown> = {};
-  for (const { key, field } of type.schema.fields) {
-    const value = from[key];
-    switch (field.kind) {
-      case 'real':
-        plain[key] = real(value as number);
-        break;
-      case 'int':
-      case 'exactInt':
-        plain[key] = int(value as number);
-        break;
-      case 'record':
-        plain[key] = value === null ? null : plainOf(value, field.type);
-        break;
-      case 'recordList':
-        plain[key] = (value as readonly unknown[]).map((each) => plainOf(each, field.type));
-        break;
-      default:
-        plain[key] = value;
-    }
-  }
-  return plain;
+function plainProgress(progress: Progress): object {
+  return {
+    bookId: progress.bookId,
+    positionSec: real(progress.positionSec),
+    durationSec: real(progress.durationSec),
+    finished: progress.finished,
+    updatedAt: int(progress.updatedAt),
+  };
+}
+
+function plainTrack(track: Track): object {
+  return {
+    index: int(track.index),
+    title: track.title,
+    durationSec: real(track.durationSec),
+    startSec: real(track.startSec),
+    sizeBytes: int(track.sizeBytes),
+    mime: track.mime,
+    url: track.url,
+  };
+}
+
+function plainChapter(chapter: Chapter): object {
+  return { title: chapter.title, startSec: real(chapter.startSec), endSec: real(chapter.endSec) };
 }

@@ -4,8 +4,12 @@ import type { JsonFields } from './jsonFields';
 
 /**
  * A record described once: each key with its kind and default, in the written key order. The
- * record's class, its JSON form, its exact reading and writing, and the catalogue's fast reader
- * and writer are all derived from this table, so a field is added or changed in one place.
+ * record's field types, its JSON form, its exact reading and writing, the fast reader's key sets
+ * and the record generators of the tests are derived from this table. Three hot paths spell the
+ * fields out instead, as a walk over the table makes them a fifth to a half slower
+ * (`npm run bench -- json`): the constructors, the catalogue reader's checks and the catalogue
+ * writer; tests walk every key of every table through each, so a field added or changed here and
+ * not there fails them.
  */
 
 /** A record class as a schema refers to it: built from its fields, read from JSON, with its table. */

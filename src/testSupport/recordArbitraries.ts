@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { Book, Chapter, Progress, Track } from '../models/book';
+import type { Field, RecordClass } from '../models/recordSchema';
 import type { JsonInteger } from '../util/json';
 
 /** Where each kind of field takes its values from. */
@@ -19,37 +20,42 @@ export interface RecordArbitraries {
   book: fc.Arbitrary<Book>;
 }
 
-/** Generated catalogue records, any field left out now and then (its default), with up to three tracks and chapters. */
-export function recordArbitraries({ text, real, int, wideInt }: FieldArbitraries): RecordArbitraries {
-  const optional = { requiredKeys: [] as never[] };
-  const track = fc
-    .record({ index: int, title: text, durationSec: real, startSec: real, sizeBytes: wideInt, mime: text, url: text }, optional)
-    .map((fields) => new Track(fields));
-  const chapter = fc.record({ title: text, startSec: real, endSec: real }, optional).map((fields) => new Chapter(fields));
-  const progress = fc
-    .record({ bookId: text, positionSec: real, durationSec: real, finished: fc.boolean(), updatedAt: int }, optional)
-    .map((fields) => new Progress(fields));
-  const book = fc
-    .record(
-      {
-        id: text,
-        title: text,
-        subtitle: text,
-        authors: fc.array(text, { maxLength: 2 }),
-        narrators: fc.array(text, { maxLength: 2 }),
-        description: text,
-        genres: fc.array(text, { maxLength: 2 }),
-        durationSec: real,
-        trackCount: int,
-        sizeBytes: wideInt,
-        hasCover: fc.boolean(),
-        addedAt: wideInt,
-        progress: fc.option(progress),
-        tracks: fc.array(track, { maxLength: 3 }),
-        chapters: fc.array(chapter, { maxLength: 3 }),
-      },
-      optional,
-    )
-    .map((fields) => new Book(fields));
-  return { track, chapter, progress, book };
+/**
+ * Generated catalogue records, every field of each record's table given a value of its kind,
+ * any field left out now and then (its default), with up to three tracks and chapters. Built
+ * from the tables, so a field added to one is generated from then on.
+ */
+export function recordArbitraries(values: FieldArbitraries): RecordArbitraries {
+  return {
+    track: recordOf(Track, values),
+    chapter: recordOf(Chapter, values),
+    progress: recordOf(Progress, values),
+    book: recordOf(Book, values),
+  };
+}
+
+function recordOf<T>(type: RecordClass<T>, values: FieldArbitraries): fc.Arbitrary<T> {
+  const fields = Object.fromEntries(type.schema.fields.map(({ key, field }) => [key, valueOf(field, values)]));
+  return fc.record(fields, { requiredKeys: [] }).map((given) => new type(given as never));
+}
+
+function valueOf(field: Field, values: FieldArbitraries): fc.Arbitrary<unknown> {
+  switch (field.kind) {
+    case 'text':
+      return values.text;
+    case 'textList':
+      return fc.array(values.text, { maxLength: 2 });
+    case 'real':
+      return values.real;
+    case 'int':
+      return values.int;
+    case 'exactInt':
+      return values.wideInt;
+    case 'bool':
+      return fc.boolean();
+    case 'record':
+      return fc.option(recordOf(field.type, values));
+    case 'recordList':
+      return fc.array(recordOf(field.type, values), { maxLength: 3 });
+  }
 }
