@@ -2,7 +2,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Animated, { FadeIn } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { bookSections } from '../audio/bookTimeline';
@@ -25,6 +24,7 @@ import { withoutWaiting } from './withoutWaiting';
 import { ConfirmDialog } from './widgets/confirmDialog';
 import { CoverImage } from './widgets/coverImage';
 import { withCoverTransition } from './widgets/coverTransition';
+import { FadeInText } from './widgets/fadeInText';
 import { Icon } from './widgets/icon';
 import { MiniPlayer } from './widgets/miniPlayer';
 import { Spinner } from './widgets/spinner';
@@ -247,16 +247,16 @@ function Description({ text, isExpanded, onToggle }: { text: string; isExpanded:
         About
       </Text>
       <View>
-        <Animated.Text
+        <FadeInText
           key={isOpen ? 'whole' : 'collapsed'}
-          entering={FadeIn.duration(200)}
+          durationMs={200}
           style={textStyle}
           numberOfLines={isOpen ? undefined : 5}
           onLayout={isOpen ? undefined : (event) => setCollapsedHeight(event.nativeEvent.layout.height)}
           testID="description"
         >
           {text}
-        </Animated.Text>
+        </FadeInText>
         <Text
           style={[textStyle, styles.measure]}
           onLayout={(event) => setWholeHeight(event.nativeEvent.layout.height)}

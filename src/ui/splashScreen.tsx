@@ -1,14 +1,5 @@
-import { useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
-import Animated, {
-  Easing,
-  cancelAnimation,
-  runOnJS,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { glowCentres, surfaces, withOpacity } from '../theme/theme';
 import { useLook } from './widgets/useLook';
@@ -21,16 +12,39 @@ export interface SplashScreenProps {
   onFinished: () => void;
 }
 
+/** Opacity and movement run on the UI thread on the phone; the web has no such driver. */
+const useNativeDriver = Platform.OS !== 'web';
+/** Steps a curve is followed in over the timeline: about 22 ms each, too fine to see. */
+const curveSteps = 120;
+const timelineInput = Array.from({ length: curveSteps + 1 }, (_, step) => step / curveSteps);
+
+/** One of the timeline's curves as an interpolation of the timeline. */
+function follow(timeline: Animated.Value, curve: (c: number) => number): Animated.AnimatedInterpolation<number> {
+  return timeline.interpolate({ inputRange: timelineInput, outputRange: timelineInput.map(curve) });
+}
+
+/**
+ * The glow behind the badge, pulsing with `pulse` (0..1). A shadow's text cannot be handed to an
+ * animated style on the web, so each step of the pulse draws this one small view again.
+ */
+function SplashGlow({ pulse }: { pulse: Animated.Value }) {
+  const [strength, setStrength] = useState(0.5);
+  useEffect(() => {
+    const listening = pulse.addListener(({ value }) => setStrength(0.5 + 0.5 * value));
+    return () => pulse.removeListener(listening);
+  }, [pulse]);
+  const colour = withOpacity('accent', 0.2 + 0.26 * strength);
+  return <View style={[styles.glow, { backgroundColor: colour, boxShadow: `0 0 ${42 + 26 * strength}px ${6 + 8 * strength}px ${colour}` }]} />;
+}
+
 /**
  * The start screen: the mascot badge springs in, then the wordmark, the tagline and a loading bar
- * fade in. Every value is computed on the UI thread from two timelines, so a busy JavaScript
- * thread during start-up does not make it stutter.
+ * fade in, every value a curve of one timeline. React Native's own Animated drives it, so the web
+ * build loads no animation library before its first view.
  */
 export function SplashScreen({ onFinished }: SplashScreenProps) {
   const { sans, serif } = useLook();
-  const c = useSharedValue(0);
-  const glow = useSharedValue(0);
-  const loader = useSharedValue(0);
+  const [{ c, glow, loader }] = useState(() => ({ c: new Animated.Value(0), glow: new Animated.Value(0), loader: new Animated.Value(0) }));
   // The gate may redraw the splash with a new callback; the latest one is called.
   const onFinishedRef = useRef(onFinished);
   useEffect(() => {
@@ -39,57 +53,57 @@ export function SplashScreen({ onFinished }: SplashScreenProps) {
   const isFinished = useRef(false);
 
   useEffect(() => {
-    const onTimelineEnd = () => {
-      if (isFinished.current) return;
+    const timeline = Animated.timing(c, { toValue: 1, duration: splashTimings.timelineMs, easing: Easing.linear, useNativeDriver });
+    timeline.start(({ finished }) => {
+      if (!finished || isFinished.current) return;
       isFinished.current = true;
       // Not cancelled on unmount: the gate ignores a call that comes after it has gone.
       setTimeout(() => onFinishedRef.current(), splashTimings.completionMs);
-    };
-    c.value = withTiming(1, { duration: splashTimings.timelineMs, easing: Easing.linear }, (isDone) => {
-      if (isDone) runOnJS(onTimelineEnd)();
     });
-    glow.value = withRepeat(withTiming(1, { duration: splashTimings.glowMs, easing: Easing.linear }), -1, true);
-    loader.value = withRepeat(withTiming(1, { duration: 1400, easing: Easing.inOut(Easing.quad) }), -1, false);
+    const glowOnce = (toValue: number) => Animated.timing(glow, { toValue, duration: splashTimings.glowMs, easing: Easing.linear, useNativeDriver: false });
+    const pulse = Animated.loop(Animated.sequence([glowOnce(1), glowOnce(0)]));
+    const run = Animated.loop(Animated.timing(loader, { toValue: 1, duration: 1400, easing: Easing.inOut(Easing.quad), useNativeDriver }));
+    pulse.start();
+    run.start();
     return () => {
-      cancelAnimation(c);
-      cancelAnimation(glow);
-      cancelAnimation(loader);
+      timeline.stop();
+      pulse.stop();
+      run.stop();
     };
   }, [c, glow, loader]);
 
-  const badgeStyle = useAnimatedStyle(() => {
-    const s = Math.min(1, Math.max(0, splashCurves.badgeScale(c.value)));
-    return { opacity: splashCurves.badgeFade(c.value), transform: [{ scale: 0.6 + 0.4 * s }] };
+  const [styled] = useState(() => {
+    return {
+      badge: {
+        opacity: follow(c, splashCurves.badgeFade),
+        transform: [{ scale: follow(c, (at) => 0.6 + 0.4 * Math.min(1, Math.max(0, splashCurves.badgeScale(at)))) }],
+      },
+      title: {
+        opacity: follow(c, splashCurves.titleFade),
+        transform: [{ translateY: follow(c, (at) => 14 * (1 - splashCurves.titleSlide(at))) }],
+      },
+      tagline: { opacity: follow(c, splashCurves.taglineFade) },
+      loader: { opacity: follow(c, splashCurves.loaderFade) },
+      runner: { transform: [{ translateX: loader.interpolate({ inputRange: [0, 1], outputRange: [-56, 140] }) }] },
+    };
   });
-  const glowStyle = useAnimatedStyle(() => {
-    const t = 0.5 + 0.5 * glow.value;
-    const colour = withOpacity('accent', 0.2 + 0.26 * t);
-    return { backgroundColor: colour, boxShadow: `0 0 ${42 + 26 * t}px ${6 + 8 * t}px ${colour}` };
-  });
-  const titleStyle = useAnimatedStyle(() => ({
-    opacity: splashCurves.titleFade(c.value),
-    transform: [{ translateY: 14 * (1 - splashCurves.titleSlide(c.value)) }],
-  }));
-  const taglineStyle = useAnimatedStyle(() => ({ opacity: splashCurves.taglineFade(c.value) }));
-  const loaderStyle = useAnimatedStyle(() => ({ opacity: splashCurves.loaderFade(c.value) }));
-  const runnerStyle = useAnimatedStyle(() => ({ transform: [{ translateX: -56 + 196 * loader.value }] }));
 
   return (
     <View style={styles.page} testID="splash-screen">
       <RadialGlow centre={glowCentres.splash} centreY={0.375} radiusFactor={1.15} />
       <View style={styles.column}>
-        <Animated.View style={[styles.badge, badgeStyle]} testID="splash-badge">
-          <Animated.View style={[styles.glow, glowStyle]} />
+        <Animated.View style={[styles.badge, styled.badge]} testID="splash-badge">
+          <SplashGlow pulse={glow} />
           <Mascot size={204} />
         </Animated.View>
-        <Animated.Text style={[serif(54, { weight: 700 }), styles.wordmark, titleStyle]} accessibilityRole="header">
+        <Animated.Text style={[serif(54, { weight: 700 }), styles.wordmark, styled.title]} accessibilityRole="header">
           Quilo
         </Animated.Text>
-        <Animated.Text style={[sans({ size: 14, weight: 500, color: 'textMuted', spacing: 2.5 }), styles.tagline, taglineStyle]}>
+        <Animated.Text style={[sans({ size: 14, weight: 500, color: 'textMuted', spacing: 2.5 }), styles.tagline, styled.tagline]}>
           made for gerbils
         </Animated.Text>
-        <Animated.View style={[styles.track, loaderStyle]} accessibilityRole="progressbar" accessibilityLabel="Starting">
-          <Animated.View style={[styles.runner, runnerStyle]} />
+        <Animated.View style={[styles.track, styled.loader]} accessibilityRole="progressbar" accessibilityLabel="Starting">
+          <Animated.View style={[styles.runner, styled.runner]} />
         </Animated.View>
       </View>
     </View>

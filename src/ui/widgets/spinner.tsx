@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import Animated, { Easing, cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Platform } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 export interface SpinnerProps {
@@ -9,14 +9,20 @@ export interface SpinnerProps {
   color: string;
 }
 
-/** A circular indeterminate spinner: a three-quarter arc turning once a second on the UI thread. */
+/**
+ * A circular indeterminate spinner: a three-quarter arc turning once a second, on the UI thread on
+ * the phone (the web has no native driver).
+ */
 export function Spinner({ size, strokeWidth, color }: SpinnerProps) {
-  const turn = useSharedValue(0);
+  const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    turn.value = withRepeat(withTiming(1, { duration: 1000, easing: Easing.linear }), -1, false);
-    return () => cancelAnimation(turn);
+    const turning = Animated.loop(
+      Animated.timing(turn, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver: Platform.OS !== 'web' }),
+    );
+    turning.start();
+    return () => turning.stop();
   }, [turn]);
-  const spin = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.value * 360}deg` }] }));
+  const [spin] = useState(() => ({ transform: [{ rotate: turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }) }] }));
 
   const radius = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * radius;
