@@ -70,10 +70,23 @@ describe('LibraryScreen', () => {
     expect(screen.getByText('Signed out by the server')).toBeOnTheScreen();
     expect(screen.queryByText('Offline')).toBeNull();
     expect(screen.getByTestId('book-tile-1')).toBeOnTheScreen();
+    await search('nothing like this');
+    expect(screen.getByText('No books found')).toBeOnTheScreen();
+    expect(screen.queryByText("You're offline")).toBeNull();
+    await search('');
 
     fireEvent.press(screen.getByRole('button', { name: 'Sign in again' }));
     await act(() => whenEntry(scope, configProvider, () => !scope.read(configProvider).loggedIn));
     expect(await platform.preferences.getString('quilo.catalog')).toBeNull();
+  });
+
+  test('with nothing stored, a session refused by the server shows its notice alone, not an offline view', async () => {
+    const { scope } = await renderLibrary({ refusal: new ApiError('fetchBooks', 'status', 'the server answered with status 401', 401) });
+    await act(() => scope.read(configProvider.notifier).setSession('ended-token', 'reader'));
+    expect(screen.getByText('Signed out by the server')).toBeOnTheScreen();
+    for (const text of ["You're offline", 'Connect to load your library, or open the Downloads tab.', 'No books found']) {
+      expect(screen.queryByText(text)).toBeNull();
+    }
   });
 
   test('keeps the "Offline" pill for a refusal that is not about the session', async () => {

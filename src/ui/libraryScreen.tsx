@@ -158,8 +158,9 @@ export function LibraryScreen() {
         <Spinner size={36} strokeWidth={3} color={palette.accent} />
       ) : isFilterEmpty ? (
         <FilterEmpty filter={filter} />
-      ) : (
-        <EmptyLibrary isOffline={library.offline} />
+      ) : library.isSessionEnded && library.books.length === 0 ? null : (
+        // A refused session is not being offline: the notice above says what helps.
+        <EmptyLibrary isOffline={library.offline && !library.isSessionEnded} />
       )}
     </View>
   );
