@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { startServer } from '../server/startServer';
 import type { ServerHandle } from '../server/startServer';
-import { keepAudioElements } from './support/audioElements';
+import { keepAudioElements, playingElement } from './support/audioElements';
 import { openBrowser } from './support/browser';
 import type { OpenBrowser } from './support/browser';
 import { pageAtRest } from './support/pageAtRest';
@@ -44,15 +44,6 @@ afterAll(async () => {
   await second?.close();
   await temp?.remove();
 });
-
-/** The playing element's time and source, read from the page. */
-function audio(): Promise<{ time: number; src: string; rate: number; paused: boolean }> {
-  return page.evaluate(() => {
-    const elements = (window as unknown as { quiloAudioElements: HTMLAudioElement[] }).quiloAudioElements;
-    const element = elements[elements.length - 1];
-    return { time: element.currentTime, src: element.currentSrc, rate: element.playbackRate, paused: element.paused };
-  });
-}
 
 /** Waits until the playing element's time has moved on by more than a second within one source. */
 async function expectAudioToAdvance(): Promise<void> {
@@ -137,7 +128,7 @@ async function walk(): Promise<void> {
     expect(await barSeconds()).toBeGreaterThanOrEqual(30);
     expect(await page.getByTestId('chapter-label').textContent()).toBe('The Workshop at Dusk');
     // 30 s on the book's timeline is 30 s into the first track.
-    expect((await audio()).time).toBeGreaterThanOrEqual(30);
+    expect((await playingElement(page)).time).toBeGreaterThanOrEqual(30);
     await shot('now-playing');
 
     // Seek on the bar: a tap a tenth of the way along lands near 16.8 s, in the prologue.
@@ -171,7 +162,7 @@ async function walk(): Promise<void> {
     await shot('speed-sheet');
     await page.getByRole('radio', { name: '1.5×' }).click();
     await page.getByRole('button', { name: 'Playback speed, 1.5×' }).waitFor();
-    expect((await audio()).rate).toBe(1.5);
+    expect((await playingElement(page)).rate).toBe(1.5);
 
     // Add a bookmark and delete it.
     await button('Bookmark').click();
@@ -272,7 +263,7 @@ async function walk(): Promise<void> {
     await page.getByText('NOW PLAYING').waitFor();
     await expectAudioToAdvance();
     // Played from the device, not from the server.
-    expect((await audio()).src).toMatch(/^blob:/);
+    expect((await playingElement(page)).src).toMatch(/^blob:/);
     await shot('offline-playing');
     await button('Pause').click();
     await button('Close player').click();

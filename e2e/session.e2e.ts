@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { startServer } from '../server/startServer';
 import type { ServerHandle } from '../server/startServer';
-import { keepAudioElements } from './support/audioElements';
+import { keepAudioElements, playingElement, playingPast } from './support/audioElements';
 import { openBrowser } from './support/browser';
 import type { OpenBrowser } from './support/browser';
 import { signIn as apiSignIn } from './support/signIn';
@@ -74,26 +74,9 @@ async function openBook(page: Page): Promise<void> {
 }
 
 /** The last audio element's place: its source's track number and the time in it. */
-function audio(page: Page): Promise<{ track: number; time: number; paused: boolean }> {
-  return page.evaluate(() => {
-    const elements = (window as unknown as { quiloAudioElements: HTMLAudioElement[] }).quiloAudioElements;
-    const element = elements[elements.length - 1];
-    const track = /\/(\d+)\.[a-z0-9]+(\?|$)/.exec(element.currentSrc)?.[1];
-    return { track: Number(track), time: element.currentTime, paused: element.paused };
-  });
-}
-
-/** Waits until the playing element is past `seconds` in its source. */
-async function playedPast(page: Page, seconds: number): Promise<void> {
-  await page.waitForFunction(
-    (at) => {
-      const elements = (window as unknown as { quiloAudioElements: HTMLAudioElement[] }).quiloAudioElements;
-      const element = elements[elements.length - 1];
-      return element !== undefined && !element.paused && element.currentTime > at;
-    },
-    seconds,
-    { timeout: 60_000, polling: 100 },
-  );
+async function audio(page: Page): Promise<{ track: number; time: number; paused: boolean }> {
+  const { src, time, paused } = await playingElement(page);
+  return { track: Number(/\/(\d+)\.[a-z0-9]+(\?|$)/.exec(src)?.[1]), time, paused };
 }
 
 const tokens = new Map<string, string>();
@@ -130,7 +113,7 @@ describe('your place, and only yours, in the web app', () => {
     await openBook(left);
     await button(left, 'Play').click();
     await left.getByText('NOW PLAYING').waitFor();
-    await playedPast(left, 1);
+    await playingPast(left, 1);
     await button(left, 'Pause').click();
     await button(left, 'Close player').click();
     await button(left, 'Back').click();
@@ -144,7 +127,7 @@ describe('your place, and only yours, in the web app', () => {
     await button(other, 'Chapters').click();
     await other.getByRole('dialog', { name: 'Chapters' }).waitFor();
     await other.getByRole('button', { name: /^3\. A Flame That Would Not Die/ }).click();
-    await playedPast(other, 18);
+    await playingPast(other, 18);
     await button(other, 'Pause').click();
     const otherPlace = await serverPlaceWhen(user, (place) => place > 63);
 
@@ -153,7 +136,7 @@ describe('your place, and only yours, in the web app', () => {
     await resume.waitFor({ timeout: 20_000 });
     await resume.click();
     await left.getByText('NOW PLAYING').waitFor();
-    await playedPast(left, 0);
+    await playingPast(left, 0);
     // The other device's place (in the second track or, on a slow machine, a later one), not this one's first seconds.
     const started = await audio(left);
     const track = trackStarts.findLastIndex((start) => start <= otherPlace) + 1;
@@ -177,7 +160,7 @@ describe('your place, and only yours, in the web app', () => {
     await openBook(playing);
     await button(playing, 'Play').click();
     await playing.getByText('NOW PLAYING').waitFor();
-    await playedPast(playing, 1);
+    await playingPast(playing, 1);
 
     await signOut(signingOut);
     await playing.getByTestId('login-screen').waitFor();
@@ -203,7 +186,7 @@ describe('your place, and only yours, in the web app', () => {
     await openBook(page);
     await button(page, 'Play').click();
     await page.getByText('NOW PLAYING').waitFor();
-    await playedPast(page, 1);
+    await playingPast(page, 1);
     await button(page, 'Close player').click();
     await button(page, 'Back').click();
     await page.getByTestId('root-shell').getByTestId('mini-player').waitFor();
@@ -228,7 +211,7 @@ describe('your place, and only yours, in the web app', () => {
     await openBook(page);
     await button(page, 'Play').click();
     await page.getByText('NOW PLAYING').waitFor();
-    await playedPast(page, 3);
+    await playingPast(page, 3);
     const { time } = await audio(page);
     await page.close({ runBeforeUnload: true });
     await serverPlaceWhen(user, (place) => place >= time);

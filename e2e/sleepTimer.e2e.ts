@@ -10,7 +10,7 @@ import type { OpenBrowser } from './support/browser';
 import { makeTempDir } from './support/tempDir';
 import type { TempDir } from './support/tempDir';
 import { webBuildDir } from './support/webBuild';
-import { keepAudioElements } from './support/audioElements';
+import { keepAudioElements, playingElement, playingPast } from './support/audioElements';
 import { pageAtRest } from './support/pageAtRest';
 
 // One walk as a new user takes it at bedtime; the page's clock is driven where time has to pass.
@@ -45,27 +45,6 @@ afterAll(async () => {
 });
 
 const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
-
-function audio(): Promise<{ time: number; rate: number; paused: boolean }> {
-  return page.evaluate(() => {
-    const elements = (window as unknown as { quiloAudioElements: HTMLAudioElement[] }).quiloAudioElements;
-    const element = elements[elements.length - 1];
-    return { time: element.currentTime, rate: element.playbackRate, paused: element.paused };
-  });
-}
-
-/** Waits until the element plays and its time has passed `seconds`. */
-async function playingPast(seconds: number): Promise<void> {
-  await page.waitForFunction(
-    (at) => {
-      const elements = (window as unknown as { quiloAudioElements: HTMLAudioElement[] }).quiloAudioElements;
-      const element = elements[elements.length - 1];
-      return element !== undefined && !element.paused && element.currentTime > at;
-    },
-    seconds,
-    { timeout: 30_000, polling: 50 },
-  );
-}
 
 async function openBook(id: string): Promise<void> {
   await page.getByTestId(`book-tile-${id}`).click();
@@ -106,11 +85,11 @@ test('a sleep timer that lasts, "End of chapter", rewind on resume and a speed p
   await openBook(bookId);
   await button('Play').click();
   await page.getByText('NOW PLAYING').waitFor();
-  await playingPast(0.5);
+  await playingPast(page, 0.5);
   await button('Playback speed, 1×').click();
   await page.getByRole('radio', { name: '1.5×' }).click();
   await button('Playback speed, 1.5×').waitFor();
-  expect((await audio()).rate).toBe(1.5);
+  expect((await playingElement(page)).rate).toBe(1.5);
 
   // A 10-minute timer goes on when now playing closes: the mini player counts it down.
   await button('Sleep timer, off').click();
@@ -138,7 +117,7 @@ test('a sleep timer that lasts, "End of chapter", rewind on resume and a speed p
   });
   expect(await miniTimeLeft()).toBeGreaterThan(240);
   await keepScreenshot(page, 'sleep-timer-mini-player');
-  expect((await audio()).paused).toBe(false);
+  expect((await playingElement(page)).paused).toBe(false);
 
   // "End of chapter", chosen near the end of the prologue, pauses at 20 s with the moon outlined again.
   await page.getByTestId('mini-player').last().getByRole('button', { name: /^Now playing: / }).click();
@@ -159,7 +138,7 @@ test('a sleep timer that lasts, "End of chapter", rewind on resume and a speed p
     undefined,
     { timeout: 30_000, polling: 50 },
   );
-  const stopped = (await audio()).time;
+  const stopped = (await playingElement(page)).time;
   expect(stopped).toBeGreaterThanOrEqual(19.5);
   expect(stopped).toBeLessThanOrEqual(20.5);
   await button('Sleep timer, off').waitFor();
@@ -168,14 +147,14 @@ test('a sleep timer that lasts, "End of chapter", rewind on resume and a speed p
   await clickBar(0.2);
   await chapterIs('The Workshop at Dusk');
   await button('Play').click();
-  await playingPast(30);
+  await playingPast(page, 30);
   await button('Pause').click();
   await button('Play').waitFor();
   await page.waitForFunction(() => {
     const elements = (window as unknown as { quiloAudioElements: HTMLAudioElement[] }).quiloAudioElements;
     return elements[elements.length - 1].paused;
   });
-  const pausedAt = (await audio()).time;
+  const pausedAt = (await playingElement(page)).time;
   await page.clock.fastForward(5000);
   await button('Play').click();
   await button('Pause').waitFor();
@@ -187,7 +166,7 @@ test('a sleep timer that lasts, "End of chapter", rewind on resume and a speed p
     pausedAt,
     { timeout: 10_000, polling: 20 },
   );
-  const resumedAt = (await audio()).time;
+  const resumedAt = (await playingElement(page)).time;
   expect(resumedAt).toBeGreaterThanOrEqual(pausedAt - 2.5);
 
   // Another book plays at the default speed; the first keeps its own.
@@ -198,15 +177,15 @@ test('a sleep timer that lasts, "End of chapter", rewind on resume and a speed p
   // The page's own button, not the mini player's under it.
   await button('Play').first().click();
   await page.getByText('NOW PLAYING').waitFor();
-  await playingPast(0.2);
+  await playingPast(page, 0.2);
   await button('Playback speed, 1×').waitFor();
-  expect((await audio()).rate).toBe(1);
+  expect((await playingElement(page)).rate).toBe(1);
   await button('Close player').click();
   await button('Back').click();
   await openBook(bookId);
   await button(/^Resume · /).click();
   await page.getByText('NOW PLAYING').waitFor();
   await button('Playback speed, 1.5×').waitFor();
-  await playingPast(20);
-  expect((await audio()).rate).toBe(1.5);
+  await playingPast(page, 20);
+  expect((await playingElement(page)).rate).toBe(1.5);
 });

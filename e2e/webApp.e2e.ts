@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { startServer } from '../server/startServer';
 import type { ServerHandle } from '../server/startServer';
-import { keepAudioElements } from './support/audioElements';
+import { keepAudioElements, playingElement, playingPast } from './support/audioElements';
 import { openBrowser } from './support/browser';
 import type { OpenBrowser } from './support/browser';
 import { keepScreenshot } from './support/screenshots';
@@ -74,28 +74,6 @@ function coversShownAtLeast(count: number): boolean {
 /** Run in the page: whether the app keeps at least `count` covers in its own cache. */
 async function coversKeptAtLeast(count: number): Promise<boolean> {
   return (await (await caches.open('quilo.covers')).keys()).length >= count;
-}
-
-/** The playing element as the page has it. */
-function audio(): Promise<{ time: number; src: string; paused: boolean; ended: boolean }> {
-  return page.evaluate(() => {
-    const elements = (window as unknown as { quiloAudioElements: HTMLAudioElement[] }).quiloAudioElements;
-    const element = elements[elements.length - 1];
-    return { time: element.currentTime, src: element.currentSrc, paused: element.paused, ended: element.ended };
-  });
-}
-
-/** Waits until the playing element is playing and its time has moved on past `seconds`. */
-async function audioPast(seconds: number): Promise<void> {
-  await page.waitForFunction(
-    (past) => {
-      const elements = (window as unknown as { quiloAudioElements: HTMLAudioElement[] }).quiloAudioElements;
-      const element = elements[elements.length - 1];
-      return element !== undefined && !element.paused && element.currentTime > past;
-    },
-    seconds,
-    { timeout: 30_000, polling: 100 },
-  );
 }
 
 describe('the web build as a web app', () => {
@@ -195,8 +173,8 @@ describe('the web build as a web app', () => {
     await page.getByRole('button', { name: /^Downloaded · / }).waitFor({ timeout: 60_000 });
     await button('Play').click();
     await page.getByText('NOW PLAYING').waitFor();
-    await audioPast(0.5);
-    expect((await audio()).src.startsWith('blob:')).toBe(true);
+    await playingPast(page, 0.5);
+    expect((await playingElement(page)).src.startsWith('blob:')).toBe(true);
 
     // The last seconds of the book, then its end.
     await page.getByRole('slider', { name: 'Position' }).press('End');
@@ -209,8 +187,8 @@ describe('the web build as a web app', () => {
     await keepScreenshot(page, 'web-app-now-playing-ended');
     await page.getByTestId('play-button').click();
     await page.getByTestId('play-button').and(page.getByRole('button', { name: 'Pause' })).waitFor();
-    await audioPast(0.5);
-    expect((await audio()).time).toBeLessThan(10);
+    await playingPast(page, 0.5);
+    expect((await playingElement(page)).time).toBeLessThan(10);
 
     // Remove the download of the book that is playing: it goes on, streamed from the server.
     await button('Close player').click();
@@ -223,7 +201,7 @@ describe('the web build as a web app', () => {
       const element = elements[elements.length - 1];
       return element.currentSrc.includes('/media/') && !element.paused;
     }, undefined, { timeout: 30_000 });
-    const streamedFrom = (await audio()).time;
-    await audioPast(streamedFrom + 1);
+    const streamedFrom = (await playingElement(page)).time;
+    await playingPast(page, streamedFrom + 1);
   });
 });

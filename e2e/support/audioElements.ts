@@ -16,3 +16,34 @@ export async function keepAudioElements(target: Page | BrowserContext): Promise<
     } as typeof Document.prototype.createElement;
   });
 }
+
+/** The newest audio element as the page has it: the one the player plays through. */
+export interface PlayingElement {
+  time: number;
+  src: string;
+  rate: number;
+  paused: boolean;
+  ended: boolean;
+}
+
+export function playingElement(page: Page): Promise<PlayingElement> {
+  return page.evaluate(() => {
+    const elements = (window as unknown as { quiloAudioElements: HTMLAudioElement[] }).quiloAudioElements;
+    const element = elements[elements.length - 1];
+    return { time: element.currentTime, src: element.currentSrc, rate: element.playbackRate, paused: element.paused, ended: element.ended };
+  });
+}
+
+/** Waits until the newest audio element plays and its time in its source has passed `seconds`. */
+export async function playingPast(page: Page, seconds: number): Promise<void> {
+  await page.waitForFunction(
+    (at) => {
+      const elements = (window as unknown as { quiloAudioElements: HTMLAudioElement[] }).quiloAudioElements;
+      const element = elements[elements.length - 1];
+      return element !== undefined && !element.paused && element.currentTime > at;
+    },
+    seconds,
+    // Playing to a place takes as long as the audio before it, and longer on a busy machine.
+    { timeout: 60_000, polling: 50 },
+  );
+}
