@@ -117,7 +117,8 @@ describe('the web audio player in Chromium', () => {
       return { index: player.currentIndex, position: player.position, made: madeUrls.length };
     }, nearEnd);
     expect(afterSeek.index).toBe(1);
-    expect(Math.abs(afterSeek.position - nearEnd)).toBeLessThan(300);
+    // It plays on between the seek and the reading, longer on a busy machine; a seek gone wrong lands seconds away.
+    expect(Math.abs(afterSeek.position - nearEnd)).toBeLessThan(1000);
     expect(afterSeek.made).toBe(1);
 
     await page.waitForFunction(() => window.audioHarness.player.currentIndex === 2);
@@ -129,7 +130,8 @@ describe('the web audio player in Chromium', () => {
     expect(after.indexes).toEqual([null, 0, 1, 2]);
     // Each new source is announced at its own start, never with the time the element held in the last one.
     expect(after.positionsAtIndex.slice(1)).toEqual([0, nearEnd, 0]);
-    expect(after.position).toBeLessThan(3000);
+    // Not the time the element held in the last source, which was past nearEnd.
+    expect(after.position).toBeLessThan(nearEnd);
     expect(after.state).toEqual({ playing: true, processingState: 'ready' });
     expect(after.revoked).toBe(true);
   });
@@ -167,12 +169,13 @@ describe('the web audio player in Chromium', () => {
     );
     await page.waitForFunction(() => window.audioHarness.player.currentIndex === 1 && window.audioHarness.player.position > 500);
     const places = await page.evaluate(() => window.audioHarness.places);
-    // On the queue's timeline the reports run on steadily across the change: no leap ahead, no step back.
+    // On the queue's timeline the reports run on steadily across the change: no leap ahead (a leap is a whole
+    // first track, the new index read with the old time), no step back.
     const timeline = places.map(([index, position]) => (index === 1 ? firstMs : 0) + position);
     expect(places.map(([index]) => index)).toContain(1);
     for (let i = 1; i < timeline.length; i++) {
       expect(timeline[i] - timeline[i - 1]).toBeGreaterThan(-500);
-      expect(timeline[i] - timeline[i - 1]).toBeLessThan(5000);
+      expect(timeline[i] - timeline[i - 1]).toBeLessThan(firstMs / 2);
     }
   });
 
