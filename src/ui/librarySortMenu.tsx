@@ -30,7 +30,9 @@ export function LibrarySortButton({ sort, onChoose }: { sort: LibrarySort; onCho
     setAnchor({ top: 56, right: 8 });
     button.current?.measureInWindow((x, y, width, height) => {
       // Measured against the window, so the menu hangs under the button wherever the header is.
-      setAnchor({ top: y + height + 4, right: Math.max(8, Dimensions.get('window').width - x - width) });
+      // The measure arrives a moment later: a menu closed meanwhile (Escape pressed at once) stays closed.
+      const measured = { top: y + height + 4, right: Math.max(8, Dimensions.get('window').width - x - width) };
+      setAnchor((shown) => (shown === null ? null : measured));
     });
   };
 

@@ -62,6 +62,8 @@ export function NowPlayingScreen() {
   const close = () => {
     if (navigation.canGoBack()) withCoverTransition(() => navigation.goBack());
   };
+  // Escape leaves the player as its close button does; a sheet or menu open over it closes first.
+  useCloseAction(close, navigation.canGoBack());
 
   const markFinished = async () => {
     setIsMenuOpen(false);

@@ -65,11 +65,17 @@ export function ModalSheet({
   const { height } = useWindowDimensions();
   // A request, so the content can be handed it during drawing; the sheet itself is told after.
   const [isClosing, setIsClosing] = useState(false);
+  // The library drops a dismiss asked for before the sheet has measured itself and begun to open
+  // (Escape pressed at once), so a close waits until then.
+  const [isOpening, setIsOpening] = useState(false);
   const close = useCallback(() => setIsClosing(true), []);
+  const onOpening = useCallback((index: number) => {
+    if (index >= 0) setIsOpening(true);
+  }, []);
   useEffect(() => sheet.current?.present(), []);
   useEffect(() => {
-    if (isClosing) sheet.current?.dismiss();
-  }, [isClosing]);
+    if (isClosing && isOpening) sheet.current?.dismiss();
+  }, [isClosing, isOpening]);
   useCloseAction(close);
   const dialogRef = useRef<View>(null);
   useFocusInside(dialogRef);
@@ -97,6 +103,8 @@ export function ModalSheet({
     <BottomSheetModal
       ref={sheet}
       onDismiss={onClosed}
+      onAnimate={(_from: number, to: number) => onOpening(to)}
+      onChange={onOpening}
       snapPoints={snapPoints ? [...snapPoints] : undefined}
       enableDynamicSizing={snapPoints === undefined}
       maxDynamicContentSize={height - insets.top}

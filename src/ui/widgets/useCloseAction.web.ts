@@ -1,18 +1,30 @@
 import { useEffect } from 'react';
+import type { RefObject } from 'react';
 
 import { useLatest } from './useLatest';
 
-/** While `isActive`, the Escape key runs `onClose`. */
+// What is open, the newest last: Escape closes only the top one (a sheet over now playing closes
+// the sheet, not the page), as the system back action does on Android.
+const openCloseActions: RefObject<() => void>[] = [];
+
+function closeNewest(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.repeat) return;
+  const newest = openCloseActions.at(-1);
+  if (newest === undefined) return;
+  event.preventDefault();
+  newest.current();
+}
+
+/** While `isActive`, the Escape key runs `onClose`, unless something opened later is still open. */
 export function useCloseAction(onClose: () => void, isActive = true): void {
   const latest = useLatest(onClose);
   useEffect(() => {
     if (!isActive) return undefined;
-    const listener = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      latest.current();
+    if (openCloseActions.length === 0) document.addEventListener('keydown', closeNewest);
+    openCloseActions.push(latest);
+    return () => {
+      openCloseActions.splice(openCloseActions.lastIndexOf(latest), 1);
+      if (openCloseActions.length === 0) document.removeEventListener('keydown', closeNewest);
     };
-    document.addEventListener('keydown', listener);
-    return () => document.removeEventListener('keydown', listener);
   }, [isActive, latest]);
 }
