@@ -1,9 +1,10 @@
 // The library tab in Chromium over a generated catalogue of 10,000 books (and the sample
-// library): how long from the gate showing the shell to the first grid tiles (catalogue from the
-// server, then from the cache with the server gone), from a search keystroke, a sort chosen in the
-// menu or a filter chip to the redrawn grid, the frame times while the grid is scrolled fast, and
-// how many grid tiles other than its own a download in progress redraws each second. The web build
-// is rebuilt first, so the figures are of the current code.
+// library): how long a person waits for the first grid tiles, from the press of "Sign in"
+// (catalogue from the server) and from the start of a reload with the server gone (catalogue from
+// the cache), from a search keystroke, a sort chosen in the menu or a filter chip to the redrawn
+// grid, the frame times while the grid is scrolled fast, and how many grid tiles other than its own
+// a download in progress redraws each second. The web build is rebuilt first, so the figures are of
+// the current code.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -45,26 +46,56 @@ const filters: readonly [LibraryFilter, string][] = [
 const throttledBytesPerSec = 48 * 1024;
 const downloadWatchMs = 3000;
 
-/** Marks, in page time, when the shell and then the first grid tile appear; set before the app loads. */
-function watchFirstTiles(): void {
-  const marks: Record<string, number> = {};
+/**
+ * Marks, in page time, the frame after the first grid tile with a size was drawn, and the last
+ * press of "Sign in"; set before the app loads, so on a reload the wait counts from the
+ * navigation's start (page time 0). A text, as the page scripts below (see there).
+ */
+const watchFirstTile = `(() => {
+  const marks = {};
   Object.assign(window, { __quiloMarks: marks });
-  new MutationObserver(() => {
-    if (marks.shell === undefined && document.querySelector('[data-testid="root-shell"]')) marks.shell = performance.now();
-    if (marks.shell !== undefined && marks.tile === undefined && document.querySelector('[data-testid^="book-tile-"]')) {
-      marks.tile = performance.now();
-    }
-  }).observe(document, { subtree: true, childList: true });
+  document.addEventListener('pointerdown', (event) => {
+    const button = event.target instanceof Element ? event.target.closest('[role="button"], button') : null;
+    if (button !== null && (button.getAttribute('aria-label') === 'Sign in' || button.textContent === 'Sign in')) marks.press = performance.now();
+  }, { capture: true });
+  const isTileDrawn = () => [...document.querySelectorAll('[data-testid^="book-tile-"]')].some((tile) => tile.getBoundingClientRect().height > 0);
+  const poll = () => {
+    // Seen before this frame is painted: the next frame's callback runs once it has been.
+    if (isTileDrawn()) requestAnimationFrame(() => { marks.tile = performance.now(); });
+    else requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+})()`;
+
+interface FirstTileMarks {
+  press?: number;
+  tile: number;
 }
 
-async function firstTilesMs(page: Page): Promise<number> {
+async function firstTileMarks(page: Page): Promise<FirstTileMarks> {
   await page.waitForFunction(() => (window as unknown as { __quiloMarks: { tile?: number } }).__quiloMarks.tile !== undefined, null, {
     timeout: 120_000,
   });
-  return page.evaluate(() => {
-    const marks = (window as unknown as { __quiloMarks: { shell: number; tile: number } }).__quiloMarks;
-    return marks.tile - marks.shell;
-  });
+  return page.evaluate(() => ({ ...(window as unknown as { __quiloMarks: FirstTileMarks }).__quiloMarks }));
+}
+
+/** A wait of 0 ms or less was not measured: the start or the end was taken in the wrong place. */
+function checkedWait(what: string, ms: number): number {
+  if (!(ms > 0)) throw new Error(`${what} came out as ${ms} ms: the wait was not measured`);
+  return ms;
+}
+
+/** From the press of "Sign in" to the frame after the first tile drawn. */
+async function signInFirstTileMs(page: Page): Promise<number> {
+  const { press, tile } = await firstTileMarks(page);
+  if (press === undefined) throw new Error('the press of "Sign in" was not seen');
+  return checkedWait('first tiles after "Sign in"', tile - press);
+}
+
+/** From the start of the reload (page time 0) to the frame after the first tile drawn. */
+async function reloadFirstTileMs(page: Page): Promise<number> {
+  const { tile } = await firstTileMarks(page);
+  return checkedWait('first tiles after a reload', tile);
 }
 
 /**
@@ -249,6 +280,18 @@ async function catalogue(serverUrl: string): Promise<Book[]> {
   return new ApiClient(new AppConfig({ baseUrl: serverUrl, token, username: user.username, loaded: true })).fetchBooks();
 }
 
+/** One figure of the summary line and its target. */
+interface SummaryField {
+  name: string;
+  figure: string;
+  target: string;
+}
+
+function summaryLine(fields: readonly SummaryField[]): string {
+  const figures = fields.map(({ name, figure }) => `${name} ${figure}`).join(', ');
+  return `library-screen: ${figures} (target ${fields.map(({ target }) => target).join(', ')})`;
+}
+
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -276,7 +319,7 @@ export async function run(): Promise<void> {
   try {
     const { page } = chromium;
     await page.setViewportSize({ width: 412, height: 915 });
-    await page.addInitScript(watchFirstTiles);
+    await page.addInitScript({ content: watchFirstTile });
     await page.addInitScript({ content: watchTileRedraws });
     const books = sortedByTitle(await catalogue(api.url));
     await page.goto(site.url);
@@ -285,8 +328,8 @@ export async function run(): Promise<void> {
     await page.getByLabel('Username').fill(user.username);
     await page.getByLabel('Password', { exact: true }).fill(user.password);
     await page.getByRole('button', { name: 'Sign in' }).click();
-    const fromServerMs = await firstTilesMs(page);
-    process.stdout.write(`first tiles from the server (${books.length} books): ${fromServerMs.toFixed(0)} ms\n`);
+    const fromServerMs = await signInFirstTileMs(page);
+    process.stdout.write(`first tiles from the press of "Sign in", catalogue from the server (${books.length} books): ${fromServerMs.toFixed(0)} ms\n`);
     await page.getByText(`All books · ${books.length}`).waitFor({ timeout: 60_000 });
 
     const sortTimes: number[] = [];
@@ -327,9 +370,9 @@ export async function run(): Promise<void> {
     await api.close();
     isApiOpen = false;
     await page.reload();
-    const fromCacheMs = await firstTilesMs(page);
+    const fromCacheMs = await reloadFirstTileMs(page);
     await page.getByTestId('offline-pill').waitFor({ timeout: 60_000 });
-    process.stdout.write(`first tiles from the cached catalogue: ${fromCacheMs.toFixed(0)} ms\n`);
+    process.stdout.write(`first tiles from the start of a reload, catalogue from the cache: ${fromCacheMs.toFixed(0)} ms\n`);
 
     await page.getByTestId('library-search').click();
     const keys: number[] = [];
@@ -346,13 +389,15 @@ export async function run(): Promise<void> {
     const p95 = percentile(frames, 95);
     process.stdout.write(`scroll: ${frames.length} frames, median ${median(frames).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms\n`);
 
-    const keystroke = median(keys);
-    const firstTiles = Math.max(fromServerMs, fromCacheMs);
-    process.stdout.write(
-      `library-screen: first tiles ${firstTiles.toFixed(0)} ms, keystroke ${keystroke.toFixed(0)} ms, sort ${median(sortTimes).toFixed(0)} ms, ` +
-        `filter ${median(filterTimes).toFixed(0)} ms, scroll p95 ${p95.toFixed(1)} ms, download redraws ${otherTilesPerSec.toFixed(0)} other tiles/s ` +
-        `(target 300, 50, 50, 50, 20, 0)\n`,
-    );
+    const summary: SummaryField[] = [
+      { name: 'first tiles', figure: `${Math.max(fromServerMs, fromCacheMs).toFixed(0)} ms`, target: '300' },
+      { name: 'keystroke', figure: `${median(keys).toFixed(0)} ms`, target: '50' },
+      { name: 'sort', figure: `${median(sortTimes).toFixed(0)} ms`, target: '50' },
+      { name: 'filter', figure: `${median(filterTimes).toFixed(0)} ms`, target: '50' },
+      { name: 'scroll p95', figure: `${p95.toFixed(1)} ms`, target: '20' },
+      { name: 'download redraws', figure: `${otherTilesPerSec.toFixed(0)} other tiles/s`, target: '0' },
+    ];
+    process.stdout.write(`${summaryLine(summary)}\n`);
   } finally {
     await chromium.close();
     await site.close();

@@ -6,10 +6,12 @@ import type { ServerHandle } from '../../server/startServer';
 import { makeDataDir, startTestServer } from '../../server/testing/testServer';
 import type { TestServer } from '../../server/testing/testServer';
 import { Book } from '../models/book';
+import { FakeClock } from '../platform/clock/testing/fakeClock';
+import { deferred } from '../testSupport/deferred';
+import { isSettled } from '../testSupport/isSettled';
 import { startScriptedServer } from '../testSupport/scriptedServer';
 import type { ScriptedServer } from '../testSupport/scriptedServer';
 import { testClient } from '../testSupport/testClient';
-import type { ApiTimeouts } from './apiClient';
 import { ApiError } from './apiError';
 
 const user = { username: 'reader', password: 'open sesame' };
@@ -32,6 +34,14 @@ async function failureOf(work: Promise<unknown>): Promise<ApiError> {
     return error as ApiError;
   }
   throw new Error('expected the operation to fail');
+}
+
+/** Moves `clock` to the millisecond before `ms` from now, where `work` must still wait, then on to `ms`, where it must end. */
+async function runsOutAt(clock: FakeClock, ms: number, work: Promise<unknown>): Promise<void> {
+  clock.advance(ms - 1);
+  expect(await isSettled(work)).toBe(false);
+  clock.advance(1);
+  expect(await isSettled(work)).toBe(true);
 }
 
 describe('ApiClient against the stand-in server', () => {
@@ -144,10 +154,13 @@ describe('ApiClient against the stand-in server', () => {
     expect(cut.message).toContain('cut short');
   });
 
-  it('answers health true from the server, false when it is slower than the health time-out or gone', async () => {
+  it('answers health true from the server, false when its reply outlasts the six seconds of the probe or it is gone', async () => {
     expect(await testClient(server.url).health()).toBe(true);
-    server.faults.setLatency('/api/health', 500);
-    expect(await testClient(server.url, '', { healthTimeoutMs: 100 }).health()).toBe(false);
+    server.faults.stallBodyAfter('/api/health', 1);
+    const clock = new FakeClock(0);
+    const probing = testClient(server.url, '', {}, clock).health();
+    await runsOutAt(clock, 6_000, probing);
+    expect(await probing).toBe(false);
     expect(await testClient('http://127.0.0.1:1').health()).toBe(false);
   });
 
@@ -274,46 +287,107 @@ describe('ApiClient requests and replies', () => {
     expect(await failureOf(testClient(server.url).fetchBooks())).toMatchObject({ failure: 'shape' });
   });
 
-  // The replies below come far later than the time-outs, so a slow machine cannot make them arrive in time.
-  it('gives up on a slow server after the connect time-out, without retrying', async () => {
-    server.reply('GET /api/books', { body: [], delayMs: 30_000 });
-    const failure = await failureOf(testClient(server.url, 'tok', { connectTimeoutMs: 150 }).fetchBooks());
-    expect(failure.failure).toBe('timeout');
-    expect(failure.message).toMatch(/fetchBooks failed: no reply within 150 ms/);
-    expect(server.requests.map((request) => `${request.method} ${request.url}`)).toEqual(['GET /api/books']);
-  });
-
-  it('gives up on a reply body that does not arrive within the receive time-out', async () => {
-    server.reply('GET /api/books', { body: [], bodyDelayMs: 30_000 });
-    const failure = await failureOf(testClient(server.url, '', { receiveTimeoutMs: 150 }).fetchBooks());
-    expect(failure.failure).toBe('timeout');
-    expect(failure.message).toContain('the reply stalled: no data for 150 ms');
-  });
-
-  describe('times the wait for the headers and each wait for data apart', () => {
+  // The client's time-outs run on a fake clock and the server holds its replies until the test
+  // lets them go, so each time-out is checked at the millisecond before it runs out and at it.
+  describe('on a fake clock', () => {
+    let clock: FakeClock;
+    const never = new Promise<void>(() => undefined);
     const catalogue = Array.from({ length: 40 }, (_, i) => ({ id: `book-${i}`, title: `Title ${i}` }));
-    const cases: [string, object, ApiTimeouts, string | null][] = [
-      ['headers later than the receive time-out, within the connect time-out', { body: catalogue, delayMs: 600 }, { connectTimeoutMs: 5_000, receiveTimeoutMs: 150 }, null],
-      ['a body that keeps arriving for far longer than the receive time-out', { body: catalogue, pieces: 20, pieceIntervalMs: 100 }, { receiveTimeoutMs: 1_000 }, null],
-      ['a body that stops arriving half-way', { body: catalogue, pieces: 2, pieceIntervalMs: 3_000 }, { receiveTimeoutMs: 300 }, 'the reply stalled: no data for 300 ms'],
-      ['headers later than the connect time-out', { body: catalogue, delayMs: 1_500 }, { connectTimeoutMs: 300, receiveTimeoutMs: 5_000 }, 'no reply within 300 ms'],
-    ];
-    it.each(cases)('%s', async (_name, reply, timeouts, timeout) => {
-      server.reply('GET /api/books', reply);
-      const reading = testClient(server.url, '', timeouts).fetchBooks();
-      if (timeout === null) {
-        expect((await reading).map((book) => book.id)).toEqual(catalogue.map((book) => book.id));
-      } else {
-        expect(await failureOf(reading)).toMatchObject({ failure: 'timeout', message: `fetchBooks failed: ${timeout}` });
-      }
-    });
-  });
+    const catalogueIds = catalogue.map((book) => book.id);
 
-  it('answers health false when the whole exchange outlasts the health time-out, though no single wait does', async () => {
-    server.reply('GET /api/health', { body: { ok: true }, delayMs: 700, bodyDelayMs: 700 });
-    expect(await testClient(server.url, '', { healthTimeoutMs: 1_000 }).health()).toBe(false);
-    server.reply('GET /api/health', { body: { ok: true }, delayMs: 100, bodyDelayMs: 100 });
-    expect(await testClient(server.url, '', { healthTimeoutMs: 5_000 }).health()).toBe(true);
+    beforeEach(() => {
+      clock = new FakeClock(0);
+    });
+
+    it('gives up on a server that sends no headers after the twelve seconds of the connect time-out, without retrying', async () => {
+      server.reply('GET /api/books', { body: [], heldUntil: never });
+      const reading = testClient(server.url, 'tok', {}, clock).fetchBooks();
+      await server.requested('GET /api/books');
+      await runsOutAt(clock, 12_000, reading);
+      const failure = await failureOf(reading);
+      expect(failure.failure).toBe('timeout');
+      expect(failure.message).toMatch(/fetchBooks failed: no reply within 12000 ms/);
+      expect(server.requests.map((request) => `${request.method} ${request.url}`)).toEqual(['GET /api/books']);
+    });
+
+    it('gives up on a reply body that sends nothing for the twenty seconds of the receive time-out', async () => {
+      server.reply('GET /api/books', { body: [], piecesHeldUntil: [never] });
+      const reading = testClient(server.url, '', {}, clock).fetchBooks();
+      // The wait for the body starts when the headers come.
+      await clock.whenWaiting(20_000);
+      await runsOutAt(clock, 20_000, reading);
+      const failure = await failureOf(reading);
+      expect(failure.failure).toBe('timeout');
+      expect(failure.message).toContain('the reply stalled: no data for 20000 ms');
+    });
+
+    describe('times the wait for the headers and each wait for data apart', () => {
+      it('takes headers later than the receive time-out, within the connect time-out', async () => {
+        const headers = deferred();
+        server.reply('GET /api/books', { body: catalogue, heldUntil: headers.promise });
+        const reading = testClient(server.url, '', { connectTimeoutMs: 5_000, receiveTimeoutMs: 150 }, clock).fetchBooks();
+        await server.requested('GET /api/books');
+        clock.advance(4_999);
+        headers.resolve();
+        expect((await reading).map((book) => book.id)).toEqual(catalogueIds);
+      });
+
+      it('takes a body that keeps arriving for far longer than the receive time-out', async () => {
+        const pieces = Array.from({ length: 20 }, () => deferred());
+        server.reply('GET /api/books', { body: catalogue, piecesHeldUntil: pieces.map((piece) => piece.promise) });
+        const reading = testClient(server.url, '', { receiveTimeoutMs: 1_000 }, clock).fetchBooks();
+        for (const piece of pieces) {
+          // Each piece restarts the wait: the next comes just before it would run out.
+          await clock.whenWaiting(1_000);
+          clock.advance(999);
+          piece.resolve();
+        }
+        expect((await reading).map((book) => book.id)).toEqual(catalogueIds);
+        expect(clock.now()).toBeGreaterThan(19_000);
+      });
+
+      it('fails a body that stops arriving half-way, once the wait from its last piece runs out', async () => {
+        const first = deferred();
+        server.reply('GET /api/books', { body: catalogue, piecesHeldUntil: [first.promise, never] });
+        const reading = testClient(server.url, '', { receiveTimeoutMs: 300 }, clock).fetchBooks();
+        await clock.whenWaiting(300);
+        clock.advance(200);
+        first.resolve();
+        // The piece restarts the wait: it now runs out 300 ms after it, not after the headers.
+        await clock.whenWaiting(300);
+        await runsOutAt(clock, 300, reading);
+        expect(await failureOf(reading)).toMatchObject({ failure: 'timeout', message: 'fetchBooks failed: the reply stalled: no data for 300 ms' });
+      });
+
+      it('fails headers later than the connect time-out, though the receive time-out is longer', async () => {
+        server.reply('GET /api/books', { body: catalogue, heldUntil: never });
+        const reading = testClient(server.url, '', { connectTimeoutMs: 300, receiveTimeoutMs: 5_000 }, clock).fetchBooks();
+        await server.requested('GET /api/books');
+        await runsOutAt(clock, 300, reading);
+        expect(await failureOf(reading)).toMatchObject({ failure: 'timeout', message: 'fetchBooks failed: no reply within 300 ms' });
+      });
+    });
+
+    it('answers health false when the whole exchange reaches the health time-out, though no single wait does', async () => {
+      const exchange = async (headersAtMs: number, bodyAtMs: number): Promise<boolean> => {
+        const headers = deferred();
+        const body = deferred();
+        server.reply('GET /api/health', { body: { ok: true }, heldUntil: headers.promise, piecesHeldUntil: [body.promise] });
+        const probing = testClient(server.url, '', { healthTimeoutMs: 1_000 }, clock).health();
+        const start = clock.now();
+        await server.requested('GET /api/health');
+        clock.advance(headersAtMs);
+        headers.resolve();
+        // The wait for the body, at the client's receive time-out of twenty seconds.
+        await clock.whenWaiting(20_000);
+        clock.advance(bodyAtMs - (clock.now() - start));
+        body.resolve();
+        return probing;
+      };
+      expect(await exchange(500, 999)).toBe(true);
+      server.requests.length = 0;
+      expect(await exchange(700, 1_000)).toBe(false);
+    });
   });
 
   it('answers health true only for a JSON object whose "ok" is true', async () => {

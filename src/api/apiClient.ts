@@ -6,6 +6,8 @@ import { errorText } from '../util/errorText';
 import { decodeJson, encodeJson, JsonReal } from '../util/json';
 import type { JsonValue } from '../util/json';
 import { joinUrl } from '../util/joinUrl';
+import { systemTimers } from '../platform/clock/systemClock';
+import type { Timers } from '../platform/clock/types';
 import { streamingFetch } from '../platform/http/streamingFetch';
 import { ApiError } from './apiError';
 import { ExchangeDeadlines } from './exchangeDeadlines';
@@ -53,10 +55,13 @@ const defaultTimeouts: Required<ApiTimeouts> = {
 export class ApiClient {
   readonly config: AppConfig;
   private readonly _timeouts: Required<ApiTimeouts>;
+  private readonly _timers: Timers;
 
-  constructor(config: AppConfig, timeouts: ApiTimeouts = {}) {
+  /** `timers`: what the time-outs run on; tests pass a fake clock. */
+  constructor(config: AppConfig, timeouts: ApiTimeouts = {}, timers: Timers = systemTimers) {
     this.config = config;
     this._timeouts = { ...defaultTimeouts, ...timeouts };
+    this._timers = timers;
   }
 
   async login(username: string, password: string): Promise<LoginResult> {
@@ -160,7 +165,7 @@ export class ApiClient {
 
     const { connectTimeoutMs, receiveTimeoutMs } = this._timeouts;
     const whole = wholeExchangeMs === undefined ? undefined : { ms: wholeExchangeMs, words: `no whole reply within ${wholeExchangeMs} ms` };
-    const deadlines = new ExchangeDeadlines(whole);
+    const deadlines = new ExchangeDeadlines(whole, this._timers);
     deadlines.restart(connectTimeoutMs, `no reply within ${connectTimeoutMs} ms`);
     let response: Response;
     let text: string;

@@ -1,19 +1,8 @@
 import { FakeClock } from '../platform/clock/testing/fakeClock';
-import { flushPending } from '../testSupport/flushPending';
+import { isSettled } from '../testSupport/isSettled';
 import { ExchangeDeadlines } from './exchangeDeadlines';
 
 const never = new Promise<never>(() => undefined);
-
-/** Whether `promise` has settled once every pending callback has run. */
-async function isSettled(promise: Promise<unknown>): Promise<boolean> {
-  let settled = false;
-  promise.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  await flushPending();
-  return settled;
-}
 
 describe('ExchangeDeadlines', () => {
   it('fails work that never settles once the wait runs out, not before, and aborts the request', async () => {

@@ -8,9 +8,12 @@ import { startTestServer } from '../../server/testing/testServer';
 import type { TestServer } from '../../server/testing/testServer';
 import type { BookPlan } from '../../server/samples/writeBook';
 import { Book, Progress, Track } from '../models/book';
+import { FakeClock } from '../platform/clock/testing/fakeClock';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { CancelHandle } from '../platform/transfer/cancelHandle';
+import { NodeTransfer } from '../platform/transfer/testing/nodeTransfer';
 import type { Transfer, TransferProgress } from '../platform/transfer/types';
+import { deferred } from '../testSupport/deferred';
 import { startScriptedServer } from '../testSupport/scriptedServer';
 import { testClient } from '../testSupport/testClient';
 import { decodeJson, encodeJson } from '../util/json';
@@ -39,6 +42,8 @@ afterEach(() => server.faults.clear());
 /** Sees every transfer the manager starts, by file name, and passes it on to the real one. */
 class RecordingTransfer implements Transfer {
   readonly fetched: string[] = [];
+  /** The cancel handle of the latest transfer of each file name. */
+  readonly handles = new Map<string, CancelHandle>();
   private readonly _inner: Transfer;
   private _waiting: { name: string; resolve: () => void }[] = [];
 
@@ -49,6 +54,7 @@ class RecordingTransfer implements Transfer {
   download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress, declaredBytes?: number): Promise<void> {
     const name = basename(path);
     this.fetched.push(name);
+    this.handles.set(name, cancel);
     const running = this._inner.download(url, path, cancel, onProgress, declaredBytes);
     for (const waiter of this._waiting) if (waiter.name === name) waiter.resolve();
     this._waiting = this._waiting.filter((waiter) => waiter.name !== name);
@@ -72,11 +78,14 @@ interface Device {
   announcements: () => number;
 }
 
-/** A manager on the test platform's Node files; `filesRoot` again is a restart on the same files. */
-async function startDevice(filesRoot?: string, stallTimeoutMs?: number): Promise<Device> {
+/**
+ * A manager on the test platform's Node files; `filesRoot` again is a restart on the same files.
+ * With `clock`, its stall time-out and the spacing of its progress reports run on that clock.
+ */
+async function startDevice(filesRoot?: string, clock?: FakeClock): Promise<Device> {
   const platform = createTestPlatform({ filesRoot: filesRoot ?? (await mkdtemp(join(workDir, 'device-'))) });
-  const transfer = new RecordingTransfer(platform.transfer);
-  const manager = new DownloadManager({ files: platform.files, transfer, log: platform.log, api: () => testClient(server.url, token), stallTimeoutMs });
+  const transfer = new RecordingTransfer(clock ? new NodeTransfer(clock) : platform.transfer);
+  const manager = new DownloadManager({ files: platform.files, transfer, log: platform.log, api: () => testClient(server.url, token), timers: clock });
   await manager.ready;
   const seen = new Map<string, DownloadState[]>();
   let count = 0;
@@ -195,13 +204,18 @@ describe('DownloadManager.download', () => {
     expect((await readdir(dir)).sort()).toEqual(['1.wav', '2.wav', '3.wav', 'cover.jpg', 'meta.json']);
   });
 
-  it('fails a track whose server stops sending, keeps the finished tracks, and a retry fetches only the rest', async () => {
-    // A short stall time-out stands in for the thirty seconds; the server never sends more.
-    const device = await startDevice(undefined, 1_500);
+  it('fails a track whose server stops sending for thirty seconds, keeps the finished tracks, and a retry fetches only the rest', async () => {
+    const clock = new FakeClock(0);
+    const device = await startDevice(undefined, clock);
     const book = await serverBook([100_000, 200_000, 300_000]);
     server.faults.stallBodyAfter(book.tracks[1].url, 50_000);
 
-    await device.manager.download(book);
+    const downloading = device.manager.download(book);
+    // The second track's first bytes have come: its stall watch starts from them.
+    await when(device.manager, () => device.manager.stateOf(book.id).fraction > 100_000 / 600_000);
+    clock.advance(30_000);
+    expect(device.transfer.handles.get('2.wav')?.reason).toBe('stalled');
+    await downloading;
 
     expect(device.manager.stateOf(book.id)).toEqual(DownloadState.failed('The server stopped sending. Try again.'));
     const dir = join(device.root, book.id);
@@ -217,14 +231,24 @@ describe('DownloadManager.download', () => {
   it('a body that keeps arriving in pieces is no stall, however long the whole takes', async () => {
     const scripted = await startScriptedServer();
     try {
+      const clock = new FakeClock(0);
       const platform = createTestPlatform({ filesRoot: await mkdtemp(join(workDir, 'device-')) });
-      const manager = new DownloadManager({ files: platform.files, transfer: platform.transfer, log: platform.log, api: () => testClient(scripted.url, token), stallTimeoutMs: 3_000 });
+      const api = () => testClient(scripted.url, token);
+      const manager = new DownloadManager({ files: platform.files, transfer: new NodeTransfer(clock), log: platform.log, api, timers: clock });
       await manager.ready;
       const book = declaring(await serverBook([12_000], { cover: false }), [12_000]);
-      // Twelve pieces a tenth of the time-out apart: the whole takes longer than the time-out.
-      scripted.reply(`GET ${book.tracks[0].url}`, { body: 'x'.repeat(12_000), contentType: 'audio/wav', pieces: 12, pieceIntervalMs: 300 });
-      await manager.download(book);
+      const pieces = Array.from({ length: 12 }, () => deferred());
+      scripted.reply(`GET ${book.tracks[0].url}`, { body: 'x'.repeat(12_000), contentType: 'audio/wav', piecesHeldUntil: pieces.map((piece) => piece.promise) });
+      const downloading = manager.download(book);
+      for (const piece of pieces) {
+        // The watch (re)started by the transfer's start or the last piece; the next comes a millisecond before it runs out.
+        await clock.whenWaiting(30_000);
+        clock.advance(29_999);
+        piece.resolve();
+      }
+      await downloading;
       expect(manager.stateOf(book.id)).toEqual(DownloadState.downloaded);
+      expect(clock.now()).toBeGreaterThan(300_000);
     } finally {
       await scripted.close();
     }

@@ -1,5 +1,7 @@
 import { Book } from '../models/book';
 import type { Track } from '../models/book';
+import { systemTimers } from '../platform/clock/systemClock';
+import type { Timers } from '../platform/clock/types';
 import type { Files } from '../platform/files/types';
 import type { Log } from '../platform/log/types';
 import { CancelHandle } from '../platform/transfer/cancelHandle';
@@ -56,12 +58,12 @@ export interface DownloadManagerDeps {
   log: Log;
   /** The current API client, read when a download starts. */
   api: () => DownloadApi;
-  /** How long a track's transfer may go without new data before it fails; tests pass a shorter one. */
-  stallTimeoutMs?: number;
+  /** What the stall time-out runs on; tests pass a fake clock. */
+  timers?: Timers;
 }
 
 /** A server that sends nothing new for this long has stopped: the download fails and can be retried. */
-const defaultStallTimeoutMs = 30_000;
+const stallTimeoutMs = 30_000;
 const stalledMessage = 'The server stopped sending. Try again.';
 
 const metaFileName = 'meta.json';
@@ -96,15 +98,15 @@ export class DownloadManager extends ChangeNotifier {
   /** The run of each book's latest download, so a new one starts only after an old one has cleaned up. */
   private readonly _runs = new Map<string, Promise<void>>();
   private _rootDir: string | null = null;
-  private readonly _stallTimeoutMs: number;
+  private readonly _timers: Timers;
 
-  constructor({ files, transfer, log, api, stallTimeoutMs = defaultStallTimeoutMs }: DownloadManagerDeps) {
+  constructor({ files, transfer, log, api, timers = systemTimers }: DownloadManagerDeps) {
     super();
     this._files = files;
     this._transfer = transfer;
     this._log = log;
     this._api = api;
-    this._stallTimeoutMs = stallTimeoutMs;
+    this._timers = timers;
     this.ready = this._init();
   }
 
@@ -295,10 +297,10 @@ export class DownloadManager extends ChangeNotifier {
   private async _transferWatched(url: string, path: string, handle: CancelHandle, onProgress: TransferProgress, declaredBytes: number): Promise<void> {
     const transfer = new CancelHandle();
     const unlink = handle.onCancel((reason) => transfer.cancel(reason));
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancelWatch = (): void => undefined;
     const watch = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => transfer.cancel('stalled'), this._stallTimeoutMs);
+      cancelWatch();
+      cancelWatch = this._timers.after(stallTimeoutMs, () => transfer.cancel('stalled'));
     };
     watch();
     try {
@@ -316,7 +318,7 @@ export class DownloadManager extends ChangeNotifier {
       if (!handle.isCancelled && transfer.reason === 'stalled') throw new Error(stalledMessage);
       throw error;
     } finally {
-      clearTimeout(timer);
+      cancelWatch();
       unlink();
     }
   }

@@ -13,11 +13,11 @@ export interface ScriptedReply {
   delayMs?: number;
   /** Wait for this before sending the headers, for a reply that must come after something else. */
   heldUntil?: Promise<void>;
-  /** Send the headers at once, then wait this long before sending the body. */
-  bodyDelayMs?: number;
-  /** Send the body in this many pieces of about equal length, `pieceIntervalMs` apart, the first with the headers. */
-  pieces?: number;
-  pieceIntervalMs?: number;
+  /**
+   * Send the headers, then the body in as many pieces of about equal length as there are
+   * promises here, each once its promise (and the one before) has settled.
+   */
+  piecesHeldUntil?: readonly Promise<void>[];
 }
 
 export interface SeenRequest {
@@ -33,6 +33,8 @@ export interface ScriptedServer {
   readonly requests: SeenRequest[];
   /** Sets the reply for "METHOD /path" (the path as requested, query excluded). */
   reply(route: string, reply: ScriptedReply): void;
+  /** Settles once a request for "METHOD /path" has come in (at once if one has). */
+  requested(route: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -40,6 +42,8 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
   const replies = new Map<string, ScriptedReply>();
   const requests: SeenRequest[] = [];
   const timers = new Set<NodeJS.Timeout>();
+  const routeOf = (method: string, url: string) => `${method} ${url.split('?', 1)[0]}`;
+  let waiters: { route: string; resolve: () => void }[] = [];
   const server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -47,7 +51,10 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       const url = request.url ?? '/';
       const method = request.method ?? 'GET';
       requests.push({ method, url, headers: request.headers, body: Buffer.concat(chunks).toString('utf8') });
-      const reply: ScriptedReply = replies.get(`${method} ${url.split('?', 1)[0]}`) ?? { status: 404, body: { error: 'not scripted' } };
+      const route = routeOf(method, url);
+      for (const waiter of waiters) if (waiter.route === route) waiter.resolve();
+      waiters = waiters.filter((waiter) => waiter.route !== route);
+      const reply: ScriptedReply = replies.get(route) ?? { status: 404, body: { error: 'not scripted' } };
       const later = (ms: number, work: () => void) => {
         const timer = setTimeout(() => {
           timers.delete(timer);
@@ -58,20 +65,19 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       const send = () => {
         const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null);
         response.writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'application/json; charset=utf-8' });
-        if (reply.pieces) return sendInPieces(body, reply.pieces, reply.pieceIntervalMs ?? 0);
-        if (!reply.bodyDelayMs) return response.end(body);
+        if (!reply.piecesHeldUntil) return response.end(body);
         response.flushHeaders();
-        later(reply.bodyDelayMs, () => response.end(body));
+        void sendHeldPieces(body, reply.piecesHeldUntil);
       };
-      const sendInPieces = (body: string, count: number, intervalMs: number) => {
-        const size = Math.ceil(body.length / count);
-        const sendPiece = (index: number) => {
+      const sendHeldPieces = async (body: string, holds: readonly Promise<void>[]) => {
+        const size = Math.ceil(body.length / holds.length);
+        for (const [index, hold] of holds.entries()) {
+          await hold;
+          if (response.destroyed) return;
           const piece = body.slice(index * size, (index + 1) * size);
-          if (index === count - 1) return response.end(piece);
-          response.write(piece);
-          later(intervalMs, () => sendPiece(index + 1));
-        };
-        sendPiece(0);
+          if (index === holds.length - 1) response.end(piece);
+          else response.write(piece);
+        }
       };
       const start = () => (reply.delayMs ? later(reply.delayMs, send) : send());
       if (reply.heldUntil) {
@@ -88,6 +94,10 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     requests,
     reply(route, reply) {
       replies.set(route, reply);
+    },
+    requested(route) {
+      if (requests.some((request) => routeOf(request.method, request.url) === route)) return Promise.resolve();
+      return new Promise((resolve) => waiters.push({ route, resolve }));
     },
     close() {
       for (const timer of timers) clearTimeout(timer);

@@ -32,4 +32,26 @@ describe('FakeClock', () => {
     clock.advance(100);
     expect(ran).toEqual([['chained', 30]]);
   });
+
+  it('tells when a timer due a given time from now is set, not for one due at another time or gone', async () => {
+    const clock = new FakeClock(0);
+    const seen: string[] = [];
+    const cancel = clock.after(500, () => undefined);
+    void clock.whenWaiting(500).then(() => seen.push('set before'));
+    void clock.whenWaiting(300).then(() => seen.push('300 from now'));
+    await Promise.resolve();
+    expect(seen).toEqual(['set before']);
+
+    cancel();
+    clock.advance(200);
+    clock.after(100, () => undefined);
+    clock.after(500, () => undefined);
+    await Promise.resolve();
+    // Due at 300 and at 700 on the clock, but 100 and 500 from the clock's 200: none is 300 from now.
+    expect(seen).toEqual(['set before']);
+
+    clock.after(300, () => undefined);
+    await Promise.resolve();
+    expect(seen).toEqual(['set before', '300 from now']);
+  });
 });

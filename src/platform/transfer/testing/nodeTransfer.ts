@@ -7,6 +7,7 @@ import { dirname } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
+import type { Clock } from '../../clock/types';
 import type { CancelHandle } from '../cancelHandle';
 import { errorText } from '../../../util/errorText';
 import { checkComplete, checkDeclared, checkStatus, expectedLength } from '../httpResponse';
@@ -23,6 +24,13 @@ const maxRedirects = 5;
  * server's side of it hangs until it times out.
  */
 export class NodeTransfer implements Transfer {
+  private readonly _clock: Clock | undefined;
+
+  /** `clock`: what spaces the progress reports (the system's monotonic time unless given); tests pass a fake one. */
+  constructor(clock?: Clock) {
+    this._clock = clock;
+  }
+
   async download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress, declaredBytes?: number): Promise<void> {
     const abort = cancel.toAbortSignal();
     const partial = partialPathOf(path);
@@ -35,7 +43,8 @@ export class NodeTransfer implements Transfer {
       checkStatus({ status: response.statusCode ?? 0, statusText: response.statusMessage ?? '' });
       const headers = response;
       const expected = expectedLength({ get: (name) => headerText(headers, name) });
-      const throttle = new ProgressThrottle(onProgress);
+      const clock = this._clock;
+      const throttle = new ProgressThrottle(onProgress, undefined, clock && (() => clock.now()));
       let received = 0;
       const counter = new Transform({
         transform(chunk: Buffer, _encoding, callback) {
