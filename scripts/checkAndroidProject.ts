@@ -1,7 +1,8 @@
 // Generates the Android project in a temporary folder (never in the repository) and checks what a
 // device build would rely on: the package id, the playback service the audio library brings with
-// its foreground-service type and permissions, the notification channel's name and small icon, and
-// the launcher icons made from the mascot. Nothing here needs the Android SDK.
+// its foreground-service type and permissions, the notification channel's name and small icon, the
+// launcher icons made from the mascot, plain-http home servers allowed, the permissions the app
+// blocks, and the link scheme. Nothing here needs the Android SDK.
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,14 @@ const playbackPermissions = [
   'android.permission.WAKE_LOCK',
 ];
 const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+// Asked for by libraries the app links, and used by none of its features.
+const blockedPermissions = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+const linkScheme = 'quilo';
 
 type Check = { what: string; ok: boolean; detail?: string };
 
@@ -72,6 +81,8 @@ function checkProject(dir: string): Check[] {
   const notificationIcon = read(join(res, 'values', 'playback_notification.xml'));
   const adaptiveIcon = read(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'));
   const colors = read(join(res, 'values', 'colors.xml'));
+  const networkSecurity = read(join(res, 'xml', 'network_security_config.xml'));
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
   const appConfig = JSON.parse(read(join(root, 'app.json'))) as {
     expo: { icon: string; android: { adaptiveIcon: { foregroundImage: string; backgroundColor: string } } };
   };
@@ -105,6 +116,26 @@ function checkProject(dir: string): Check[] {
       what: `permission ${permission}`,
       ok: playerManifest.includes(`android:name="${permission}"`) && !manifest.includes(`${permission}" tools:node="remove"`),
     })),
+    {
+      what: 'a release build reaches plain-http home servers and trusts user-installed certificates',
+      ok:
+        application.includes('android:usesCleartextTraffic="true"') &&
+        application.includes('android:networkSecurityConfig="@xml/network_security_config"') &&
+        /<base-config cleartextTrafficPermitted="true">/.test(networkSecurity) &&
+        networkSecurity.includes('<certificates src="user"/>') &&
+        networkSecurity.includes('<certificates src="system"/>'),
+      detail: application || 'no application element',
+    },
+    ...blockedPermissions.map((permission) => ({
+      what: `permission ${permission} is blocked`,
+      ok: manifest.includes(`<uses-permission android:name="${permission}" tools:node="remove"/>`),
+    })),
+    {
+      what: `the main activity opens ${linkScheme}:// addresses`,
+      ok: new RegExp(
+        `<intent-filter>\\s*<action android:name="android.intent.action.VIEW"/>[^]*?<category android:name="android.intent.category.BROWSABLE"/>\\s*<data android:scheme="${linkScheme}"/>`,
+      ).test(manifest),
+    },
     {
       what: `notification channel named "${expectedChannelName}"`,
       ok: strings.includes(`<string name="default_notification_channel_name">${expectedChannelName}</string>`),
