@@ -65,7 +65,7 @@ describe('TrackPlayerAudio: session and service', () => {
     expect(fake.callsOf('setupPlayer')).toEqual([
       [{ androidAudioContentType: 'speech', autoHandleInterruptions: true, iosCategory: 'playback', iosCategoryMode: 'spokenAudio' }],
     ]);
-    const transport = [Capability.Play, Capability.Pause, Capability.SeekTo, Capability.JumpForward, Capability.JumpBackward];
+    const transport = [Capability.Play, Capability.Pause, Capability.SeekTo, Capability.JumpForward, Capability.JumpBackward, Capability.SkipToNext, Capability.SkipToPrevious];
     const updates = fake.callsOf('updateOptions').map(([options]) => options);
     expect(updates).toHaveLength(3);
     for (const [i, skipSilence] of [false, false, true].entries()) {

@@ -29,6 +29,9 @@ const capabilities = [
   Capability.SeekTo,
   Capability.JumpForward,
   Capability.JumpBackward,
+  // Next and previous chapter: a headset's double and triple press, a car's and Bluetooth buttons.
+  Capability.SkipToNext,
+  Capability.SkipToPrevious,
 ];
 
 /** The jump of the notification's buttons before the service settings arrive. */

@@ -31,7 +31,10 @@ const eventValues = {
   RemoteJumpForward: 'remote-jump-forward',
   RemoteJumpBackward: 'remote-jump-backward',
   RemoteSeek: 'remote-seek',
+  RemoteNext: 'remote-next',
+  RemotePrevious: 'remote-previous',
   RemoteDuck: 'remote-duck',
+  PlaybackResume: 'android-playback-resume',
 } satisfies Partial<ValuesOf<typeof Event>>;
 
 const stateValues = {
@@ -135,6 +138,15 @@ export class TrackPlayerFake {
       this._requestFocus('music');
     }
     for (const listener of [...(this._listeners.get(event) ?? [])]) listener(payload[0]);
+  }
+
+  /**
+   * A headset's, a Bluetooth device's or a car's media key, as the library's service hands it on:
+   * fast-forward, rewind and their step and skip keys come as the jump events, next and previous
+   * as theirs, all without a payload (the native side emits them with none, so a listener gets null).
+   */
+  pressKey(event: Event.RemoteJumpForward | Event.RemoteJumpBackward | Event.RemoteNext | Event.RemotePrevious | Event.RemotePlay | Event.RemotePause): void {
+    for (const listener of [...(this._listeners.get(event) ?? [])]) listener(null);
   }
 
   /**
