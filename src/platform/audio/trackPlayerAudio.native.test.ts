@@ -291,17 +291,44 @@ describe('TrackPlayerAudio: states and position', () => {
     fake.emit(Event.PlaybackPlayWhenReadyChanged, { playWhenReady: true });
     fake.emit(Event.PlaybackState, { state: State.Playing });
     fake.emit(Event.PlaybackProgressUpdated, { track: 0, position: 10, duration: 60, buffered: 40 });
-    clock.advance(2000);
-    expect(player.position).toBe(13_000);
-    clock.advance(60_000);
+    clock.advance(1000);
+    expect(player.position).toBe(11_500);
+    fake.emit(Event.PlaybackProgressUpdated, { track: 0, position: 59, duration: 60, buffered: 60 });
+    clock.advance(1000);
     expect(player.position).toBe(60_000);
 
     fake.emit(Event.PlaybackProgressUpdated, { track: 0, position: 20, duration: 60, buffered: 40 });
     clock.advance(400);
+    fake.progress = { position: 20.6, duration: 60, buffered: 40 };
     await player.pause();
     clock.advance(5000);
     expect(player.position).toBe(20_600);
     expect(player.playing).toBe(false);
+  });
+
+  it('after a phone call the place is where the media player stood, not where the clock ran to', async () => {
+    await player.configureSession();
+    await player.setQueue(queue, 0, 0);
+    fake.emit(Event.PlaybackActiveTrackChanged, { index: 0, lastPosition: 0 });
+    fake.emit(Event.PlaybackState, { state: State.Ready });
+    const playing = player.play();
+    await flushPending();
+    fake.emit(Event.PlaybackPlayWhenReadyChanged, { playWhenReady: true });
+    fake.emit(Event.PlaybackState, { state: State.Playing });
+    await playing;
+    fake.progress = { position: 30, duration: 60, buffered: 60 };
+    fake.reportProgress();
+    // A call: the media player holds playback back, still meaning to play, and reports nothing.
+    fake.loseFocus({ permanent: false });
+    for (let second = 0; second < 40; second += 1) {
+      clock.advance(1000);
+      fake.reportProgress();
+    }
+    expect(player.playing).toBe(true);
+    expect(player.position).toBeLessThanOrEqual(31_500);
+    fake.progress = { position: 30.2, duration: 60, buffered: 60 };
+    await player.pause();
+    expect(player.position).toBe(30_200);
   });
 
   it('removes its listeners on release and reports idle with no queue', async () => {

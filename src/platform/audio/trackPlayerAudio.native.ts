@@ -38,13 +38,21 @@ const capabilities = [
 const defaultJumpSec = 10;
 
 /**
+ * How far past the last progress report the position is carried forward. Reports come every
+ * second while the media player really plays; when they stop, it has stopped (a call holds it back
+ * without a word), so the position must not run on.
+ */
+const carryForwardCapMs = 1500;
+
+/**
  * The Android player, on the native track player (media3) and its media notification.
  *
  * - `playing` is the library's play-when-ready: it stays true when the queue completes.
  * - The library's states map to the port's: loading, buffering, and ready (paused, ready or
  *   playing); ended is `completed`; none, stopped and error are `idle` (an error is logged).
  * - Positions arrive once a second while playing; in between, the position is carried forward
- *   by elapsed time × speed, so it can be read at any moment.
+ *   by elapsed time × speed, so it can be read at any moment, for at most `carryForwardCapMs`.
+ *   A pause resolves once the player's own position is read.
  * - `updateOptions` resets every option it is not given, so each call passes the whole set.
  * - Audio focus is the media player's own. A loss for good pauses it like any pause; a passing
  *   one (a call) only holds playback back until the focus returns, and the library reports
@@ -90,7 +98,7 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
     if (this._index === null) return 0;
     let position = this._positionMs;
     if (this._playing && this._processingState === 'ready') {
-      position += (this._clock.now() - this._positionAt) * this._speed;
+      position += Math.min(this._clock.now() - this._positionAt, carryForwardCapMs) * this._speed;
     }
     return Math.floor(Math.min(position, this._lengthOf(this._index)));
   }
@@ -146,6 +154,7 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
   }
 
   async pause(): Promise<void> {
+    const wasPlaying = this._playing;
     // Carry the position forward before the clock stops moving it.
     this._setPosition(this.position, this.bufferedPosition);
     this._setPlaying(false);
@@ -153,6 +162,9 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
     this._pendingPlays.settle(null);
     await this._ensureSetup();
     await TrackPlayer.pause();
+    // Resolved with the player's own place, which a save then takes: after a call the media player
+    // stood still while this side believed it played.
+    if (wasPlaying) await this._refreshProgress();
   }
 
   async seek(offsetMs: number, index?: number): Promise<void> {

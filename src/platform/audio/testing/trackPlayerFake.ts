@@ -83,6 +83,8 @@ export class TrackPlayerFake {
   private _focusByPlayer = false;
   private _contentType = 'music';
   private _holdsFocus = false;
+  /** A passing loss of the focus holds the media player back; play when ready stays as it was. */
+  private _heldBack = false;
   private _failures = new Map<TrackPlayerFunction, Error>();
   private _listeners = new Map<string, Set<Listener>>();
 
@@ -115,6 +117,7 @@ export class TrackPlayerFake {
     this._focusByPlayer = false;
     this._contentType = 'music';
     this._holdsFocus = false;
+    this._heldBack = false;
     this._failures.clear();
     this._listeners.clear();
   }
@@ -158,6 +161,7 @@ export class TrackPlayerFake {
    */
   loseFocus({ permanent }: { permanent: boolean }): void {
     if (permanent) this._holdsFocus = false;
+    else if (this._focusByPlayer) this._heldBack = true;
     if (!this._focusByPlayer) {
       this.emit(eventValues.RemoteDuck as Event.RemoteDuck, { paused: true, permanent });
     } else if (permanent) {
@@ -165,6 +169,21 @@ export class TrackPlayerFake {
       this.emit(eventValues.PlaybackPlayWhenReadyChanged as Event.PlaybackPlayWhenReadyChanged, { playWhenReady: false });
       this.emit(eventValues.PlaybackState as Event.PlaybackState, { state: stateValues.Paused as State.Paused });
     }
+  }
+
+  /** The passing loss ends: the media player plays on from where it stood. */
+  regainFocus(): void {
+    this._heldBack = false;
+  }
+
+  /**
+   * The library's progress report at its interval, from `progress`: sent only while the media
+   * player really plays (play when ready, and not held back by a passing loss of the focus).
+   */
+  reportProgress(): void {
+    if (!this.playWhenReady || this._heldBack || this.activeIndex === undefined) return;
+    const { position, duration, buffered } = this.progress;
+    this.emit(eventValues.PlaybackProgressUpdated as Event.PlaybackProgressUpdated, { track: this.activeIndex, position, duration, buffered });
   }
 
   private _requestFocus(contentType: string): void {
