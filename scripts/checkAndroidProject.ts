@@ -2,7 +2,7 @@
 // device build would rely on: the package id, the playback service the audio library brings with
 // its foreground-service type and permissions, the notification channel's name and small icon, the
 // launcher icons made from the mascot, plain-http home servers allowed, the permissions the app
-// blocks, and the link scheme. Nothing here needs the Android SDK.
+// blocks, the link scheme, and our patch of the audio library. Nothing here needs the Android SDK.
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -90,6 +90,11 @@ function checkProject(dir: string): Check[] {
   const playerDir = linkedAndroidLibraries(dir).get('react-native-track-player');
   const playerManifest = playerDir ? read(join(playerDir, 'src', 'main', 'AndroidManifest.xml')) : '';
   const playbackService = serviceElement(playerManifest, 'com.doublesymmetry.trackplayer.service.MusicService');
+  // Our patch of the library (patches/, applied at install by patch-package).
+  const playerSource = (file: string) => (playerDir ? read(join(playerDir, 'src', 'main', 'java', 'com', 'doublesymmetry', file)) : '');
+  const audioItem = playerSource('kotlinaudio/models/AudioItem.kt');
+  const mediaFactory = playerSource('kotlinaudio/players/components/MediaFactory.kt');
+  const musicService = playerSource('trackplayer/service/MusicService.kt');
 
   // The pictures the mascot drawing is rendered to (scripts/renderMascot.ts).
   const renderScript = read(join(root, 'scripts', 'renderMascot.ts'));
@@ -111,6 +116,16 @@ function checkProject(dir: string): Check[] {
       what: 'the playback service runs in the foreground for media playback',
       ok: playbackService.includes('android:foregroundServiceType="mediaPlayback"'),
       detail: playbackService || 'no playback service in the library manifest',
+    },
+    {
+      what: 'the audio library is patched: no media address in the session metadata, unknown controllers refused, the wake mode read',
+      ok:
+        audioItem.includes('putString("type", type.toString())') &&
+        !audioItem.includes('putString("uri", audioUrl)') &&
+        mediaFactory.includes('val uri = mediaItem.localConfiguration!!.uri') &&
+        musicService.includes('controller.packageName == packageName || controller.isTrusted') &&
+        musicService.includes('MediaSession.ConnectionResult.reject()') &&
+        musicService.includes('playerOptions?.getDouble(WAKE_MODE, 0.0)?.toInt()'),
     },
     ...playbackPermissions.map((permission) => ({
       what: `permission ${permission}`,

@@ -63,7 +63,7 @@ describe('TrackPlayerAudio: session and service', () => {
     await player.setSkipSilence(true);
 
     expect(fake.callsOf('setupPlayer')).toEqual([
-      [{ androidAudioContentType: 'speech', autoHandleInterruptions: true, iosCategory: 'playback', iosCategoryMode: 'spokenAudio' }],
+      [{ androidAudioContentType: 'speech', androidWakeMode: 2, autoHandleInterruptions: true, iosCategory: 'playback', iosCategoryMode: 'spokenAudio' }],
     ]);
     const transport = [Capability.Play, Capability.Pause, Capability.SeekTo, Capability.JumpForward, Capability.JumpBackward, Capability.SkipToNext, Capability.SkipToPrevious];
     const updates = fake.callsOf('updateOptions').map(([options]) => options);

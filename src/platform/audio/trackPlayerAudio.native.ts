@@ -7,7 +7,7 @@ import TrackPlayer, {
   IOSCategoryMode,
   State,
 } from 'react-native-track-player';
-import type { PlaybackErrorEvent, PlaybackState, UpdateOptions } from 'react-native-track-player';
+import type { PlaybackErrorEvent, PlaybackState, PlayerOptions, UpdateOptions } from 'react-native-track-player';
 
 import { withoutUrlQueries } from '../../util/errorText';
 import type { Clock } from '../clock/types';
@@ -43,6 +43,13 @@ const defaultJumpSec = 10;
  * without a word), so the position must not run on.
  */
 const carryForwardCapMs = 1500;
+
+/**
+ * The media player's wake mode: CPU and Wi-Fi locks while it plays, so a book streamed with the
+ * screen off keeps its connection. The library reads the option but declares it nowhere (our patch
+ * of the library makes it read the number as JavaScript sends it).
+ */
+const networkWakeMode = 2;
 
 /**
  * The Android player, on the native track player (media3) and its media notification.
@@ -252,8 +259,9 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
   // --- the library ---
 
   private _ensureSetup(): Promise<void> {
-    this._setup ??= TrackPlayer.setupPlayer({
+    const options: PlayerOptions & { androidWakeMode: number } = {
       androidAudioContentType: AndroidAudioContentType.Speech,
+      androidWakeMode: networkWakeMode,
       // The media player itself asks for full audio focus at every play, with its own audio
       // attributes (usage media, content type speech), and as speech it pauses for a duck rather
       // than playing on quieter. The library's own focus manager, used otherwise, declares music
@@ -261,7 +269,8 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
       autoHandleInterruptions: true,
       iosCategory: IOSCategory.Playback,
       iosCategoryMode: IOSCategoryMode.SpokenAudio,
-    }).catch((error: unknown) => {
+    };
+    this._setup ??= TrackPlayer.setupPlayer(options).catch((error: unknown) => {
       // A later call may try again.
       this._setup = null;
       throw error;
