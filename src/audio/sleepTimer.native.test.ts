@@ -1,6 +1,7 @@
 import { Event, State } from 'react-native-track-player';
 
 import { createTestPlatform } from '../platform/testPlatform';
+import { LocalArtwork } from '../platform/audio/localArtwork';
 import { TrackPlayerAudio } from '../platform/audio/trackPlayerAudio.native';
 import { trackPlayerFake as fake } from '../platform/audio/testing/trackPlayerFake';
 import { flushPending } from '../testSupport/flushPending';
@@ -13,7 +14,11 @@ const asleep = () => () => undefined;
 async function playingOnTrackPlayer() {
   fake.reset();
   const platform = createTestPlatform();
-  const audio = new TrackPlayerAudio({ log: platform.log, clock: platform.clock });
+  const audio = new TrackPlayerAudio({
+    log: platform.log,
+    clock: platform.clock,
+    artwork: new LocalArtwork({ files: platform.files, transfer: platform.transfer, log: platform.log }),
+  });
   const fixture = await createPlayerFixture({ platform, overrides: { audio } });
   const loading = fixture.controller.load(makeBook({ tracks: [[0, 1800]] }), 100);
   await flushPending();

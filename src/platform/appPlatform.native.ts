@@ -1,3 +1,4 @@
+import { LocalArtwork } from './audio/localArtwork';
 import { TrackPlayerAudio } from './audio/trackPlayerAudio.native';
 import { systemClock } from './clock/systemClock';
 import { defaultServerOrigin } from './defaultServerOrigin';
@@ -14,6 +15,7 @@ import { ExpoTransfer } from './transfer/expoTransfer.native';
 /** The adapters of the Android app. */
 export async function createAppPlatform(): Promise<Platform> {
   const files = new ExpoFiles();
+  const transfer = new ExpoTransfer();
   return {
     // AsyncStorage is a 6 MB database whose rows above about 2 MB cannot be read back: a big
     // library's catalogue and progress go to files.
@@ -27,8 +29,8 @@ export async function createAppPlatform(): Promise<Platform> {
     log: consoleLog,
     clock: systemClock,
     files,
-    transfer: new ExpoTransfer(),
-    audio: new TrackPlayerAudio({ log: consoleLog, clock: systemClock }),
+    transfer,
+    audio: new TrackPlayerAudio({ log: consoleLog, clock: systemClock, artwork: new LocalArtwork({ files, transfer, log: consoleLog }) }),
     tabs: singleWindow,
     defaultServerOrigin,
   };

@@ -13,14 +13,17 @@ import { withoutUrlQueries } from '../../util/errorText';
 import type { Clock } from '../clock/types';
 import type { Log } from '../log/types';
 import { AudioPlayerBase } from './audioPlayerBase';
+import { LocalArtwork } from './localArtwork';
 import { PendingPlays } from './pendingPlays';
-import { toTrack } from './toTrack.native';
+import { localFileUri, toTrack } from './toTrack.native';
 import type { AudioPlayer, AudioSource, BackgroundAudioSettings, ProcessingState } from './types';
 import { logFailure } from '../log/logFailure';
 
 export interface TrackPlayerAudioDeps {
   readonly log: Log;
   readonly clock: Clock;
+  /** Local copies of the server's covers, the only artwork the media session is given. */
+  readonly artwork: LocalArtwork;
 }
 
 const capabilities = [
@@ -68,6 +71,7 @@ const networkWakeMode = 2;
 export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
   private readonly _log: Log;
   private readonly _clock: Clock;
+  private readonly _artwork: LocalArtwork;
   private readonly _subscriptions: { remove(): void }[];
   private _setup: Promise<void> | null = null;
   private _settings: BackgroundAudioSettings | null = null;
@@ -85,6 +89,7 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
     super();
     this._log = deps.log;
     this._clock = deps.clock;
+    this._artwork = deps.artwork;
     this._subscriptions = [
       TrackPlayer.addEventListener(Event.PlaybackState, (event) => this._onState(event)),
       TrackPlayer.addEventListener(Event.PlaybackPlayWhenReadyChanged, ({ playWhenReady }) =>
@@ -139,6 +144,23 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
       this._expectedIndex = null;
       this._setProcessing('idle');
       throw error;
+    }
+    void this._attachArtwork(this._queue);
+  }
+
+  /** Gives the tracks of `queue` the local copy of their server cover, once it is there and if the queue still stands. */
+  private async _attachArtwork(queue: readonly AudioSource[]): Promise<void> {
+    for (const [index, source] of queue.entries()) {
+      const uri = source.metadata.artworkUri;
+      if (uri === null || !LocalArtwork.isRemote(uri)) continue;
+      const path = await this._artwork.localCopy(uri);
+      if (path === null || this._queue !== queue) continue;
+      try {
+        // The library replaces every field of the track's metadata: the whole track goes again.
+        await TrackPlayer.updateMetadataForTrack(index, { ...toTrack(source), artwork: localFileUri(path) });
+      } catch (error) {
+        logFailure(this._log, 'cover for the media session not set', error);
+      }
     }
   }
 

@@ -64,7 +64,8 @@ export type TrackPlayerFunction =
   | 'getPlayWhenReady'
   | 'getActiveTrackIndex'
   | 'getQueue'
-  | 'getProgress';
+  | 'getProgress'
+  | 'updateMetadataForTrack';
 
 type Listener = (payload: unknown) => void;
 
@@ -258,6 +259,14 @@ export class TrackPlayerFake {
       getActiveTrackIndex: () => call('getActiveTrackIndex', [], () => this.activeIndex),
       getQueue: () => call('getQueue', [], () => [...this.queue]),
       getProgress: () => call('getProgress', [], () => this.progress),
+      updateMetadataForTrack: (index: number, metadata: Track) =>
+        call('updateMetadataForTrack', [index, metadata], () => {
+          const track = this.queue[index];
+          if (track === undefined) throw new Error('The index is out of bounds');
+          // As the native side does: every metadata field is replaced, the address stays.
+          const { title, artist, album, artwork, duration, mediaId } = metadata as Track & { mediaId?: string };
+          this.queue[index] = { url: track.url, id: track.id, title, artist, album, artwork, duration, mediaId };
+        }),
     };
   }
 }
