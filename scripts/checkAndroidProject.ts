@@ -2,9 +2,9 @@
 // device build would rely on: the package id, the playback service the audio library brings with
 // its foreground-service type and permissions, the notification channel's name and small icon, the
 // launcher icons made from the mascot, plain-http home servers allowed, the permissions the app
-// blocks, the link scheme, and our patch of the audio library. Nothing here needs the Android SDK.
+// blocks, the link scheme, our patch of the audio library, and the Hermes bundle. Nothing here needs the Android SDK.
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -28,6 +28,32 @@ const linkScheme = 'quilo';
 
 type Check = { what: string; ok: boolean; detail?: string };
 
+const offlineExpo = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+/** The first bytes of every Hermes bytecode file. */
+const hermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
+/**
+ * Compiles the Android JavaScript bundle as a release build does, so code shared with Android must
+ * not lean on web-only APIs, and checks that it is Hermes bytecode.
+ */
+function checkHermesBundle(): Check {
+  const out = mkdtempSync(join(tmpdir(), 'quilo-android-bundle-'));
+  try {
+    try {
+      execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], { cwd: root, env: offlineExpo, stdio: 'pipe' });
+    } catch (error) {
+      const output = error as { stdout?: Buffer; stderr?: Buffer };
+      return { what: 'the Android bundle compiles', ok: false, detail: `${String(output.stdout ?? '')}${String(output.stderr ?? '')}`.slice(-4000) };
+    }
+    const dir = join(out, '_expo', 'static', 'js', 'android');
+    const bundles = existsSync(dir) ? readdirSync(dir).filter((name) => name.endsWith('.hbc')) : [];
+    const isHermes = bundles.length === 1 && readFileSync(join(dir, bundles[0] ?? '')).subarray(0, 8).equals(hermesMagic);
+    return { what: 'the Android bundle is Hermes bytecode', ok: isHermes, detail: isHermes ? undefined : `bundles: ${bundles.join(', ') || 'none'}` };
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
 function generateProject(): string {
   const dir = mkdtempSync(join(tmpdir(), 'quilo-android-'));
   for (const entry of ['app.json', 'package.json', 'plugins', 'assets']) {
@@ -36,7 +62,7 @@ function generateProject(): string {
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
   execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: dir,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    env: offlineExpo,
     stdio: 'pipe',
   });
   return dir;
@@ -182,7 +208,7 @@ function checkProject(dir: string): Check[] {
 function main(): void {
   const dir = generateProject();
   try {
-    const checks = checkProject(dir);
+    const checks = [...checkProject(dir), checkHermesBundle()];
     const failed = checks.filter((check) => !check.ok);
     for (const check of failed) console.log(`Android project: ${check.what} — failed${check.detail ? ` (${check.detail})` : ''}`);
     if (failed.length > 0) process.exit(1);
