@@ -3,10 +3,8 @@ import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { NodeFiles } from '../files/testing/nodeFiles';
 import { CapturedLog } from '../log/testing/capturedLog';
-import { asyncStorageTexts } from './asyncStorageTexts';
-import { FileTexts } from './fileTexts';
+import { androidTestPreferences } from './testing/androidTestPreferences';
 import { MemoryPreferences } from './testing/memoryPreferences';
 import { MemoryLargeTexts, MemorySmallTexts } from './testing/memoryTexts';
 import { TieredPreferences, largeTextFrom } from './tieredPreferences';
@@ -20,13 +18,7 @@ function webPreferences(small = new MemorySmallTexts(), large = new MemoryLargeT
 /** The Android adapters: AsyncStorage (the library's jest mock, with its database's limits) and files in a temp folder. */
 function androidPreferences(root = mkdtempSync(join(process.env.QUILO_TEST_TMP ?? tmpdir(), 'quilo-prefs-'))) {
   const log = new CapturedLog();
-  const preferences = new TieredPreferences({
-    small: asyncStorageTexts,
-    large: new FileTexts(new NodeFiles(root)),
-    log,
-    names: { small: 'AsyncStorage', large: 'files' },
-  });
-  return { preferences, root, log };
+  return { preferences: androidTestPreferences(root, log), root, log };
 }
 
 beforeEach(() => AsyncStorage.clear());
