@@ -11,7 +11,7 @@ import { SleepTimer } from './sleepTimer';
 /** The app in the background: its JavaScript timers do not run, only the library's events arrive. */
 const asleep = () => () => undefined;
 
-async function playingOnTrackPlayer() {
+async function playingOnTrackPlayer(book = makeBook({ tracks: [[0, 1800]] })) {
   fake.reset();
   const platform = createTestPlatform();
   const audio = new TrackPlayerAudio({
@@ -20,7 +20,7 @@ async function playingOnTrackPlayer() {
     artwork: new LocalArtwork({ files: platform.files, transfer: platform.transfer, log: platform.log }),
   });
   const fixture = await createPlayerFixture({ platform, overrides: { audio } });
-  const loading = fixture.controller.load(makeBook({ tracks: [[0, 1800]] }), 100);
+  const loading = fixture.controller.load(book, 100);
   await flushPending();
   fake.emit(Event.PlaybackActiveTrackChanged, { index: 0, lastPosition: 0 });
   fake.emit(Event.PlaybackState, { state: State.Playing });
@@ -69,5 +69,20 @@ describe('the sleep timer on the native track player', () => {
     await flushPending();
     expect(fake.volume).toBe(1);
     expect(fake.callsOf('pause')).toEqual([]);
+  });
+
+  test('"End of chapter" reached between reports pauses with the place set back to the chapter\'s end', async () => {
+    const { timer, report, fixture } = await playingOnTrackPlayer(makeBook({ tracks: [[0, 1800]], chapters: [0, 300, 900] }));
+    timer.setEndOfChapter();
+    report(299);
+    await flushPending();
+    expect(fake.callsOf('pause')).toEqual([]);
+    // At twice the speed a report a second later is two seconds on, into the next chapter.
+    report(301);
+    await flushPending();
+    expect(fake.callsOf('pause')).toHaveLength(1);
+    expect(fake.callsOf('seekTo').at(-1)).toEqual([300]);
+    expect(fixture.progress.saves.at(-1)).toMatchObject({ positionSec: 300 });
+    expect(timer.choice).toBeNull();
   });
 });

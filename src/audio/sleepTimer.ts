@@ -170,7 +170,9 @@ export class SleepTimer extends ChangeNotifier {
       this._chapterEndSec = this._chapterEnd(position);
       return;
     }
-    this._expire();
+    // Reports come a quarter or a whole second apart, times the speed: the place goes back to the
+    // chapter's end, so the next chapter is not begun.
+    this._expire(this._chapterEndSec);
   }
 
   /** The first chapter start after `positionSec`, else the end of the book. */
@@ -198,12 +200,13 @@ export class SleepTimer extends ChangeNotifier {
     });
   }
 
-  /** Pauses (for a fade: back at the place where it began), then gives the volume back. */
-  private _expire(): void {
+  /** Pauses (for a fade: back at the place where it began; else at `returnToSec` when given), then gives the volume back. */
+  private _expire(returnToSec?: number): void {
     const fade = this._fade;
     this._fade = null;
     const { player } = this._deps;
-    const pausing = fade === null ? player.pause() : player.pauseAndReturnTo(fade.fromSec);
+    const returnTo = fade?.fromSec ?? returnToSec;
+    const pausing = returnTo === undefined ? player.pause() : player.pauseAndReturnTo(returnTo);
     pausing
       .catch((error: unknown) => logFailure(this._deps.log, 'sleep timer could not pause', error))
       .finally(() => {
