@@ -85,4 +85,21 @@ describe('the sleep timer on the native track player', () => {
     expect(fixture.progress.saves.at(-1)).toMatchObject({ positionSec: 300 });
     expect(timer.choice).toBeNull();
   });
+
+  test('while "End of chapter" is armed the library reports the position four times a second, and once a second after', async () => {
+    const { timer } = await playingOnTrackPlayer(makeBook({ tracks: [[0, 1800]], chapters: [0, 300, 900] }));
+    const intervals = () => fake.callsOf('updateOptions').map(([options]) => (options as { progressUpdateEventInterval: number }).progressUpdateEventInterval);
+    expect(intervals().at(-1)).toBe(1);
+    timer.setEndOfChapter();
+    await flushPending();
+    expect(intervals().at(-1)).toBe(0.25);
+    timer.setTimed(600);
+    await flushPending();
+    expect(intervals().at(-1)).toBe(1);
+    // Cancelled before the library heard of it: the last word is once a second.
+    timer.setEndOfChapter();
+    timer.cancel();
+    await flushPending();
+    expect(intervals().at(-1)).toBe(1);
+  });
 });

@@ -24,7 +24,7 @@ export type Ticker = (ms: number, tick: () => void) => () => void;
 
 export interface SleepTimerDeps {
   /** For the volume and for the position events, which come also while the app is in the background. */
-  readonly audio: Pick<AudioPlayer, 'subscribe' | 'volume' | 'setVolume' | 'playing'>;
+  readonly audio: Pick<AudioPlayer, 'subscribe' | 'volume' | 'setVolume' | 'playing' | 'setFrequentPositions'>;
   readonly player: SleepTimerPlayer;
   readonly clock: Clock;
   readonly log: Log;
@@ -130,11 +130,13 @@ export class SleepTimer extends ChangeNotifier {
   private _start(choice: SleepChoice): void {
     this._restoreVolume();
     this.choice = choice;
+    this._setFrequentPositions(choice.kind === 'chapter');
     this._stopTicking ??= this._ticker(tickMs, () => this._check());
     this.notifyListeners();
   }
 
   private _stop(): void {
+    if (this.choice?.kind === 'chapter') this._setFrequentPositions(false);
     this.choice = null;
     this._stopTicking?.();
     this._stopTicking = null;
@@ -192,6 +194,12 @@ export class SleepTimer extends ChangeNotifier {
     if (fade === null) return;
     this._fade = null;
     this._setVolume(fade.volume);
+  }
+
+  private _setFrequentPositions(frequent: boolean): void {
+    this._deps.audio.setFrequentPositions(frequent).catch((error: unknown) => {
+      logFailure(this._deps.log, 'sleep timer could not change the position reports', error);
+    });
   }
 
   private _setVolume(level: number): void {

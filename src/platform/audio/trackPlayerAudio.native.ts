@@ -76,6 +76,7 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
   private _setup: Promise<void> | null = null;
   private _settings: BackgroundAudioSettings | null = null;
   private _skipSilence = false;
+  private _frequentPositions = false;
   /** While the library works through a queue change or a skip: the index it is heading for. */
   private _expectedIndex: number | null = null;
   private _positionMs = 0;
@@ -253,6 +254,15 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
     }
   }
 
+  async setFrequentPositions(frequent: boolean): Promise<void> {
+    if (frequent === this._frequentPositions) return;
+    // Taken at once, so the last call wins over one still waiting for the setup; a failed update
+    // leaves it for the next one to pass.
+    this._frequentPositions = frequent;
+    await this._ensureSetup();
+    await TrackPlayer.updateOptions(this._options());
+  }
+
   async release(): Promise<void> {
     for (const subscription of this._subscriptions) subscription.remove();
     this._pendingPlays.settle(null);
@@ -310,7 +320,7 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
       },
       forwardJumpInterval: settings?.fastForwardIntervalSec ?? defaultJumpSec,
       backwardJumpInterval: settings?.rewindIntervalSec ?? defaultJumpSec,
-      progressUpdateEventInterval: 1,
+      progressUpdateEventInterval: this._frequentPositions ? 0.25 : 1,
       capabilities,
       notificationCapabilities: capabilities,
     };

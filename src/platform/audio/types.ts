@@ -97,6 +97,11 @@ export interface AudioPlayer {
   setVolume(level: number): Promise<void>;
   /** May reject where the player cannot skip silence. */
   setSkipSilence(enabled: boolean): Promise<void>;
+  /**
+   * Position events about four times a second instead of about once, while a stop at a place is
+   * armed (the sleep timer's end of chapter), so it is not overshot by a second times the speed.
+   */
+  setFrequentPositions(frequent: boolean): Promise<void>;
   subscribe<K extends keyof AudioPlayerEvents>(event: K, listener: AudioPlayerListener<K>): () => void;
   readonly state: PlayerState;
   /** Milliseconds into the current source. */
