@@ -2,7 +2,7 @@
 // device build would rely on: the package id, the playback service the audio library brings with
 // its foreground-service type and permissions, the notification channel's name and small icon, the
 // launcher icons made from the mascot, plain-http home servers allowed, the permissions the app
-// blocks, the link scheme, our patch of the audio library, and the Hermes bundle. Nothing here needs the Android SDK.
+// blocks, the link scheme, the backup rules, our patch of the audio library, and the Hermes bundle. Nothing here needs the Android SDK.
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -108,6 +108,7 @@ function checkProject(dir: string): Check[] {
   const adaptiveIcon = read(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'));
   const colors = read(join(res, 'values', 'colors.xml'));
   const networkSecurity = read(join(res, 'xml', 'network_security_config.xml'));
+  const backupRules = [read(join(res, 'xml', 'quilo_backup_rules.xml')), read(join(res, 'xml', 'quilo_data_extraction_rules.xml'))];
   const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
   const appConfig = JSON.parse(read(join(root, 'app.json'))) as {
     expo: { icon: string; android: { adaptiveIcon: { foregroundImage: string; backgroundColor: string } } };
@@ -166,6 +167,18 @@ function checkProject(dir: string): Check[] {
         networkSecurity.includes('<certificates src="user"/>') &&
         networkSecurity.includes('<certificates src="system"/>'),
       detail: application || 'no application element',
+    },
+    {
+      what: "Android's backup keeps the settings and bookmarks, never the secure store",
+      ok:
+        application.includes('android:fullBackupContent="@xml/quilo_backup_rules"') &&
+        application.includes('android:dataExtractionRules="@xml/quilo_data_extraction_rules"') &&
+        backupRules.every(
+          (rules) =>
+            rules.includes('<include domain="database" path="RKStorage"/>') &&
+            rules.includes('<include domain="file" path="preferences/quilo%2Ebookmarks"/>') &&
+            !rules.includes('sharedpref'),
+        ),
     },
     ...blockedPermissions.map((permission) => ({
       what: `permission ${permission} is blocked`,
