@@ -105,6 +105,7 @@ function checkProject(dir: string): Check[] {
   const buildGradle = read(join(app, 'build.gradle'));
   const strings = read(join(res, 'values', 'strings.xml'));
   const notificationIcon = read(join(res, 'values', 'playback_notification.xml'));
+  const notificationDrawable = read(join(res, 'drawable', 'quilo_notification.xml'));
   const adaptiveIcon = read(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'));
   const colors = read(join(res, 'values', 'colors.xml'));
   const networkSecurity = read(join(res, 'xml', 'network_security_config.xml'));
@@ -195,8 +196,11 @@ function checkProject(dir: string): Check[] {
       ok: strings.includes(`<string name="default_notification_channel_name">${expectedChannelName}</string>`),
     },
     {
-      what: 'the notification small icon is the launcher foreground',
-      ok: notificationIcon.includes('<drawable name="media3_notification_small_icon">@mipmap/ic_launcher_foreground</drawable>'),
+      what: 'the notification small icon is a white silhouette, not the launcher badge',
+      ok:
+        notificationIcon.includes('<drawable name="media3_notification_small_icon">@drawable/quilo_notification</drawable>') &&
+        /^<vector [^>]*android:viewportWidth="24"[^>]*>\s*<path android:fillColor="#FFFFFFFF" android:pathData="M[^"]+"\/>\s*<\/vector>$/.test(notificationDrawable.trim()),
+      detail: notificationDrawable.slice(0, 200) || 'no drawable',
     },
     {
       what: 'launcher and adaptive icons are made from the mascot',
