@@ -1,7 +1,7 @@
-import { addressLinking } from './addressLinking';
+import type { StackLinking } from './stackLinking.types';
 
-/**
- * On Android a book's address (quilo://book/<id>, the manifest's link scheme) opens the book page;
- * the system back pops the stack as it always has.
- */
-export const stackLinking = addressLinking(['quilo://']);
+/** On Android the stack has no addresses: the system back pops it as it always has. */
+export const stackLinking: StackLinking = {
+  linking: undefined,
+  takeStartPages: () => [],
+};
