@@ -11,14 +11,15 @@ import { registerPlugins } from './src/platform/pluginRegistration';
 import { ScopeProvider } from './src/registryHooks';
 import type { Scope } from './src/registry';
 import { palette } from './src/theme/theme';
+import { playerControllerProvider } from './src/providers';
 
 // Before anything else runs: the platform plug-ins, each on its own.
 registerPlugins(pluginRegistrations, consoleLog);
 
-// Remote controls of the media notification reach the player through this service.
-registerPlayback();
-
 const started = main();
+
+// Remote controls of the media notification and media keys reach the player through this service.
+registerPlayback({ log: consoleLog, controls: async () => (await started).read(playerControllerProvider) });
 
 function Root() {
   const [scope, setScope] = useState<Scope | null>(null);

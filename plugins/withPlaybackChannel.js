@@ -1,17 +1,22 @@
-// Names the media notification's channel in the system settings and gives the notification the
-// app's own icon. The native player's notification comes from media3, which takes the channel name
+// Names the media notification's channel in the system settings and gives the notification its
+// small icon. The native player's notification comes from media3, which takes the channel name
 // from a string resource and the small icon from a drawable resource; the player library has no
 // option for either.
 const { AndroidConfig, XML, withDangerousMod, withStringsXml } = require('expo/config-plugins');
+const { mkdir } = require('node:fs/promises');
+const { join } = require('node:path');
 
 const defaultChannelName = 'Quilo playback';
 
 /**
- * The launcher icon's own image, as a plain bitmap. Not `@mipmap/ic_launcher` itself: from
- * Android 8.0 that is an adaptive icon, which as a notification's small icon crashes the system UI
- * on 8.0.
+ * A status-bar icon is drawn from its alpha alone: the launcher's round badge would show as a
+ * filled disc. This is a white silhouette (the rounded Material Symbols headphones the app's own
+ * icons use), as a vector drawable.
  */
-const defaultSmallIcon = '@mipmap/ic_launcher_foreground';
+const iconName = 'quilo_notification';
+const defaultSmallIcon = `@drawable/${iconName}`;
+const headphonesPath =
+  'M7 21H5q-.825 0-1.412-.587T3 19v-7q0-1.875.713-3.512t1.924-2.85t2.85-1.925T12 3t3.513.713t2.85 1.924t1.925 2.85T21 12v7q0 .825-.587 1.413T19 21h-2q-.825 0-1.412-.587T15 19v-4q0-.825.588-1.412T17 13h2v-1q0-2.925-2.037-4.962T12 5T7.038 7.038T5 12v1h2q.825 0 1.413.588T9 15v4q0 .825-.587 1.413T7 21';
 
 /** @param {import('expo/config-plugins').ExpoConfig} config */
 function withPlaybackChannel(config, { channelName = defaultChannelName, smallIcon = defaultSmallIcon } = {}) {
@@ -32,6 +37,23 @@ function withPlaybackChannel(config, { channelName = defaultChannelName, smallIc
       await XML.writeXMLAsync({
         path,
         xml: { resources: { drawable: [{ $: { name: 'media3_notification_small_icon' }, _: smallIcon }] } },
+      });
+      const drawableDir = join(await AndroidConfig.Paths.getResourceFolderAsync(modConfig.modRequest.projectRoot), 'drawable');
+      await mkdir(drawableDir, { recursive: true });
+      await XML.writeXMLAsync({
+        path: join(drawableDir, `${iconName}.xml`),
+        xml: {
+          vector: {
+            $: {
+              'xmlns:android': 'http://schemas.android.com/apk/res/android',
+              'android:width': '24dp',
+              'android:height': '24dp',
+              'android:viewportWidth': '24',
+              'android:viewportHeight': '24',
+            },
+            path: [{ $: { 'android:fillColor': '#FFFFFFFF', 'android:pathData': headphonesPath } }],
+          },
+        },
       });
       return modConfig;
     },

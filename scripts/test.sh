@@ -12,17 +12,9 @@ npm run --silent typecheck
 echo "Lint…"
 npm run --silent lint
 source scripts/buildWeb.sh
-# The Android bundle compiles to Hermes bytecode: code shared with Android must not lean on web-only APIs.
-echo "Android bundle…"
-android_out=$(mktemp -d)
-android_log=$(mktemp)
-CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform android --output-dir "$android_out" > "$android_log" 2>&1 || {
-  cat "$android_log"
-  exit 1
-}
-rm -rf "$android_out" "$android_log"
-echo "Android project…"
-npx tsx scripts/checkAndroidProject.ts
+# The generated Android project, our patch of the audio library, and the Hermes bundle.
+echo "Android project and bundle…"
+npm run --silent check:android
 echo "Tests…"
 report=$(mktemp)
 status=0

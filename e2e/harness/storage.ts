@@ -3,8 +3,8 @@ import { LibraryController } from '../../src/data/libraryController';
 import { Book, Chapter, Track } from '../../src/models/book';
 import { writeBookList } from '../../src/models/bookListWrite';
 import { CapturedLog } from '../../src/platform/log/testing/capturedLog';
-import { IndexedDbTexts } from '../../src/platform/preferences/indexedDbTexts';
-import { WebPreferences } from '../../src/platform/preferences/webPreferences';
+import { browserPreferences } from '../../src/platform/preferences/browserPreferences';
+import type { TieredPreferences } from '../../src/platform/preferences/tieredPreferences';
 import { WebSecureStore } from '../../src/platform/secureStore/webSecureStore';
 
 interface OfflineLoad {
@@ -16,9 +16,9 @@ interface OfflineLoad {
 declare global {
   interface Window {
     storageHarness: {
-      preferences: WebPreferences;
+      preferences: TieredPreferences;
       /** Preferences as a new start of the app makes them, with the lines they log. */
-      freshPreferences: () => { preferences: WebPreferences; log: CapturedLog };
+      freshPreferences: () => { preferences: TieredPreferences; log: CapturedLog };
       secureStore: WebSecureStore;
       /** Another store on the same database, as a second tab of the app has. */
       otherSecureStore: () => WebSecureStore;
@@ -68,7 +68,7 @@ function realSizedBooks(count: number): Book[] {
 
 function controller(fetchBooks: () => Promise<Book[]>): LibraryController {
   return new LibraryController({
-    preferences: new WebPreferences({ small: localStorage, large: new IndexedDbTexts(), log: new CapturedLog() }),
+    preferences: browserPreferences(new CapturedLog()),
     log: new CapturedLog(),
     api: () => ({ fetchBooks }),
     downloads: () => ({ downloadedBooks: [] }),
@@ -87,10 +87,10 @@ function loaded(library: LibraryController): Promise<void> {
 }
 
 window.storageHarness = {
-  preferences: new WebPreferences({ small: localStorage, large: new IndexedDbTexts(), log: new CapturedLog() }),
+  preferences: browserPreferences(new CapturedLog()),
   freshPreferences: () => {
     const log = new CapturedLog();
-    return { preferences: new WebPreferences({ small: localStorage, large: new IndexedDbTexts(), log }), log };
+    return { preferences: browserPreferences(log), log };
   },
   secureStore: new WebSecureStore(),
   otherSecureStore: () => new WebSecureStore(),

@@ -1,6 +1,7 @@
 import { Event, State } from 'react-native-track-player';
 
 import { createTestPlatform } from '../platform/testPlatform';
+import { LocalArtwork } from '../platform/audio/localArtwork';
 import { TrackPlayerAudio } from '../platform/audio/trackPlayerAudio.native';
 import { trackPlayerFake as fake } from '../platform/audio/testing/trackPlayerFake';
 import { flushPending } from '../testSupport/flushPending';
@@ -10,12 +11,16 @@ import { SleepTimer } from './sleepTimer';
 /** The app in the background: its JavaScript timers do not run, only the library's events arrive. */
 const asleep = () => () => undefined;
 
-async function playingOnTrackPlayer() {
+async function playingOnTrackPlayer(book = makeBook({ tracks: [[0, 1800]] })) {
   fake.reset();
   const platform = createTestPlatform();
-  const audio = new TrackPlayerAudio({ log: platform.log, clock: platform.clock });
+  const audio = new TrackPlayerAudio({
+    log: platform.log,
+    clock: platform.clock,
+    artwork: new LocalArtwork({ files: platform.files, transfer: platform.transfer, log: platform.log }),
+  });
   const fixture = await createPlayerFixture({ platform, overrides: { audio } });
-  const loading = fixture.controller.load(makeBook({ tracks: [[0, 1800]] }), 100);
+  const loading = fixture.controller.load(book, 100);
   await flushPending();
   fake.emit(Event.PlaybackActiveTrackChanged, { index: 0, lastPosition: 0 });
   fake.emit(Event.PlaybackState, { state: State.Playing });
@@ -64,5 +69,37 @@ describe('the sleep timer on the native track player', () => {
     await flushPending();
     expect(fake.volume).toBe(1);
     expect(fake.callsOf('pause')).toEqual([]);
+  });
+
+  test('"End of chapter" reached between reports pauses with the place set back to the chapter\'s end', async () => {
+    const { timer, report, fixture } = await playingOnTrackPlayer(makeBook({ tracks: [[0, 1800]], chapters: [0, 300, 900] }));
+    timer.setEndOfChapter();
+    report(299);
+    await flushPending();
+    expect(fake.callsOf('pause')).toEqual([]);
+    // At twice the speed a report a second later is two seconds on, into the next chapter.
+    report(301);
+    await flushPending();
+    expect(fake.callsOf('pause')).toHaveLength(1);
+    expect(fake.callsOf('seekTo').at(-1)).toEqual([300]);
+    expect(fixture.progress.saves.at(-1)).toMatchObject({ positionSec: 300 });
+    expect(timer.choice).toBeNull();
+  });
+
+  test('while "End of chapter" is armed the library reports the position four times a second, and once a second after', async () => {
+    const { timer } = await playingOnTrackPlayer(makeBook({ tracks: [[0, 1800]], chapters: [0, 300, 900] }));
+    const intervals = () => fake.callsOf('updateOptions').map(([options]) => (options as { progressUpdateEventInterval: number }).progressUpdateEventInterval);
+    expect(intervals().at(-1)).toBe(1);
+    timer.setEndOfChapter();
+    await flushPending();
+    expect(intervals().at(-1)).toBe(0.25);
+    timer.setTimed(600);
+    await flushPending();
+    expect(intervals().at(-1)).toBe(1);
+    // Cancelled before the library heard of it: the last word is once a second.
+    timer.setEndOfChapter();
+    timer.cancel();
+    await flushPending();
+    expect(intervals().at(-1)).toBe(1);
   });
 });

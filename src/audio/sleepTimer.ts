@@ -24,7 +24,7 @@ export type Ticker = (ms: number, tick: () => void) => () => void;
 
 export interface SleepTimerDeps {
   /** For the volume and for the position events, which come also while the app is in the background. */
-  readonly audio: Pick<AudioPlayer, 'subscribe' | 'volume' | 'setVolume' | 'playing'>;
+  readonly audio: Pick<AudioPlayer, 'subscribe' | 'volume' | 'setVolume' | 'playing' | 'setFrequentPositions'>;
   readonly player: SleepTimerPlayer;
   readonly clock: Clock;
   readonly log: Log;
@@ -130,11 +130,13 @@ export class SleepTimer extends ChangeNotifier {
   private _start(choice: SleepChoice): void {
     this._restoreVolume();
     this.choice = choice;
+    this._setFrequentPositions(choice.kind === 'chapter');
     this._stopTicking ??= this._ticker(tickMs, () => this._check());
     this.notifyListeners();
   }
 
   private _stop(): void {
+    if (this.choice?.kind === 'chapter') this._setFrequentPositions(false);
     this.choice = null;
     this._stopTicking?.();
     this._stopTicking = null;
@@ -170,7 +172,9 @@ export class SleepTimer extends ChangeNotifier {
       this._chapterEndSec = this._chapterEnd(position);
       return;
     }
-    this._expire();
+    // Reports come a quarter or a whole second apart, times the speed: the place goes back to the
+    // chapter's end, so the next chapter is not begun.
+    this._expire(this._chapterEndSec);
   }
 
   /** The first chapter start after `positionSec`, else the end of the book. */
@@ -192,18 +196,25 @@ export class SleepTimer extends ChangeNotifier {
     this._setVolume(fade.volume);
   }
 
+  private _setFrequentPositions(frequent: boolean): void {
+    this._deps.audio.setFrequentPositions(frequent).catch((error: unknown) => {
+      logFailure(this._deps.log, 'sleep timer could not change the position reports', error);
+    });
+  }
+
   private _setVolume(level: number): void {
     this._deps.audio.setVolume(level).catch((error: unknown) => {
       logFailure(this._deps.log, 'sleep timer could not set the volume', error);
     });
   }
 
-  /** Pauses (for a fade: back at the place where it began), then gives the volume back. */
-  private _expire(): void {
+  /** Pauses (for a fade: back at the place where it began; else at `returnToSec` when given), then gives the volume back. */
+  private _expire(returnToSec?: number): void {
     const fade = this._fade;
     this._fade = null;
     const { player } = this._deps;
-    const pausing = fade === null ? player.pause() : player.pauseAndReturnTo(fade.fromSec);
+    const returnTo = fade?.fromSec ?? returnToSec;
+    const pausing = returnTo === undefined ? player.pause() : player.pauseAndReturnTo(returnTo);
     pausing
       .catch((error: unknown) => logFailure(this._deps.log, 'sleep timer could not pause', error))
       .finally(() => {

@@ -10,6 +10,7 @@ import type { BookPlan } from '../../server/samples/writeBook';
 import { Book, Progress, Track } from '../models/book';
 import { FakeClock } from '../platform/clock/testing/fakeClock';
 import { createTestPlatform } from '../platform/testPlatform';
+import type { TestPlatform } from '../platform/testPlatform';
 import type { CancelHandle } from '../platform/transfer/cancelHandle';
 import { NodeTransfer } from '../platform/transfer/testing/nodeTransfer';
 import type { Transfer, TransferProgress } from '../platform/transfer/types';
@@ -69,6 +70,7 @@ class RecordingTransfer implements Transfer {
 
 interface Device {
   manager: DownloadManager;
+  files: TestPlatform['files'];
   transfer: RecordingTransfer;
   /** The downloads root on disk. */
   root: string;
@@ -96,6 +98,7 @@ async function startDevice(filesRoot?: string, clock?: FakeClock): Promise<Devic
   const root = await platform.files.documentsDir();
   return {
     manager,
+    files: platform.files,
     transfer,
     root: join(root, 'quilo'),
     filesRoot: root,
@@ -263,6 +266,27 @@ describe('DownloadManager.download', () => {
     expect(device.manager.stateOf(book.id)).toEqual(DownloadState.failed('the server sent 200000 of 250000 bytes'));
     expect((await readdir(join(device.root, book.id))).sort()).toEqual(['1.wav']);
     expect(device.manager.downloadedBooks).toEqual([]);
+  });
+
+  it('refuses a download the disk cannot hold before fetching anything, counting only the tracks still to fetch', async () => {
+    const device = await startDevice();
+    const book = await serverBook([100_000, 200_000]);
+    device.files.freeSpace = 250_000;
+    await device.manager.download(book);
+    expect(device.manager.stateOf(book.id)).toEqual(DownloadState.failed('Not enough space: 293 KB needed, 244 KB free.'));
+    expect(device.transfer.fetched).toEqual([]);
+
+    device.files.freeSpace = null;
+    await device.manager.download(book);
+    // The second file no longer matches the record: only it is fetched again, and only it counts.
+    const changed = declaring(book, [100_000, 199_999]);
+    device.files.freeSpace = 150_000;
+    await device.manager.download(changed);
+    expect(device.manager.stateOf(book.id)).toEqual(DownloadState.failed('Not enough space: 195 KB needed, 146 KB free.'));
+    device.files.freeSpace = 250_000;
+    await device.manager.download(changed);
+    expect(device.transfer.fetched).toEqual(['1.wav', '2.wav', 'cover.jpg', '2.wav', 'cover.jpg']);
+    expect(device.manager.stateOf(book.id)).toEqual(DownloadState.downloaded);
   });
 
   it('fetches again a track whose file has another length than declared', async () => {

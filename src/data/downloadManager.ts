@@ -10,6 +10,7 @@ import type { Transfer, TransferProgress } from '../platform/transfer/types';
 import { ChangeNotifier } from '../notifiers';
 import { clamp } from '../util/clamp';
 import { errorText } from '../util/errorText';
+import { formatBytes } from '../util/format';
 import { decodeJson, encodeJson } from '../util/json';
 import { sortedByTitle } from './sortedByTitle';
 import { logFailure } from '../platform/log/logFailure';
@@ -251,6 +252,7 @@ export class DownloadManager extends ChangeNotifier {
       handle.throwIfCancelled();
       const api = this._api();
       await this._files.makeDirectory(dir);
+      await this._checkSpace(book, dir);
       const total = book.tracks.reduce((sum, track) => sum + track.sizeBytes, 0);
       let done = 0;
       for (const track of book.tracks) {
@@ -321,6 +323,16 @@ export class DownloadManager extends ChangeNotifier {
       cancelWatch();
       unlink();
     }
+  }
+
+  /** Refuses a download the disk cannot hold: the tracks still to fetch, as the book declares them. */
+  private async _checkSpace(book: Book, dir: string): Promise<void> {
+    let needed = 0;
+    for (const track of book.tracks) {
+      if (!(track.sizeBytes > 0 && (await this._isComplete(trackPathIn(dir, track), track.sizeBytes)))) needed += track.sizeBytes;
+    }
+    const free = await this._files.freeBytes();
+    if (free !== null && needed > free) throw new Error(`Not enough space: ${formatBytes(needed)} needed, ${formatBytes(free)} free.`);
   }
 
   private async _isComplete(path: string, sizeBytes: number): Promise<boolean> {

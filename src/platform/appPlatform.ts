@@ -5,8 +5,7 @@ import { OpfsFiles } from './files/opfsFiles';
 import { consoleLog } from './log/consoleLog';
 import { registerOfflineShell } from './offlineShell';
 import type { Platform } from './platform';
-import { IndexedDbTexts } from './preferences/indexedDbTexts';
-import { WebPreferences } from './preferences/webPreferences';
+import { browserPreferences } from './preferences/browserPreferences';
 import { WebSecureStore } from './secureStore/webSecureStore';
 import { BroadcastTabs } from './tabs/broadcastTabs';
 import { FetchTransfer } from './transfer/fetchTransfer';
@@ -18,7 +17,7 @@ export async function createAppPlatform(): Promise<Platform> {
   const files = new OpfsFiles(consoleLog);
   return {
     // localStorage holds about five million characters: a big library's catalogue goes to IndexedDB.
-    preferences: new WebPreferences({ small: localStorage, large: new IndexedDbTexts(), log: consoleLog }),
+    preferences: browserPreferences(consoleLog),
     secureStore: new WebSecureStore(),
     log: consoleLog,
     clock: systemClock,

@@ -10,6 +10,7 @@ import type { StyleSystemBars } from './systemBars.types';
  */
 export const styleSystemBars: StyleSystemBars = (navigationBarColor) => {
   setStatusBarStyle('light');
-  NavigationBar.setStyle('dark');
+  // The library's style names the buttons' colour, whatever its declarations say of the bar.
+  NavigationBar.setStyle('light');
   void SystemUI.setBackgroundColorAsync(navigationBarColor);
 };

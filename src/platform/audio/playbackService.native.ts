@@ -1,36 +1,58 @@
 import TrackPlayer, { Event } from 'react-native-track-player';
+import type { EventPayloadByEvent } from 'react-native-track-player';
 
-import { consoleLog } from '../log/consoleLog';
-import type { Log } from '../log/types';
-import { queueJump } from './queueJump';
-import type { RegisterPlayback } from './types';
 import { logFailure } from '../log/logFailure';
+import { queueJump } from './queueJump';
+import type { PlaybackServiceDeps, RegisterPlayback } from './types';
 
 /**
- * Registers the playback service. The media notification's buttons only emit remote events; the
- * service turns them into player calls. The app's own listeners then see the change like any
- * other, so the position is saved as usual. Audio focus is the media player's own (see the
- * adapter's setup), so no duck event reaches the service.
+ * Registers the playback service. The media notification's buttons, headset, Bluetooth and car
+ * keys only emit remote events; the service turns them into calls of the app's player, so they
+ * follow its rules and the place is saved as usual. Audio focus is the media player's own (see
+ * the adapter's setup), so no duck event reaches the service.
  */
-export const registerPlayback: RegisterPlayback = (log = consoleLog) => {
-  TrackPlayer.registerPlaybackService(() => () => playbackService(log));
+export const registerPlayback: RegisterPlayback = (deps) => {
+  TrackPlayer.registerPlaybackService(() => () => playbackService(deps));
 };
 
 /** The service body: listens to the remote events for as long as the player runs. */
-async function playbackService(log: Log): Promise<void> {
-  const run = (what: string, action: () => Promise<unknown>) => {
-    action().catch((error: unknown) => logFailure(log, `remote ${what} failed`, error));
+async function playbackService({ log, controls }: PlaybackServiceDeps): Promise<void> {
+  const on = <T extends Event>(event: T, what: string, handle: (payload: Partial<EventPayloadByEvent[T]>) => Promise<unknown>) => {
+    // A throw inside a native event is fatal to the app, and the native side sends some events
+    // without their payload: every handler runs guarded, its failure only logged.
+    const listener = (payload: EventPayloadByEvent[T] | null | undefined) => {
+      Promise.resolve()
+        .then(() => handle(payload ?? {}))
+        .catch((error: unknown) => logFailure(log, `remote ${what} failed`, error));
+    };
+    TrackPlayer.addEventListener(event, listener as Parameters<typeof TrackPlayer.addEventListener<T>>[1]);
   };
-  TrackPlayer.addEventListener(Event.RemotePlay, () => run('play', () => TrackPlayer.play()));
-  TrackPlayer.addEventListener(Event.RemotePause, () => run('pause', () => TrackPlayer.pause()));
-  TrackPlayer.addEventListener(Event.RemotePlayPause, () =>
-    run('play/pause', async () => ((await TrackPlayer.getPlayWhenReady()) ? TrackPlayer.pause() : TrackPlayer.play())),
-  );
+  on(Event.RemotePlay, 'play', async () => (await controls()).play());
+  on(Event.RemotePause, 'pause', async () => (await controls()).pause());
+  on(Event.RemotePlayPause, 'play/pause', async () => {
+    const player = await controls();
+    return (await TrackPlayer.getPlayWhenReady()) ? player.pause() : player.play();
+  });
   // A book is stopped by pausing it, so its place and the notification stay.
-  TrackPlayer.addEventListener(Event.RemoteStop, () => run('stop', () => TrackPlayer.pause()));
-  TrackPlayer.addEventListener(Event.RemoteSeek, ({ position }) => run('seek', () => TrackPlayer.seekTo(position)));
-  TrackPlayer.addEventListener(Event.RemoteJumpForward, ({ interval }) => run('jump', () => jumpBy(interval)));
-  TrackPlayer.addEventListener(Event.RemoteJumpBackward, ({ interval }) => run('jump', () => jumpBy(-interval)));
+  on(Event.RemoteStop, 'stop', async () => (await controls()).pause());
+  on(Event.RemoteSeek, 'seek', async ({ position }) => {
+    if (!isSeconds(position)) throw new Error(`no position in the seek (${String(position)})`);
+    await TrackPlayer.seekTo(position);
+  });
+  // The notification's buttons say how far; a headset's or a car's fast-forward and rewind keys say
+  // nothing, and jump by the app's own skip intervals.
+  on(Event.RemoteJumpForward, 'jump', async ({ interval }) =>
+    isSeconds(interval) ? jumpBy(interval) : (await controls()).skipForward(),
+  );
+  on(Event.RemoteJumpBackward, 'jump', async ({ interval }) =>
+    isSeconds(interval) ? jumpBy(-interval) : (await controls()).skipBackward(),
+  );
+  on(Event.RemoteNext, 'next', async () => (await controls()).nextChapter());
+  on(Event.RemotePrevious, 'previous', async () => (await controls()).prevChapter());
+}
+
+function isSeconds(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0;
 }
 
 /** Jumps by seconds on the queue's timeline, on into the neighbouring track at either end. */

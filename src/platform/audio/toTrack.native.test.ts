@@ -17,7 +17,7 @@ const metadata: MediaMetadata = {
 const streamed: AudioSource = { uri: 'https://books.test/media/b/2.mp3?token=t', isLocalFile: false, metadata };
 
 describe('toTrack', () => {
-  it('carries the address and what the notification shows, the length in seconds', () => {
+  it('carries the address and what the notification shows, the length in seconds, and no server cover address', () => {
     expect(toTrack(streamed)).toEqual({
       id: 'b:2',
       mediaId: 'b:2',
@@ -26,7 +26,6 @@ describe('toTrack', () => {
       album: 'The Series',
       artist: 'A. Author',
       duration: 30,
-      artwork: serverCover,
       description: 'Chapter 3 of 3',
       displayTitle: 'The Book',
       displaySubtitle: 'Chapter 3 of 3',
@@ -43,7 +42,7 @@ describe('toTrack', () => {
     const track = toTrack({ uri: `${book}/0.mp3`, isLocalFile: true, metadata: { ...metadata, artworkUri: `${book}/cover.jpg` } });
     expect(track.url).toBe(`${docs}/downloads/tale%20%232%20%3F50%25/0.mp3`);
     expect(track.artwork).toBe(`${docs}/downloads/tale%20%232%20%3F50%25/cover.jpg`);
-    // The server's cover stays as the server gave it.
-    expect(toTrack(streamed).artwork).toBe(serverCover);
+    // The server's cover, token and all, is never handed over.
+    expect(toTrack(streamed)).not.toHaveProperty('artwork');
   });
 });

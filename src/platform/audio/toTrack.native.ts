@@ -1,6 +1,7 @@
 import type { AddTrack } from 'react-native-track-player';
 
 import { expoFileUri } from '../files/expoFileUri.native';
+import { LocalArtwork } from './localArtwork';
 import type { AudioSource } from './types';
 
 /** One queue entry as the library's track: its address and what the notification shows. */
@@ -14,7 +15,9 @@ export function toTrack(source: AudioSource): AddTrack {
     album: metadata.album,
     artist: metadata.artist,
     duration: metadata.durationMs / 1000,
-    ...(metadata.artworkUri === null ? {} : { artwork: artworkUri(metadata.artworkUri) }),
+    // A server's cover address carries the token and the media session shows it to other apps:
+    // only a local cover goes in; the adapter adds a local copy of a server's cover later.
+    ...(metadata.artworkUri === null || LocalArtwork.isRemote(metadata.artworkUri) ? {} : { artwork: localFileUri(metadata.artworkUri) }),
     // The library's notification has no subtitle line; kept on the track for the app's own use.
     description: metadata.displaySubtitle,
     displayTitle: metadata.displayTitle,
@@ -22,16 +25,11 @@ export function toTrack(source: AudioSource): AddTrack {
   };
 }
 
-/** The server's cover address as it is; a downloaded cover (a path of the files port) as a file URI. */
-function artworkUri(uri: string): string {
-  return /^https?:/i.test(uri) ? uri : localFileUri(uri);
-}
-
 /**
  * A path of the files port as the URI the player opens. Its names are plain (a book id may hold
  * " ", "#", "?" or "%"), and a URI would cut the path at "#" or "?" and decode "%".
  */
-function localFileUri(path: string): string {
+export function localFileUri(path: string): string {
   try {
     return expoFileUri(path);
   } catch {

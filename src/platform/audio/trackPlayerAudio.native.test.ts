@@ -1,7 +1,15 @@
 import { Capability, Event, State } from 'react-native-track-player';
 import type { PlaybackErrorEvent } from 'react-native-track-player';
 
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+
 import { backgroundAudioSettings } from '../../audio/backgroundAudioSettings';
+import { expoFileSystemFake } from '../files/testing/expoFileSystemFake';
+import { NodeFiles } from '../files/testing/nodeFiles';
+import type { Transfer } from '../transfer/types';
+import { LocalArtwork } from './localArtwork';
 import { FakeClock } from '../clock/testing/fakeClock';
 import { CapturedLog } from '../log/testing/capturedLog';
 import { recordPlaces } from './testing/recordPlaces';
@@ -11,7 +19,12 @@ import { trackPlayerFake as fake } from './testing/trackPlayerFake';
 import type { AudioPlayer, AudioSource, PlayerState } from './types';
 import { flushPending } from '../../testSupport/flushPending';
 
-function source(index: number, durationMs: number, uri = `https://books.test/media/b/${index}.mp3?token=t`): AudioSource {
+function source(
+  index: number,
+  durationMs: number,
+  uri = `https://books.test/media/b/${index}.mp3?token=t`,
+  artworkUri: string | null = null,
+): AudioSource {
   return {
     uri,
     isLocalFile: !uri.startsWith('https:'),
@@ -21,7 +34,7 @@ function source(index: number, durationMs: number, uri = `https://books.test/med
       album: 'The Series',
       artist: 'A. Author',
       durationMs,
-      artworkUri: 'https://books.test/covers/b.png?token=t',
+      artworkUri,
       playable: true,
       displayTitle: 'The Book',
       displaySubtitle: `Chapter ${index + 1} of 3`,
@@ -39,8 +52,24 @@ function nativeError(fields: Partial<PlaybackErrorEvent>): PlaybackErrorEvent {
   return fields as PlaybackErrorEvent;
 }
 
+/** The transfer port on a server of covers: each address's bytes, every request kept. */
+class CoverServer implements Transfer {
+  readonly requested: string[] = [];
+  readonly covers = new Map<string, string>();
+
+  async download(url: string, path: string): Promise<void> {
+    this.requested.push(url);
+    const body = this.covers.get(url.split('?')[0] ?? url);
+    if (body === undefined) throw new Error(`HTTP 404 for ${url}`);
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, body);
+  }
+}
+
 let clock: FakeClock;
 let log: CapturedLog;
+let covers: CoverServer;
+let documents: string;
 let player: AudioPlayer;
 let states: PlayerState[];
 let indexes: (number | null)[];
@@ -49,7 +78,10 @@ beforeEach(() => {
   fake.reset();
   clock = new FakeClock(1_000_000);
   log = new CapturedLog();
-  player = new TrackPlayerAudio({ log, clock });
+  covers = new CoverServer();
+  // Below the documents directory the player's file URIs are made from; a fresh one for each test.
+  documents = mkdtempSync(join(expoFileSystemFake.documentsPath, 'run-'));
+  player = new TrackPlayerAudio({ log, clock, artwork: new LocalArtwork({ files: new NodeFiles(documents), transfer: covers, log }) });
   states = [];
   indexes = [];
   player.subscribe('state', (state) => states.push(state));
@@ -63,9 +95,9 @@ describe('TrackPlayerAudio: session and service', () => {
     await player.setSkipSilence(true);
 
     expect(fake.callsOf('setupPlayer')).toEqual([
-      [{ androidAudioContentType: 'speech', autoHandleInterruptions: true, iosCategory: 'playback', iosCategoryMode: 'spokenAudio' }],
+      [{ androidAudioContentType: 'speech', androidWakeMode: 2, autoHandleInterruptions: true, iosCategory: 'playback', iosCategoryMode: 'spokenAudio' }],
     ]);
-    const transport = [Capability.Play, Capability.Pause, Capability.SeekTo, Capability.JumpForward, Capability.JumpBackward];
+    const transport = [Capability.Play, Capability.Pause, Capability.SeekTo, Capability.JumpForward, Capability.JumpBackward, Capability.SkipToNext, Capability.SkipToPrevious];
     const updates = fake.callsOf('updateOptions').map(([options]) => options);
     expect(updates).toHaveLength(3);
     for (const [i, skipSilence] of [false, false, true].entries()) {
@@ -291,17 +323,44 @@ describe('TrackPlayerAudio: states and position', () => {
     fake.emit(Event.PlaybackPlayWhenReadyChanged, { playWhenReady: true });
     fake.emit(Event.PlaybackState, { state: State.Playing });
     fake.emit(Event.PlaybackProgressUpdated, { track: 0, position: 10, duration: 60, buffered: 40 });
-    clock.advance(2000);
-    expect(player.position).toBe(13_000);
-    clock.advance(60_000);
+    clock.advance(1000);
+    expect(player.position).toBe(11_500);
+    fake.emit(Event.PlaybackProgressUpdated, { track: 0, position: 59, duration: 60, buffered: 60 });
+    clock.advance(1000);
     expect(player.position).toBe(60_000);
 
     fake.emit(Event.PlaybackProgressUpdated, { track: 0, position: 20, duration: 60, buffered: 40 });
     clock.advance(400);
+    fake.progress = { position: 20.6, duration: 60, buffered: 40 };
     await player.pause();
     clock.advance(5000);
     expect(player.position).toBe(20_600);
     expect(player.playing).toBe(false);
+  });
+
+  it('after a phone call the place is where the media player stood, not where the clock ran to', async () => {
+    await player.configureSession();
+    await player.setQueue(queue, 0, 0);
+    fake.emit(Event.PlaybackActiveTrackChanged, { index: 0, lastPosition: 0 });
+    fake.emit(Event.PlaybackState, { state: State.Ready });
+    const playing = player.play();
+    await flushPending();
+    fake.emit(Event.PlaybackPlayWhenReadyChanged, { playWhenReady: true });
+    fake.emit(Event.PlaybackState, { state: State.Playing });
+    await playing;
+    fake.progress = { position: 30, duration: 60, buffered: 60 };
+    fake.reportProgress();
+    // A call: the media player holds playback back, still meaning to play, and reports nothing.
+    fake.loseFocus({ permanent: false });
+    for (let second = 0; second < 40; second += 1) {
+      clock.advance(1000);
+      fake.reportProgress();
+    }
+    expect(player.playing).toBe(true);
+    expect(player.position).toBeLessThanOrEqual(31_500);
+    fake.progress = { position: 30.2, duration: 60, buffered: 60 };
+    await player.pause();
+    expect(player.position).toBe(30_200);
   });
 
   it('removes its listeners on release and reports idle with no queue', async () => {
@@ -311,5 +370,44 @@ describe('TrackPlayerAudio: states and position', () => {
     expect(fake.listenerCount(Event.PlaybackState)).toBe(0);
     expect(player.state).toEqual({ playing: false, processingState: 'idle' });
     expect(player.currentIndex).toBeNull();
+  });
+});
+
+describe('TrackPlayerAudio: artwork', () => {
+  const withCover = (token: string) =>
+    queue.map((s, i) => source(i, s.metadata.durationMs, s.uri, `https://books.test/covers/b.png?token=${token}`));
+
+  beforeEach(() => covers.covers.set('https://books.test/covers/b.png', 'png bytes'));
+
+  /** Waits until the library has been given this many artwork updates (the copy is written to a real file first). */
+  async function artworkSet(count: number): Promise<void> {
+    while (fake.callsOf('updateMetadataForTrack').length < count) await flushPending();
+  }
+
+  it('gives the media session a local copy of the server cover, never its token-bearing address, fetched once', async () => {
+    await player.setQueue(withCover('t'), 0, 0);
+    expect(fake.callsOf('add')[0]?.[0]).toEqual(queue.map(() => expect.not.objectContaining({ artwork: expect.anything() })));
+    await artworkSet(3);
+    // The stream's own address goes to the media source only (the library is patched to keep it out of the metadata).
+    const published = JSON.stringify(fake.queue.map(({ url: _url, ...metadata }) => metadata));
+    expect(published).not.toContain('token=');
+    expect(fake.queue.map((track) => track.mediaId)).toEqual(['b:0', 'b:1', 'b:2']);
+    const artwork = fake.queue.map((track) => track.artwork);
+    expect(new Set(artwork).size).toBe(1);
+    expect(artwork[0]).toMatch(new RegExp(`^file://${documents}/artwork/cover-[0-9a-f]{8}$`));
+    expect(readFileSync(String(artwork[0]).slice('file://'.length), 'utf8')).toBe('png bytes');
+    // A new queue of the same book, with a new token, finds the copy.
+    await player.setQueue(withCover('u'), 1, 0);
+    await artworkSet(6);
+    expect(covers.requested).toEqual(['https://books.test/covers/b.png?token=t']);
+    expect(fake.queue.map((track) => track.artwork)).toEqual(artwork);
+  });
+
+  it('leaves the artwork out when the cover cannot be fetched, and logs no token', async () => {
+    covers.covers.clear();
+    await player.setQueue(withCover('t'), 0, 0);
+    while (log.lines.length === 0) await flushPending();
+    expect(fake.queue.every((track) => track.artwork === undefined)).toBe(true);
+    expect(log.lines).toEqual(['quilo: cover for the media session not fetched: HTTP 404 for https://books.test/covers/b.png?…']);
   });
 });

@@ -7,20 +7,23 @@ import TrackPlayer, {
   IOSCategoryMode,
   State,
 } from 'react-native-track-player';
-import type { PlaybackErrorEvent, PlaybackState, UpdateOptions } from 'react-native-track-player';
+import type { PlaybackErrorEvent, PlaybackState, PlayerOptions, UpdateOptions } from 'react-native-track-player';
 
 import { withoutUrlQueries } from '../../util/errorText';
 import type { Clock } from '../clock/types';
 import type { Log } from '../log/types';
 import { AudioPlayerBase } from './audioPlayerBase';
+import { LocalArtwork } from './localArtwork';
 import { PendingPlays } from './pendingPlays';
-import { toTrack } from './toTrack.native';
+import { localFileUri, toTrack } from './toTrack.native';
 import type { AudioPlayer, AudioSource, BackgroundAudioSettings, ProcessingState } from './types';
 import { logFailure } from '../log/logFailure';
 
 export interface TrackPlayerAudioDeps {
   readonly log: Log;
   readonly clock: Clock;
+  /** Local copies of the server's covers, the only artwork the media session is given. */
+  readonly artwork: LocalArtwork;
 }
 
 const capabilities = [
@@ -29,10 +32,27 @@ const capabilities = [
   Capability.SeekTo,
   Capability.JumpForward,
   Capability.JumpBackward,
+  // Next and previous chapter: a headset's double and triple press, a car's and Bluetooth buttons.
+  Capability.SkipToNext,
+  Capability.SkipToPrevious,
 ];
 
 /** The jump of the notification's buttons before the service settings arrive. */
 const defaultJumpSec = 10;
+
+/**
+ * How far past the last progress report the position is carried forward. Reports come every
+ * second while the media player really plays; when they stop, it has stopped (a call holds it back
+ * without a word), so the position must not run on.
+ */
+const carryForwardCapMs = 1500;
+
+/**
+ * The media player's wake mode: CPU and Wi-Fi locks while it plays, so a book streamed with the
+ * screen off keeps its connection. The library reads the option but declares it nowhere (our patch
+ * of the library makes it read the number as JavaScript sends it).
+ */
+const networkWakeMode = 2;
 
 /**
  * The Android player, on the native track player (media3) and its media notification.
@@ -41,7 +61,8 @@ const defaultJumpSec = 10;
  * - The library's states map to the port's: loading, buffering, and ready (paused, ready or
  *   playing); ended is `completed`; none, stopped and error are `idle` (an error is logged).
  * - Positions arrive once a second while playing; in between, the position is carried forward
- *   by elapsed time × speed, so it can be read at any moment.
+ *   by elapsed time × speed, so it can be read at any moment, for at most `carryForwardCapMs`.
+ *   A pause resolves once the player's own position is read.
  * - `updateOptions` resets every option it is not given, so each call passes the whole set.
  * - Audio focus is the media player's own. A loss for good pauses it like any pause; a passing
  *   one (a call) only holds playback back until the focus returns, and the library reports
@@ -50,10 +71,12 @@ const defaultJumpSec = 10;
 export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
   private readonly _log: Log;
   private readonly _clock: Clock;
+  private readonly _artwork: LocalArtwork;
   private readonly _subscriptions: { remove(): void }[];
   private _setup: Promise<void> | null = null;
   private _settings: BackgroundAudioSettings | null = null;
   private _skipSilence = false;
+  private _frequentPositions = false;
   /** While the library works through a queue change or a skip: the index it is heading for. */
   private _expectedIndex: number | null = null;
   private _positionMs = 0;
@@ -67,6 +90,7 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
     super();
     this._log = deps.log;
     this._clock = deps.clock;
+    this._artwork = deps.artwork;
     this._subscriptions = [
       TrackPlayer.addEventListener(Event.PlaybackState, (event) => this._onState(event)),
       TrackPlayer.addEventListener(Event.PlaybackPlayWhenReadyChanged, ({ playWhenReady }) =>
@@ -87,7 +111,7 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
     if (this._index === null) return 0;
     let position = this._positionMs;
     if (this._playing && this._processingState === 'ready') {
-      position += (this._clock.now() - this._positionAt) * this._speed;
+      position += Math.min(this._clock.now() - this._positionAt, carryForwardCapMs) * this._speed;
     }
     return Math.floor(Math.min(position, this._lengthOf(this._index)));
   }
@@ -122,6 +146,23 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
       this._setProcessing('idle');
       throw error;
     }
+    void this._attachArtwork(this._queue);
+  }
+
+  /** Gives the tracks of `queue` the local copy of their server cover, once it is there and if the queue still stands. */
+  private async _attachArtwork(queue: readonly AudioSource[]): Promise<void> {
+    for (const [index, source] of queue.entries()) {
+      const uri = source.metadata.artworkUri;
+      if (uri === null || !LocalArtwork.isRemote(uri)) continue;
+      const path = await this._artwork.localCopy(uri);
+      if (path === null || this._queue !== queue) continue;
+      try {
+        // The library replaces every field of the track's metadata: the whole track goes again.
+        await TrackPlayer.updateMetadataForTrack(index, { ...toTrack(source), artwork: localFileUri(path) });
+      } catch (error) {
+        logFailure(this._log, 'cover for the media session not set', error);
+      }
+    }
   }
 
   async play(): Promise<void> {
@@ -143,6 +184,7 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
   }
 
   async pause(): Promise<void> {
+    const wasPlaying = this._playing;
     // Carry the position forward before the clock stops moving it.
     this._setPosition(this.position, this.bufferedPosition);
     this._setPlaying(false);
@@ -150,6 +192,9 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
     this._pendingPlays.settle(null);
     await this._ensureSetup();
     await TrackPlayer.pause();
+    // Resolved with the player's own place, which a save then takes: after a call the media player
+    // stood still while this side believed it played.
+    if (wasPlaying) await this._refreshProgress();
   }
 
   async seek(offsetMs: number, index?: number): Promise<void> {
@@ -209,6 +254,15 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
     }
   }
 
+  async setFrequentPositions(frequent: boolean): Promise<void> {
+    if (frequent === this._frequentPositions) return;
+    // Taken at once, so the last call wins over one still waiting for the setup; a failed update
+    // leaves it for the next one to pass.
+    this._frequentPositions = frequent;
+    await this._ensureSetup();
+    await TrackPlayer.updateOptions(this._options());
+  }
+
   async release(): Promise<void> {
     for (const subscription of this._subscriptions) subscription.remove();
     this._pendingPlays.settle(null);
@@ -237,8 +291,9 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
   // --- the library ---
 
   private _ensureSetup(): Promise<void> {
-    this._setup ??= TrackPlayer.setupPlayer({
+    const options: PlayerOptions & { androidWakeMode: number } = {
       androidAudioContentType: AndroidAudioContentType.Speech,
+      androidWakeMode: networkWakeMode,
       // The media player itself asks for full audio focus at every play, with its own audio
       // attributes (usage media, content type speech), and as speech it pauses for a duck rather
       // than playing on quieter. The library's own focus manager, used otherwise, declares music
@@ -246,7 +301,8 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
       autoHandleInterruptions: true,
       iosCategory: IOSCategory.Playback,
       iosCategoryMode: IOSCategoryMode.SpokenAudio,
-    }).catch((error: unknown) => {
+    };
+    this._setup ??= TrackPlayer.setupPlayer(options).catch((error: unknown) => {
       // A later call may try again.
       this._setup = null;
       throw error;
@@ -264,7 +320,7 @@ export class TrackPlayerAudio extends AudioPlayerBase implements AudioPlayer {
       },
       forwardJumpInterval: settings?.fastForwardIntervalSec ?? defaultJumpSec,
       backwardJumpInterval: settings?.rewindIntervalSec ?? defaultJumpSec,
-      progressUpdateEventInterval: 1,
+      progressUpdateEventInterval: this._frequentPositions ? 0.25 : 1,
       capabilities,
       notificationCapabilities: capabilities,
     };

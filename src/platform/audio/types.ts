@@ -55,10 +55,30 @@ export interface BackgroundAudioSettings {
 }
 
 /**
+ * The app's player as the remote controls reach it, so a play from the lock screen or a headset
+ * follows the same rules as the app's own button (rewind on resume, Settings' skip intervals,
+ * chapters, a save at pause).
+ */
+export interface RemoteControls {
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  skipForward(): Promise<void>;
+  skipBackward(): Promise<void>;
+  nextChapter(): Promise<void>;
+  prevChapter(): Promise<void>;
+}
+
+export interface PlaybackServiceDeps {
+  readonly log: Log;
+  /** The player of the app as it stands at each remote event (a sign-out replaces it). */
+  readonly controls: () => Promise<RemoteControls>;
+}
+
+/**
  * Registers the service that turns the media notification's remote controls into player calls.
  * Called once at process start, before the platform exists, so it takes its own log.
  */
-export type RegisterPlayback = (log?: Log) => void;
+export type RegisterPlayback = (deps: PlaybackServiceDeps) => void;
 
 /**
  * The audio port: the app's one player, a queue of sources played in order, with its audio
@@ -77,6 +97,11 @@ export interface AudioPlayer {
   setVolume(level: number): Promise<void>;
   /** May reject where the player cannot skip silence. */
   setSkipSilence(enabled: boolean): Promise<void>;
+  /**
+   * Position events about four times a second instead of about once, while a stop at a place is
+   * armed (the sleep timer's end of chapter), so it is not overshot by a second times the speed.
+   */
+  setFrequentPositions(frequent: boolean): Promise<void>;
   subscribe<K extends keyof AudioPlayerEvents>(event: K, listener: AudioPlayerListener<K>): () => void;
   readonly state: PlayerState;
   /** Milliseconds into the current source. */

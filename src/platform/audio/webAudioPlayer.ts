@@ -204,6 +204,9 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
     this._element.volume = this._volume;
   }
 
+  /** The media element reports its time four times a second or more already. */
+  async setFrequentPositions(): Promise<void> {}
+
   async setSkipSilence(enabled: boolean): Promise<void> {
     if (!enabled) {
       this._skipSilence = false;

@@ -72,6 +72,14 @@ describe('ExpoFiles', () => {
     expect(readdirSync(fake.documentsPath).every((name) => name.startsWith('case-'))).toBe(true);
   });
 
+  it.each([
+    ['the free space the system reports', 5_000_000, 5_000_000],
+    ['nothing for a reading the system could not make', -1, null],
+  ])('gives %s', async (_case, reported, expected) => {
+    fake.availableDiskSpace = reported;
+    expect(await files.freeBytes()).toBe(expected);
+  });
+
   it('refuses a path outside the documents directory, or one with "." or ".." in it', async () => {
     const { path } = await freshFolder();
     for (const wrong of ['file:///etc/passwd', `${path}/../elsewhere`, `${path}/./x`]) {

@@ -31,6 +31,12 @@ export class ExpoFiles implements Files {
     return this.existsSync(path);
   }
 
+  async freeBytes(): Promise<number | null> {
+    // The free space of the volume the documents directory is on.
+    const free = Paths.availableDiskSpace;
+    return Number.isFinite(free) && free >= 0 ? free : null;
+  }
+
   async length(path: string): Promise<number> {
     const file = new File(expoFileUri(path));
     if (!file.exists) throw new Error(`no file at ${path}`);

@@ -81,6 +81,16 @@ export class OpfsFiles implements Files {
     }
   }
 
+  /** What the origin's quota leaves, as the browser estimates it. */
+  async freeBytes(): Promise<number | null> {
+    try {
+      const { quota, usage } = await this._storage.estimate();
+      return quota === undefined || usage === undefined ? null : Math.max(0, quota - usage);
+    } catch {
+      return null;
+    }
+  }
+
   async length(path: string): Promise<number> {
     return (await (await this._file(path)).getFile()).size;
   }

@@ -19,6 +19,8 @@ export interface Files {
   list(path: string): Promise<FileEntry[]>;
   /** Whether a file or directory exists at the path. */
   exists(path: string): Promise<boolean>;
+  /** Bytes free where the app's files go; null when the system does not say. */
+  freeBytes(): Promise<number | null>;
   /** The length of a file in bytes. Fails when there is no file at the path. */
   length(path: string): Promise<number>;
   /** Reads a whole file as UTF-8 text. */

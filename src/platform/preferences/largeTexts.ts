@@ -6,11 +6,12 @@ export interface LargeTexts {
   keys(): Promise<string[]>;
 }
 
-/** The part of the DOM's `Storage` (localStorage) that the web preferences use. */
+/** The small, quick store: localStorage on the web, AsyncStorage on Android. */
 export interface SmallTexts {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-  key(index: number): string | null;
-  readonly length: number;
+  getItem(key: string): string | null | Promise<string | null>;
+  /** Fails when the store is full. */
+  setItem(key: string, value: string): void | Promise<void>;
+  removeItem(key: string): void | Promise<void>;
+  /** Every key held. */
+  keys(): string[] | Promise<string[]>;
 }

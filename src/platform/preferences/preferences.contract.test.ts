@@ -1,19 +1,34 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { CapturedLog } from '../log/testing/capturedLog';
+import { androidTestPreferences } from './testing/androidTestPreferences';
 import { MemoryPreferences } from './testing/memoryPreferences';
 import { MemoryLargeTexts, MemorySmallTexts } from './testing/memoryTexts';
+import { TieredPreferences, largeTextFrom } from './tieredPreferences';
 import type { Preferences } from './types';
-import { WebPreferences, largeTextFrom } from './webPreferences';
 
 function webPreferences(small = new MemorySmallTexts(), large = new MemoryLargeTexts()) {
   const log = new CapturedLog();
-  return { preferences: new WebPreferences({ small, large, log }), small, large, log };
+  return { preferences: new TieredPreferences({ small, large, log, names: { small: 'localStorage', large: 'IndexedDB' } }), small, large, log };
 }
+
+/** The Android adapters: AsyncStorage (the library's jest mock, with its database's limits) and files in a temp folder. */
+function androidPreferences(root = mkdtempSync(join(process.env.QUILO_TEST_TMP ?? tmpdir(), 'quilo-prefs-'))) {
+  const log = new CapturedLog();
+  return { preferences: androidTestPreferences(root, log), root, log };
+}
+
+beforeEach(() => AsyncStorage.clear());
 
 const large = (length: number, fill = 'x') => fill.repeat(length);
 
 describe.each<[string, () => Preferences]>([
   ['memory', () => new MemoryPreferences()],
   ['web', () => webPreferences().preferences],
+  ['android', () => androidPreferences().preferences],
 ])('the preferences contract (%s)', (_name, make) => {
   test('each kind reads back as written, and as absent when asked for another kind', async () => {
     const preferences = make();
@@ -31,6 +46,18 @@ describe.each<[string, () => Preferences]>([
       await preferences.getBool('quilo.fwd'),
       await preferences.getString('quilo.none'),
     ]).toEqual(['https://mine.example/', 2, 45, false, null, null, null, null]);
+  });
+
+  test('a real never reads as an integer, even a whole one, while an integer reads as a real too', async () => {
+    const preferences = make();
+    await preferences.setDouble('quilo.speed', 2);
+    await preferences.setInt('quilo.fwd', 30);
+    expect([
+      await preferences.getInt('quilo.speed'),
+      await preferences.getDouble('quilo.speed'),
+      await preferences.getDouble('quilo.fwd'),
+      await preferences.getInt('quilo.fwd'),
+    ]).toEqual([null, 2, 30, 30]);
   });
 
   test.each([
@@ -61,7 +88,7 @@ describe.each<[string, () => Preferences]>([
   });
 });
 
-describe('WebPreferences', () => {
+describe('the web preferences', () => {
   test('a text beyond what localStorage holds is kept in the large store, and only there', async () => {
     const { preferences, small, large: store } = webPreferences(new MemorySmallTexts(5_000_000));
     // About 20,000 books of a real catalogue.
@@ -132,5 +159,63 @@ describe('WebPreferences', () => {
     await expect(preferences.setString('quilo.catalog', large(largeTextFrom))).rejects.toThrow('IndexedDB unavailable');
     await preferences.setString('quilo.catalog', large(largeTextFrom, 'd'));
     expect(await preferences.getString('quilo.catalog')).toBe(large(largeTextFrom, 'd'));
+  });
+});
+
+describe('the Android preferences', () => {
+  // About 10,000 books of a real catalogue (13 MB), past both the row and the database limits.
+  const catalogue = large(13_000_000, 'c');
+
+  test('the catalogue and progress of a big library live in files, and the small values still fit beside them', async () => {
+    const { preferences, root } = androidPreferences();
+    await preferences.setString('quilo.catalog', catalogue);
+    await preferences.setString('quilo.progress', large(3_000_000, 'p'));
+    await preferences.setDouble('quilo.speed', 1.5);
+    expect(await AsyncStorage.getAllKeys()).toEqual(['quilo.speed']);
+    expect(readdirSync(join(root, 'preferences')).sort()).toEqual(['quilo%2Ecatalog', 'quilo%2Eprogress']);
+
+    // The next start of the app finds them where they went.
+    const next = androidPreferences(root).preferences;
+    expect(await next.getString('quilo.catalog')).toBe(catalogue);
+    expect((await next.getString('quilo.progress'))?.length).toBe(3_000_000);
+    expect(await next.getDouble('quilo.speed')).toBe(1.5);
+  });
+
+  test('the limits of the database, as the adapters meet them', async () => {
+    await AsyncStorage.setItem('quilo.catalog', large(2_500_000));
+    await expect(AsyncStorage.getItem('quilo.catalog')).rejects.toThrow('Row too big to fit into CursorWindow');
+    await AsyncStorage.setItem('quilo.catalog', large(2_000_000));
+    await AsyncStorage.setItem('quilo.a', large(2_000_000));
+    await AsyncStorage.setItem('quilo.b', large(2_000_000));
+    await expect(AsyncStorage.setItem('quilo.c', large(400_000))).rejects.toThrow('database or disk is full');
+  });
+
+  test('a text an earlier version left in AsyncStorage moves to a file; one it cannot read back is removed', async () => {
+    await AsyncStorage.multiSet([
+      ['quilo.catalog', `s:${large(2_500_000, 'u')}`],
+      ['quilo.progress', `s:${large(largeTextFrom + 5, 'p')}`],
+      ['quilo.baseUrl', 's:http://192.168.1.5:8765'],
+    ]);
+    const { preferences, log } = androidPreferences();
+    expect(await preferences.getString('quilo.baseUrl')).toBe('http://192.168.1.5:8765');
+    expect(await preferences.getString('quilo.catalog')).toBeNull();
+    expect(await preferences.getString('quilo.progress')).toBe(large(largeTextFrom + 5, 'p'));
+    expect(await AsyncStorage.getAllKeys()).toEqual(['quilo.baseUrl']);
+    expect(log.lines).toEqual([
+      expect.stringMatching(/^quilo: quilo.catalog unreadable in AsyncStorage, removed: Row too big/),
+      'quilo: moved quilo.progress from AsyncStorage to files',
+    ]);
+  });
+
+  test('with the database full, a text still saves, in a file', async () => {
+    await AsyncStorage.multiSet([
+      ['other.a', large(2_097_000)],
+      ['other.b', large(2_097_000)],
+      ['other.c', large(2_097_000)],
+    ]);
+    const { preferences, log } = androidPreferences();
+    await preferences.setString('quilo.bookmarks', large(1_000, 'b'));
+    expect(await preferences.getString('quilo.bookmarks')).toBe(large(1_000, 'b'));
+    expect(log.lines.some((line) => line.startsWith('quilo: quilo.bookmarks goes to files, AsyncStorage refused it'))).toBe(true);
   });
 });

@@ -12,6 +12,7 @@ export type FakeAudioOperation =
   | 'setSpeed'
   | 'setVolume'
   | 'setSkipSilence'
+  | 'setFrequentPositions'
   | 'release'
   | 'configureSession'
   | 'startBackgroundService';
@@ -153,6 +154,10 @@ export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   async setVolume(level: number): Promise<void> {
     this.calls.push({ op: 'setVolume', args: [level] });
     this._volume = this._checkVolume(level);
+  }
+
+  async setFrequentPositions(frequent: boolean): Promise<void> {
+    this.calls.push({ op: 'setFrequentPositions', args: [frequent] });
   }
 
   async setSkipSilence(enabled: boolean): Promise<void> {

@@ -31,7 +31,10 @@ const eventValues = {
   RemoteJumpForward: 'remote-jump-forward',
   RemoteJumpBackward: 'remote-jump-backward',
   RemoteSeek: 'remote-seek',
+  RemoteNext: 'remote-next',
+  RemotePrevious: 'remote-previous',
   RemoteDuck: 'remote-duck',
+  PlaybackResume: 'android-playback-resume',
 } satisfies Partial<ValuesOf<typeof Event>>;
 
 const stateValues = {
@@ -61,7 +64,8 @@ export type TrackPlayerFunction =
   | 'getPlayWhenReady'
   | 'getActiveTrackIndex'
   | 'getQueue'
-  | 'getProgress';
+  | 'getProgress'
+  | 'updateMetadataForTrack';
 
 type Listener = (payload: unknown) => void;
 
@@ -80,6 +84,8 @@ export class TrackPlayerFake {
   private _focusByPlayer = false;
   private _contentType = 'music';
   private _holdsFocus = false;
+  /** A passing loss of the focus holds the media player back; play when ready stays as it was. */
+  private _heldBack = false;
   private _failures = new Map<TrackPlayerFunction, Error>();
   private _listeners = new Map<string, Set<Listener>>();
 
@@ -112,6 +118,7 @@ export class TrackPlayerFake {
     this._focusByPlayer = false;
     this._contentType = 'music';
     this._holdsFocus = false;
+    this._heldBack = false;
     this._failures.clear();
     this._listeners.clear();
   }
@@ -138,6 +145,15 @@ export class TrackPlayerFake {
   }
 
   /**
+   * A headset's, a Bluetooth device's or a car's media key, as the library's service hands it on:
+   * fast-forward, rewind and their step and skip keys come as the jump events, next and previous
+   * as theirs, all without a payload (the native side emits them with none, so a listener gets null).
+   */
+  pressKey(event: Event.RemoteJumpForward | Event.RemoteJumpBackward | Event.RemoteNext | Event.RemotePrevious | Event.RemotePlay | Event.RemotePause): void {
+    for (const listener of [...(this._listeners.get(event) ?? [])]) listener(null);
+  }
+
+  /**
    * Another app takes the audio focus, as the library's native side then behaves. When the media
    * player handles the focus (`autoHandleInterruptions: true`), a loss for good pauses it (play
    * when ready turns false) and a passing one holds playback back until the focus returns, with
@@ -146,6 +162,7 @@ export class TrackPlayerFake {
    */
   loseFocus({ permanent }: { permanent: boolean }): void {
     if (permanent) this._holdsFocus = false;
+    else if (this._focusByPlayer) this._heldBack = true;
     if (!this._focusByPlayer) {
       this.emit(eventValues.RemoteDuck as Event.RemoteDuck, { paused: true, permanent });
     } else if (permanent) {
@@ -153,6 +170,21 @@ export class TrackPlayerFake {
       this.emit(eventValues.PlaybackPlayWhenReadyChanged as Event.PlaybackPlayWhenReadyChanged, { playWhenReady: false });
       this.emit(eventValues.PlaybackState as Event.PlaybackState, { state: stateValues.Paused as State.Paused });
     }
+  }
+
+  /** The passing loss ends: the media player plays on from where it stood. */
+  regainFocus(): void {
+    this._heldBack = false;
+  }
+
+  /**
+   * The library's progress report at its interval, from `progress`: sent only while the media
+   * player really plays (play when ready, and not held back by a passing loss of the focus).
+   */
+  reportProgress(): void {
+    if (!this.playWhenReady || this._heldBack || this.activeIndex === undefined) return;
+    const { position, duration, buffered } = this.progress;
+    this.emit(eventValues.PlaybackProgressUpdated as Event.PlaybackProgressUpdated, { track: this.activeIndex, position, duration, buffered });
   }
 
   private _requestFocus(contentType: string): void {
@@ -227,6 +259,14 @@ export class TrackPlayerFake {
       getActiveTrackIndex: () => call('getActiveTrackIndex', [], () => this.activeIndex),
       getQueue: () => call('getQueue', [], () => [...this.queue]),
       getProgress: () => call('getProgress', [], () => this.progress),
+      updateMetadataForTrack: (index: number, metadata: Track) =>
+        call('updateMetadataForTrack', [index, metadata], () => {
+          const track = this.queue[index];
+          if (track === undefined) throw new Error('The index is out of bounds');
+          // As the native side does: every metadata field is replaced, the address stays.
+          const { title, artist, album, artwork, duration, mediaId } = metadata as Track & { mediaId?: string };
+          this.queue[index] = { url: track.url, id: track.id, title, artist, album, artwork, duration, mediaId };
+        }),
     };
   }
 }

@@ -274,6 +274,8 @@ class ExpoFileSystemFake {
   readonly documentsPath: string;
   /** Every download task created so far, oldest first. */
   tasks: FakeDownloadTask[] = [];
+  /** What `Paths.availableDiskSpace` reports (the native side: `File.freeSpace` of the files directory). */
+  availableDiskSpace = 64 * 1024 ** 3;
 
   constructor() {
     this.documentsPath = mkdtempSync(join(process.env.QUILO_TEST_TMP ?? tmpdir(), 'quilo-expo-documents-'));
@@ -282,6 +284,7 @@ class ExpoFileSystemFake {
   /** The module as Jest hands it to the code under test (`__mocks__/expo-file-system.js`). */
   get module() {
     const documentsPath = this.documentsPath;
+    const fake = this;
     return {
       __esModule: true,
       File: FakeFile,
@@ -293,6 +296,9 @@ class ExpoFileSystemFake {
         },
         join(...parts: (string | FakeDirectory | FakeFile)[]): string {
           return normalise(parts.map((part) => (typeof part === 'string' ? part : part.uri)).join('/'));
+        },
+        get availableDiskSpace() {
+          return fake.availableDiskSpace;
         },
         info(...uris: string[]): { exists: boolean; isDirectory: boolean | null } {
           const path = strictNativePath(uris.join('/'));

@@ -1,5 +1,5 @@
 import { existsSync, lstatSync, readdirSync } from 'node:fs';
-import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, statfs, writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 
 import type { FileEntry, Files } from '../types';
@@ -28,6 +28,15 @@ export class NodeFiles implements Files {
 
   async exists(path: string): Promise<boolean> {
     return existsSync(path);
+  }
+
+  /** What the disk says is free, unless a test sets `freeSpace` to stand for a fuller one. */
+  freeSpace: number | null = null;
+
+  async freeBytes(): Promise<number | null> {
+    if (this.freeSpace !== null) return this.freeSpace;
+    const info = await statfs(this._root);
+    return info.bavail * info.bsize;
   }
 
   async length(path: string): Promise<number> {

@@ -9,12 +9,8 @@ export class MemorySmallTexts implements SmallTexts {
     this._capChars = capChars;
   }
 
-  get length(): number {
-    return this.values.size;
-  }
-
-  key(index: number): string | null {
-    return [...this.values.keys()][index] ?? null;
+  keys(): string[] {
+    return [...this.values.keys()];
   }
 
   getItem(key: string): string | null {
