@@ -157,10 +157,21 @@ describe('BookDetailScreen', () => {
     await waitFor(() => expect(playButton('Play')).toBeEnabled());
   });
 
-  test('opened by the address of a book the server does not give, the page says so', async () => {
+  test('opened by the address of a book the server cannot be asked for, the page says it is unavailable offline', async () => {
     env = await signedInScope(unreachableServer);
     await openById('nowhere');
     expect(await screen.findByText('Unavailable offline')).toBeOnTheScreen();
+  });
+
+  test('opened by the address of a book the server does not know, the page says so and leads back to the library', async () => {
+    env = await signedInScope(server.url);
+    server.reply('GET /api/books/nowhere', { status: 404, body: { error: 'not found' } });
+    await openById('nowhere');
+    expect(await screen.findByText('Book not found')).toBeOnTheScreen();
+    expect(screen.queryByText('Unavailable offline')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Go to the library' }));
+    expect(await screen.findByText('start')).toBeOnTheScreen();
+    expect(screen.queryByText('Book not found')).toBeNull();
   });
 
   test('a server that cannot be reached leaves the list record and "Unavailable offline"', async () => {
