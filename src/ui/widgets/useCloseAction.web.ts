@@ -12,7 +12,8 @@ export function useCloseAction(onClose: () => void, isActive = true): void {
       event.preventDefault();
       latest.current();
     };
-    document.addEventListener('keydown', listener);
-    return () => document.removeEventListener('keydown', listener);
+    // Caught on the way down: a text field stops every key it is sent from going further.
+    document.addEventListener('keydown', listener, true);
+    return () => document.removeEventListener('keydown', listener, true);
   }, [isActive, latest]);
 }
