@@ -204,3 +204,33 @@ describe.each([
     await page.getByText(/^1 · [\d.]+ (KB|MB)$/).waitFor({ timeout: 60_000 });
   });
 });
+
+describe('a page of an older build', () => {
+  test('a chunk it can no longer load reloads it onto the new build at the same address, with the place saved', async () => {
+    // Blocked, so the route below stands in for a server that has replaced the build under the page.
+    chromium = await openBrowser({ serviceWorkers: 'block' });
+    page = chromium.page;
+    await page.setViewportSize({ width: 412, height: 915 });
+    await savePlaceOnServer(lantern, 30);
+    await page.goto(server.url);
+    await page.getByTestId('login-username').waitFor({ timeout: 30_000 });
+    await signInThroughForm(page, reader);
+    await page.getByTestId(`book-tile-${lantern.id}`).click();
+    await page.waitForURL(`${server.url}/book/${lantern.id}`);
+    const gone = /\/_expo\/static\/js\/web\/nowPlayingPage-[0-9a-f]+\.js$/;
+    await page.route(gone, (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"not found"}' }));
+    const reloaded = page.waitForEvent('load', { timeout: 30_000 });
+    await button(/^Resume · /).click();
+    await reloaded;
+    await page.unroute(gone);
+    // The address it stood at: the player's, which starts on the library.
+    expect(page.url()).toBe(`${server.url}/playing`);
+    await page.getByTestId('library-screen').waitFor({ timeout: 30_000 });
+    const saved = await page.evaluate((id) => new RegExp(`"${id}":\\{[^}]*"positionSec":([\\d.]+)`).exec(localStorage.getItem('quilo.progress') ?? '')?.[1], lantern.id);
+    expect(Number(saved)).toBeGreaterThanOrEqual(30);
+    // The new build's player opens.
+    await page.getByTestId(`book-tile-${lantern.id}`).click();
+    await button(/^Resume · /).click();
+    await page.getByText('NOW PLAYING').waitFor();
+  });
+});
