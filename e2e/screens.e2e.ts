@@ -129,6 +129,7 @@ describe.each([
     await page.setViewportSize({ width: 320, height });
     await pageAtRest(page);
     await expectPillsWhole(320);
+    await shot('now-playing-320-wide');
     await page.setViewportSize({ width, height });
 
     // The chapters sheet keeps the book's order, scrolled to the chapter playing.
