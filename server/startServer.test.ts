@@ -423,7 +423,7 @@ describe('the web build', () => {
     await rm(join(webDir, '..'), { recursive: true, force: true });
   });
 
-  it('serves its files at / and index.html for unknown page paths, but not for server paths', async () => {
+  it('serves its files at / and index.html for unknown page paths, but not for server paths or missing build files', async () => {
     const root = await fetch(`${t.server.url}/`);
     expect(root.headers.get('content-type')).toContain('text/html');
     expect(await root.text()).toContain('<title>Quilo</title>');
@@ -431,7 +431,7 @@ describe('the web build', () => {
     const deep = await fetch(`${t.server.url}/books/42`);
     expect(deep.status).toBe(200);
     expect(await deep.text()).toContain('<title>Quilo</title>');
-    for (const path of ['/api/unknown', '/media/x/1.wav', '/covers/x.png']) {
+    for (const path of ['/api/unknown', '/media/x/1.wav', '/covers/x.png', '/_expo/static/js/web/nowPlayingPage-0123abcd.js']) {
       const reply = await fetch(`${t.server.url}${path}`);
       expect([401, 404]).toContain(reply.status);
       expect(reply.headers.get('content-type')).toContain('application/json');

@@ -27,12 +27,16 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" package or set QUILO_CHROMIUM');
 }
 
-/** A headless Chromium with a fresh profile; the lines it logs to its console are kept on `page`. */
-export async function openBrowser(): Promise<OpenBrowser> {
+/**
+ * A headless Chromium with a fresh profile; the lines it logs to its console are kept on `page`.
+ * Service workers can be blocked, so that `page.route` sees every request the page makes.
+ */
+export async function openBrowser({ serviceWorkers = 'allow' }: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<OpenBrowser> {
   const profile = await mkdtemp(join(tmpdir(), 'quilo-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
+    serviceWorkers,
     args: [
       '--disable-gpu',
       '--disable-quic',

@@ -4,6 +4,8 @@ import { realpath } from 'node:fs/promises';
 import { sep } from 'node:path';
 
 const serverPaths = /^\/(api|media|covers|__faults)(\/|$|\?)/;
+/** The build's own scripts and assets: one that is not there is not found, never the app's page. */
+const buildFiles = /^\/_expo(\/|$|\?)/;
 
 /**
  * The page's scripts come from its own origin only and no other site may frame it; the API, media and covers
@@ -32,7 +34,7 @@ class OutsideWebFolder extends Error {
 
 /**
  * Serves the web build at "/" on the server's own origin; any other unknown
- * page path gets index.html, so the app's own routes load on a reload. As in
+ * page path outside the build's own folder gets index.html, so the app's own routes load on a reload. As in
  * the library, a link that leads out of the folder is never followed.
  */
 export async function registerWebApp(app: FastifyInstance, webDir: string | undefined): Promise<void> {
@@ -45,7 +47,8 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | unde
     });
   }
   app.setNotFoundHandler((request, reply) => {
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !serverPaths.test(request.url);
+    // A page of an older build asks for its own chunks: the app's page in their place would fail as a script.
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !serverPaths.test(request.url) && !buildFiles.test(request.url);
     if (webDir !== undefined && isPage) return reply.sendFile('index.html', webDir, { onFile });
     return reply.code(404).send({ error: 'not found' });
   });

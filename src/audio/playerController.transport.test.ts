@@ -174,15 +174,32 @@ describe('PlayerController.markFinished', () => {
     expect(platform.audio.playing).toBe(true);
   });
 
-  test('leaves the save timing alone: the next periodic save comes when it would have', async () => {
-    const { controller, platform, progress } = await createPlayerFixture();
+  test.each([
+    ['the periodic save while playing', async ({ platform }: PlayerFixture) => platform.audio.advance(30_000)],
+    ['a pause', ({ controller }: PlayerFixture) => controller.pause()],
+    ['the save as the app is hidden', async ({ controller }: PlayerFixture) => {
+      await controller.pause();
+      await controller.savePlace();
+    }],
+    ['switching to another book', ({ controller }: PlayerFixture) => controller.load(makeBook({ id: 'b2', tracks: [[0, 60]] }))],
+  ])('stays finished through %s', async (_name, after) => {
+    const fixture = await createPlayerFixture();
+    const { controller, platform, progress } = fixture;
     await controller.load(makeBook({ tracks: [[0, 600]] }), 100);
     platform.audio.advance(1_000);
-    expect(progress.saves.map((save) => save.positionSec)).toEqual([101]);
-    platform.audio.advance(5_000);
     await controller.markFinished();
-    platform.audio.advance(5_000);
-    expect(progress.saves.map((save) => save.positionSec)).toEqual([101, 600, 111]);
+    await after(fixture);
+    expect(progress.saves.filter((save) => save.bookId === 'b1').at(-1)).toEqual({ bookId: 'b1', positionSec: 600, durationSec: 600, finished: true });
+  });
+
+  test('played again, its place is saved once more', async () => {
+    const { controller, platform, progress } = await createPlayerFixture();
+    await controller.load(makeBook({ tracks: [[0, 600]] }), 100);
+    await controller.markFinished();
+    await controller.pause();
+    await controller.play();
+    platform.audio.advance(11_000);
+    expect(progress.saves.at(-1)).toMatchObject({ bookId: 'b1', finished: false });
   });
 });
 

@@ -135,6 +135,8 @@ export class PlayerController extends ChangeNotifier {
   private _lengthSec = 0;
   /** Wall-clock milliseconds of the last save; the epoch, so the first eligible event saves at once. */
   private _lastSave = 0;
+  /** The loaded book marked finished since it was last played: its place is not saved over that. */
+  private _markedFinishedId: string | null = null;
   /**
    * True from the moment `load` switches `book` until the player has taken the new queue: until
    * then the player still reports the old queue, and a save would file its position under the new book.
@@ -213,6 +215,7 @@ export class PlayerController extends ChangeNotifier {
     const generation = ++this._loadGeneration;
     const isCurrent = () => generation === this._loadGeneration;
     this.book = book;
+    this._markedFinishedId = null;
     this.tracks = book.tracks;
     this._lengthSec = bookLengthSec(book);
     this.total = Math.round(this._lengthSec * 1000);
@@ -398,6 +401,7 @@ export class PlayerController extends ChangeNotifier {
     // While a new book is being switched to, the player still stands in the old queue: its place
     // is not the new book's, and the new book's stored place must stay for its start.
     if (book === null || this._isSwitching) return;
+    if (!finished && this._markedFinishedId === book.id) return;
     this._lastSave = this._deps.clock.now();
     const position = finished ? this._lengthSec : this._globalSeconds();
     await this._deps.progress().record(book.id, position, this._lengthSec, finished);
@@ -434,6 +438,7 @@ export class PlayerController extends ChangeNotifier {
    * over, and after a pause it starts a little earlier.
    */
   async play(): Promise<void> {
+    this._markedFinishedId = null;
     if (this._player.state.processingState === 'completed') {
       this._pausedAt = null;
       await this.seekGlobal(0);
@@ -529,6 +534,7 @@ export class PlayerController extends ChangeNotifier {
   async markFinished(): Promise<void> {
     const book = this.book;
     if (book === null) return;
+    this._markedFinishedId = book.id;
     await this._deps.progress().record(book.id, this._lengthSec, this._lengthSec, true);
   }
 

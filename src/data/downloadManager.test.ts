@@ -221,6 +221,8 @@ describe('DownloadManager.download', () => {
     await downloading;
 
     expect(device.manager.stateOf(book.id)).toEqual(DownloadState.failed('The server stopped sending. Try again.'));
+    // Listed as failed with the record it was started with, so it can be shown and tried again.
+    expect(device.manager.failedBooks.map((failed) => failed.id)).toEqual([book.id]);
     const dir = join(device.root, book.id);
     expect((await readdir(dir)).sort()).toEqual(['1.wav']);
 
@@ -229,6 +231,7 @@ describe('DownloadManager.download', () => {
     await device.manager.download(book);
     expect(device.transfer.fetched).toEqual(['2.wav', '3.wav', 'cover.jpg']);
     expect(device.manager.stateOf(book.id)).toEqual(DownloadState.downloaded);
+    expect(device.manager.failedBooks).toEqual([]);
   });
 
   it('a body that keeps arriving in pieces is no stall, however long the whole takes', async () => {

@@ -93,6 +93,8 @@ export class DownloadManager extends ChangeNotifier {
   private readonly _api: () => DownloadApi;
   private readonly _states = new Map<string, DownloadState>();
   private readonly _books = new Map<string, Book>();
+  /** The record of each book whose last download failed, so the failure can be shown and tried again. */
+  private readonly _failed = new Map<string, Book>();
   private readonly _cancelHandles = new Map<string, CancelHandle>();
   /** The folder of a book found at start-up whose meta file records another id than the folder's name. */
   private readonly _folders = new Map<string, string>();
@@ -145,6 +147,11 @@ export class DownloadManager extends ChangeNotifier {
     return path !== null && this._files.existsSync(path) ? path : null;
   }
 
+  /** Every book whose last download failed, by lower-cased title. */
+  get failedBooks(): Book[] {
+    return sortedByTitle([...this._failed.values()]);
+  }
+
   /** Bytes of every file below the book's directory, walked at every call. */
   sizeOnDisk(bookId: string): number {
     const dir = this._bookDir(bookId);
@@ -158,6 +165,7 @@ export class DownloadManager extends ChangeNotifier {
     // Taken before anything is waited for, so a second call at once finds the book downloading.
     const handle = new CancelHandle();
     this._cancelHandles.set(book.id, handle);
+    this._failed.delete(book.id);
     this._set(book.id, DownloadState.downloading);
     const previous = this._runs.get(book.id);
     const run = this._run(book, handle, previous);
@@ -183,6 +191,7 @@ export class DownloadManager extends ChangeNotifier {
     await this._wipe(bookId, this._bookDir(bookId));
     this._folders.delete(bookId);
     this._books.delete(bookId);
+    this._failed.delete(bookId);
     this._states.delete(bookId);
     this.notifyListeners();
   }
@@ -286,6 +295,7 @@ export class DownloadManager extends ChangeNotifier {
         if (isCurrent) this._set(id, DownloadState.none);
       } else {
         logFailure(this._log, `download of ${id} failed`, error);
+        this._failed.set(id, stored);
         this._set(id, DownloadState.failed(errorText(error)));
       }
     }

@@ -63,10 +63,11 @@ describe('the place from another device', () => {
     const { b, token } = await twoDevices();
     if (isUnloaded) await b.scope.read(playerControllerProvider).unload();
     const record = await loadBookRecord(b.scope, bookId);
-    expect(record?.progress?.positionSec).toBe(78.9);
-    expect(b.scope.read(progressStoreProvider).overlay(record!).progress?.positionSec).toBe(78.9);
+    if (record === null || record === 'notFound') throw new Error('the server gave no record');
+    expect(record.progress?.positionSec).toBe(78.9);
+    expect(b.scope.read(progressStoreProvider).overlay(record).progress?.positionSec).toBe(78.9);
 
-    await playBook(b.scope, record!);
+    await playBook(b.scope, record);
     expect(b.scope.read(playerControllerProvider).currentGlobalSeconds()).toBeCloseTo(78.9, 3);
     expect(b.platform.audio.playing).toBe(true);
     b.platform.audio.advance(2_000);

@@ -10,10 +10,10 @@ const syncBeforeLoadAfterMs = 60_000;
 
 /**
  * The book's record from the server for its page, its place taken into the progress store when
- * it is newer than the local one (so "Resume" and where Play starts agree); null when it cannot be
- * had. A refusal of the session (401) shows in the library as a session ended by the server.
+ * it is newer than the local one (so "Resume" and where Play starts agree); 'notFound' when the
+ * server has no such book, null when it cannot be had. A refusal of the session (401) shows in the library as a session ended by the server.
  */
-export async function loadBookRecord(scope: Scope, bookId: string): Promise<Book | null> {
+export async function loadBookRecord(scope: Scope, bookId: string): Promise<Book | 'notFound' | null> {
   const startedWith = scope.read(configProvider).token;
   const isSameSession = () => scope.read(configProvider).token === startedWith;
   try {
@@ -25,6 +25,8 @@ export async function loadBookRecord(scope: Scope, bookId: string): Promise<Book
   } catch (error) {
     logFailure(scope.platform.log, "loading the book's record failed", error);
     if (error instanceof ApiError && error.status === 401 && isSameSession()) scope.read(libraryProvider.notifier).sessionEnded(error);
+    // The server answered and has no such book: no connection would bring it.
+    if (error instanceof ApiError && error.status === 404 && isSameSession()) return 'notFound';
     return null;
   }
 }

@@ -80,6 +80,16 @@ export function DownloadControl({ state, sizeOnDisk, isPlayable, onDownload, onC
   if (state.status === DownloadStatus.downloaded) {
     return <SecondaryButton icon="downloadDone" label={`Downloaded · ${formatBytes(sizeOnDisk())} · Remove`} onPress={onRemove} accent />;
   }
+  if (state.status === DownloadStatus.error) {
+    return (
+      <View style={styles.failed}>
+        <SecondaryButton icon="download" label="Download failed · Try again" onPress={onDownload} isEnabled={isPlayable} />
+        <Text style={[sans({ size: 13, color: 'errorSoft' }), styles.reason]} accessibilityLiveRegion="polite">
+          {state.message}
+        </Text>
+      </View>
+    );
+  }
   return <SecondaryButton icon="download" label="Download for offline" onPress={onDownload} isEnabled={isPlayable} />;
 }
 
@@ -176,6 +186,8 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     borderWidth: 1,
   },
+  failed: { alignSelf: 'stretch', gap: 8 },
+  reason: { textAlign: 'center' },
   names: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
   nameItem: { flexDirection: 'row' },
   chip: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 12, borderWidth: 1 },

@@ -157,10 +157,21 @@ describe('BookDetailScreen', () => {
     await waitFor(() => expect(playButton('Play')).toBeEnabled());
   });
 
-  test('opened by the address of a book the server does not give, the page says so', async () => {
+  test('opened by the address of a book the server cannot be asked for, the page says it is unavailable offline', async () => {
     env = await signedInScope(unreachableServer);
     await openById('nowhere');
     expect(await screen.findByText('Unavailable offline')).toBeOnTheScreen();
+  });
+
+  test('opened by the address of a book the server does not know, the page says so and leads back to the library', async () => {
+    env = await signedInScope(server.url);
+    server.reply('GET /api/books/nowhere', { status: 404, body: { error: 'not found' } });
+    await openById('nowhere');
+    expect(await screen.findByText('Book not found')).toBeOnTheScreen();
+    expect(screen.queryByText('Unavailable offline')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Go to the library' }));
+    expect(await screen.findByText('start')).toBeOnTheScreen();
+    expect(screen.queryByText('Book not found')).toBeNull();
   });
 
   test('a server that cannot be reached leaves the list record and "Unavailable offline"', async () => {
@@ -321,16 +332,21 @@ describe('BookDetailScreen', () => {
     expect(env.scope.read(downloadManagerProvider).sizeOnDisk('fetch')).toBe(0);
   });
 
-  test('a failed download shows no error and offers "Download for offline" again', async () => {
+  test('a failed download says so with its reason where it was started, and tries again from there', async () => {
     env = await signedInScope(server.url);
-    const book = listeningBook({ id: 'broken', tracks: [['One', 60]] });
+    const book = listeningBook({ id: 'broken', tracks: [['One', 60]], trackSizes: [4] });
     serve(book);
     server.reply('GET /media/broken/0.mp3', { status: 503, body: { error: 'down' } });
     await openPage(book);
     await waitFor(() => expect(playButton('Download for offline')).toBeEnabled());
     fireEvent.press(playButton('Download for offline'));
-    await waitFor(() => expect(env.scope.read(downloadManagerProvider).stateOf('broken').message).toBeDefined());
-    expect(playButton('Download for offline')).toBeEnabled();
-    expect(screen.queryByText(/503|failed|error/i)).toBeNull();
+    expect(await screen.findByRole('button', { name: 'Download failed · Try again' })).toBeEnabled();
+    const reason = env.scope.read(downloadManagerProvider).stateOf('broken').message as string;
+    expect(reason).not.toBe('');
+    expect(screen.getByText(reason)).toBeOnTheScreen();
+    server.reply('GET /media/broken/0.mp3', { body: 'xxxx', contentType: 'audio/mpeg' });
+    fireEvent.press(playButton('Download failed · Try again'));
+    expect(await screen.findByRole('button', { name: /^Downloaded · / })).toBeOnTheScreen();
+    expect(screen.queryByText(reason)).toBeNull();
   });
 });

@@ -46,7 +46,7 @@ export function BookDetailScreen({ route }: Props) {
   const library = useWatch(libraryProvider);
   const isMounted = useIsMounted();
   const listed = book ?? library.books.find((candidate) => candidate.id === id) ?? scope.read(downloadManagerProvider).downloadedBook(id) ?? null;
-  const [fetched, setFetched] = useState<Book | 'failed' | null>(null);
+  const [fetched, setFetched] = useState<Book | 'notFound' | 'failed' | null>(null);
   const hasListed = listed !== null;
 
   useEffect(() => {
@@ -57,18 +57,30 @@ export function BookDetailScreen({ route }: Props) {
   }, [hasListed, id, isMounted, scope]);
 
   if (listed !== null) return <BookPage key={id} book={listed} />;
-  if (fetched !== null && fetched !== 'failed') return <BookPage key={id} book={fetched} detail={fetched} />;
-  return <NoRecordPage isLoading={fetched === null} />;
+  if (fetched !== null && fetched !== 'failed' && fetched !== 'notFound') return <BookPage key={id} book={fetched} detail={fetched} />;
+  return <NoRecordPage state={fetched ?? 'loading'} />;
 }
 
 /** The page while a book opened by its address has no record yet, or has none to be had. */
-function NoRecordPage({ isLoading }: { isLoading: boolean }) {
-  const { palette, sans } = useLook();
+function NoRecordPage({ state }: { state: 'loading' | 'notFound' | 'failed' }) {
+  const { palette, sans, serif } = useLook();
+  const navigation = useRootNavigation();
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']} testID="book-detail-screen">
       <BackBar />
       <View style={styles.noRecord}>
-        {isLoading ? <Spinner size={32} strokeWidth={3} color={palette.accent} /> : <Text style={sans({ size: 15, color: 'textMuted' })}>Unavailable offline</Text>}
+        {state === 'loading' && <Spinner size={32} strokeWidth={3} color={palette.accent} />}
+        {state === 'failed' && <Text style={sans({ size: 15, color: 'textMuted' })}>Unavailable offline</Text>}
+        {state === 'notFound' && (
+          <>
+            <Text style={serif(20)} accessibilityRole="header">
+              Book not found
+            </Text>
+            <Button style={styles.toLibrary} onPress={() => navigation.popToTop()} label="Go to the library">
+              <Text style={sans({ size: 14, weight: 600, color: 'accent' })}>Go to the library</Text>
+            </Button>
+          </>
+        )}
       </View>
     </SafeAreaView>
   );
@@ -118,7 +130,7 @@ function BookPage({ book, detail }: { book: Book; detail?: Book }) {
       // Without it the page keeps the list's record; "Unavailable offline" says the rest.
       const fetched = await loadBookRecord(scope, book.id);
       if (!isMounted.current) return;
-      if (fetched !== null) setDetail(fetched);
+      if (fetched !== null && fetched !== 'notFound') setDetail(fetched);
       setLoading(false);
     };
     void _loadDetail();
@@ -333,5 +345,6 @@ const styles = StyleSheet.create({
   number: { minWidth: 28 },
   rowTitle: { flex: 1 },
   endSpace: { height: 32 },
-  noRecord: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  noRecord: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  toLibrary: { minHeight: 44, paddingHorizontal: 16, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { truncateSync } from 'node:fs';
 
 import type { Book } from '../models/book';
@@ -9,6 +9,7 @@ import { listeningBook } from '../testSupport/listeningBook';
 import { renderInStack } from '../testSupport/renderInStack';
 import { signedInScope, unreachableServer } from '../testSupport/signedInScope';
 import type { SignedInScope } from '../testSupport/signedInScope';
+import { startScriptedServer } from '../testSupport/scriptedServer';
 import { encodeJson } from '../util/json';
 import { BookDetailScreen } from './bookDetailScreen';
 import { DownloadsScreen } from './downloadsScreen';
@@ -76,6 +77,36 @@ describe('DownloadsScreen', () => {
     expect(screen.getByText('1 · 1.0 MB')).toBeOnTheScreen();
     expect(env.scope.read(downloadManagerProvider).sizeOnDisk('short')).toBe(0);
     expect(env.scope.read(progressStoreProvider).get('short')?.positionSec).toBe(300);
+  });
+
+  test('a failed download is listed with its reason; Try again fetches it, Remove drops it', async () => {
+    const server = await startScriptedServer();
+    try {
+      env = await signedInScope(server.url);
+      renderInStack(env.scope, { home: DownloadsScreen, book: BookDetailScreen });
+      const downloads = env.scope.read(downloadManagerProvider);
+      await act(() => downloads.ready);
+      const first = listeningBook({ id: 'first', title: 'First', tracks: [['Whole', 60]], trackSizes: [4] });
+      const second = listeningBook({ id: 'second', title: 'Second', tracks: [['Whole', 60]], trackSizes: [4] });
+      server.reply('GET /media/first/0.mp3', { status: 503, body: { error: 'down' } });
+      server.reply('GET /media/second/0.mp3', { status: 503, body: { error: 'down' } });
+      await act(() => Promise.all([downloads.download(first), downloads.download(second)]));
+      const reason = downloads.stateOf('first').message as string;
+      expect(within(screen.getByTestId('download-failed-first')).getByText(reason)).toBeOnTheScreen();
+      expect(within(screen.getByTestId('download-failed-first')).getByText('Download failed')).toBeOnTheScreen();
+      expect(screen.queryByText('No downloads yet')).toBeNull();
+
+      server.reply('GET /media/first/0.mp3', { body: 'xxxx', contentType: 'audio/mpeg' });
+      fireEvent.press(within(screen.getByTestId('download-failed-first')).getByRole('button', { name: 'Try again' }));
+      expect(await screen.findByText(/^1 · /)).toBeOnTheScreen();
+      expect(screen.queryByTestId('download-failed-first')).toBeNull();
+
+      fireEvent.press(within(screen.getByTestId('download-failed-second')).getByRole('button', { name: 'Remove' }));
+      await waitFor(() => expect(screen.queryByTestId('download-failed-second')).toBeNull());
+      expect(downloads.failedBooks).toEqual([]);
+    } finally {
+      await server.close();
+    }
   });
 
   test('a tap on a row opens the book page', async () => {

@@ -23,22 +23,29 @@ export function DownloadsScreen() {
   const { sans, serif } = useLook();
   const books = useWatch(downloadedBooksProvider);
   const downloads = useWatch(downloadManagerProvider);
+  const failed = downloads.failedBooks;
   const total = books.reduce((sum, book) => sum + downloads.sizeOnDisk(book.id), 0);
   const header = (
-    <View style={styles.header}>
-      <Text style={serif(30, { weight: 700 })} accessibilityRole="header">
-        Downloads
-      </Text>
-      {books.length > 0 && (
-        <Text style={sans({ size: 14, color: 'textMuted' })}>
-          {books.length} · {formatBytes(total)}
+    <>
+      <View style={styles.header}>
+        <Text style={serif(30, { weight: 700 })} accessibilityRole="header">
+          Downloads
         </Text>
-      )}
-    </View>
+        {books.length > 0 && (
+          <Text style={sans({ size: 14, color: 'textMuted' })}>
+            {books.length} · {formatBytes(total)}
+          </Text>
+        )}
+      </View>
+      {/* A failure is shown where it can be mended, above the complete downloads. */}
+      {failed.map((book) => (
+        <FailedRow key={book.id} book={book} downloads={downloads} />
+      ))}
+    </>
   );
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']} testID="downloads-screen">
-      {books.length === 0 ? (
+      {books.length === 0 && failed.length === 0 ? (
         // A drag is taken also when there is nothing to scroll.
         <ScrollView contentContainerStyle={[styles.content, styles.fill]} alwaysBounceVertical>
           {header}
@@ -122,6 +129,36 @@ function DownloadRow({ book, downloads }: { book: Book; downloads: DownloadManag
   );
 }
 
+/** A book whose download failed: what went wrong, and a way to try again or to drop what came. */
+function FailedRow({ book, downloads }: { book: Book; downloads: DownloadManager }) {
+  const { sans } = useLook();
+  const log = useScope().platform.log;
+  return (
+    <View style={[styles.card, styles.failedCard]} testID={`download-failed-${book.id}`}>
+      <View style={styles.opener}>
+        <View style={styles.cover}>
+          <CoverImage book={book} radius={10} />
+        </View>
+        <View style={styles.column}>
+          <Text style={sans({ size: 15, weight: 600 })} numberOfLines={2}>
+            {book.title}
+          </Text>
+          <Text style={sans({ size: 13, color: 'errorSoft' })}>Download failed</Text>
+          <Text style={sans({ size: 12, color: 'textMuted' })}>{downloads.stateOf(book.id).message}</Text>
+          <View style={styles.failedActions}>
+            <Button style={styles.failedButton} onPress={() => withoutWaiting(downloads.download(book), log, 'downloading')} label="Try again">
+              <Text style={sans({ size: 13, weight: 600, color: 'accent' })}>Try again</Text>
+            </Button>
+            <Button style={styles.failedButton} onPress={() => withoutWaiting(downloads.delete(book.id), log, 'removing a failed download')} label="Remove">
+              <Text style={sans({ size: 13, weight: 600, color: 'textMuted' })}>Remove</Text>
+            </Button>
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: surfaces.background },
   content: { paddingHorizontal: 16, paddingBottom: 24 },
@@ -146,4 +183,7 @@ const styles = StyleSheet.create({
   column: { flex: 1, gap: 4 },
   line: { marginVertical: 3 },
   delete: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  failedCard: { marginBottom: 12 },
+  failedActions: { flexDirection: 'row', gap: 8 },
+  failedButton: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 4 },
 });

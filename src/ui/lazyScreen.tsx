@@ -2,6 +2,7 @@ import { Suspense, lazy } from 'react';
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { reloadOntoNewBuild } from '../platform/reloadOntoNewBuild';
 import { surfaces } from '../theme/theme';
 
 /** A screen loaded on first use; `preload` starts the loading before it is shown. */
@@ -14,7 +15,15 @@ export type LazyScreen<P> = ComponentType<P> & { preload(): void };
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
-  const start = () => (loading ??= load().then((screen) => ({ default: screen })));
+  const start = () =>
+    (loading ??= load().then(
+      (screen) => ({ default: screen }),
+      (error: unknown) => {
+        // Without this the whole page would go blank; until the new build is there, the page colour.
+        if (reloadOntoNewBuild()) return new Promise<never>(() => undefined);
+        throw error;
+      },
+    ));
   const Loaded = lazy(start);
   function LazyScreen(props: P) {
     return (

@@ -130,6 +130,26 @@ describe('LoginScreen', () => {
     }
   });
 
+  test('the server form closes by Done, taking its messages with it', async () => {
+    const server = await startScriptedServer();
+    try {
+      await renderLogin();
+      fireEvent.press(screen.getByRole('button', { name: 'Change server' }));
+      fireEvent.changeText(screen.getByLabelText('Server URL'), server.url);
+      fireEvent.press(screen.getByRole('button', { name: 'Test' }));
+      expect(await screen.findByText('Could not reach server')).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+      expect(screen.queryByLabelText('Server URL')).toBeNull();
+      expect(screen.queryByText('Could not reach server')).toBeNull();
+      // Opened again, it starts afresh.
+      fireEvent.press(screen.getByRole('button', { name: 'Change server' }));
+      expect(screen.getByLabelText('Server URL')).toBeOnTheScreen();
+      expect(screen.queryByText('Could not reach server')).toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
+
   test.each([
     ['http://192.168.1.5:8765', '192.168.1.5:8765'],
     ['https://books.example/', 'books.example'],

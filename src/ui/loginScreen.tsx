@@ -14,6 +14,7 @@ import { ServerAddressForm } from './widgets/serverAddressForm';
 import { signInFailureMessage } from './signInFailureMessage';
 import { Spinner } from './widgets/spinner';
 import { TextField } from './widgets/textField';
+import { useCloseAction } from './widgets/useCloseAction';
 import { useIsMounted } from './widgets/useIsMounted';
 import { Button } from './widgets/button';
 
@@ -37,6 +38,15 @@ export function LoginScreen() {
   const [message, setMessage] = useState<string | null>(null);
   const [isPasswordHidden, setPasswordHidden] = useState(true);
   const [isServerOpen, setServerOpen] = useState(false);
+  // Where the column stood when the server form opened: it stays there while the form grows beneath.
+  const columnTop = useRef(0);
+  const [openTop, setOpenTop] = useState(0);
+  const openServer = () => {
+    setOpenTop(columnTop.current);
+    setServerOpen(true);
+  };
+  const closeServer = () => setServerOpen(false);
+  useCloseAction(closeServer, isServerOpen);
   const config = useWatch(configProvider);
   const passwordField = useRef<TextInput>(null);
   const isMounted = useIsMounted();
@@ -65,8 +75,13 @@ export function LoginScreen() {
       <RadialGlow centre={glowCentres.login} centreY={0.225} radiusFactor={1.2} />
       <SafeAreaView style={styles.safe}>
         <KeyboardAvoidingView style={styles.safe} behavior="height">
-          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-            <View style={styles.column}>
+          <ScrollView contentContainerStyle={[styles.scroll, isServerOpen && { justifyContent: 'flex-start', paddingTop: openTop }]} keyboardShouldPersistTaps="handled">
+            <View
+              style={styles.column}
+              onLayout={(event) => {
+                if (!isServerOpen) columnTop.current = event.nativeEvent.layout.y;
+              }}
+            >
               <View style={styles.badge}>
                 <View style={styles.badgeGlow} />
                 <Mascot size={146} />
@@ -144,8 +159,12 @@ export function LoginScreen() {
                 <Text style={[sans({ size: 13, color: 'textFaint' }), styles.serverText]} numberOfLines={1}>
                   Server: {serverLabel(config.baseUrl)}
                 </Text>
-                {!isServerOpen && (
-                  <Button style={styles.change} onPress={() => setServerOpen(true)} label="Change server">
+                {isServerOpen ? (
+                  <Button style={styles.change} onPress={closeServer} label="Done">
+                    <Text style={sans({ size: 13, weight: 600, color: 'accent' })}>Done</Text>
+                  </Button>
+                ) : (
+                  <Button style={styles.change} onPress={openServer} label="Change server">
                     <Text style={sans({ size: 13, weight: 600, color: 'accent' })}>Change</Text>
                   </Button>
                 )}

@@ -317,7 +317,7 @@ describe('NowPlayingScreen', () => {
     expect(player().currentGlobalSeconds()).toBe(100);
   });
 
-  test('the message bar floats above the pills, and above the list in the bookmarks sheet', async () => {
+  test('the message bar floats above the pills, and stands in the bookmarks sheet\'s flow', async () => {
     await openWith(single, 100);
     const layout = (y: number, height: number) => ({ nativeEvent: { layout: { x: 0, y, width: 412, height } } });
     fireEvent(screen.getByTestId('now-playing-screen'), 'layout', layout(0, 915));
@@ -330,7 +330,8 @@ describe('NowPlayingScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Bookmark' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Bookmark current position' }));
     await screen.findByText('Bookmark added at 01:40');
-    expect(screen.getByTestId('toast')).toHaveStyle({ top: 8 });
+    // Floating, it would cover the sheet's title, its button or the new row.
+    expect(screen.getByTestId('toast')).not.toHaveStyle({ position: 'absolute' });
   });
 
   test('the free height goes to the cover up to a square, and the rest to the four gaps equally', async () => {

@@ -264,7 +264,8 @@ const styles = StyleSheet.create({
   coverSlot: { flexGrow: 1, flexShrink: 1, minHeight: 120, alignItems: 'center', justifyContent: 'center' },
   centred: { textAlign: 'center' },
   authors: { marginTop: 6 },
-  pills: { flexDirection: 'row', justifyContent: 'space-evenly', gap: 8 },
+  // On a narrow screen a pill goes to a second row rather than off the edge.
+  pills: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-evenly', gap: 8 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,7 @@
 import { useBottomSheetScrollableCreator } from '@gorhom/bottom-sheet';
 import { FlashList } from '@shopify/flash-list';
-import { useState } from 'react';
+import type { FlashListRef } from '@shopify/flash-list';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -130,6 +131,7 @@ export function ChaptersSheet({ player, onClosed }: SheetProps) {
   const scope = useScope();
   const insets = useSafeAreaInsets();
   const sheetScroll = useBottomSheetScrollableCreator();
+  const list = useRef<FlashListRef<BookSection>>(null);
   const [source] = useState(() => {
     const book = player.book;
     const { kind, sections } = book === null ? { kind: 'tracks', sections: [] } : bookSections(book);
@@ -149,8 +151,14 @@ export function ChaptersSheet({ player, onClosed }: SheetProps) {
             </Text>
           </View>
           <FlashList
+            ref={list}
             data={source.entries}
-            initialScrollIndex={source.current > 0 ? source.current : undefined}
+            // Drawn from the first row, then scrolled: a list started at the current row would keep
+            // its rows in that order, and focus and screen readers would start the book midway.
+            onLoad={() => {
+              const row = list.current;
+              if (source.current > 0 && row !== null) withoutWaiting(row.scrollToIndex({ index: source.current, animated: false }), scope.platform.log, 'showing the current chapter');
+            }}
             renderScrollComponent={sheetScroll}
             keyExtractor={(_entry: BookSection, index: number) => String(index)}
             contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
@@ -198,11 +206,17 @@ export function BookmarksSheet({ player, book, onClosed, toast, showToast }: Boo
   const sheetScroll = useBottomSheetScrollableCreator();
   const store = useWatch(bookmarkStoreProvider);
   const bookmarks = store.forBook(book.id);
-  /** The bookmark whose note is being written, and the text so far. */
-  const [editing, setEditing] = useState<{ bookmark: Bookmark; text: string } | null>(null);
+  /** The bookmark whose note is being written. */
+  const [editing, setEditing] = useState<Bookmark | null>(null);
+  // The note's text lives in its field: a redraw of the sheet on every key would drop fast keystrokes.
+  const noteText = useRef('');
+  const editNote = (bookmark: Bookmark) => {
+    noteText.current = bookmark.label;
+    setEditing(bookmark);
+  };
   const saveNote = () => {
     if (editing === null) return;
-    withoutWaiting(store.setLabel(book.id, editing.bookmark, editing.text.trim()), log, 'saving a bookmark note');
+    withoutWaiting(store.setLabel(book.id, editing, noteText.current.trim()), log, 'saving a bookmark note');
     setEditing(null);
   };
   const addHere = () => {
@@ -212,80 +226,84 @@ export function BookmarksSheet({ player, book, onClosed, toast, showToast }: Boo
   return (
     <ModalSheet title="Bookmarks" onClosed={onClosed} risesWithKeyboard isScrolling>
       {(close, heading) => (
-        <>
-          <FlashList
-            data={bookmarks}
-            renderScrollComponent={sheetScroll}
-            keyExtractor={(bookmark: Bookmark) => `${bookmark.createdAt}:${bookmark.positionSec}`}
-            extraData={editing}
-            contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
-            ListHeaderComponent={
-              <View style={styles.listTop}>
-                {heading}
-                <Button style={styles.addButton} onPress={addHere} label="Bookmark current position">
-                  <Icon name="bookmarkAdd" size={22} color={palette.onAccent} />
-                  <Text style={sans({ size: 15, weight: 700, color: 'onAccent' })}>Bookmark current position</Text>
-                </Button>
-              </View>
-            }
-            ListEmptyComponent={<Text style={[sans({ size: 14, color: 'textMuted' }), styles.empty]}>No bookmarks yet</Text>}
-            renderItem={({ item, index }: { item: Bookmark; index: number }) =>
-              editing !== null && isSameBookmark(editing.bookmark, item) ? (
-                <View style={styles.row} testID={`bookmark-${index}`}>
-                  <TextInput
-                    value={editing.text}
-                    onChangeText={(text) => setEditing({ bookmark: item, text })}
-                    onSubmitEditing={saveNote}
-                    onBlur={saveNote}
-                    autoFocus
-                    returnKeyType="done"
-                    placeholder="Add a note"
-                    placeholderTextColor={palette.textFaint}
-                    accessibilityLabel={`Note for bookmark at ${formatHms(item.positionSec)}`}
-                    style={[sans({ size: 15 }), styles.noteField, { borderColor: palette.accent }]}
-                  />
+        <FlashList
+          data={bookmarks}
+          renderScrollComponent={sheetScroll}
+          keyExtractor={(bookmark: Bookmark) => `${bookmark.createdAt}:${bookmark.positionSec}`}
+          extraData={editing}
+          contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
+          ListHeaderComponent={
+            <View style={styles.listTop}>
+              {heading}
+              <Button style={styles.addButton} onPress={addHere} label="Bookmark current position">
+                <Icon name="bookmarkAdd" size={22} color={palette.onAccent} />
+                <Text style={sans({ size: 15, weight: 700, color: 'onAccent' })}>Bookmark current position</Text>
+              </Button>
+              {/* In the flow above the rows: it hides neither the title, the button nor the new row. */}
+              {toast !== null && (
+                <View style={styles.toast}>
+                  <Toast text={toast} place="inFlow" />
                 </View>
-              ) : (
+              )}
+            </View>
+          }
+          ListEmptyComponent={<Text style={[sans({ size: 14, color: 'textMuted' }), styles.empty]}>No bookmarks yet</Text>}
+          renderItem={({ item, index }: { item: Bookmark; index: number }) =>
+            editing !== null && isSameBookmark(editing, item) ? (
               <View style={styles.row} testID={`bookmark-${index}`}>
-                <Button
-                  style={styles.bookmarkTap}
-                  onPress={() => {
-                    playFrom(scope, book, item.positionSec);
-                    close();
+                <TextInput
+                  defaultValue={item.label}
+                  onChangeText={(text) => {
+                    noteText.current = text;
                   }}
-                  label={`Play from bookmark at ${formatHms(item.positionSec)}`}
-                >
-                  <Icon name="bookmark" size={22} color={palette.accent} />
-                  <View style={styles.rowTitle}>
-                    <Text style={sans({ size: 15 })}>{formatHms(item.positionSec)}</Text>
-                    {item.label !== '' && (
-                      <Text style={sans({ size: 13, color: 'textMuted' })} numberOfLines={1}>
-                        {item.label}
-                      </Text>
-                    )}
-                  </View>
-                </Button>
-                <Button
-                  style={styles.deleteButton}
-                  onPress={() => setEditing({ bookmark: item, text: item.label })}
-                  label={`Edit note of bookmark at ${formatHms(item.positionSec)}`}
-                >
-                  <Icon name="editOutline" size={20} color={palette.textMuted} />
-                </Button>
-                <Button
-                  style={styles.deleteButton}
-                  onPress={() => withoutWaiting(store.remove(book.id, item), log, 'removing a bookmark')}
-                  label={`Delete bookmark at ${formatHms(item.positionSec)}`}
-                >
-                  <Icon name="deleteOutline" size={22} color={palette.textMuted} />
-                </Button>
+                  onSubmitEditing={saveNote}
+                  onBlur={saveNote}
+                  autoFocus
+                  returnKeyType="done"
+                  placeholder="Add a note"
+                  placeholderTextColor={palette.textFaint}
+                  accessibilityLabel={`Note for bookmark at ${formatHms(item.positionSec)}`}
+                  style={[sans({ size: 15 }), styles.noteField, { borderColor: palette.accent }]}
+                />
               </View>
-              )
-            }
-          />
-          {/* Over the heading: the new row and the add button stay in sight. */}
-          {toast !== null && <Toast text={toast} place={{ top: 8 }} />}
-        </>
+            ) : (
+            <View style={styles.row} testID={`bookmark-${index}`}>
+              <Button
+                style={styles.bookmarkTap}
+                onPress={() => {
+                  playFrom(scope, book, item.positionSec);
+                  close();
+                }}
+                label={`Play from bookmark at ${formatHms(item.positionSec)}`}
+              >
+                <Icon name="bookmark" size={22} color={palette.accent} />
+                <View style={styles.rowTitle}>
+                  <Text style={sans({ size: 15 })}>{formatHms(item.positionSec)}</Text>
+                  {item.label !== '' && (
+                    <Text style={sans({ size: 13, color: 'textMuted' })} numberOfLines={1}>
+                      {item.label}
+                    </Text>
+                  )}
+                </View>
+              </Button>
+              <Button
+                style={styles.deleteButton}
+                onPress={() => editNote(item)}
+                label={`Edit note of bookmark at ${formatHms(item.positionSec)}`}
+              >
+                <Icon name="editOutline" size={20} color={palette.textMuted} />
+              </Button>
+              <Button
+                style={styles.deleteButton}
+                onPress={() => withoutWaiting(store.remove(book.id, item), log, 'removing a bookmark')}
+                label={`Delete bookmark at ${formatHms(item.positionSec)}`}
+              >
+                <Icon name="deleteOutline" size={22} color={palette.textMuted} />
+              </Button>
+            </View>
+            )
+          }
+        />
       )}
     </ModalSheet>
   );
@@ -317,5 +335,6 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   empty: { paddingVertical: 12 },
+  toast: { marginBottom: 12 },
   noteField: { flex: 1, height: 44, paddingHorizontal: 12, borderWidth: 1, borderRadius: 12, backgroundColor: surfaces.surface },
 });

@@ -5,27 +5,28 @@ import { useLook } from './useLook';
 
 export interface ToastProps {
   readonly text: string;
-  /** Where the bar floats, when the default place near the bottom edge would cover a control. */
-  readonly place?: { readonly top: number } | { readonly bottom: number };
+  /**
+   * Where the bar shows: floating near the bottom edge by default, floating higher when that would
+   * cover a control, or in the flow of its owner's content, where it covers nothing.
+   */
+  readonly place?: { readonly bottom: number } | 'inFlow';
 }
 
-/** A floating message bar on `surfaceRaised`; its owner decides how long it stays. */
+/** A message bar on `surfaceRaised`; its owner decides how long it stays. */
 export function Toast({ text, place }: ToastProps) {
   const { sans } = useLook();
-  const placed = place === undefined ? null : 'top' in place ? { top: place.top, bottom: undefined } : { bottom: place.bottom };
+  const placed = place === 'inFlow' ? null : [styles.floating, place];
   return (
     <View style={[styles.bar, placed]} pointerEvents="none" accessibilityLiveRegion="polite" role="status" testID="toast">
-      <Text style={sans({ size: 14 })}>{text}</Text>
+      <Text style={sans({ size: 14 })} numberOfLines={1}>
+        {text}
+      </Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    bottom: 24,
     paddingHorizontal: 16,
     paddingVertical: 14,
     borderRadius: 12,
@@ -34,4 +35,5 @@ const styles = StyleSheet.create({
     borderColor: surfaces.border,
     boxShadow: `0 6px 18px ${black(0.4)}`,
   },
+  floating: { position: 'absolute', left: 16, right: 16, bottom: 24 },
 });

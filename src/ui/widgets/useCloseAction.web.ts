@@ -20,11 +20,12 @@ export function useCloseAction(onClose: () => void, isActive = true): void {
   const latest = useLatest(onClose);
   useEffect(() => {
     if (!isActive) return undefined;
-    if (openCloseActions.length === 0) document.addEventListener('keydown', closeNewest);
+    // Caught on the way down: a text field stops every key it is sent from going further.
+    if (openCloseActions.length === 0) document.addEventListener('keydown', closeNewest, true);
     openCloseActions.push(latest);
     return () => {
       openCloseActions.splice(openCloseActions.lastIndexOf(latest), 1);
-      if (openCloseActions.length === 0) document.removeEventListener('keydown', closeNewest);
+      if (openCloseActions.length === 0) document.removeEventListener('keydown', closeNewest, true);
     };
   }, [isActive, latest]);
 }
