@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LibraryCatalog } from '../library/libraryCatalog';
-import { requestUser } from './requestUser';
+import { bearerToken, requestUser } from './requestUser';
 import type { SessionStore } from '../stores/sessionStore';
 import { longestUsernameBytes, type SignInLimiter } from './signInLimits';
 import type { UserProgressStore } from '../stores/userProgressStore';
@@ -37,13 +37,15 @@ export function registerApiRoutes(app: FastifyInstance, { users, sessions, progr
     const stored = await users.verify(username, password);
     if (stored === undefined) return reply.code(401).send({ error: 'incorrect username or password' });
     await attempt.succeeded(stored);
+    // The reply holds a token: no cache may keep it.
+    void reply.header('cache-control', 'no-store');
     return { token: await sessions.create(stored), username: stored };
   });
 
   // Ends the session of the bearer token; answered the same whether it was known or not.
   app.post('/api/logout', async (request, reply) => {
-    const header = request.headers.authorization;
-    if (typeof header === 'string' && header.startsWith('Bearer ')) await sessions.end(header.slice('Bearer '.length).trim());
+    const token = bearerToken(request);
+    if (token !== undefined) await sessions.end(token);
     return reply.code(204).send();
   });
 

@@ -6,15 +6,19 @@ import type { SessionStore } from '../stores/sessionStore';
  * which players fetch without headers) from the `token` query parameter.
  */
 export function requestUser(request: FastifyRequest, sessions: SessionStore, allowQueryToken: boolean): string | undefined {
-  // The scheme's name is case-insensitive in HTTP.
-  const bearer = /^bearer +(.*)$/i.exec(request.headers.authorization ?? '');
-  if (bearer !== null) {
-    const user = sessions.userOf(bearer[1].trim());
+  const token = bearerToken(request);
+  if (token !== undefined) {
+    const user = sessions.userOf(token);
     if (user !== undefined) return user;
   }
   if (allowQueryToken) {
-    const token = (request.query as { token?: unknown }).token;
-    if (typeof token === 'string') return sessions.userOf(token);
+    const queryToken = (request.query as { token?: unknown }).token;
+    if (typeof queryToken === 'string') return sessions.userOf(queryToken);
   }
   return undefined;
+}
+
+/** The token of an `Authorization: Bearer` header, whose scheme's name is case-insensitive in HTTP. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  return /^bearer +(.*)$/i.exec(request.headers.authorization ?? '')?.[1].trim();
 }
