@@ -410,13 +410,14 @@ describe('restarts', () => {
 describe('the web build', () => {
   let t: TestServer;
   let webDir: string;
+  const lines: string[] = [];
 
   beforeAll(async () => {
     webDir = join(await makeDataDir(), 'web');
     await mkdir(join(webDir, 'assets'), { recursive: true });
     await writeFile(join(webDir, 'index.html'), '<!doctype html><title>Quilo</title>');
     await writeFile(join(webDir, 'assets', 'app.js'), 'console.log(1)');
-    t = await startTestServer({ webDir, sampleLibrary: false });
+    t = await startTestServer({ webDir, sampleLibrary: false, log: (line) => lines.push(line) });
   });
   afterAll(async () => {
     await t.stop();
@@ -464,6 +465,21 @@ describe('the web build', () => {
       expect(reply.body.toString()).not.toContain('not for the web');
     }
     expect(await (await fetch(`${t.server.url}/same.js`)).text()).toBe('console.log(1)');
+  });
+
+  it('answers 404 for a file behind a link loop, as for any file it cannot serve', async () => {
+    await symlink(join(webDir, 'loop-b'), join(webDir, 'loop-a'));
+    await symlink(join(webDir, 'loop-a'), join(webDir, 'loop-b'));
+    lines.length = 0;
+    for (let i = 0; i < 20; i++) {
+      for (const path of ['/loop-a', '/loop-a/x.js']) {
+        const reply = await rawGet(`${t.server.url}${path}`);
+        expect([path, reply.status]).toEqual([path, 404]);
+      }
+    }
+    // As fast as anyone asks, so said once a minute (the kind may have been said already, for the links above).
+    expect(lines.length).toBeLessThanOrEqual(1);
+    expect(lines.join('\n')).not.toContain('500');
   });
 
   it('does not serve files from outside the folder', async () => {

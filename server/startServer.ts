@@ -141,7 +141,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   registerApiRoutes(app, { users, sessions, progress, catalog, signIn });
   registerMediaRoutes(app, catalog, sessions, log);
   if (options.adminFaults === true) registerFaultAdminRoutes(app, faults);
-  await registerWebApp(app, options.webDir);
+  await registerWebApp(app, options.webDir, quietLog);
 
   const connections = { perAddress: defaultPerAddress, overall: defaultOverallConnections(), ...options.connections };
   const stopGuard = guardConnections(app.server, connections, timeouts.stalledReplyMs, quietLog);
