@@ -16,6 +16,7 @@ import { LibraryCatalog } from './library/libraryCatalog';
 import { registerMediaRoutes } from './http/mediaRoutes';
 import { registerNoStoreForTokens } from './http/noStoreForTokens';
 import { readOwnLibrary } from './library/ownLibrary';
+import { registerReplyBudget } from './http/replyBudget';
 import { QuietLog } from './http/quietLog';
 import { makePrivateFolder } from './stores/privateFolder';
 import { writeSampleLibrary } from './samples/sampleLibrary';
@@ -133,6 +134,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
     reply.header('x-content-type-options', 'nosniff');
   });
   registerCors(app);
+  registerReplyBudget(app, quietLog);
   registerFaultHooks(app, faults);
   registerNoStoreForTokens(app);
   // Gives replies sendFile (with ranges) for the media routes; it serves nothing by itself.

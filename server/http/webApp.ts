@@ -42,7 +42,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | unde
     await app.register(async (files) => {
       // A file the sender cannot give (a link loop, a folder it may not enter) is one the web build does not have.
       files.setErrorHandler((error, request, reply) => {
-        log.repeated('web files not served', `web: 404 for ${cutForLog(request.url.split("?", 1)[0])}: ${(error as Error).message}`);
+        log.repeated('web files not served', `web: 404 for ${cutForLog(request.url.split('?', 1)[0])}: ${(error as Error).message}`);
         return reply.code(404).send({ error: 'not found' });
       });
       await files.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, wildcard: true, onFile });
