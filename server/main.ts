@@ -2,10 +2,11 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { passwordVariable, readCommandLineUsers } from './commandLineUsers';
 import { writeGeneratedCatalog } from './samples/generatedCatalog';
+import { originOf } from './http/originChecks';
 import { startServer } from './startServer';
 
 const usage =
-  'usage: npm run server -- [--port N] [--host H] [--data DIR] [--user NAME[:PASSWORD]]... [--web DIR] [--library DIR] [--session-days N] [--admin-faults] [--books N]\n' +
+  'usage: npm run server -- [--port N] [--host H] [--data DIR] [--user NAME[:PASSWORD]]... [--web DIR] [--library DIR] [--allow-origin URL]... [--allow-host NAME]... [--session-days N] [--admin-faults] [--books N]\n' +
   `  --user NAME alone takes the password from ${passwordVariable}, or asks for it on standard input\n`;
 
 async function main(): Promise<void> {
@@ -17,6 +18,8 @@ async function main(): Promise<void> {
       user: { type: 'string', multiple: true },
       web: { type: 'string' },
       library: { type: 'string' },
+      'allow-origin': { type: 'string', multiple: true },
+      'allow-host': { type: 'string', multiple: true },
       'session-days': { type: 'string' },
       'admin-faults': { type: 'boolean' },
       books: { type: 'string' },
@@ -47,6 +50,8 @@ async function main(): Promise<void> {
     users,
     webDir: values.web === undefined ? undefined : resolve(values.web),
     libraryDir: values.library === undefined ? undefined : resolve(values.library),
+    allowOrigins: (values['allow-origin'] ?? []).map(originOf),
+    allowHosts: values['allow-host'],
     sessionDays,
     adminFaults: values['admin-faults'] === true,
     log: (line) => process.stderr.write(`${line}\n`),

@@ -6,7 +6,6 @@ import { join, resolve } from 'node:path';
 import { registerApiRoutes } from './http/apiRoutes';
 import type { BookJson } from './library/bookRecord';
 import { guardConnections, defaultOverallConnections, defaultPerAddress, type ConnectionLimits } from './http/connectionGuard';
-import { registerCors } from './http/corsHeaders';
 import { clientErrorReply, frameworkErrorReply, registerErrorReplies } from './http/errorReplies';
 import { registerFaultAdminRoutes } from './http/faultAdminRoutes';
 import { registerFaultHooks } from './http/faultHooks';
@@ -15,6 +14,7 @@ import { KnownAddresses } from './stores/knownAddresses';
 import { LibraryCatalog } from './library/libraryCatalog';
 import { registerMediaRoutes } from './http/mediaRoutes';
 import { registerNoStoreForTokens } from './http/noStoreForTokens';
+import { registerOriginChecks } from './http/originChecks';
 import { readOwnLibrary } from './library/ownLibrary';
 import { registerReplyBudget } from './http/replyBudget';
 import { QuietLog } from './http/quietLog';
@@ -44,6 +44,12 @@ export interface StartServerOptions {
   users?: ServerUser[];
   /** A folder of static files (the web build) served at "/". */
   webDir?: string;
+  /** Origins besides the server's own whose pages may call it: a web build served from another server. */
+  allowOrigins?: string[];
+  /** Host names besides IP literals, `localhost` and `host` that requests may be addressed to. */
+  allowHosts?: string[];
+  /** Pages from any port of a loopback address may call it (for tests, which serve the app from another port). */
+  allowLoopbackOrigins?: boolean;
   /** Also offer the fault switches over HTTP at /__faults (for tests only). */
   adminFaults?: boolean;
   /** Write the sample library on first start (true by default). */
@@ -133,7 +139,15 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
-  registerCors(app);
+  registerOriginChecks(
+    app,
+    {
+      allowOrigins: options.allowOrigins ?? [],
+      allowHosts: [host, ...(options.allowHosts ?? [])],
+      allowLoopbackOrigins: options.allowLoopbackOrigins === true,
+    },
+    quietLog,
+  );
   registerReplyBudget(app, quietLog);
   registerFaultHooks(app, faults);
   registerNoStoreForTokens(app);

@@ -66,7 +66,7 @@ function sendRaw(port: number, text: string): Promise<string> {
 }
 
 const chunkedSignIn =
-  'POST /api/login HTTP/1.1\r\nHost: quilo\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n';
+  'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n';
 
 describe('the log', () => {
   let clock: number;

@@ -10,7 +10,7 @@ const short = 300;
 const timedOut = /^HTTP\/1\.1 408 /;
 
 const signInHead =
-  'POST /api/login HTTP/1.1\r\nHost: quilo\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n';
+  'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n';
 
 /** Sends the request body one byte at a time, never reaching the length its headers announced. */
 function trickle(socket: Socket): void {
@@ -49,14 +49,14 @@ function heardUntilClosed(port: number, client: (socket: Socket) => void): Promi
 
 describe('time-outs on clients', () => {
   it.each<[string, Partial<ServerTimeouts>, (socket: Socket) => void, RegExp]>([
-    ['never finishes its headers', { requestMs: short }, (s) => s.write('GET /api/health HTTP/1.1\r\nHost: quilo\r\n'), timedOut],
+    ['never finishes its headers', { requestMs: short }, (s) => s.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n'), timedOut],
     ['sends its headers but never its body', { requestMs: short }, (s) => s.write(`${signInHead}{"user`), timedOut],
     ['keeps sending its body but never all of it', { requestMs: short }, trickle, timedOut],
     ['falls silent halfway through its body', { idleMs: short }, (s) => s.write(`${signInHead}{"user`), /^$/],
     [
       'keeps its connection open after a whole request',
       { keepAliveMs: short },
-      (s) => s.write('GET /api/health HTTP/1.1\r\nHost: quilo\r\n\r\n'),
+      (s) => s.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'),
       /^HTTP\/1\.1 200 [\s\S]*\{"ok":true\}$/,
     ],
   ])('drops a client that %s, and goes on serving others', async (_, timeouts, client, reply) => {
@@ -97,7 +97,7 @@ describe('a reply the client stops reading', () => {
       const book = await t.server.addBook({ id: 'long', tracks: [{ sizeBytes: 64_000_000 }] });
       const file = join(t.dataDir, 'library', 'long', '1.wav');
       reader.on('error', () => undefined);
-      reader.write(`GET ${book.tracks[0].url}?token=${token} HTTP/1.1\r\nHost: quilo\r\n\r\n`);
+      reader.write(`GET ${book.tracks[0].url}?token=${token} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
       reader.pause();
       expect(await until(async () => (await timesOpen(file)) === 1)).toBe(true);
       expect(await until(async () => (await timesOpen(file)) === 0)).toBe(true);

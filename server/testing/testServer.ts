@@ -31,7 +31,15 @@ export async function startTestServer(options: StartServerOptions = {}): Promise
   const dataDir = options.dataDir ?? (await makeDataDir());
   let server: ServerHandle;
   try {
-    server = await startServer({ port: 0, users: [testUser], signInLimits: roomySignInLimits, ...options, dataDir });
+    server = await startServer({
+      port: 0,
+      users: [testUser],
+      signInLimits: roomySignInLimits,
+      // The browser suite serves the app and the API from servers of their own on this machine.
+      allowLoopbackOrigins: true,
+      ...options,
+      dataDir,
+    });
   } catch (error) {
     if (options.dataDir === undefined) await rm(dataDir, { recursive: true, force: true });
     throw error;
