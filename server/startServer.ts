@@ -154,8 +154,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   // Gives replies sendFile (with ranges) for the media routes; it serves nothing by itself.
   await app.register(fastifyStatic, { root: libraryDirOf(dataDir), serve: false });
   const signIn = new SignInLimiter({ ...defaultSignInLimits, ...options.signInLimits }, knownAddresses, now);
-  registerApiRoutes(app, { users, sessions, progress, catalog, signIn });
-  registerMediaRoutes(app, catalog, sessions, log);
+  registerApiRoutes(app, { users, sessions, progress, catalog, signIn, knownAddresses });
+  registerMediaRoutes(app, catalog, { sessions, knownAddresses }, log);
   if (options.adminFaults === true) registerFaultAdminRoutes(app, faults);
   await registerWebApp(app, options.webDir, quietLog);
 

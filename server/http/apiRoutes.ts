@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { KnownAddresses } from '../stores/knownAddresses';
 import { LibraryCatalog } from '../library/libraryCatalog';
 import { bearerToken, requestUser } from './requestUser';
 import type { SessionStore } from '../stores/sessionStore';
@@ -12,12 +13,13 @@ export interface ApiDeps {
   progress: UserProgressStore;
   catalog: LibraryCatalog;
   signIn: SignInLimiter;
+  knownAddresses: KnownAddresses;
 }
 
 /** The JSON API the app speaks: sign-in and sign-out, catalogue, one book, progress, health. */
-export function registerApiRoutes(app: FastifyInstance, { users, sessions, progress, catalog, signIn }: ApiDeps): void {
+export function registerApiRoutes(app: FastifyInstance, { users, sessions, progress, catalog, signIn, knownAddresses }: ApiDeps): void {
   const signedIn = (request: FastifyRequest, reply: FastifyReply): string | undefined => {
-    const user = requestUser(request, sessions, false);
+    const user = requestUser(request, { sessions, knownAddresses }, false);
     if (user === undefined) void reply.code(401).send({ error: 'sign-in required' });
     return user;
   };

@@ -1,11 +1,24 @@
 import type { FastifyRequest } from 'fastify';
+import type { KnownAddresses } from '../stores/knownAddresses';
 import type { SessionStore } from '../stores/sessionStore';
+
+export interface SignedInDeps {
+  sessions: SessionStore;
+  knownAddresses: KnownAddresses;
+}
 
 /**
  * The signed-in user of a request, from the bearer header, or (for media,
  * which players fetch without headers) from the `token` query parameter.
  */
-export function requestUser(request: FastifyRequest, sessions: SessionStore, allowQueryToken: boolean): string | undefined {
+export function requestUser(request: FastifyRequest, deps: SignedInDeps, allowQueryToken: boolean): string | undefined {
+  const user = tokenUser(request, deps.sessions, allowQueryToken);
+  // A token in use keeps its address known, as a sign-in would: the session slides, so must the address.
+  if (user !== undefined) deps.knownAddresses.renew(user, request.ip);
+  return user;
+}
+
+function tokenUser(request: FastifyRequest, sessions: SessionStore, allowQueryToken: boolean): string | undefined {
   const token = bearerToken(request);
   if (token !== undefined) {
     const user = sessions.userOf(token);

@@ -17,6 +17,9 @@ const addressesPerUser = 50;
 
 /** The client addresses each user has signed in from in the last 90 days, kept in `known-addresses.json`. */
 export class KnownAddresses {
+  // Addresses whose renewal is being written, so a burst of requests writes once.
+  private readonly _renewing = new Set<string>();
+
   private constructor(
     private readonly _known: SavedMap<KnownAddress>,
     private readonly _now: () => number,
@@ -40,6 +43,20 @@ export class KnownAddresses {
   has(username: string, address: string): boolean {
     const known = this._known.get(keyOf(username.toLowerCase(), address));
     return known !== undefined && this._now() - known.signedInAt * 1000 < rememberedMs;
+  }
+
+  /**
+   * Notes a request made with a valid token: the owner who signed in once and listens every day stays known
+   * for as long as the session does. Written at most once an hour; a write that fails is tried at a later use.
+   */
+  renew(storedName: string, address: string): void {
+    const key = keyOf(storedName.toLowerCase(), address);
+    const known = this._known.get(key);
+    if ((known !== undefined && this._now() - known.signedInAt * 1000 < renewAfterMs) || this._renewing.has(key)) return;
+    this._renewing.add(key);
+    this.remember(storedName, address)
+      .catch(() => undefined)
+      .finally(() => this._renewing.delete(key));
   }
 
   /** Notes a sign-in; it is on disk when this resolves. */
