@@ -168,16 +168,20 @@ describe('sign-in limits', () => {
   });
 
   it('keep an address known while a token is used from it, long after the one sign-in', async () => {
+    // Renewals are written after the reply, and days pass here in milliseconds: each is awaited, not raced.
+    const untilWritten = async (file: string) => {
+      const stamp = `: ${Math.floor(clock / 1000)}`;
+      const isWritten = async () => (await readFile(join(t.dataDir, file), 'utf8')).includes(stamp);
+      for (const deadline = Date.now() + 5000; Date.now() < deadline && !(await isWritten()); ) await new Promise((resolve) => setTimeout(resolve, 10));
+    };
     const home = newAddress();
     const token = (await signInFrom(t, home, testUser.username, testUser.password)).body as { token: string };
-    for (let days = 0; days < 120; days += 30) {
+    for (let days = 30; days <= 120; days += 30) {
       clock += 30 * day;
-      expect(await statusFrom(t, home, '/api/progress', token.token)).toBe(200);
+      expect([days, await statusFrom(t, home, '/api/progress', token.token)]).toEqual([days, 200]);
+      await untilWritten('sessions.json');
+      await untilWritten('known-addresses.json');
     }
-    // The renewal is written after the reply; wait for it rather than race it.
-    const renewed = `"signedInAt": ${Math.floor(clock / 1000)}`;
-    const isRenewed = async () => (await readFile(join(t.dataDir, 'known-addresses.json'), 'utf8')).includes(renewed);
-    for (const deadline = Date.now() + 5000; Date.now() < deadline && !(await isRenewed()); ) await new Promise((resolve) => setTimeout(resolve, 10));
     await guessUntilHeld(testUser.username);
     expect((await signInFrom(t, home, testUser.username, testUser.password)).status).toBe(200);
   });
