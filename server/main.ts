@@ -70,7 +70,14 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
+/** Whether the command line itself is at fault, so the usage text helps: a damaged file is not such a fault. */
+function isUsageError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS')) || (error instanceof Error && error.message.startsWith('bad '));
+}
+
 main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n${usage}`);
+  const message = error instanceof Error ? error.message : String(error);
+  process.stderr.write(`${message}\n${isUsageError(error) ? usage : ''}`);
   process.exit(1);
 });

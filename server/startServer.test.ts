@@ -399,6 +399,39 @@ describe('restarts', () => {
     }
   });
 
+  it.each([
+    ['users.json', '{"users": [{"username": "x", "pass', /users\.json is not JSON .*: restore it from a backup, or move it away and start with --user/],
+    ['sessions.json', '{"sessions": [', /sessions\.json is not JSON .*: restore it from a backup, or move it away: everyone then signs in again/],
+    ['sessions.json', 'null', /sessions\.json: expected .*: restore it from a backup/],
+  ])('refuses to start on a damaged %s, naming it and what to do', async (name, text, message) => {
+    const dataDir = await makeDataDir();
+    try {
+      await writeFile(join(dataDir, name), text);
+      await expect(startTestServer({ dataDir, sampleLibrary: false })).rejects.toThrow(message);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('sets a damaged known-addresses file aside, says so, and starts', async () => {
+    const dataDir = await makeDataDir();
+    const lines: string[] = [];
+    const t = await startTestServer({ dataDir, sampleLibrary: false, log: (line) => lines.push(line) }).catch(async (error: unknown) => {
+      await rm(dataDir, { recursive: true, force: true });
+      throw error;
+    });
+    await t.stop(true);
+    await writeFile(join(dataDir, 'known-addresses.json'), '{"addresses": [{"user');
+    const again = await startTestServer({ dataDir, sampleLibrary: false, log: (line) => lines.push(line) });
+    try {
+      expect(lines).toEqual([expect.stringMatching(/known-addresses\.json is not JSON .*; kept as .*known-addresses\.json\.damaged-\d+/)]);
+      expect(await readFile(join(dataDir, lines[0].replace(/.*kept as .*\//, '').replace(/,.*/, '')), 'utf8')).toBe('{"addresses": [{"user');
+      expect(await again.login()).toMatch(/^[0-9a-f]{64}$/);
+    } finally {
+      await again.stop();
+    }
+  });
+
   it('refuses to start on a damaged users file rather than start without its users', async () => {
     const dataDir = await makeDataDir();
     await writeFile(join(dataDir, 'users.json'), '{"users": [{"username": "x"}]}');

@@ -85,6 +85,15 @@ export interface ServerHandle {
   close(): Promise<void>;
 }
 
+/** A store that cannot be read stops the start with the file's name and what its owner can do. */
+async function explained<T>(loading: Promise<T>, advice: string): Promise<T> {
+  try {
+    return await loading;
+  } catch (error) {
+    throw new Error(`${(error as Error).message}: ${advice}`);
+  }
+}
+
 /** Starts the stand-in audiobook server; resolves once it listens. */
 export async function startServer(options: StartServerOptions = {}): Promise<ServerHandle> {
   const dataDir = resolve(options.dataDir ?? 'server-data');
@@ -100,12 +109,15 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   }
   if (options.sampleLibrary !== false && options.libraryDir === undefined) await writeSampleLibrary(dataDir);
 
-  const users = await UserStore.load(join(dataDir, 'users.json'));
-  const sessions = await SessionStore.load(join(dataDir, 'sessions.json'), {
-    sessionDays: options.sessionDays ?? defaultSessionDays,
-    now,
-  });
-  const knownAddresses = await KnownAddresses.load(join(dataDir, 'known-addresses.json'), now);
+  const users = await explained(
+    UserStore.load(join(dataDir, 'users.json')),
+    'restore it from a backup, or move it away and start with --user NAME to add the users again',
+  );
+  const sessions = await explained(
+    SessionStore.load(join(dataDir, 'sessions.json'), { sessionDays: options.sessionDays ?? defaultSessionDays, now }),
+    'restore it from a backup, or move it away: everyone then signs in again',
+  );
+  const knownAddresses = await KnownAddresses.load(join(dataDir, 'known-addresses.json'), now, log);
   const progress = new UserProgressStore(progressDir, log, now);
   const catalog =
     options.libraryDir === undefined

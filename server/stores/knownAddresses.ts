@@ -1,3 +1,4 @@
+import { rename } from 'node:fs/promises';
 import { JsonFileWriter, readJsonFile } from './jsonFile';
 import { SavedMap } from './savedMap';
 
@@ -25,12 +26,17 @@ export class KnownAddresses {
     private readonly _now: () => number,
   ) {}
 
-  static async load(path: string, now: () => number): Promise<KnownAddresses> {
-    const stored = await readJsonFile(path);
-    const list = stored === undefined ? [] : (stored as { addresses?: unknown }).addresses;
-    if (!Array.isArray(list)) throw new Error(`${path}: expected {"addresses": [...]}`);
+  /** Reads the file; a damaged one is set aside with one line, and the server starts knowing no address. */
+  static async load(path: string, now: () => number, log: (line: string) => void): Promise<KnownAddresses> {
+    const list = await readAddressList(path).catch(async (error: unknown) => {
+      if (!(error instanceof SyntaxError)) throw error;
+      const aside = `${path}.damaged-${now()}`;
+      await rename(path, aside);
+      log(`addresses: ${error.message}; kept as ${aside}, and users are known again from their next sign-in`);
+      return [];
+    });
     const known = new Map<string, KnownAddress>();
-    for (const entry of list as unknown[]) {
+    for (const entry of list) {
       const { username, address, signedInAt } = (entry ?? {}) as Record<string, unknown>;
       if (typeof username === 'string' && typeof address === 'string' && Number.isInteger(signedInAt)) {
         known.set(keyOf(username, address), { username, address, signedInAt: signedInAt as number });
@@ -75,6 +81,13 @@ export class KnownAddresses {
       for (const [old] of theirs.slice(0, -addressesPerUser)) draft.delete(old);
     });
   }
+}
+
+async function readAddressList(path: string): Promise<unknown[]> {
+  const stored = await readJsonFile(path);
+  const list = stored === undefined ? [] : (stored as { addresses?: unknown } | null)?.addresses;
+  if (!Array.isArray(list)) throw new SyntaxError(`${path} is not of the form {"addresses": [...]}`);
+  return list as unknown[];
 }
 
 function keyOf(username: string, address: string): string {
