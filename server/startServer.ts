@@ -11,12 +11,13 @@ import { registerFaultAdminRoutes } from './http/faultAdminRoutes';
 import { registerFaultHooks } from './http/faultHooks';
 import { FaultSwitches } from './http/faultSwitches';
 import { KnownAddresses } from './stores/knownAddresses';
-import { LibraryCatalog } from './library/libraryCatalog';
+import { LibraryCatalog, type CatalogEntry } from './library/libraryCatalog';
 import { registerMediaRoutes } from './http/mediaRoutes';
 import { registerNoStoreForTokens } from './http/noStoreForTokens';
 import { registerOriginChecks } from './http/originChecks';
 import { readOwnLibrary } from './library/ownLibrary';
 import { registerReplyBudget } from './http/replyBudget';
+import { TagCache } from './library/tagCache';
 import { QuietLog } from './http/quietLog';
 import { makePrivateFolder } from './stores/privateFolder';
 import { writeSampleLibrary } from './samples/sampleLibrary';
@@ -85,6 +86,15 @@ export interface ServerHandle {
   close(): Promise<void>;
 }
 
+/** The books of one's own folder, with the tags of files unchanged since the last start taken from the data folder. */
+async function readOwnLibraryCached(libraryDir: string, dataDir: string, log: (line: string) => void): Promise<CatalogEntry[]> {
+  const tagCache = await TagCache.load(join(dataDir, 'library-tags.json'));
+  const entries = await readOwnLibrary(libraryDir, log, tagCache);
+  // Only the next start is slower for it.
+  await tagCache.save().catch((error: unknown) => log(`library: the tags read could not be kept for the next start: ${(error as Error).message}`));
+  return entries;
+}
+
 /** A store that cannot be read stops the start with the file's name and what its owner can do. */
 async function explained<T>(loading: Promise<T>, advice: string): Promise<T> {
   try {
@@ -122,7 +132,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   const catalog =
     options.libraryDir === undefined
       ? await LibraryCatalog.load(libraryDirOf(dataDir), log)
-      : LibraryCatalog.of(options.libraryDir, await readOwnLibrary(options.libraryDir, log), log);
+      : LibraryCatalog.of(options.libraryDir, await readOwnLibraryCached(options.libraryDir, dataDir, log), log);
   const faults = new FaultSwitches();
 
   const addUser = async (username: string, password: string): Promise<void> => {

@@ -1,4 +1,4 @@
-import { cp, mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readdir, readFile, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { BookJson } from './bookRecord';
@@ -282,6 +282,31 @@ describe('own-library ids across restarts', () => {
       await second.stop(true);
     }
     expect(await listing(fixtures)).toEqual(before);
+  }, 60_000);
+
+  it('takes the tags of files unchanged since the last start from the data folder, and reads changed ones again', async () => {
+    const library = join(dataDir, 'books');
+    await cp(join(fixtures, 'The Hollow Lantern'), join(library, 'The Hollow Lantern'), { recursive: true });
+    const track = join(library, 'The Hollow Lantern', '2 Departure.mp3');
+    const titles = async () => {
+      const t = await startTestServer({ dataDir, libraryDir: library });
+      try {
+        const [book] = (await (await t.api('/api/books', await t.login())).json()) as BookJson[];
+        return book.tracks.map((each) => each.title);
+      } finally {
+        await t.stop(true);
+      }
+    };
+    const mtime = new Date('2026-01-02T03:04:05Z');
+    const atime = mtime;
+    await utimes(track, atime, mtime);
+    const first = await titles();
+    // The same size and time, other bytes: only a start that read the file again would notice.
+    await writeFile(track, Buffer.alloc((await stat(track)).size));
+    await utimes(track, atime, mtime);
+    expect(await titles()).toEqual(first);
+    await utimes(track, atime, new Date(mtime.getTime() + 1000));
+    expect(await titles()).toEqual(first.slice(1));
   }, 60_000);
 
   it('refuses to start on a library folder that does not exist', async () => {
