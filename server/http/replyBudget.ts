@@ -48,8 +48,10 @@ export function registerReplyBudget(app: FastifyInstance, log: QuietLog): void {
     await Promise.race([previous, gone.promise]);
     while (socket.writableLength > replyBudgetBytes && !socket.destroyed) await Promise.race([drained(socket), gone.promise]);
     gone.stop();
+    // A connection ended meanwhile has nobody left to make the reply for.
+    if (socket.destroyed) return reply.code(503).send({ error: 'Service Unavailable' });
     // The last request waiting reads the connection again.
-    if (own.open === 1 && !socket.destroyed) socket.resume();
+    if (own.open === 1) socket.resume();
   });
 }
 
