@@ -12,6 +12,7 @@ import { registerFaultHooks } from './http/faultHooks';
 import { FaultSwitches } from './http/faultSwitches';
 import { KnownAddresses } from './stores/knownAddresses';
 import { LibraryCatalog, type CatalogEntry } from './library/libraryCatalog';
+import { addressesOf, listenAlso } from './http/moreListeners';
 import { registerMediaRoutes } from './http/mediaRoutes';
 import { registerNoStoreForTokens } from './http/noStoreForTokens';
 import { registerOriginChecks } from './http/originChecks';
@@ -183,9 +184,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
 
   const connections = { perAddress: defaultPerAddress, overall: defaultOverallConnections(), ...options.connections };
   const stopGuard = guardConnections(app.server, connections, timeouts.stalledReplyMs, quietLog);
+  // Fastify listens on each address of "localhost" by itself, the others without the guard: each is listened on here.
+  const [mainAddress, ...otherAddresses] = await addressesOf(host);
   try {
     // Room for a burst of connections while the server is busy.
-    await app.listen({ port: options.port ?? 8765, host, backlog: 1024 });
+    await app.listen({ port: options.port ?? 8765, host: mainAddress, backlog: 1024 });
   } catch (error) {
     stopGuard();
     await app.close();
@@ -193,6 +196,15 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
+  const closeOthers: (() => void)[] = [];
+  for (const other of otherAddresses) {
+    try {
+      closeOthers.push(await listenAlso(app, other, port, { timeouts, connections, log: quietLog }));
+    } catch (error) {
+      // As where Fastify opens them: an address the system cannot listen on (no IPv6) leaves the others.
+      log(`listening on ${mainAddress} but not on ${other}: ${(error as { code?: string }).code ?? 'unknown error'}`);
+    }
+  }
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   return {
@@ -208,6 +220,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
       return LibraryCatalog.withProgress(entry, null);
     },
     async close() {
+      for (const closeOther of closeOthers) closeOther();
       stopGuard();
       await app.close();
       await progress.flush();

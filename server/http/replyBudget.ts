@@ -37,10 +37,11 @@ export function registerReplyBudget(app: FastifyInstance, log: QuietLog): void {
         resolve();
       }),
     );
+    if (socket.destroyed) return reply.hijack();
     if (own.open > requestsAheadOfReplies) {
       log.repeated('connections sending far ahead', `connections: ended one from ${socket.remoteAddress ?? 'a client'} that sent ${requestsAheadOfReplies} requests ahead of their replies`);
       socket.destroy();
-      return reply.code(503).send({ error: 'Service Unavailable' });
+      return reply.hijack();
     }
     if (own.open === 1 && socket.writableLength <= replyBudgetBytes) return;
     socket.pause();
@@ -49,7 +50,7 @@ export function registerReplyBudget(app: FastifyInstance, log: QuietLog): void {
     while (socket.writableLength > replyBudgetBytes && !socket.destroyed) await Promise.race([drained(socket), gone.promise]);
     gone.stop();
     // A connection ended meanwhile has nobody left to make the reply for.
-    if (socket.destroyed) return reply.code(503).send({ error: 'Service Unavailable' });
+    if (socket.destroyed) return reply.hijack();
     // The last request waiting reads the connection again.
     if (own.open === 1) socket.resume();
   });
