@@ -108,3 +108,31 @@ describe('a reply the client stops reading', () => {
     }
   }, 30_000);
 });
+
+describe('a reply the client reads slowly', () => {
+  it('is served while the client takes some of it, however long the server’s own queue stands still', async () => {
+    const stalledReplyMs = 1000;
+    const lines: string[] = [];
+    const t = await startTestServer({ sampleLibrary: false, timeouts: { ...never, stalledReplyMs }, log: (line) => lines.push(line) });
+    const reader = connect(t.server.port, '127.0.0.1');
+    try {
+      const token = await t.login();
+      const book = await t.server.addBook({ id: 'long', tracks: [{ sizeBytes: 64_000_000 }] });
+      reader.on('error', () => undefined);
+      reader.write(`GET ${book.tracks[0].url}?token=${token} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+      reader.pause();
+      // Steadily, but slower than the kernel's buffers fill: the kernel wakes the server's writes only now and then.
+      let taken = 0;
+      const sip = setInterval(() => {
+        for (let i = 0; i < 4; i++) taken += (reader.read(16_384) as Buffer | null)?.length ?? 0;
+      }, 250);
+      await new Promise((resolve) => setTimeout(resolve, 6 * stalledReplyMs));
+      clearInterval(sip);
+      expect(lines).toEqual([]);
+      expect(taken).toBeGreaterThan(0);
+    } finally {
+      reader.destroy();
+      await t.stop();
+    }
+  }, 30_000);
+});
