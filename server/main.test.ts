@@ -158,6 +158,21 @@ describe('npm run server', () => {
     await expect(run(['--port', '0', '--data', dataDir, ...args])).rejects.toThrow(/exited with 1: \S/);
   });
 
+  it('answers pages of the origins given with --allow-origin, and of no other, a page on this machine neither', async () => {
+    const { child, url } = await run(['--port', '0', '--data', dataDir, '--allow-origin', 'http://localhost:8081/']);
+    try {
+      const from = async (origin: string) => {
+        const reply = await fetch(`${url}/api/health`, { headers: { origin } });
+        return [reply.status, reply.headers.get('access-control-allow-origin')];
+      };
+      expect(await from('http://localhost:8081')).toEqual([200, 'http://localhost:8081']);
+      expect(await from('http://localhost:19006')).toEqual([403, null]);
+      expect(await from(new URL(url).origin)).toEqual([200, new URL(url).origin]);
+    } finally {
+      await stop(child);
+    }
+  });
+
   it('names a damaged file it cannot start with, without the usage text, which is no help there', async () => {
     const damagedDir = await makeDataDir();
     try {

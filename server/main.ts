@@ -52,6 +52,8 @@ async function main(): Promise<void> {
     libraryDir: values.library === undefined ? undefined : resolve(values.library),
     allowOrigins: (values['allow-origin'] ?? []).map(originOf),
     allowHosts: values['allow-host'],
+    // What people run for their own library: only the origins they name.
+    allowLoopbackOrigins: false,
     sessionDays,
     adminFaults: values['admin-faults'] === true,
     log: (line) => process.stderr.write(`${line}\n`),

@@ -50,7 +50,10 @@ export interface StartServerOptions {
   allowOrigins?: string[];
   /** Host names besides IP literals, `localhost` and `host` that requests may be addressed to. */
   allowHosts?: string[];
-  /** Pages from any port of a loopback address may call it (for tests, which serve the app from another port). */
+  /**
+   * Pages from any port of a loopback address may call it: true by default, for the tests and the browser suite,
+   * which serve the app and its servers from ports of their own; the command line sets it false.
+   */
   allowLoopbackOrigins?: boolean;
   /** Also offer the fault switches over HTTP at /__faults (for tests only). */
   adminFaults?: boolean;
@@ -167,7 +170,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
     {
       allowOrigins: options.allowOrigins ?? [],
       allowHosts: [host, ...(options.allowHosts ?? [])],
-      allowLoopbackOrigins: options.allowLoopbackOrigins === true,
+      allowLoopbackOrigins: options.allowLoopbackOrigins !== false,
     },
     quietLog,
   );

@@ -35,8 +35,6 @@ export async function startTestServer(options: StartServerOptions = {}): Promise
       port: 0,
       users: [testUser],
       signInLimits: roomySignInLimits,
-      // The browser suite serves the app and the API from servers of their own on this machine.
-      allowLoopbackOrigins: true,
       ...options,
       dataDir,
     });
