@@ -13,9 +13,9 @@ export interface RunningServer {
 }
 
 /** Starts `main` (the server's entry; another checkout's to compare) on a free port, once it listens. */
-export function startServerProcess(main: string, dataDir: string): Promise<RunningServer> {
+export function startServerProcess(main: string, dataDir: string, extraArgs: string[] = []): Promise<RunningServer> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', main, '--port', '0', '--data', dataDir, '--user', 'bench:bench'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', main, '--port', '0', '--data', dataDir, '--user', 'bench:bench', ...extraArgs], {
       cwd: join(__dirname, '..'),
       stdio: ['ignore', 'pipe', 'ignore'],
     });
@@ -94,4 +94,37 @@ export async function catalogueLatencies(server: RunningServer, token: string, c
     times.push(performance.now() - started);
   }
   return times.sort((a, b) => a - b);
+}
+
+/**
+ * Connections that each send `each` catalogue requests in one go and never read a reply; resolves once all are
+ * written or refused. The returned sockets are left open for the caller to end.
+ */
+export async function pipelineWithoutReading(server: RunningServer, token: string, connections: number, each: number): Promise<Socket[]> {
+  const request = `GET /api/books HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n\r\n`;
+  const batch = request.repeat(500);
+  return Promise.all(
+    Array.from(
+      { length: connections },
+      () =>
+        new Promise<Socket>((resolve) => {
+          const socket = connect({ port: server.port, host: '127.0.0.1' }, () => {
+            let left = each;
+            // Written as the socket takes it; a server that stops reading leaves the rest unsent.
+            const more = () => {
+              while (left > 0 && !socket.destroyed) {
+                left -= 500;
+                if (!socket.write(batch)) return;
+              }
+              resolve(socket);
+            };
+            socket.on('drain', more);
+            more();
+            setTimeout(() => resolve(socket), 10_000).unref();
+          });
+          socket.pause();
+          socket.on('error', () => resolve(socket));
+        }),
+    ),
+  );
 }

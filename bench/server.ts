@@ -2,7 +2,8 @@
 // an empty data folder, against a later start on the same folder, which finds the library written.
 // Then, with the server as a process of its own, what hostile clients do to it: its memory after
 // 600 sign-ins with one-megabyte names, and a flood of held connections beside a normal client's
-// catalogue requests. QUILO_BENCH_SERVER_MAIN names another checkout's server/main.ts to compare.
+// catalogue requests, and connections that send catalogue requests without ever reading a reply beside a
+// normal client. QUILO_BENCH_SERVER_MAIN names another checkout's server/main.ts to compare.
 //
 // `npm run bench -- server`.
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -13,6 +14,7 @@ import { startServer } from '../server/startServer';
 import {
   catalogueLatencies,
   holdConnections,
+  pipelineWithoutReading,
   post,
   residentMb,
   startServerProcess,
@@ -39,6 +41,7 @@ function median(values: number[]): number {
 const longNameSignIns = { addresses: 60, each: 10, nameBytes: 1_000_000 };
 const flood = { addresses: 50, each: 120 };
 const latencyRequests = 100;
+const pipelined = { books: 2000, connections: 10, each: 20_000, peakTargetMb: 300, p95TargetMs: 50 };
 
 async function signIn(server: RunningServer): Promise<string> {
   const reply = await fetch(`${server.url}/api/login`, {
@@ -98,6 +101,38 @@ async function heldFlood(main: string): Promise<void> {
   }
 }
 
+/**
+ * The server's peak memory while connections send catalogue requests without reading the replies, and a
+ * normal client's catalogue latency meanwhile.
+ */
+async function pipelinedFlood(main: string): Promise<string> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'quilo-bench-server-'));
+  const server = await startServerProcess(main, dataDir, ['--books', String(pipelined.books)]);
+  let peak = 0;
+  const sample = setInterval(() => {
+    residentMb(server.child.pid ?? 0).then(
+      (mb) => (peak = Math.max(peak, mb)),
+      () => undefined,
+    );
+  }, 50);
+  try {
+    const token = await signIn(server);
+    const flooding = await pipelineWithoutReading(server, token, pipelined.connections, pipelined.each);
+    const busy = await catalogueLatencies(server, token, latencyRequests);
+    // What the flood may still grow to once the normal client is done.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    for (const socket of flooding) socket.destroy();
+    return (
+      `server: pipelined flood peak ${peak.toFixed(0)} MB, other clients p95 ${percentile(busy, 0.95)} ms ` +
+      `(target ${pipelined.peakTargetMb}, ${pipelined.p95TargetMs})`
+    );
+  } finally {
+    clearInterval(sample);
+    await stopServerProcess(server);
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<string> {
   const firstStarts: number[] = [];
   const laterStarts: number[] = [];
@@ -115,6 +150,7 @@ export async function run(): Promise<string> {
   const main = process.env.QUILO_BENCH_SERVER_MAIN ?? join(__dirname, '..', 'server', 'main.ts');
   await longNames(main);
   await heldFlood(main);
+  process.stdout.write(`${await pipelinedFlood(main)}\n`);
   const line = `server: ${median(firstStarts).toFixed(0)} ms first start, median of ${rounds} (target ${targetMs})`;
   process.stdout.write(`${line}\n`);
   return line;

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { rm } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { makeDataDir } from './testing/testServer';
 
@@ -153,7 +153,35 @@ describe('npm run server', () => {
     ['a user with an empty password', ['--user', 'alice:']],
     ['a web folder that does not exist', ['--web', '/nonexistent/quilo-web']],
     ['a library folder that does not exist', ['--library', '/nonexistent/quilo-library']],
+    ['an --allow-origin that is no origin', ['--allow-origin', 'null']],
   ])('refuses %s with a message and exit code 1', async (_, args) => {
     await expect(run(['--port', '0', '--data', dataDir, ...args])).rejects.toThrow(/exited with 1: \S/);
+  });
+
+  it('answers pages of the origins given with --allow-origin, and of no other, a page on this machine neither', async () => {
+    const { child, url } = await run(['--port', '0', '--data', dataDir, '--allow-origin', 'http://localhost:8081/']);
+    try {
+      const from = async (origin: string) => {
+        const reply = await fetch(`${url}/api/health`, { headers: { origin } });
+        return [reply.status, reply.headers.get('access-control-allow-origin')];
+      };
+      expect(await from('http://localhost:8081')).toEqual([200, 'http://localhost:8081']);
+      expect(await from('http://localhost:19006')).toEqual([403, null]);
+      expect(await from(new URL(url).origin)).toEqual([200, new URL(url).origin]);
+    } finally {
+      await stop(child);
+    }
+  });
+
+  it('names a damaged file it cannot start with, without the usage text, which is no help there', async () => {
+    const damagedDir = await makeDataDir();
+    try {
+      await writeFile(join(damagedDir, 'users.json'), '{"users": [');
+      const refused = run(['--port', '0', '--data', damagedDir]);
+      await expect(refused).rejects.toThrow(/exited with 1: .*users\.json is not JSON .*: restore it from a backup/);
+      await expect(refused).rejects.not.toThrow(/usage:/);
+    } finally {
+      await rm(damagedDir, { recursive: true, force: true });
+    }
   });
 });

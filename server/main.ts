@@ -2,10 +2,11 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { passwordVariable, readCommandLineUsers } from './commandLineUsers';
 import { writeGeneratedCatalog } from './samples/generatedCatalog';
+import { originOf } from './http/originChecks';
 import { startServer } from './startServer';
 
 const usage =
-  'usage: npm run server -- [--port N] [--host H] [--data DIR] [--user NAME[:PASSWORD]]... [--web DIR] [--library DIR] [--session-days N] [--admin-faults] [--books N]\n' +
+  'usage: npm run server -- [--port N] [--host H] [--data DIR] [--user NAME[:PASSWORD]]... [--web DIR] [--library DIR] [--allow-origin URL]... [--allow-host NAME]... [--session-days N] [--admin-faults] [--books N]\n' +
   `  --user NAME alone takes the password from ${passwordVariable}, or asks for it on standard input\n`;
 
 async function main(): Promise<void> {
@@ -17,6 +18,8 @@ async function main(): Promise<void> {
       user: { type: 'string', multiple: true },
       web: { type: 'string' },
       library: { type: 'string' },
+      'allow-origin': { type: 'string', multiple: true },
+      'allow-host': { type: 'string', multiple: true },
       'session-days': { type: 'string' },
       'admin-faults': { type: 'boolean' },
       books: { type: 'string' },
@@ -47,6 +50,10 @@ async function main(): Promise<void> {
     users,
     webDir: values.web === undefined ? undefined : resolve(values.web),
     libraryDir: values.library === undefined ? undefined : resolve(values.library),
+    allowOrigins: (values['allow-origin'] ?? []).map(originOf),
+    allowHosts: values['allow-host'],
+    // What people run for their own library: only the origins they name.
+    allowLoopbackOrigins: false,
     sessionDays,
     adminFaults: values['admin-faults'] === true,
     log: (line) => process.stderr.write(`${line}\n`),
@@ -65,7 +72,14 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
+/** Whether the command line itself is at fault, so the usage text helps: a damaged file is not such a fault. */
+function isUsageError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS')) || (error instanceof Error && error.message.startsWith('bad '));
+}
+
 main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n${usage}`);
+  const message = error instanceof Error ? error.message : String(error);
+  process.stderr.write(`${message}\n${isUsageError(error) ? usage : ''}`);
   process.exit(1);
 });

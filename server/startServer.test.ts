@@ -399,6 +399,39 @@ describe('restarts', () => {
     }
   });
 
+  it.each([
+    ['users.json', '{"users": [{"username": "x", "pass', /users\.json is not JSON .*: restore it from a backup, or move it away and start with --user/],
+    ['sessions.json', '{"sessions": [', /sessions\.json is not JSON .*: restore it from a backup, or move it away: everyone then signs in again/],
+    ['sessions.json', 'null', /sessions\.json: expected .*: restore it from a backup/],
+  ])('refuses to start on a damaged %s, naming it and what to do', async (name, text, message) => {
+    const dataDir = await makeDataDir();
+    try {
+      await writeFile(join(dataDir, name), text);
+      await expect(startTestServer({ dataDir, sampleLibrary: false })).rejects.toThrow(message);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('sets a damaged known-addresses file aside, says so, and starts', async () => {
+    const dataDir = await makeDataDir();
+    const lines: string[] = [];
+    const t = await startTestServer({ dataDir, sampleLibrary: false, log: (line) => lines.push(line) }).catch(async (error: unknown) => {
+      await rm(dataDir, { recursive: true, force: true });
+      throw error;
+    });
+    await t.stop(true);
+    await writeFile(join(dataDir, 'known-addresses.json'), '{"addresses": [{"user');
+    const again = await startTestServer({ dataDir, sampleLibrary: false, log: (line) => lines.push(line) });
+    try {
+      expect(lines).toEqual([expect.stringMatching(/known-addresses\.json is not JSON .*; kept as .*known-addresses\.json\.damaged-\d+/)]);
+      expect(await readFile(join(dataDir, lines[0].replace(/.*kept as .*\//, '').replace(/,.*/, '')), 'utf8')).toBe('{"addresses": [{"user');
+      expect(await again.login()).toMatch(/^[0-9a-f]{64}$/);
+    } finally {
+      await again.stop();
+    }
+  });
+
   it('refuses to start on a damaged users file rather than start without its users', async () => {
     const dataDir = await makeDataDir();
     await writeFile(join(dataDir, 'users.json'), '{"users": [{"username": "x"}]}');
@@ -410,13 +443,14 @@ describe('restarts', () => {
 describe('the web build', () => {
   let t: TestServer;
   let webDir: string;
+  const lines: string[] = [];
 
   beforeAll(async () => {
     webDir = join(await makeDataDir(), 'web');
     await mkdir(join(webDir, 'assets'), { recursive: true });
     await writeFile(join(webDir, 'index.html'), '<!doctype html><title>Quilo</title>');
     await writeFile(join(webDir, 'assets', 'app.js'), 'console.log(1)');
-    t = await startTestServer({ webDir, sampleLibrary: false });
+    t = await startTestServer({ webDir, sampleLibrary: false, log: (line) => lines.push(line) });
   });
   afterAll(async () => {
     await t.stop();
@@ -464,6 +498,21 @@ describe('the web build', () => {
       expect(reply.body.toString()).not.toContain('not for the web');
     }
     expect(await (await fetch(`${t.server.url}/same.js`)).text()).toBe('console.log(1)');
+  });
+
+  it('answers 404 for a file behind a link loop, as for any file it cannot serve', async () => {
+    await symlink(join(webDir, 'loop-b'), join(webDir, 'loop-a'));
+    await symlink(join(webDir, 'loop-a'), join(webDir, 'loop-b'));
+    lines.length = 0;
+    for (let i = 0; i < 20; i++) {
+      for (const path of ['/loop-a', '/loop-a/x.js']) {
+        const reply = await rawGet(`${t.server.url}${path}`);
+        expect([path, reply.status]).toEqual([path, 404]);
+      }
+    }
+    // As fast as anyone asks, so said once a minute (the kind may have been said already, for the links above).
+    expect(lines.length).toBeLessThanOrEqual(1);
+    expect(lines.join('\n')).not.toContain('500');
   });
 
   it('does not serve files from outside the folder', async () => {

@@ -6,16 +6,19 @@ import { join, resolve } from 'node:path';
 import { registerApiRoutes } from './http/apiRoutes';
 import type { BookJson } from './library/bookRecord';
 import { guardConnections, defaultOverallConnections, defaultPerAddress, type ConnectionLimits } from './http/connectionGuard';
-import { registerCors } from './http/corsHeaders';
 import { clientErrorReply, frameworkErrorReply, registerErrorReplies } from './http/errorReplies';
 import { registerFaultAdminRoutes } from './http/faultAdminRoutes';
 import { registerFaultHooks } from './http/faultHooks';
 import { FaultSwitches } from './http/faultSwitches';
 import { KnownAddresses } from './stores/knownAddresses';
-import { LibraryCatalog } from './library/libraryCatalog';
+import { LibraryCatalog, type CatalogEntry } from './library/libraryCatalog';
+import { addressesOf, listenAlso } from './http/moreListeners';
 import { registerMediaRoutes } from './http/mediaRoutes';
 import { registerNoStoreForTokens } from './http/noStoreForTokens';
+import { registerOriginChecks } from './http/originChecks';
 import { readOwnLibrary } from './library/ownLibrary';
+import { registerReplyBudget } from './http/replyBudget';
+import { TagCache } from './library/tagCache';
 import { QuietLog } from './http/quietLog';
 import { makePrivateFolder } from './stores/privateFolder';
 import { writeSampleLibrary } from './samples/sampleLibrary';
@@ -43,6 +46,15 @@ export interface StartServerOptions {
   users?: ServerUser[];
   /** A folder of static files (the web build) served at "/". */
   webDir?: string;
+  /** Origins besides the server's own whose pages may call it: a web build served from another server. */
+  allowOrigins?: string[];
+  /** Host names besides IP literals, `localhost` and `host` that requests may be addressed to. */
+  allowHosts?: string[];
+  /**
+   * Pages from any port of a loopback address may call it: true by default, for the tests and the browser suite,
+   * which serve the app and its servers from ports of their own; the command line sets it false.
+   */
+  allowLoopbackOrigins?: boolean;
   /** Also offer the fault switches over HTTP at /__faults (for tests only). */
   adminFaults?: boolean;
   /** Write the sample library on first start (true by default). */
@@ -78,6 +90,24 @@ export interface ServerHandle {
   close(): Promise<void>;
 }
 
+/** The books of one's own folder, with the tags of files unchanged since the last start taken from the data folder. */
+async function readOwnLibraryCached(libraryDir: string, dataDir: string, log: (line: string) => void): Promise<CatalogEntry[]> {
+  const tagCache = await TagCache.load(join(dataDir, 'library-tags.json'));
+  const entries = await readOwnLibrary(libraryDir, log, tagCache);
+  // Only the next start is slower for it.
+  await tagCache.save().catch((error: unknown) => log(`library: the tags read could not be kept for the next start: ${(error as Error).message}`));
+  return entries;
+}
+
+/** A store that cannot be read stops the start with the file's name and what its owner can do. */
+async function explained<T>(loading: Promise<T>, advice: string): Promise<T> {
+  try {
+    return await loading;
+  } catch (error) {
+    throw new Error(`${(error as Error).message}: ${advice}`);
+  }
+}
+
 /** Starts the stand-in audiobook server; resolves once it listens. */
 export async function startServer(options: StartServerOptions = {}): Promise<ServerHandle> {
   const dataDir = resolve(options.dataDir ?? 'server-data');
@@ -93,17 +123,20 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   }
   if (options.sampleLibrary !== false && options.libraryDir === undefined) await writeSampleLibrary(dataDir);
 
-  const users = await UserStore.load(join(dataDir, 'users.json'));
-  const sessions = await SessionStore.load(join(dataDir, 'sessions.json'), {
-    sessionDays: options.sessionDays ?? defaultSessionDays,
-    now,
-  });
-  const knownAddresses = await KnownAddresses.load(join(dataDir, 'known-addresses.json'), now);
+  const users = await explained(
+    UserStore.load(join(dataDir, 'users.json')),
+    'restore it from a backup, or move it away and start with --user NAME to add the users again',
+  );
+  const sessions = await explained(
+    SessionStore.load(join(dataDir, 'sessions.json'), { sessionDays: options.sessionDays ?? defaultSessionDays, now }),
+    'restore it from a backup, or move it away: everyone then signs in again',
+  );
+  const knownAddresses = await KnownAddresses.load(join(dataDir, 'known-addresses.json'), now, log);
   const progress = new UserProgressStore(progressDir, log, now);
   const catalog =
     options.libraryDir === undefined
       ? await LibraryCatalog.load(libraryDirOf(dataDir), log)
-      : LibraryCatalog.of(options.libraryDir, await readOwnLibrary(options.libraryDir, log), log);
+      : LibraryCatalog.of(options.libraryDir, await readOwnLibraryCached(options.libraryDir, dataDir, log), log);
   const faults = new FaultSwitches();
 
   const addUser = async (username: string, password: string): Promise<void> => {
@@ -132,22 +165,33 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
-  registerCors(app);
+  registerOriginChecks(
+    app,
+    {
+      allowOrigins: options.allowOrigins ?? [],
+      allowHosts: [host, ...(options.allowHosts ?? [])],
+      allowLoopbackOrigins: options.allowLoopbackOrigins !== false,
+    },
+    quietLog,
+  );
+  registerReplyBudget(app, quietLog);
   registerFaultHooks(app, faults);
   registerNoStoreForTokens(app);
   // Gives replies sendFile (with ranges) for the media routes; it serves nothing by itself.
   await app.register(fastifyStatic, { root: libraryDirOf(dataDir), serve: false });
   const signIn = new SignInLimiter({ ...defaultSignInLimits, ...options.signInLimits }, knownAddresses, now);
-  registerApiRoutes(app, { users, sessions, progress, catalog, signIn });
-  registerMediaRoutes(app, catalog, sessions, log);
+  registerApiRoutes(app, { users, sessions, progress, catalog, signIn, knownAddresses });
+  registerMediaRoutes(app, catalog, { sessions, knownAddresses }, log);
   if (options.adminFaults === true) registerFaultAdminRoutes(app, faults);
-  await registerWebApp(app, options.webDir);
+  await registerWebApp(app, options.webDir, quietLog);
 
   const connections = { perAddress: defaultPerAddress, overall: defaultOverallConnections(), ...options.connections };
   const stopGuard = guardConnections(app.server, connections, timeouts.stalledReplyMs, quietLog);
+  // Fastify listens on each address of "localhost" by itself, the others without the guard: each is listened on here.
+  const [mainAddress, ...otherAddresses] = await addressesOf(host);
   try {
     // Room for a burst of connections while the server is busy.
-    await app.listen({ port: options.port ?? 8765, host, backlog: 1024 });
+    await app.listen({ port: options.port ?? 8765, host: mainAddress, backlog: 1024 });
   } catch (error) {
     stopGuard();
     await app.close();
@@ -155,6 +199,15 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
+  const closeOthers: (() => void)[] = [];
+  for (const other of otherAddresses) {
+    try {
+      closeOthers.push(await listenAlso(app, other, port, { timeouts, connections, log: quietLog }));
+    } catch (error) {
+      // As where Fastify opens them: an address the system cannot listen on (no IPv6) leaves the others.
+      log(`listening on ${mainAddress} but not on ${other}: ${(error as { code?: string }).code ?? 'unknown error'}`);
+    }
+  }
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   return {
@@ -170,6 +223,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
       return LibraryCatalog.withProgress(entry, null);
     },
     async close() {
+      for (const closeOther of closeOthers) closeOther();
       stopGuard();
       await app.close();
       await progress.flush();

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { KnownAddresses } from '../stores/knownAddresses';
 import { LibraryCatalog } from '../library/libraryCatalog';
-import { requestUser } from './requestUser';
+import { bearerToken, requestUser } from './requestUser';
 import type { SessionStore } from '../stores/sessionStore';
 import { longestUsernameBytes, type SignInLimiter } from './signInLimits';
 import type { UserProgressStore } from '../stores/userProgressStore';
@@ -12,12 +13,13 @@ export interface ApiDeps {
   progress: UserProgressStore;
   catalog: LibraryCatalog;
   signIn: SignInLimiter;
+  knownAddresses: KnownAddresses;
 }
 
 /** The JSON API the app speaks: sign-in and sign-out, catalogue, one book, progress, health. */
-export function registerApiRoutes(app: FastifyInstance, { users, sessions, progress, catalog, signIn }: ApiDeps): void {
+export function registerApiRoutes(app: FastifyInstance, { users, sessions, progress, catalog, signIn, knownAddresses }: ApiDeps): void {
   const signedIn = (request: FastifyRequest, reply: FastifyReply): string | undefined => {
-    const user = requestUser(request, sessions, false);
+    const user = requestUser(request, { sessions, knownAddresses }, false);
     if (user === undefined) void reply.code(401).send({ error: 'sign-in required' });
     return user;
   };
@@ -37,13 +39,15 @@ export function registerApiRoutes(app: FastifyInstance, { users, sessions, progr
     const stored = await users.verify(username, password);
     if (stored === undefined) return reply.code(401).send({ error: 'incorrect username or password' });
     await attempt.succeeded(stored);
+    // The reply holds a token: no cache may keep it.
+    void reply.header('cache-control', 'no-store');
     return { token: await sessions.create(stored), username: stored };
   });
 
   // Ends the session of the bearer token; answered the same whether it was known or not.
   app.post('/api/logout', async (request, reply) => {
-    const header = request.headers.authorization;
-    if (typeof header === 'string' && header.startsWith('Bearer ')) await sessions.end(header.slice('Bearer '.length).trim());
+    const token = bearerToken(request);
+    if (token !== undefined) await sessions.end(token);
     return reply.code(204).send();
   });
 

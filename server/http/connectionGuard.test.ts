@@ -15,7 +15,7 @@ function openFrom(t: TestServer, localAddress: string): Promise<{ socket: Socket
 /** A health check over a connection of its own from the address. */
 async function healthFrom(t: TestServer, localAddress: string): Promise<string> {
   const { socket, closed } = await openFrom(t, localAddress);
-  socket.end('GET /api/health HTTP/1.1\r\nHost: quilo\r\nConnection: close\r\n\r\n');
+  socket.end('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
   return closed;
 }
 

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { kernelKeyOf, kernelSendQueues } from './kernelSendQueues';
 import type { QuietLog } from './quietLog';
 
 export interface ConnectionLimits {
@@ -28,8 +29,9 @@ export function guardConnections(server: Server, limits: ConnectionLimits, stall
     log.repeated('connections over the limit', `connections: at the limit of ${limits.overall}, closed one from ${dropped?.remoteAddress ?? 'an unknown address'}`);
   });
   const perAddress = new Map<string, number>();
-  // When each socket with a reply waiting to be read last saw its client take some of it.
-  const lastProgress = new Map<Socket, number>();
+  // When each socket with a reply waiting to be read last saw its client take some of it, and what the kernel held
+  // to send on it then, once that was looked at.
+  const lastProgress = new Map<Socket, { at: number; kernelQueued?: number }>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = (perAddress.get(address) ?? 0) + 1;
@@ -39,8 +41,8 @@ export function guardConnections(server: Server, limits: ConnectionLimits, stall
       return;
     }
     perAddress.set(address, count);
-    lastProgress.set(socket, Date.now());
-    socket.on('drain', () => lastProgress.set(socket, Date.now()));
+    lastProgress.set(socket, { at: Date.now() });
+    socket.on('drain', () => lastProgress.set(socket, { at: Date.now() }));
     socket.once('close', () => {
       lastProgress.delete(socket);
       const left = (perAddress.get(address) ?? 1) - 1;
@@ -51,10 +53,23 @@ export function guardConnections(server: Server, limits: ConnectionLimits, stall
   const watch = setInterval(
     () => {
       const now = Date.now();
+      let kernelQueues: Map<string, number> | undefined;
       for (const [socket, since] of lastProgress) {
         // Nothing waiting to be read is no stall; a client that takes a part of the reply moves it on.
-        if (socket.writableLength === 0) lastProgress.set(socket, now);
-        else if (now - since >= stalledReplyMs) {
+        if (socket.writableLength === 0) {
+          lastProgress.set(socket, { at: now });
+          continue;
+        }
+        if (now - since.at < stalledReplyMs / 2) continue;
+        // Long without a drain: the kernel's queue tells whether a slow client is still taking the reply.
+        kernelQueues ??= kernelSendQueues();
+        const key = kernelKeyOf(socket);
+        const queued = key === undefined ? undefined : kernelQueues.get(key);
+        if (queued !== undefined && since.kernelQueued !== undefined && queued !== since.kernelQueued) {
+          lastProgress.set(socket, { at: now, kernelQueued: queued });
+        } else if (since.kernelQueued === undefined && queued !== undefined) {
+          lastProgress.set(socket, { at: since.at, kernelQueued: queued });
+        } else if (now - since.at >= stalledReplyMs) {
           log.repeated('stalled replies', `connections: ended a reply to ${socket.remoteAddress ?? 'a client'} that was not read for ${stalledReplyMs} ms`);
           socket.destroy();
         }

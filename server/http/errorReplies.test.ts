@@ -66,7 +66,7 @@ function sendRaw(port: number, text: string): Promise<string> {
 }
 
 const chunkedSignIn =
-  'POST /api/login HTTP/1.1\r\nHost: quilo\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n';
+  'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n';
 
 describe('the log', () => {
   let clock: number;
@@ -117,4 +117,31 @@ describe('the log', () => {
     expect(lines).toEqual([expect.stringContaining(`${path.slice(0, 200)}…`)]);
     expect(lines[0].length).toBeLessThan(300);
   });
+});
+
+describe('the log under a flood of refused requests', () => {
+  const flood = 30;
+  const post = (t: TestServer, type: string, body: string) =>
+    fetch(`${t.server.url}/api/login`, { method: 'POST', headers: { 'content-type': type }, body });
+
+  it.each<[string, (t: TestServer) => Promise<Response>, string]>([
+    ['invalid JSON', (t) => post(t, 'application/json', '{"username"'), '400 replies'],
+    ['an empty JSON body', (t) => post(t, 'application/json', ''), '400 replies'],
+    ['a body over the limit', (t) => post(t, 'application/json', `"${'x'.repeat(1_100_000)}"`), '413 replies'],
+    ['a body of a type not taken', (t) => post(t, 'application/x-unknown', 'x'), '415 replies'],
+    ['a URL that does not decode', (t) => fetch(`${t.server.url}/api/%zz`), 'undecodable URLs'],
+  ])('says %s once, then how many more came', async (_, send, kind) => {
+    const lines: string[] = [];
+    const t = await startTestServer({ sampleLibrary: false, log: (line) => lines.push(line) });
+    let statuses: number[];
+    try {
+      statuses = [];
+      for (let i = 0; i < flood; i++) statuses.push((await send(t)).status);
+    } finally {
+      await t.stop();
+    }
+    expect(new Set(statuses).size).toBe(1);
+    expect(statuses[0]).toBeGreaterThanOrEqual(400);
+    expect(lines).toEqual([expect.stringMatching(/^error: 4\d\d on /), `${flood - 1} more ${kind} within a minute`]);
+  }, 20_000);
 });

@@ -19,10 +19,11 @@ export function registerErrorReplies(app: FastifyInstance, log: QuietLog): void 
     if (error.headers !== undefined) void reply.headers(error.headers);
     const line = `error: ${status} on ${request.method} ${pathOf(request.url)}: ${withoutTokens(error.message)}`;
     if (answeredEarly.has(request.raw.socket)) return sendShortError(reply, status);
-    // A body the client broke off (or sent malformed) comes as fast as clients send them.
+    // A body the client broke off (or sent malformed) comes as fast as clients send them; so does every other
+    // failure a client can cause without a token, so each status is said once a minute.
     if (request.raw.readableAborted || request.raw.errored !== null) log.repeated('broken request bodies', line);
     // The sign-in limiter's refusals come as fast as a client sends them too; they need no line at all.
-    else if (status !== 429) log.line(line);
+    else if (status !== 429) log.repeated(`${status} replies`, line);
     return sendShortError(reply, status);
   });
 }
@@ -30,7 +31,7 @@ export function registerErrorReplies(app: FastifyInstance, log: QuietLog): void 
 /** For Fastify's `frameworkErrors`: a URL that does not decode is refused the same way. */
 export function frameworkErrorReply(log: QuietLog): (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => void {
   return (error, request, reply) => {
-    log.line(`error: 400 on ${request.method} ${pathOf(request.url)}: ${error.code}`);
+    log.repeated('undecodable URLs', `error: 400 on ${request.method} ${pathOf(request.url)}: ${error.code}`);
     // Refused before the hooks that mark every other reply.
     void sendShortError(reply.header('x-content-type-options', 'nosniff'), 400);
   };

@@ -31,6 +31,13 @@ describe('sign-out and token-bearing replies', () => {
     expect((await t.api('/api/progress', staying)).status).toBe(200);
   });
 
+  it.each(['bearer', 'BEARER'])('reads the scheme "%s" as any other route does', async (scheme) => {
+    const ending = await t.login();
+    const reply = await fetch(`${t.server.url}/api/logout`, { method: 'POST', headers: { authorization: `${scheme} ${ending}` } });
+    expect(reply.status).toBe(204);
+    expect((await t.api('/api/progress', ending)).status).toBe(401);
+  });
+
   it('ends it for good: a restart on the same data does not bring it back', async () => {
     const kept = await startTestServer({ sampleLibrary: false });
     const token = await kept.login();
@@ -53,6 +60,12 @@ describe('sign-out and token-bearing replies', () => {
   ])('marks the reply to %s no-store', async (_name, send) => {
     const reply = await send(await t.login());
     await reply.arrayBuffer();
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('marks the sign-in reply, which holds the token, no-store', async () => {
+    const reply = await t.api('/api/login', undefined, { method: 'POST', body: testUser });
+    expect(reply.status).toBe(200);
     expect(reply.headers.get('cache-control')).toBe('no-store');
   });
 

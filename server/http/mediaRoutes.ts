@@ -7,8 +7,7 @@ import type { CatalogEntry, LibraryCatalog } from '../library/libraryCatalog';
 import type { LibraryFile } from '../library/libraryFile';
 import { imageTypeOf } from '../library/mediaTypes';
 import { cutForLog } from './quietLog';
-import { requestUser } from './requestUser';
-import type { SessionStore } from '../stores/sessionStore';
+import { requestUser, type SignedInDeps } from './requestUser';
 
 const sendOptions = { contentType: false, cacheControl: false, dotfiles: 'deny' } as const;
 
@@ -19,7 +18,7 @@ const sendOptions = { contentType: false, cacheControl: false, dotfiles: 'deny' 
 export function registerMediaRoutes(
   app: FastifyInstance,
   catalog: LibraryCatalog,
-  sessions: SessionStore,
+  signedIn: SignedInDeps,
   log: (line: string) => void,
 ): void {
   /** The book's file, or undefined with one line saying which file and why it cannot be served. */
@@ -31,7 +30,7 @@ export function registerMediaRoutes(
   };
 
   app.get('/media/:bookId/:file', async (request, reply) => {
-    if (requestUser(request, sessions, true) === undefined) return reply.code(401).send({ error: 'sign-in required' });
+    if (requestUser(request, signedIn, true) === undefined) return reply.code(401).send({ error: 'sign-in required' });
     const { bookId, file } = request.params as { bookId: string; file: string };
     const entry = catalog.find(bookId);
     const named = /^(\d+)\.([A-Za-z0-9]+)$/.exec(file);
@@ -43,7 +42,7 @@ export function registerMediaRoutes(
   });
 
   app.get('/covers/:file', async (request, reply) => {
-    if (requestUser(request, sessions, true) === undefined) return reply.code(401).send({ error: 'sign-in required' });
+    if (requestUser(request, signedIn, true) === undefined) return reply.code(401).send({ error: 'sign-in required' });
     const { file } = request.params as { file: string };
     const entry = file.endsWith('.png') ? catalog.find(file.slice(0, -'.png'.length)) : undefined;
     if (!entry || entry.coverFile === null) return reply.code(404).send({ error: 'no such cover' });

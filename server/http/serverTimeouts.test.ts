@@ -10,7 +10,7 @@ const short = 300;
 const timedOut = /^HTTP\/1\.1 408 /;
 
 const signInHead =
-  'POST /api/login HTTP/1.1\r\nHost: quilo\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n';
+  'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n';
 
 /** Sends the request body one byte at a time, never reaching the length its headers announced. */
 function trickle(socket: Socket): void {
@@ -49,14 +49,14 @@ function heardUntilClosed(port: number, client: (socket: Socket) => void): Promi
 
 describe('time-outs on clients', () => {
   it.each<[string, Partial<ServerTimeouts>, (socket: Socket) => void, RegExp]>([
-    ['never finishes its headers', { requestMs: short }, (s) => s.write('GET /api/health HTTP/1.1\r\nHost: quilo\r\n'), timedOut],
+    ['never finishes its headers', { requestMs: short }, (s) => s.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n'), timedOut],
     ['sends its headers but never its body', { requestMs: short }, (s) => s.write(`${signInHead}{"user`), timedOut],
     ['keeps sending its body but never all of it', { requestMs: short }, trickle, timedOut],
     ['falls silent halfway through its body', { idleMs: short }, (s) => s.write(`${signInHead}{"user`), /^$/],
     [
       'keeps its connection open after a whole request',
       { keepAliveMs: short },
-      (s) => s.write('GET /api/health HTTP/1.1\r\nHost: quilo\r\n\r\n'),
+      (s) => s.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'),
       /^HTTP\/1\.1 200 [\s\S]*\{"ok":true\}$/,
     ],
   ])('drops a client that %s, and goes on serving others', async (_, timeouts, client, reply) => {
@@ -97,11 +97,39 @@ describe('a reply the client stops reading', () => {
       const book = await t.server.addBook({ id: 'long', tracks: [{ sizeBytes: 64_000_000 }] });
       const file = join(t.dataDir, 'library', 'long', '1.wav');
       reader.on('error', () => undefined);
-      reader.write(`GET ${book.tracks[0].url}?token=${token} HTTP/1.1\r\nHost: quilo\r\n\r\n`);
+      reader.write(`GET ${book.tracks[0].url}?token=${token} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
       reader.pause();
       expect(await until(async () => (await timesOpen(file)) === 1)).toBe(true);
       expect(await until(async () => (await timesOpen(file)) === 0)).toBe(true);
       expect((await t.api('/api/health', undefined)).status).toBe(200);
+    } finally {
+      reader.destroy();
+      await t.stop();
+    }
+  }, 30_000);
+});
+
+describe('a reply the client reads slowly', () => {
+  it('is served while the client takes some of it, however long the server’s own queue stands still', async () => {
+    const stalledReplyMs = 1000;
+    const lines: string[] = [];
+    const t = await startTestServer({ sampleLibrary: false, timeouts: { ...never, stalledReplyMs }, log: (line) => lines.push(line) });
+    const reader = connect(t.server.port, '127.0.0.1');
+    try {
+      const token = await t.login();
+      const book = await t.server.addBook({ id: 'long', tracks: [{ sizeBytes: 64_000_000 }] });
+      reader.on('error', () => undefined);
+      reader.write(`GET ${book.tracks[0].url}?token=${token} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+      reader.pause();
+      // Steadily, but slower than the kernel's buffers fill: the kernel wakes the server's writes only now and then.
+      let taken = 0;
+      const sip = setInterval(() => {
+        for (let i = 0; i < 4; i++) taken += (reader.read(16_384) as Buffer | null)?.length ?? 0;
+      }, 250);
+      await new Promise((resolve) => setTimeout(resolve, 6 * stalledReplyMs));
+      clearInterval(sip);
+      expect(lines).toEqual([]);
+      expect(taken).toBeGreaterThan(0);
     } finally {
       reader.destroy();
       await t.stop();

@@ -1,4 +1,6 @@
+import { readFile } from 'node:fs/promises';
 import { request } from 'node:http';
+import { join } from 'node:path';
 import type { SignInLimits } from './signInLimits';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { testUser } from '../testing/testUser';
@@ -31,6 +33,18 @@ function signInFrom(t: TestServer, address: string, username: unknown, password:
     );
     req.on('error', reject);
     req.end(body);
+  });
+}
+
+/** The status of a GET with the token from a given loopback address. */
+function statusFrom(t: TestServer, address: string, path: string, token: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${t.server.url}${path}`, { localAddress: address, headers: { authorization: `Bearer ${token}`, connection: 'close' } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end();
   });
 }
 
@@ -151,6 +165,25 @@ describe('sign-in limits', () => {
     const theirs = newAddress();
     expect((await signInFrom(t, theirs, 'other', 'other-secret')).status).toBe(200);
     expect((await signInFrom(t, theirs, testUser.username, testUser.password)).status).toBe(429);
+  });
+
+  it('keep an address known while a token is used from it, long after the one sign-in', async () => {
+    // Renewals are written after the reply, and days pass here in milliseconds: each is awaited, not raced.
+    const untilWritten = async (file: string) => {
+      const stamp = `: ${Math.floor(clock / 1000)}`;
+      const isWritten = async () => (await readFile(join(t.dataDir, file), 'utf8')).includes(stamp);
+      for (const deadline = Date.now() + 5000; Date.now() < deadline && !(await isWritten()); ) await new Promise((resolve) => setTimeout(resolve, 10));
+    };
+    const home = newAddress();
+    const token = (await signInFrom(t, home, testUser.username, testUser.password)).body as { token: string };
+    for (let days = 30; days <= 120; days += 30) {
+      clock += 30 * day;
+      expect([days, await statusFrom(t, home, '/api/progress', token.token)]).toEqual([days, 200]);
+      await untilWritten('sessions.json');
+      await untilWritten('known-addresses.json');
+    }
+    await guessUntilHeld(testUser.username);
+    expect((await signInFrom(t, home, testUser.username, testUser.password)).status).toBe(200);
   });
 
   it('remember the addresses across a restart, and forget one not signed in from for 90 days', async () => {

@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { realpath } from 'node:fs/promises';
 import { sep } from 'node:path';
+import { cutForLog, type QuietLog } from './quietLog';
 
 const serverPaths = /^\/(api|media|covers|__faults)(\/|$|\?)/;
 /** The build's own scripts and assets: one that is not there is not found, never the app's page. */
@@ -27,8 +28,8 @@ const webAppContentPolicy = [
   "frame-ancestors 'self'",
 ].join('; ');
 
-/** Thrown when a file of the web folder leads out of it; answered as not found. */
-class OutsideWebFolder extends Error {
+/** Thrown when a file of the web folder leads out of it or cannot be followed (a link loop); answered as not found. */
+class NotServable extends Error {
   readonly statusCode = 404;
 }
 
@@ -37,10 +38,17 @@ class OutsideWebFolder extends Error {
  * page path outside the build's own folder gets index.html, so the app's own routes load on a reload. As in
  * the library, a link that leads out of the folder is never followed.
  */
-export async function registerWebApp(app: FastifyInstance, webDir: string | undefined): Promise<void> {
+export async function registerWebApp(app: FastifyInstance, webDir: string | undefined, log: QuietLog): Promise<void> {
   const onFile = webDir === undefined ? undefined : insideFolder(await realpath(webDir));
   if (webDir !== undefined) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, wildcard: true, onFile });
+    await app.register(async (files) => {
+      // A file the sender cannot give (a link loop, a folder it may not enter) is one the web build does not have.
+      files.setErrorHandler((error, request, reply) => {
+        log.repeated('web files not served', `web: 404 for ${cutForLog(request.url.split('?', 1)[0])}: ${(error as Error).message}`);
+        return reply.code(404).send({ error: 'not found' });
+      });
+      await files.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, wildcard: true, onFile });
+    });
     app.addHook('onSend', async (_request, reply, payload) => {
       if (String(reply.getHeader('content-type')).startsWith('text/html')) reply.header('content-security-policy', webAppContentPolicy);
       return payload;
@@ -57,7 +65,9 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | unde
 /** The file sender's check of each file it is about to send: refused when its real path is outside `root`. */
 function insideFolder(root: string): (path: string) => Promise<void> {
   return async (path) => {
-    const real = await realpath(path);
-    if (!real.startsWith(root + sep)) throw new OutsideWebFolder(`${path} leads out of the web folder`);
+    const real = await realpath(path).catch((error: unknown) => {
+      throw new NotServable(`${path} cannot be followed (${(error as { code?: string }).code ?? 'unknown error'})`);
+    });
+    if (!real.startsWith(root + sep)) throw new NotServable(`${path} leads out of the web folder`);
   };
 }

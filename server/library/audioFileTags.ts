@@ -1,5 +1,6 @@
 import { parseFile, type IAudioMetadata, type IChapter } from 'music-metadata';
 import { open } from 'node:fs/promises';
+import { audioSearchBytes, hasAudioAfterTag, id3TagLength } from './audioAfterTag';
 import type { ChapterMark } from './chapterMark';
 import { audioTypeOf } from './mediaTypes';
 import { readNeroChapters } from './neroChapters';
@@ -26,9 +27,7 @@ const fullReadBytes = 64 * 1024 * 1024;
 
 /** Reads an audio file's length and tags; fails, with the reason, on a file that holds no audio of a known length. */
 export async function readAudioFileTags(path: string): Promise<AudioFileTags> {
-  // Recognised by its first bytes: a large file that is not audio would otherwise be searched through for frames.
-  const { head, size } = await readHead(path);
-  if (!looksLikeAudio(head)) throw new Error('its first bytes are not those of an audio file');
+  const size = await checkAudioStart(path);
   const metadata = await parseTags(path, size <= fullReadBytes);
   const durationSec = metadata.format.duration ?? 0;
   if (!(Number.isFinite(durationSec) && durationSec > 0)) throw new Error('no audio of a known length in it');
@@ -60,12 +59,20 @@ async function parseTags(path: string, readWhole: boolean): Promise<IAudioMetada
   }
 }
 
-async function readHead(path: string): Promise<{ head: Buffer; size: number }> {
+/**
+ * The file's size, once its first bytes (and, behind an ID3 tag, the bytes after it) proved it audio: a large file
+ * that is not would otherwise be searched through for frames.
+ */
+async function checkAudioStart(path: string): Promise<number> {
   const file = await open(path, 'r');
   try {
-    const head = Buffer.alloc(12);
-    const { bytesRead } = await file.read(head, 0, head.length, 0);
-    return { head: head.subarray(0, bytesRead), size: (await file.stat()).size };
+    const buffer = Buffer.alloc(12);
+    const head = buffer.subarray(0, (await file.read(buffer, 0, buffer.length, 0)).bytesRead);
+    if (!looksLikeAudio(head)) throw new Error('its first bytes are not those of an audio file');
+    if (head.length >= 10 && head.toString('latin1', 0, 3) === 'ID3' && !(await hasAudioAfterTag(file, id3TagLength(head), looksLikeAudio))) {
+      throw new Error(`no audio within ${audioSearchBytes / 1024 / 1024} MB after its tag`);
+    }
+    return (await file.stat()).size;
   } finally {
     await file.close();
   }

@@ -1,4 +1,4 @@
-import { cp, mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readdir, readFile, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { BookJson } from './bookRecord';
@@ -50,6 +50,10 @@ describe('a folder of one’s own audiobooks', () => {
     // A name the file sender refuses, and a large file that only its name calls audio.
     await cp(join(lantern, '2 Departure.mp3'), join(library, 'The Hollow Lantern', '6 Back\\slash.mp3'));
     await writeFile(join(library, 'Five Rooms', '9 Noise.mp3'), Buffer.concat([Buffer.from('JUNK'), randomBytes(8_000_000)]));
+    // Junk behind an ID3 tag, and a name that would write a log line of its own.
+    const tag = Buffer.from('ID3\x04\0\0\0\0\x01\0', 'latin1');
+    await writeFile(join(library, 'Five Rooms', '8 Tagged Noise.mp3'), Buffer.concat([tag, Buffer.alloc(128), randomBytes(6_000_000)]));
+    await writeFile(join(library, 'Five Rooms', '7 Forged\nerror: 500 on GET \u001b[2J.mp3'), 'not audio');
     // Files carry their own picture: a cover file beside them is not used.
     await writeFile(join(library, 'The Hollow Lantern', 'cover.jpg'), 'not the cover');
 
@@ -84,11 +88,13 @@ describe('a folder of one’s own audiobooks', () => {
       expect.stringMatching(/Damaged Box: no readable audio/),
       expect.stringMatching(/Elsewhere: it leads outside the library/),
       expect.stringMatching(/Empty Shelf: no readable audio/),
+      'library: skipped ' + join(library, 'Five Rooms', '7 Forged\\nerror: 500 on GET \\u001b[2J.mp3') + ': its first bytes are not those of an audio file',
+      expect.stringMatching(/Five Rooms\/8 Tagged Noise\.mp3: no audio within 2 MB after its tag/),
       expect.stringMatching(/Five Rooms\/9 Noise\.mp3: its first bytes are not those of an audio file/),
       expect.stringMatching(/loose\.wav: audio files belong in a folder per book/),
       expect.stringMatching(/The Hollow Lantern\/3 Outside\.mp3: it leads outside the library/),
       expect.stringMatching(/The Hollow Lantern\/5 Broken\.mp3: its first bytes are not those of an audio file/),
-      expect.stringMatching(/The Hollow Lantern\/6 Back\\slash\.mp3: its name holds a backslash/),
+      expect.stringMatching(/The Hollow Lantern\/6 Back\\\\slash\.mp3: its name holds a backslash/),
     ]);
   });
 
@@ -276,6 +282,31 @@ describe('own-library ids across restarts', () => {
       await second.stop(true);
     }
     expect(await listing(fixtures)).toEqual(before);
+  }, 60_000);
+
+  it('takes the tags of files unchanged since the last start from the data folder, and reads changed ones again', async () => {
+    const library = join(dataDir, 'books');
+    await cp(join(fixtures, 'The Hollow Lantern'), join(library, 'The Hollow Lantern'), { recursive: true });
+    const track = join(library, 'The Hollow Lantern', '2 Departure.mp3');
+    const titles = async () => {
+      const t = await startTestServer({ dataDir, libraryDir: library });
+      try {
+        const [book] = (await (await t.api('/api/books', await t.login())).json()) as BookJson[];
+        return book.tracks.map((each) => each.title);
+      } finally {
+        await t.stop(true);
+      }
+    };
+    const mtime = new Date('2026-01-02T03:04:05Z');
+    const atime = mtime;
+    await utimes(track, atime, mtime);
+    const first = await titles();
+    // The same size and time, other bytes: only a start that read the file again would notice.
+    await writeFile(track, Buffer.alloc((await stat(track)).size));
+    await utimes(track, atime, mtime);
+    expect(await titles()).toEqual(first);
+    await utimes(track, atime, new Date(mtime.getTime() + 1000));
+    expect(await titles()).toEqual(first.slice(1));
   }, 60_000);
 
   it('refuses to start on a library folder that does not exist', async () => {

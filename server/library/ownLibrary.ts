@@ -1,12 +1,13 @@
 import { readdir, realpath, stat } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
 import { basename, extname, join, relative, sep } from 'node:path';
-import { readAudioFileTags, type AudioFileTags } from './audioFileTags';
+import type { AudioFileTags } from './audioFileTags';
 import { bookFolderId } from './bookFolderId';
 import type { StoredChapter, StoredTrack, TrackJson } from './bookRecord';
 import type { CatalogEntry } from './libraryCatalog';
 import { audioTypeOf, imageTypeOf } from './mediaTypes';
 import { naturalOrder } from './naturalOrder';
+import type { TagCache } from './tagCache';
 
 interface ReadTrack {
   file: string;
@@ -24,7 +25,7 @@ const coverName = /^cover\.[^.]+$/i;
  * is read once, here. A file that cannot be read is skipped, and a folder without readable
  * audio left out, each with one line; nothing that leads outside the folder is ever taken.
  */
-export async function readOwnLibrary(libraryDir: string, log: (line: string) => void): Promise<CatalogEntry[]> {
+export async function readOwnLibrary(libraryDir: string, log: (line: string) => void, tagCache: TagCache): Promise<CatalogEntry[]> {
   const root = await realpath(libraryDir).catch(() => undefined);
   if (root === undefined || !(await stat(root)).isDirectory()) throw new Error(`library folder ${libraryDir} does not exist`);
   const entries: CatalogEntry[] = [];
@@ -33,7 +34,7 @@ export async function readOwnLibrary(libraryDir: string, log: (line: string) => 
     try {
       const { real, stats } = await resolveInside(root, path);
       if (stats.isDirectory()) {
-        const entry = await readBookFolder(root, real, name, Math.floor(stats.mtimeMs / 1000), log);
+        const entry = await readBookFolder(root, real, name, Math.floor(stats.mtimeMs / 1000), log, tagCache);
         if (entry) entries.push(entry);
       } else if (audioTypeOf(name) !== undefined) {
         log(`library: skipped ${path}: audio files belong in a folder per book`);
@@ -51,6 +52,7 @@ async function readBookFolder(
   folderName: string,
   addedAt: number,
   log: (line: string) => void,
+  tagCache: TagCache,
 ): Promise<CatalogEntry | undefined> {
   const tracks: ReadTrack[] = [];
   let coverImage: string | null = null;
@@ -65,7 +67,7 @@ async function readBookFolder(
       const { stats } = await resolveInside(root, path);
       if (!stats.isFile()) throw new Error('not a file');
       if (mime === undefined) coverImage ??= file;
-      else tracks.push({ file, mime, sizeBytes: stats.size, tags: await readAudioFileTags(path) });
+      else tracks.push({ file, mime, sizeBytes: stats.size, tags: await tagCache.tagsOf(path, stats) });
     } catch (error) {
       log(`library: skipped ${path}: ${(error as Error).message}`);
     }

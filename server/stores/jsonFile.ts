@@ -14,7 +14,12 @@ export async function readJsonFile(path: string): Promise<unknown> {
     if (isMissingFile(error)) return undefined;
     throw error;
   }
-  return JSON.parse(text) as unknown;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    // The parser's own message names no file.
+    throw new SyntaxError(`${path} is not JSON (${(error as Error).message})`);
+  }
 }
 
 /**

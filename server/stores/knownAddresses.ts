@@ -1,3 +1,4 @@
+import { rename } from 'node:fs/promises';
 import { JsonFileWriter, readJsonFile } from './jsonFile';
 import { SavedMap } from './savedMap';
 
@@ -17,17 +18,25 @@ const addressesPerUser = 50;
 
 /** The client addresses each user has signed in from in the last 90 days, kept in `known-addresses.json`. */
 export class KnownAddresses {
+  // Addresses whose renewal is being written, so a burst of requests writes once.
+  private readonly _renewing = new Set<string>();
+
   private constructor(
     private readonly _known: SavedMap<KnownAddress>,
     private readonly _now: () => number,
   ) {}
 
-  static async load(path: string, now: () => number): Promise<KnownAddresses> {
-    const stored = await readJsonFile(path);
-    const list = stored === undefined ? [] : (stored as { addresses?: unknown }).addresses;
-    if (!Array.isArray(list)) throw new Error(`${path}: expected {"addresses": [...]}`);
+  /** Reads the file; a damaged one is set aside with one line, and the server starts knowing no address. */
+  static async load(path: string, now: () => number, log: (line: string) => void): Promise<KnownAddresses> {
+    const list = await readAddressList(path).catch(async (error: unknown) => {
+      if (!(error instanceof SyntaxError)) throw error;
+      const aside = `${path}.damaged-${now()}`;
+      await rename(path, aside);
+      log(`addresses: ${error.message}; kept as ${aside}, and users are known again from their next sign-in`);
+      return [];
+    });
     const known = new Map<string, KnownAddress>();
-    for (const entry of list as unknown[]) {
+    for (const entry of list) {
       const { username, address, signedInAt } = (entry ?? {}) as Record<string, unknown>;
       if (typeof username === 'string' && typeof address === 'string' && Number.isInteger(signedInAt)) {
         known.set(keyOf(username, address), { username, address, signedInAt: signedInAt as number });
@@ -40,6 +49,20 @@ export class KnownAddresses {
   has(username: string, address: string): boolean {
     const known = this._known.get(keyOf(username.toLowerCase(), address));
     return known !== undefined && this._now() - known.signedInAt * 1000 < rememberedMs;
+  }
+
+  /**
+   * Notes a request made with a valid token: the owner who signed in once and listens every day stays known
+   * for as long as the session does. Written at most once an hour; a write that fails is tried at a later use.
+   */
+  renew(storedName: string, address: string): void {
+    const key = keyOf(storedName.toLowerCase(), address);
+    const known = this._known.get(key);
+    if ((known !== undefined && this._now() - known.signedInAt * 1000 < renewAfterMs) || this._renewing.has(key)) return;
+    this._renewing.add(key);
+    this.remember(storedName, address)
+      .catch(() => undefined)
+      .finally(() => this._renewing.delete(key));
   }
 
   /** Notes a sign-in; it is on disk when this resolves. */
@@ -58,6 +81,13 @@ export class KnownAddresses {
       for (const [old] of theirs.slice(0, -addressesPerUser)) draft.delete(old);
     });
   }
+}
+
+async function readAddressList(path: string): Promise<unknown[]> {
+  const stored = await readJsonFile(path);
+  const list = stored === undefined ? [] : (stored as { addresses?: unknown } | null)?.addresses;
+  if (!Array.isArray(list)) throw new SyntaxError(`${path} is not of the form {"addresses": [...]}`);
+  return list as unknown[];
 }
 
 function keyOf(username: string, address: string): string {

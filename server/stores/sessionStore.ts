@@ -38,7 +38,7 @@ export class SessionStore {
   static async load(path: string, options: { sessionDays: number; now: () => number }): Promise<SessionStore> {
     const stored = await readJsonFile(path);
     const records: SessionRecord[] = [];
-    const list = stored === undefined ? [] : (stored as { sessions?: unknown }).sessions;
+    const list = stored === undefined ? [] : (stored as { sessions?: unknown } | null)?.sessions;
     if (!Array.isArray(list)) throw new Error(`${path}: expected {"sessions": [...]}`);
     for (const entry of list as unknown[]) {
       const { tokenHash, username, createdAt, lastUsedAt } = (entry ?? {}) as Record<string, unknown>;

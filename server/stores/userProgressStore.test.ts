@@ -72,6 +72,60 @@ describe('a progress file with some unreadable records', () => {
   });
 });
 
+describe('a progress file with some unreadable records, again', () => {
+  const good = { bookId: 'b1', positionSec: 4, durationSec: 100, finished: false, updatedAt: 1000 };
+  const text = JSON.stringify([good, { bookId: 'b2', positionSec: 'x' }]);
+  const clock = Date.parse('2026-05-01T08:00:00Z');
+
+  async function startWith(dataDir?: string) {
+    const t = await startTestServer({ dataDir, sampleLibrary: false, now: () => clock });
+    if (dataDir === undefined) for (const id of ['b1', 'b2']) await t.server.addBook({ id, tracks: [{ sizeBytes: 1000, durationSec: 100 }] });
+    return t;
+  }
+
+  it('is copied once, however often the server starts before an upload', async () => {
+    let t = await startWith();
+    const progressDir = join(t.dataDir, 'progress');
+    try {
+      await writeFile(join(progressDir, 'reader.json'), text);
+      for (let start = 0; start < 3; start++) {
+        if (start > 0) t = await startWith(t.dataDir);
+        expect(await (await t.api('/api/progress', await t.login())).json()).toEqual([good]);
+        await t.stop(true);
+      }
+      expect((await readdir(progressDir)).filter((name) => name !== 'reader.json')).toHaveLength(1);
+    } finally {
+      await rm(t.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('that cannot be copied serves the readable records, refuses uploads until the copy is made, then keeps it', async () => {
+    const t = await startWith();
+    try {
+      const progressDir = join(t.dataDir, 'progress');
+      await writeFile(join(progressDir, 'reader.json'), text);
+      // Something in the way of the copy, as a full disk would be.
+      const inTheWay = join(progressDir, `reader.json.damaged-${clock}`);
+      await mkdir(inTheWay);
+      const token = await t.login();
+      const upload = () => t.api('/api/books/b2/progress', token, { method: 'PUT', body: { positionSec: 7, durationSec: 100, finished: false } });
+      for (let i = 0; i < 2; i++) {
+        const progress = await t.api('/api/progress', token);
+        expect(progress.status).toBe(200);
+        expect(await progress.json()).toEqual([good]);
+      }
+      expect((await upload()).status).toBe(500);
+      expect(await readFile(join(progressDir, 'reader.json'), 'utf8')).toBe(text);
+
+      await rm(inTheWay, { recursive: true });
+      expect((await upload()).status).toBe(200);
+      expect(await readFile(inTheWay, 'utf8')).toBe(text);
+    } finally {
+      await t.stop();
+    }
+  });
+});
+
 describe('a progress upload that cannot be saved', () => {
   it('answers 500 and leaves what is served, and what later uploads write, as it was', async () => {
     const t = await startTestServer({ sampleLibrary: false });

@@ -27,7 +27,7 @@ export class UserStore {
     const stored = await readJsonFile(path);
     const users: UserRecord[] = [];
     if (stored !== undefined) {
-      const list = (stored as { users?: unknown }).users;
+      const list = (stored as { users?: unknown } | null)?.users;
       if (!Array.isArray(list)) throw new Error(`${path}: expected {"users": [...]}`);
       for (const entry of list as unknown[]) {
         const { username, password } = (entry ?? {}) as { username?: unknown; password?: unknown };

@@ -31,7 +31,13 @@ export async function startTestServer(options: StartServerOptions = {}): Promise
   const dataDir = options.dataDir ?? (await makeDataDir());
   let server: ServerHandle;
   try {
-    server = await startServer({ port: 0, users: [testUser], signInLimits: roomySignInLimits, ...options, dataDir });
+    server = await startServer({
+      port: 0,
+      users: [testUser],
+      signInLimits: roomySignInLimits,
+      ...options,
+      dataDir,
+    });
   } catch (error) {
     if (options.dataDir === undefined) await rm(dataDir, { recursive: true, force: true });
     throw error;
