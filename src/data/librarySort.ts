@@ -1,4 +1,5 @@
 import type { Book } from '../models/book';
+import { authorKey, keyLetter, titleKey } from './readerOrderKey';
 
 export const librarySorts = ['title', 'author', 'recentlyAdded', 'recentlyPlayed', 'length'] as const;
 export type LibrarySort = (typeof librarySorts)[number];
@@ -29,16 +30,16 @@ interface TextKeys {
 }
 
 /**
- * Each book's lower-cased title and author label, taken once per book rather than at every sort:
- * a book never changes (new progress makes a new book), and in the browser lower-casing ten
- * thousand titles and joining their authors costs more than the sort itself.
+ * Each book's title and author keys (`readerOrderKey`), taken once per book rather than at every
+ * sort: a book never changes (new progress makes a new book), and folding twenty thousand titles
+ * costs more than the sort itself.
  */
 const textKeysOf = new WeakMap<Book, TextKeys>();
 
 function textKeys(book: Book): TextKeys {
   let keys = textKeysOf.get(book);
   if (keys === undefined) {
-    keys = { title: book.title.toLowerCase(), author: book.authorLabel.toLowerCase() };
+    keys = { title: titleKey(book.title), author: authorKey(book.authors) };
     textKeysOf.set(book, keys);
   }
   return keys;
@@ -65,8 +66,8 @@ function compare(a: number | string, b: number | string): number {
 }
 
 /**
- * The books in the chosen order, ties by lower-cased title (code unit by code unit, as the
- * title order of every shelf); books equal in both keep the order they came in.
+ * The books in the chosen order, ties by title as a reader orders them (numbers by value, a
+ * leading article, case and accents aside); books equal in both keep the order they came in.
  */
 export function sortBooks(books: readonly Book[], sort: LibrarySort): Book[] {
   const keyed: Keyed[] = books.map((book) => {
@@ -96,4 +97,21 @@ export function sortBooksOnce(books: readonly Book[], sort: LibrarySort): readon
     byOrder.set(sort, sorted);
   }
   return sorted;
+}
+
+/** The orders a letter rail can follow: those whose first key is a text. */
+export function isLetteredSort(sort: LibrarySort): boolean {
+  return sort === 'title' || sort === 'author';
+}
+
+/** The letter a book stands under in a lettered order ("#" for no letter), or null in the others. */
+export function sortLetter(book: Book, sort: LibrarySort): string | null {
+  if (!isLetteredSort(sort)) return null;
+  const keys = textKeys(book);
+  return keyLetter(sort === 'title' ? keys.title : keys.author);
+}
+
+/** How the grid's heading names an order other than the first: "by author". */
+export function sortPhrase(sort: LibrarySort): string | null {
+  return sort === 'title' ? null : `by ${librarySortLabels[sort].toLowerCase()}`;
 }
