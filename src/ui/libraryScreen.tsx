@@ -1,13 +1,15 @@
 import { FlashList } from '@shopify/flash-list';
-import { useCallback, useMemo, useState } from 'react';
-import type { LayoutChangeEvent } from 'react-native';
+import type { FlashListRef } from '@shopify/flash-list';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import type { LayoutChangeEvent, TextInput } from 'react-native';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DownloadManager } from '../data/downloadManager';
 import { filterBooks, filterHeading, libraryFilterEmptyTitles, libraryFilterLabels, libraryFilters } from '../data/libraryFilter';
 import type { LibraryFilter } from '../data/libraryFilter';
-import { sortBooksOnce } from '../data/librarySort';
+import { isLetteredSort, sortBooksOnce, sortLetter, sortPhrase } from '../data/librarySort';
+import type { LibrarySort } from '../data/librarySort';
 import { searchBooks } from '../data/searchBooks';
 import type { Book } from '../models/book';
 import { allBooksProvider, continueBooksProvider, downloadManagerProvider, libraryProvider, libraryViewProvider } from '../providers';
@@ -16,6 +18,7 @@ import { surfaces } from '../theme/theme';
 import { useLook } from './widgets/useLook';
 import { LibrarySortButton } from './librarySortMenu';
 import { BookGridRowView, gridSideInset, useBookGridLayout } from './widgets/bookGrid';
+import type { BookGridRow } from './widgets/bookGrid';
 import { ChoiceChips } from './widgets/choiceChips';
 import { ContinueCard } from './widgets/continueCard';
 import { Icon } from './widgets/icon';
@@ -24,6 +27,10 @@ import { SessionEndedNotice } from './widgets/sessionEndedNotice';
 import { Spinner } from './widgets/spinner';
 import { TextField } from './widgets/textField';
 import { Button } from './widgets/button';
+import { LetterRail } from './widgets/letterRail';
+import type { RailStop } from './widgets/letterRail';
+import { useTabReselect } from './widgets/tabReselect';
+import { formatCount } from '../util/format';
 
 const sideInset = gridSideInset;
 
@@ -34,9 +41,29 @@ function _filter(books: readonly Book[], query: string): readonly Book[] {
   return searchBooks(books, query);
 }
 
-/** The heading over the grid: a result count while searching, else the filter's name and count. */
-function gridHeading(count: number, isSearching: boolean, filter: LibraryFilter = 'all'): string {
-  return isSearching ? `${count} result${count === 1 ? '' : 's'}` : filterHeading(filter, count);
+/**
+ * The heading over the grid: a result count while searching, else the filter's name and count;
+ * then the order, unless it is the first one ("All books · 3,007 · by author").
+ */
+function gridHeading(count: number, isSearching: boolean, filter: LibraryFilter, sort: LibrarySort): string {
+  const counted = isSearching ? `${formatCount(count)} result${count === 1 ? '' : 's'}` : filterHeading(filter, count);
+  const order = sortPhrase(sort);
+  return order === null ? counted : `${counted} · ${order}`;
+}
+
+/** The rail's letters in the grid's order, each with the row of its first book. */
+function railStops(rows: readonly BookGridRow[], sort: LibrarySort): RailStop[] {
+  const stops: RailStop[] = [];
+  const seen = new Set<string>();
+  rows.forEach((row, index) => {
+    for (const book of row.books) {
+      const letter = sortLetter(book, sort);
+      if (letter === null || seen.has(letter)) continue;
+      seen.add(letter);
+      stops.push({ letter, row: index });
+    }
+  });
+  return stops;
 }
 
 /** The ids of the complete downloads, as one text, so a view redraws only when that set changes. */
@@ -68,14 +95,29 @@ export function LibraryScreen() {
     const downloaded = new Set(downloadedIds === '' ? [] : downloadedIds.split('\n'));
     return filterBooks(allBooks, filter, (id) => downloaded.has(id));
   }, [allBooks, filter, downloadedIds]);
-  // The catalogue list comes by title already.
-  const shelved = useMemo(() => (sort === 'title' ? kept : sortBooksOnce(kept, sort)), [kept, sort]);
+  // The catalogue comes in code-unit title order; the grid's title order is a reader's.
+  const shelved = useMemo(() => sortBooksOnce(kept, sort), [kept, sort]);
   const filtered = useMemo(() => _filter(shelved, query), [shelved, query]);
   const isSearching = query !== '';
   const isEmpty = filtered.length === 0;
   const isFilterEmpty = filter !== 'all' && shelved.length === 0 && allBooks.length > 0;
   const { rows, tileWidth, tileHeight } = useBookGridLayout(filtered, width);
+  const stops = useMemo(() => (isLetteredSort(sort) ? railStops(rows, sort) : []), [rows, sort]);
   const view = scope.read(libraryViewProvider.notifier);
+  const grid = useRef<FlashListRef<BookGridRow>>(null);
+  const searchField = useRef<TextInput>(null);
+  const scrollTop = useRef(0);
+  const [railTop, setRailTop] = useState(0);
+
+  // A tap on the Library tab while here: back to the top, and once there, to the search field.
+  useTabReselect(() => {
+    if (scrollTop.current > 0) {
+      grid.current?.scrollToOffset({ offset: 0, animated: false });
+      scrollTop.current = 0;
+    } else {
+      searchField.current?.focus();
+    }
+  });
 
   const onRefresh = useCallback(() => scope.read(libraryProvider.notifier).load(), [scope]);
   const onLayout = (event: LayoutChangeEvent) => {
@@ -102,6 +144,7 @@ export function LibraryScreen() {
       {library.isSessionEnded && <SessionEndedNotice />}
       <View style={styles.search}>
         <TextField
+          ref={searchField}
           hint="Search title, author, narrator…"
           textSize={14}
           height={46}
@@ -119,7 +162,14 @@ export function LibraryScreen() {
           }
         />
       </View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.filters} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.filters}
+        keyboardShouldPersistTaps="handled"
+        // The rail starts below the chips, so it never lies over the header's controls.
+        onLayout={(event) => setRailTop(event.nativeEvent.layout.y + event.nativeEvent.layout.height + 8)}
+      >
         <ChoiceChips
           label="Show"
           choices={filterChoices}
@@ -148,7 +198,7 @@ export function LibraryScreen() {
           </View>
         </>
       )}
-      {!isEmpty && <ShelfHeader text={gridHeading(filtered.length, isSearching, filter)} />}
+      {!isEmpty && <ShelfHeader text={gridHeading(filtered.length, isSearching, filter, sort)} />}
     </View>
   );
 
@@ -171,6 +221,7 @@ export function LibraryScreen() {
         <PullToRefresh onRefresh={onRefresh}>
           {({ refreshControl }) => (
             <FlashList
+              ref={grid}
               data={rows}
               keyExtractor={(row) => row.key}
               renderItem={({ item }) => <BookGridRowView row={item} tileWidth={tileWidth} tileHeight={tileHeight} />}
@@ -182,10 +233,14 @@ export function LibraryScreen() {
               // Kept on, the list would scroll down by the shelf's height when a cleared search brings the shelf back.
               maintainVisibleContentPosition={{ disabled: true }}
               alwaysBounceVertical
+              onScroll={(event) => {
+                scrollTop.current = event.nativeEvent.contentOffset.y;
+              }}
               testID="library-grid"
             />
           )}
         </PullToRefresh>
+        {stops.length > 0 && <LetterRail stops={stops} top={railTop} onJump={(stop) => void grid.current?.scrollToIndex({ index: stop.row })} />}
       </View>
     </SafeAreaView>
   );

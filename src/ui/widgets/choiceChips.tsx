@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { surfaces } from '../../theme/theme';
 import { useLook } from './useLook';
 import { Button } from './button';
+import { useRovingFocus } from './useRovingFocus';
 
 export interface Choice<T> {
   readonly value: T;
@@ -19,16 +20,24 @@ export interface ChoiceChipsProps<T> {
   readonly onChoose: (value: T) => void;
 }
 
-/** A wrapping row of chips of which at most one is chosen, read out as radio buttons. */
+/**
+ * A wrapping row of chips of which at most one is chosen, read out as radio buttons: one keyboard
+ * stop, the arrow keys choosing the next or previous chip, as a radio group does.
+ */
 export function ChoiceChips<T>({ label, choices, selectedIndex, onChoose }: ChoiceChipsProps<T>) {
   const { sans } = useLook();
+  const { group, itemRef } = useRovingFocus(selectedIndex, choices.length, (index) => onChoose(choices[index].value));
+  // With none chosen, the first chip is the row's stop.
+  const tabStop = Math.max(0, selectedIndex);
   return (
-    <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={label} testID={`choices ${label}`}>
+    <View ref={group} style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={label} testID={`choices ${label}`}>
       {choices.map((choice, index) => {
         const isSelected = index === selectedIndex;
         return (
           <Button
             key={choice.label}
+            ref={itemRef(index)}
+            isTabStop={index === tabStop}
             onPress={() => onChoose(choice.value)}
             role="radio"
             label={choice.label}
