@@ -106,14 +106,14 @@ export function LibraryScreen() {
   const view = scope.read(libraryViewProvider.notifier);
   const grid = useRef<FlashListRef<BookGridRow>>(null);
   const searchField = useRef<TextInput>(null);
-  const scrollTop = useRef(0);
   const [railTop, setRailTop] = useState(0);
+  /** Where the search field ends in the scroll; scrolled less than that, it is in view. */
+  const searchBottom = useRef(0);
 
-  // A tap on the Library tab while here: back to the top, and once there, to the search field.
+  // A tap on the Library tab while here: back to the top, and once the search field shows, into it.
   useTabReselect(() => {
-    if (scrollTop.current > 0) {
-      grid.current?.scrollToOffset({ offset: 0, animated: false });
-      scrollTop.current = 0;
+    if ((grid.current?.getAbsoluteLastScrollOffset() ?? 0) >= searchBottom.current) {
+      grid.current?.scrollToTop({ animated: false });
     } else {
       searchField.current?.focus();
     }
@@ -142,7 +142,7 @@ export function LibraryScreen() {
         </View>
       </View>
       {library.isSessionEnded && <SessionEndedNotice />}
-      <View style={styles.search}>
+      <View style={styles.search} onLayout={(event) => (searchBottom.current = event.nativeEvent.layout.y + event.nativeEvent.layout.height)}>
         <TextField
           ref={searchField}
           hint="Search title, author, narrator…"
@@ -233,9 +233,6 @@ export function LibraryScreen() {
               // Kept on, the list would scroll down by the shelf's height when a cleared search brings the shelf back.
               maintainVisibleContentPosition={{ disabled: true }}
               alwaysBounceVertical
-              onScroll={(event) => {
-                scrollTop.current = event.nativeEvent.contentOffset.y;
-              }}
               testID="library-grid"
             />
           )}

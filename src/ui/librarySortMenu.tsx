@@ -30,8 +30,9 @@ export function LibrarySortButton({ sort, onChoose }: { sort: LibrarySort; onCho
     // Shown at once near the header's end, then hung under the button once it is measured.
     setAnchor({ top: 56, right: 8 });
     button.current?.measureInWindow((x, y, width, height) => {
-      // Measured against the window, so the menu hangs under the button wherever the header is.
-      setAnchor({ top: y + height + 4, right: Math.max(8, Dimensions.get('window').width - x - width) });
+      // Measured against the window, so the menu hangs under the button wherever the header is. The
+      // answer can come after the menu was closed (Escape at once): it must not open it again.
+      setAnchor((was) => (was === null ? null : { top: y + height + 4, right: Math.max(8, Dimensions.get('window').width - x - width) }));
     });
   };
 

@@ -37,7 +37,7 @@ export function Button({ label, role = 'button', hint, isDisabled, isBusy, isChe
     <Pressable
       {...rest}
       disabled={isDisabled}
-      focusable={isTabStop}
+      tabIndex={isTabStop === false ? -1 : undefined}
       android_ripple={ripple}
       accessibilityRole={role}
       accessibilityLabel={label}

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { surfaces } from '../../theme/theme';
@@ -22,13 +23,20 @@ export interface ChoiceChipsProps<T> {
 
 /**
  * A wrapping row of chips of which at most one is chosen, read out as radio buttons: one keyboard
- * stop, the arrow keys choosing the next or previous chip, as a radio group does.
+ * stop, the arrow keys moving between chips and Space or Enter choosing. The arrows do not choose
+ * by themselves, since in a sheet a choice also closes it.
  */
 export function ChoiceChips<T>({ label, choices, selectedIndex, onChoose }: ChoiceChipsProps<T>) {
   const { sans } = useLook();
-  const { group, itemRef } = useRovingFocus(selectedIndex, choices.length, (index) => onChoose(choices[index].value));
-  // With none chosen, the first chip is the row's stop.
-  const tabStop = Math.max(0, selectedIndex);
+  // The row's stop: the chosen chip (the first when none is), until the arrows move on.
+  const [focused, setFocused] = useState(selectedIndex);
+  const [chosen, setChosen] = useState(selectedIndex);
+  if (chosen !== selectedIndex) {
+    setChosen(selectedIndex);
+    setFocused(selectedIndex);
+  }
+  const tabStop = Math.max(0, focused);
+  const { group, itemRef } = useRovingFocus(tabStop, choices.length, setFocused);
   return (
     <View ref={group} style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={label} testID={`choices ${label}`}>
       {choices.map((choice, index) => {
