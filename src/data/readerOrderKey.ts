@@ -13,6 +13,9 @@ const notLetterMark = '~';
 const combiningMarks = /[\u0300-\u036f]/g;
 const digitRuns = /\d+/g;
 const spaceRuns = /\s+/g;
+const spaceToFold = /\s\s|[^\S ]/;
+const nonAscii = /[^\u0000-\u007f]/;
+const hasDigit = /\d/;
 const leadingArticle = /^(?:the|an|a) (?=\S)/;
 
 /**
@@ -21,19 +24,19 @@ const leadingArticle = /^(?:the|an|a) (?=\S)/;
  * below "a", so a number still sorts before a letter at the same place.
  */
 function numberKey(digits: string): string {
-  const significant = digits.replace(/^0+(?=\d)/, '');
+  let start = 0;
+  while (start < digits.length - 1 && digits[start] === '0') start++;
+  const significant = start === 0 ? digits : digits.slice(start);
   return String.fromCharCode(0x30 + Math.min(significant.length, 0x30)) + significant;
 }
 
 /** Lower case, accents dropped, white space as single spaces, numbers by their value. */
 function folded(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(combiningMarks, '')
-    .toLowerCase()
-    .trim()
-    .replace(spaceRuns, ' ')
-    .replace(digitRuns, numberKey);
+  // Most titles are plain ASCII: decomposing them finds no accent, and costs a third of the key.
+  const unaccented = nonAscii.test(text) ? text.normalize('NFD').replace(combiningMarks, '') : text;
+  const lower = unaccented.toLowerCase().trim();
+  const spaced = spaceToFold.test(lower) ? lower.replace(spaceRuns, ' ') : lower;
+  return hasDigit.test(spaced) ? spaced.replace(digitRuns, numberKey) : spaced;
 }
 
 function isLetter(char: string): boolean {
