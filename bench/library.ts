@@ -1,8 +1,10 @@
 // How long the library tab's lists take over a large catalogue: laying local progress on
 // every book and sorting by title (what allBooksProvider recomputes at each progress save),
-// and filtering by a search query (what the library screen does at each keystroke).
+// and filtering by a search query (what the library screen does at each keystroke); and the grid's
+// title and author orders over 20,000 books, whose first sort of new books folds their keys.
 import { LibraryController } from '../src/data/libraryController';
 import { ProgressStore } from '../src/data/progressStore';
+import { sortBooks } from '../src/data/librarySort';
 import { searchBooks } from '../src/data/searchBooks';
 import { Book, Progress } from '../src/models/book';
 import { FakeClock } from '../src/platform/clock/testing/fakeClock';
@@ -12,6 +14,8 @@ import { encodeJson } from '../src/util/json';
 import type { JsonWritable } from '../src/util/json';
 
 const bookCount = 10_000;
+const sortBookCount = 20_000;
+const sortRuns = 5;
 const progressCount = 2_500;
 const warmUpRuns = 5;
 const timedRuns = 40;
@@ -25,9 +29,9 @@ function pick<T>(list: readonly T[], n: number): T {
   return list[n % list.length];
 }
 
-function makeBooks(): Book[] {
+function makeBooks(count = bookCount): Book[] {
   const books: Book[] = [];
-  for (let i = 0; i < bookCount; i++) {
+  for (let i = 0; i < count; i++) {
     const title = `${pick(words, i * 7)} ${pick(words, i * 13 + 3)} ${pick(words, i * 3 + 1)} ${i}`;
     books.push(
       new Book({
@@ -68,6 +72,26 @@ async function makeStore(): Promise<ProgressStore> {
   );
 }
 
+function medianOf(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+}
+
+/** The first sort of books never sorted (their keys folded on the way) and a second of the same books. */
+function sortTimes(sort: 'title' | 'author'): { first: number; again: number } {
+  const first: number[] = [];
+  const again: number[] = [];
+  for (let run = 0; run < sortRuns; run++) {
+    const books = makeBooks(sortBookCount);
+    let start = performance.now();
+    sortBooks(books, sort);
+    first.push(performance.now() - start);
+    start = performance.now();
+    sortBooks(books, sort);
+    again.push(performance.now() - start);
+  }
+  return { first: medianOf(first), again: medianOf(again) };
+}
+
 function timeMs(runs: number, work: () => unknown): number {
   for (let i = 0; i < warmUpRuns; i++) work();
   const start = performance.now();
@@ -100,6 +124,11 @@ export async function run(): Promise<void> {
     process.stdout.write(`search "${query}": ${found} books, ${ms.toFixed(2)} ms\n`);
   }
   const searchMs = searchTotal / queries.length;
+
+  for (const sort of ['title', 'author'] as const) {
+    const { first, again } = sortTimes(sort);
+    process.stdout.write(`sort ${sortBookCount} books by ${sort}: ${first.toFixed(1)} ms the first time, ${again.toFixed(1)} ms again\n`);
+  }
 
   const line = `library: ${recomputeMs.toFixed(2)} ms per recompute, ${searchMs.toFixed(2)} ms per search (target ${targetMs})`;
   process.stdout.write(`${line}\n`);

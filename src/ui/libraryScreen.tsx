@@ -119,6 +119,14 @@ export function LibraryScreen() {
     }
   });
 
+  // One scroll to where the list places the row: its own jump to an index far off takes five
+  // scrolls and a draw after each, over a second with 20,000 books.
+  const jumpToRow = (stop: RailStop) => {
+    const list = grid.current;
+    const layout = list?.getLayout(stop.row);
+    if (list && layout) list.scrollToOffset({ offset: layout.y + list.getFirstItemOffset(), animated: false });
+  };
+
   const onRefresh = useCallback(() => scope.read(libraryProvider.notifier).load(), [scope]);
   const onLayout = (event: LayoutChangeEvent) => {
     setWidth(event.nativeEvent.layout.width);
@@ -237,7 +245,7 @@ export function LibraryScreen() {
             />
           )}
         </PullToRefresh>
-        {stops.length > 0 && <LetterRail stops={stops} top={railTop} onJump={(stop) => void grid.current?.scrollToIndex({ index: stop.row })} />}
+        {stops.length > 0 && <LetterRail stops={stops} top={railTop} onJump={jumpToRow} />}
       </View>
     </SafeAreaView>
   );
