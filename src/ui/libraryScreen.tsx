@@ -119,12 +119,13 @@ export function LibraryScreen() {
     }
   });
 
-  // One scroll to where the list places the row: its own jump to an index far off takes five
-  // scrolls and a draw after each, over a second with 20,000 books.
+  // One scroll to the row: the list's own jump to an index far off takes five scrolls and a draw
+  // after each, over a second with 20,000 books, and the places it keeps for rows never drawn are
+  // guesses. Every row is as tall as the first, as the list measured it.
   const jumpToRow = (stop: RailStop) => {
     const list = grid.current;
-    const layout = list?.getLayout(stop.row);
-    if (list && layout) list.scrollToOffset({ offset: layout.y + list.getFirstItemOffset(), animated: false });
+    const rowHeight = list?.getLayout(0)?.height;
+    if (list && rowHeight) list.scrollToOffset({ offset: list.getFirstItemOffset() + stop.row * rowHeight, animated: false });
   };
 
   const onRefresh = useCallback(() => scope.read(libraryProvider.notifier).load(), [scope]);
