@@ -254,6 +254,22 @@ describe('sorting and filtering', () => {
     expect(railLetters()).toEqual(expected);
   });
 
+  test('a drag along the rail shows the letter under the finger, large, until it lifts', async () => {
+    await renderLibrary({ online: shelf });
+    const rail = screen.getByTestId('letter-rail');
+    // Three letters of 18 each in a rail 54 high, its top at the window's top.
+    fireEvent(rail.parent!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 100, height: 54 } } });
+    fireEvent(rail, 'responderGrant', { nativeEvent: { pageY: 5 } });
+    expect(within(screen.getByTestId('letter-rail-bubble')).getByText('A')).toBeOnTheScreen();
+    fireEvent(rail, 'responderMove', { nativeEvent: { pageY: 45 } });
+    expect(within(screen.getByTestId('letter-rail-bubble')).getByText('C')).toBeOnTheScreen();
+    // Past the rail's end, the last letter holds.
+    fireEvent(rail, 'responderMove', { nativeEvent: { pageY: 400 } });
+    expect(within(screen.getByTestId('letter-rail-bubble')).getByText('C')).toBeOnTheScreen();
+    fireEvent(rail, 'responderRelease', { nativeEvent: { pageY: 400 } });
+    expect(screen.queryByTestId('letter-rail-bubble')).toBeNull();
+  });
+
   test('the rail follows a search: only the letters of the books found', async () => {
     await renderLibrary({ online: shelf });
     await search('harbour');

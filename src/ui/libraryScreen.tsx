@@ -33,6 +33,8 @@ import { useTabReselect } from './widgets/tabReselect';
 import { formatCount } from '../util/format';
 
 const sideInset = gridSideInset;
+/** How many frames a rail jump may take to reach a row beyond the list's first guess of its length. */
+const jumpFrames = 4;
 
 const filterChoices = libraryFilters.map((value) => ({ value, label: libraryFilterLabels[value] }));
 
@@ -119,13 +121,25 @@ export function LibraryScreen() {
     }
   });
 
-  // One scroll to the row: the list's own jump to an index far off takes five scrolls and a draw
+  // A scroll to the row: the list's own jump to an index far off takes five scrolls and a draw
   // after each, over a second with 20,000 books, and the places it keeps for rows never drawn are
-  // guesses. Every row is as tall as the first, as the list measured it.
+  // guesses. Every row is as tall as the first, as the list measured it. Until rows far down are
+  // drawn, the list's content may end short of the row: the scroll stops there, the content grows
+  // under it, and in the next frames the same scroll goes the rest of the way.
   const jumpToRow = (stop: RailStop) => {
     const list = grid.current;
     const rowHeight = list?.getLayout(0)?.height;
-    if (list && rowHeight) list.scrollToOffset({ offset: list.getFirstItemOffset() + stop.row * rowHeight, animated: false });
+    if (!list || !rowHeight) return;
+    const offset = list.getFirstItemOffset() + stop.row * rowHeight;
+    const scroll = (framesLeft: number) => {
+      list.scrollToOffset({ offset, animated: false });
+      if (framesLeft > 0) {
+        requestAnimationFrame(() => {
+          if (Math.abs(list.getAbsoluteLastScrollOffset() - offset) > 1) scroll(framesLeft - 1);
+        });
+      }
+    };
+    scroll(jumpFrames);
   };
 
   const onRefresh = useCallback(() => scope.read(libraryProvider.notifier).load(), [scope]);
