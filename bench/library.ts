@@ -1,10 +1,12 @@
 // How long the library tab's lists take over a large catalogue: laying local progress on
 // every book and sorting by title (what allBooksProvider recomputes at each progress save),
 // and filtering by a search query (what the library screen does at each keystroke); and the grid's
-// title and author orders over 20,000 books, whose first sort of new books folds their keys.
+// title and author orders over 20,000 books, whose first sort of new books folds their keys, in
+// Node and on the Hermes VM of hermes-engine-cli.
+import path from 'node:path';
+
 import { LibraryController } from '../src/data/libraryController';
 import { ProgressStore } from '../src/data/progressStore';
-import { sortBooks } from '../src/data/librarySort';
 import { searchBooks } from '../src/data/searchBooks';
 import { Book, Progress } from '../src/models/book';
 import { FakeClock } from '../src/platform/clock/testing/fakeClock';
@@ -12,10 +14,11 @@ import { MemoryPreferences } from '../src/platform/preferences/testing/memoryPre
 import { whenLoaded } from '../src/testSupport/whenLoaded';
 import { encodeJson } from '../src/util/json';
 import type { JsonWritable } from '../src/util/json';
+import { hermesOutput, hermesVm, withScratch } from './_jsonEngines';
+import { measureSorts, sortLine } from './_librarySortWork';
+import type { SortFigures } from './_librarySortWork';
 
 const bookCount = 10_000;
-const sortBookCount = 20_000;
-const sortRuns = 5;
 const progressCount = 2_500;
 const warmUpRuns = 5;
 const timedRuns = 40;
@@ -29,9 +32,9 @@ function pick<T>(list: readonly T[], n: number): T {
   return list[n % list.length];
 }
 
-function makeBooks(count = bookCount): Book[] {
+function makeBooks(): Book[] {
   const books: Book[] = [];
-  for (let i = 0; i < count; i++) {
+  for (let i = 0; i < bookCount; i++) {
     const title = `${pick(words, i * 7)} ${pick(words, i * 13 + 3)} ${pick(words, i * 3 + 1)} ${i}`;
     books.push(
       new Book({
@@ -72,26 +75,6 @@ async function makeStore(): Promise<ProgressStore> {
   );
 }
 
-function medianOf(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-}
-
-/** The first sort of books never sorted (their keys folded on the way) and a second of the same books. */
-function sortTimes(sort: 'title' | 'author'): { first: number; again: number } {
-  const first: number[] = [];
-  const again: number[] = [];
-  for (let run = 0; run < sortRuns; run++) {
-    const books = makeBooks(sortBookCount);
-    let start = performance.now();
-    sortBooks(books, sort);
-    first.push(performance.now() - start);
-    start = performance.now();
-    sortBooks(books, sort);
-    again.push(performance.now() - start);
-  }
-  return { first: medianOf(first), again: medianOf(again) };
-}
-
 function timeMs(runs: number, work: () => unknown): number {
   for (let i = 0; i < warmUpRuns; i++) work();
   const start = performance.now();
@@ -125,9 +108,13 @@ export async function run(): Promise<void> {
   }
   const searchMs = searchTotal / queries.length;
 
-  for (const sort of ['title', 'author'] as const) {
-    const { first, again } = sortTimes(sort);
-    process.stdout.write(`sort ${sortBookCount} books by ${sort}: ${first.toFixed(1)} ms the first time, ${again.toFixed(1)} ms again\n`);
+  process.stdout.write(`${sortLine('Node', measureSorts(() => performance.now()))}\n`);
+  const vm = hermesVm();
+  if ('path' in vm) {
+    const hermes = await withScratch((dir) => hermesOutput(dir, vm.path, path.join(__dirname, '_librarySortEntry.ts')));
+    process.stdout.write(`${sortLine('Hermes', JSON.parse(hermes.trim().split('\n').pop() ?? '') as SortFigures)}\n`);
+  } else {
+    process.stdout.write(`sorts on Hermes not measured: ${vm.missing}\n`);
   }
 
   const line = `library: ${recomputeMs.toFixed(2)} ms per recompute, ${searchMs.toFixed(2)} ms per search (target ${targetMs})`;
