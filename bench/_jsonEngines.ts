@@ -17,11 +17,11 @@ const entry = path.join(__dirname, '_jsonEntry.ts');
 /** Each engine's whole run (catalogue, checks, timing) stays well under this. */
 const engineTimeoutMs = 240_000;
 
-/** The entry as one script for `engine`, written into `dir`; returns its path. */
-async function bundle(dir: string, engine: string): Promise<string> {
+/** The entry (bench/_jsonEntry.ts unless told) as one script for `engine`, written into `dir`; returns its path. */
+async function bundle(dir: string, engine: string, entryPoint = entry): Promise<string> {
   const outfile = path.join(dir, `${engine}.js`);
   await build({
-    entryPoints: [entry],
+    entryPoints: [entryPoint],
     outfile,
     bundle: true,
     format: 'iife',
@@ -81,7 +81,12 @@ export function hermesVm(): { path: string } | { missing: string } {
 }
 
 export async function runHermes(dir: string, vm: string): Promise<JsonFigures> {
-  const script = await bundle(dir, 'hermes');
+  return figuresOf(await hermesOutput(dir, vm, entry));
+}
+
+/** What the script of `entryPoint`, bundled for the Hermes VM at `vm`, prints there. */
+export async function hermesOutput(dir: string, vm: string, entryPoint: string): Promise<string> {
+  const script = await bundle(dir, 'hermes', entryPoint);
   // That VM (0.12) predates class syntax: lower the classes, as the app's own build does for older engines.
   const lowered = await transformAsync(await readFile(script, 'utf8'), {
     babelrc: false,
@@ -91,7 +96,7 @@ export async function runHermes(dir: string, vm: string): Promise<JsonFigures> {
   });
   if (lowered?.code == null) throw new Error('babel gave no code for the Hermes bundle');
   await writeFile(script, lowered.code);
-  return figuresOf(execFileSync(vm, [script], { encoding: 'utf8', timeout: engineTimeoutMs, maxBuffer: 1 << 20 }));
+  return execFileSync(vm, [script], { encoding: 'utf8', timeout: engineTimeoutMs, maxBuffer: 1 << 20 });
 }
 
 /** A scratch folder for the bundles, removed afterwards. */

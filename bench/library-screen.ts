@@ -3,8 +3,9 @@
 // (catalogue from the server) and from the start of a reload with the server gone (catalogue from
 // the cache), from a search keystroke, a sort chosen in the menu or a filter chip to the redrawn
 // grid, the frame times while the grid is scrolled fast, and how many grid tiles other than its own
-// a download in progress redraws each second. The web build is rebuilt first, so the figures are of
-// the current code.
+// a download in progress redraws each second; then, over a catalogue of 20,000, from a tap on a
+// letter of the rail to the first book of that letter drawn in view. The web build is rebuilt
+// first, so the figures are of the current code.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -21,13 +22,18 @@ import { ApiClient } from '../src/api/apiClient';
 import { AppConfig } from '../src/config';
 import { filterBooks } from '../src/data/libraryFilter';
 import type { LibraryFilter } from '../src/data/libraryFilter';
-import { sortBooks } from '../src/data/librarySort';
+import { sortBooks, sortLetter, sortPhrase } from '../src/data/librarySort';
 import type { LibrarySort } from '../src/data/librarySort';
 import { searchBooks } from '../src/data/searchBooks';
 import { sortedByTitle } from '../src/data/sortedByTitle';
 import type { Book } from '../src/models/book';
+import { formatCount } from '../src/util/format';
 
 const bookCount = 10_000;
+/** The rail jump is measured over a catalogue of its own, this large. */
+const railBookCount = 20_000;
+/** Letters of the generated titles' first words, far and near from one another. */
+const railLetters = ['W', 'E', 'S', 'H', 'R', 'G'];
 const user = { username: 'bench', password: 'bench-password' };
 const keystrokes = ['g', 'a', 'r', 'd', 'e', 'n'];
 /** Each choice changes the first tiles, so the redraw shows; the run ends where it began. */
@@ -197,16 +203,23 @@ async function choiceMs(page: Page, target: string, firstId: string, heading: st
   return page.evaluate<number>('window.__quiloChoice');
 }
 
+/** The grid's heading over every book in `sort`: "All books · 10,000 · by length". */
+function allBooksHeading(count: number, sort: LibrarySort): string {
+  const phrase = sortPhrase(sort);
+  return `All books · ${formatCount(count)}${phrase === null ? '' : ` · ${phrase}`}`;
+}
+
 async function sortMs(page: Page, books: readonly Book[], sort: LibrarySort, label: string): Promise<number> {
-  await page.getByRole('button', { name: 'Sort', exact: true }).click();
+  await page.getByRole('button', { name: /^Sort/ }).click();
   const item = `[data-testid="library-sort-menu"] [aria-label="${label}"]`;
   await page.locator(item).waitFor();
-  return choiceMs(page, item, sortBooks(books, sort)[0].id, `All books · ${books.length}`);
+  return choiceMs(page, item, sortBooks(books, sort)[0].id, allBooksHeading(books.length, sort));
 }
 
 async function filterMs(page: Page, books: readonly Book[], filter: LibraryFilter, label: string): Promise<number> {
-  const kept = filterBooks(books, filter, () => false);
-  const heading = kept.length === 0 ? 'No finished books yet' : filter === 'all' ? `All books · ${kept.length}` : `${label} · ${kept.length}`;
+  // The sorts before end on Title.
+  const kept = filterBooks(sortBooks(books, 'title'), filter, () => false);
+  const heading = kept.length === 0 ? 'No finished books yet' : filter === 'all' ? allBooksHeading(kept.length, 'title') : `${label} · ${formatCount(kept.length)}`;
   return choiceMs(page, `[data-testid="choices Show"] [aria-label="${label}"]`, kept[0]?.id ?? '', heading);
 }
 
@@ -218,7 +231,7 @@ async function startDownload(page: Page, book: Book, total: number): Promise<voi
   await page.getByLabel('Downloading').waitFor();
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByLabel('Clear search').click();
-  await page.getByText(`All books · ${total}`).waitFor();
+  await page.getByText(allBooksHeading(total, 'title')).waitFor();
 }
 
 // The page scripts below are texts: tsx would wrap inner functions in a helper the page lacks.
@@ -252,7 +265,62 @@ async function keystrokeMs(page: Page, key: string, expected: string): Promise<n
 /** The grid heading while searching: the number of books the query keeps, as the screen counts them. */
 function resultsHeading(books: readonly Book[], query: string): string {
   const count = searchBooks(books, query).length;
-  return `${count} result${count === 1 ? '' : 's'}`;
+  return `${formatCount(count)} result${count === 1 ? '' : 's'}`;
+}
+
+/**
+ * From a tap on the rail's `letter` to the frame after the tile of `firstId` (the letter's first
+ * book) is drawn wholly inside the grid's view; the listener is in place before the tap.
+ */
+async function railJumpMs(page: Page, letter: string, firstId: string): Promise<number> {
+  const isShown = `(() => {
+    const grid = document.querySelector('[data-testid="library-grid"]');
+    const tile = document.querySelector('[data-testid="book-tile-' + ${JSON.stringify(firstId)} + '"]');
+    if (grid === null || tile === null) return false;
+    const view = grid.getBoundingClientRect();
+    const box = tile.getBoundingClientRect();
+    return box.height > 0 && box.top >= view.top - 1 && box.bottom <= view.bottom + 1;
+  })()`;
+  if (await page.evaluate<boolean>(isShown)) throw new Error(`the first book under ${letter} is in view already, so the jump cannot be timed`);
+  await page.evaluate(`void (window.__quiloJump = new Promise((resolve, reject) => {
+    document.addEventListener('pointerdown', () => {
+      const start = performance.now();
+      const poll = () => {
+        if (${isShown}) requestAnimationFrame(() => resolve(performance.now() - start));
+        else if (performance.now() - start > 30000) reject(new Error('the grid never showed the first book under ${letter}'));
+        else requestAnimationFrame(poll);
+      };
+      poll();
+    }, { once: true, capture: true });
+  }))`);
+  await page.locator(`[data-testid="letter-rail"] [aria-label="Jump to ${letter}"]`).click();
+  return page.evaluate<number>('window.__quiloJump');
+}
+
+/** The rail jumps over a catalogue of `railBookCount` books, served with the app from one origin, in a page of its own. */
+async function railJumpTimes(page: Page, root: string, temp: string): Promise<number[]> {
+  const dataDir = join(temp, 'rail');
+  await writeGeneratedCatalog(dataDir, railBookCount);
+  const server = await startServer({ port: 0, dataDir, webDir: join(root, 'dist'), users: [user], sampleLibrary: false });
+  try {
+    const byTitle = sortBooks(await catalogue(server.url), 'title');
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.goto(server.url);
+    await page.getByLabel('Username').fill(user.username);
+    await page.getByLabel('Password', { exact: true }).fill(user.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText(allBooksHeading(byTitle.length, 'title')).waitFor({ timeout: 120_000 });
+    await page.locator('[data-testid="letter-rail"]').waitFor();
+    const times: number[] = [];
+    for (const letter of railLetters) {
+      const first = byTitle.find((book) => sortLetter(book, 'title') === letter);
+      if (first === undefined) throw new Error(`no generated title is under ${letter}`);
+      times.push(await railJumpMs(page, letter, first.id));
+    }
+    return times;
+  } finally {
+    await server.close();
+  }
 }
 
 /** Scrolls the grid 150 pixels a frame for three seconds and gives the frame times. */
@@ -330,7 +398,7 @@ export async function run(): Promise<void> {
     await page.getByRole('button', { name: 'Sign in' }).click();
     const fromServerMs = await signInFirstTileMs(page);
     process.stdout.write(`first tiles from the press of "Sign in", catalogue from the server (${books.length} books): ${fromServerMs.toFixed(0)} ms\n`);
-    await page.getByText(`All books · ${books.length}`).waitFor({ timeout: 60_000 });
+    await page.getByText(allBooksHeading(books.length, 'title')).waitFor({ timeout: 60_000 });
 
     const sortTimes: number[] = [];
     for (const [sort, label] of sorts) sortTimes.push(await sortMs(page, books, sort, label));
@@ -383,11 +451,16 @@ export async function run(): Promise<void> {
     }
     process.stdout.write(`keystrokes "${keystrokes.join('')}": ${keys.map((ms) => ms.toFixed(0)).join(', ')} ms\n`);
     await page.getByLabel('Clear search').click();
-    await page.getByText(`All books · ${books.length}`).waitFor();
+    await page.getByText(allBooksHeading(books.length, 'title')).waitFor();
 
     const frames = await scrollFrameTimes(page);
     const p95 = percentile(frames, 95);
     process.stdout.write(`scroll: ${frames.length} frames, median ${median(frames).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms\n`);
+
+    const railPage = await page.context().newPage();
+    const jumps = await railJumpTimes(railPage, root, temp);
+    await railPage.close();
+    process.stdout.write(`rail jumps ${railLetters.join(', ')} over ${formatCount(railBookCount)} books: ${jumps.map((ms) => ms.toFixed(0)).join(', ')} ms\n`);
 
     const summary: SummaryField[] = [
       { name: 'first tiles', figure: `${Math.max(fromServerMs, fromCacheMs).toFixed(0)} ms`, target: '300' },
@@ -396,6 +469,7 @@ export async function run(): Promise<void> {
       { name: 'filter', figure: `${median(filterTimes).toFixed(0)} ms`, target: '50' },
       { name: 'scroll p95', figure: `${p95.toFixed(1)} ms`, target: '20' },
       { name: 'download redraws', figure: `${otherTilesPerSec.toFixed(0)} other tiles/s`, target: '0' },
+      { name: 'rail jump', figure: `${median(jumps).toFixed(0)} ms`, target: '50' },
     ];
     process.stdout.write(`${summaryLine(summary)}\n`);
   } finally {

@@ -1,6 +1,10 @@
 // How long the library tab's lists take over a large catalogue: laying local progress on
 // every book and sorting by title (what allBooksProvider recomputes at each progress save),
-// and filtering by a search query (what the library screen does at each keystroke).
+// and filtering by a search query (what the library screen does at each keystroke); and the grid's
+// title and author orders over 20,000 books, whose first sort of new books folds their keys, in
+// Node and on the Hermes VM of hermes-engine-cli.
+import path from 'node:path';
+
 import { LibraryController } from '../src/data/libraryController';
 import { ProgressStore } from '../src/data/progressStore';
 import { searchBooks } from '../src/data/searchBooks';
@@ -10,6 +14,9 @@ import { MemoryPreferences } from '../src/platform/preferences/testing/memoryPre
 import { whenLoaded } from '../src/testSupport/whenLoaded';
 import { encodeJson } from '../src/util/json';
 import type { JsonWritable } from '../src/util/json';
+import { hermesOutput, hermesVm, withScratch } from './_jsonEngines';
+import { measureSorts, sortLine } from './_librarySortWork';
+import type { SortFigures } from './_librarySortWork';
 
 const bookCount = 10_000;
 const progressCount = 2_500;
@@ -100,6 +107,15 @@ export async function run(): Promise<void> {
     process.stdout.write(`search "${query}": ${found} books, ${ms.toFixed(2)} ms\n`);
   }
   const searchMs = searchTotal / queries.length;
+
+  process.stdout.write(`${sortLine('Node', measureSorts(() => performance.now()))}\n`);
+  const vm = hermesVm();
+  if ('path' in vm) {
+    const hermes = await withScratch((dir) => hermesOutput(dir, vm.path, path.join(__dirname, '_librarySortEntry.ts')));
+    process.stdout.write(`${sortLine('Hermes', JSON.parse(hermes.trim().split('\n').pop() ?? '') as SortFigures)}\n`);
+  } else {
+    process.stdout.write(`sorts on Hermes not measured: ${vm.missing}\n`);
+  }
 
   const line = `library: ${recomputeMs.toFixed(2)} ms per recompute, ${searchMs.toFixed(2)} ms per search (target ${targetMs})`;
   process.stdout.write(`${line}\n`);

@@ -137,7 +137,12 @@ describe('the app by keyboard alone', () => {
     await tabTo(page, /^Playback speed, /);
     await page.keyboard.press('Enter');
     await focusInside(dialog('Playback speed'));
-    await tabTo(page, '1.5×');
+    // The chips are one stop, at the speed in use; the arrow keys move along them.
+    await tabTo(page, '1×');
+    for (const name of ['1.1×', '1.25×', '1.5×']) {
+      await page.keyboard.press('ArrowRight');
+      await page.waitForFunction((expected) => document.activeElement?.getAttribute('aria-label') === expected, name);
+    }
     await keepScreenshot(page, 'keyboard-speed-sheet');
     await page.keyboard.press('Space');
     await page.getByRole('button', { name: 'Playback speed, 1.5×' }).waitFor();

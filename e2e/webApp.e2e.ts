@@ -82,6 +82,8 @@ describe('the web build as a web app', () => {
     await signIn();
     const tile = page.getByTestId(`book-tile-${shortBookId}`);
     await tile.waitFor({ timeout: 30_000 });
+    // Under S in the title order, below the first screen.
+    await tile.scrollIntoViewIfNeeded();
     // The grid cell is the tile's parent; a tap 4 px above its bottom lies under the author line.
     const cell = (await tile.locator('..').boundingBox())!;
     const author = (await tile.getByText('Dagny Solberg').boundingBox())!;
@@ -134,7 +136,8 @@ describe('the web build as a web app', () => {
 
     // The covers are back: a pull to refresh tries them again.
     server.faults.clear();
-    const tile = (await page.getByTestId(`book-tile-${shortBookId}`).boundingBox())!;
+    // The pull starts on the grid's first tile, at the top of a fresh page.
+    const tile = (await page.getByTestId('library-grid').locator('[data-testid^="book-tile-"]').first().boundingBox())!;
     const from = { x: tile.x + 40, y: tile.y + 40 };
     await page.mouse.move(from.x, from.y);
     await page.mouse.down();

@@ -69,7 +69,8 @@ export async function tabTo(page: Page, name: string | RegExp, limit = 120): Pro
 
 /**
  * The names of the enabled controls a person sees inside `scope` (the page, or an open dialog):
- * what the Tab key must reach.
+ * what the Tab key must reach. A radio group or a toolbar is one stop, its arrow keys reaching the
+ * rest, so of its items only the current one counts.
  */
 export function visibleControls(page: Page, scope = 'body'): Promise<string[]> {
   return page.evaluate((selector) => {
@@ -79,6 +80,7 @@ export function visibleControls(page: Page, scope = 'body'): Promise<string[]> {
       .filter((element) => element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden')
       .filter((element) => element.getAttribute('aria-disabled') !== 'true' && !element.hasAttribute('disabled'))
       .filter((element) => element.closest('[aria-hidden="true"]') === null)
+      .filter((element) => element.getAttribute('tabindex') !== '-1' || element.closest('[role="radiogroup"], [role="toolbar"]') === null)
       .map((element) => element.getAttribute('aria-label') ?? element.innerText.trim());
   }, scope);
 }

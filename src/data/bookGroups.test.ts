@@ -26,10 +26,22 @@ describe('booksInGroup', () => {
     expect(booksInGroup(books, group).map((book) => book.id)).toEqual(expected);
   });
 
+  test('a series of one year by the number in its titles, by value', () => {
+    const numbered = ['Harbour Book 10', 'Harbour Book 2', 'The Harbour Book 1'].map(
+      (title, place) => new Book({ id: String(place), title, series: 'Harbour', year: '2020' }),
+    );
+    expect(booksInGroup(numbered, { kind: 'series', name: 'Harbour' }).map((book) => book.title)).toEqual([
+      'The Harbour Book 1',
+      'Harbour Book 2',
+      'Harbour Book 10',
+    ]);
+  });
+
   test.each([
     [0, '0 books'],
     [1, '1 book'],
     [4, '4 books'],
+    [1200, '1,200 books'],
   ])('%d gives %j', (count, expected) => {
     expect(bookCountLabel(count)).toBe(expected);
   });

@@ -1,4 +1,6 @@
 import type { Book } from '../models/book';
+import { formatCount } from '../util/format';
+import { sortBooks } from './librarySort';
 import { sortedByTitle } from './sortedByTitle';
 
 /** The kinds of name a book page links to a list of books by. */
@@ -30,12 +32,14 @@ function yearOf(book: Book): number | null {
 
 /**
  * The books under one name: the books of a person (as one of the authors or narrators, the name
- * exactly as written), of a genre, by title; the books of a series by year, then title, with the
+ * exactly as written), of a genre, by title; the books of a series by year, then by title as a
+ * reader orders them, so a number in it counts by value ("Book 2" before "Book 10"), with the
  * books of no year after the dated ones.
  */
 export function booksInGroup(books: readonly Book[], group: BookGroup): Book[] {
-  const held = sortedByTitle(books.filter((book) => holdsName(book, group)));
-  if (group.kind !== 'series') return held;
+  const members = books.filter((book) => holdsName(book, group));
+  if (group.kind !== 'series') return sortedByTitle(members);
+  const held = sortBooks(members, 'title');
   const dated = held.map((book, place) => ({ book, place, year: yearOf(book) }));
   dated.sort((a, b) => {
     if (a.year !== b.year) {
@@ -48,7 +52,7 @@ export function booksInGroup(books: readonly Book[], group: BookGroup): Book[] {
   return dated.map(({ book }) => book);
 }
 
-/** The count under a list page's title: "1 book", "4 books". */
+/** The count under a list page's title: "1 book", "4 books", "1,200 books". */
 export function bookCountLabel(count: number): string {
-  return `${count} book${count === 1 ? '' : 's'}`;
+  return `${formatCount(count)} book${count === 1 ? '' : 's'}`;
 }

@@ -33,6 +33,7 @@ describe('filterBooks', () => {
 
   test.each<[LibraryFilter, number, string]>([
     ['all', 42, 'All books · 42'],
+    ['all', 3007, 'All books · 3,007'],
     ['inProgress', 12, 'In progress · 12'],
     ['notStarted', 0, 'Not started · 0'],
     ['downloaded', 1, 'Downloaded · 1'],

@@ -1,4 +1,5 @@
 import type { Book } from '../models/book';
+import { formatCount } from '../util/format';
 import { listeningStage } from './listeningStage';
 
 export const libraryFilters = ['all', 'notStarted', 'inProgress', 'finished', 'downloaded'] as const;
@@ -40,7 +41,7 @@ export function filterBooks(books: readonly Book[], filter: LibraryFilter, isDow
   }
 }
 
-/** The grid's heading when not searching: "All books · 42", "In progress · 12". */
+/** The grid's heading when not searching: "All books · 3,007", "In progress · 12". */
 export function filterHeading(filter: LibraryFilter, count: number): string {
-  return `${filter === 'all' ? 'All books' : libraryFilterLabels[filter]} · ${count}`;
+  return `${filter === 'all' ? 'All books' : libraryFilterLabels[filter]} · ${formatCount(count)}`;
 }

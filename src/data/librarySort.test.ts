@@ -1,5 +1,5 @@
 import { Book, Progress } from '../models/book';
-import { isLibrarySort, sortBooks, sortBooksOnce } from './librarySort';
+import { isLibrarySort, sortBooks, sortBooksOnce, sortLetter, sortPhrase } from './librarySort';
 import type { LibrarySort } from './librarySort';
 
 const played = (updatedAt: number, finished = false) => new Progress({ positionSec: 60, durationSec: 600, updatedAt, finished });
@@ -16,8 +16,8 @@ const books = [
 describe('sortBooks', () => {
   test.each<[LibrarySort, string[]]>([
     ['title', ['ash', 'bay', 'cove', 'dune', 'echo']],
-    // Letter case does not part one author's books; no authors reads "Unknown author".
-    ['author', ['echo', 'ash', 'cove', 'bay', 'dune']],
+    // By last name; letter case does not part one author's books; a book without authors comes last.
+    ['author', ['echo', 'bay', 'ash', 'cove', 'dune']],
     // Equal dates go by title.
     ['recentlyAdded', ['echo', 'ash', 'cove', 'dune', 'bay']],
     // A finished book counts by when it was last played; books never played come last, by title.
@@ -57,6 +57,70 @@ describe('sortBooks', () => {
     [null, false],
   ])('%j is a stored order: %s', (value, expected) => {
     expect(isLibrarySort(value)).toBe(expected);
+  });
+});
+
+const titledIds = (...titles: string[]) => titles.map((title, place) => new Book({ id: String(place), title }));
+
+describe('the title order a reader expects', () => {
+  test.each<[string, string[], string[]]>([
+    ['numbers by their value, not digit by digit', ['Book 10', 'Book 2', 'Book 1', 'Book 100'], ['Book 1', 'Book 2', 'Book 10', 'Book 100']],
+    ['numbers inside a title, leading zeros aside', ['Ember 1018', 'Ember 106', 'Ember 10', 'Ember 009'], ['Ember 009', 'Ember 10', 'Ember 106', 'Ember 1018']],
+    ['a number before a letter in the same place', ['Part B', 'Part 2'], ['Part 2', 'Part B']],
+    ['a leading "The", "A" or "An" does not count', ['The Hollow Lantern', 'Glass', 'A Kite', 'An Owl', 'Iron'], ['Glass', 'The Hollow Lantern', 'Iron', 'A Kite', 'An Owl']],
+    ['an article alone, or inside a word, is the title itself', ['Then', 'The', 'Anvil', 'A'], ['A', 'Anvil', 'The', 'Then']],
+    ['case and accents aside', ['émile', 'Eagle', 'Ölberg', 'oak', 'ENVOY'], ['Eagle', 'émile', 'ENVOY', 'oak', 'Ölberg']],
+    ['extra spaces aside', ['  Salt   and Cipher', 'Salt Bay'], ['  Salt   and Cipher', 'Salt Bay']],
+    ['titles with no letter first follow the letters, empty titles last', ['', '1984', 'Zoo', '[x]', 'Ash'], ['Ash', 'Zoo', '1984', '[x]', '']],
+  ])('%s', (_case, titles, expected) => {
+    expect(sortBooks(titledIds(...titles), 'title').map((book) => book.title)).toEqual(expected);
+  });
+});
+
+describe('the author order a reader expects', () => {
+  const byAuthors = (...authors: string[][]) => authors.map((names, place) => new Book({ id: String(place), title: 'Same', authors: names }));
+
+  test.each<[string, string[][], string[][]]>([
+    ['by last name, then first names', [['Mirela Vantok'], ['Oren Pell'], ['Ada Pell']], [['Ada Pell'], ['Oren Pell'], ['Mirela Vantok']]],
+    ['"Last, First" as written, one with "First Last"', [['Vantok, Mirela'], ['Zed Vantok'], ['Mirela Vantok']], [['Vantok, Mirela'], ['Mirela Vantok'], ['Zed Vantok']]],
+    ['a one-word name is its own last name', [['Vantok'], ['Homer'], ['Ada Ibsen']], [['Homer'], ['Ada Ibsen'], ['Vantok']]],
+    ['accents and case aside', [['Ida Ängström'], ['bo anders'], ['Cy Aalto']], [['Cy Aalto'], ['bo anders'], ['Ida Ängström']]],
+    ['the first author leads, the others follow', [['Oren Pell', 'Ada Brisk'], ['Oren Pell'], ['Ada Brisk', 'Zed Ames']], [['Ada Brisk', 'Zed Ames'], ['Oren Pell'], ['Oren Pell', 'Ada Brisk']]],
+    ['no authors after every author', [[], ['Zed Zorn']], [['Zed Zorn'], []]],
+  ])('%s', (_case, authors, expected) => {
+    expect(sortBooks(byAuthors(...authors), 'author').map((book) => book.authors)).toEqual(expected);
+  });
+
+  test("one author's books by title, numbers by value", () => {
+    const books = ['The Ember Harbour 10', 'The Ember Harbour 2', 'Another Ember'].map(
+      (title, place) => new Book({ id: String(place), title, authors: ['Mirela Vantok'] }),
+    );
+    expect(sortBooks(books, 'author').map((book) => book.title)).toEqual(['Another Ember', 'The Ember Harbour 2', 'The Ember Harbour 10']);
+  });
+});
+
+describe('sortLetter and sortPhrase', () => {
+  test.each<[string, string[], LibrarySort, string | null]>([
+    ['The Hollow Lantern', [], 'title', 'H'],
+    ['émile', [], 'title', 'E'],
+    ['1984', [], 'title', '#'],
+    ['', [], 'title', '#'],
+    ['Ash', ['Mirela Vantok'], 'author', 'V'],
+    ['Ash', ['Vantok, Mirela'], 'author', 'V'],
+    ['Ash', [], 'author', '#'],
+    ['Ash', [], 'length', null],
+    ['Ash', [], 'recentlyAdded', null],
+  ])('%j by %j, in the %s order, is under %j', (title, authors, sort, expected) => {
+    expect(sortLetter(new Book({ title, authors }), sort)).toBe(expected);
+  });
+
+  test.each<[LibrarySort, string | null]>([
+    ['title', null],
+    ['author', 'by author'],
+    ['recentlyPlayed', 'by recently played'],
+    ['length', 'by length'],
+  ])('%s is named %j', (sort, expected) => {
+    expect(sortPhrase(sort)).toBe(expected);
   });
 });
 

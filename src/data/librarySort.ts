@@ -1,4 +1,5 @@
 import type { Book } from '../models/book';
+import { authorKey, keyLetter, titleKey } from './readerOrderKey';
 
 export const librarySorts = ['title', 'author', 'recentlyAdded', 'recentlyPlayed', 'length'] as const;
 export type LibrarySort = (typeof librarySorts)[number];
@@ -23,33 +24,38 @@ interface Keyed {
   readonly primary: number | string;
 }
 
-interface TextKeys {
-  readonly title: string;
-  readonly author: string;
-}
-
 /**
- * Each book's lower-cased title and author label, taken once per book rather than at every sort:
- * a book never changes (new progress makes a new book), and in the browser lower-casing ten
- * thousand titles and joining their authors costs more than the sort itself.
+ * Each book's title and author keys (`readerOrderKey`), each taken once per book and only when an
+ * order needs it, rather than at every sort: a book never changes (new progress makes a new book),
+ * and folding twenty thousand titles costs more than the sort itself.
  */
-const textKeysOf = new WeakMap<Book, TextKeys>();
+const titleKeys = new WeakMap<Book, string>();
+const authorKeys = new WeakMap<Book, string>();
 
-function textKeys(book: Book): TextKeys {
-  let keys = textKeysOf.get(book);
-  if (keys === undefined) {
-    keys = { title: book.title.toLowerCase(), author: book.authorLabel.toLowerCase() };
-    textKeysOf.set(book, keys);
+function titleKeyOf(book: Book): string {
+  let key = titleKeys.get(book);
+  if (key === undefined) {
+    key = titleKey(book.title);
+    titleKeys.set(book, key);
   }
-  return keys;
+  return key;
 }
 
-function primaryKey(book: Book, keys: TextKeys, sort: LibrarySort): number | string {
+function authorKeyOf(book: Book): string {
+  let key = authorKeys.get(book);
+  if (key === undefined) {
+    key = authorKey(book.authors);
+    authorKeys.set(book, key);
+  }
+  return key;
+}
+
+function primaryKey(book: Book, sort: LibrarySort): number | string {
   switch (sort) {
     case 'title':
       return 0;
     case 'author':
-      return keys.author;
+      return authorKeyOf(book);
     case 'recentlyAdded':
       return -book.addedAt;
     case 'recentlyPlayed':
@@ -65,14 +71,11 @@ function compare(a: number | string, b: number | string): number {
 }
 
 /**
- * The books in the chosen order, ties by lower-cased title (code unit by code unit, as the
- * title order of every shelf); books equal in both keep the order they came in.
+ * The books in the chosen order, ties by title as a reader orders them (numbers by value, a
+ * leading article, case and accents aside); books equal in both keep the order they came in.
  */
 export function sortBooks(books: readonly Book[], sort: LibrarySort): Book[] {
-  const keyed: Keyed[] = books.map((book) => {
-    const keys = textKeys(book);
-    return { book, title: keys.title, primary: primaryKey(book, keys, sort) };
-  });
+  const keyed: Keyed[] = books.map((book) => ({ book, title: titleKeyOf(book), primary: primaryKey(book, sort) }));
   keyed.sort((a, b) => compare(a.primary, b.primary) || compare(a.title, b.title));
   return keyed.map(({ book }) => book);
 }
@@ -96,4 +99,20 @@ export function sortBooksOnce(books: readonly Book[], sort: LibrarySort): readon
     byOrder.set(sort, sorted);
   }
   return sorted;
+}
+
+/** The orders a letter rail can follow: those whose first key is a text. */
+export function isLetteredSort(sort: LibrarySort): boolean {
+  return sort === 'title' || sort === 'author';
+}
+
+/** The letter a book stands under in a lettered order ("#" for no letter), or null in the others. */
+export function sortLetter(book: Book, sort: LibrarySort): string | null {
+  if (!isLetteredSort(sort)) return null;
+  return keyLetter(sort === 'title' ? titleKeyOf(book) : authorKeyOf(book));
+}
+
+/** How the grid's heading names an order other than the first: "by author". */
+export function sortPhrase(sort: LibrarySort): string | null {
+  return sort === 'title' ? null : `by ${librarySortLabels[sort].toLowerCase()}`;
 }

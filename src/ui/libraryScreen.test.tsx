@@ -145,7 +145,7 @@ describe('sorting and filtering', () => {
   ];
 
   async function chooseSort(name: string) {
-    fireEvent.press(screen.getByRole('button', { name: 'Sort' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Sort/ }));
     fireEvent.press(within(screen.getByTestId('library-sort-menu')).getByRole('radio', { name }));
     await nextFrame();
   }
@@ -157,7 +157,7 @@ describe('sorting and filtering', () => {
 
   test.each([
     ['Title', ['old', 'long', 'done']],
-    ['Author', ['long', 'done', 'old']],
+    ['Author', ['long', 'old', 'done']],
     ['Recently added', ['done', 'long', 'old']],
     ['Recently played', ['done', 'long', 'old']],
     ['Length', ['long', 'done', 'old']],
@@ -220,7 +220,60 @@ describe('sorting and filtering', () => {
     await platform.preferences.setString('quilo.libraryFilter', 'inProgress');
     await renderLibrary({ online: [...shelf, book('more', 'Deep Current', ['Ada Brisk'], { durationSec: 100_000, progress: new Progress({ positionSec: 50, durationSec: 100_000, updatedAt: 5 }) })], platform });
     expect(tileOrder()).toEqual(['more', 'long']);
-    expect(screen.getByText('In progress · 2')).toBeOnTheScreen();
+    expect(screen.getByText('In progress · 2 · by length')).toBeOnTheScreen();
+  });
+
+  test('the heading and the Sort button say the order in use, and nothing for Title', async () => {
+    await renderLibrary({ online: shelf });
+    expect(screen.getByText('All books · 3')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Sort' })).toBeOnTheScreen();
+    await chooseSort('Author');
+    expect(screen.getByText('All books · 3 · by author')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Sort, by author' })).toBeOnTheScreen();
+    await search('o');
+    expect(screen.getByText('3 results · by author')).toBeOnTheScreen();
+    await chooseSort('Recently played');
+    expect(screen.getByText('3 results · by recently played')).toBeOnTheScreen();
+    await search('');
+    await chooseSort('Title');
+    expect(screen.getByText('All books · 3')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Sort' })).toBeOnTheScreen();
+  });
+
+  const railLetters = () => screen.queryAllByRole('link', { name: /^Jump to / }).map((link) => String(link.props.accessibilityLabel).slice('Jump to '.length));
+
+  test.each([
+    ['Title', ['A', 'B', 'C']],
+    // By the authors' last names: Brisk, Quill, Vantok.
+    ['Author', ['B', 'Q', 'V']],
+    ['Length', []],
+    ['Recently added', []],
+  ])('sorted by %s, the letter rail holds the letters present', async (name, expected) => {
+    await renderLibrary({ online: [...shelf, book('again', 'apple again', ['Bo Brisk'])] });
+    await chooseSort(name);
+    expect(railLetters()).toEqual(expected);
+  });
+
+  test('a drag along the rail shows the letter under the finger, large, until it lifts', async () => {
+    await renderLibrary({ online: shelf });
+    const rail = screen.getByTestId('letter-rail');
+    // Three letters of 18 each in a rail 54 high, its top at the window's top.
+    fireEvent(rail.parent!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 100, height: 54 } } });
+    fireEvent(rail, 'responderGrant', { nativeEvent: { pageY: 5 } });
+    expect(within(screen.getByTestId('letter-rail-bubble')).getByText('A')).toBeOnTheScreen();
+    fireEvent(rail, 'responderMove', { nativeEvent: { pageY: 45 } });
+    expect(within(screen.getByTestId('letter-rail-bubble')).getByText('C')).toBeOnTheScreen();
+    // Past the rail's end, the last letter holds.
+    fireEvent(rail, 'responderMove', { nativeEvent: { pageY: 400 } });
+    expect(within(screen.getByTestId('letter-rail-bubble')).getByText('C')).toBeOnTheScreen();
+    fireEvent(rail, 'responderRelease', { nativeEvent: { pageY: 400 } });
+    expect(screen.queryByTestId('letter-rail-bubble')).toBeNull();
+  });
+
+  test('the rail follows a search: only the letters of the books found', async () => {
+    await renderLibrary({ online: shelf });
+    await search('harbour');
+    expect(railLetters()).toEqual(['B']);
   });
 });
 

@@ -1,13 +1,15 @@
 import { FlashList } from '@shopify/flash-list';
-import { useCallback, useMemo, useState } from 'react';
-import type { LayoutChangeEvent } from 'react-native';
+import type { FlashListRef } from '@shopify/flash-list';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import type { LayoutChangeEvent, TextInput } from 'react-native';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DownloadManager } from '../data/downloadManager';
 import { filterBooks, filterHeading, libraryFilterEmptyTitles, libraryFilterLabels, libraryFilters } from '../data/libraryFilter';
 import type { LibraryFilter } from '../data/libraryFilter';
-import { sortBooksOnce } from '../data/librarySort';
+import { isLetteredSort, sortBooksOnce, sortLetter, sortPhrase } from '../data/librarySort';
+import type { LibrarySort } from '../data/librarySort';
 import { searchBooks } from '../data/searchBooks';
 import type { Book } from '../models/book';
 import { allBooksProvider, continueBooksProvider, downloadManagerProvider, libraryProvider, libraryViewProvider } from '../providers';
@@ -16,6 +18,7 @@ import { surfaces } from '../theme/theme';
 import { useLook } from './widgets/useLook';
 import { LibrarySortButton } from './librarySortMenu';
 import { BookGridRowView, gridSideInset, useBookGridLayout } from './widgets/bookGrid';
+import type { BookGridRow } from './widgets/bookGrid';
 import { ChoiceChips } from './widgets/choiceChips';
 import { ContinueCard } from './widgets/continueCard';
 import { Icon } from './widgets/icon';
@@ -24,8 +27,14 @@ import { SessionEndedNotice } from './widgets/sessionEndedNotice';
 import { Spinner } from './widgets/spinner';
 import { TextField } from './widgets/textField';
 import { Button } from './widgets/button';
+import { LetterRail } from './widgets/letterRail';
+import type { RailStop } from './widgets/letterRail';
+import { useTabReselect } from './widgets/tabReselect';
+import { formatCount } from '../util/format';
 
 const sideInset = gridSideInset;
+/** How many frames a rail jump may take to reach a row beyond the list's first guess of its length. */
+const jumpFrames = 4;
 
 const filterChoices = libraryFilters.map((value) => ({ value, label: libraryFilterLabels[value] }));
 
@@ -34,9 +43,29 @@ function _filter(books: readonly Book[], query: string): readonly Book[] {
   return searchBooks(books, query);
 }
 
-/** The heading over the grid: a result count while searching, else the filter's name and count. */
-function gridHeading(count: number, isSearching: boolean, filter: LibraryFilter = 'all'): string {
-  return isSearching ? `${count} result${count === 1 ? '' : 's'}` : filterHeading(filter, count);
+/**
+ * The heading over the grid: a result count while searching, else the filter's name and count;
+ * then the order, unless it is the first one ("All books · 3,007 · by author").
+ */
+function gridHeading(count: number, isSearching: boolean, filter: LibraryFilter, sort: LibrarySort): string {
+  const counted = isSearching ? `${formatCount(count)} result${count === 1 ? '' : 's'}` : filterHeading(filter, count);
+  const order = sortPhrase(sort);
+  return order === null ? counted : `${counted} · ${order}`;
+}
+
+/** The rail's letters in the grid's order, each with the row of its first book. */
+function railStops(rows: readonly BookGridRow[], sort: LibrarySort): RailStop[] {
+  const stops: RailStop[] = [];
+  const seen = new Set<string>();
+  rows.forEach((row, index) => {
+    for (const book of row.books) {
+      const letter = sortLetter(book, sort);
+      if (letter === null || seen.has(letter)) continue;
+      seen.add(letter);
+      stops.push({ letter, row: index });
+    }
+  });
+  return stops;
 }
 
 /** The ids of the complete downloads, as one text, so a view redraws only when that set changes. */
@@ -68,14 +97,50 @@ export function LibraryScreen() {
     const downloaded = new Set(downloadedIds === '' ? [] : downloadedIds.split('\n'));
     return filterBooks(allBooks, filter, (id) => downloaded.has(id));
   }, [allBooks, filter, downloadedIds]);
-  // The catalogue list comes by title already.
-  const shelved = useMemo(() => (sort === 'title' ? kept : sortBooksOnce(kept, sort)), [kept, sort]);
+  // The catalogue comes in code-unit title order; the grid's title order is a reader's.
+  const shelved = useMemo(() => sortBooksOnce(kept, sort), [kept, sort]);
   const filtered = useMemo(() => _filter(shelved, query), [shelved, query]);
   const isSearching = query !== '';
   const isEmpty = filtered.length === 0;
   const isFilterEmpty = filter !== 'all' && shelved.length === 0 && allBooks.length > 0;
   const { rows, tileWidth, tileHeight } = useBookGridLayout(filtered, width);
+  const stops = useMemo(() => (isLetteredSort(sort) ? railStops(rows, sort) : []), [rows, sort]);
   const view = scope.read(libraryViewProvider.notifier);
+  const grid = useRef<FlashListRef<BookGridRow>>(null);
+  const searchField = useRef<TextInput>(null);
+  const [railTop, setRailTop] = useState(0);
+  /** Where the search field ends in the scroll; scrolled less than that, it is in view. */
+  const searchBottom = useRef(0);
+
+  // A tap on the Library tab while here: back to the top, and once the search field shows, into it.
+  useTabReselect(() => {
+    if ((grid.current?.getAbsoluteLastScrollOffset() ?? 0) >= searchBottom.current) {
+      grid.current?.scrollToTop({ animated: false });
+    } else {
+      searchField.current?.focus();
+    }
+  });
+
+  // A scroll to the row: the list's own jump to an index far off takes five scrolls and a draw
+  // after each, over a second with 20,000 books, and the places it keeps for rows never drawn are
+  // guesses. Every row is as tall as the first, as the list measured it. Until rows far down are
+  // drawn, the list's content may end short of the row: the scroll stops there, the content grows
+  // under it, and in the next frames the same scroll goes the rest of the way.
+  const jumpToRow = (stop: RailStop) => {
+    const list = grid.current;
+    const rowHeight = list?.getLayout(0)?.height;
+    if (!list || !rowHeight) return;
+    const offset = list.getFirstItemOffset() + stop.row * rowHeight;
+    const scroll = (framesLeft: number) => {
+      list.scrollToOffset({ offset, animated: false });
+      if (framesLeft > 0) {
+        requestAnimationFrame(() => {
+          if (Math.abs(list.getAbsoluteLastScrollOffset() - offset) > 1) scroll(framesLeft - 1);
+        });
+      }
+    };
+    scroll(jumpFrames);
+  };
 
   const onRefresh = useCallback(() => scope.read(libraryProvider.notifier).load(), [scope]);
   const onLayout = (event: LayoutChangeEvent) => {
@@ -100,8 +165,9 @@ export function LibraryScreen() {
         </View>
       </View>
       {library.isSessionEnded && <SessionEndedNotice />}
-      <View style={styles.search}>
+      <View style={styles.search} onLayout={(event) => (searchBottom.current = event.nativeEvent.layout.y + event.nativeEvent.layout.height)}>
         <TextField
+          ref={searchField}
           hint="Search title, author, narrator…"
           textSize={14}
           height={46}
@@ -119,7 +185,14 @@ export function LibraryScreen() {
           }
         />
       </View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.filters} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.filters}
+        keyboardShouldPersistTaps="handled"
+        // The rail starts below the chips, so it never lies over the header's controls.
+        onLayout={(event) => setRailTop(event.nativeEvent.layout.y + event.nativeEvent.layout.height + 8)}
+      >
         <ChoiceChips
           label="Show"
           choices={filterChoices}
@@ -148,7 +221,7 @@ export function LibraryScreen() {
           </View>
         </>
       )}
-      {!isEmpty && <ShelfHeader text={gridHeading(filtered.length, isSearching, filter)} />}
+      {!isEmpty && <ShelfHeader text={gridHeading(filtered.length, isSearching, filter, sort)} />}
     </View>
   );
 
@@ -171,6 +244,7 @@ export function LibraryScreen() {
         <PullToRefresh onRefresh={onRefresh}>
           {({ refreshControl }) => (
             <FlashList
+              ref={grid}
               data={rows}
               keyExtractor={(row) => row.key}
               renderItem={({ item }) => <BookGridRowView row={item} tileWidth={tileWidth} tileHeight={tileHeight} />}
@@ -186,6 +260,7 @@ export function LibraryScreen() {
             />
           )}
         </PullToRefresh>
+        {stops.length > 0 && <LetterRail stops={stops} top={railTop} onJump={jumpToRow} />}
       </View>
     </SafeAreaView>
   );

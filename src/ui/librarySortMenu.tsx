@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Dimensions, Modal, StyleSheet, Text, View } from 'react-native';
 
-import { librarySortLabels, librarySorts } from '../data/librarySort';
+import { librarySortLabels, librarySorts, sortPhrase } from '../data/librarySort';
 import type { LibrarySort } from '../data/librarySort';
 import { black, surfaces } from '../theme/theme';
 import { Icon } from './widgets/icon';
@@ -23,6 +23,7 @@ export function LibrarySortButton({ sort, onChoose }: { sort: LibrarySort; onCho
   const button = useRef<View>(null);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const close = () => setAnchor(null);
+  const phrase = sortPhrase(sort);
   useCloseAction(close, anchor !== null);
 
   const open = () => {
@@ -38,7 +39,7 @@ export function LibrarySortButton({ sort, onChoose }: { sort: LibrarySort; onCho
 
   return (
     <>
-      <Button ref={button} style={styles.button} onPress={open} label="Sort" testID="library-sort">
+      <Button ref={button} style={styles.button} onPress={open} label={phrase === null ? 'Sort' : `Sort, ${phrase}`} testID="library-sort">
         <Icon name="sort" size={22} color={palette.textMuted} />
       </Button>
       <Modal transparent visible={anchor !== null} animationType="none" onRequestClose={close} accessibilityLabel="Sort by">

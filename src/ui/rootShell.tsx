@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AppState, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,6 +14,8 @@ import { stackLinking } from './stackLinking';
 import { Icon } from './widgets/icon';
 import { useRootNavigation } from './widgets/useRootNavigation';
 import { MiniPlayer } from './widgets/miniPlayer';
+import { TabReselectContext } from './widgets/tabReselect';
+import type { SubscribeTabReselect } from './widgets/tabReselect';
 import { useLook } from './widgets/useLook';
 import type { IconName } from './widgets/icon';
 import { Button } from './widgets/button';
@@ -55,6 +57,16 @@ export function RootShell() {
   const [selected, setSelected] = useState(0);
   const insets = useSafeAreaInsets();
   useShellStartupWork();
+  // Per tab, the listeners to a tap on it while it is shown (the library scrolls back to its top).
+  const reselect = useMemo(() => tabs.map(() => new Set<() => void>()), []);
+  const subscribe = useMemo(
+    () =>
+      reselect.map((listeners): SubscribeTabReselect => (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      }),
+    [reselect],
+  );
 
   return (
     <View style={styles.shell} testID="root-shell">
@@ -66,7 +78,9 @@ export function RootShell() {
             accessibilityElementsHidden={index !== selected}
             importantForAccessibility={index === selected ? 'auto' : 'no-hide-descendants'}
           >
-            <tab.screen />
+            <TabReselectContext.Provider value={subscribe[index]}>
+              <tab.screen />
+            </TabReselectContext.Provider>
           </View>
         ))}
       </View>
@@ -80,7 +94,7 @@ export function RootShell() {
               icon={index === selected ? tab.selectedIcon : tab.icon}
               label={tab.label}
               isSelected={index === selected}
-              onPress={() => setSelected(index)}
+              onPress={() => (index === selected ? reselect[index].forEach((listener) => listener()) : setSelected(index))}
             />
           ))}
         </View>

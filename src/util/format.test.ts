@@ -1,4 +1,4 @@
-import { formatBytes, formatHms, formatLong, formatRemaining } from './format';
+import { formatBytes, formatCount, formatHms, formatLong, formatRemaining } from './format';
 
 const minutes = 60;
 const hours = 3600;
@@ -7,7 +7,7 @@ const MB = 1024 * KB;
 const GB = 1024 * MB;
 const TB = 1024 * GB;
 
-const formats = { formatHms, formatLong, formatRemaining, formatBytes };
+const formats = { formatHms, formatLong, formatRemaining, formatBytes, formatCount };
 
 describe('display formats', () => {
   test.each<[keyof typeof formats, number[], string]>([
@@ -56,6 +56,13 @@ describe('display formats', () => {
     ['formatBytes', [1.25 * TB], '1.3 TB'],
     ['formatBytes', [1024 * TB], '1024 TB'],
     ['formatBytes', [5000 * TB], '5000 TB'],
+    ['formatCount', [0], '0'],
+    ['formatCount', [999], '999'],
+    ['formatCount', [1000], '1,000'],
+    ['formatCount', [3007], '3,007'],
+    ['formatCount', [20000], '20,000'],
+    ['formatCount', [1234567], '1,234,567'],
+    ['formatCount', [-4500], '-4,500'],
   ])('%s(%p) gives %j', (name, args, expected) => {
     const format = formats[name] as (...numbers: number[]) => string;
     expect(format(...args)).toBe(expected);

@@ -75,3 +75,8 @@ function writtenHalfUp(numerator: number, divisor: number, decimals: number): st
   if (decimals === 0) return String(quotient);
   return `${Math.floor(quotient / 10)}.${quotient % 10}`;
 }
+
+/** A count with a comma between each three digits ("3,007"), the same on every engine, with or without Intl. */
+export function formatCount(count: number): string {
+  return String(Math.trunc(count)).replace(/\B(?=(\d{3})+$)/g, ',');
+}

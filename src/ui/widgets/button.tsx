@@ -15,6 +15,8 @@ export interface ButtonProps {
   readonly isChecked?: boolean;
   /** For tabs. */
   readonly isSelected?: boolean;
+  /** False for the items of a group that is one keyboard stop, other than its current one (`useRovingFocus`). */
+  readonly isTabStop?: boolean;
   /** Room around the control that still takes a press, for controls drawn smaller than a finger. */
   readonly hitSlop?: Insets | number;
   /** The pressed look on Android. */
@@ -30,11 +32,12 @@ export interface ButtonProps {
  * them into its accessibility state, and react-native-web, which drops `accessibilityState`,
  * writes them on the element a screen reader reads.
  */
-export function Button({ label, role = 'button', hint, isDisabled, isBusy, isChecked, isSelected, ripple, ...rest }: ButtonProps) {
+export function Button({ label, role = 'button', hint, isDisabled, isBusy, isChecked, isSelected, isTabStop, ripple, ...rest }: ButtonProps) {
   return (
     <Pressable
       {...rest}
       disabled={isDisabled}
+      tabIndex={isTabStop === false ? -1 : undefined}
       android_ripple={ripple}
       accessibilityRole={role}
       accessibilityLabel={label}

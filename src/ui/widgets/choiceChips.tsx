@@ -1,8 +1,10 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { surfaces } from '../../theme/theme';
 import { useLook } from './useLook';
 import { Button } from './button';
+import { useRovingFocus } from './useRovingFocus';
 
 export interface Choice<T> {
   readonly value: T;
@@ -19,16 +21,31 @@ export interface ChoiceChipsProps<T> {
   readonly onChoose: (value: T) => void;
 }
 
-/** A wrapping row of chips of which at most one is chosen, read out as radio buttons. */
+/**
+ * A wrapping row of chips of which at most one is chosen, read out as radio buttons: one keyboard
+ * stop, the arrow keys moving between chips and Space or Enter choosing. The arrows do not choose
+ * by themselves, since in a sheet a choice also closes it.
+ */
 export function ChoiceChips<T>({ label, choices, selectedIndex, onChoose }: ChoiceChipsProps<T>) {
   const { sans } = useLook();
+  // The row's stop: the chosen chip (the first when none is), until the arrows move on.
+  const [focused, setFocused] = useState(selectedIndex);
+  const [chosen, setChosen] = useState(selectedIndex);
+  if (chosen !== selectedIndex) {
+    setChosen(selectedIndex);
+    setFocused(selectedIndex);
+  }
+  const tabStop = Math.max(0, focused);
+  const { group, itemRef } = useRovingFocus(tabStop, choices.length, setFocused);
   return (
-    <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={label} testID={`choices ${label}`}>
+    <View ref={group} style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={label} testID={`choices ${label}`}>
       {choices.map((choice, index) => {
         const isSelected = index === selectedIndex;
         return (
           <Button
             key={choice.label}
+            ref={itemRef(index)}
+            isTabStop={index === tabStop}
             onPress={() => onChoose(choice.value)}
             role="radio"
             label={choice.label}
