@@ -1,5 +1,7 @@
 // The bottom-sheet library's own mock, with a modal that behaves like the real one where the
-// component tests look: nothing shows until `present`, and `dismiss` reports through `onDismiss`.
+// component tests look: nothing shows until `present`, which then reports the move to the first
+// detent through `onAnimate` and `onChange`; a `dismiss` before that is dropped, as the library's
+// is before the sheet has measured itself, and a later one reports through `onDismiss`.
 const React = require('react');
 const libraryMock = require('@gorhom/bottom-sheet/mock');
 
@@ -7,12 +9,17 @@ class BottomSheetModal extends React.Component {
   state = { isPresented: false };
 
   present() {
-    this.setState({ isPresented: true });
+    this.setState({ isPresented: true }, () => {
+      this.props.onAnimate?.(-1, 0, 0, 0);
+      this.props.onChange?.(0, 0, 'provided');
+    });
   }
 
   dismiss() {
     if (!this.state.isPresented) return;
+    this.props.onAnimate?.(0, -1, 0, 0);
     this.setState({ isPresented: false });
+    this.props.onChange?.(-1, 0, 'provided');
     this.props.onDismiss?.();
   }
 
