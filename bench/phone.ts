@@ -25,6 +25,7 @@ import type { LibrarySort } from '../src/data/librarySort';
 import { searchBooks } from '../src/data/searchBooks';
 import { sortedByTitle } from '../src/data/sortedByTitle';
 import type { Book } from '../src/models/book';
+import { isProfiling, profiled } from './_cpuProfile';
 import { plainHeading, plainSearchTexts, plainShown } from './_plainLibrary';
 import type { PlainBook, PlainFilter, PlainSort } from './_plainLibrary';
 
@@ -307,6 +308,8 @@ export async function run(): Promise<void> {
   const root = join(__dirname, '..');
   process.stdout.write('building the web app…\n');
   execFileSync('bash', ['-c', 'source scripts/buildWeb.sh'], { cwd: root, stdio: 'inherit' });
+  // Profiles name the app's own functions only in a build left unminified.
+  if (isProfiling) execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--no-minify'], { cwd: root, stdio: 'ignore', env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } });
 
   const temp = await mkdtemp(join(tmpdir(), 'quilo-bench-phone-'));
   const dataDir = join(temp, 'api');
@@ -333,14 +336,14 @@ export async function run(): Promise<void> {
 
     await throttle(cdp, 4);
     const starts: number[] = [];
-    for (let i = 0; i < startRuns; i++) starts.push(await firstTileAfterSplashMs(page));
+    for (let i = 0; i < startRuns; i++) starts.push(await profiled(cdp, `start ${i + 1}`, () => firstTileAfterSplashMs(page)));
     await waitShown(page, shownExpression(appScreen, books[0].id, `All books · ${books.length}`));
     process.stdout.write(`4x: signed-in start, first tile after the splash (${books.length} books): ${listed(starts)} ms\n`);
-    const app = await appLibraryMs(page, books, query);
+    const app = await profiled(cdp, 'keystrokes, sorts and filters', () => appLibraryMs(page, books, query));
     process.stdout.write(`4x: keystrokes "${query}": ${listed(app.keys)} ms; sorts: ${listed(app.sorts)} ms; filters: ${listed(app.filters)} ms\n`);
 
     await throttle(cdp, 6);
-    const frames = await scrollFrameTimes(page);
+    const frames = await profiled(cdp, 'scroll at 6x', () => scrollFrameTimes(page));
     const p95 = percentile(frames, 95);
     const slow = frames.filter((ms) => ms > 17).length;
     process.stdout.write(`6x: scroll ${frames.length} frames, median ${median(frames).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ${slow} slower than 17 ms\n`);
@@ -348,7 +351,7 @@ export async function run(): Promise<void> {
     await throttle(cdp, 4);
     const audible = books.find((book) => book.trackCount > 0 && listeningStage(book) === 'notStarted');
     if (audible === undefined) throw new Error('the sample library has no unplayed book with audio');
-    const playing = await nowPlayingMs(page, audible);
+    const playing = await profiled(cdp, 'book page and now playing', () => nowPlayingMs(page, audible));
     process.stdout.write(`4x: book page first open ${playing.bookPage.toFixed(0)} ms, now playing after Play ${playing.nowPlaying.toFixed(0)} ms\n`);
 
     await throttle(cdp, 1);

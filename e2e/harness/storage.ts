@@ -1,5 +1,6 @@
 // Exposes the web storage adapters to the browser test.
 import { LibraryController } from '../../src/data/libraryController';
+import { afterNextFrame } from '../../src/platform/afterNextFrame';
 import { Book, Chapter, Track } from '../../src/models/book';
 import { writeBookList } from '../../src/models/bookListWrite';
 import { CapturedLog } from '../../src/platform/log/testing/capturedLog';
@@ -73,6 +74,7 @@ function controller(fetchBooks: () => Promise<Book[]>): LibraryController {
     api: () => ({ fetchBooks }),
     downloads: () => ({ downloadedBooks: [] }),
     progress: () => ({ takeFromBooks: async () => {} }),
+    afterNextFrame,
   });
 }
 
