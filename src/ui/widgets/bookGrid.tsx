@@ -49,7 +49,7 @@ export function BookGridRowView({ row, tileWidth, tileHeight }: { row: BookGridR
     <View style={[styles.row, { height: tileHeight + rowGap }]}>
       {row.books.map((book) => (
         <View key={book.id} style={{ width: tileWidth, height: tileHeight }}>
-          <BookGridTile book={book} />
+          <BookGridTile book={book} coverEdge={tileWidth} />
         </View>
       ))}
     </View>
