@@ -6,7 +6,7 @@ import type { CDPSession } from 'playwright-core';
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
-  hitCount?: number;
+  children?: number[];
 }
 
 interface Profile {
@@ -17,23 +17,41 @@ interface Profile {
 
 export const isProfiling = process.env.QUILO_PROFILE !== undefined && process.env.QUILO_PROFILE !== '';
 
-/** The `count` functions with the most self time, in milliseconds, named by function and file. */
+function frameName(node: ProfileNode | undefined): string {
+  if (node === undefined) return '(root)';
+  const { functionName, url, lineNumber } = node.callFrame;
+  const file = url.split('/').pop()?.replace(/-[0-9a-f]{32}\.js$/, '.js') ?? '';
+  return `${functionName || '(anonymous)'} ${file}:${lineNumber + 1}`;
+}
+
+const byTime = (times: Map<string, number>, count: number): [string, number][] => [...times.entries()].sort((a, b) => b[1] - a[1]).slice(0, count);
+
+/**
+ * The `count` functions with the most self time, in milliseconds, named by function and file;
+ * under each of the first three, the callers it was reached from most.
+ */
 function topFunctions(profile: Profile, count: number): string[] {
   const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parentOf = new Map<number, ProfileNode>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parentOf.set(child, node);
   const selfMs = new Map<string, number>();
-  const samples = profile.samples ?? [];
+  const callersMs = new Map<string, Map<string, number>>();
   const deltas = profile.timeDeltas ?? [];
-  samples.forEach((id, i) => {
-    const frame = byNode.get(id)?.callFrame;
-    if (frame === undefined || frame.functionName === '(idle)' || frame.functionName === '(program)') return;
-    const file = frame.url.split('/').pop()?.replace(/-[0-9a-f]{32}\.js$/, '.js') ?? '';
-    const name = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
-    selfMs.set(name, (selfMs.get(name) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+  (profile.samples ?? []).forEach((id, i) => {
+    const node = byNode.get(id);
+    if (node === undefined || node.callFrame.functionName === '(idle)' || node.callFrame.functionName === '(program)') return;
+    const name = frameName(node);
+    const ms = (deltas[i + 1] ?? 0) / 1000;
+    selfMs.set(name, (selfMs.get(name) ?? 0) + ms);
+    const callers = callersMs.get(name) ?? new Map<string, number>();
+    const caller = frameName(parentOf.get(id));
+    callers.set(caller, (callers.get(caller) ?? 0) + ms);
+    callersMs.set(name, callers);
   });
-  return [...selfMs.entries()]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, count)
-    .map(([name, ms]) => `${ms.toFixed(0)} ms ${name}`);
+  return byTime(selfMs, count).flatMap(([name, ms], place) => [
+    `${ms.toFixed(0)} ms ${name}`,
+    ...(place < 3 ? byTime(callersMs.get(name) ?? new Map(), 3).map(([caller, callerMs]) => `    ${callerMs.toFixed(0)} ms from ${caller}`) : []),
+  ]);
 }
 
 /** Runs `act`, profiled when profiling is on, and prints the case's top functions. */
