@@ -1,5 +1,4 @@
 import { Image } from 'expo-image';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { StyleSheet, Text, View } from 'react-native';
@@ -11,6 +10,7 @@ import { useRead, useSelected, useWatch } from '../../registryHooks';
 import { black, coverGradients, faintCoverGradient, surfaces, white } from '../../theme/theme';
 import { useLook } from './useLook';
 import { clamp } from '../../util/clamp';
+import { CoverGradient } from './coverGradient';
 import { Icon } from './icon';
 import { SharedCover } from './sharedCover';
 import { useCoverSource } from './useCoverSource';
@@ -98,9 +98,9 @@ export function CoverImage({ book, radius, tag, progress, edge }: CoverImageProp
 function _placeholder(book: Book, faint: boolean, edge: number | undefined) {
   const [start, end] = faint ? faintCoverGradient : _gradientFor(book.id === '' ? book.title : book.id);
   return (
-    <LinearGradient colors={[start, end]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={StyleSheet.absoluteFill} testID={faint ? 'cover-faint' : 'cover-placeholder'}>
+    <CoverGradient colors={[start, end]} testID={faint ? 'cover-faint' : 'cover-placeholder'}>
       {!faint && <PlaceholderText book={book} knownEdge={edge} />}
-    </LinearGradient>
+    </CoverGradient>
   );
 }
 
