@@ -72,14 +72,16 @@ export function QuiloApp() {
 
   useEffect(() => styleSystemBars(surfaces.surface), []);
   const isDrawing = fontsLoaded || fontError !== null;
-  // Once the splash is drawn, the pages opened from the library load, so their first opening
-  // draws at once; loaded with the first view, they would hold the splash back.
+  // Once the splash's first two frames are drawn, the pages opened from the library load, so
+  // their first opening draws at once; loaded sooner, they would hold the splash back.
   useEffect(() => {
     if (!isDrawing) return;
-    void afterNextFrame().then(() => {
-      BookDetailScreen.preload();
-      NowPlayingPage.preload();
-    });
+    void afterNextFrame()
+      .then(afterNextFrame)
+      .then(() => {
+        BookDetailScreen.preload();
+        NowPlayingPage.preload();
+      });
   }, [isDrawing]);
   useFocusRing(surfaces.accent);
   useSpaceKey();
