@@ -78,16 +78,6 @@ function controller(fetchBooks: () => Promise<Book[]>): LibraryController {
   });
 }
 
-function loaded(library: LibraryController): Promise<void> {
-  return new Promise((resolve) => {
-    const stop = library.addListener(() => {
-      if (library.state.loading) return;
-      stop();
-      resolve();
-    });
-  });
-}
-
 window.storageHarness = {
   preferences: new WebPreferences({ small: localStorage, large: new IndexedDbTexts(), log: new CapturedLog() }),
   freshPreferences: () => {
@@ -100,7 +90,8 @@ window.storageHarness = {
   cacheCatalogue: async (count) => {
     const books = realSizedBooks(count);
     const library = controller(async () => books);
-    await loaded(library);
+    // Its load ends once the catalogue is also stored, which waits for a drawn frame.
+    await library.firstLoad;
     if (library.state.offline) throw new Error(`the load went offline: ${String(library.state.lastError)}`);
     return writeBookList(books).length;
   },
@@ -108,7 +99,7 @@ window.storageHarness = {
     const library = controller(async () => {
       throw new Error('server gone');
     });
-    await loaded(library);
+    await library.firstLoad;
     const { books, offline } = library.state;
     return { count: books.length, isOffline: offline, isSameAsWritten: writeBookList(books) === writeBookList(realSizedBooks(count)) };
   },
