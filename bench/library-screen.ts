@@ -2,10 +2,10 @@
 // library): how long a person waits for the first grid tiles, from the press of "Sign in"
 // (catalogue from the server) and from the start of a reload with the server gone (catalogue from
 // the cache), from a search keystroke, a sort chosen in the menu or a filter chip to the redrawn
-// grid, the frame times while the grid is scrolled fast, and how many grid tiles other than its own
-// a download in progress redraws each second; then, over a catalogue of 20,000, from a tap on a
-// letter of the rail to the first book of that letter drawn in view. The web build is rebuilt
-// first, so the figures are of the current code.
+// grid, the frame times while the grid is scrolled fast, and how many grid tiles and covers other
+// than its own a download in progress redraws each second; then, over a catalogue of 20,000, from a
+// tap on a letter of the rail to the first book of that letter drawn in view. The web build is
+// rebuilt first, so the figures are of the current code.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -116,23 +116,30 @@ async function reloadFirstTileMs(page: Page): Promise<number> {
 const watchTileRedraws = `(() => {
   const performedWork = 1;
   const functionComponent = 0;
-  const counts = { commits: 0, tiles: 0, otherTiles: 0 };
+  const counts = { commits: 0, tiles: 0, otherTiles: 0, otherCovers: 0 };
   let tileType = null;
   Object.assign(window, { __quiloRedraws: counts, __quiloQuietBook: null, __quiloCounting: false });
-  const findTileType = () => {
-    const element = document.querySelector('[data-testid^="book-tile-"]');
+  let coverType = null;
+  const findType = (selector, isIt) => {
+    const element = document.querySelector(selector);
     if (element === null) return null;
     const key = Object.keys(element).find((name) => name.startsWith('__reactFiber$'));
     let fiber = key === undefined ? null : element[key];
-    while (fiber && !(fiber.tag === functionComponent && fiber.memoizedProps && fiber.memoizedProps.book)) fiber = fiber.return;
+    while (fiber && !(fiber.tag === functionComponent && fiber.memoizedProps && fiber.memoizedProps.book && isIt(fiber.memoizedProps))) fiber = fiber.return;
     return fiber ? fiber.type : null;
   };
+  const findTileType = () => findType('[data-testid^="book-tile-"]', () => true);
+  // A cover is drawn by a component of its own, given its book and its corners' radius.
+  const findCoverType = () => findType('[data-testid="library-grid"] [data-testid="cover-image"]', (props) => props.radius !== undefined);
   const walk = (fiber) => {
     for (let next = fiber; next !== null; next = next.sibling) {
       const previous = next.alternate;
       if (next.type === tileType && previous !== null && (next.flags & performedWork) !== 0) {
         counts.tiles += 1;
         if (next.memoizedProps.book.id !== window.__quiloQuietBook) counts.otherTiles += 1;
+      }
+      if (next.type === coverType && previous !== null && (next.flags & performedWork) !== 0 && next.memoizedProps.book.id !== window.__quiloQuietBook) {
+        counts.otherCovers += 1;
       }
       if (previous === null || next.child !== previous.child) walk(next.child);
     }
@@ -148,6 +155,7 @@ const watchTileRedraws = `(() => {
       if (!window.__quiloCounting) return;
       counts.commits += 1;
       if (tileType === null) tileType = findTileType();
+      if (coverType === null) coverType = findCoverType();
       if (tileType !== null) walk(root.current.child);
     },
   };
@@ -157,6 +165,7 @@ interface Redraws {
   commits: number;
   tiles: number;
   otherTiles: number;
+  otherCovers: number;
 }
 
 const counting = (page: Page, isOn: boolean): Promise<void> => page.evaluate((on) => Object.assign(window, { __quiloCounting: on }) && undefined, isOn);
@@ -407,9 +416,11 @@ export async function run(): Promise<void> {
     const beforeCheck = await redrawCounts(page);
     await sortMs(page, books, 'length', 'Length');
     await sortMs(page, books, 'title', 'Title');
-    const sortTiles = (await redrawCounts(page)).tiles - beforeCheck.tiles;
+    const afterCheck = await redrawCounts(page);
+    const sortTiles = afterCheck.tiles - beforeCheck.tiles;
     await counting(page, false);
     if (sortTiles === 0) throw new Error('two sorts redrew no tiles that the counter saw: it counts nothing');
+    if (afterCheck.otherCovers === beforeCheck.otherCovers) throw new Error('two sorts redrew no covers that the counter saw: it counts no covers');
     process.stdout.write(
       `sorts ${sorts.map(([, label]) => label).join(', ')}: ${sortTimes.map((ms) => ms.toFixed(0)).join(', ')} ms (two more sorts drew ${sortTiles} tiles again)\n`,
     );
@@ -426,10 +437,11 @@ export async function run(): Promise<void> {
     await page.waitForTimeout(downloadWatchMs);
     const after = await redrawCounts(page);
     await counting(page, false);
-    const otherTilesPerSec = ((after.otherTiles - before.otherTiles) * 1000) / downloadWatchMs;
+    // A cover follows downloads apart from its tile, so its redraws count too.
+    const otherTilesPerSec = ((after.otherTiles - before.otherTiles + after.otherCovers - before.otherCovers) * 1000) / downloadWatchMs;
     const commitsPerSec = ((after.commits - before.commits) * 1000) / downloadWatchMs;
     process.stdout.write(
-      `while "${audible.title}" downloads: ${commitsPerSec.toFixed(1)} redraws/s of the app, ${otherTilesPerSec.toFixed(1)} of other grid tiles\n`,
+      `while "${audible.title}" downloads: ${commitsPerSec.toFixed(1)} redraws/s of the app, ${otherTilesPerSec.toFixed(1)} of other grid tiles and their covers\n`,
     );
     if (commitsPerSec < 5) throw new Error('the download sent no progress while it was watched: nothing was measured');
     // The catalogue cache is written after the fetch; give it time to land before the server goes.

@@ -13,6 +13,7 @@ import type { LibraryState } from './data/libraryState';
 import { LibraryView } from './data/libraryView';
 import type { LibraryViewState } from './data/libraryView';
 import { ProgressStore } from './data/progressStore';
+import { afterNextFrame } from './platform/afterNextFrame';
 import { computedEntry, notifierEntry, stateEntry } from './registry';
 import type { Scope } from './registry';
 
@@ -93,6 +94,7 @@ export const libraryProvider = stateEntry<LibraryState, LibraryController>(
       api: () => scope.read(apiProvider),
       downloads: () => scope.read(downloadManagerProvider),
       progress: () => scope.read(progressStoreProvider),
+      afterNextFrame,
     }),
 );
 

@@ -1,5 +1,6 @@
 // Exposes the web storage adapters to the browser test.
 import { LibraryController } from '../../src/data/libraryController';
+import { afterNextFrame } from '../../src/platform/afterNextFrame';
 import { Book, Chapter, Track } from '../../src/models/book';
 import { writeBookList } from '../../src/models/bookListWrite';
 import { CapturedLog } from '../../src/platform/log/testing/capturedLog';
@@ -73,16 +74,7 @@ function controller(fetchBooks: () => Promise<Book[]>): LibraryController {
     api: () => ({ fetchBooks }),
     downloads: () => ({ downloadedBooks: [] }),
     progress: () => ({ takeFromBooks: async () => {} }),
-  });
-}
-
-function loaded(library: LibraryController): Promise<void> {
-  return new Promise((resolve) => {
-    const stop = library.addListener(() => {
-      if (library.state.loading) return;
-      stop();
-      resolve();
-    });
+    afterNextFrame,
   });
 }
 
@@ -98,7 +90,8 @@ window.storageHarness = {
   cacheCatalogue: async (count) => {
     const books = realSizedBooks(count);
     const library = controller(async () => books);
-    await loaded(library);
+    // Its load ends once the catalogue is also stored, which waits for a drawn frame.
+    await library.firstLoad;
     if (library.state.offline) throw new Error(`the load went offline: ${String(library.state.lastError)}`);
     return writeBookList(books).length;
   },
@@ -106,7 +99,7 @@ window.storageHarness = {
     const library = controller(async () => {
       throw new Error('server gone');
     });
-    await loaded(library);
+    await library.firstLoad;
     const { books, offline } = library.state;
     return { count: books.length, isOffline: offline, isSameAsWritten: writeBookList(books) === writeBookList(realSizedBooks(count)) };
   },

@@ -17,6 +17,7 @@ import { styleSystemBars } from '../platform/systemBars';
 import { quiloTheme, surfaces } from '../theme/theme';
 import type { Look } from '../theme/theme';
 import type { RootStackParamList } from '../ui/navigation';
+import { afterNextFrame } from '../platform/afterNextFrame';
 import { lazyScreen } from '../ui/lazyScreen';
 import { stackLinking } from '../ui/stackLinking';
 import { useContrastLook } from '../ui/widgets/useContrastLook';
@@ -70,11 +71,23 @@ export function QuiloApp() {
   const look = useContrastLook();
 
   useEffect(() => styleSystemBars(surfaces.surface), []);
+  const isDrawing = fontsLoaded || fontError !== null;
+  // Once the splash's first two frames are drawn, the pages opened from the library load, so
+  // their first opening draws at once; loaded sooner, they would hold the splash back.
+  useEffect(() => {
+    if (!isDrawing) return;
+    void afterNextFrame()
+      .then(afterNextFrame)
+      .then(() => {
+        BookDetailScreen.preload();
+        NowPlayingPage.preload();
+      });
+  }, [isDrawing]);
   useFocusRing(surfaces.accent);
   useSpaceKey();
 
   // Until the faces are there, the page colour alone, so no text flashes in a fallback face.
-  if (!fontsLoaded && !fontError) return <View style={{ flex: 1, backgroundColor: surfaces.background }} />;
+  if (!isDrawing) return <View style={{ flex: 1, backgroundColor: surfaces.background }} />;
 
   // The look follows the system's contrast setting while the app runs.
   return (

@@ -1,8 +1,8 @@
 import { StackActions } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 
-import { configProvider } from '../providers';
-import { useWatch } from '../registryHooks';
+import { configProvider, libraryProvider } from '../providers';
+import { useScope, useWatch } from '../registryHooks';
 import { lazyScreen } from '../ui/lazyScreen';
 import { SplashScreen } from '../ui/splashScreen';
 import { useIsMounted } from '../ui/widgets/useIsMounted';
@@ -30,6 +30,12 @@ export const _Gate = function Gate() {
     LoginScreen.preload();
     RootShell.preload();
   }, []);
+  // With a session stored, the catalogue loads while the splash plays, so the library can show it as it opens.
+  const scope = useScope();
+  const isSignedIn = config.loaded && config.loggedIn;
+  useEffect(() => {
+    if (isSignedIn) scope.read(libraryProvider);
+  }, [isSignedIn, scope]);
   // The splash's timer may fire after the gate has gone.
   const onFinished = useCallback(() => {
     if (isOnScreen.current) setSplashFinished(true);

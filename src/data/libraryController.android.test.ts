@@ -42,6 +42,7 @@ function controller(root: string, fetchBooks: () => Promise<Book[]>): LibraryCon
     api: () => ({ fetchBooks }),
     downloads: () => ({ downloadedBooks: [] }),
     progress: () => ({ takeFromBooks: async () => {} }),
+    afterNextFrame: async () => {},
   });
 }
 
@@ -52,8 +53,10 @@ test('10,000 books survive an offline start on Android, past the database and ro
   expect(writeBookList(books).length).toBeGreaterThan(6 * 1024 * 1024);
   const root = mkdtempSync(join(process.env.QUILO_TEST_TMP ?? tmpdir(), 'quilo-android-library-'));
 
-  const online = await settled(controller(root, async () => books));
-  expect(online).toMatchObject({ offline: false, lastError: null });
+  // The first load ends once the catalogue is stored, after it has been shown.
+  const online = controller(root, async () => books);
+  await online.firstLoad;
+  expect(online.state).toMatchObject({ offline: false, lastError: null });
 
   const offline = await settled(
     controller(root, async () => {

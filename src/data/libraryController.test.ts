@@ -43,8 +43,9 @@ async function loadedController({ platform = createTestPlatform(), baseUrl = ser
     api: () => testClient(baseUrl, token),
     downloads: () => ({ downloadedBooks }),
     progress: () => noProgress,
+    afterNextFrame: async () => {},
   });
-  await settled(controller);
+  await controller.firstLoad;
   return { controller, platform };
 }
 
@@ -78,6 +79,7 @@ describe('LibraryController.load', () => {
       api: () => testClient(server.url, token),
       downloads: () => ({ downloadedBooks: [] }),
       progress: () => noProgress,
+      afterNextFrame: async () => {},
     });
     expect(controller.state).toMatchObject({ books: [], loading: true, offline: false, lastError: null });
     return settled(controller);
@@ -118,6 +120,7 @@ describe('LibraryController.load', () => {
       api: () => testClient(server.url, 'expired'),
       downloads: () => ({ downloadedBooks: downloaded }),
       progress: () => noProgress,
+      afterNextFrame: async () => {},
     });
     const state = await settled(controller);
     expect(state).toMatchObject({ books: downloaded, offline: true });
@@ -182,6 +185,7 @@ describe('LibraryController.load', () => {
       api: () => testClient(baseUrl, token),
       downloads: () => ({ downloadedBooks: [] }),
       progress: () => noProgress,
+      afterNextFrame: async () => {},
     });
     const offline = await settled(controller);
     expect(offline.offline).toBe(true);
@@ -217,9 +221,10 @@ describe('LibraryController.load', () => {
         api: () => testClient(scripted.url, token),
         downloads: () => ({ downloadedBooks: [] }),
         progress: () => noProgress,
+        afterNextFrame: async () => {},
       });
       await controller.clearCache();
-      await settled(controller);
+      await controller.firstLoad;
       expect(platform.preferences.values.has(cacheKey)).toBe(false);
 
       // A load started after the clearing caches as usual.
@@ -229,6 +234,48 @@ describe('LibraryController.load', () => {
     } finally {
       await scripted.close();
     }
+  });
+
+  describe('shows the fetched list first and stores it after the next frame', () => {
+    /** A controller whose frame is drawn only when the test says, and what it had taken and stored by then. */
+    function heldAtFrame() {
+      const platform = createTestPlatform();
+      const frame = deferred();
+      const taken: string[][] = [];
+      const controller = new LibraryController({
+        preferences: platform.preferences,
+        log: platform.log,
+        api: () => testClient(server.url, token),
+        downloads: () => ({ downloadedBooks: [] }),
+        progress: () => ({ takeFromBooks: async (books) => void taken.push(ids(books)) }),
+        afterNextFrame: () => frame.promise,
+      });
+      return { controller, platform, frame, taken };
+    }
+
+    it('draws the list while the cache and the places wait, then stores both', async () => {
+      const { controller, platform, frame, taken } = heldAtFrame();
+      const shown = await settled(controller);
+      expect(shown).toMatchObject({ loading: false, offline: false });
+      expect(shown.books.length).toBeGreaterThan(0);
+      expect(platform.preferences.values.has(cacheKey)).toBe(false);
+      expect(taken).toEqual([]);
+
+      frame.resolve();
+      await controller.firstLoad;
+      expect(taken).toEqual([ids(shown.books)]);
+      expect(platform.preferences.values.get(cacheKey)).toBe(encodeJson(shown.books.map((book) => book.toJson())));
+    });
+
+    it('stores nothing when the cache is cleared before the frame is drawn', async () => {
+      const { controller, platform, frame, taken } = heldAtFrame();
+      await settled(controller);
+      await controller.clearCache();
+      frame.resolve();
+      await controller.firstLoad;
+      expect(platform.preferences.values.has(cacheKey)).toBe(false);
+      expect(taken).toEqual([]);
+    });
   });
 
   it('lets the load that ends last decide the state', async () => {
@@ -247,6 +294,7 @@ describe('LibraryController.load', () => {
         api: () => testClient(baseUrl, token),
         downloads: () => ({ downloadedBooks: [] }),
         progress: () => noProgress,
+        afterNextFrame: async () => {},
       });
       await settled(controller);
       baseUrl = slowServer.url;

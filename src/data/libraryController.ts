@@ -24,6 +24,8 @@ export interface LibraryControllerDeps {
   downloads: () => { readonly downloadedBooks: readonly Book[] };
   /** Where the catalogue's progress records go, so a newer place from the server is the one played. */
   progress: () => { takeFromBooks(books: readonly Book[]): Promise<void> };
+  /** Resolves once the next frame has been drawn; storing a fetched catalogue waits for it, so the list shows first. */
+  afterNextFrame: () => Promise<void>;
 }
 
 /** Loads the catalogue: from the server, else the catalogue cache, else the downloaded books. */
@@ -31,11 +33,13 @@ export class LibraryController extends StateNotifier<LibraryState> {
   private readonly _deps: LibraryControllerDeps;
   /** Counts `clearCache` calls, so a load that was running across one does not write the cache back. */
   private _cacheClears = 0;
+  /** The load started at creation; it ends once a fetched catalogue is also stored. */
+  readonly firstLoad: Promise<void>;
 
   constructor(deps: LibraryControllerDeps) {
     super(LibraryState.initial());
     this._deps = deps;
-    void this.load();
+    this.firstLoad = this.load();
   }
 
   /** Never fails: a catalogue the server does not give is replaced by what the device holds, marked offline. */
@@ -55,10 +59,12 @@ export class LibraryController extends StateNotifier<LibraryState> {
       });
       return;
     }
+    this.state = new LibraryState({ books, loading: false, offline: false, lastError: null });
+    // Storing a large catalogue takes longer than drawing it, so it waits for the drawn list.
+    await this._deps.afterNextFrame();
     // Sign-out clears the cache before it discards this controller: a catalogue fetched for
     // the session that ended must not be stored again, nor its places taken, for the next one.
     if (cacheClears === this._cacheClears) await this._keep(books);
-    this.state = new LibraryState({ books, loading: false, offline: false, lastError: null });
   }
 
   /** Takes the catalogue's newer places into the progress store, then stores the catalogue for offline use. */

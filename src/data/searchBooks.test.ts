@@ -22,6 +22,9 @@ describe('searchBooks', () => {
     ['ann', ['tolk']],
     ['r', ['tolk', 'anon', 'duo']],
     ['zz', []],
+    // Matched within one field, never across two.
+    ['harbour\nj. r.', []],
+    ['harbour j. r.', []],
   ])('%j finds %j', (query, expected) => {
     expect(searchBooks(books, query).map((book) => book.id)).toEqual(expected);
   });

@@ -17,7 +17,7 @@ import { useScope, useSelected, useWatch } from '../registryHooks';
 import { surfaces } from '../theme/theme';
 import { useLook } from './widgets/useLook';
 import { LibrarySortButton } from './librarySortMenu';
-import { BookGridRowView, gridSideInset, useBookGridLayout } from './widgets/bookGrid';
+import { BookGridCell, BookGridRowView, gridSideInset, useBookGridLayout } from './widgets/bookGrid';
 import type { BookGridRow } from './widgets/bookGrid';
 import { ChoiceChips } from './widgets/choiceChips';
 import { ContinueCard } from './widgets/continueCard';
@@ -248,6 +248,7 @@ export function LibraryScreen() {
               data={rows}
               keyExtractor={(row) => row.key}
               renderItem={({ item }) => <BookGridRowView row={item} tileWidth={tileWidth} tileHeight={tileHeight} />}
+              CellRendererComponent={BookGridCell}
               extraData={tileWidth}
               ListHeaderComponent={header}
               ListEmptyComponent={placeholder}

@@ -1,5 +1,7 @@
 import { useMemo } from 'react';
+import type { Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
+import type { ViewProps } from 'react-native';
 
 import type { Book } from '../../models/book';
 import { BookGridTile } from './bookTile';
@@ -49,11 +51,21 @@ export function BookGridRowView({ row, tileWidth, tileHeight }: { row: BookGridR
     <View style={[styles.row, { height: tileHeight + rowGap }]}>
       {row.books.map((book) => (
         <View key={book.id} style={{ width: tileWidth, height: tileHeight }}>
-          <BookGridTile book={book} />
+          <BookGridTile book={book} coverEdge={tileWidth} />
         </View>
       ))}
     </View>
   );
+}
+
+/**
+ * The list's cell around a grid row, without the list's size watch: a row's height is fixed, so
+ * the watch (an onLayout, which on the web measures each cell again after every draw) would
+ * never find a change.
+ */
+export function BookGridCell(props: ViewProps & { index: number; ref?: Ref<View> }) {
+  const { onLayout: _sizeWatch, index: _index, ...cell } = props;
+  return <View {...cell} />;
 }
 
 const styles = StyleSheet.create({

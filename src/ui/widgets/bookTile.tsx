@@ -18,7 +18,7 @@ function tileProgress(book: Book): number | undefined {
 }
 
 /** A book in the library grid: cover with its badges, title and author. The whole cell opens the book. */
-export function BookGridTile({ book }: { book: Book }) {
+export function BookGridTile({ book, coverEdge }: { book: Book; coverEdge?: number }) {
   const { palette, sans } = useLook();
   // Only this book's download matters: another book's progress reports leave the tile alone.
   const isDownloaded = useSelected(downloadManagerProvider, (downloads) => downloads.isDownloaded(book.id));
@@ -35,7 +35,7 @@ export function BookGridTile({ book }: { book: Book }) {
       testID={`book-tile-${book.id}`}
     >
       <View>
-        <CoverImage book={book} radius={12} tag={`cover_${book.id}`} progress={tileProgress(book)} />
+        <CoverImage book={book} radius={12} tag={`cover_${book.id}`} progress={tileProgress(book)} edge={coverEdge} />
         {isDownloaded && (
           <View style={[styles.badge, styles.downloadedBadge]} testID="badge-downloaded">
             <Icon name="downloadDone" size={15} color={palette.accent} />

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { View } from 'react-native';
 
 import { Book } from '../../models/book';
-import { libraryProvider } from '../../providers';
+import { downloadManagerProvider, libraryProvider } from '../../providers';
 import { ScopeProvider } from '../../registryHooks';
 import type { Scope } from '../../registry';
 import { listeningBook } from '../../testSupport/listeningBook';
@@ -56,6 +57,45 @@ describe('the drawn cover', () => {
     expect(screen.getByText(book.authorLabel)).toBeOnTheScreen();
     expect(screen.queryByText('SH')).toBeNull();
     expect(screen.UNSAFE_queryAllByProps({ d: iconPaths.headphones }).length).toBeGreaterThan(0);
+  });
+});
+
+describe('a square of known size', () => {
+  test.each([
+    [44, 'initials', 'SH'],
+    [180, 'lettering', 'Small Hours'],
+  ])('%d wide draws its %s at once, measuring nothing', async (edge, kind, text) => {
+    const { scope } = await signedInScope();
+    await libraryLoaded(scope);
+    render(
+      <ScopeProvider scope={scope}>
+        <CoverImage book={listeningBook({ id: 'no-cover', title: 'Small Hours' })} radius={8} edge={edge} />
+      </ScopeProvider>,
+    );
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.getByTestId(`cover-${kind}`).props.onLayout).toBeUndefined();
+  });
+});
+
+describe('downloads', () => {
+  test("another book's download reports leave the cover undrawn", async () => {
+    const { scope } = await signedInScope();
+    await libraryLoaded(scope);
+    let draws = 0;
+    render(
+      <ScopeProvider scope={scope}>
+        <Profiler id="cover" onRender={() => (draws += 1)}>
+          <CoverImage book={listeningBook({ id: 'no-cover', title: 'Small Hours' })} radius={8} edge={180} />
+        </Profiler>
+      </ScopeProvider>,
+    );
+    const drawsAtStart = draws;
+    // As each progress report of a download of some other book does.
+    const downloads = scope.read(downloadManagerProvider) as unknown as { notifyListeners(): void };
+    act(() => {
+      for (let i = 0; i < 5; i++) downloads.notifyListeners();
+    });
+    expect(draws).toBe(drawsAtStart);
   });
 });
 

@@ -1,5 +1,4 @@
 import { Image } from 'expo-image';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { StyleSheet, Text, View } from 'react-native';
@@ -7,10 +6,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Book } from '../../models/book';
 import { apiProvider, downloadManagerProvider, libraryProvider } from '../../providers';
 import type { LibraryState } from '../../data/libraryState';
-import { useRead, useWatch } from '../../registryHooks';
+import { useRead, useSelected, useWatch } from '../../registryHooks';
 import { black, coverGradients, faintCoverGradient, surfaces, white } from '../../theme/theme';
 import { useLook } from './useLook';
 import { clamp } from '../../util/clamp';
+import { CoverGradient } from './coverGradient';
 import { Icon } from './icon';
 import { SharedCover } from './sharedCover';
 import { useCoverSource } from './useCoverSource';
@@ -24,6 +24,8 @@ export interface CoverImageProps {
   tag?: string;
   /** Listening progress drawn along the bottom edge while strictly between 0.001 and 0.999. */
   progress?: number;
+  /** The square's side in pixels where the caller knows it (a grid tile), so the placeholder need not measure itself. */
+  edge?: number;
 }
 
 /** How far a network picture has got; a picture from the device only ever fails or shows. */
@@ -31,13 +33,13 @@ type Picture = 'loading' | 'shown' | 'failed';
 
 /**
  * A book's square cover: the downloaded file first, else the server's picture through the image
- * cache, else a drawn placeholder. Rebuilt when downloads change, since a finished download
- * brings a local file, and when a load of the library ends, which retries a picture that failed.
+ * cache, else a drawn placeholder. Rebuilt when this book's downloaded cover comes or goes (other
+ * books' download progress leaves it alone), and when a load of the library ends, which retries a
+ * picture that failed.
  */
-export function CoverImage({ book, radius, tag, progress }: CoverImageProps) {
-  const downloads = useWatch(downloadManagerProvider);
+export function CoverImage({ book, radius, tag, progress, edge }: CoverImageProps) {
+  const localPath = useSelected(downloadManagerProvider, (downloads) => downloads.localCover(book.id));
   const api = useRead(apiProvider);
-  const localPath = downloads.localCover(book.id);
   const localUrl = useFileUrl(localPath);
   const networkUrl = localPath === null ? api.coverUrl(book) : '';
   // The address holds the sign-in token; the cache key must not.
@@ -57,10 +59,10 @@ export function CoverImage({ book, radius, tag, progress }: CoverImageProps) {
       <SharedCover tag={tag} style={[styles.clip, { borderRadius: radius }]}>
         <View style={styles.square} accessibilityRole="image" accessibilityLabel={`Cover of ${book.title}`} testID="cover-image">
           {!hasPicture || state === 'failed' ? (
-            _placeholder(book)
+            _placeholder(book, false, edge)
           ) : (
             <>
-              {state !== 'shown' && _placeholder(book, true)}
+              {state !== 'shown' && _placeholder(book, true, edge)}
               {source !== null && (
                 <Image
                   style={StyleSheet.absoluteFill}
@@ -93,12 +95,12 @@ export function CoverImage({ book, radius, tag, progress }: CoverImageProps) {
 }
 
 /** The drawn cover: the book's own gradient with headphones, title and author, or a dark faint one while loading. */
-function _placeholder(book: Book, faint = false) {
+function _placeholder(book: Book, faint: boolean, edge: number | undefined) {
   const [start, end] = faint ? faintCoverGradient : _gradientFor(book.id === '' ? book.title : book.id);
   return (
-    <LinearGradient colors={[start, end]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={StyleSheet.absoluteFill} testID={faint ? 'cover-faint' : 'cover-placeholder'}>
-      {!faint && <PlaceholderText book={book} />}
-    </LinearGradient>
+    <CoverGradient colors={[start, end]} testID={faint ? 'cover-faint' : 'cover-placeholder'}>
+      {!faint && <PlaceholderText book={book} knownEdge={edge} />}
+    </CoverGradient>
   );
 }
 
@@ -116,12 +118,14 @@ export function coverInitials(title: string): string {
 
 /**
  * The placeholder's lettering, sized to the square it lands in: from a grid tile's size up, the
- * title and author; below it, the initials alone, large.
+ * title and author; below it, the initials alone, large. A square of known size is not measured:
+ * on the web each measurement forces a layout, and a grid holds dozens of covers.
  */
-function PlaceholderText({ book }: { book: Book }) {
+function PlaceholderText({ book, knownEdge }: { book: Book; knownEdge: number | undefined }) {
   const { sans, serif } = useLook();
-  const [edge, setEdge] = useState(160);
-  const onLayout = (event: LayoutChangeEvent) => setEdge(event.nativeEvent.layout.width);
+  const [measuredEdge, setEdge] = useState(160);
+  const edge = knownEdge ?? measuredEdge;
+  const onLayout = knownEdge === undefined ? (event: LayoutChangeEvent) => setEdge(event.nativeEvent.layout.width) : undefined;
   if (edge < letteringMinEdge) {
     return (
       <View style={styles.initials} onLayout={onLayout} testID="cover-initials">
