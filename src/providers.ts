@@ -68,6 +68,9 @@ export const playerControllerProvider = notifierEntry(
       api: () => scope.read(apiProvider),
       progress: () => scope.read(progressStoreProvider),
       bookSpeeds: () => scope.read(bookSpeedStoreProvider),
+      refreshPlaces: async () => {
+        if (!scope.read(libraryProvider).offline) await scope.read(progressStoreProvider).syncWhenStale();
+      },
     }),
 );
 

@@ -89,6 +89,11 @@ export interface PlayerControllerDependencies {
   readonly api: () => PlayerApi;
   readonly progress: () => PlayerProgress;
   readonly bookSpeeds: () => PlayerBookSpeeds;
+  /**
+   * Brings the newest places known elsewhere into the progress store (a sync when the last one is
+   * old); run before any play of a paused or new book, so no device plays on from its own older place.
+   */
+  readonly refreshPlaces?: () => Promise<void>;
   /** The pause between looks while `load` waits for start-up; tests pass their own. */
   readonly sleep?: (ms: number) => Promise<void>;
 }
@@ -146,6 +151,11 @@ export class PlayerController extends ChangeNotifier {
   /** Wall-clock milliseconds when playback last stopped playing; null while playing or once resumed. */
   private _pausedAt: number | null = null;
   private _wasPlaying = false;
+  /**
+   * The stamp of the stored record the player's place stands on (the one it started from or last
+   * saved); a stored record stamped later was made elsewhere and is where the next play goes on.
+   */
+  private _placeStamp = -Infinity;
 
   constructor(deps: PlayerControllerDependencies) {
     super();
@@ -194,8 +204,6 @@ export class PlayerController extends ChangeNotifier {
     while (!this._ready) await this._sleep(readyPollMs);
 
     if (this.book !== null && this.book.id === book.id && this.tracks.length > 0) {
-      // "Play again": a finished book starts over, also while it is still loaded.
-      if (this._isFinished(book.id)) await this.seekGlobal(0);
       await this.play();
       return;
     }
@@ -223,6 +231,7 @@ export class PlayerController extends ChangeNotifier {
 
     let queue: PreparedQueue;
     try {
+      if (startSec === undefined) await this._refreshPlaces();
       queue = await this._prepareQueue(book, startSec);
     } catch (error) {
       if (isCurrent()) this._isSwitching = false;
@@ -285,6 +294,7 @@ export class PlayerController extends ChangeNotifier {
     const artworkUri = this._coverUri(book, downloads, api);
     const sources = await this._buildSources(book, downloads, api, artworkUri);
     const stored = this._deps.progress().get(book.id);
+    this._placeStamp = stored?.updatedAt ?? -Infinity;
     let startAt = startSec ?? (stored?.finished ? 0 : (stored?.positionSec ?? 0));
     // A book at or near its end starts over.
     if (startAt >= bookLengthSec(book) - nearEndSec) startAt = 0;
@@ -293,11 +303,6 @@ export class PlayerController extends ChangeNotifier {
       if (ageSec > staleProgressSec) startAt = rewoundPlace(book, startAt, resumeRewindSec(ageSec * 1000));
     }
     return { sources, start: this._locate(startAt) };
-  }
-
-  /** Whether the progress store counts the book as finished: played to its end or marked so. */
-  private _isFinished(bookId: string): boolean {
-    return this._deps.progress().get(bookId)?.finished === true;
   }
 
   /** One source per track, in list order: the downloaded file where it exists, else the stream. */
@@ -353,8 +358,10 @@ export class PlayerController extends ChangeNotifier {
     return this._globalSeconds();
   }
 
-  /** Seeks on the book's timeline; the target is kept within the book. */
+  /** Seeks on the book's timeline; the target is kept within the book, and is the place's own from now on. */
   async seekGlobal(seconds: number): Promise<void> {
+    const stamp = this.book === null ? undefined : this._deps.progress().get(this.book.id)?.updatedAt;
+    if (stamp !== undefined) this._placeStamp = Math.max(this._placeStamp, stamp);
     const target = this.book === null ? Math.max(seconds, 0) : clamp(seconds, 0, this._lengthSec);
     const { index, offsetMs } = this._locate(target);
     await this._player.seek(offsetMs, index);
@@ -400,7 +407,11 @@ export class PlayerController extends ChangeNotifier {
     if (book === null || this._isSwitching) return;
     this._lastSave = this._deps.clock.now();
     const position = finished ? this._lengthSec : this._globalSeconds();
-    await this._deps.progress().record(book.id, position, this._lengthSec, finished);
+    const progress = this._deps.progress();
+    const saving = progress.record(book.id, position, this._lengthSec, finished);
+    // The record is kept in memory before its write and upload: from now on it is the place's own.
+    this._placeStamp = progress.get(book.id)?.updatedAt ?? this._placeStamp;
+    await saving;
   }
 
   /** A save nobody waits for; its failure is only worth a diagnostic line. */
@@ -434,6 +445,19 @@ export class PlayerController extends ChangeNotifier {
    * over, and after a pause it starts a little earlier.
    */
   async play(): Promise<void> {
+    if (this.book !== null && !this._player.playing) await this._takeNewestPlace(this.book);
+    await this._playHere();
+  }
+
+  /** Plays the loaded book from `seconds`, a place the listener chose (a chapter, a bookmark). */
+  async playFrom(seconds: number): Promise<void> {
+    // Newer places are taken first, so the listener's choice is not overtaken by one of them.
+    await this._refreshPlaces();
+    await this.seekGlobal(seconds);
+    await this._playHere();
+  }
+
+  private async _playHere(): Promise<void> {
     if (this._player.state.processingState === 'completed') {
       this._pausedAt = null;
       await this.seekGlobal(0);
@@ -441,6 +465,37 @@ export class PlayerController extends ChangeNotifier {
       await this._rewindAfterPause();
     }
     await this._player.play();
+  }
+
+  /**
+   * Before a paused book plays on: a book recorded finished starts over ("Play again"), and a
+   * place recorded elsewhere since this one is where it goes on.
+   */
+  private async _takeNewestPlace(book: Book): Promise<void> {
+    await this._refreshPlaces();
+    // Another book was loaded meanwhile: its load took its own place.
+    if (this.book !== book || this._player.playing) return;
+    const stored = this._deps.progress().get(book.id);
+    if (stored === null || stored === undefined) return;
+    if (stored.finished) {
+      this._pausedAt = null;
+      await this.seekGlobal(0);
+      return;
+    }
+    if (stored.updatedAt === undefined || stored.updatedAt <= this._placeStamp) return;
+    this._placeStamp = stored.updatedAt;
+    // The other device's place is exactly where it stopped; this device's pause says nothing of it.
+    this._pausedAt = null;
+    await this.seekGlobal(stored.positionSec);
+  }
+
+  private async _refreshPlaces(): Promise<void> {
+    try {
+      await this._deps.refreshPlaces?.();
+    } catch (error) {
+      // Without the newest places the book plays from the one this device knows.
+      logFailure(this._deps.log, 'refreshing places before playing failed', error);
+    }
   }
 
   /** Goes back by how long playback was paused (see resumeRewindSec), within the chapter. */

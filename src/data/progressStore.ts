@@ -11,6 +11,9 @@ import { storedKeys } from '../util/storedKeys';
 const storageKey = storedKeys.progress;
 const unreadableKey = storedKeys.progressUnreadable;
 
+/** A sync older than this is run again before a book plays, so it plays on from the newest place. */
+const staleSyncMs = 60_000;
+
 /** A record this close to the end of a book counts as finished. */
 const finishedWithinSec = 15;
 
@@ -82,6 +85,13 @@ export class ProgressStore extends StoredBookMap<Progress> {
     if (!local) return book;
     if (book.progress && book.progress.updatedAt > local.updatedAt) return book;
     return book.copyWith(local);
+  }
+
+  /** Runs the sync again when the last good one is over a minute old (or there was none); never fails. */
+  async syncWhenStale(): Promise<void> {
+    const last = this._lastSyncAt;
+    if (last !== null && this._deps.clock.now() - last < staleSyncMs) return;
+    await this.syncFromServer();
   }
 
   /**

@@ -74,6 +74,42 @@ describe('the place from another device', () => {
     expect(await serverPlace(token)).toBeCloseTo(80.9, 3);
   });
 
+  it.each([
+    ['the mini player’s or now playing’s button', (b: AppWindow) => b.scope.read(playerControllerProvider).togglePlay()],
+    ['the notification or Media Session', (b: AppWindow) => b.scope.read(playerControllerProvider).play()],
+    ['the book page', (b: AppWindow) => playBook(b.scope, b.scope.read(playerControllerProvider).book!)],
+  ])('a paused device left open for a minute plays on from the newer place through %s, and its next save moves the server on', async (_way, play) => {
+    const { b, token } = await twoDevices();
+    b.platform.clock.advance(61_000);
+
+    await play(b);
+    const player = b.scope.read(playerControllerProvider);
+    expect(b.platform.audio.playing).toBe(true);
+    expect(player.currentGlobalSeconds()).toBeCloseTo(78.9, 3);
+    b.platform.audio.advance(2_000);
+    await player.pause();
+    expect(await serverPlace(token)).toBeCloseTo(80.9, 3);
+  });
+
+  it('a chapter or bookmark row plays from its own place, even when the newer place arrives first', async () => {
+    const { b } = await twoDevices();
+    b.platform.clock.advance(61_000);
+    const player = b.scope.read(playerControllerProvider);
+
+    await playBook(b.scope, player.book!, 30);
+    expect(player.currentGlobalSeconds()).toBeCloseTo(30, 3);
+    expect(b.scope.read(progressStoreProvider).lastSyncAt).toBe(b.platform.clock.now());
+  });
+
+  it('a seek while paused is the listener’s place: Play goes on from it when nothing newer came', async () => {
+    const { b } = await twoDevices();
+    const player = b.scope.read(playerControllerProvider);
+    await b.scope.read(progressStoreProvider).syncFromServer();
+    await player.seekGlobal(100);
+    await player.play();
+    expect(player.currentGlobalSeconds()).toBeCloseTo(100, 3);
+  });
+
   it('a catalogue load brings it too', async () => {
     const { b } = await twoDevices();
     await b.scope.read(playerControllerProvider).unload();

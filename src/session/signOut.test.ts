@@ -29,7 +29,7 @@ beforeEach(async () => {
 });
 afterEach(() => proxy.close());
 
-/** A window signed in as `user` through the proxy, playing the sample book 20 s in, with a bookmark. */
+/** A window signed in as `user` through the proxy, playing the sample book 20 s on from its place, with a bookmark. */
 async function listening(tabs = new MemoryTabs(), user = { username: 'reader', password: 'secret' }) {
   const window = await openWindow(tabs);
   const token = await t.login(user.username, user.password);
@@ -38,8 +38,9 @@ async function listening(tabs = new MemoryTabs(), user = { username: 'reader', p
   const book = await testClient(t.server.url, token).fetchBook('lantern-apprentice');
   await scope.read(playerControllerProvider).load(book);
   platform.audio.advance(20_000);
+  const placeSec = scope.read(playerControllerProvider).currentGlobalSeconds();
   await scope.read(bookmarkStoreProvider).add(book.id, 12);
-  return { ...window, token, book, tabs };
+  return { ...window, token, book, tabs, placeSec };
 }
 
 const accepts = async (token: string) => (await t.api('/api/progress', token)).status === 200;
@@ -125,7 +126,7 @@ describe('signOut', () => {
   });
 
   it('stops before clearing anything when it finds another session than the one it began with', async () => {
-    const { scope, book, token } = await listening();
+    const { scope, book, token, placeSec } = await listening();
     const upload = proxy.hold('PUT /api/books/');
     const signingOut = signOut(scope);
     await upload.reached;
@@ -136,7 +137,7 @@ describe('signOut', () => {
     await signingOut;
 
     expect(scope.read(configProvider)).toMatchObject({ token: other, username: second.username });
-    expect(scope.read(progressStoreProvider).get(book.id)?.positionSec).toBe(20);
+    expect(scope.read(progressStoreProvider).get(book.id)?.positionSec).toBe(placeSec);
     expect(scope.read(bookmarkStoreProvider).forBook(book.id)).toHaveLength(1);
     expect(proxy.seen).not.toContain('POST /api/logout');
     expect([await accepts(token), await accepts(other)]).toEqual([true, true]);
