@@ -1,6 +1,7 @@
 // The app-wide entries of the root scope. Each object gets the other entries it needs as
 // getters read at the moment of use, so a new session's client takes effect at once.
 import { ApiClient } from './api/apiClient';
+import { ServerClock } from './api/serverClock';
 import { PlayerController } from './audio/playerController';
 import { ConfigNotifier } from './config';
 import type { AppConfig } from './config';
@@ -18,15 +19,21 @@ import type { Scope } from './registry';
 
 export const configProvider = stateEntry<AppConfig, ConfigNotifier>('configProvider', (scope) => new ConfigNotifier(scope.platform));
 
+/** The server's time as this device reads it, learnt from the server's replies; kept for the process. */
+export const serverClockProvider = computedEntry('serverClockProvider', (context) => new ServerClock(context.platform.clock));
+
 /** A new client for every new configuration (sign-in, sign-out, another server address). */
-export const apiProvider = computedEntry('apiProvider', (context) => new ApiClient(context.watch(configProvider)));
+export const apiProvider = computedEntry(
+  'apiProvider',
+  (context) => new ApiClient(context.watch(configProvider), {}, context.read(serverClockProvider)),
+);
 
 export const progressStoreProvider = notifierEntry(
   'progressStoreProvider',
   (scope) =>
     new ProgressStore({
       preferences: scope.platform.preferences,
-      clock: scope.platform.clock,
+      clock: scope.read(serverClockProvider),
       log: scope.platform.log,
       api: () => scope.read(apiProvider),
     }),

@@ -19,16 +19,28 @@ const finishedWithinSec = 15;
 
 export interface ProgressStoreDeps {
   preferences: Preferences;
+  /** The server's time as the device reads it: local records are stamped on the server's clock. */
   clock: Clock;
   /** The client of the current session, read at each upload or sync. */
   api: () => Pick<ApiClient, 'putProgress' | 'fetchAllProgress'>;
   log?: Log;
 }
 
-/** The latest listening position of every book, kept on the device and sent to the server. */
+/** Where a stored record made here keeps the server stamp it was based on, until the server has it. */
+const basedOnKey = 'basedOn';
+
+/**
+ * The latest listening position of every book, kept on the device and sent to the server.
+ *
+ * A record made here and not yet acknowledged by the server keeps the stamp of the server's
+ * record it was made over (0 for none), so a sync tells "changed here since" (the server still
+ * has that record: this one wins) from "changed elsewhere too" (the newer stamp wins).
+ */
 export class ProgressStore extends StoredBookMap<Progress> {
   private readonly _deps: ProgressStoreDeps;
   private _lastSyncAt: number | null = null;
+  /** Book id → the server stamp a record made here stands on, while the server has not acknowledged it. */
+  private readonly _basedOn = new Map<string, number>();
 
   constructor(deps: ProgressStoreDeps) {
     super({
@@ -59,6 +71,7 @@ export class ProgressStore extends StoredBookMap<Progress> {
       finished: isFinished,
       updatedAt: Math.floor(this._deps.clock.now() / 1000),
     });
+    if (!this._basedOn.has(bookId)) this._basedOn.set(bookId, this._map.get(bookId)?.updatedAt ?? 0);
     this._map.set(bookId, progress);
     this.notifyListeners();
     await this._persist();
@@ -79,12 +92,38 @@ export class ProgressStore extends StoredBookMap<Progress> {
     return this._lastSyncAt;
   }
 
-  /** The book with the local record laid on, unless the book's own progress is strictly newer. */
+  /** The book with the local record laid on, unless the book's own progress wins over it (see `_isServerNewer`). */
   overlay(book: Book): Book {
     const local = this._map.get(book.id);
     if (!local) return book;
-    if (book.progress && book.progress.updatedAt > local.updatedAt) return book;
+    if (book.progress && this._isServerNewer(book.progress, local, book.id)) return book;
     return book.copyWith(local);
+  }
+
+  override async clear(): Promise<void> {
+    this._basedOn.clear();
+    await super.clear();
+  }
+
+  override close(): void {
+    this._basedOn.clear();
+    super.close();
+  }
+
+  /** Whether the record made here waits for the server to acknowledge it. */
+  isUnsent(bookId: string): boolean {
+    return this._basedOn.has(bookId);
+  }
+
+  /**
+   * Whether the server's record replaces the local one. A record of the server's (or one it has
+   * acknowledged) gives way to a strictly newer one; a record made here gives way only when the
+   * server's changed since the record it was made over, and is newer.
+   */
+  private _isServerNewer(server: Progress, local: Progress, bookId: string): boolean {
+    const basedOn = this._basedOn.get(bookId);
+    if (basedOn !== undefined && server.updatedAt <= basedOn) return false;
+    return server.updatedAt > local.updatedAt;
   }
 
   /** Runs the sync again when the last good one is over a minute old (or there was none); never fails. */
@@ -119,14 +158,15 @@ export class ProgressStore extends StoredBookMap<Progress> {
     await this._sendNewer(serverRecords, clears);
   }
 
-  /** Newest `updatedAt` wins; on a tie the local record stays, as in `overlay`. */
+  /** Takes each server record that wins over the local one (see `_isServerNewer`); on a tie the local record stays. */
   private async _takeNewer(serverRecords: readonly Progress[]): Promise<void> {
     await this._loaded;
     let isChanged = false;
     for (const record of serverRecords) {
       const local = this._map.get(record.bookId);
-      if (!local || record.updatedAt > local.updatedAt) {
+      if (!local || this._isServerNewer(record, local, record.bookId)) {
         this._map.set(record.bookId, record);
+        this._basedOn.delete(record.bookId);
         isChanged = true;
       }
     }
@@ -147,16 +187,21 @@ export class ProgressStore extends StoredBookMap<Progress> {
    */
   private async _sendNewer(serverRecords: readonly Progress[], clears: number): Promise<void> {
     const serverStamps = new Map(serverRecords.map((record) => [record.bookId, record.updatedAt]));
-    const newer = [...this._map].filter(([bookId, local]) => local.updatedAt > (serverStamps.get(bookId) ?? -Infinity));
+    const newer = [...this._map].filter(
+      ([bookId, local]) => this._basedOn.has(bookId) || local.updatedAt > (serverStamps.get(bookId) ?? -Infinity),
+    );
     for (const [bookId, local] of newer) {
       if (clears !== this._clearCount) return;
       if (this._map.get(bookId) === local) await this._upload(bookId, local);
     }
   }
 
-  private async _upload(bookId: string, { positionSec, durationSec, finished }: Progress): Promise<void> {
+  private async _upload(bookId: string, progress: Progress): Promise<void> {
+    const { positionSec, durationSec, finished } = progress;
     try {
       await this._deps.api().putProgress(bookId, positionSec, durationSec, finished);
+      // Acknowledged, unless a newer record (or a sign-out) replaced it meanwhile: that one waits for its own.
+      if (this._map.get(bookId) === progress && this._basedOn.delete(bookId)) await this._persist();
     } catch (error) {
       // The record stays local and newer than the server's: the next save or sync sends it.
       logFailure(this._deps.log, 'progress upload failed', error);
@@ -165,11 +210,16 @@ export class ProgressStore extends StoredBookMap<Progress> {
 
   protected _readEntry(bookId: string, value: JsonValue): Progress {
     if (!(value instanceof Map)) throw new Error(`stored progress of ${bookId} is not a JSON object`);
-    return Progress.fromJson(value);
+    const progress = Progress.fromJson(value);
+    const basedOn = value.get(basedOnKey);
+    // A record recorded here since the start keeps the base it was given then.
+    if (typeof basedOn === 'number' && Number.isInteger(basedOn) && !this._map.has(bookId)) this._basedOn.set(bookId, basedOn);
+    return progress;
   }
 
   protected _writeEntry(progress: Progress): JsonWritable {
-    return progress.toJson();
+    const basedOn = this._basedOn.get(progress.bookId);
+    return basedOn === undefined ? progress.toJson() : { ...progress.toJson(), [basedOnKey]: basedOn };
   }
 
   protected _mergeStored(_stored: Progress, madeSinceStart: Progress): Progress {
