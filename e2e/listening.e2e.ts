@@ -215,7 +215,8 @@ async function walk(): Promise<void> {
     // The pause saved the place on the device.
     await page.waitForFunction(
       ([id, at]) => {
-        const match = new RegExp(`"${id}":\\{[^}]*"positionSec":([\\d.]+)`).exec(localStorage.getItem('quilo.progress') ?? '');
+        const stored = Object.keys(localStorage).filter((key) => key.startsWith('quilo.progress:'));
+        const match = new RegExp(`"${id}":\\{[^}]*"positionSec":([\\d.]+)`).exec(stored.map((key) => localStorage.getItem(key)).join('\n'));
         return match !== null && Math.abs(Number(match[1]) - at) < 1.5;
       },
       [bookId, pausedAt] as const,

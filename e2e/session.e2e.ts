@@ -102,8 +102,14 @@ async function serverPlaceWhen(user: User, isReached: (place: number) => boolean
   }
 }
 
-/** The progress the page's origin keeps, as stored text. */
-const storedProgress = (page: Page) => page.evaluate(() => localStorage.getItem('quilo.progress') ?? '');
+/** The progress the page's origin keeps for every account, as stored text. */
+const storedProgress = (page: Page) =>
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((key) => key.startsWith('quilo.progress'))
+      .map((key) => localStorage.getItem(key))
+      .join('\n'),
+  );
 
 describe('your place, and only yours, in the web app', () => {
   test('a newer place from another device is where Play starts, and this one never moves the server back', async () => {

@@ -33,6 +33,7 @@ export const progressStoreProvider = notifierEntry(
   (scope) =>
     new ProgressStore({
       preferences: scope.platform.preferences,
+      account: scope.read(configProvider).account,
       clock: scope.read(serverClockProvider),
       log: scope.platform.log,
       api: () => scope.read(apiProvider),
@@ -41,7 +42,13 @@ export const progressStoreProvider = notifierEntry(
 
 export const bookmarkStoreProvider = notifierEntry(
   'bookmarkStoreProvider',
-  (scope) => new BookmarkStore({ preferences: scope.platform.preferences, clock: scope.platform.clock, log: scope.platform.log }),
+  (scope) =>
+    new BookmarkStore({
+      preferences: scope.platform.preferences,
+      account: scope.read(configProvider).account,
+      clock: scope.platform.clock,
+      log: scope.platform.log,
+    }),
 );
 
 export const downloadManagerProvider = notifierEntry(
@@ -58,7 +65,8 @@ export const downloadManagerProvider = notifierEntry(
 /** The speed each book was given on the player. */
 export const bookSpeedStoreProvider = notifierEntry(
   'bookSpeedStoreProvider',
-  (scope) => new BookSpeedStore({ preferences: scope.platform.preferences, log: scope.platform.log }),
+  (scope) =>
+    new BookSpeedStore({ preferences: scope.platform.preferences, account: scope.read(configProvider).account, log: scope.platform.log }),
 );
 
 /** The app's one player; it reads the download manager, the client and the progress store at each use. */
@@ -123,6 +131,17 @@ export const downloadedBooksProvider = computedEntry('downloadedBooksProvider', 
   const progress = context.watch(progressStoreProvider);
   return context.watch(downloadManagerProvider).downloadedBooks.map((book) => progress.overlay(book));
 });
+
+/**
+ * What one account keeps on the device, each store made for the account signed in when it is
+ * first read: when the account changes (a sign-in, a sign-out, another window's session), they
+ * are discarded, and the next read makes them anew for the account of that moment.
+ */
+const accountStores = [progressStoreProvider, bookmarkStoreProvider, bookSpeedStoreProvider];
+
+export function discardAccountStores(scope: Scope): void {
+  for (const entry of accountStores) scope.discard(entry);
+}
 
 /** Sign-out's share of the player's data: the running sleep timer and the speeds of the books. */
 export async function forgetListening(scope: Scope): Promise<void> {

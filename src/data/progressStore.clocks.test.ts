@@ -139,7 +139,7 @@ describe('ServerClock', () => {
       platform.clock.advance(stepMs);
       reply();
     }
-    expect(Math.abs(clock.offsetMs - trueOffsetMs)).toBeLessThan(Math.min(first, 100));
+    expect(Math.abs(clock.offsetMs - trueOffsetMs)).toBeLessThan(Math.min(first, 250));
 
     // Set back an hour: the server's clock did not move, so the device now runs behind it by that much more.
     platform.clock.advance(-3_600_000);

@@ -6,10 +6,8 @@ import type { Preferences } from '../platform/preferences/types';
 import { logFailure } from '../platform/log/logFailure';
 import type { JsonValue, JsonWritable } from '../util/json';
 import { StoredBookMap } from './storedBookMap';
-import { storedKeys } from '../util/storedKeys';
+import { accountKey, storedKeys } from '../util/storedKeys';
 
-const storageKey = storedKeys.progress;
-const unreadableKey = storedKeys.progressUnreadable;
 
 /** A sync older than this is run again before a book plays, so it plays on from the newest place. */
 const staleSyncMs = 60_000;
@@ -21,6 +19,8 @@ export interface ProgressStoreDeps {
   preferences: Preferences;
   /** The server's time as the device reads it: local records are stamped on the server's clock. */
   clock: Clock;
+  /** The account whose records these are (see `AppConfig.account`); they are stored under its own names. */
+  account?: string;
   /** The client of the current session, read at each upload or sync. */
   api: () => Pick<ApiClient, 'putProgress' | 'fetchAllProgress'>;
   log?: Log;
@@ -46,8 +46,8 @@ export class ProgressStore extends StoredBookMap<Progress> {
     super({
       preferences: deps.preferences,
       log: deps.log,
-      key: storageKey,
-      unreadableKey,
+      key: accountKey(storedKeys.progress, deps.account),
+      unreadableKey: accountKey(storedKeys.progressUnreadable, deps.account),
       what: 'stored progress',
     });
     this._deps = deps;

@@ -1,7 +1,7 @@
 import {
-  bookSpeedStoreProvider,
   bookmarkStoreProvider,
   configProvider,
+  discardAccountStores,
   downloadManagerProvider,
   libraryProvider,
   playerControllerProvider,
@@ -29,8 +29,6 @@ export async function followSessionElsewhere(scope: Scope): Promise<void> {
   } catch (error) {
     logFailure(scope.platform.log, 'stopping after a sign-out elsewhere failed', error);
   }
-  scope.discard(progressStoreProvider);
-  scope.discard(bookmarkStoreProvider);
-  scope.discard(bookSpeedStoreProvider);
+  discardAccountStores(scope);
   scope.discard(libraryProvider);
 }

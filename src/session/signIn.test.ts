@@ -1,7 +1,9 @@
 import { startTestServer } from '../../server/testing/testServer';
 import type { TestServer } from '../../server/testing/testServer';
 import { MemoryTabs } from '../platform/tabs/testing/memoryTabs';
-import { configProvider, libraryProvider } from '../providers';
+import { bookmarkStoreProvider, bookSpeedStoreProvider, configProvider, libraryProvider, progressStoreProvider } from '../providers';
+import { testClient } from '../testSupport/testClient';
+import { whenLoaded } from '../testSupport/whenLoaded';
 import { openWindow } from '../testSupport/windowScope';
 import { saveServerAddress } from './saveServerAddress';
 import { signIn } from './signIn';
@@ -33,6 +35,38 @@ describe('signIn', () => {
     expect(scope.read(configProvider).loggedIn).toBe(false);
     expect(await platform.secureStore.read('quilo.token')).toBeNull();
     expect(tabs.posted).toEqual([]);
+  });
+});
+
+describe('signIn beside another window of the app', () => {
+  it.each([
+    ['made its stores while signed out', true],
+    ['had not read its stores yet', false],
+  ])('a window left on the sign-in page that %s starts the next account from empty stores, and sends it nothing of the first', async (_case, isReadEarly) => {
+    for (const name of ['alice', 'bob']) await t.server.addUser(name, `${name}-pw`);
+    const tabs = new MemoryTabs();
+    const first = await openWindow(tabs);
+    const second = await openWindow(tabs, first);
+    for (const { scope } of [first, second]) await scope.read(configProvider.notifier).setBaseUrl(t.server.url);
+    if (isReadEarly) for (const entry of [progressStoreProvider, bookmarkStoreProvider, bookSpeedStoreProvider]) second.scope.read(entry);
+
+    await signIn(first.scope, 'alice', 'alice-pw');
+    await first.scope.read(progressStoreProvider).record('lantern-apprentice', 50, 167.75, false);
+    await first.scope.read(bookmarkStoreProvider).add('lantern-apprentice', 12);
+    await first.scope.read(bookSpeedStoreProvider).set('lantern-apprentice', 1.5);
+
+    await signIn(second.scope, 'bob', 'bob-pw');
+    const progress = second.scope.read(progressStoreProvider);
+    await progress.syncFromServer();
+    expect(progress.get('lantern-apprentice')).toBeNull();
+    expect(second.scope.read(bookmarkStoreProvider).forBook('lantern-apprentice')).toEqual([]);
+    expect(second.scope.read(bookSpeedStoreProvider).get('lantern-apprentice')).toBeNull();
+    expect(await testClient(t.server.url, second.scope.read(configProvider).token).fetchAllProgress()).toEqual([]);
+
+    // Alice's listening stays hers: her next sign-in on this device finds it.
+    await signIn(first.scope, 'alice', 'alice-pw');
+    const hers = await whenLoaded(first.scope.read(progressStoreProvider));
+    expect(hers.get('lantern-apprentice')?.positionSec).toBe(50);
   });
 });
 

@@ -2,6 +2,7 @@ import {
   apiProvider,
   bookmarkStoreProvider,
   configProvider,
+  discardAccountStores,
   downloadManagerProvider,
   forgetListening,
   libraryProvider,
@@ -53,6 +54,7 @@ async function _signOut(scope: Scope): Promise<void> {
     await coverCache.clear();
     scope.discard(libraryProvider);
     await scope.read(configProvider.notifier).logout();
+    discardAccountStores(scope);
     scope.platform.tabs.post({ kind: 'signedOut' });
   } catch (error) {
     logFailure(log, 'sign-out stopped', error);

@@ -1,3 +1,4 @@
+import { accountKey } from '../util/storedKeys';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import {
   bookmarkStoreProvider,
@@ -189,6 +190,7 @@ describe('SettingsScreen', () => {
       await pause();
     });
 
+    const { account } = env.scope.read(configProvider);
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     fireEvent.press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!);
     await waitFor(() => expect(env.scope.read(configProvider).token).toBe(''));
@@ -205,12 +207,12 @@ describe('SettingsScreen', () => {
     ]);
     expect(env.platform.audio.playing).toBe(false);
     expect(await env.platform.preferences.getString('quilo.catalog')).toBeNull();
-    expect(await env.platform.preferences.getString('quilo.progress')).toBe('{}');
+    expect(await env.platform.preferences.getString(accountKey('quilo.progress', account))).toBe('{}');
     expect(env.scope.read(configProvider).baseUrl).toBe(unreachableServer);
     expect(await env.platform.secureStore.read('quilo.token')).toBeNull();
     // The listening data goes with the rest: no timer runs on, no book keeps a speed.
     expect(env.scope.read(sleepTimerProvider).choice).toBeNull();
-    expect(await env.platform.preferences.getString('quilo.bookSpeeds')).toBe('{}');
+    expect(await env.platform.preferences.getString(accountKey('quilo.bookSpeeds', account))).toBe('{}');
     // Downloads stay; the player is emptied, so the next user finds no book in it.
     expect(env.scope.read(downloadManagerProvider)).toBe(downloads);
     expect(player.book).toBeNull();
