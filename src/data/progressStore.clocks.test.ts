@@ -128,6 +128,7 @@ describe.each(skews)('with the device’s clock %s', (_name, skewMs) => {
 describe('ServerClock', () => {
   it('narrows the offset with each reply, to within the server’s second, and starts over when the device’s clock is set', () => {
     const platform = createTestPlatform();
+    platform.clock.advance(Date.UTC(2027, 0, 4, 8, 0, 0) - platform.clock.now());
     const clock = new ServerClock(platform.clock);
     // The server runs 1,234 ms behind; its replies give only the whole second it stood in.
     let trueOffsetMs = -1_234;
@@ -135,11 +136,13 @@ describe('ServerClock', () => {
     reply();
     const first = Math.abs(clock.offsetMs - trueOffsetMs);
     expect(first).toBeLessThan(1_000);
-    for (const stepMs of [250, 250, 250, 130]) {
+    // Replies just after and just before the server's second turns pin the offset down.
+    for (const stepMs of [234, 999]) {
       platform.clock.advance(stepMs);
       reply();
     }
-    expect(Math.abs(clock.offsetMs - trueOffsetMs)).toBeLessThan(Math.min(first, 250));
+    expect(first).toBeGreaterThan(0);
+    expect(clock.offsetMs).toBe(trueOffsetMs);
 
     // Set back an hour: the server's clock did not move, so the device now runs behind it by that much more.
     platform.clock.advance(-3_600_000);
