@@ -100,9 +100,13 @@ export class ProgressStore extends StoredBookMap<Progress> {
     return book.copyWith(local);
   }
 
+  /**
+   * Sign-out's clear: the records the server has not acknowledged stay stored for this account
+   * (its stores are its own), so its next sign-in sends them; the rest goes.
+   */
   override async clear(): Promise<void> {
-    this._basedOn.clear();
-    await super.clear();
+    await this._loaded;
+    await super.clear((bookId) => this._basedOn.has(bookId));
   }
 
   override close(): void {

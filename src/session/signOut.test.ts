@@ -93,6 +93,31 @@ describe('signOut', () => {
     expect(window.tabs.posted).toEqual([{ kind: 'signedOut' }]);
   });
 
+  it('after a session ended on the server, keeps what it never received for that account’s next sign-in, and no other account gets it', async () => {
+    await t.server.addUser('ended', 'ended-pw');
+    const window = await listening(new MemoryTabs(), { username: 'ended', password: 'ended-pw' });
+    const { scope, platform, token, book } = window;
+    // The session ends elsewhere; what is heard from now on is refused by the server.
+    await t.api('/api/logout', token, { method: 'POST' });
+    platform.audio.advance(30_000);
+    await scope.read(playerControllerProvider).pause();
+    const heardSec = scope.read(playerControllerProvider).currentGlobalSeconds();
+    expect(await serverPlace('ended', 'ended-pw', book.id)).toBeLessThan(heardSec);
+
+    await signOut(scope);
+    expect(scope.read(progressStoreProvider).get(book.id)).toBeNull();
+
+    await storeSession(window, proxy.url, await t.login(second.username, second.password), second.username);
+    await scope.read(progressStoreProvider).syncFromServer();
+    expect(scope.read(progressStoreProvider).get(book.id)?.positionSec).not.toBe(heardSec);
+    await signOut(scope);
+
+    await storeSession(window, proxy.url, await t.login('ended', 'ended-pw'), 'ended');
+    await scope.read(progressStoreProvider).syncFromServer();
+    expect(await serverPlace('ended', 'ended-pw', book.id)).toBe(heardSec);
+    expect(await serverPlace(second.username, second.password, book.id)).not.toBe(heardSec);
+  });
+
   it('signs out all the same when the server refuses or lacks the sign-out', async () => {
     const { scope } = await listening();
     t.server.faults.failWith('/api/logout', 404);

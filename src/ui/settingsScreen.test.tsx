@@ -207,7 +207,10 @@ describe('SettingsScreen', () => {
     ]);
     expect(env.platform.audio.playing).toBe(false);
     expect(await env.platform.preferences.getString('quilo.catalog')).toBeNull();
-    expect(await env.platform.preferences.getString(accountKey('quilo.progress', account))).toBe('{}');
+    // The server never had the last place: it stays stored for this account alone, for its next sign-in to send.
+    expect(await env.platform.preferences.getString(accountKey('quilo.progress', account))).toMatch(
+      /^\{"kept":\{"bookId":"kept","positionSec":125\.0,[^}]*"basedOn":0\}\}$/,
+    );
     expect(env.scope.read(configProvider).baseUrl).toBe(unreachableServer);
     expect(await env.platform.secureStore.read('quilo.token')).toBeNull();
     // The listening data goes with the rest: no timer runs on, no book keeps a speed.
