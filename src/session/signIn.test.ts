@@ -2,6 +2,7 @@ import { startTestServer } from '../../server/testing/testServer';
 import type { TestServer } from '../../server/testing/testServer';
 import { MemoryTabs } from '../platform/tabs/testing/memoryTabs';
 import { bookmarkStoreProvider, bookSpeedStoreProvider, configProvider, libraryProvider, progressStoreProvider } from '../providers';
+import { startHoldingProxy } from '../testSupport/holdingProxy';
 import { testClient } from '../testSupport/testClient';
 import { whenLoaded } from '../testSupport/whenLoaded';
 import { openWindow } from '../testSupport/windowScope';
@@ -73,11 +74,30 @@ describe('signIn beside another window of the app', () => {
 describe('saveServerAddress', () => {
   it('takes the trimmed address, then reloads the library from it', async () => {
     const { scope } = await openWindow(new MemoryTabs());
+    await scope.read(configProvider.notifier).setBaseUrl(t.server.url);
     await scope.read(configProvider.notifier).setSession(await t.login(), 'reader');
     expect(await saveServerAddress(scope, `  ${t.server.url}  `)).toBe(true);
     expect(scope.read(configProvider).baseUrl).toBe(t.server.url);
     expect(scope.read(libraryProvider)).toMatchObject({ loading: false, offline: false });
     expect(scope.read(libraryProvider).books.length).toBeGreaterThan(0);
+  });
+
+  it('signed in to another server, signs out there first: the token never reaches the new address', async () => {
+    const newHost = await startHoldingProxy(t.server.url);
+    try {
+      const { scope } = await openWindow(new MemoryTabs());
+      const token = await t.login();
+      await scope.read(configProvider.notifier).setBaseUrl(t.server.url);
+      await scope.read(configProvider.notifier).setSession(token, 'reader');
+      await scope.read(progressStoreProvider).record('lantern-apprentice', 30, 167.75, false);
+
+      expect(await saveServerAddress(scope, newHost.url)).toBe(true);
+      expect(scope.read(configProvider)).toMatchObject({ baseUrl: newHost.url, loggedIn: false });
+      expect(newHost.seen).toEqual([]);
+      expect((await t.api('/api/progress', token)).status).toBe(401);
+    } finally {
+      await newHost.close();
+    }
   });
 
   it('keeps the address in use but reloads nothing when storing it fails', async () => {

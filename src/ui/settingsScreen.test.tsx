@@ -91,8 +91,9 @@ describe('SettingsScreen', () => {
 
   test('Save stores the trimmed address and reloads the catalogue from it before saying so', async () => {
     const token = await server.signIn('reader', 'secret');
-    await openSettings();
+    await openSettings(server.url);
     await act(() => env.scope.read(configProvider.notifier).setSession(token, 'reader'));
+    await act(() => env.platform.preferences.remove('quilo.baseUrl'));
     fireEvent.changeText(field(), ` ${server.url} `);
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('Saved · library refreshed')).toBeOnTheScreen();
@@ -104,11 +105,30 @@ describe('SettingsScreen', () => {
   });
 
   test('Save says the same when the reload cannot reach the server', async () => {
-    await openSettings(server.url);
+    await openSettings();
     fireEvent.changeText(field(), unreachableServer);
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('Saved · library refreshed')).toBeOnTheScreen();
     expect(env.scope.read(libraryProvider).offline).toBe(true);
+  });
+
+  test('Save of another server while signed in asks first; Cancel keeps the session, "Sign out" ends it before taking the address', async () => {
+    const token = await server.signIn('reader', 'secret');
+    await openSettings(server.url);
+    await act(() => env.scope.read(configProvider.notifier).setSession(token, 'reader'));
+    fireEvent.changeText(field(), unreachableServer);
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Sign out and use this server?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Sign out and use this server?')).toBeNull());
+    expect(env.scope.read(configProvider)).toMatchObject({ baseUrl: server.url, token });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText('Sign out and use this server?');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!);
+    await waitFor(() => expect(env.scope.read(configProvider)).toMatchObject({ baseUrl: unreachableServer, token: '' }));
+    // The sign-out ended the session on the server that issued it.
+    expect((await fetch(`${server.url}/api/progress`, { headers: { authorization: `Bearer ${token}` } })).status).toBe(401);
   });
 
   test('"Rewind on resume" is on by default and its switch keeps the choice', async () => {
