@@ -143,6 +143,14 @@ export class ConfigNotifier extends StateNotifier<AppConfig> {
     this.state = this.state.copyWith({ token: '', username: '' });
   }
 
+  /**
+   * Another window signed in again as this window's user on this server: this one goes on with
+   * that session's token, which the other window has stored already.
+   */
+  followedElsewhere(token: string): void {
+    this.state = this.state.copyWith({ token });
+  }
+
   private async _publish(next: AppConfig): Promise<void> {
     this.state = next;
     await next.save(this._platform);

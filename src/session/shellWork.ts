@@ -28,14 +28,15 @@ export function runShellStartupWork(scope: Scope): void {
  */
 export function startShellWork(scope: Scope, events: ShellEvents): () => void {
   const stops = [
-    startForegroundSync(events.appState, scope.platform.clock, scope.read(progressStoreProvider)),
+    // The store of the account signed in at each return, never one made for an earlier account.
+    startForegroundSync(events.appState, scope.platform.clock, { syncFromServer: () => scope.read(progressStoreProvider).syncFromServer() }),
     events.watchAppHidden(() => {
       scope
         .read(playerControllerProvider)
         .savePlace()
         .catch((error: unknown) => logFailure(scope.platform.log, 'saving the place on leaving failed', error));
     }),
-    scope.platform.tabs.subscribe(() => void followSessionElsewhere(scope)),
+    scope.platform.tabs.subscribe((message) => void followSessionElsewhere(scope, message)),
   ];
   return () => {
     for (const stop of stops) stop();

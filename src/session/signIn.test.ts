@@ -25,7 +25,7 @@ describe('signIn', () => {
     expect(config.username).toBe('reader');
     expect((await t.api('/api/progress', config.token)).status).toBe(200);
     expect(await platform.secureStore.read('quilo.token')).toBe(config.token);
-    expect(tabs.posted).toEqual([{ kind: 'signedIn', username: 'reader' }]);
+    expect(tabs.posted).toEqual([{ kind: 'signedIn', username: 'reader', baseUrl: t.server.url }]);
   });
 
   it('fails on a wrong password, storing and telling nothing', async () => {

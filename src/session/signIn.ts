@@ -13,5 +13,5 @@ export async function signIn(scope: Scope, username: string, password: string): 
   await scope.read(configProvider.notifier).setSession(result.token, result.username);
   // Whatever this window held before, the account's stores start from what it keeps itself.
   discardAccountStores(scope);
-  scope.platform.tabs.post({ kind: 'signedIn', username: result.username });
+  scope.platform.tabs.post({ kind: 'signedIn', username: result.username, baseUrl: scope.read(configProvider).baseUrl });
 }
