@@ -288,13 +288,11 @@ async function walk(): Promise<void> {
     await address.fill(second.url);
     await button('Test').click();
     await page.getByText('Connected ✓').waitFor();
-    await button('Save').click();
-    await page.getByText('Saved · library refreshed').waitFor({ timeout: 30_000 });
     await shot('settings');
 
-    // Sign out: an empty login screen; signing in again shows a fresh library from the new server.
-    await button('Sign out').click();
-    await page.getByText('Sign out?').waitFor();
+    // Another server takes a sign-out first: an empty login screen; signing in again shows a fresh library from the new server.
+    await button('Save').click();
+    await page.getByText('Sign out and use this server?').waitFor();
     await shot('sign-out-dialog');
     await page.getByRole('button', { name: 'Sign out', exact: true }).last().click();
     await page.getByTestId('login-username').waitFor();
