@@ -1,6 +1,7 @@
 import { ApiClient } from '../api/apiClient';
 import { configProvider, discardAccountStores } from '../providers';
 import type { Scope } from '../registry';
+import { endEarlierSession } from './endOnServer';
 
 /**
  * Signs in against the configured server and stores the session, which is what makes the gate
@@ -13,5 +14,6 @@ export async function signIn(scope: Scope, username: string, password: string): 
   await scope.read(configProvider.notifier).setSession(result.token, result.username);
   // Whatever this window held before, the account's stores start from what it keeps itself.
   discardAccountStores(scope);
+  void endEarlierSession(scope);
   scope.platform.tabs.post({ kind: 'signedIn', username: result.username, baseUrl: scope.read(configProvider).baseUrl });
 }

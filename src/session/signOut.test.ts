@@ -12,6 +12,7 @@ import { testClient } from '../testSupport/testClient';
 import { whenEntry } from '../testSupport/whenEntry';
 import { openWindow, storeSession } from '../testSupport/windowScope';
 import type { AppWindow } from '../testSupport/windowScope';
+import { signIn } from './signIn';
 import { signOut } from './signOut';
 
 const second = { username: 'second', password: 'other-secret' };
@@ -116,6 +117,22 @@ describe('signOut', () => {
     await scope.read(progressStoreProvider).syncFromServer();
     expect(await serverPlace('ended', 'ended-pw', book.id)).toBe(heardSec);
     expect(await serverPlace(second.username, second.password, book.id)).not.toBe(heardSec);
+  });
+
+  it('on a server that hangs, ends the session on the device all the same, and the next sign-in ends it on the server', async () => {
+    const { scope, platform, book, placeSec } = await listening();
+    const holds = [proxy.hold('PUT /api/books/'), proxy.hold('POST /api/logout')];
+    await signOut(scope);
+    expect(scope.read(configProvider).loggedIn).toBe(false);
+    expect(await platform.secureStore.read('quilo.token')).toBeNull();
+    expect(await platform.secureStore.read('quilo.endedSession')).not.toBeNull();
+    for (const hold of holds) hold.release();
+
+    await signIn(scope, 'reader', 'secret');
+    await proxy.whenSeen('POST /api/logout', 2);
+    // The place the hanging server never acknowledged went with the new sign-in.
+    await scope.read(progressStoreProvider).syncFromServer();
+    expect(await serverPlace('reader', 'secret', book.id)).toBeGreaterThanOrEqual(placeSec);
   });
 
   it('signs out all the same when the server refuses or lacks the sign-out', async () => {

@@ -5,6 +5,8 @@
 export const storedKeys = {
   baseUrl: 'quilo.baseUrl',
   token: 'quilo.token',
+  /** A signed-out session the server has not yet confirmed ended (secure store): its address and token. */
+  endedSession: 'quilo.endedSession',
   username: 'quilo.username',
   speed: 'quilo.speed',
   skipForward: 'quilo.fwd',
