@@ -44,8 +44,6 @@ export function isSounding(state: PlayerState): boolean {
 const saveIntervalSec = 10;
 /** A start position this close to the end starts the book over. */
 const nearEndSec = 5;
-/** A saved place older than this is started a little before, as after a long pause. */
-const staleProgressSec = 3600;
 
 /** What the controller needs of the download manager. */
 export interface PlayerDownloads {
@@ -69,6 +67,8 @@ export interface PlayerProgress {
     bookId: string,
   ): { readonly positionSec: number; readonly finished: boolean; readonly updatedAt?: number } | null | undefined;
   record(bookId: string, positionSec: number, durationSec: number, finished: boolean): Promise<void>;
+  /** How long ago the book's stored place was saved, in milliseconds; null without one. */
+  savedAgoMs(bookId: string): number | null;
 }
 
 /** What the controller needs of the per-book speeds. */
@@ -199,8 +199,12 @@ export class PlayerController extends ChangeNotifier {
 
   // ---- loading
 
-  /** Loads `book` as one queue and starts playing, at `startSec` or at its saved place. */
-  async load(book: Book, startSec?: number): Promise<void> {
+  /**
+   * Loads `book` as one queue and starts playing, at `startSec` or at its saved place (a little
+   * before it, by how long ago it was saved). Loaded `isPaused` (the app opening where the listener
+   * left off), it stands at the saved place, and the first play goes back by that time instead.
+   */
+  async load(book: Book, startSec?: number, { isPaused = false }: { isPaused?: boolean } = {}): Promise<void> {
     while (!this._ready) await this._sleep(readyPollMs);
 
     if (this.book !== null && this.book.id === book.id && this.tracks.length > 0) {
@@ -232,7 +236,7 @@ export class PlayerController extends ChangeNotifier {
     let queue: PreparedQueue;
     try {
       if (startSec === undefined) await this._refreshPlaces();
-      queue = await this._prepareQueue(book, startSec);
+      queue = await this._prepareQueue(book, startSec, isPaused);
     } catch (error) {
       if (isCurrent()) this._isSwitching = false;
       throw error;
@@ -251,7 +255,7 @@ export class PlayerController extends ChangeNotifier {
       } catch {
         // Some players cannot skip silence; the book plays all the same.
       }
-      await this._player.play();
+      if (!isPaused) await this._player.play();
     } catch (error) {
       logFailure(this._deps.log, 'setAudioSource failed', error);
     } finally {
@@ -288,7 +292,7 @@ export class PlayerController extends ChangeNotifier {
   }
 
   /** The sources of `book` and where in them to start. */
-  private async _prepareQueue(book: Book, startSec: number | undefined): Promise<PreparedQueue> {
+  private async _prepareQueue(book: Book, startSec: number | undefined, isPaused: boolean): Promise<PreparedQueue> {
     const downloads = this._deps.downloads();
     const api = this._deps.api();
     const artworkUri = this._coverUri(book, downloads, api);
@@ -298,9 +302,12 @@ export class PlayerController extends ChangeNotifier {
     let startAt = startSec ?? (stored?.finished ? 0 : (stored?.positionSec ?? 0));
     // A book at or near its end starts over.
     if (startAt >= bookLengthSec(book) - nearEndSec) startAt = 0;
-    if (startSec === undefined && this.rewindOnResume && stored?.updatedAt !== undefined) {
-      const ageSec = Math.floor(this._deps.clock.now() / 1000) - stored.updatedAt;
-      if (ageSec > staleProgressSec) startAt = rewoundPlace(book, startAt, resumeRewindSec(ageSec * 1000));
+    const savedAgoMs = startSec === undefined && stored ? this._deps.progress().savedAgoMs(book.id) : null;
+    if (savedAgoMs !== null && isPaused) {
+      // The pause began when the place was saved: the first play goes back by its length.
+      this._pausedAt = this._deps.clock.now() - savedAgoMs;
+    } else if (savedAgoMs !== null && this.rewindOnResume) {
+      startAt = rewoundPlace(book, startAt, resumeRewindSec(savedAgoMs));
     }
     return { sources, start: this._locate(startAt) };
   }

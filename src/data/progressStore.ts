@@ -114,6 +114,17 @@ export class ProgressStore extends StoredBookMap<Progress> {
     super.close();
   }
 
+  /** Settles once the stored records have been read; it never fails. */
+  get ready(): Promise<void> {
+    return this._loaded;
+  }
+
+  /** How long ago the book's record was made, on the server's clock; null without one. */
+  savedAgoMs(bookId: string): number | null {
+    const record = this._map.get(bookId);
+    return record === undefined ? null : Math.max(0, this._deps.clock.now() - record.updatedAt * 1000);
+  }
+
   /** Whether the record made here waits for the server to acknowledge it. */
   isUnsent(bookId: string): boolean {
     return this._basedOn.has(bookId);

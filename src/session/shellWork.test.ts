@@ -9,7 +9,7 @@ import { whenLoaded } from '../testSupport/whenLoaded';
 import { openWindow, storeSession } from '../testSupport/windowScope';
 import type { AppWindow } from '../testSupport/windowScope';
 import { playBook } from './playBook';
-import { startShellWork } from './shellWork';
+import { runShellStartupWork, startShellWork } from './shellWork';
 import { signIn } from './signIn';
 import { signOut } from './signOut';
 
@@ -17,8 +17,10 @@ const bookId = 'lantern-apprentice';
 const other = { username: 'second', password: 'other-secret' };
 
 let t: TestServer;
+/** How far the server's clock is set back, so a test can have listened minutes ago. */
+let serverBehindMs = 0;
 beforeAll(async () => {
-  t = await startTestServer({ users: [{ username: 'reader', password: 'secret' }, other] });
+  t = await startTestServer({ users: [{ username: 'reader', password: 'secret' }, other], now: () => Date.now() - serverBehindMs });
 });
 afterAll(() => t.stop());
 
@@ -68,6 +70,35 @@ describe('the place when the app is hidden', () => {
     await whenEntry(window.scope, progressStoreProvider, () => store.get(bookId)?.positionSec === 103);
     expect(await serverPlace('reader', 'secret')).toBe(103);
     shell.stop();
+  });
+});
+
+describe('the app opening again', () => {
+  it('loads the last book paused at its saved place, in the mini player; one play goes on, a little before it', async () => {
+    // Listened to five minutes ago, on the server's clock and the device's.
+    const before = await openWindow(new MemoryTabs());
+    serverBehindMs = 300_000;
+    before.platform.clock.advance(-serverBehindMs);
+    let savedSec: number;
+    try {
+      const shell = await shellPlaying(before, 40);
+      await before.scope.read(playerControllerProvider).pause();
+      savedSec = before.scope.read(playerControllerProvider).currentGlobalSeconds();
+      shell.stop();
+    } finally {
+      serverBehindMs = 0;
+    }
+
+    // A reload: a new window on the same storage, now.
+    const after = await openWindow(new MemoryTabs(), before);
+    runShellStartupWork(after.scope);
+    const player = after.scope.read(playerControllerProvider);
+    await whenEntry(after.scope, playerControllerProvider, () => player.book?.id === bookId && player.tracks.length > 0);
+    await whenEntry(after.scope, playerControllerProvider, () => Math.abs(player.currentGlobalSeconds() - savedSec) < 0.001);
+    expect(after.platform.audio.playing).toBe(false);
+    await player.play();
+    expect(after.platform.audio.playing).toBe(true);
+    expect(player.currentGlobalSeconds()).toBeCloseTo(savedSec - 10, 3);
   });
 });
 

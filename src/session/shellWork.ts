@@ -5,6 +5,7 @@ import { downloadManagerProvider, playerControllerProvider, progressStoreProvide
 import type { Scope } from '../registry';
 import { logFailure } from '../platform/log/logFailure';
 import { followSessionElsewhere } from './followSessionElsewhere';
+import { openLastBook } from './openLastBook';
 
 /** What the signed-in shell hears of the system. */
 export interface ShellEvents {
@@ -14,11 +15,13 @@ export interface ShellEvents {
 
 /**
  * What a new shell starts once its first frame is drawn: the download manager (whose creation
- * scans the books on the device) and a progress pull from the server, not waited for.
+ * scans the books on the device), a progress pull from the server and the last book in the mini
+ * player, none waited for.
  */
 export function runShellStartupWork(scope: Scope): void {
   scope.read(downloadManagerProvider);
   void scope.read(progressStoreProvider).syncFromServer();
+  void openLastBook(scope);
 }
 
 /**
