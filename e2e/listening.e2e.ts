@@ -125,10 +125,11 @@ async function walk(): Promise<void> {
     await button('Resume · 2m left').click();
     await page.getByText('NOW PLAYING').waitFor();
     await expectAudioToAdvance();
-    expect(await barSeconds()).toBeGreaterThanOrEqual(30);
+    // The place was saved seconds ago: rewind on resume goes back by the table (2 s), within the chapter.
+    expect(await barSeconds()).toBeGreaterThanOrEqual(28);
     expect(await page.getByTestId('chapter-label').textContent()).toBe('The Workshop at Dusk');
-    // 30 s on the book's timeline is 30 s into the first track.
-    expect((await playingElement(page)).time).toBeGreaterThanOrEqual(30);
+    // 28 s on the book's timeline is 28 s into the first track.
+    expect((await playingElement(page)).time).toBeGreaterThanOrEqual(28);
     await shot('now-playing');
 
     // Seek on the bar: a tap a tenth of the way along lands near 16.8 s, in the prologue.
