@@ -134,7 +134,7 @@ describe('the web build', () => {
     await page.getByTestId(`book-tile-${first.id}`).click();
     await page.getByTestId('book-detail-screen').waitFor();
     await page.getByRole('heading', { name: first.title }).waitFor();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByTestId(`book-tile-${first.id}`).waitFor();
 
     await api.close();

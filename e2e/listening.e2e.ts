@@ -125,10 +125,11 @@ async function walk(): Promise<void> {
     await button('Resume · 2m left').click();
     await page.getByText('NOW PLAYING').waitFor();
     await expectAudioToAdvance();
-    expect(await barSeconds()).toBeGreaterThanOrEqual(30);
+    // The place was saved seconds ago: rewind on resume goes back by the table (2 s), within the chapter.
+    expect(await barSeconds()).toBeGreaterThanOrEqual(28);
     expect(await page.getByTestId('chapter-label').textContent()).toBe('The Workshop at Dusk');
-    // 30 s on the book's timeline is 30 s into the first track.
-    expect((await playingElement(page)).time).toBeGreaterThanOrEqual(30);
+    // 28 s on the book's timeline is 28 s into the first track.
+    expect((await playingElement(page)).time).toBeGreaterThanOrEqual(28);
     await shot('now-playing');
 
     // Seek on the bar: a tap a tenth of the way along lands near 16.8 s, in the prologue.
@@ -215,7 +216,8 @@ async function walk(): Promise<void> {
     // The pause saved the place on the device.
     await page.waitForFunction(
       ([id, at]) => {
-        const match = new RegExp(`"${id}":\\{[^}]*"positionSec":([\\d.]+)`).exec(localStorage.getItem('quilo.progress') ?? '');
+        const stored = Object.keys(localStorage).filter((key) => key.startsWith('quilo.progress:'));
+        const match = new RegExp(`"${id}":\\{[^}]*"positionSec":([\\d.]+)`).exec(stored.map((key) => localStorage.getItem(key)).join('\n'));
         return match !== null && Math.abs(Number(match[1]) - at) < 1.5;
       },
       [bookId, pausedAt] as const,
@@ -287,13 +289,11 @@ async function walk(): Promise<void> {
     await address.fill(second.url);
     await button('Test').click();
     await page.getByText('Connected ✓').waitFor();
-    await button('Save').click();
-    await page.getByText('Saved · library refreshed').waitFor({ timeout: 30_000 });
     await shot('settings');
 
-    // Sign out: an empty login screen; signing in again shows a fresh library from the new server.
-    await button('Sign out').click();
-    await page.getByText('Sign out?').waitFor();
+    // Another server takes a sign-out first: an empty login screen; signing in again shows a fresh library from the new server.
+    await button('Save').click();
+    await page.getByText('Sign out and use this server?').waitFor();
     await shot('sign-out-dialog');
     await page.getByRole('button', { name: 'Sign out', exact: true }).last().click();
     await page.getByTestId('login-username').waitFor();

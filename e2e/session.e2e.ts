@@ -1,3 +1,6 @@
+import { createServer } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
@@ -19,7 +22,7 @@ jest.setTimeout(180_000);
 const bookId = 'lantern-apprentice';
 /** Where each of its tracks starts on the book's timeline. */
 const trackStarts = [0, 45, 77.5, 129.75];
-const users = ['ada', 'bo', 'cy', 'di', 'ed', 'flo'].map((username) => ({ username, password: `${username}-e2e-pass` }));
+const users = ['ada', 'bo', 'cy', 'di', 'ed', 'flo', 'gus', 'hal', 'ivy', 'jo', 'kai'].map((username) => ({ username, password: `${username}-e2e-pass` }));
 type User = (typeof users)[number];
 
 let temp: TempDir;
@@ -102,8 +105,16 @@ async function serverPlaceWhen(user: User, isReached: (place: number) => boolean
   }
 }
 
-/** The progress the page's origin keeps, as stored text. */
-const storedProgress = (page: Page) => page.evaluate(() => localStorage.getItem('quilo.progress') ?? '');
+/** The progress the page's origin keeps for the user's account (any account but the user's when `isOthers`), as stored text. */
+const storedProgress = (page: Page, user: User, isOthers = false) =>
+  page.evaluate(
+    ([username, others]) =>
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith('quilo.progress') && key.endsWith(`/${encodeURIComponent(username)}`) !== others)
+        .map((key) => localStorage.getItem(key))
+        .join('\n'),
+    [user.username, isOthers] as const,
+  );
 
 describe('your place, and only yours, in the web app', () => {
   test('a newer place from another device is where Play starts, and this one never moves the server back', async () => {
@@ -167,14 +178,16 @@ describe('your place, and only yours, in the web app', () => {
     // The player page it had open is gone with the session.
     await playing.getByText('NOW PLAYING').waitFor({ state: 'detached' });
     expect((await audio(playing)).paused).toBe(true);
-    expect(await storedProgress(signingOut)).not.toContain(bookId);
+    // What the old user heard stays theirs alone: no other account's store holds it.
+    expect(await storedProgress(signingOut, first, true)).not.toContain(bookId);
 
     // The next user signs in in the first tab; the second, closed, adds nothing of the old one's.
     await signInThroughForm(signingOut, second);
     await playing.close({ runBeforeUnload: true });
     await signingOut.reload();
     await signingOut.getByTestId('library-screen').waitFor({ timeout: 30_000 });
-    expect(await storedProgress(signingOut)).not.toContain(bookId);
+    expect(await storedProgress(signingOut, second)).not.toContain(bookId);
+    expect(await storedProgress(signingOut, first, true)).not.toContain(bookId);
     expect(await signingOut.getByTestId('mini-player').count()).toBe(0);
     expect(await serverPlaces(second)).toEqual([]);
   });
@@ -215,5 +228,116 @@ describe('your place, and only yours, in the web app', () => {
     const { time } = await audio(page);
     await page.close({ runBeforeUnload: true });
     await serverPlaceWhen(user, (place) => place >= time);
+  });
+  test('Play on the mini player of a device left paused for a minute goes on from the newer place of another device', async () => {
+    const user = users[6];
+    const left = await open(await device());
+    await signInThroughForm(left, user);
+    await openBook(left);
+    await button(left, 'Play').click();
+    await left.getByText('NOW PLAYING').waitFor();
+    await playingPast(left, 1);
+    await button(left, 'Pause').click();
+    await button(left, 'Close player').click();
+    await button(left, 'Back').click();
+    const miniPlayer = left.getByTestId('root-shell').getByTestId('mini-player');
+    await miniPlayer.waitFor();
+
+    const other = await open(await device());
+    await signInThroughForm(other, user);
+    await openBook(other);
+    await other.getByRole('button', { name: /^Resume · / }).click();
+    await other.getByText('NOW PLAYING').waitFor();
+    await button(other, 'Chapters').click();
+    await other.getByRole('dialog', { name: 'Chapters' }).waitFor();
+    await other.getByRole('button', { name: /^3\. A Flame That Would Not Die/ }).click();
+    await playingPast(other, 18);
+    await button(other, 'Pause').click();
+    const otherPlace = await serverPlaceWhen(user, (place) => place > 63);
+
+    // A minute passes for the device left open: its last look at the server is stale.
+    await left.evaluate(() => {
+      const realNow = Date.now.bind(Date);
+      Date.now = () => realNow() + 61_000;
+    });
+    await miniPlayer.getByRole('button', { name: 'Play', exact: true }).click();
+    await playingPast(left, 0);
+    const started = await audio(left);
+    const track = trackStarts.findLastIndex((start) => start <= otherPlace) + 1;
+    expect(started.track).toBe(track);
+    expect(started.time).toBeGreaterThanOrEqual(otherPlace - trackStarts[track - 1] - 1);
+    await miniPlayer.getByRole('button', { name: 'Pause', exact: true }).click();
+    expect(await serverPlaceWhen(user, (place) => place !== otherPlace)).toBeGreaterThan(otherPlace);
+  });
+
+  test('a tab left on the sign-in page starts the next account empty: nothing of the first reaches it or its server account', async () => {
+    const [first, second] = [users[7], users[8]];
+    const context = await device();
+    const waiting = await open(context);
+    await waiting.getByTestId('login-screen').waitFor();
+    const listening = await open(context);
+    await signInThroughForm(listening, first);
+    await openBook(listening);
+    await button(listening, 'Play').click();
+    await listening.getByText('NOW PLAYING').waitFor();
+    await playingPast(listening, 2);
+    await button(listening, 'Pause').click();
+    await serverPlaceWhen(first, (place) => place > 0);
+
+    await signInThroughForm(waiting, second);
+    await listening.getByTestId('login-screen').waitFor();
+    await waiting.getByTestId(`book-tile-${bookId}`).waitFor();
+    expect(await waiting.getByTestId(`continue-card-${bookId}`).count()).toBe(0);
+    expect(await waiting.getByText('Continue listening').count()).toBe(0);
+    // A reload syncs again with the server: still nothing of the first account goes there.
+    await waiting.reload();
+    await waiting.getByTestId(`book-tile-${bookId}`).waitFor({ timeout: 30_000 });
+    expect(await waiting.getByTestId(`continue-card-${bookId}`).count()).toBe(0);
+    expect(await serverPlaces(second)).toEqual([]);
+  });
+
+  test('saving another server address while signed in asks first, signs out, and sends the new host no token', async () => {
+    const seen: { url: string; headers: IncomingHttpHeaders }[] = [];
+    const elsewhere = createServer((request, reply) => {
+      seen.push({ url: request.url ?? '', headers: request.headers });
+      reply.writeHead(404, { 'access-control-allow-origin': '*' }).end();
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    try {
+      const newAddress = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+      const page = await open(await device());
+      await signInThroughForm(page, users[9]);
+      await page.getByText('Settings', { exact: true }).last().click();
+      const field = page.getByLabel('Server URL');
+      await field.fill(newAddress);
+      await button(page, 'Save').click();
+      await page.getByText('Sign out and use this server?').waitFor();
+      await button(page, 'Sign out').last().click();
+      await page.getByTestId('login-screen').waitFor();
+      expect(seen.filter(({ url, headers }) => /token=/.test(url) || headers.authorization !== undefined)).toEqual([]);
+    } finally {
+      await new Promise((resolve) => elsewhere.close(resolve));
+    }
+  });
+
+  test('a tab whose neighbour signs in as the same user follows that session and plays on', async () => {
+    const user = users[10];
+    const context = await device();
+    const waiting = await open(context);
+    await waiting.getByTestId('login-screen').waitFor();
+    const playing = await open(context);
+    await signInThroughForm(playing, user);
+    await openBook(playing);
+    await button(playing, 'Play').click();
+    await playing.getByText('NOW PLAYING').waitFor();
+    await playingPast(playing, 1);
+
+    await signInThroughForm(waiting, user);
+    const { time } = await audio(playing);
+    await playingPast(playing, time + 1);
+    expect(await playing.getByTestId('login-screen').count()).toBe(0);
+    await button(playing, 'Pause').click();
+    // Its saves still reach the server, with the session it follows now.
+    expect(await serverPlaceWhen(user, (place) => place >= time + 1)).toBeGreaterThanOrEqual(time + 1);
   });
 });

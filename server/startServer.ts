@@ -164,6 +164,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   // Replies are what their type says, never what a browser guesses from their bytes.
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    // The reply's time is the server's own clock, the one its progress stamps are taken on.
+    reply.header('date', new Date(now()).toUTCString());
   });
   registerOriginChecks(
     app,

@@ -36,6 +36,11 @@ export class AppConfig {
     return this.token !== '';
   }
 
+  /** The signed-in account (server address and user name), as part of a stored name; "" when signed out. */
+  get account(): string {
+    return this.loggedIn ? `${encodeURIComponent(this.baseUrl)}/${encodeURIComponent(this.username)}` : '';
+  }
+
   /**
    * The absolute address of a server path, with the token as the `token` query parameter (media need it
    * there). The token is percent-encoded as a query value: as it stands a "+" would reach the server as a
@@ -136,6 +141,14 @@ export class ConfigNotifier extends StateNotifier<AppConfig> {
    */
   endedElsewhere(): void {
     this.state = this.state.copyWith({ token: '', username: '' });
+  }
+
+  /**
+   * Another window signed in again as this window's user on this server: this one goes on with
+   * that session's token, which the other window has stored already.
+   */
+  followedElsewhere(token: string): void {
+    this.state = this.state.copyWith({ token });
   }
 
   private async _publish(next: AppConfig): Promise<void> {

@@ -1,6 +1,7 @@
 // The app-wide entries of the root scope. Each object gets the other entries it needs as
 // getters read at the moment of use, so a new session's client takes effect at once.
 import { ApiClient } from './api/apiClient';
+import { ServerClock } from './api/serverClock';
 import { PlayerController } from './audio/playerController';
 import { ConfigNotifier } from './config';
 import type { AppConfig } from './config';
@@ -19,15 +20,22 @@ import type { Scope } from './registry';
 
 export const configProvider = stateEntry<AppConfig, ConfigNotifier>('configProvider', (scope) => new ConfigNotifier(scope.platform));
 
+/** The server's time as this device reads it, learnt from the server's replies; kept for the process. */
+export const serverClockProvider = computedEntry('serverClockProvider', (context) => new ServerClock(context.platform.clock));
+
 /** A new client for every new configuration (sign-in, sign-out, another server address). */
-export const apiProvider = computedEntry('apiProvider', (context) => new ApiClient(context.watch(configProvider)));
+export const apiProvider = computedEntry(
+  'apiProvider',
+  (context) => new ApiClient(context.watch(configProvider), {}, context.read(serverClockProvider)),
+);
 
 export const progressStoreProvider = notifierEntry(
   'progressStoreProvider',
   (scope) =>
     new ProgressStore({
       preferences: scope.platform.preferences,
-      clock: scope.platform.clock,
+      account: scope.read(configProvider).account,
+      clock: scope.read(serverClockProvider),
       log: scope.platform.log,
       api: () => scope.read(apiProvider),
     }),
@@ -35,7 +43,13 @@ export const progressStoreProvider = notifierEntry(
 
 export const bookmarkStoreProvider = notifierEntry(
   'bookmarkStoreProvider',
-  (scope) => new BookmarkStore({ preferences: scope.platform.preferences, clock: scope.platform.clock, log: scope.platform.log }),
+  (scope) =>
+    new BookmarkStore({
+      preferences: scope.platform.preferences,
+      account: scope.read(configProvider).account,
+      clock: scope.platform.clock,
+      log: scope.platform.log,
+    }),
 );
 
 export const downloadManagerProvider = notifierEntry(
@@ -52,7 +66,8 @@ export const downloadManagerProvider = notifierEntry(
 /** The speed each book was given on the player. */
 export const bookSpeedStoreProvider = notifierEntry(
   'bookSpeedStoreProvider',
-  (scope) => new BookSpeedStore({ preferences: scope.platform.preferences, log: scope.platform.log }),
+  (scope) =>
+    new BookSpeedStore({ preferences: scope.platform.preferences, account: scope.read(configProvider).account, log: scope.platform.log }),
 );
 
 /** The app's one player; it reads the download manager, the client and the progress store at each use. */
@@ -69,6 +84,9 @@ export const playerControllerProvider = notifierEntry(
       api: () => scope.read(apiProvider),
       progress: () => scope.read(progressStoreProvider),
       bookSpeeds: () => scope.read(bookSpeedStoreProvider),
+      refreshPlaces: async () => {
+        if (!scope.read(libraryProvider).offline) await scope.read(progressStoreProvider).syncWhenStale();
+      },
     }),
 );
 
@@ -115,6 +133,17 @@ export const downloadedBooksProvider = computedEntry('downloadedBooksProvider', 
   const progress = context.watch(progressStoreProvider);
   return context.watch(downloadManagerProvider).downloadedBooks.map((book) => progress.overlay(book));
 });
+
+/**
+ * What one account keeps on the device, each store made for the account signed in when it is
+ * first read: when the account changes (a sign-in, a sign-out, another window's session), they
+ * are discarded, and the next read makes them anew for the account of that moment.
+ */
+const accountStores = [progressStoreProvider, bookmarkStoreProvider, bookSpeedStoreProvider];
+
+export function discardAccountStores(scope: Scope): void {
+  for (const entry of accountStores) scope.discard(entry);
+}
 
 /** Sign-out's share of the player's data: the running sleep timer and the speeds of the books. */
 export async function forgetListening(scope: Scope): Promise<void> {

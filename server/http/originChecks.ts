@@ -64,7 +64,7 @@ export function registerOriginChecks(app: FastifyInstance, rules: OriginRules, l
     }
     reply.header('access-control-allow-origin', origin);
     reply.header('vary', 'Origin');
-    reply.header('access-control-expose-headers', 'Content-Length, Content-Range, Accept-Ranges');
+    reply.header('access-control-expose-headers', 'Content-Length, Content-Range, Accept-Ranges, Date');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
       reply.header('access-control-allow-methods', 'GET, HEAD, POST, PUT, OPTIONS');
       reply.header('access-control-allow-headers', 'Authorization, Content-Type, Range');

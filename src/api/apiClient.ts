@@ -11,6 +11,7 @@ import type { Timers } from '../platform/clock/types';
 import { streamingFetch } from '../platform/http/streamingFetch';
 import { ApiError } from './apiError';
 import { ExchangeDeadlines } from './exchangeDeadlines';
+import type { ServerTimeObserver } from './serverClock';
 
 /** Time-outs of one client; tests pass shorter ones. */
 export interface ApiTimeouts {
@@ -55,12 +56,17 @@ const defaultTimeouts: Required<ApiTimeouts> = {
 export class ApiClient {
   readonly config: AppConfig;
   private readonly _timeouts: Required<ApiTimeouts>;
+  private readonly _serverTime: ServerTimeObserver | undefined;
   private readonly _timers: Timers;
 
-  /** `timers`: what the time-outs run on; tests pass a fake clock. */
-  constructor(config: AppConfig, timeouts: ApiTimeouts = {}, timers: Timers = systemTimers) {
+  /**
+   * `serverTime` learns the server's clock from each reply of the session's server; `timers`: what
+   * the time-outs run on (tests pass a fake clock).
+   */
+  constructor(config: AppConfig, timeouts: ApiTimeouts = {}, serverTime?: ServerTimeObserver, timers: Timers = systemTimers) {
     this.config = config;
     this._timeouts = { ...defaultTimeouts, ...timeouts };
+    this._serverTime = serverTime;
     this._timers = timers;
   }
 
@@ -96,8 +102,12 @@ export class ApiClient {
     const path = `/api/books/${bookSegment('putProgress', bookId)}/progress`;
     const body = { positionSec: new JsonReal(positionSec), durationSec: new JsonReal(durationSec), finished };
     // Kept alive: the save made as the page is closed must still reach the server.
+    const sample = this._serverTime?.beginExchange(this.config.baseUrl);
     const reply = await this._send('putProgress', 'PUT', path, body, { keepalive: true });
-    return readRecord('putProgress', reply, (value) => Progress.fromJson(value));
+    const saved = readRecord('putProgress', reply, (value) => Progress.fromJson(value));
+    // The server stamped the record as it saved it: its clock stood in that second meanwhile.
+    sample?.(saved.updatedAt * 1000);
+    return saved;
   }
 
   /** Whether the server answers its probe with `"ok": true`; never fails. */
@@ -169,6 +179,8 @@ export class ApiClient {
     deadlines.restart(connectTimeoutMs, `no reply within ${connectTimeoutMs} ms`);
     let response: Response;
     let text: string;
+    // The probe may ask another address than the session's: its clock is not the session server's.
+    const sample = isAnonymous ? undefined : this._serverTime?.beginExchange(this.config.baseUrl);
     try {
       try {
         const request = { method, headers, body: encoded, signal: deadlines.signal, ...(keepalive ? { keepalive } : {}) };
@@ -176,6 +188,8 @@ export class ApiClient {
       } catch (error) {
         throw failureOf(operation, deadlines, error, 'could not reach the server');
       }
+      const date = response.headers.get('date');
+      if (date !== null) sample?.(Date.parse(date));
 
       if (response.status < 200 || response.status > 299) {
         response.body?.cancel().catch(() => {

@@ -66,15 +66,35 @@ describe('rewind on resume', () => {
   });
 
   test.each([
+    // The pause table, on the time since the place was saved (as after a reload).
     ['an hour and more ago starts 30 s earlier', 3_601, 130, 100],
-    ['an hour ago or less starts where it was', 3_600, 130, 130],
+    ['an hour ago starts 20 s earlier', 3_600, 130, 110],
+    ['ten minutes ago starts 10 s earlier', 600, 130, 120],
+    ['half a minute ago starts 2 s earlier', 30, 130, 128],
+    ['two seconds ago starts where it was', 2, 130, 130],
     ['older, near a chapter start, starts at that start', 7_200, 110, 100],
   ])('a saved place from %s', async (_what, ageSec, savedSec, startSec) => {
     const platform = createTestPlatform();
+    // On a whole second, so the stamp (whole seconds) is exactly as old as the row says.
+    platform.clock.advance(1000 - (platform.clock.now() % 1000));
     const { controller, progress } = await createPlayerFixture({ platform });
     progress.stored.set('rw', { positionSec: savedSec, updatedAt: Math.floor(platform.clock.now() / 1000) - ageSec });
     await controller.load(book);
     expect(controller.currentGlobalSeconds()).toBe(startSec);
+  });
+
+  test('a book loaded paused stands at its saved place; the first play goes back by the time since it was saved', async () => {
+    const platform = createTestPlatform();
+    // On a whole second, so the stamp (whole seconds) is exactly as old as the row says.
+    platform.clock.advance(1000 - (platform.clock.now() % 1000));
+    const { controller, progress } = await createPlayerFixture({ platform });
+    progress.stored.set('rw', { positionSec: 130, updatedAt: Math.floor(platform.clock.now() / 1000) - 600 });
+    await controller.load(book, undefined, { isPaused: true });
+    expect(platform.audio.playing).toBe(false);
+    expect(controller.currentGlobalSeconds()).toBe(130);
+    await controller.play();
+    expect(platform.audio.playing).toBe(true);
+    expect(controller.currentGlobalSeconds()).toBe(120);
   });
 });
 

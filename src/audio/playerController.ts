@@ -44,8 +44,6 @@ export function isSounding(state: PlayerState): boolean {
 const saveIntervalSec = 10;
 /** A start position this close to the end starts the book over. */
 const nearEndSec = 5;
-/** A saved place older than this is started a little before, as after a long pause. */
-const staleProgressSec = 3600;
 
 /** What the controller needs of the download manager. */
 export interface PlayerDownloads {
@@ -69,6 +67,8 @@ export interface PlayerProgress {
     bookId: string,
   ): { readonly positionSec: number; readonly finished: boolean; readonly updatedAt?: number } | null | undefined;
   record(bookId: string, positionSec: number, durationSec: number, finished: boolean): Promise<void>;
+  /** How long ago the book's stored place was saved, in milliseconds; null without one. */
+  savedAgoMs(bookId: string): number | null;
 }
 
 /** What the controller needs of the per-book speeds. */
@@ -89,6 +89,11 @@ export interface PlayerControllerDependencies {
   readonly api: () => PlayerApi;
   readonly progress: () => PlayerProgress;
   readonly bookSpeeds: () => PlayerBookSpeeds;
+  /**
+   * Brings the newest places known elsewhere into the progress store (a sync when the last one is
+   * old); run before any play of a paused or new book, so no device plays on from its own older place.
+   */
+  readonly refreshPlaces?: () => Promise<void>;
   /** The pause between looks while `load` waits for start-up; tests pass their own. */
   readonly sleep?: (ms: number) => Promise<void>;
 }
@@ -148,6 +153,11 @@ export class PlayerController extends ChangeNotifier {
   /** Wall-clock milliseconds when playback last stopped playing; null while playing or once resumed. */
   private _pausedAt: number | null = null;
   private _wasPlaying = false;
+  /**
+   * The stamp of the stored record the player's place stands on (the one it started from or last
+   * saved); a stored record stamped later was made elsewhere and is where the next play goes on.
+   */
+  private _placeStamp = -Infinity;
 
   constructor(deps: PlayerControllerDependencies) {
     super();
@@ -191,13 +201,15 @@ export class PlayerController extends ChangeNotifier {
 
   // ---- loading
 
-  /** Loads `book` as one queue and starts playing, at `startSec` or at its saved place. */
-  async load(book: Book, startSec?: number): Promise<void> {
+  /**
+   * Loads `book` as one queue and starts playing, at `startSec` or at its saved place (a little
+   * before it, by how long ago it was saved). Loaded `isPaused` (the app opening where the listener
+   * left off), it stands at the saved place, and the first play goes back by that time instead.
+   */
+  async load(book: Book, startSec?: number, { isPaused = false }: { isPaused?: boolean } = {}): Promise<void> {
     while (!this._ready) await this._sleep(readyPollMs);
 
     if (this.book !== null && this.book.id === book.id && this.tracks.length > 0) {
-      // "Play again": a finished book starts over, also while it is still loaded.
-      if (this._isFinished(book.id)) await this.seekGlobal(0);
       await this.play();
       return;
     }
@@ -226,7 +238,8 @@ export class PlayerController extends ChangeNotifier {
 
     let queue: PreparedQueue;
     try {
-      queue = await this._prepareQueue(book, startSec);
+      if (startSec === undefined) await this._refreshPlaces();
+      queue = await this._prepareQueue(book, startSec, isPaused);
     } catch (error) {
       if (isCurrent()) this._isSwitching = false;
       throw error;
@@ -245,7 +258,7 @@ export class PlayerController extends ChangeNotifier {
       } catch {
         // Some players cannot skip silence; the book plays all the same.
       }
-      await this._player.play();
+      if (!isPaused) await this._player.play();
     } catch (error) {
       logFailure(this._deps.log, 'setAudioSource failed', error);
     } finally {
@@ -282,25 +295,24 @@ export class PlayerController extends ChangeNotifier {
   }
 
   /** The sources of `book` and where in them to start. */
-  private async _prepareQueue(book: Book, startSec: number | undefined): Promise<PreparedQueue> {
+  private async _prepareQueue(book: Book, startSec: number | undefined, isPaused: boolean): Promise<PreparedQueue> {
     const downloads = this._deps.downloads();
     const api = this._deps.api();
     const artworkUri = this._coverUri(book, downloads, api);
     const sources = await this._buildSources(book, downloads, api, artworkUri);
     const stored = this._deps.progress().get(book.id);
+    this._placeStamp = stored?.updatedAt ?? -Infinity;
     let startAt = startSec ?? (stored?.finished ? 0 : (stored?.positionSec ?? 0));
     // A book at or near its end starts over.
     if (startAt >= bookLengthSec(book) - nearEndSec) startAt = 0;
-    if (startSec === undefined && this.rewindOnResume && stored?.updatedAt !== undefined) {
-      const ageSec = Math.floor(this._deps.clock.now() / 1000) - stored.updatedAt;
-      if (ageSec > staleProgressSec) startAt = rewoundPlace(book, startAt, resumeRewindSec(ageSec * 1000));
+    const savedAgoMs = startSec === undefined && stored ? this._deps.progress().savedAgoMs(book.id) : null;
+    if (savedAgoMs !== null && isPaused) {
+      // The pause began when the place was saved: the first play goes back by its length.
+      this._pausedAt = this._deps.clock.now() - savedAgoMs;
+    } else if (savedAgoMs !== null && this.rewindOnResume) {
+      startAt = rewoundPlace(book, startAt, resumeRewindSec(savedAgoMs));
     }
     return { sources, start: this._locate(startAt) };
-  }
-
-  /** Whether the progress store counts the book as finished: played to its end or marked so. */
-  private _isFinished(bookId: string): boolean {
-    return this._deps.progress().get(bookId)?.finished === true;
   }
 
   /** One source per track, in list order: the downloaded file where it exists, else the stream. */
@@ -356,8 +368,10 @@ export class PlayerController extends ChangeNotifier {
     return this._globalSeconds();
   }
 
-  /** Seeks on the book's timeline; the target is kept within the book. */
+  /** Seeks on the book's timeline; the target is kept within the book, and is the place's own from now on. */
   async seekGlobal(seconds: number): Promise<void> {
+    const stamp = this.book === null ? undefined : this._deps.progress().get(this.book.id)?.updatedAt;
+    if (stamp !== undefined) this._placeStamp = Math.max(this._placeStamp, stamp);
     const target = this.book === null ? Math.max(seconds, 0) : clamp(seconds, 0, this._lengthSec);
     const { index, offsetMs } = this._locate(target);
     await this._player.seek(offsetMs, index);
@@ -404,7 +418,11 @@ export class PlayerController extends ChangeNotifier {
     if (!finished && this._markedFinishedId === book.id) return;
     this._lastSave = this._deps.clock.now();
     const position = finished ? this._lengthSec : this._globalSeconds();
-    await this._deps.progress().record(book.id, position, this._lengthSec, finished);
+    const progress = this._deps.progress();
+    const saving = progress.record(book.id, position, this._lengthSec, finished);
+    // The record is kept in memory before its write and upload: from now on it is the place's own.
+    this._placeStamp = progress.get(book.id)?.updatedAt ?? this._placeStamp;
+    await saving;
   }
 
   /** A save nobody waits for; its failure is only worth a diagnostic line. */
@@ -438,6 +456,19 @@ export class PlayerController extends ChangeNotifier {
    * over, and after a pause it starts a little earlier.
    */
   async play(): Promise<void> {
+    if (this.book !== null && !this._player.playing) await this._takeNewestPlace(this.book);
+    await this._playHere();
+  }
+
+  /** Plays the loaded book from `seconds`, a place the listener chose (a chapter, a bookmark). */
+  async playFrom(seconds: number): Promise<void> {
+    // Newer places are taken first, so the listener's choice is not overtaken by one of them.
+    await this._refreshPlaces();
+    await this.seekGlobal(seconds);
+    await this._playHere();
+  }
+
+  private async _playHere(): Promise<void> {
     this._markedFinishedId = null;
     if (this._player.state.processingState === 'completed') {
       this._pausedAt = null;
@@ -446,6 +477,37 @@ export class PlayerController extends ChangeNotifier {
       await this._rewindAfterPause();
     }
     await this._player.play();
+  }
+
+  /**
+   * Before a paused book plays on: a book recorded finished starts over ("Play again"), and a
+   * place recorded elsewhere since this one is where it goes on.
+   */
+  private async _takeNewestPlace(book: Book): Promise<void> {
+    await this._refreshPlaces();
+    // Another book was loaded meanwhile: its load took its own place.
+    if (this.book !== book || this._player.playing) return;
+    const stored = this._deps.progress().get(book.id);
+    if (stored === null || stored === undefined) return;
+    if (stored.finished) {
+      this._pausedAt = null;
+      await this.seekGlobal(0);
+      return;
+    }
+    if (stored.updatedAt === undefined || stored.updatedAt <= this._placeStamp) return;
+    this._placeStamp = stored.updatedAt;
+    // The other device's place is exactly where it stopped; this device's pause says nothing of it.
+    this._pausedAt = null;
+    await this.seekGlobal(stored.positionSec);
+  }
+
+  private async _refreshPlaces(): Promise<void> {
+    try {
+      await this._deps.refreshPlaces?.();
+    } catch (error) {
+      // Without the newest places the book plays from the one this device knows.
+      logFailure(this._deps.log, 'refreshing places before playing failed', error);
+    }
   }
 
   /** Goes back by how long playback was paused (see resumeRewindSec), within the chapter. */

@@ -123,6 +123,18 @@ describe('"End of chapter"', () => {
     expect(volumes()).toEqual([]);
   });
 
+  test('follows the book it was set on: loading another book turns it off, and that book plays past the first one’s chapter end', async () => {
+    await startPlaying(100);
+    timer.setEndOfChapter();
+    // The other book stands where the first one's chapter would end, just before its own chapter ends.
+    await fixture.controller.load(makeBook({ id: 'other', tracks: [[0, 600]], chapters: [0, 150] }), 115);
+    audio().advance(10_000);
+    await flushPending();
+    expect(timer.choice).toBeNull();
+    expect(audio().playing).toBe(true);
+    expect(fixture.controller.currentGlobalSeconds()).toBe(125);
+  });
+
   test('without chapters it ends the track playing; a jump past the end waits for the new chapter', async () => {
     await startPlaying(50, makeBook({ tracks: [[0, 60], [60, 60], [120, 60]] }));
     timer.setEndOfChapter();

@@ -64,6 +64,8 @@ export class SleepTimer extends ChangeNotifier {
   private _deadline = 0;
   /** Where on the book's timeline "End of chapter" stops. */
   private _chapterEndSec = 0;
+  /** The book "End of chapter" was set on: its chapter ends, no other book's. */
+  private _chapterBook: Book | null = null;
   private _fade: Fade | null = null;
   private _stopTicking: (() => void) | null = null;
   private readonly _secondsLeft: BroadcastStream<number | null>;
@@ -108,6 +110,7 @@ export class SleepTimer extends ChangeNotifier {
   /** Pauses at the end of the chapter playing now (of the track, for a book without chapters). */
   setEndOfChapter(): void {
     this._start({ kind: 'chapter' });
+    this._chapterBook = this._deps.player.book;
     this._chapterEndSec = this._chapterEnd(this._deps.player.currentGlobalSeconds());
     this._check();
   }
@@ -164,6 +167,12 @@ export class SleepTimer extends ChangeNotifier {
   }
 
   private _checkChapter(): void {
+    // Another book was loaded: the chapter the timer was set to end is not in it, so the timer is off.
+    if (this._deps.player.book?.id !== this._chapterBook?.id) {
+      this._stop();
+      this.notifyListeners();
+      return;
+    }
     if (!this._deps.audio.playing) return;
     const position = this._deps.player.currentGlobalSeconds();
     if (position < this._chapterEndSec) return;

@@ -2,21 +2,27 @@ import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
 import { JsonInteger, JsonReal } from '../util/json';
 import type { JsonValue, JsonWritable } from '../util/json';
-import { storedKeys } from '../util/storedKeys';
+import { accountKey, storedKeys } from '../util/storedKeys';
 import { StoredBookMap } from './storedBookMap';
 
-const storageKey = storedKeys.bookSpeeds;
-const unreadableKey = storedKeys.bookSpeedsUnreadable;
 
 export interface BookSpeedStoreDeps {
   preferences: Preferences;
+  /** The account whose speeds these are (see `AppConfig.account`); they are stored under its own names. */
+  account?: string;
   log?: Log;
 }
 
 /** The speed each book was last given on the player; books without one play at the default speed. */
 export class BookSpeedStore extends StoredBookMap<number> {
   constructor(deps: BookSpeedStoreDeps) {
-    super({ preferences: deps.preferences, log: deps.log, key: storageKey, unreadableKey, what: 'stored book speeds' });
+    super({
+      preferences: deps.preferences,
+      log: deps.log,
+      key: accountKey(storedKeys.bookSpeeds, deps.account),
+      unreadableKey: accountKey(storedKeys.bookSpeedsUnreadable, deps.account),
+      what: 'stored book speeds',
+    });
   }
 
   /** Settles once the stored speeds have been read; it never fails. */

@@ -6,10 +6,8 @@ import { readRecordList } from '../models/readRecordList';
 import { JsonReal } from '../util/json';
 import type { JsonValue, JsonWritable } from '../util/json';
 import { StoredBookMap } from './storedBookMap';
-import { storedKeys } from '../util/storedKeys';
+import { accountKey, storedKeys } from '../util/storedKeys';
 
-const storageKey = storedKeys.bookmarks;
-const unreadableKey = storedKeys.bookmarksUnreadable;
 
 export interface BookmarkFields {
   positionSec?: number;
@@ -48,6 +46,8 @@ export class Bookmark {
 export interface BookmarkStoreDeps {
   preferences: Preferences;
   clock: Clock;
+  /** The account whose bookmarks these are (see `AppConfig.account`); they are stored under its own names. */
+  account?: string;
   log?: Log;
 }
 
@@ -59,8 +59,8 @@ export class BookmarkStore extends StoredBookMap<Bookmark[]> {
     super({
       preferences: deps.preferences,
       log: deps.log,
-      key: storageKey,
-      unreadableKey,
+      key: accountKey(storedKeys.bookmarks, deps.account),
+      unreadableKey: accountKey(storedKeys.bookmarksUnreadable, deps.account),
       what: 'stored bookmarks',
     });
     this._deps = deps;

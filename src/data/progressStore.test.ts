@@ -54,8 +54,11 @@ function storedText(platform: TestPlatform): string | undefined {
   return platform.preferences.values.get(key) as string | undefined;
 }
 
-function storeText(entries: [string, Progress][]): string {
-  return encodeJson(new Map(entries.map(([id, record]) => [id, record.toJson()])));
+/** The stored text of these records; a record the server has not acknowledged carries the stamp it was based on. */
+function storeText(entries: [string, Progress, number?][]): string {
+  return encodeJson(
+    new Map(entries.map(([id, record, basedOn]) => [id, basedOn === undefined ? record.toJson() : { ...record.toJson(), basedOn }])),
+  );
 }
 
 async function serverRecord(bookId: string, api = testClient(server.url, token)): Promise<Progress | undefined> {
@@ -95,7 +98,8 @@ describe('ProgressStore.record', () => {
     const before = storedText(platform);
     await store.record('b', 20, 100, false);
     expect(seen).toEqual([[20, before]]);
-    expect(storedText(platform)).toBe(storeText([['a', store.get('a')!], ['b', store.get('b')!]]));
+    // The server knows no such books, so neither record is acknowledged.
+    expect(storedText(platform)).toBe(storeText([['a', store.get('a')!, 0], ['b', store.get('b')!, 0]]));
   });
 
   it('keeps the order books first got a record, numeric ids included, through a reload', async () => {
@@ -130,7 +134,7 @@ describe('ProgressStore.record', () => {
     await expect(store.record('42', position, duration, false)).rejects.toThrow('not a number of seconds');
     expect(store.get('42')).toBeNull();
     await store.record('7', 12, 100, false);
-    expect(storedText(platform)).toBe(storeText([['7', store.get('7')!]]));
+    expect(storedText(platform)).toBe(storeText([['7', store.get('7')!, 0]]));
   });
 
   it('swallows a failed upload and keeps the local record', async () => {
@@ -170,7 +174,7 @@ describe('ProgressStore loading', () => {
     await platform.preferences.setString(key, `${good},"two":{"finished":"yes"}}`);
     const store = await loadedStore(platform);
     await store.record('three', 1, 10, false);
-    expect(storedText(platform)).toBe(storeText([['one', first], ['three', store.get('three')!]]));
+    expect(storedText(platform)).toBe(storeText([['one', first], ['three', store.get('three')!, 0]]));
   });
 
   it('files a stored record under its key, not under its bookId', async () => {

@@ -6,33 +6,48 @@ import type { Preferences } from '../platform/preferences/types';
 import { logFailure } from '../platform/log/logFailure';
 import type { JsonValue, JsonWritable } from '../util/json';
 import { StoredBookMap } from './storedBookMap';
-import { storedKeys } from '../util/storedKeys';
+import { accountKey, storedKeys } from '../util/storedKeys';
 
-const storageKey = storedKeys.progress;
-const unreadableKey = storedKeys.progressUnreadable;
+
+/** A sync older than this is run again before a book plays, so it plays on from the newest place. */
+const staleSyncMs = 60_000;
 
 /** A record this close to the end of a book counts as finished. */
 const finishedWithinSec = 15;
 
 export interface ProgressStoreDeps {
   preferences: Preferences;
+  /** The server's time as the device reads it: local records are stamped on the server's clock. */
   clock: Clock;
+  /** The account whose records these are (see `AppConfig.account`); they are stored under its own names. */
+  account?: string;
   /** The client of the current session, read at each upload or sync. */
   api: () => Pick<ApiClient, 'putProgress' | 'fetchAllProgress'>;
   log?: Log;
 }
 
-/** The latest listening position of every book, kept on the device and sent to the server. */
+/** Where a stored record made here keeps the server stamp it was based on, until the server has it. */
+const basedOnKey = 'basedOn';
+
+/**
+ * The latest listening position of every book, kept on the device and sent to the server.
+ *
+ * A record made here and not yet acknowledged by the server keeps the stamp of the server's
+ * record it was made over (0 for none), so a sync tells "changed here since" (the server still
+ * has that record: this one wins) from "changed elsewhere too" (the newer stamp wins).
+ */
 export class ProgressStore extends StoredBookMap<Progress> {
   private readonly _deps: ProgressStoreDeps;
   private _lastSyncAt: number | null = null;
+  /** Book id → the server stamp a record made here stands on, while the server has not acknowledged it. */
+  private readonly _basedOn = new Map<string, number>();
 
   constructor(deps: ProgressStoreDeps) {
     super({
       preferences: deps.preferences,
       log: deps.log,
-      key: storageKey,
-      unreadableKey,
+      key: accountKey(storedKeys.progress, deps.account),
+      unreadableKey: accountKey(storedKeys.progressUnreadable, deps.account),
       what: 'stored progress',
     });
     this._deps = deps;
@@ -56,6 +71,7 @@ export class ProgressStore extends StoredBookMap<Progress> {
       finished: isFinished,
       updatedAt: Math.floor(this._deps.clock.now() / 1000),
     });
+    if (!this._basedOn.has(bookId)) this._basedOn.set(bookId, this._map.get(bookId)?.updatedAt ?? 0);
     this._map.set(bookId, progress);
     this.notifyListeners();
     await this._persist();
@@ -76,12 +92,60 @@ export class ProgressStore extends StoredBookMap<Progress> {
     return this._lastSyncAt;
   }
 
-  /** The book with the local record laid on, unless the book's own progress is strictly newer. */
+  /** The book with the local record laid on, unless the book's own progress wins over it (see `_isServerNewer`). */
   overlay(book: Book): Book {
     const local = this._map.get(book.id);
     if (!local) return book;
-    if (book.progress && book.progress.updatedAt > local.updatedAt) return book;
+    if (book.progress && this._isServerNewer(book.progress, local, book.id)) return book;
     return book.copyWith(local);
+  }
+
+  /**
+   * Sign-out's clear: the records the server has not acknowledged stay stored for this account
+   * (its stores are its own), so its next sign-in sends them; the rest goes.
+   */
+  override async clear(): Promise<void> {
+    await this._loaded;
+    await super.clear((bookId) => this._basedOn.has(bookId));
+  }
+
+  override close(): void {
+    this._basedOn.clear();
+    super.close();
+  }
+
+  /** Settles once the stored records have been read; it never fails. */
+  get ready(): Promise<void> {
+    return this._loaded;
+  }
+
+  /** How long ago the book's record was made, on the server's clock; null without one. */
+  savedAgoMs(bookId: string): number | null {
+    const record = this._map.get(bookId);
+    return record === undefined ? null : Math.max(0, this._deps.clock.now() - record.updatedAt * 1000);
+  }
+
+  /** Whether the record made here waits for the server to acknowledge it. */
+  isUnsent(bookId: string): boolean {
+    return this._basedOn.has(bookId);
+  }
+
+  /**
+   * Whether the server's record replaces the local one. A record of the server's (or one it has
+   * acknowledged) gives way to a strictly newer one; a record made here gives way only when the
+   * server's changed since the record it was made over, and is newer.
+   */
+  private _isServerNewer(server: Progress, local: Progress, bookId: string): boolean {
+    const basedOn = this._basedOn.get(bookId);
+    if (basedOn !== undefined && server.updatedAt <= basedOn) return false;
+    return server.updatedAt > local.updatedAt;
+  }
+
+  /** Runs the sync again when the last good one is over a minute old (or there was none); never fails. */
+  async syncWhenStale(): Promise<void> {
+    const last = this._lastSyncAt;
+    if (last !== null && this._deps.clock.now() - last < staleSyncMs) return;
+    await this.syncFromServer();
   }
 
   /**
@@ -109,14 +173,15 @@ export class ProgressStore extends StoredBookMap<Progress> {
     await this._sendNewer(serverRecords, clears);
   }
 
-  /** Newest `updatedAt` wins; on a tie the local record stays, as in `overlay`. */
+  /** Takes each server record that wins over the local one (see `_isServerNewer`); on a tie the local record stays. */
   private async _takeNewer(serverRecords: readonly Progress[]): Promise<void> {
     await this._loaded;
     let isChanged = false;
     for (const record of serverRecords) {
       const local = this._map.get(record.bookId);
-      if (!local || record.updatedAt > local.updatedAt) {
+      if (!local || this._isServerNewer(record, local, record.bookId)) {
         this._map.set(record.bookId, record);
+        this._basedOn.delete(record.bookId);
         isChanged = true;
       }
     }
@@ -137,16 +202,21 @@ export class ProgressStore extends StoredBookMap<Progress> {
    */
   private async _sendNewer(serverRecords: readonly Progress[], clears: number): Promise<void> {
     const serverStamps = new Map(serverRecords.map((record) => [record.bookId, record.updatedAt]));
-    const newer = [...this._map].filter(([bookId, local]) => local.updatedAt > (serverStamps.get(bookId) ?? -Infinity));
+    const newer = [...this._map].filter(
+      ([bookId, local]) => this._basedOn.has(bookId) || local.updatedAt > (serverStamps.get(bookId) ?? -Infinity),
+    );
     for (const [bookId, local] of newer) {
       if (clears !== this._clearCount) return;
       if (this._map.get(bookId) === local) await this._upload(bookId, local);
     }
   }
 
-  private async _upload(bookId: string, { positionSec, durationSec, finished }: Progress): Promise<void> {
+  private async _upload(bookId: string, progress: Progress): Promise<void> {
+    const { positionSec, durationSec, finished } = progress;
     try {
       await this._deps.api().putProgress(bookId, positionSec, durationSec, finished);
+      // Acknowledged, unless a newer record (or a sign-out) replaced it meanwhile: that one waits for its own.
+      if (this._map.get(bookId) === progress && this._basedOn.delete(bookId)) await this._persist();
     } catch (error) {
       // The record stays local and newer than the server's: the next save or sync sends it.
       logFailure(this._deps.log, 'progress upload failed', error);
@@ -155,11 +225,16 @@ export class ProgressStore extends StoredBookMap<Progress> {
 
   protected _readEntry(bookId: string, value: JsonValue): Progress {
     if (!(value instanceof Map)) throw new Error(`stored progress of ${bookId} is not a JSON object`);
-    return Progress.fromJson(value);
+    const progress = Progress.fromJson(value);
+    const basedOn = value.get(basedOnKey);
+    // A record recorded here since the start keeps the base it was given then.
+    if (typeof basedOn === 'number' && Number.isInteger(basedOn) && !this._map.has(bookId)) this._basedOn.set(bookId, basedOn);
+    return progress;
   }
 
   protected _writeEntry(progress: Progress): JsonWritable {
-    return progress.toJson();
+    const basedOn = this._basedOn.get(progress.bookId);
+    return basedOn === undefined ? progress.toJson() : { ...progress.toJson(), [basedOnKey]: basedOn };
   }
 
   protected _mergeStored(_stored: Progress, madeSinceStart: Progress): Progress {

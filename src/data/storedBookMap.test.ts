@@ -11,6 +11,8 @@ interface OpenStore {
   has: (bookId: string) => boolean;
   /** A change that writes the store, for the book "new". */
   write: () => Promise<void>;
+  /** Sign-out's clear. */
+  clear: () => Promise<void>;
 }
 
 interface StoreKind {
@@ -33,7 +35,7 @@ const progressKind: StoreKind = {
   open: async (platform) => {
     const { preferences, clock, log } = platform;
     const store = await whenLoaded(new ProgressStore({ preferences, clock, log, api: () => offline }));
-    return { has: (id) => store.get(id) !== null, write: () => store.record('new', 1, 60, false) };
+    return { has: (id) => store.get(id) !== null, write: () => store.record('new', 1, 60, false), clear: () => store.clear() };
   },
 };
 
@@ -46,7 +48,7 @@ const bookmarkKind: StoreKind = {
   open: async (platform) => {
     const { preferences, clock, log } = platform;
     const store = await whenLoaded(new BookmarkStore({ preferences, clock, log }));
-    return { has: (id) => store.forBook(id).length > 0, write: () => store.add('new', 1) };
+    return { has: (id) => store.forBook(id).length > 0, write: () => store.add('new', 1), clear: () => store.clear() };
   },
 };
 
@@ -92,6 +94,20 @@ describe.each([progressKind, bookmarkKind])('stored $name text', (kind) => {
     expect(written).toEqual([kind.unreadableKey, kind.key, kind.key]);
     expect(platform.preferences.values.get(kind.unreadableKey)).toBe(original);
     expect(storedIds(await kind.open(platform))).toEqual([...kept, 'new']);
+  });
+
+  it.each([
+    ['once a write has kept it', true],
+    ['before any write', false],
+  ])('a clear (sign-out) takes the copy of damaged text with it, %s', async (_case, isWrittenFirst) => {
+    const platform = createTestPlatform();
+    const original = `{${kind.entry('a')},${kind.entry('b').slice(0, 20)}`;
+    await platform.preferences.setString(kind.key, original);
+    const store = await kind.open(platform);
+    if (isWrittenFirst) await store.write();
+    await store.clear();
+    expect(platform.preferences.values.has(kind.unreadableKey)).toBe(false);
+    expect(platform.preferences.values.get(kind.key)).not.toContain('"a"');
   });
 
   it('keeps whole text as it is: no line, no copy', async () => {

@@ -40,11 +40,18 @@ export abstract class StoredBookMap<V> extends ChangeNotifier {
     this._loaded = this._load();
   }
 
-  async clear(): Promise<void> {
+  /**
+   * Empties the map, but for the books `isKept` names (none unless given), and stores what is left;
+   * a copy of damaged text goes too: it held the same account's entries.
+   */
+  async clear(isKept: (bookId: string) => boolean = () => false): Promise<void> {
     this._clears += 1;
-    this._map.clear();
+    for (const bookId of [...this._map.keys()]) if (!isKept(bookId)) this._map.delete(bookId);
     this.notifyListeners();
+    await this._loaded;
+    this._unreadableText = null;
     await this._persist();
+    await this._options.preferences.remove(this._options.unreadableKey);
   }
 
   /**

@@ -1,7 +1,7 @@
 import { startTestServer } from '../../server/testing/testServer';
 import type { TestServer } from '../../server/testing/testServer';
 import { MemoryTabs } from '../platform/tabs/testing/memoryTabs';
-import { libraryProvider, playerControllerProvider, progressStoreProvider } from '../providers';
+import { libraryProvider, playerControllerProvider, progressStoreProvider, serverClockProvider } from '../providers';
 import { testClient } from '../testSupport/testClient';
 import { whenEntry } from '../testSupport/whenEntry';
 import { openWindow, storeSession } from '../testSupport/windowScope';
@@ -11,15 +11,19 @@ import { loadBookRecord, playBook } from './playBook';
 const bookId = 'lantern-apprentice';
 
 let t: TestServer;
+/** How far the server's clock is set back from the real time, so a test can have listened "an hour ago". */
+let serverBehindMs = 0;
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startTestServer({ now: () => Date.now() - serverBehindMs });
 });
 afterAll(() => t.stop());
 
 let users = 0;
 
 /** Two devices of one new user: B listened to 1.9 s an hour ago and was left open; A has just listened to 78.9 s. */
-async function twoDevices(beforeA: (b: AppWindow) => Promise<void> = async () => {}): Promise<{ a: AppWindow; b: AppWindow; token: string }> {
+async function twoDevices(
+  beforeA: (b: AppWindow, hourAgo: (listen: () => Promise<void>) => Promise<void>) => Promise<void> = async () => {},
+): Promise<{ a: AppWindow; b: AppWindow; token: string }> {
   users += 1;
   const username = `listener${users}`;
   await t.server.addUser(username, 'pw');
@@ -32,12 +36,22 @@ async function twoDevices(beforeA: (b: AppWindow) => Promise<void> = async () =>
   const token = await t.login(username, 'pw');
   const book = await testClient(t.server.url, token).fetchBook(bookId);
 
-  b.platform.clock.advance(-3_600_000);
-  await playBook(b.scope, book);
-  b.platform.audio.advance(1_900);
-  await b.scope.read(playerControllerProvider).pause();
-  b.platform.clock.advance(3_600_000);
-  await beforeA(b);
+  const hourAgo = async (listen: () => Promise<void>) => {
+    b.platform.clock.advance(-3_600_000);
+    serverBehindMs = 3_600_000;
+    try {
+      await listen();
+    } finally {
+      serverBehindMs = 0;
+      b.platform.clock.advance(3_600_000);
+    }
+  };
+  await hourAgo(async () => {
+    await playBook(b.scope, book);
+    b.platform.audio.advance(1_900);
+    await b.scope.read(playerControllerProvider).pause();
+  });
+  await beforeA(b, hourAgo);
 
   await playBook(a.scope, book, 0);
   a.platform.audio.advance(78_900);
@@ -75,6 +89,42 @@ describe('the place from another device', () => {
     expect(await serverPlace(token)).toBeCloseTo(80.9, 3);
   });
 
+  it.each([
+    ['the mini player’s or now playing’s button', (b: AppWindow) => b.scope.read(playerControllerProvider).togglePlay()],
+    ['the notification or Media Session', (b: AppWindow) => b.scope.read(playerControllerProvider).play()],
+    ['the book page', (b: AppWindow) => playBook(b.scope, b.scope.read(playerControllerProvider).book!)],
+  ])('a paused device left open for a minute plays on from the newer place through %s, and its next save moves the server on', async (_way, play) => {
+    const { b, token } = await twoDevices();
+    b.platform.clock.advance(61_000);
+
+    await play(b);
+    const player = b.scope.read(playerControllerProvider);
+    expect(b.platform.audio.playing).toBe(true);
+    expect(player.currentGlobalSeconds()).toBeCloseTo(78.9, 3);
+    b.platform.audio.advance(2_000);
+    await player.pause();
+    expect(await serverPlace(token)).toBeCloseTo(80.9, 3);
+  });
+
+  it('a chapter or bookmark row plays from its own place, even when the newer place arrives first', async () => {
+    const { b } = await twoDevices();
+    b.platform.clock.advance(61_000);
+    const player = b.scope.read(playerControllerProvider);
+
+    await playBook(b.scope, player.book!, 30);
+    expect(player.currentGlobalSeconds()).toBeCloseTo(30, 3);
+    expect(b.scope.read(progressStoreProvider).lastSyncAt).toBe(b.scope.read(serverClockProvider).now());
+  });
+
+  it('a seek while paused is the listener’s place: Play goes on from it when nothing newer came', async () => {
+    const { b } = await twoDevices();
+    const player = b.scope.read(playerControllerProvider);
+    await b.scope.read(progressStoreProvider).syncFromServer();
+    await player.seekGlobal(100);
+    await player.play();
+    expect(player.currentGlobalSeconds()).toBeCloseTo(100, 3);
+  });
+
   it('a catalogue load brings it too', async () => {
     const { b } = await twoDevices();
     await b.scope.read(playerControllerProvider).unload();
@@ -88,14 +138,13 @@ describe('the place from another device', () => {
     ['a sync of less than a minute ago is trusted', 30_000, 1.9],
   ])('%s', async (_name, sinceSyncMs, startSec) => {
     // B's catalogue and last sync came before A listened.
-    const { b } = await twoDevices(async ({ scope, platform }) => {
+    const { b } = await twoDevices(async ({ scope, platform }, hourAgo) => {
       await whenEntry(scope, libraryProvider, () => !scope.read(libraryProvider).loading);
       const store = scope.read(progressStoreProvider);
       await store.syncFromServer();
       // The catalogue brought B's own place with the server's stamp, which A's may share to the second: B's is older.
-      platform.clock.advance(-3_600_000);
-      await store.record(bookId, 1.9, 167.75, false);
-      platform.clock.advance(3_600_000 + sinceSyncMs);
+      await hourAgo(() => store.record(bookId, 1.9, 167.75, false));
+      platform.clock.advance(sinceSyncMs);
     });
     const player = b.scope.read(playerControllerProvider);
     const book = player.book!;

@@ -1,12 +1,8 @@
 import { ApiError } from '../api/apiError';
-import type { PlayerController } from '../audio/playerController';
 import type { Book } from '../models/book';
 import { apiProvider, configProvider, libraryProvider, playerControllerProvider, progressStoreProvider } from '../providers';
 import type { Scope } from '../registry';
 import { logFailure } from '../platform/log/logFailure';
-
-/** A progress sync older than this is run again before a book is loaded, so playback starts at the newest place. */
-const syncBeforeLoadAfterMs = 60_000;
 
 /**
  * The book's record from the server for its page, its place taken into the progress store when
@@ -32,25 +28,11 @@ export async function loadBookRecord(scope: Scope, bookId: string): Promise<Book
 }
 
 /**
- * Plays `book`: the loaded one from `fromSec` when given, else from its place. Before that, a
- * progress sync older than a minute runs again, unless the library is offline. A book loaded and
- * paused here stands where it was last saved, so a newer place taken from the server since then
- * is where it goes on; any other book is loaded, at `fromSec` or its saved place.
+ * Plays `book`: the loaded one from `fromSec` when given; else the player goes on from the newest
+ * place known (its own, or one recorded on another device since), or loads the book there.
  */
 export async function playBook(scope: Scope, book: Book, fromSec?: number): Promise<void> {
   const player = scope.read(playerControllerProvider);
-  const isLoaded = player.book?.id === book.id;
-  if (isLoaded && fromSec !== undefined) return playLoadedFrom(player, fromSec);
-  const progress = scope.read(progressStoreProvider);
-  const lastSync = progress.lastSyncAt;
-  const isStale = lastSync === null || scope.platform.clock.now() - lastSync >= syncBeforeLoadAfterMs;
-  if (isStale && !scope.read(libraryProvider).offline) await progress.syncFromServer();
-  const stored = progress.get(book.id);
-  if (isLoaded && !scope.platform.audio.playing && stored !== null && !stored.finished) return playLoadedFrom(player, stored.positionSec);
+  if (player.book?.id === book.id && fromSec !== undefined) return player.playFrom(fromSec);
   await player.load(book, fromSec);
-}
-
-async function playLoadedFrom(player: PlayerController, seconds: number): Promise<void> {
-  await player.seekGlobal(seconds);
-  await player.play();
 }

@@ -5,10 +5,11 @@ import { MemoryTabs } from '../platform/tabs/testing/memoryTabs';
 import { bookmarkStoreProvider, configProvider, playerControllerProvider, progressStoreProvider } from '../providers';
 import { testClient } from '../testSupport/testClient';
 import { whenEntry } from '../testSupport/whenEntry';
+import { whenLoaded } from '../testSupport/whenLoaded';
 import { openWindow, storeSession } from '../testSupport/windowScope';
 import type { AppWindow } from '../testSupport/windowScope';
 import { playBook } from './playBook';
-import { startShellWork } from './shellWork';
+import { runShellStartupWork, startShellWork } from './shellWork';
 import { signIn } from './signIn';
 import { signOut } from './signOut';
 
@@ -16,8 +17,10 @@ const bookId = 'lantern-apprentice';
 const other = { username: 'second', password: 'other-secret' };
 
 let t: TestServer;
+/** How far the server's clock is set back, so a test can have listened minutes ago. */
+let serverBehindMs = 0;
 beforeAll(async () => {
-  t = await startTestServer({ users: [{ username: 'reader', password: 'secret' }, other] });
+  t = await startTestServer({ users: [{ username: 'reader', password: 'secret' }, other], now: () => Date.now() - serverBehindMs });
 });
 afterAll(() => t.stop());
 
@@ -70,6 +73,35 @@ describe('the place when the app is hidden', () => {
   });
 });
 
+describe('the app opening again', () => {
+  it('loads the last book paused at its saved place, in the mini player; one play goes on, a little before it', async () => {
+    // Listened to five minutes ago, on the server's clock and the device's.
+    const before = await openWindow(new MemoryTabs());
+    serverBehindMs = 300_000;
+    before.platform.clock.advance(-serverBehindMs);
+    let savedSec: number;
+    try {
+      const shell = await shellPlaying(before, 40);
+      await before.scope.read(playerControllerProvider).pause();
+      savedSec = before.scope.read(playerControllerProvider).currentGlobalSeconds();
+      shell.stop();
+    } finally {
+      serverBehindMs = 0;
+    }
+
+    // A reload: a new window on the same storage, now.
+    const after = await openWindow(new MemoryTabs(), before);
+    runShellStartupWork(after.scope);
+    const player = after.scope.read(playerControllerProvider);
+    await whenEntry(after.scope, playerControllerProvider, () => player.book?.id === bookId && player.tracks.length > 0);
+    await whenEntry(after.scope, playerControllerProvider, () => Math.abs(player.currentGlobalSeconds() - savedSec) < 0.001);
+    expect(after.platform.audio.playing).toBe(false);
+    await player.play();
+    expect(after.platform.audio.playing).toBe(true);
+    expect(player.currentGlobalSeconds()).toBeCloseTo(savedSec - 10, 3);
+  });
+});
+
 describe('the tabs of one browser', () => {
   it('follow a sign-out in another tab: playback stops, the sign-in screen shows, nothing more is written', async () => {
     const tabs = new MemoryTabs();
@@ -86,7 +118,7 @@ describe('the tabs of one browser', () => {
     expect(second.platform.audio.playing).toBe(false);
 
     // The next user signs in in the first tab and listens; the second tab, hidden and left, adds nothing.
-    const stored = () => [first.platform.preferences.values.get('quilo.progress'), first.platform.preferences.values.get('quilo.bookmarks')];
+    const stored = () => [...first.platform.preferences.values].filter(([key]) => /^quilo\.(progress|bookmarks)/.test(key));
     await signIn(first.scope, other.username, other.password);
     await first.scope.read(progressStoreProvider).record('short-walk-home', 5, 48.5, false);
     const before = stored();
@@ -99,6 +131,42 @@ describe('the tabs of one browser', () => {
     shell.stop();
   });
 
+  it('keep the seconds heard since the last save, for their own account, when another tab signs out', async () => {
+    const tabs = new MemoryTabs();
+    const first = await openWindow(tabs);
+    const second = await openWindow(tabs, first);
+    const shell = await shellPlaying(second, 30);
+    await storeSession(first, t.server.url, await t.login(), 'reader');
+    // Saved at the start; 30 s heard since, short of the next periodic save.
+    await second.scope.read(playerControllerProvider).savePlace();
+    second.platform.audio.advance(8_000);
+    const heardSec = second.scope.read(playerControllerProvider).currentGlobalSeconds();
+
+    await signOut(first.scope);
+    await whenEntry(second.scope, playerControllerProvider, () => second.scope.read(playerControllerProvider).book === null);
+    await signIn(first.scope, 'reader', 'secret');
+    const store = await whenLoaded(first.scope.read(progressStoreProvider));
+    await store.syncFromServer();
+    expect(store.get(bookId)?.positionSec).toBeCloseTo(heardSec, 3);
+    expect(await serverPlace('reader', 'secret')).toBeCloseTo(heardSec, 3);
+    shell.stop();
+  });
+
+  it('follow a sign-in as the same user on the same server by taking its session, playing on', async () => {
+    const tabs = new MemoryTabs();
+    const first = await openWindow(tabs);
+    const second = await openWindow(tabs, first);
+    const shell = await shellPlaying(second, 10);
+    await first.scope.read(configProvider.notifier).setBaseUrl(t.server.url);
+    await signIn(first.scope, 'reader', 'secret');
+    const token = first.scope.read(configProvider).token;
+    await whenEntry(second.scope, configProvider, () => second.scope.read(configProvider).token === token);
+    expect(second.scope.read(configProvider)).toMatchObject({ loggedIn: true, username: 'reader' });
+    expect(second.platform.audio.playing).toBe(true);
+    expect(second.scope.read(playerControllerProvider).book?.id).toBe(bookId);
+    shell.stop();
+  });
+
   it('follow a sign-in as someone else in another tab the same way', async () => {
     const tabs = new MemoryTabs();
     const first = await openWindow(tabs);
@@ -107,7 +175,7 @@ describe('the tabs of one browser', () => {
     await first.scope.read(configProvider.notifier).setBaseUrl(t.server.url);
     await signIn(first.scope, other.username, other.password);
     await whenEntry(second.scope, configProvider, () => !second.scope.read(configProvider).loggedIn);
-    expect(tabs.posted).toEqual([{ kind: 'signedIn', username: other.username }]);
+    expect(tabs.posted).toEqual([{ kind: 'signedIn', username: other.username, baseUrl: t.server.url }]);
     expect(second.scope.read(playerControllerProvider).book).toBeNull();
     // The session stored is the first tab's; the second stored nothing over it.
     expect(await first.platform.secureStore.read('quilo.token')).toBe(first.scope.read(configProvider).token);

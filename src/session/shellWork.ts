@@ -5,6 +5,7 @@ import { downloadManagerProvider, playerControllerProvider, progressStoreProvide
 import type { Scope } from '../registry';
 import { logFailure } from '../platform/log/logFailure';
 import { followSessionElsewhere } from './followSessionElsewhere';
+import { openLastBook } from './openLastBook';
 
 /** What the signed-in shell hears of the system. */
 export interface ShellEvents {
@@ -14,11 +15,13 @@ export interface ShellEvents {
 
 /**
  * What a new shell starts once its first frame is drawn: the download manager (whose creation
- * scans the books on the device) and a progress pull from the server, not waited for.
+ * scans the books on the device), a progress pull from the server and the last book in the mini
+ * player, none waited for.
  */
 export function runShellStartupWork(scope: Scope): void {
   scope.read(downloadManagerProvider);
   void scope.read(progressStoreProvider).syncFromServer();
+  void openLastBook(scope);
 }
 
 /**
@@ -28,14 +31,15 @@ export function runShellStartupWork(scope: Scope): void {
  */
 export function startShellWork(scope: Scope, events: ShellEvents): () => void {
   const stops = [
-    startForegroundSync(events.appState, scope.platform.clock, scope.read(progressStoreProvider)),
+    // The store of the account signed in at each return, never one made for an earlier account.
+    startForegroundSync(events.appState, scope.platform.clock, { syncFromServer: () => scope.read(progressStoreProvider).syncFromServer() }),
     events.watchAppHidden(() => {
       scope
         .read(playerControllerProvider)
         .savePlace()
         .catch((error: unknown) => logFailure(scope.platform.log, 'saving the place on leaving failed', error));
     }),
-    scope.platform.tabs.subscribe(() => void followSessionElsewhere(scope)),
+    scope.platform.tabs.subscribe((message) => void followSessionElsewhere(scope, message)),
   ];
   return () => {
     for (const stop of stops) stop();

@@ -1,14 +1,19 @@
 import { ApiClient } from '../api/apiClient';
-import { configProvider } from '../providers';
+import { configProvider, discardAccountStores } from '../providers';
 import type { Scope } from '../registry';
+import { endEarlierSession } from './endOnServer';
 
 /**
  * Signs in against the configured server and stores the session, which is what makes the gate
- * show the shell; the app's other windows then show the sign-in screen. Fails as the sign-in does.
+ * show the shell, with the stores of that account; the app's other windows then show the sign-in
+ * screen. Fails as the sign-in does.
  */
 export async function signIn(scope: Scope, username: string, password: string): Promise<void> {
   // A client of its own for this attempt, on the configuration of this moment.
   const result = await new ApiClient(scope.read(configProvider)).login(username, password);
   await scope.read(configProvider.notifier).setSession(result.token, result.username);
-  scope.platform.tabs.post({ kind: 'signedIn', username: result.username });
+  // Whatever this window held before, the account's stores start from what it keeps itself.
+  discardAccountStores(scope);
+  void endEarlierSession(scope);
+  scope.platform.tabs.post({ kind: 'signedIn', username: result.username, baseUrl: scope.read(configProvider).baseUrl });
 }

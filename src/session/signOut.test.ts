@@ -12,6 +12,7 @@ import { testClient } from '../testSupport/testClient';
 import { whenEntry } from '../testSupport/whenEntry';
 import { openWindow, storeSession } from '../testSupport/windowScope';
 import type { AppWindow } from '../testSupport/windowScope';
+import { signIn } from './signIn';
 import { signOut } from './signOut';
 
 const second = { username: 'second', password: 'other-secret' };
@@ -29,7 +30,7 @@ beforeEach(async () => {
 });
 afterEach(() => proxy.close());
 
-/** A window signed in as `user` through the proxy, playing the sample book 20 s in, with a bookmark. */
+/** A window signed in as `user` through the proxy, playing the sample book 20 s on from its place, with a bookmark. */
 async function listening(tabs = new MemoryTabs(), user = { username: 'reader', password: 'secret' }) {
   const window = await openWindow(tabs);
   const token = await t.login(user.username, user.password);
@@ -38,8 +39,9 @@ async function listening(tabs = new MemoryTabs(), user = { username: 'reader', p
   const book = await testClient(t.server.url, token).fetchBook('lantern-apprentice');
   await scope.read(playerControllerProvider).load(book);
   platform.audio.advance(20_000);
+  const placeSec = scope.read(playerControllerProvider).currentGlobalSeconds();
   await scope.read(bookmarkStoreProvider).add(book.id, 12);
-  return { ...window, token, book, tabs };
+  return { ...window, token, book, tabs, placeSec };
 }
 
 const accepts = async (token: string) => (await t.api('/api/progress', token)).status === 200;
@@ -92,6 +94,47 @@ describe('signOut', () => {
     expect(window.tabs.posted).toEqual([{ kind: 'signedOut' }]);
   });
 
+  it('after a session ended on the server, keeps what it never received for that account’s next sign-in, and no other account gets it', async () => {
+    await t.server.addUser('ended', 'ended-pw');
+    const window = await listening(new MemoryTabs(), { username: 'ended', password: 'ended-pw' });
+    const { scope, platform, token, book } = window;
+    // The session ends elsewhere; what is heard from now on is refused by the server.
+    await t.api('/api/logout', token, { method: 'POST' });
+    platform.audio.advance(30_000);
+    await scope.read(playerControllerProvider).pause();
+    const heardSec = scope.read(playerControllerProvider).currentGlobalSeconds();
+    expect(await serverPlace('ended', 'ended-pw', book.id)).toBeLessThan(heardSec);
+
+    await signOut(scope);
+    expect(scope.read(progressStoreProvider).get(book.id)).toBeNull();
+
+    await storeSession(window, proxy.url, await t.login(second.username, second.password), second.username);
+    await scope.read(progressStoreProvider).syncFromServer();
+    expect(scope.read(progressStoreProvider).get(book.id)?.positionSec).not.toBe(heardSec);
+    await signOut(scope);
+
+    await storeSession(window, proxy.url, await t.login('ended', 'ended-pw'), 'ended');
+    await scope.read(progressStoreProvider).syncFromServer();
+    expect(await serverPlace('ended', 'ended-pw', book.id)).toBe(heardSec);
+    expect(await serverPlace(second.username, second.password, book.id)).not.toBe(heardSec);
+  });
+
+  it('on a server that hangs, ends the session on the device all the same, and the next sign-in ends it on the server', async () => {
+    const { scope, platform, book, placeSec } = await listening();
+    const holds = [proxy.hold('PUT /api/books/'), proxy.hold('POST /api/logout')];
+    await signOut(scope);
+    expect(scope.read(configProvider).loggedIn).toBe(false);
+    expect(await platform.secureStore.read('quilo.token')).toBeNull();
+    expect(await platform.secureStore.read('quilo.endedSession')).not.toBeNull();
+    for (const hold of holds) hold.release();
+
+    await signIn(scope, 'reader', 'secret');
+    await proxy.whenSeen('POST /api/logout', 2);
+    // The place the hanging server never acknowledged went with the new sign-in.
+    await scope.read(progressStoreProvider).syncFromServer();
+    expect(await serverPlace('reader', 'secret', book.id)).toBeGreaterThanOrEqual(placeSec);
+  });
+
   it('signs out all the same when the server refuses or lacks the sign-out', async () => {
     const { scope } = await listening();
     t.server.faults.failWith('/api/logout', 404);
@@ -125,7 +168,7 @@ describe('signOut', () => {
   });
 
   it('stops before clearing anything when it finds another session than the one it began with', async () => {
-    const { scope, book, token } = await listening();
+    const { scope, book, token, placeSec } = await listening();
     const upload = proxy.hold('PUT /api/books/');
     const signingOut = signOut(scope);
     await upload.reached;
@@ -136,7 +179,7 @@ describe('signOut', () => {
     await signingOut;
 
     expect(scope.read(configProvider)).toMatchObject({ token: other, username: second.username });
-    expect(scope.read(progressStoreProvider).get(book.id)?.positionSec).toBe(20);
+    expect(scope.read(progressStoreProvider).get(book.id)?.positionSec).toBe(placeSec);
     expect(scope.read(bookmarkStoreProvider).forBook(book.id)).toHaveLength(1);
     expect(proxy.seen).not.toContain('POST /api/logout');
     expect([await accepts(token), await accepts(other)]).toEqual([true, true]);

@@ -1,7 +1,7 @@
 import {
-  apiProvider,
   bookmarkStoreProvider,
   configProvider,
+  discardAccountStores,
   downloadManagerProvider,
   forgetListening,
   libraryProvider,
@@ -11,16 +11,18 @@ import {
 import { coverCache } from '../platform/coverCache/coverCache';
 import type { Scope } from '../registry';
 import { logFailure } from '../platform/log/logFailure';
+import { systemTimers } from '../platform/clock/systemClock';
+import { endOnServer, signOutWaitMs } from './endOnServer';
 
 /** The sign-out under way in each scope: a second request joins it instead of starting another. */
 const running = new WeakMap<Scope, Promise<void>>();
 
 /**
  * Signs out, one sign-out at a time. The order:
- * 1. the place is saved (and uploaded) with the session that made it, and playback stops;
+ * 1. the place is saved (and uploaded, 3 s at most) with the session that made it, and playback stops;
  * 2. the player is emptied, so the next user finds no book in the mini player;
  * 3. running downloads stop (they would finish with the old token);
- * 4. the server ends the token (`POST /api/logout`; any failure is ignored);
+ * 4. the server ends the token (`POST /api/logout`, 3 s at most; unconfirmed, the next sign-in tries again);
  * 5. the listening data of the session is cleared (progress, bookmarks, the sleep timer, the books' speeds);
  * 6. the catalogue cache and the kept covers go, and the library starts anew;
  * 7. the sign-in is cleared, and the app's other windows are told.
@@ -37,35 +39,46 @@ export function signOut(scope: Scope): Promise<void> {
 }
 
 async function _signOut(scope: Scope): Promise<void> {
-  const startedWith = scope.read(configProvider).token;
-  const isSameSession = () => scope.read(configProvider).token === startedWith;
+  const config = scope.read(configProvider);
+  const isSameSession = () => scope.read(configProvider).token === config.token;
   const log = scope.platform.log;
   try {
     const player = scope.read(playerControllerProvider);
-    await player.pause();
+    // The place is stored on the device before its upload; an upload that outlasts the wait is
+    // kept for the account and sent at its next sign-in.
+    await withinSignOutWait(player.pause());
     if (!isSameSession()) return;
     await player.unload();
     await scope.read(downloadManagerProvider).cancelAll();
-    await _endOnServer(scope);
+    await endOnServer(scope, config);
     if (!isSameSession()) return;
     await clearListeningData(scope);
     await scope.read(libraryProvider.notifier).clearCache();
     await coverCache.clear();
     scope.discard(libraryProvider);
     await scope.read(configProvider.notifier).logout();
+    discardAccountStores(scope);
     scope.platform.tabs.post({ kind: 'signedOut' });
   } catch (error) {
     logFailure(log, 'sign-out stopped', error);
   }
 }
 
-async function _endOnServer(scope: Scope): Promise<void> {
-  try {
-    await scope.read(apiProvider).logout();
-  } catch (error) {
-    // A server without the route, or one out of reach, keeps the token until it expires there.
-    logFailure(scope.platform.log, 'ending the session on the server failed', error);
-  }
+/** Waits for `work`, but no longer than a sign-out's server call may take. */
+function withinSignOutWait(work: Promise<void>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const cancel = systemTimers.after(signOutWaitMs, resolve);
+    work.then(
+      () => {
+        cancel();
+        resolve();
+      },
+      (error: unknown) => {
+        cancel();
+        reject(error);
+      },
+    );
+  });
 }
 
 /** What one user listened to on this device; everything of the kind that a sign-out must leave behind is cleared here. */

@@ -18,6 +18,8 @@ export interface HoldingProxy {
   readonly seen: string[];
   /** Holds the requests whose "METHOD /path" starts with `route`. */
   hold(route: string): Hold;
+  /** Settles once `count` requests whose "METHOD /path" starts with `route` have arrived, counting those seen already. */
+  whenSeen(route: string, count: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -25,6 +27,14 @@ export async function startHoldingProxy(targetUrl: string): Promise<HoldingProxy
   const target = new URL(targetUrl);
   const holds: { route: string; released: Promise<void>; arrive: () => void }[] = [];
   const seen: string[] = [];
+  const waits: { route: string; count: number; arrive: () => void }[] = [];
+  const settleWaits = () => {
+    for (const wait of [...waits]) {
+      if (seen.filter((each) => each.startsWith(wait.route)).length < wait.count) continue;
+      waits.splice(waits.indexOf(wait), 1);
+      wait.arrive();
+    }
+  };
 
   const pass = (incoming: IncomingMessage, outgoing: ServerResponse) => {
     const upstream = forward(
@@ -41,6 +51,7 @@ export async function startHoldingProxy(targetUrl: string): Promise<HoldingProxy
   const server = createServer((incoming, outgoing) => {
     const route = `${incoming.method ?? 'GET'} ${(incoming.url ?? '/').split('?', 1)[0]}`;
     seen.push(route);
+    settleWaits();
     const hold = holds.find((candidate) => route.startsWith(candidate.route));
     if (hold === undefined) return pass(incoming, outgoing);
     incoming.pause();
@@ -60,6 +71,12 @@ export async function startHoldingProxy(targetUrl: string): Promise<HoldingProxy
       const released = new Promise<void>((resolve) => (release = resolve));
       holds.push({ route, released, arrive });
       return { reached, release };
+    },
+    whenSeen(route, count) {
+      return new Promise<void>((resolve) => {
+        waits.push({ route, count, arrive: resolve });
+        settleWaits();
+      });
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -9,6 +9,7 @@ import type { PlayerControllerDependencies, PlayerProgress } from '../audio/play
 import { BookSpeedStore } from '../data/bookSpeedStore';
 import { DownloadManager } from '../data/downloadManager';
 import { Book, Chapter, Track } from '../models/book';
+import type { Clock } from '../platform/clock/types';
 import type { FakeAudioPlayer } from '../platform/audio/testing/fakeAudioPlayer';
 import type { AudioPlayer, AudioPlayerEvents, AudioPlayerListener } from '../platform/audio/types';
 import { createTestPlatform } from '../platform/testPlatform';
@@ -95,6 +96,17 @@ export class RecordingProgress implements PlayerProgress {
   failRecords = false;
   hold: Promise<void> | null = null;
   onRecord: ((save: RecordedSave) => void) | null = null;
+  private readonly _clock: Clock;
+
+  /** Stamps are read on `clock`, the server's and the device's alike here. */
+  constructor(clock: Clock) {
+    this._clock = clock;
+  }
+
+  savedAgoMs(bookId: string): number | null {
+    const updatedAt = this.stored.get(bookId)?.updatedAt;
+    return updatedAt === undefined ? null : this._clock.now() - updatedAt * 1000;
+  }
 
   get(bookId: string): { positionSec: number; finished: boolean; updatedAt?: number } | null {
     const place = this.stored.get(bookId);
@@ -150,7 +162,7 @@ export interface PlayerFixtureOptions {
 /** A controller on the test platform; waits until its start-up has read the settings. */
 export async function createPlayerFixture(options: PlayerFixtureOptions = {}): Promise<PlayerFixture> {
   const platform = options.platform ?? createTestPlatform();
-  const progress = new RecordingProgress();
+  const progress = new RecordingProgress(platform.clock);
   const api = options.api ?? testClient(testBaseUrl, testToken);
   const downloads = new DownloadManager({ files: platform.files, transfer: platform.transfer, log: platform.log, api: () => api });
   await downloads.ready;

@@ -5,5 +5,5 @@ import type { Timers } from '../platform/clock/types';
 
 /** A client of the server at `baseUrl` with this session token (none unless given), its time-outs on `timers` if given. */
 export function testClient(baseUrl: string, token = '', timeouts?: ApiTimeouts, timers?: Timers): ApiClient {
-  return new ApiClient(new AppConfig({ baseUrl, token, username: '', loaded: true }), timeouts, timers);
+  return new ApiClient(new AppConfig({ baseUrl, token, username: '', loaded: true }), timeouts, undefined, timers);
 }

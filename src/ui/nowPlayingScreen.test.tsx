@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Pressable, Text } from 'react-native';
 
 import type { Book } from '../models/book';
-import { bookmarkStoreProvider, playerControllerProvider, progressStoreProvider } from '../providers';
+import { bookmarkStoreProvider, configProvider, playerControllerProvider, progressStoreProvider } from '../providers';
+import { accountKey } from '../util/storedKeys';
 import { flushPending } from '../testSupport/flushPending';
 import { listeningBook } from '../testSupport/listeningBook';
 import { renderInStack } from '../testSupport/renderInStack';
@@ -189,7 +190,8 @@ describe('NowPlayingScreen', () => {
     await waitFor(() => expect(screen.queryByText('Playback speed')).toBeNull());
     expect(player().speed).toBe(1.5);
     expect(env.platform.audio.speed).toBe(1.5);
-    await waitFor(async () => expect(await env.platform.preferences.getString('quilo.bookSpeeds')).toBe('{"one":1.5}'));
+    const speedsKey = accountKey('quilo.bookSpeeds', env.scope.read(configProvider).account);
+    await waitFor(async () => expect(await env.platform.preferences.getString(speedsKey)).toBe('{"one":1.5}'));
     expect(await env.platform.preferences.getDouble('quilo.speed')).toBeNull();
     expect(player().defaultSpeed).toBe(1);
     expect(screen.getByRole('button', { name: 'Playback speed, 1.5×' })).toBeOnTheScreen();

@@ -1,3 +1,4 @@
+import { accountKey } from '../util/storedKeys';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import {
   bookmarkStoreProvider,
@@ -90,8 +91,9 @@ describe('SettingsScreen', () => {
 
   test('Save stores the trimmed address and reloads the catalogue from it before saying so', async () => {
     const token = await server.signIn('reader', 'secret');
-    await openSettings();
+    await openSettings(server.url);
     await act(() => env.scope.read(configProvider.notifier).setSession(token, 'reader'));
+    await act(() => env.platform.preferences.remove('quilo.baseUrl'));
     fireEvent.changeText(field(), ` ${server.url} `);
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('Saved · library refreshed')).toBeOnTheScreen();
@@ -103,11 +105,30 @@ describe('SettingsScreen', () => {
   });
 
   test('Save says the same when the reload cannot reach the server', async () => {
-    await openSettings(server.url);
+    await openSettings();
     fireEvent.changeText(field(), unreachableServer);
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('Saved · library refreshed')).toBeOnTheScreen();
     expect(env.scope.read(libraryProvider).offline).toBe(true);
+  });
+
+  test('Save of another server while signed in asks first; Cancel keeps the session, "Sign out" ends it before taking the address', async () => {
+    const token = await server.signIn('reader', 'secret');
+    await openSettings(server.url);
+    await act(() => env.scope.read(configProvider.notifier).setSession(token, 'reader'));
+    fireEvent.changeText(field(), unreachableServer);
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Sign out and use this server?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Sign out and use this server?')).toBeNull());
+    expect(env.scope.read(configProvider)).toMatchObject({ baseUrl: server.url, token });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText('Sign out and use this server?');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!);
+    await waitFor(() => expect(env.scope.read(configProvider)).toMatchObject({ baseUrl: unreachableServer, token: '' }));
+    // The sign-out ended the session on the server that issued it.
+    expect((await fetch(`${server.url}/api/progress`, { headers: { authorization: `Bearer ${token}` } })).status).toBe(401);
   });
 
   test('"Rewind on resume" is on by default and its switch keeps the choice', async () => {
@@ -189,6 +210,7 @@ describe('SettingsScreen', () => {
       await pause();
     });
 
+    const { account } = env.scope.read(configProvider);
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     fireEvent.press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!);
     await waitFor(() => expect(env.scope.read(configProvider).token).toBe(''));
@@ -205,12 +227,15 @@ describe('SettingsScreen', () => {
     ]);
     expect(env.platform.audio.playing).toBe(false);
     expect(await env.platform.preferences.getString('quilo.catalog')).toBeNull();
-    expect(await env.platform.preferences.getString('quilo.progress')).toBe('{}');
+    // The server never had the last place: it stays stored for this account alone, for its next sign-in to send.
+    expect(await env.platform.preferences.getString(accountKey('quilo.progress', account))).toMatch(
+      /^\{"kept":\{"bookId":"kept","positionSec":125\.0,[^}]*"basedOn":0\}\}$/,
+    );
     expect(env.scope.read(configProvider).baseUrl).toBe(unreachableServer);
     expect(await env.platform.secureStore.read('quilo.token')).toBeNull();
     // The listening data goes with the rest: no timer runs on, no book keeps a speed.
     expect(env.scope.read(sleepTimerProvider).choice).toBeNull();
-    expect(await env.platform.preferences.getString('quilo.bookSpeeds')).toBe('{}');
+    expect(await env.platform.preferences.getString(accountKey('quilo.bookSpeeds', account))).toBe('{}');
     // Downloads stay; the player is emptied, so the next user finds no book in it.
     expect(env.scope.read(downloadManagerProvider)).toBe(downloads);
     expect(player.book).toBeNull();

@@ -5,6 +5,8 @@
 export const storedKeys = {
   baseUrl: 'quilo.baseUrl',
   token: 'quilo.token',
+  /** A signed-out session the server has not yet confirmed ended (secure store): its address and token. */
+  endedSession: 'quilo.endedSession',
   username: 'quilo.username',
   speed: 'quilo.speed',
   skipForward: 'quilo.fwd',
@@ -22,3 +24,12 @@ export const storedKeys = {
   /** Where a progress map that could not be read is set aside. */
   progressUnreadable: 'quilo.progress.unreadable',
 } as const;
+
+/**
+ * The name an account's own value is stored under: what one listener's sign-in (a server and a
+ * user on it) keeps on the device lives apart from every other account's, so no window signed in
+ * as one account reads or sends another's. Without an account, the name as it stands.
+ */
+export function accountKey(key: string, account: string | undefined): string {
+  return account === undefined || account === '' ? key : `${key}:${account}`;
+}

@@ -4,8 +4,8 @@ const channelName = 'quilo.session';
 
 function isSessionMessage(value: unknown): value is SessionMessage {
   if (typeof value !== 'object' || value === null) return false;
-  const { kind, username } = value as { kind?: unknown; username?: unknown };
-  return kind === 'signedOut' || (kind === 'signedIn' && typeof username === 'string');
+  const { kind, username, baseUrl } = value as { kind?: unknown; username?: unknown; baseUrl?: unknown };
+  return kind === 'signedOut' || (kind === 'signedIn' && typeof username === 'string' && typeof baseUrl === 'string');
 }
 
 /** The web app's tabs, through a BroadcastChannel of the origin; a browser without one has only this tab. */

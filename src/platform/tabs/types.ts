@@ -1,5 +1,7 @@
 /** What one window of the app tells the others about the session they share. */
-export type SessionMessage = { readonly kind: 'signedOut' } | { readonly kind: 'signedIn'; readonly username: string };
+export type SessionMessage =
+  | { readonly kind: 'signedOut' }
+  | { readonly kind: 'signedIn'; readonly username: string; readonly baseUrl: string };
 
 /**
  * The other windows of the app on this device (the web app's tabs share one storage). A message

@@ -4,12 +4,13 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { ApiClient } from '../../api/apiClient';
 import { configProvider } from '../../providers';
 import { useScope } from '../../registryHooks';
-import { saveServerAddress } from '../../session/saveServerAddress';
+import { isAnotherServer, saveServerAddress } from '../../session/saveServerAddress';
 import { surfaces } from '../../theme/theme';
 import { Spinner } from './spinner';
 import { useIsMounted } from './useIsMounted';
 import { useLook } from './useLook';
 import { Button } from './button';
+import { ConfirmDialog } from './confirmDialog';
 
 /**
  * The server address field with Test and Save: Test probes the typed address, Save puts it in use
@@ -24,6 +25,7 @@ export function ServerAddressForm() {
   const [status, setStatus] = useState<string | null>(null);
   const [isTesting, setIsTesting] = useState(false);
   const [isUrlFocused, setIsUrlFocused] = useState(false);
+  const [isSignOutAsked, setIsSignOutAsked] = useState(false);
 
   const _test = async () => {
     setIsTesting(true);
@@ -36,6 +38,15 @@ export function ServerAddressForm() {
   };
 
   const _saveUrl = async () => {
+    // The session's token goes to no other server: taking another one ends the session first.
+    if (isAnotherServer(scope, urlText)) {
+      setIsSignOutAsked(true);
+      return;
+    }
+    await _takeUrl();
+  };
+
+  const _takeUrl = async () => {
     const isSaved = await saveServerAddress(scope, urlText);
     // Signed in, the library has been loaded from the new address; signed out, there is none yet.
     if (isSaved && isMounted.current) setStatus(scope.read(configProvider).loggedIn ? 'Saved · library refreshed' : 'Saved');
@@ -82,6 +93,16 @@ export function ServerAddressForm() {
           {status}
         </Text>
       )}
+      <ConfirmDialog
+        isVisible={isSignOutAsked}
+        title="Sign out and use this server?"
+        message="Your session belongs to the server you signed in to. You'll need to sign in again on the new one."
+        confirmLabel="Sign out"
+        onAnswer={(isConfirmed) => {
+          setIsSignOutAsked(false);
+          if (isConfirmed) void _takeUrl();
+        }}
+      />
     </View>
   );
 }
