@@ -391,7 +391,7 @@ describe('the sleep timer', () => {
     await waitFor(() => expect(timeLeft()).toHaveAccessibleName('Sleep timer, off'));
   });
 
-  test('the running choice is marked, "+10 minutes" extends it, and "Off" clears it', async () => {
+  test('the running timer is ticked on its own line, "+10 minutes" extends it, and "Off" clears it', async () => {
     await openWith(long);
     fireEvent.press(screen.getByTestId('sleep-button'));
     const entries = await screen.findAllByRole('radio');
@@ -410,10 +410,14 @@ describe('the sleep timer', () => {
     await waitFor(() => expect(timeLeft()).toHaveAccessibleName('Sleep timer, set'));
 
     await choose('+10 minutes', 'button');
-    expect(within(timeLeft()).getByText('30:00')).toBeOnTheScreen();
+    await listen(14_000);
+    expect(within(timeLeft()).getByText('29:46')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('sleep-button'));
     await screen.findByRole('radio', { name: 'Off' });
-    expect(screen.getAllByRole('radio', { checked: true }).map((entry) => entry.props.accessibilityLabel)).toEqual(['20 minutes']);
+    // The running timer's own line is ticked, not the duration it started from.
+    expect(screen.getAllByRole('radio', { checked: true }).map((entry) => entry.props.accessibilityLabel)).toEqual(['29:46 left']);
+    await listen(1_000);
+    expect(screen.getByRole('radio', { checked: true })).toHaveAccessibleName('29:45 left');
     fireEvent.press(screen.getByRole('radio', { name: 'Off' }));
     await waitFor(() => expect(timeLeft()).toHaveAccessibleName('Sleep timer, off'));
     expect(within(timeLeft()).queryByTestId('sleep-time-left')).toBeNull();

@@ -19,6 +19,7 @@ import { surfaces } from '../theme/theme';
 import { useLook } from './widgets/useLook';
 import { formatHms, formatLong, formatRemaining } from '../util/format';
 import { isSameSpeed, speedLabel } from './speedLabel';
+import { useStream } from './useStream';
 import { withoutWaiting } from './withoutWaiting';
 import { ChoiceChips } from './widgets/choiceChips';
 import type { Choice } from './widgets/choiceChips';
@@ -71,15 +72,20 @@ const sleepEntries: readonly SleepEntry[] = [
 
 const extendEntry: SleepEntry = { label: '+10 minutes', extendSec: 600 };
 
-function isSameChoice(a: SleepChoice | null, b: SleepChoice | null): boolean {
-  if (a === null || b === null) return a === b;
-  return a.kind === 'chapter' ? b.kind === 'chapter' : b.kind === 'timed' && a.seconds === b.seconds;
+/** Which kind of entry a choice is: "Off", "End of chapter" or a duration. */
+function choiceKind(choice: SleepChoice | null): 'off' | SleepChoice['kind'] {
+  return choice === null ? 'off' : choice.kind;
 }
 
-/** Sleep-timer choices as they stood when the sheet opened: the running one marked, and a way to extend a timed one. */
+/**
+ * Sleep-timer choices as they stood when the sheet opened. A timed timer is marked on a line of its
+ * own with the time it has left, since after an extension no duration entry says what runs; "End
+ * of chapter" is marked where it stands.
+ */
 export function SleepSheet({ timer, onClosed }: { timer: SleepTimer; onClosed: () => void }) {
   const { palette, sans } = useLook();
   const [running] = useState(timer.choice);
+  const runningTimed = useStream<number | null>(timer.secondsLeftStream(), timer.secondsLeft());
   const entries = running?.kind === 'timed' ? [...sleepEntries, extendEntry] : sleepEntries;
   const choose = (entry: SleepEntry) => {
     if ('extendSec' in entry) timer.extend(entry.extendSec);
@@ -91,8 +97,14 @@ export function SleepSheet({ timer, onClosed }: { timer: SleepTimer; onClosed: (
     <ModalSheet title="Sleep timer" onClosed={onClosed}>
       {(close) => (
         <View accessibilityRole="radiogroup" accessibilityLabel="Sleep timer">
+          {running?.kind === 'timed' && runningTimed !== null && (
+            <Button style={styles.row} onPress={close} role="radio" label={`${formatHms(runningTimed)} left`} isChecked>
+              <Text style={[sans({ size: 15 }), styles.rowTitle]}>{`${formatHms(runningTimed)} left`}</Text>
+              <Icon name="check" size={22} color={palette.accent} />
+            </Button>
+          )}
           {entries.map((entry) => {
-            const isMarked = 'choice' in entry && isSameChoice(entry.choice, running);
+            const isMarked = 'choice' in entry && choiceKind(running) !== 'timed' && choiceKind(entry.choice) === choiceKind(running);
             return (
               <Button
                 key={entry.label}
