@@ -185,6 +185,7 @@ describe('NowPlayingScreen', () => {
   test("a speed chip sets the loaded book's speed, not the default, and closes the sheet", async () => {
     await openWith(single);
     fireEvent.press(screen.getByRole('button', { name: /^Playback speed/ }));
+    expect(await screen.findByText('Speed for this book')).toBeOnTheScreen();
     fireEvent.press(await screen.findByRole('radio', { name: '1.5×' }));
     await waitFor(() => expect(screen.queryByText('Playback speed')).toBeNull());
     expect(player().speed).toBe(1.5);
@@ -293,6 +294,22 @@ describe('NowPlayingScreen', () => {
     // The sheet stays open; a tap on the row still plays from there.
     fireEvent.press(screen.getByRole('button', { name: 'Play from bookmark at 08:20' }));
     await waitFor(() => expect(player().currentGlobalSeconds()).toBe(500));
+  });
+
+  test('a note stops at 500 characters, with a counter beside the field', async () => {
+    await openWith(chaptered, 100);
+    await act(() => env.scope.read(bookmarkStoreProvider).add('ch', 500));
+    fireEvent.press(screen.getByRole('button', { name: 'Bookmark' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Edit note of bookmark at 08:20' }));
+    const field = screen.getByLabelText('Note for bookmark at 08:20');
+    fireEvent.changeText(field, 'ab');
+    expect(screen.getByTestId('note-length')).toHaveTextContent('2/500');
+    // A paste longer than the limit is cut to it, in the field and in what is saved.
+    fireEvent.changeText(field, 'x'.repeat(620));
+    expect(screen.getByTestId('note-length')).toHaveTextContent('500/500');
+    expect(field.props.maxLength).toBe(500);
+    fireEvent(field, 'submitEditing');
+    await waitFor(() => expect(env.scope.read(bookmarkStoreProvider).forBook('ch')[0].label).toHaveLength(500));
   });
 
   test('a bookmark row plays from its place and closes the sheet', async () => {

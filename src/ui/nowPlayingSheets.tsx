@@ -37,20 +37,25 @@ const speedChoices: Choice<number>[] = [0.75, 0.9, 1.0, 1.1, 1.25, 1.5, 1.75, 2.
 
 /** Speed chips for the loaded book; the chosen one is the speed of the moment the sheet opened. */
 export function SpeedSheet({ player, onClosed }: SheetProps) {
+  const { sans } = useLook();
   const log = useScope().platform.log;
   const [selectedIndex] = useState(() => speedChoices.findIndex((choice) => isSameSpeed(choice.value, player.speed)));
   return (
     <ModalSheet title="Playback speed" onClosed={onClosed}>
       {(close) => (
-        <ChoiceChips
-          label="Playback speed"
-          choices={speedChoices}
-          selectedIndex={selectedIndex}
-          onChoose={(speed) => {
-            withoutWaiting(player.setBookSpeed(speed), log, 'setting the speed');
-            close();
-          }}
-        />
+        <>
+          {/* The default for other books is set in Settings, so the sheet says which one it changes. */}
+          <Text style={[sans({ size: 13, color: 'textMuted' }), styles.sheetNote]}>Speed for this book</Text>
+          <ChoiceChips
+            label="Playback speed"
+            choices={speedChoices}
+            selectedIndex={selectedIndex}
+            onChoose={(speed) => {
+              withoutWaiting(player.setBookSpeed(speed), log, 'setting the speed');
+              close();
+            }}
+          />
+        </>
       )}
     </ModalSheet>
   );
@@ -194,6 +199,9 @@ export function ChaptersSheet({ player, onClosed }: SheetProps) {
   );
 }
 
+/** The longest note a bookmark keeps. */
+const noteMaxLength = 500;
+
 export interface BookmarksSheetProps extends SheetProps {
   readonly book: Book;
   /** The screen's message of the moment, shown inside the sheet since the sheet covers the screen's. */
@@ -246,7 +254,9 @@ export function BookmarksSheet({ player, book, onClosed, toast, showToast }: Boo
                 <View style={styles.row} testID={`bookmark-${index}`}>
                   <TextInput
                     value={editing.text}
-                    onChangeText={(text) => setEditing({ bookmark: item, text })}
+                    // A paste can bring more than the key limit lets through.
+                    onChangeText={(text) => setEditing({ bookmark: item, text: text.slice(0, noteMaxLength) })}
+                    maxLength={noteMaxLength}
                     onSubmitEditing={saveNote}
                     onBlur={saveNote}
                     autoFocus
@@ -256,6 +266,9 @@ export function BookmarksSheet({ player, book, onClosed, toast, showToast }: Boo
                     accessibilityLabel={`Note for bookmark at ${formatHms(item.positionSec)}`}
                     style={[sans({ size: 15 }), styles.noteField, { borderColor: palette.accent }]}
                   />
+                  <Text style={sans({ size: 12, color: editing.text.length >= noteMaxLength ? 'errorSoft' : 'textFaint' })} testID="note-length">
+                    {`${editing.text.length}/${noteMaxLength}`}
+                  </Text>
                 </View>
               ) : (
               <View style={styles.row} testID={`bookmark-${index}`}>
@@ -309,6 +322,7 @@ function playFrom(scope: Scope, book: Book, seconds: number): void {
 }
 
 const styles = StyleSheet.create({
+  sheetNote: { marginBottom: 12 },
   listHeading: { paddingHorizontal: 20, paddingTop: 16 },
   timeLeft: { marginTop: 4, marginBottom: 8 },
   listTop: { paddingTop: 20 },

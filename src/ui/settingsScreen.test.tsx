@@ -136,6 +136,8 @@ describe('SettingsScreen', () => {
     await openSettings();
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     expect(screen.getByText('Sign out?')).toBeOnTheScreen();
+    // Its last words are held together by no-break spaces, so a narrow dialog never leaves "in." alone.
+    expect(screen.getByText(/will be here when you sign\u00a0back\u00a0in\.$/, { normalizer: (text) => text })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByText('Sign out?')).toBeNull());
     expect(env.scope.read(configProvider).token).toBe('tok-ui');

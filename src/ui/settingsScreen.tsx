@@ -97,6 +97,7 @@ export function SettingsScreen() {
           choices={speedChoices}
           selectedIndex={speedChoices.findIndex((choice) => isSameSpeed(choice.value, player.defaultSpeed))}
           onChoose={(speed) => void player.setSpeed(speed)}
+          perRow={4}
         />
         <SwitchRow
           title="Skip silence"
@@ -120,7 +121,8 @@ export function SettingsScreen() {
       <ConfirmDialog
         isVisible={isSignOutAsked}
         title="Sign out?"
-        message="Your listening history stays saved on the server and will be here when you sign back in."
+        // The last words are bound, so "in." never stands alone on a line.
+        message={'Your listening history stays saved on the server and will be here when you sign\u00a0back\u00a0in.'}
         confirmLabel="Sign out"
         onAnswer={(isConfirmed) => void _logout(isConfirmed)}
       />

@@ -105,10 +105,14 @@ function _placeholder(book: Book, faint = false) {
 /** Squares narrower than this (a card's or the mini player's cover) cannot hold a legible title. */
 const letteringMinEdge = 100;
 
-/** The title's first letter, or the initials of its first two words; what a small placeholder shows. */
+/** Words that say little of a title: "Between the Bells" reads "BB", not "BT". */
+const articles = new Set(['a', 'an', 'the']);
+
+/** The first letter of the title's first word, or of its first two, articles left out; what a small placeholder shows. */
 export function coverInitials(title: string): string {
-  const words = title.match(/[\p{L}\p{N}][\p{L}\p{N}'’-]*/gu) ?? [];
-  return words
+  const allWords = title.match(/[\p{L}\p{N}][\p{L}\p{N}'’-]*/gu) ?? [];
+  const words = allWords.filter((word) => !articles.has(word.toLowerCase()));
+  return (words.length > 0 ? words : allWords)
     .slice(0, 2)
     .map((word) => String.fromCodePoint(word.codePointAt(0) ?? 0).toLocaleUpperCase())
     .join('');
