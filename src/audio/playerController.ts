@@ -494,6 +494,11 @@ export class PlayerController extends ChangeNotifier {
     await this._player.setQueue([], 0, 0);
   }
 
+  /** Whether the loaded book sounds now (see isSounding); each change of it is announced. */
+  isPlaying(): boolean {
+    return this.book !== null && isSounding(this._player.state);
+  }
+
   togglePlay(): Promise<void> {
     return isSounding(this._player.state) ? this.pause() : this.play();
   }

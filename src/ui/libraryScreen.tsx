@@ -158,6 +158,8 @@ export function LibraryScreen() {
         <Spinner size={36} strokeWidth={3} color={palette.accent} />
       ) : isFilterEmpty ? (
         <FilterEmpty filter={filter} />
+      ) : isSearching && shelved.length > 0 ? (
+        <SearchEmpty query={query} />
       ) : library.isSessionEnded && library.books.length === 0 ? null : (
         // A refused session is not being offline: the notice above says what helps.
         <EmptyLibrary isOffline={library.offline && !library.isSessionEnded} />
@@ -217,6 +219,20 @@ function EmptyLibrary({ isOffline }: { isOffline: boolean }) {
       <Text style={[sans({ size: 13.5, color: 'textMuted', height: 1.4 }), styles.emptyText]}>
         {isOffline ? 'Connect to load your library, or open the Downloads tab.' : 'Check the server in Settings, then pull to refresh.'}
       </Text>
+    </View>
+  );
+}
+
+/** The view for a search that matches none of the books shown: the server is fine, the words are not. */
+function SearchEmpty({ query }: { query: string }) {
+  const { palette, sans, serif } = useLook();
+  return (
+    <View style={styles.empty} testID="library-empty">
+      <Icon name="search" size={56} color={palette.textFaint} />
+      <Text style={[serif(20), styles.emptyTitle]} accessibilityRole="header">
+        {`No books match "${query.trim()}"`}
+      </Text>
+      <Text style={[sans({ size: 13.5, color: 'textMuted', height: 1.4 }), styles.emptyText]}>Try fewer or other words.</Text>
     </View>
   );
 }
