@@ -137,6 +137,7 @@ describe('LoginScreen', () => {
       // The scripted server answers no health probe.
       expect(await screen.findByText('Could not reach server')).toBeOnTheScreen();
       fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+      fireEvent.press(await screen.findByRole('button', { name: 'Save anyway' }));
       expect(await screen.findByText('Saved')).toBeOnTheScreen();
       expect(screen.getByText(`Server: ${server.url.replace('http://', '')}`)).toBeOnTheScreen();
 
