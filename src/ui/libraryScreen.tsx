@@ -26,6 +26,8 @@ import { TextField } from './widgets/textField';
 import { Button } from './widgets/button';
 
 const sideInset = gridSideInset;
+/** How far a focused card's ring reaches past its edge. */
+const focusRingReach = 4;
 
 const filterChoices = libraryFilters.map((value) => ({ value, label: libraryFilterLabels[value] }));
 
@@ -130,7 +132,7 @@ export function LibraryScreen() {
       {!isEmpty && !isSearching && filter === 'all' && continueBooks.length > 0 && (
         <>
           <ShelfHeader text="Continue listening" />
-          <View style={styles.shelf}>
+          <View style={styles.shelfFrame}>
             <FlashList
               horizontal
               data={continueBooks}
@@ -278,7 +280,9 @@ const styles = StyleSheet.create({
   clear: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   heading: { paddingHorizontal: sideInset, marginTop: 22, marginBottom: 12 },
   shelf: { height: 124 },
-  shelfContent: { paddingHorizontal: sideInset },
+  // The list clips what leaves it: room for a card's focus ring (2 wide, 2 out) above and below, the row keeping its place.
+  shelfFrame: { height: 124 + 2 * focusRingReach, marginVertical: -focusRingReach },
+  shelfContent: { paddingHorizontal: sideInset, paddingVertical: focusRingReach },
   shelfGap: { width: 12 },
   centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   empty: { alignItems: 'center', maxWidth: 360 },

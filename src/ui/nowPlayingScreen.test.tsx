@@ -334,7 +334,7 @@ describe('NowPlayingScreen', () => {
     expect(player().currentGlobalSeconds()).toBe(100);
   });
 
-  test('the message bar floats above the pills, and above the list in the bookmarks sheet', async () => {
+  test('the message bar lies over the pills, level with their bottom, and above the list in the bookmarks sheet', async () => {
     await openWith(single, 100);
     const layout = (y: number, height: number) => ({ nativeEvent: { layout: { x: 0, y, width: 412, height } } });
     fireEvent(screen.getByTestId('now-playing-screen'), 'layout', layout(0, 915));
@@ -342,7 +342,8 @@ describe('NowPlayingScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'More options' }));
     fireEvent.press(screen.getByRole('menuitem', { name: 'Mark as finished' }));
     await screen.findByText('Marked as finished');
-    expect(screen.getByTestId('toast')).toHaveStyle({ bottom: 915 - 840 + 12 });
+    // Not above the pills, where a short gap let it reach the play button.
+    expect(screen.getByTestId('toast')).toHaveStyle({ bottom: 915 - (840 + 44) });
 
     fireEvent.press(screen.getByRole('button', { name: 'Bookmark' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Bookmark current position' }));

@@ -26,6 +26,7 @@ import type { Choice } from './widgets/choiceChips';
 import { Icon } from './widgets/icon';
 import { ModalSheet } from './widgets/modalSheet';
 import { Toast } from './widgets/toast';
+import { withoutBrowserRing } from './widgets/fieldFocus';
 import { Button } from './widgets/button';
 
 interface SheetProps {
@@ -343,5 +344,5 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   empty: { paddingVertical: 12 },
-  noteField: { flex: 1, height: 44, paddingHorizontal: 12, borderWidth: 1, borderRadius: 12, backgroundColor: surfaces.surface },
+  noteField: { ...withoutBrowserRing, flex: 1, height: 44, paddingHorizontal: 12, borderWidth: 1, borderRadius: 12, backgroundColor: surfaces.surface },
 });

@@ -42,9 +42,11 @@ export function SettingsScreen() {
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page} testID="settings-screen">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={serif(30, { weight: 700 })} accessibilityRole="header">
-          Settings
-        </Text>
+        <View style={styles.titleRow}>
+          <Text style={serif(30, { weight: 700 })} accessibilityRole="header">
+            Settings
+          </Text>
+        </View>
 
         <BlockLabel text="ACCOUNT" />
         <View style={styles.card}>
@@ -177,6 +179,8 @@ function Caption({ text }: { text: string }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: surfaces.background },
   content: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 32 },
+  // As tall as the library's header row, so the tab titles sit at one height.
+  titleRow: { minHeight: 48, justifyContent: 'center' },
   blockLabel: { marginTop: 28, marginBottom: 10 },
   caption: { marginTop: 14, marginBottom: 8 },
   card: {

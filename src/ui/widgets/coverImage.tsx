@@ -138,7 +138,10 @@ function PlaceholderText({ book }: { book: Book }) {
   const titleSize = clamp(Math.round(edge * 0.1), 8, 22);
   return (
     <View style={styles.lettering} onLayout={onLayout} testID="cover-lettering">
-      <Icon name="headphones" size={clamp(Math.round(edge * 0.14), 12, 28)} color={white(0.7)} />
+      {/* Centred: a tile's badges take the top corners. */}
+      <View style={styles.letteringIcon}>
+        <Icon name="headphones" size={clamp(Math.round(edge * 0.14), 12, 28)} color={white(0.7)} />
+      </View>
       <View>
         <Text style={[serif(titleSize, { weight: 600 }), styles.onCover]} numberOfLines={4}>
           {book.title}
@@ -166,6 +169,7 @@ const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },
   square: { aspectRatio: 1, width: '100%' },
   lettering: { flex: 1, padding: 14, justifyContent: 'space-between' },
+  letteringIcon: { alignSelf: 'center' },
   initials: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   onCover: { color: white(1) },
   onCoverFaded: { color: white(0.75), marginTop: 4 },

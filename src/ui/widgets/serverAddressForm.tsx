@@ -8,6 +8,7 @@ import { saveServerAddress } from '../../session/saveServerAddress';
 import { surfaces } from '../../theme/theme';
 import { readServerAddress } from '../../util/serverAddress';
 import { ConfirmDialog } from './confirmDialog';
+import { withoutBrowserRing } from './fieldFocus';
 import { Spinner } from './spinner';
 import { useIsMounted } from './useIsMounted';
 import { useLook } from './useLook';
@@ -125,6 +126,7 @@ export function ServerAddressForm() {
 const styles = StyleSheet.create({
   caption: { marginTop: 14, marginBottom: 8 },
   field: {
+    ...withoutBrowserRing,
     height: 48,
     paddingHorizontal: 14,
     backgroundColor: surfaces.surface,
