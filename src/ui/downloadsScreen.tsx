@@ -24,17 +24,21 @@ export function DownloadsScreen() {
   const books = useWatch(downloadedBooksProvider);
   const downloads = useWatch(downloadManagerProvider);
   const total = books.reduce((sum, book) => sum + downloads.sizeOnDisk(book.id), 0);
+  const running = downloads.runningDownloads;
   const header = (
-    <View style={styles.header}>
-      <Text style={serif(30, { weight: 700 })} accessibilityRole="header">
-        Downloads
-      </Text>
-      {books.length > 0 && (
-        <Text style={sans({ size: 14, color: 'textMuted' })}>
-          {books.length} · {formatBytes(total)}
+    <>
+      <View style={styles.header}>
+        <Text style={serif(30, { weight: 700 })} accessibilityRole="header">
+          Downloads
         </Text>
-      )}
-    </View>
+        {books.length > 0 && (
+          <Text style={sans({ size: 14, color: 'textMuted' })}>
+            {books.length} · {formatBytes(total)}
+          </Text>
+        )}
+      </View>
+      {running.length > 0 && <RunningDownloads books={running} downloads={downloads} />}
+    </>
   );
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']} testID="downloads-screen">
@@ -42,7 +46,7 @@ export function DownloadsScreen() {
         // A drag is taken also when there is nothing to scroll.
         <ScrollView contentContainerStyle={[styles.content, styles.fill]} alwaysBounceVertical>
           {header}
-          <EmptyDownloads />
+          {running.length === 0 && <EmptyDownloads />}
         </ScrollView>
       ) : (
         <FlashList
@@ -72,6 +76,50 @@ function EmptyDownloads() {
       <Text style={[sans({ size: 14, color: 'textMuted', height: 1.45 }), styles.emptyText]}>
         Open a book and tap “Download for offline” to listen with no connection.
       </Text>
+    </View>
+  );
+}
+
+/** The downloads under way, each with its share and a way to stop it; a section of its own above the finished ones. */
+function RunningDownloads({ books, downloads }: { books: readonly Book[]; downloads: DownloadManager }) {
+  const { palette, sans } = useLook();
+  const log = useScope().platform.log;
+  return (
+    <View style={styles.running} testID="running-downloads">
+      <Text style={sans({ size: 13, weight: 700, color: 'textMuted', spacing: 0.4 })} accessibilityRole="header">
+        Downloading
+      </Text>
+      {books.map((book) => {
+        const percent = Math.round(downloads.stateOf(book.id).fraction * 100);
+        return (
+          <View key={book.id} style={styles.runningRow}>
+            <View style={styles.column}>
+              <Text style={sans({ size: 15, weight: 600 })} numberOfLines={1}>
+                {book.title}
+              </Text>
+              <View
+                style={styles.line}
+                accessible
+                accessibilityRole="progressbar"
+                accessibilityLabel={`Downloading ${book.title}`}
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={percent}
+              >
+                <ProgressLine value={percent / 100} height={3} />
+              </View>
+              <Text style={sans({ size: 12, color: 'textFaint' })}>{percent}%</Text>
+            </View>
+            <Button
+              style={styles.delete}
+              onPress={() => withoutWaiting(downloads.cancel(book.id), log, 'cancelling a download')}
+              label={`Cancel download of ${book.title}`}
+            >
+              <Icon name="close" size={24} color={palette.textMuted} />
+            </Button>
+          </View>
+        );
+      })}
     </View>
   );
 }
@@ -123,6 +171,8 @@ function DownloadRow({ book, downloads }: { book: Book; downloads: DownloadManag
 }
 
 const styles = StyleSheet.create({
+  running: { gap: 10, marginBottom: 18 },
+  runningRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   page: { flex: 1, backgroundColor: surfaces.background },
   content: { paddingHorizontal: 16, paddingBottom: 24 },
   // As tall as the library's header row, so the tab titles sit at one height.
