@@ -175,8 +175,8 @@ const styles = StyleSheet.create({
   runningRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   page: { flex: 1, backgroundColor: surfaces.background },
   content: { paddingHorizontal: 16, paddingBottom: 24 },
-  // As tall as the library's header row, so the tab titles sit at one height.
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingTop: 12, paddingBottom: 18, minHeight: 12 + 48 + 18 },
+  // As tall as the library's header row (its 44-high sort button sets it), so the tab titles sit at one height.
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingTop: 12, paddingBottom: 18, minHeight: 12 + 44 + 18 },
   gap: { height: 12 },
   fill: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, paddingBottom: 60 },

@@ -179,8 +179,8 @@ function Caption({ text }: { text: string }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: surfaces.background },
   content: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 32 },
-  // As tall as the library's header row, so the tab titles sit at one height.
-  titleRow: { minHeight: 48, justifyContent: 'center' },
+  // As tall as the library's header row (its 44-high sort button sets it), so the tab titles sit at one height.
+  titleRow: { minHeight: 44, justifyContent: 'center' },
   blockLabel: { marginTop: 28, marginBottom: 10 },
   caption: { marginTop: 14, marginBottom: 8 },
   card: {
