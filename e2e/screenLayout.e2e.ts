@@ -137,6 +137,23 @@ describe.each([
     await page.keyboard.press('Escape');
     await page.getByRole('radio', { name: '20 minutes' }).waitFor({ state: 'detached' });
 
+    // The note field has the one focus look of every field too.
+    await button('Bookmark').click();
+    await button('Bookmark current position').click();
+    await button(/^Edit note of bookmark at /).first().click();
+    const note = page.getByRole('textbox', { name: /^Note for bookmark at / });
+    await note.waitFor();
+    await note.focus();
+    expect(await focusLook(note)).toEqual({ outlineWidth: '0px', frameColour: rgb(palette.accent) });
+    await page.keyboard.press('Enter');
+    await note.waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await button('Bookmark current position').waitFor({ state: 'detached' });
+    await pageAtRest(page);
+
+    // Paused first: a save while playing would take the finish back (a fault mended elsewhere).
+    await page.getByTestId('play-button').click();
+    await page.getByTestId('play-button').and(page.getByRole('button', { name: 'Play' })).waitFor();
     await button('More options').click();
     await page.getByRole('menuitem', { name: 'Mark as finished' }).click();
     const toast = page.getByTestId('toast');
