@@ -110,7 +110,7 @@ describe('the web build', () => {
     await search.fill(byTitle[2].title);
     await page.getByText(/^\d+ results?$/).waitFor();
     await search.fill('zz no such book zz');
-    await page.getByText('No books found').waitFor();
+    await page.getByText('No books match "zz no such book zz"').waitFor();
     await page.getByRole('button', { name: 'Clear search' }).click();
     await page.getByText(`All books · ${catalogue.length}`).waitFor();
     const firstTile = await page.getByTestId(`book-tile-${byTitle[0].id}`).boundingBox();

@@ -125,7 +125,9 @@ test('a sleep timer that lasts, "End of chapter", rewind on resume and a speed p
   await clickBar(0.1);
   await chapterIs('Prologue');
   await button('Sleep timer, set').click();
-  expect(await page.getByRole('radio', { name: '10 minutes' }).getAttribute('aria-checked')).toBe('true');
+  // The running timer is ticked on its own line, with its time left.
+  expect(await page.getByRole('radio', { name: /^\d\d:\d\d left$/ }).getAttribute('aria-checked')).toBe('true');
+  expect(await page.getByRole('radio', { name: '10 minutes' }).getAttribute('aria-checked')).toBe('false');
   await page.getByRole('radio', { name: 'End of chapter' }).click();
   await page.getByTestId('sleep-button').getByTestId('sleep-time-left').filter({ hasText: 'End of chapter' }).waitFor();
   // Taken at once, not at rest: the chapter ends in a few seconds.

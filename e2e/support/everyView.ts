@@ -48,7 +48,7 @@ export async function walkEveryView(page: Page, server: ServerHandle, reader: Re
   await page.getByText(/^\d+ results?$/).waitFor();
   await visit('library-searching');
   await search.fill('zz no such book zz');
-  await page.getByText('No books found').waitFor();
+  await page.getByText('No books match "zz no such book zz"').waitFor();
   await visit('library-empty');
   await button('Clear search').click();
 

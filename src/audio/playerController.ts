@@ -1,6 +1,7 @@
 import type { Book, Track } from '../models/book';
 import type { AudioPlayer, AudioSource, PlayerState } from '../platform/audio/types';
-import type { Clock } from '../platform/clock/types';
+import { systemTimers } from '../platform/clock/systemClock';
+import type { Clock, Timers } from '../platform/clock/types';
 import type { Files } from '../platform/files/types';
 import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
@@ -39,6 +40,9 @@ const readyPollMs = 50;
 export function isSounding(state: PlayerState): boolean {
   return state.playing && state.processingState !== 'completed';
 }
+
+/** The waits before each new try at a streamed track that failed to load: growing, a minute in all. */
+const reconnectWaitsMs = [1_000, 2_000, 4_000, 8_000, 15_000, 30_000];
 
 /** While playing, progress is saved at most this often (whole seconds). */
 const saveIntervalSec = 10;
@@ -96,6 +100,8 @@ export interface PlayerControllerDependencies {
   readonly refreshPlaces?: () => Promise<void>;
   /** The pause between looks while `load` waits for start-up; tests pass their own. */
   readonly sleep?: (ms: number) => Promise<void>;
+  /** What the tries to reconnect wait on; tests pass their clock. */
+  readonly timers?: Timers;
 }
 
 interface PreparedQueue {
@@ -158,6 +164,13 @@ export class PlayerController extends ChangeNotifier {
    * saved); a stored record stamped later was made elsewhere and is where the next play goes on.
    */
   private _placeStamp = -Infinity;
+  /** The queue the player was last given, to tell a streamed track from a downloaded one. */
+  private _sources: readonly AudioSource[] = [];
+  /** How many tries at loading the failed track again have been made. */
+  private _reconnectTries = 0;
+  private _cancelReconnect: (() => void) | null = null;
+  /** Set while a streamed track that failed to load is being tried again (the server may be restarting). */
+  isReconnecting = false;
 
   constructor(deps: PlayerControllerDependencies) {
     super();
@@ -224,6 +237,7 @@ export class PlayerController extends ChangeNotifier {
       }
     }
 
+    this._stopReconnecting();
     const generation = ++this._loadGeneration;
     const isCurrent = () => generation === this._loadGeneration;
     this.book = book;
@@ -248,6 +262,7 @@ export class PlayerController extends ChangeNotifier {
     if (!isCurrent()) return;
 
     try {
+      this._sources = queue.sources;
       await this._player.setQueue(queue.sources, queue.start.index, queue.start.offsetMs);
       // Unloaded meanwhile (sign-out): the emptied player must not start again.
       if (!isCurrent()) return;
@@ -285,6 +300,7 @@ export class PlayerController extends ChangeNotifier {
     const place = this._locate(this._globalSeconds());
     this._isSwitching = true;
     try {
+      this._sources = sources;
       await this._player.setQueue(sources, place.index, place.offsetMs);
     } finally {
       this._isSwitching = false;
@@ -433,6 +449,10 @@ export class PlayerController extends ChangeNotifier {
   }
 
   private _onPlayerState(state: PlayerState): void {
+    // The player stops by itself, its source lost: a pause or the end would leave it loaded.
+    const hasFailed = this._wasPlaying && !state.playing && state.processingState === 'idle' && this.book !== null && !this._isSwitching;
+    if (hasFailed && this._isStreaming()) this._tryAgainLater();
+    else if (state.playing && state.processingState === 'ready') this._stopReconnecting();
     if (this._wasPlaying && !state.playing) this._pausedAt = this._deps.clock.now();
     if (state.playing) this._pausedAt = null;
     this._wasPlaying = state.playing;
@@ -534,6 +554,8 @@ export class PlayerController extends ChangeNotifier {
 
   /** Pauses, then saves the position (its upload included). */
   async pause(): Promise<void> {
+    // A pause while reconnecting is meant: the player must not start again on the next try.
+    this._stopReconnecting();
     // Nothing was ever queued, so there is nothing to pause: sign-out before any playback must get past this.
     if (this.book === null) return;
     await this._player.pause();
@@ -550,6 +572,7 @@ export class PlayerController extends ChangeNotifier {
    * window following another one's sign-out must write nothing more. A load under way leaves the player alone.
    */
   async unload(): Promise<void> {
+    this._stopReconnecting();
     this._loadGeneration += 1;
     this._isSwitching = false;
     this.book = null;
@@ -559,6 +582,11 @@ export class PlayerController extends ChangeNotifier {
     this.notifyListeners();
     await this._player.pause();
     await this._player.setQueue([], 0, 0);
+  }
+
+  /** Whether the loaded book sounds now (see isSounding); each change of it is announced. */
+  isPlaying(): boolean {
+    return this.book !== null && isSounding(this._player.state);
   }
 
   togglePlay(): Promise<void> {
@@ -671,7 +699,48 @@ export class PlayerController extends ChangeNotifier {
   // ---- end
 
   /** Releases the player, then stops announcing. */
+  // ---- reconnecting
+
+  /** Whether the track the player stands on comes over the network. */
+  private _isStreaming(): boolean {
+    const index = this._player.currentIndex;
+    return index !== null && this._sources[index]?.isLocalFile === false;
+  }
+
+  /**
+   * Plays the failed track again, from where it stopped, after the next of the growing waits; the
+   * player re-opens a failed source when asked to play. Out of waits, playback stays paused.
+   */
+  private _tryAgainLater(): void {
+    this._cancelReconnect?.();
+    this._cancelReconnect = null;
+    const waitMs = reconnectWaitsMs[this._reconnectTries];
+    if (waitMs === undefined) {
+      this._deps.log.debug('quilo: the server did not come back; playback stays paused');
+      this._stopReconnecting();
+      return;
+    }
+    this._reconnectTries += 1;
+    this.isReconnecting = true;
+    const generation = this._loadGeneration;
+    this._cancelReconnect = (this._deps.timers ?? systemTimers).after(waitMs, () => {
+      this._cancelReconnect = null;
+      if (generation !== this._loadGeneration || this._isDisposed) return;
+      this._player.play().catch((error: unknown) => logFailure(this._deps.log, 'reconnecting failed', error));
+    });
+  }
+
+  private _stopReconnecting(): void {
+    this._cancelReconnect?.();
+    this._cancelReconnect = null;
+    this._reconnectTries = 0;
+    if (!this.isReconnecting) return;
+    this.isReconnecting = false;
+    this.notifyListeners();
+  }
+
   async dispose(): Promise<void> {
+    this._stopReconnecting();
     // Let go of the player's events first: its release reports an empty, stopped queue, which
     // the state handler would otherwise save as the book's position.
     for (const unsubscribe of this._unsubscribers.splice(0)) unsubscribe();

@@ -100,6 +100,8 @@ export class DownloadManager extends ChangeNotifier {
   private readonly _folders = new Map<string, string>();
   /** The run of each book's latest download, so a new one starts only after an old one has cleaned up. */
   private readonly _runs = new Map<string, Promise<void>>();
+  /** The record each running download was started with, for the list of what is under way. */
+  private readonly _running = new Map<string, Book>();
   private _rootDir: string | null = null;
   private readonly _timers: Timers;
 
@@ -128,6 +130,11 @@ export class DownloadManager extends ChangeNotifier {
   /** Every complete download, by lower-cased title. */
   get downloadedBooks(): Book[] {
     return sortedByTitle([...this._books.values()]);
+  }
+
+  /** The books downloading now, by lower-cased title. */
+  get runningDownloads(): Book[] {
+    return sortedByTitle([...this._running.values()].filter((book) => this.stateOf(book.id).status === DownloadStatus.downloading));
   }
 
   /** Where the track's file is or would be; null before start-up has found the root, or for an unusable id. */
@@ -166,12 +173,15 @@ export class DownloadManager extends ChangeNotifier {
     const handle = new CancelHandle();
     this._cancelHandles.set(book.id, handle);
     this._failed.delete(book.id);
+    this._running.set(book.id, book);
     this._set(book.id, DownloadState.downloading);
     const previous = this._runs.get(book.id);
     const run = this._run(book, handle, previous);
     this._runs.set(book.id, run);
     return run.finally(() => {
-      if (this._runs.get(book.id) === run) this._runs.delete(book.id);
+      if (this._runs.get(book.id) !== run) return;
+      this._runs.delete(book.id);
+      this._running.delete(book.id);
     });
   }
 

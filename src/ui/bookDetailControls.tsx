@@ -17,12 +17,21 @@ export interface PlayControl {
   readonly icon: IconName;
 }
 
-/** What the play control says, by the first row of its table that holds. */
-export function playControl(book: Book, isPlayable: boolean, isLoading: boolean): PlayControl {
+/**
+ * What the page knows of the book's audio: its record still on its way, not to be had (offline),
+ * had without a single track, or ready to play.
+ */
+export type BookAudio = 'loading' | 'unavailable' | 'none' | 'ready';
+
+/** What the play control says, by the first row of its table that holds; `isPlaying` while this book sounds. */
+export function playControl(book: Book, audio: BookAudio, isPlaying: boolean): PlayControl {
   const progress = book.progress;
   const isResumable = progress !== null && progress.positionSec > 1.0 && !progress.finished;
   const icon: IconName = isResumable ? 'playArrow' : 'headphones';
-  if (!isPlayable) return { label: isLoading ? 'Loading…' : 'Unavailable offline', isEnabled: false, icon };
+  if (audio === 'loading') return { label: 'Loading…', isEnabled: false, icon };
+  if (audio === 'unavailable') return { label: 'Unavailable offline', isEnabled: false, icon };
+  if (audio === 'none') return { label: 'No audio on the server', isEnabled: false, icon };
+  if (isPlaying) return { label: 'Pause', isEnabled: true, icon: 'pause' };
   if (isResumable) return { label: `Resume · ${formatRemaining(progress.positionSec, progress.durationSec)}`, isEnabled: true, icon };
   if (progress?.finished) return { label: 'Play again', isEnabled: true, icon };
   return { label: 'Play', isEnabled: true, icon };

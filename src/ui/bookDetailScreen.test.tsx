@@ -17,6 +17,7 @@ import type { SignedInScope } from '../testSupport/signedInScope';
 import { encodeJson } from '../util/json';
 import { BookDetailScreen } from './bookDetailScreen';
 import { playControl } from './bookDetailControls';
+import type { BookAudio } from './bookDetailControls';
 import { NowPlayingPage } from './nowPlayingPage';
 import { openBook } from './widgets/openBook';
 import { useRootNavigation } from './widgets/useRootNavigation';
@@ -92,16 +93,18 @@ const playButton = (label: string | RegExp) => screen.getByRole('button', { name
 
 describe('the play control', () => {
   const progress = (positionSec: number, finished = false) => ({ positionSec, finished });
-  test.each<[string, ListeningBookPlan['progress'], boolean, boolean, string, string]>([
-    ['not playable, still loading, resumable', progress(600), false, true, 'Loading…', 'playArrow'],
-    ['not playable, loaded', undefined, false, false, 'Unavailable offline', 'headphones'],
-    ['resumable', progress(600), true, false, 'Resume · 50m left', 'playArrow'],
-    ['finished', progress(3600, true), true, false, 'Play again', 'headphones'],
-    ['at 1.0 second', progress(1.0), true, false, 'Play', 'headphones'],
-    ['never started', undefined, true, false, 'Play', 'headphones'],
-  ])('%s', (_case, bookProgress, isPlayable, isLoading, label, icon) => {
+  test.each<[string, ListeningBookPlan['progress'], BookAudio, boolean, string, string]>([
+    ['still loading, resumable', progress(600), 'loading', false, 'Loading…', 'playArrow'],
+    ['no record to be had', undefined, 'unavailable', false, 'Unavailable offline', 'headphones'],
+    ['a record without tracks', undefined, 'none', false, 'No audio on the server', 'headphones'],
+    ['resumable', progress(600), 'ready', false, 'Resume · 50m left', 'playArrow'],
+    ['finished', progress(3600, true), 'ready', false, 'Play again', 'headphones'],
+    ['at 1.0 second', progress(1.0), 'ready', false, 'Play', 'headphones'],
+    ['never started', undefined, 'ready', false, 'Play', 'headphones'],
+    ['playing, whatever was saved', progress(3600, true), 'ready', true, 'Pause', 'pause'],
+  ])('%s', (_case, bookProgress, audio, isPlaying, label, icon) => {
     const book = listeningBook({ tracks: [['Whole', 3600]], progress: bookProgress });
-    expect(playControl(book, isPlayable, isLoading)).toEqual({ label, icon, isEnabled: isPlayable });
+    expect(playControl(book, audio, isPlaying)).toEqual({ label, icon, isEnabled: audio === 'ready' });
   });
 });
 
@@ -270,6 +273,31 @@ describe('BookDetailScreen', () => {
     const player = env.scope.read(playerControllerProvider);
     expect(player.book?.id).toBe('play');
     expect(player.currentGlobalSeconds()).toBe(700);
+  });
+
+  test('a book the server gives without tracks says there is no audio, not that it is offline', async () => {
+    env = await signedInScope(server.url);
+    const book = listeningBook({ id: 'silent', tracks: [] });
+    serve(book);
+    await openPage(listRecord(book));
+    await waitFor(() => expect(playButton('No audio on the server')).toBeDisabled());
+    expect(screen.queryByText('Unavailable offline')).toBeNull();
+  });
+
+  test('while its book plays the big button pauses it, and after the pause offers to resume', async () => {
+    env = await signedInScope(server.url);
+    const book = listeningBook({ id: 'on', tracks: [['One', 600], ['Two', 600]] });
+    serve(book);
+    const player = env.scope.read(playerControllerProvider);
+    await act(() => player.load(book, 300));
+    await openPage(listRecord(book));
+    await waitFor(() => expect(playButton('Pause')).toBeEnabled());
+    fireEvent.press(playButton('Pause'));
+    await waitFor(() => expect(env.platform.audio.playing).toBe(false));
+    expect(await screen.findByRole('button', { name: 'Resume · 15m left' })).toBeEnabled();
+    // The page stays: a pause is not a start.
+    expect(screen.queryByText('NOW PLAYING')).toBeNull();
+    expect(env.platform.audio.calls.filter((call) => call.op === 'setQueue')).toHaveLength(1);
   });
 
   test('a row of the book already playing moves playback there without reloading', async () => {

@@ -15,6 +15,7 @@ import { loadBookRecord, playBook } from '../session/playBook';
 import { logFailure } from '../platform/log/logFailure';
 import { formatHms, formatLong } from '../util/format';
 import { Chip, DownloadControl, NameLinks, PlayButton, playControl } from './bookDetailControls';
+import type { BookAudio } from './bookDetailControls';
 import type { RootStackParamList } from './navigation';
 import type { BookGroupKind } from '../data/bookGroups';
 import { removeDownload } from './removeDownload';
@@ -109,7 +110,7 @@ function BookPage({ book, detail }: { book: Book; detail?: Book }) {
   const scope = useScope();
   const navigation = useRootNavigation();
   const downloads = useWatch(downloadManagerProvider);
-  useWatch(playerControllerProvider);
+  const player = useWatch(playerControllerProvider);
   // The lists lay the newest local progress on; so does this page, so "Resume" says where playback starts.
   const progress = useWatch(progressStoreProvider);
   const isMounted = useIsMounted();
@@ -139,6 +140,9 @@ function BookPage({ book, detail }: { book: Book; detail?: Book }) {
   const _book = progress.overlay(_detail ?? book);
   const entries = _tracksOrChapters(_book);
   const isPlayable = _detail !== null && _detail.tracks.length > 0;
+  const audio: BookAudio = _loading ? 'loading' : _detail === null ? 'unavailable' : isPlayable ? 'ready' : 'none';
+  // The button follows the player, not the last save: while this book sounds it pauses it.
+  const isPlayingHere = player.book?.id === _book.id && player.isPlaying();
 
   const _play = async (fromSec?: number) => {
     if (_detail === null || !isPlayable) return;
@@ -181,7 +185,10 @@ function BookPage({ book, detail }: { book: Book; detail?: Book }) {
         </View>
       )}
       <View style={styles.controls}>
-        <PlayButton control={playControl(_book, isPlayable, _loading)} onPress={() => void _play()} />
+        <PlayButton
+          control={playControl(_book, audio, isPlayingHere)}
+          onPress={() => (isPlayingHere ? withoutWaiting(player.pause(), log, 'pausing') : void _play())}
+        />
         <DownloadControl
           state={downloads.stateOf(_book.id)}
           sizeOnDisk={() => downloads.sizeOnDisk(_book.id)}

@@ -109,6 +109,35 @@ describe('DownloadsScreen', () => {
     }
   });
 
+  test('a download under way is listed in a section of its own with its share, and Cancel stops it', async () => {
+    const server = await startScriptedServer();
+    try {
+      env = await signedInScope(server.url);
+      await act(() => env.scope.read(downloadManagerProvider).ready);
+      renderInStack(env.scope, { home: DownloadsScreen, book: BookDetailScreen });
+      // Sizes 125 and 875: the first track alone is 12.5 %, and the second never ends.
+      const book = listeningBook({ id: 'fetch', title: 'On Its Way', tracks: [['One', 60], ['Two', 60]], trackSizes: [125, 875] });
+      server.reply('GET /media/fetch/0.mp3', { body: 'x'.repeat(125), contentType: 'audio/mpeg' });
+      server.reply('GET /media/fetch/1.mp3', { body: 'x'.repeat(875), contentType: 'audio/mpeg', delayMs: 60_000 });
+      const done = env.scope.read(downloadManagerProvider).download(book);
+      const section = await screen.findByTestId('running-downloads');
+      expect(screen.getByRole('header', { name: 'Downloading' })).toBeOnTheScreen();
+      expect(screen.getByText('On Its Way')).toBeOnTheScreen();
+      expect(await screen.findByText('13%')).toBeOnTheScreen();
+      expect(screen.getByRole('progressbar', { name: 'Downloading On Its Way' })).toHaveProp('aria-valuenow', 13);
+      // Not yet a download: no "No downloads yet" under it, and no finished row.
+      expect(screen.queryByText('No downloads yet')).toBeNull();
+      expect(section).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel download of On Its Way' }));
+      await act(() => done);
+      await waitFor(() => expect(screen.queryByTestId('running-downloads')).toBeNull());
+      expect(screen.getByText('No downloads yet')).toBeOnTheScreen();
+      expect(env.scope.read(downloadManagerProvider).sizeOnDisk('fetch')).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+
   test('a tap on a row opens the book page', async () => {
     await withDownloads([{ book: short, bytes: mb }]);
     fireEvent.press(screen.getByRole('button', { name: /^A Short One/ }));

@@ -25,6 +25,7 @@ export function DownloadsScreen() {
   const downloads = useWatch(downloadManagerProvider);
   const failed = downloads.failedBooks;
   const total = books.reduce((sum, book) => sum + downloads.sizeOnDisk(book.id), 0);
+  const running = downloads.runningDownloads;
   const header = (
     <>
       <View style={styles.header}>
@@ -41,6 +42,7 @@ export function DownloadsScreen() {
       {failed.map((book) => (
         <FailedRow key={book.id} book={book} downloads={downloads} />
       ))}
+      {running.length > 0 && <RunningDownloads books={running} downloads={downloads} />}
     </>
   );
   return (
@@ -49,7 +51,7 @@ export function DownloadsScreen() {
         // A drag is taken also when there is nothing to scroll.
         <ScrollView contentContainerStyle={[styles.content, styles.fill]} alwaysBounceVertical>
           {header}
-          <EmptyDownloads />
+          {running.length === 0 && <EmptyDownloads />}
         </ScrollView>
       ) : (
         <FlashList
@@ -79,6 +81,50 @@ function EmptyDownloads() {
       <Text style={[sans({ size: 14, color: 'textMuted', height: 1.45 }), styles.emptyText]}>
         Open a book and tap “Download for offline” to listen with no connection.
       </Text>
+    </View>
+  );
+}
+
+/** The downloads under way, each with its share and a way to stop it; a section of its own above the finished ones. */
+function RunningDownloads({ books, downloads }: { books: readonly Book[]; downloads: DownloadManager }) {
+  const { palette, sans } = useLook();
+  const log = useScope().platform.log;
+  return (
+    <View style={styles.running} testID="running-downloads">
+      <Text style={sans({ size: 13, weight: 700, color: 'textMuted', spacing: 0.4 })} accessibilityRole="header">
+        Downloading
+      </Text>
+      {books.map((book) => {
+        const percent = Math.round(downloads.stateOf(book.id).fraction * 100);
+        return (
+          <View key={book.id} style={styles.runningRow}>
+            <View style={styles.column}>
+              <Text style={sans({ size: 15, weight: 600 })} numberOfLines={1}>
+                {book.title}
+              </Text>
+              <View
+                style={styles.line}
+                accessible
+                accessibilityRole="progressbar"
+                accessibilityLabel={`Downloading ${book.title}`}
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={percent}
+              >
+                <ProgressLine value={percent / 100} height={3} />
+              </View>
+              <Text style={sans({ size: 12, color: 'textFaint' })}>{percent}%</Text>
+            </View>
+            <Button
+              style={styles.delete}
+              onPress={() => withoutWaiting(downloads.cancel(book.id), log, 'cancelling a download')}
+              label={`Cancel download of ${book.title}`}
+            >
+              <Icon name="close" size={24} color={palette.textMuted} />
+            </Button>
+          </View>
+        );
+      })}
     </View>
   );
 }
@@ -160,9 +206,12 @@ function FailedRow({ book, downloads }: { book: Book; downloads: DownloadManager
 }
 
 const styles = StyleSheet.create({
+  running: { gap: 10, marginBottom: 18 },
+  runningRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   page: { flex: 1, backgroundColor: surfaces.background },
   content: { paddingHorizontal: 16, paddingBottom: 24 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingTop: 12, paddingBottom: 18 },
+  // As tall as the library's header row (its 44-high sort button sets it), so the tab titles sit at one height.
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingTop: 12, paddingBottom: 18, minHeight: 12 + 44 + 18 },
   gap: { height: 12 },
   fill: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, paddingBottom: 60 },

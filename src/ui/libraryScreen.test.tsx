@@ -71,7 +71,7 @@ describe('LibraryScreen', () => {
     expect(screen.queryByText('Offline')).toBeNull();
     expect(screen.getByTestId('book-tile-1')).toBeOnTheScreen();
     await search('nothing like this');
-    expect(screen.getByText('No books found')).toBeOnTheScreen();
+    expect(screen.getByText('No books match "nothing like this"')).toBeOnTheScreen();
     expect(screen.queryByText("You're offline")).toBeNull();
     await search('');
 
@@ -110,8 +110,11 @@ describe('LibraryScreen', () => {
       if ((ids as readonly string[]).includes(each.id)) expect(tile).toBeOnTheScreen();
       else expect(tile).toBeNull();
     }
-    if (heading === null) expect(screen.getByText('No books found')).toBeOnTheScreen();
-    else expect(screen.getByText(heading)).toBeOnTheScreen();
+    if (heading === null) {
+      // What failed is the search, not the server: no advice about the server.
+      expect(screen.getByText(`No books match "${query}"`)).toBeOnTheScreen();
+      expect(screen.queryByText('Check the server in Settings, then pull to refresh.')).toBeNull();
+    } else expect(screen.getByText(heading)).toBeOnTheScreen();
     // While searching the shelf is hidden and the clear button shows.
     expect(screen.queryByText('Continue listening')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
@@ -128,12 +131,13 @@ describe('LibraryScreen', () => {
     expect(screen.getByText(message)).toBeOnTheScreen();
   });
 
-  test('offline with a cached catalogue shows the pill and the books; a search matching nothing says offline', async () => {
+  test('offline with a cached catalogue shows the pill and the books; a search matching nothing says so, the pill says offline', async () => {
     await renderLibrary({ cached: catalogue });
     expect(screen.getByTestId('offline-pill')).toBeOnTheScreen();
     expect(screen.getByText('All books · 3')).toBeOnTheScreen();
     await search('nothing like this');
-    expect(screen.getByText("You're offline")).toBeOnTheScreen();
+    expect(screen.getByText('No books match "nothing like this"')).toBeOnTheScreen();
+    expect(screen.getByTestId('offline-pill')).toBeOnTheScreen();
   });
 });
 
@@ -190,7 +194,7 @@ describe('sorting and filtering', () => {
     await renderLibrary({ online: shelf });
     await chooseFilter('Not started');
     await search('harbour');
-    expect(screen.getByText('No books found')).toBeOnTheScreen();
+    expect(screen.getByText('No books match "harbour"')).toBeOnTheScreen();
     await search('apple');
     expect(tileOrder()).toEqual(['old']);
     expect(screen.getByText('1 result')).toBeOnTheScreen();

@@ -35,6 +35,8 @@ import { formatCount } from '../util/format';
 const sideInset = gridSideInset;
 /** How many frames a rail jump may take to reach a row beyond the list's first guess of its length. */
 const jumpFrames = 4;
+/** How far a focused card's ring reaches past its edge. */
+const focusRingReach = 4;
 
 const filterChoices = libraryFilters.map((value) => ({ value, label: libraryFilterLabels[value] }));
 
@@ -203,7 +205,7 @@ export function LibraryScreen() {
       {!isEmpty && !isSearching && filter === 'all' && continueBooks.length > 0 && (
         <>
           <ShelfHeader text="Continue listening" />
-          <View style={styles.shelf}>
+          <View style={styles.shelfFrame}>
             <FlashList
               horizontal
               data={continueBooks}
@@ -231,6 +233,8 @@ export function LibraryScreen() {
         <Spinner size={36} strokeWidth={3} color={palette.accent} />
       ) : isFilterEmpty ? (
         <FilterEmpty filter={filter} />
+      ) : isSearching && shelved.length > 0 ? (
+        <SearchEmpty query={query} />
       ) : library.isSessionEnded && library.books.length === 0 ? null : (
         // A refused session is not being offline: the notice above says what helps.
         <EmptyLibrary isOffline={library.offline && !library.isSessionEnded} />
@@ -297,6 +301,20 @@ function EmptyLibrary({ isOffline }: { isOffline: boolean }) {
   );
 }
 
+/** The view for a search that matches none of the books shown: the server is fine, the words are not. */
+function SearchEmpty({ query }: { query: string }) {
+  const { palette, sans, serif } = useLook();
+  return (
+    <View style={styles.empty} testID="library-empty">
+      <Icon name="search" size={56} color={palette.textFaint} />
+      <Text style={[serif(20), styles.emptyTitle]} accessibilityRole="header">
+        {`No books match "${query.trim()}"`}
+      </Text>
+      <Text style={[sans({ size: 13.5, color: 'textMuted', height: 1.4 }), styles.emptyText]}>Try fewer or other words.</Text>
+    </View>
+  );
+}
+
 /** The view for a filter that holds none of the catalogue's books. */
 function FilterEmpty({ filter }: { filter: Exclude<LibraryFilter, 'all'> }) {
   const { palette, sans, serif } = useLook();
@@ -338,7 +356,9 @@ const styles = StyleSheet.create({
   clear: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   heading: { paddingHorizontal: sideInset, marginTop: 22, marginBottom: 12 },
   shelf: { height: 124 },
-  shelfContent: { paddingHorizontal: sideInset },
+  // The list clips what leaves it: room for a card's focus ring (2 wide, 2 out) above and below, the row keeping its place.
+  shelfFrame: { height: 124 + 2 * focusRingReach, marginVertical: -focusRingReach },
+  shelfContent: { paddingHorizontal: sideInset, paddingVertical: focusRingReach },
   shelfGap: { width: 12 },
   centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   empty: { alignItems: 'center', maxWidth: 360 },

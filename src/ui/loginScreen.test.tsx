@@ -42,6 +42,26 @@ describe('LoginScreen', () => {
     expect(login).not.toHaveBeenCalled();
   });
 
+  test.each([
+    ['256 letters go to the server', 'a'.repeat(256), true],
+    ['257 letters are refused here', 'a'.repeat(257), false],
+    ['300 letters are refused here', 'r'.repeat(300), false],
+    // The server counts UTF-8 bytes: 129 two-byte letters are 258 of them.
+    ['129 two-byte letters are refused here', 'é'.repeat(129), false],
+  ])('a long user name: %s', async (_name, username, isSent) => {
+    const login = jest.spyOn(ApiClient.prototype, 'login').mockRejectedValue(new ApiError('login', 'status', 'status 401', 401));
+    await renderLogin();
+    type(username, 'secret');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    if (isSent) {
+      expect(await screen.findByText('Incorrect username or password')).toBeOnTheScreen();
+      expect(login).toHaveBeenCalledTimes(1);
+    } else {
+      expect(await screen.findByText('User names are at most 256 characters')).toBeOnTheScreen();
+      expect(login).not.toHaveBeenCalled();
+    }
+  });
+
   test('sends the user name trimmed and the password as typed, then stores what the server returned', async () => {
     const login = jest.spyOn(ApiClient.prototype, 'login').mockResolvedValue({ token: 't-1', username: 'Reader' });
     const scope = await renderLogin();
@@ -117,6 +137,7 @@ describe('LoginScreen', () => {
       // The scripted server answers no health probe.
       expect(await screen.findByText('Could not reach server')).toBeOnTheScreen();
       fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+      fireEvent.press(await screen.findByRole('button', { name: 'Save anyway' }));
       expect(await screen.findByText('Saved')).toBeOnTheScreen();
       expect(screen.getByText(`Server: ${server.url.replace('http://', '')}`)).toBeOnTheScreen();
 

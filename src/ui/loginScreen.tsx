@@ -19,6 +19,17 @@ import { useIsMounted } from './widgets/useIsMounted';
 import { Button } from './widgets/button';
 
 const emptyFieldsMessage = 'Enter your username and password';
+/** The server's limit, which it counts in UTF-8 bytes; a name past it would only be refused as a bad request. */
+const longestUsernameBytes = 256;
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const char of text) {
+    const code = char.codePointAt(0) ?? 0;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
 
 /** The address as a person reads it: no scheme, no trailing slash. */
 export function serverLabel(baseUrl: string): string {
@@ -55,6 +66,10 @@ export function LoginScreen() {
     const name = username.trim();
     if (name === '' || password === '') {
       setMessage(emptyFieldsMessage);
+      return;
+    }
+    if (utf8Length(name) > longestUsernameBytes) {
+      setMessage(`User names are at most ${longestUsernameBytes} characters`);
       return;
     }
     setBusy(true);

@@ -186,6 +186,7 @@ describe('NowPlayingScreen', () => {
   test("a speed chip sets the loaded book's speed, not the default, and closes the sheet", async () => {
     await openWith(single);
     fireEvent.press(screen.getByRole('button', { name: /^Playback speed/ }));
+    expect(await screen.findByText('Speed for this book')).toBeOnTheScreen();
     fireEvent.press(await screen.findByRole('radio', { name: '1.5×' }));
     await waitFor(() => expect(screen.queryByText('Playback speed')).toBeNull());
     expect(player().speed).toBe(1.5);
@@ -297,6 +298,22 @@ describe('NowPlayingScreen', () => {
     await waitFor(() => expect(player().currentGlobalSeconds()).toBe(500));
   });
 
+  test('a note stops at 500 characters, with a counter beside the field', async () => {
+    await openWith(chaptered, 100);
+    await act(() => env.scope.read(bookmarkStoreProvider).add('ch', 500));
+    fireEvent.press(screen.getByRole('button', { name: 'Bookmark' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Edit note of bookmark at 08:20' }));
+    const field = screen.getByLabelText('Note for bookmark at 08:20');
+    fireEvent.changeText(field, 'ab');
+    expect(screen.getByTestId('note-length')).toHaveTextContent('2/500');
+    // A paste longer than the limit is cut to it, in the field and in what is saved.
+    fireEvent.changeText(field, 'x'.repeat(620));
+    expect(screen.getByTestId('note-length')).toHaveTextContent('500/500');
+    expect(field.props.maxLength).toBe(500);
+    fireEvent(field, 'submitEditing');
+    await waitFor(() => expect(env.scope.read(bookmarkStoreProvider).forBook('ch')[0].label).toHaveLength(500));
+  });
+
   test('a bookmark row plays from its place and closes the sheet', async () => {
     await openWith(chaptered, 100);
     await act(() => env.scope.read(bookmarkStoreProvider).add('ch', 500));
@@ -319,7 +336,7 @@ describe('NowPlayingScreen', () => {
     expect(player().currentGlobalSeconds()).toBe(100);
   });
 
-  test('the message bar floats above the pills, and stands in the bookmarks sheet\'s flow', async () => {
+  test("the message bar lies over the pills, level with their bottom, and stands in the bookmarks sheet's flow", async () => {
     await openWith(single, 100);
     const layout = (y: number, height: number) => ({ nativeEvent: { layout: { x: 0, y, width: 412, height } } });
     fireEvent(screen.getByTestId('now-playing-screen'), 'layout', layout(0, 915));
@@ -327,7 +344,8 @@ describe('NowPlayingScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'More options' }));
     fireEvent.press(screen.getByRole('menuitem', { name: 'Mark as finished' }));
     await screen.findByText('Marked as finished');
-    expect(screen.getByTestId('toast')).toHaveStyle({ bottom: 915 - 840 + 12 });
+    // Not above the pills, where a short gap let it reach the play button.
+    expect(screen.getByTestId('toast')).toHaveStyle({ bottom: 915 - (840 + 44) });
 
     fireEvent.press(screen.getByRole('button', { name: 'Bookmark' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Bookmark current position' }));
@@ -394,7 +412,7 @@ describe('the sleep timer', () => {
     await waitFor(() => expect(timeLeft()).toHaveAccessibleName('Sleep timer, off'));
   });
 
-  test('the running choice is marked, "+10 minutes" extends it, and "Off" clears it', async () => {
+  test('the running timer is ticked on its own line, "+10 minutes" extends it, and "Off" clears it', async () => {
     await openWith(long);
     fireEvent.press(screen.getByTestId('sleep-button'));
     const entries = await screen.findAllByRole('radio');
@@ -413,10 +431,14 @@ describe('the sleep timer', () => {
     await waitFor(() => expect(timeLeft()).toHaveAccessibleName('Sleep timer, set'));
 
     await choose('+10 minutes', 'button');
-    expect(within(timeLeft()).getByText('30:00')).toBeOnTheScreen();
+    await listen(14_000);
+    expect(within(timeLeft()).getByText('29:46')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('sleep-button'));
     await screen.findByRole('radio', { name: 'Off' });
-    expect(screen.getAllByRole('radio', { checked: true }).map((entry) => entry.props.accessibilityLabel)).toEqual(['20 minutes']);
+    // The running timer's own line is ticked, not the duration it started from.
+    expect(screen.getAllByRole('radio', { checked: true }).map((entry) => entry.props.accessibilityLabel)).toEqual(['29:46 left']);
+    await listen(1_000);
+    expect(screen.getByRole('radio', { checked: true })).toHaveAccessibleName('29:45 left');
     fireEvent.press(screen.getByRole('radio', { name: 'Off' }));
     await waitFor(() => expect(timeLeft()).toHaveAccessibleName('Sleep timer, off'));
     expect(within(timeLeft()).queryByTestId('sleep-time-left')).toBeNull();

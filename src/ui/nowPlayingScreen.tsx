@@ -29,9 +29,6 @@ import { useCloseAction } from './widgets/useCloseAction';
 import { useRootNavigation } from './widgets/useRootNavigation';
 import { Button } from './widgets/button';
 
-/** Room between the message bar and the pills under it. */
-const toastGap = 12;
-
 type SheetName = 'speed' | 'sleep' | 'chapters' | 'bookmarks';
 
 /** The full player: cover, titles, chapter, seek bar, transport, pills and the sleep timer's button. */
@@ -47,7 +44,7 @@ export function NowPlayingScreen() {
   const [toast, _toast] = useToast();
   // The message bar floats just above the pills, measured from the page's bottom edge.
   const [pageHeight, setPageHeight] = useState(0);
-  const [pillsTop, setPillsTop] = useState(0);
+  const [pillsBottom, setPillsBottom] = useState(0);
   const free = useFreeHeight();
   const log = scope.platform.log;
 
@@ -107,7 +104,7 @@ export function NowPlayingScreen() {
       <PositionBlock player={player} book={book} />
       <Controls player={player} isMulti={isMulti} />
       <View style={{ height: free.gap }} testID="gap-above-pills" />
-      <View testID="now-playing-pills" onLayout={(event) => setPillsTop(event.nativeEvent.layout.y)}><BottomRow player={player} isMulti={isMulti} open={openSheet} /></View>
+      <View testID="now-playing-pills" onLayout={(event) => setPillsBottom(event.nativeEvent.layout.y + event.nativeEvent.layout.height)}><BottomRow player={player} isMulti={isMulti} open={openSheet} /></View>
       <NowPlayingMenu
         isOpen={isMenuOpen}
         isSkippingSilence={player.skipSilence}
@@ -122,7 +119,8 @@ export function NowPlayingScreen() {
       {sheet === 'sleep' && <SleepSheet timer={sleepTimer} onClosed={closeSheet} />}
       {sheet === 'chapters' && <ChaptersSheet player={player} onClosed={closeSheet} />}
       {sheet === 'bookmarks' && <BookmarksSheet player={player} book={book} onClosed={closeSheet} toast={toast} showToast={_toast} />}
-      {toast !== null && sheet !== 'bookmarks' && <Toast text={toast} place={{ bottom: pageHeight - pillsTop + toastGap }} />}
+      {/* Over the pills, level with their bottom: the gap above them can be too short for the bar, which then covered the play button. */}
+      {toast !== null && sheet !== 'bookmarks' && <Toast text={toast} place={{ bottom: pageHeight - pillsBottom }} />}
     </SafeAreaView>
   );
 }
@@ -143,23 +141,30 @@ function TopBar({ onClose, sleepTimer, onSleep, onMenu }: TopBarActions) {
   const { palette, sans } = useLook();
   const isSleepSet = sleepTimer.choice !== null;
   return (
+    // Both ends take equal shares of the room, so the label stays centred while the timer's time widens the right one.
     <View style={styles.topBar}>
-      <Button style={styles.barButton} onPress={onClose} label="Close player">
-        <Icon name="keyboardArrowDown" size={30} color={palette.textPrimary} />
-      </Button>
-      <Text style={[sans({ size: 11, weight: 700, color: 'textFaint', spacing: 2.4 }), styles.barLabel]}>NOW PLAYING</Text>
-      <Button
-        style={[styles.barButton, isSleepSet && styles.sleepSet]}
-        onPress={onSleep}
-        label={isSleepSet ? 'Sleep timer, set' : 'Sleep timer, off'}
-        testID="sleep-button"
-      >
-        <Icon name={isSleepSet ? 'bedtime' : 'bedtimeOutline'} size={24} color={isSleepSet ? palette.accent : palette.textMuted} />
-        {isSleepSet && <SleepTimeLeft timer={sleepTimer} size={13} showsChapter />}
-      </Button>
-      <Button style={styles.barButton} onPress={onMenu} label="More options">
-        <Icon name="moreVert" size={24} color={palette.textMuted} />
-      </Button>
+      <View style={styles.barEnd}>
+        <Button style={styles.barButton} onPress={onClose} label="Close player">
+          <Icon name="keyboardArrowDown" size={30} color={palette.textPrimary} />
+        </Button>
+      </View>
+      <Text style={sans({ size: 11, weight: 700, color: 'textFaint', spacing: 2.4 })} numberOfLines={1} testID="now-playing-label">
+        NOW PLAYING
+      </Text>
+      <View style={[styles.barEnd, styles.barRight]}>
+          <Button
+          style={[styles.barButton, isSleepSet && styles.sleepSet]}
+          onPress={onSleep}
+          label={isSleepSet ? 'Sleep timer, set' : 'Sleep timer, off'}
+          testID="sleep-button"
+        >
+          <Icon name={isSleepSet ? 'bedtime' : 'bedtimeOutline'} size={24} color={isSleepSet ? palette.accent : palette.textMuted} />
+          {isSleepSet && <SleepTimeLeft timer={sleepTimer} size={13} showsChapter />}
+        </Button>
+        <Button style={styles.barButton} onPress={onMenu} label="More options">
+          <Icon name="moreVert" size={24} color={palette.textMuted} />
+        </Button>
+      </View>
     </View>
   );
 }
@@ -259,8 +264,9 @@ const styles = StyleSheet.create({
   nothing: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: surfaces.background },
   topBar: { flexDirection: 'row', alignItems: 'center', height: 52, marginHorizontal: -12 },
   barButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  barLabel: { flex: 1, textAlign: 'center', marginLeft: 44 },
-  sleepSet: { width: 'auto', minWidth: 44, flexDirection: 'row', gap: 4, paddingHorizontal: 6 },
+  barEnd: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  barRight: { justifyContent: 'flex-end' },
+  sleepSet: { width: 'auto', minWidth: 44, flexDirection: 'row', gap: 4, paddingHorizontal: 4 },
   coverSlot: { flexGrow: 1, flexShrink: 1, minHeight: 120, alignItems: 'center', justifyContent: 'center' },
   centred: { textAlign: 'center' },
   authors: { marginTop: 6 },

@@ -20,12 +20,14 @@ import { surfaces } from '../theme/theme';
 import { useLook } from './widgets/useLook';
 import { formatHms, formatLong, formatRemaining } from '../util/format';
 import { isSameSpeed, speedLabel } from './speedLabel';
+import { useStream } from './useStream';
 import { withoutWaiting } from './withoutWaiting';
 import { ChoiceChips } from './widgets/choiceChips';
 import type { Choice } from './widgets/choiceChips';
 import { Icon } from './widgets/icon';
 import { ModalSheet } from './widgets/modalSheet';
 import { Toast } from './widgets/toast';
+import { withoutBrowserRing } from './widgets/fieldFocus';
 import { Button } from './widgets/button';
 
 interface SheetProps {
@@ -37,20 +39,25 @@ const speedChoices: Choice<number>[] = [0.75, 0.9, 1.0, 1.1, 1.25, 1.5, 1.75, 2.
 
 /** Speed chips for the loaded book; the chosen one is the speed of the moment the sheet opened. */
 export function SpeedSheet({ player, onClosed }: SheetProps) {
+  const { sans } = useLook();
   const log = useScope().platform.log;
   const [selectedIndex] = useState(() => speedChoices.findIndex((choice) => isSameSpeed(choice.value, player.speed)));
   return (
     <ModalSheet title="Playback speed" onClosed={onClosed}>
       {(close) => (
-        <ChoiceChips
-          label="Playback speed"
-          choices={speedChoices}
-          selectedIndex={selectedIndex}
-          onChoose={(speed) => {
-            withoutWaiting(player.setBookSpeed(speed), log, 'setting the speed');
-            close();
-          }}
-        />
+        <>
+          {/* The default for other books is set in Settings, so the sheet says which one it changes. */}
+          <Text style={[sans({ size: 13, color: 'textMuted' }), styles.sheetNote]}>Speed for this book</Text>
+          <ChoiceChips
+            label="Playback speed"
+            choices={speedChoices}
+            selectedIndex={selectedIndex}
+            onChoose={(speed) => {
+              withoutWaiting(player.setBookSpeed(speed), log, 'setting the speed');
+              close();
+            }}
+          />
+        </>
       )}
     </ModalSheet>
   );
@@ -72,15 +79,20 @@ const sleepEntries: readonly SleepEntry[] = [
 
 const extendEntry: SleepEntry = { label: '+10 minutes', extendSec: 600 };
 
-function isSameChoice(a: SleepChoice | null, b: SleepChoice | null): boolean {
-  if (a === null || b === null) return a === b;
-  return a.kind === 'chapter' ? b.kind === 'chapter' : b.kind === 'timed' && a.seconds === b.seconds;
+/** Which kind of entry a choice is: "Off", "End of chapter" or a duration. */
+function choiceKind(choice: SleepChoice | null): 'off' | SleepChoice['kind'] {
+  return choice === null ? 'off' : choice.kind;
 }
 
-/** Sleep-timer choices as they stood when the sheet opened: the running one marked, and a way to extend a timed one. */
+/**
+ * Sleep-timer choices as they stood when the sheet opened. A timed timer is marked on a line of its
+ * own with the time it has left, since after an extension no duration entry says what runs; "End
+ * of chapter" is marked where it stands.
+ */
 export function SleepSheet({ timer, onClosed }: { timer: SleepTimer; onClosed: () => void }) {
   const { palette, sans } = useLook();
   const [running] = useState(timer.choice);
+  const runningTimed = useStream<number | null>(timer.secondsLeftStream(), timer.secondsLeft());
   const entries = running?.kind === 'timed' ? [...sleepEntries, extendEntry] : sleepEntries;
   const choose = (entry: SleepEntry) => {
     if ('extendSec' in entry) timer.extend(entry.extendSec);
@@ -92,8 +104,14 @@ export function SleepSheet({ timer, onClosed }: { timer: SleepTimer; onClosed: (
     <ModalSheet title="Sleep timer" onClosed={onClosed}>
       {(close) => (
         <View accessibilityRole="radiogroup" accessibilityLabel="Sleep timer">
+          {running?.kind === 'timed' && runningTimed !== null && (
+            <Button style={styles.row} onPress={close} role="radio" label={`${formatHms(runningTimed)} left`} isChecked>
+              <Text style={[sans({ size: 15 }), styles.rowTitle]}>{`${formatHms(runningTimed)} left`}</Text>
+              <Icon name="check" size={22} color={palette.accent} />
+            </Button>
+          )}
           {entries.map((entry) => {
-            const isMarked = 'choice' in entry && isSameChoice(entry.choice, running);
+            const isMarked = 'choice' in entry && choiceKind(running) !== 'timed' && choiceKind(entry.choice) === choiceKind(running);
             return (
               <Button
                 key={entry.label}
@@ -190,6 +208,9 @@ export function ChaptersSheet({ player, onClosed }: SheetProps) {
   );
 }
 
+/** The longest note a bookmark keeps. */
+const noteMaxLength = 500;
+
 export interface BookmarksSheetProps extends SheetProps {
   readonly book: Book;
   /** The screen's message of the moment, shown inside the sheet since the sheet covers the screen's. */
@@ -251,19 +272,12 @@ export function BookmarksSheet({ player, book, onClosed, toast, showToast }: Boo
           renderItem={({ item, index }: { item: Bookmark; index: number }) =>
             editing !== null && isSameBookmark(editing, item) ? (
               <View style={styles.row} testID={`bookmark-${index}`}>
-                <TextInput
-                  defaultValue={item.label}
-                  onChangeText={(text) => {
+                <NoteField
+                  bookmark={item}
+                  onText={(text) => {
                     noteText.current = text;
                   }}
-                  onSubmitEditing={saveNote}
-                  onBlur={saveNote}
-                  autoFocus
-                  returnKeyType="done"
-                  placeholder="Add a note"
-                  placeholderTextColor={palette.textFaint}
-                  accessibilityLabel={`Note for bookmark at ${formatHms(item.positionSec)}`}
-                  style={[sans({ size: 15 }), styles.noteField, { borderColor: palette.accent }]}
+                  onDone={saveNote}
                 />
               </View>
             ) : (
@@ -309,12 +323,47 @@ export function BookmarksSheet({ player, book, onClosed, toast, showToast }: Boo
   );
 }
 
+/**
+ * The note being written, with its length beside it: the text stays in the field, since a redraw of
+ * the sheet on every key would drop fast keystrokes; only the count is drawn again.
+ */
+function NoteField({ bookmark, onText, onDone }: { bookmark: Bookmark; onText: (text: string) => void; onDone: () => void }) {
+  const { palette, sans } = useLook();
+  const [length, setLength] = useState(bookmark.label.length);
+  return (
+    <>
+      <TextInput
+        defaultValue={bookmark.label}
+        onChangeText={(text) => {
+          // A paste can bring more than the key limit lets through.
+          const kept = text.slice(0, noteMaxLength);
+          onText(kept);
+          setLength(kept.length);
+        }}
+        maxLength={noteMaxLength}
+        onSubmitEditing={onDone}
+        onBlur={onDone}
+        autoFocus
+        returnKeyType="done"
+        placeholder="Add a note"
+        placeholderTextColor={palette.textFaint}
+        accessibilityLabel={`Note for bookmark at ${formatHms(bookmark.positionSec)}`}
+        style={[sans({ size: 15 }), styles.noteField, { borderColor: palette.accent }]}
+      />
+      <Text style={sans({ size: 12, color: length >= noteMaxLength ? 'errorSoft' : 'textFaint' })} testID="note-length">
+        {`${length}/${noteMaxLength}`}
+      </Text>
+    </>
+  );
+}
+
 /** Plays the book from a place, as the book page does; not waited for. */
 function playFrom(scope: Scope, book: Book, seconds: number): void {
   withoutWaiting(playBook(scope, book, seconds), scope.platform.log, 'playing');
 }
 
 const styles = StyleSheet.create({
+  sheetNote: { marginBottom: 12 },
   listHeading: { paddingHorizontal: 20, paddingTop: 16 },
   timeLeft: { marginTop: 4, marginBottom: 8 },
   listTop: { paddingTop: 20 },
@@ -336,5 +385,5 @@ const styles = StyleSheet.create({
   },
   empty: { paddingVertical: 12 },
   toast: { marginBottom: 12 },
-  noteField: { flex: 1, height: 44, paddingHorizontal: 12, borderWidth: 1, borderRadius: 12, backgroundColor: surfaces.surface },
+  noteField: { ...withoutBrowserRing, flex: 1, height: 44, paddingHorizontal: 12, borderWidth: 1, borderRadius: 12, backgroundColor: surfaces.surface },
 });

@@ -36,7 +36,8 @@ export function PositionBlock({ player, book }: { player: PlayerController; book
   const data = useStream<PositionData | null>(player.positionDataStream(), null);
   const position = data?.position ?? 0;
   const duration = data?.duration ?? Math.round(book.durationSec) * 1000;
-  const label = chapterLabelAt(book, Math.floor(position) / 1000);
+  // In the chapter's place while the server is away, so the stop is not taken for a pause.
+  const label = player.isReconnecting ? 'Reconnecting…' : chapterLabelAt(book, Math.floor(position) / 1000);
   return (
     <View style={styles.positionBlock}>
       <Text style={[sans({ size: 14, weight: 600, color: 'accent' }), styles.chapter]} numberOfLines={1} testID="chapter-label">

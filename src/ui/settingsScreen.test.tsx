@@ -104,6 +104,54 @@ describe('SettingsScreen', () => {
     expect(library.books.map((book) => book.id)).toContain('42');
   });
 
+  test('an address typed without a scheme is tested and saved with http://, which the field then shows', async () => {
+    await openSettings();
+    const bare = server.url.replace(/^http:\/\//, '');
+    fireEvent.changeText(field(), ` ${bare} `);
+    fireEvent.press(screen.getByRole('button', { name: 'Test' }));
+    expect(await screen.findByText('Connected ✓')).toBeOnTheScreen();
+    expect(field()).toHaveDisplayValue(server.url);
+    fireEvent.changeText(field(), `${bare}/`);
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Saved · library refreshed')).toBeOnTheScreen();
+    expect(await env.platform.preferences.getString('quilo.baseUrl')).toBe(server.url);
+    expect(field()).toHaveDisplayValue(server.url);
+  });
+
+  test.each([
+    ['a user and password', 'http://reader:secret@books.example', 'Leave out the user name and password: sign in with them below'],
+    ['a path', 'books.example/library', 'Leave out the path: give the server’s address alone'],
+    ['a query', 'books.example?token=1', 'Leave out the part from “?” or “#” on'],
+    ['a port past 65535', 'books.example:70000', 'Ports go from 1 to 65535'],
+  ])('an address with %s is refused by Test and Save with the reason, and nothing is stored', async (_case, typed, problem) => {
+    await openSettings();
+    fireEvent.changeText(field(), typed);
+    for (const button of ['Test', 'Save']) {
+      fireEvent.press(screen.getByRole('button', { name: button }));
+      expect(await screen.findByText(problem)).toBeOnTheScreen();
+    }
+    // The field keeps what was typed, to be mended.
+    expect(field()).toHaveDisplayValue(typed);
+    expect(env.scope.read(configProvider).baseUrl).toBe(unreachableServer);
+    expect(await env.platform.preferences.getString('quilo.baseUrl')).toBe(unreachableServer);
+  });
+
+  test('saving an address that failed its test asks first; Cancel keeps the old one, "Save anyway" stores it', async () => {
+    await openSettings(server.url);
+    fireEvent.changeText(field(), unreachableServer);
+    fireEvent.press(screen.getByRole('button', { name: 'Test' }));
+    expect(await screen.findByText('Could not reach server')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Save anyway?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Save anyway?')).toBeNull());
+    expect(env.scope.read(configProvider).baseUrl).toBe(server.url);
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Save anyway' }));
+    expect(await screen.findByText('Saved · library refreshed')).toBeOnTheScreen();
+    expect(await env.platform.preferences.getString('quilo.baseUrl')).toBe(unreachableServer);
+  });
+
   test('Save says the same when the reload cannot reach the server', async () => {
     await openSettings();
     fireEvent.changeText(field(), unreachableServer);
@@ -157,6 +205,8 @@ describe('SettingsScreen', () => {
     await openSettings();
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     expect(screen.getByText('Sign out?')).toBeOnTheScreen();
+    // Its last words are held together by no-break spaces, so a narrow dialog never leaves "in." alone.
+    expect(screen.getByText(/will be here when you sign\u00a0back\u00a0in\.$/, { normalizer: (text) => text })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByText('Sign out?')).toBeNull());
     expect(env.scope.read(configProvider).token).toBe('tok-ui');

@@ -42,9 +42,11 @@ export function SettingsScreen() {
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page} testID="settings-screen">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={serif(30, { weight: 700 })} accessibilityRole="header">
-          Settings
-        </Text>
+        <View style={styles.titleRow}>
+          <Text style={serif(30, { weight: 700 })} accessibilityRole="header">
+            Settings
+          </Text>
+        </View>
 
         <BlockLabel text="ACCOUNT" />
         <View style={styles.card}>
@@ -97,6 +99,7 @@ export function SettingsScreen() {
           choices={speedChoices}
           selectedIndex={speedChoices.findIndex((choice) => isSameSpeed(choice.value, player.defaultSpeed))}
           onChoose={(speed) => void player.setSpeed(speed)}
+          perRow={4}
         />
         <SwitchRow
           title="Skip silence"
@@ -120,7 +123,8 @@ export function SettingsScreen() {
       <ConfirmDialog
         isVisible={isSignOutAsked}
         title="Sign out?"
-        message="Your listening history stays saved on the server and will be here when you sign back in."
+        // The last words are bound, so "in." never stands alone on a line.
+        message={'Your listening history stays saved on the server and will be here when you sign\u00a0back\u00a0in.'}
         confirmLabel="Sign out"
         onAnswer={(isConfirmed) => void _logout(isConfirmed)}
       />
@@ -175,6 +179,8 @@ function Caption({ text }: { text: string }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: surfaces.background },
   content: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 32 },
+  // As tall as the library's header row (its 44-high sort button sets it), so the tab titles sit at one height.
+  titleRow: { minHeight: 44, justifyContent: 'center' },
   blockLabel: { marginTop: 28, marginBottom: 10 },
   caption: { marginTop: 14, marginBottom: 8 },
   card: {

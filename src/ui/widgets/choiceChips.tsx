@@ -19,6 +19,8 @@ export interface ChoiceChipsProps<T> {
   readonly selectedIndex: number;
   /** Also called for the chip that is already chosen. */
   readonly onChoose: (value: T) => void;
+  /** Lays the chips out this many to a row, each as wide as the others, so none is left alone on the last one. */
+  readonly perRow?: number;
 }
 
 /**
@@ -26,7 +28,7 @@ export interface ChoiceChipsProps<T> {
  * stop, the arrow keys moving between chips and Space or Enter choosing. The arrows do not choose
  * by themselves, since in a sheet a choice also closes it.
  */
-export function ChoiceChips<T>({ label, choices, selectedIndex, onChoose }: ChoiceChipsProps<T>) {
+export function ChoiceChips<T>({ label, choices, selectedIndex, onChoose, perRow }: ChoiceChipsProps<T>) {
   const { sans } = useLook();
   // The row's stop: the chosen chip (the first when none is), until the arrows move on.
   const [focused, setFocused] = useState(selectedIndex);
@@ -50,7 +52,8 @@ export function ChoiceChips<T>({ label, choices, selectedIndex, onChoose }: Choi
             role="radio"
             label={choice.label}
             isChecked={isSelected}
-            style={[styles.chip, isSelected ? styles.selected : styles.plain]}
+            // A basis of 1/(n+1) of the row fits n chips and their gaps but never n+1; growing fills the row.
+            style={[styles.chip, isSelected ? styles.selected : styles.plain, perRow !== undefined && { flexBasis: `${100 / (perRow + 1)}%`, flexGrow: 1 }]}
           >
             <Text style={sans({ size: 13.5, weight: 600, color: isSelected ? 'onAccent' : 'textPrimary' })}>{choice.label}</Text>
           </Button>

@@ -20,7 +20,10 @@ async function libraryLoaded(scope: Scope): Promise<void> {
 
 describe('coverInitials', () => {
   test.each([
-    ['The Long Walk', 'TL'],
+    ['The Long Walk', 'LW'],
+    ['Between the Bells', 'BB'],
+    ['A Theory of an Island', 'TO'],
+    ['The', 'T'],
     ['Dune', 'D'],
     ['  "quiet" hours ', 'QH'],
     ['élan vital', 'ÉV'],

@@ -107,10 +107,14 @@ function _placeholder(book: Book, faint: boolean, edge: number | undefined) {
 /** Squares narrower than this (a card's or the mini player's cover) cannot hold a legible title. */
 const letteringMinEdge = 100;
 
-/** The title's first letter, or the initials of its first two words; what a small placeholder shows. */
+/** Words that say little of a title: "Between the Bells" reads "BB", not "BT". */
+const articles = new Set(['a', 'an', 'the']);
+
+/** The first letter of the title's first word, or of its first two, articles left out; what a small placeholder shows. */
 export function coverInitials(title: string): string {
-  const words = title.match(/[\p{L}\p{N}][\p{L}\p{N}'’-]*/gu) ?? [];
-  return words
+  const allWords = title.match(/[\p{L}\p{N}][\p{L}\p{N}'’-]*/gu) ?? [];
+  const words = allWords.filter((word) => !articles.has(word.toLowerCase()));
+  return (words.length > 0 ? words : allWords)
     .slice(0, 2)
     .map((word) => String.fromCodePoint(word.codePointAt(0) ?? 0).toLocaleUpperCase())
     .join('');
@@ -138,7 +142,10 @@ function PlaceholderText({ book, knownEdge }: { book: Book; knownEdge: number | 
   const titleSize = clamp(Math.round(edge * 0.1), 8, 22);
   return (
     <View style={styles.lettering} onLayout={onLayout} testID="cover-lettering">
-      <Icon name="headphones" size={clamp(Math.round(edge * 0.14), 12, 28)} color={white(0.7)} />
+      {/* Centred: a tile's badges take the top corners. */}
+      <View style={styles.letteringIcon}>
+        <Icon name="headphones" size={clamp(Math.round(edge * 0.14), 12, 28)} color={white(0.7)} />
+      </View>
       <View>
         <Text style={[serif(titleSize, { weight: 600 }), styles.onCover]} numberOfLines={4}>
           {book.title}
@@ -166,6 +173,7 @@ const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },
   square: { aspectRatio: 1, width: '100%' },
   lettering: { flex: 1, padding: 14, justifyContent: 'space-between' },
+  letteringIcon: { alignSelf: 'center' },
   initials: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   onCover: { color: white(1) },
   onCoverFaded: { color: white(0.75), marginTop: 4 },

@@ -80,6 +80,22 @@ describe('MiniPlayer', () => {
     await screen.findByRole('button', { name: 'Pause' });
   });
 
+  test('says "Reconnecting…" in the author\'s place while a lost stream is tried again, and in now playing too', async () => {
+    await renderTab();
+    await act(() => player().load(book, 30));
+    const mini = screen.getByTestId('mini-player');
+    expect(within(mini).queryByText('Reconnecting…')).toBeNull();
+    act(() => env.platform.audio.loseSource());
+    expect(within(mini).getByText('Reconnecting…')).toBeOnTheScreen();
+    fireEvent.press(within(mini).getByRole('button', { name: /^Now playing: / }));
+    await screen.findByText('NOW PLAYING');
+    expect(screen.getByTestId('chapter-label')).toHaveTextContent('Reconnecting…');
+    // A pause ends the tries, and with them the line.
+    await act(() => player().pause());
+    expect(screen.getByTestId('chapter-label')).not.toHaveTextContent('Reconnecting…');
+    expect(screen.queryByText('Reconnecting…')).toBeNull();
+  });
+
   test('a tap opens the player once; a second tap while it is open opens nothing', async () => {
     await renderTab();
     await act(() => player().load(book, 0));

@@ -50,8 +50,9 @@ export function MiniPlayer() {
             <Text style={sans({ size: 14, weight: 600 })} numberOfLines={1}>
               {book.title}
             </Text>
-            <Text style={sans({ size: 12, color: 'textMuted' })} numberOfLines={1}>
-              {book.authorLabel}
+            {/* In the author's place while the server is away, so the stop is not taken for a pause. */}
+            <Text style={sans({ size: 12, color: player.isReconnecting ? 'accent' : 'textMuted' })} numberOfLines={1} accessibilityLiveRegion="polite">
+              {player.isReconnecting ? 'Reconnecting…' : book.authorLabel}
             </Text>
           </View>
           {sleepTimer.choice !== null && (

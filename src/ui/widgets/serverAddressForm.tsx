@@ -6,11 +6,13 @@ import { configProvider } from '../../providers';
 import { useScope } from '../../registryHooks';
 import { isAnotherServer, saveServerAddress } from '../../session/saveServerAddress';
 import { surfaces } from '../../theme/theme';
+import { readServerAddress } from '../../util/serverAddress';
+import { ConfirmDialog } from './confirmDialog';
+import { withoutBrowserRing } from './fieldFocus';
 import { Spinner } from './spinner';
 import { useIsMounted } from './useIsMounted';
 import { useLook } from './useLook';
 import { Button } from './button';
-import { ConfirmDialog } from './confirmDialog';
 
 /**
  * The server address field with Test and Save: Test probes the typed address, Save puts it in use
@@ -22,34 +24,56 @@ export function ServerAddressForm() {
   const isMounted = useIsMounted();
   // Read once: the field keeps what was stored when it opened, whatever changes later.
   const [urlText, setUrlText] = useState(() => scope.read(configProvider).baseUrl);
-  const [status, setStatus] = useState<string | null>(null);
+  const [status, setStatus] = useState<{ text: string; isProblem: boolean } | null>(null);
   const [isTesting, setIsTesting] = useState(false);
   const [isUrlFocused, setIsUrlFocused] = useState(false);
-  const [isSignOutAsked, setIsSignOutAsked] = useState(false);
+  /** The last address tested and whether it answered, so saving one that did not is asked about. */
+  const [lastTest, setLastTest] = useState<{ address: string; isHealthy: boolean } | null>(null);
+  const [unansweredAddress, setUnansweredAddress] = useState<string | null>(null);
+  /** Another server's address, waiting for the listener to agree to sign out first. */
+  const [signOutAddress, setSignOutAddress] = useState<string | null>(null);
+
+  /** The typed address as it will be used, shown in the field with its scheme; null (and why) when it cannot be. */
+  const readTyped = (): string | null => {
+    const read = readServerAddress(urlText);
+    if (!read.isValid) {
+      setStatus({ text: read.problem, isProblem: true });
+      return null;
+    }
+    setUrlText(read.address);
+    return read.address;
+  };
 
   const _test = async () => {
+    const address = readTyped();
+    if (address === null) return;
     setIsTesting(true);
     setStatus(null);
-    const probe = new ApiClient(scope.read(configProvider).copyWith({ baseUrl: urlText.trim() }));
+    const probe = new ApiClient(scope.read(configProvider).copyWith({ baseUrl: address }));
     const isHealthy = await probe.health();
     if (!isMounted.current) return;
     setIsTesting(false);
-    setStatus(isHealthy ? 'Connected ✓' : 'Could not reach server');
+    setLastTest({ address, isHealthy });
+    setStatus({ text: isHealthy ? 'Connected ✓' : 'Could not reach server', isProblem: false });
   };
 
-  const _saveUrl = async () => {
+  const save = (address: string) => {
     // The session's token goes to no other server: taking another one ends the session first.
-    if (isAnotherServer(scope, urlText)) {
-      setIsSignOutAsked(true);
-      return;
-    }
-    await _takeUrl();
+    if (isAnotherServer(scope, address)) setSignOutAddress(address);
+    else void take(address);
   };
 
-  const _takeUrl = async () => {
-    const isSaved = await saveServerAddress(scope, urlText);
+  const take = async (address: string) => {
+    const isSaved = await saveServerAddress(scope, address);
     // Signed in, the library has been loaded from the new address; signed out, there is none yet.
-    if (isSaved && isMounted.current) setStatus(scope.read(configProvider).loggedIn ? 'Saved · library refreshed' : 'Saved');
+    if (isSaved && isMounted.current) setStatus({ text: scope.read(configProvider).loggedIn ? 'Saved · library refreshed' : 'Saved', isProblem: false });
+  };
+
+  const _saveUrl = () => {
+    const address = readTyped();
+    if (address === null) return;
+    if (lastTest !== null && lastTest.address === address && !lastTest.isHealthy) setUnansweredAddress(address);
+    else save(address);
   };
 
   return (
@@ -84,23 +108,33 @@ export function ServerAddressForm() {
         >
           {isTesting ? <Spinner size={18} strokeWidth={2} color={palette.accent} /> : <Text style={sans({ weight: 600 })}>Test</Text>}
         </Button>
-        <Button style={[styles.button, styles.saveButton]} onPress={() => void _saveUrl()} label="Save">
+        <Button style={[styles.button, styles.saveButton]} onPress={_saveUrl} label="Save">
           <Text style={sans({ weight: 700, color: 'onAccent' })}>Save</Text>
         </Button>
       </View>
       {status !== null && (
-        <Text style={[sans({ size: 13, color: 'textMuted' }), styles.status]} accessibilityLiveRegion="polite">
-          {status}
+        <Text style={[sans({ size: 13, color: status.isProblem ? 'errorSoft' : 'textMuted' }), styles.status]} accessibilityLiveRegion="polite">
+          {status.text}
         </Text>
       )}
       <ConfirmDialog
-        isVisible={isSignOutAsked}
+        isVisible={unansweredAddress !== null}
+        title="Save anyway?"
+        message={`The server did not answer the test at ${unansweredAddress ?? ''}.`}
+        confirmLabel="Save anyway"
+        onAnswer={(isConfirmed) => {
+          if (isConfirmed && unansweredAddress !== null) save(unansweredAddress);
+          setUnansweredAddress(null);
+        }}
+      />
+      <ConfirmDialog
+        isVisible={signOutAddress !== null}
         title="Sign out and use this server?"
         message="Your session belongs to the server you signed in to. You'll need to sign in again on the new one."
         confirmLabel="Sign out"
         onAnswer={(isConfirmed) => {
-          setIsSignOutAsked(false);
-          if (isConfirmed) void _takeUrl();
+          if (isConfirmed && signOutAddress !== null) void take(signOutAddress);
+          setSignOutAddress(null);
         }}
       />
     </View>
@@ -110,6 +144,7 @@ export function ServerAddressForm() {
 const styles = StyleSheet.create({
   caption: { marginTop: 14, marginBottom: 8 },
   field: {
+    ...withoutBrowserRing,
     height: 48,
     paddingHorizontal: 14,
     backgroundColor: surfaces.surface,

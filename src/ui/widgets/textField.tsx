@@ -5,6 +5,7 @@ import type { TextInputProps } from 'react-native';
 
 import { surfaces } from '../../theme/theme';
 import { useLook } from './useLook';
+import { withoutBrowserRing } from './fieldFocus';
 import { Icon } from './icon';
 import type { IconName } from './icon';
 
@@ -82,7 +83,5 @@ const styles = StyleSheet.create({
   input: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
   hint: { position: 'absolute', left: 0, right: 0 },
   // The line height of the style would clip the caret on some platforms; the row centres the text.
-  // The field draws its own focus outline. The browser's ring needs a style other than its "auto",
-  // which Chromium draws whatever the width.
-  text: { flex: 1, lineHeight: undefined, paddingVertical: 0, paddingHorizontal: 0, outlineStyle: 'solid', outlineWidth: 0 },
+  text: { flex: 1, lineHeight: undefined, paddingVertical: 0, paddingHorizontal: 0, ...withoutBrowserRing },
 });

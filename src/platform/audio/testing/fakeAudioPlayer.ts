@@ -47,6 +47,8 @@ export interface FakeAudioPlayerOptions {
  *   source completes at once, paused or not.
  * - A source counts as fully buffered once it is current: the buffered position is its length.
  * - The fake skips no silence (it has no sound); it only records the setting.
+ * - `loseSource()` stops it idle at its place, as a media error does; the next `play()` opens the
+ *   source again (and loses it again while `isSourceUnreachable` is set).
  */
 export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   /** Every port operation called so far, in order. */
@@ -58,6 +60,8 @@ export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   failPause = false;
   failConfigureSession = false;
   failStartBackgroundService = false;
+  /** While set, a play that re-opens a lost source loses it again, as with the server away. */
+  isSourceUnreachable = false;
 
   private readonly _clock: FakeClock;
   private readonly _positionIntervalMs: number;
@@ -120,7 +124,22 @@ export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   async play(): Promise<void> {
     this.calls.push({ op: 'play', args: [] });
     if (this.failPlay) throw new Error('fake player: play failed');
+    if (this._processingState === 'idle' && this._index !== null) {
+      // A lost source is opened again where it stopped, as the real players do when asked to play.
+      this._setState(true, 'loading');
+      if (this.isSourceUnreachable) {
+        this._setState(false, 'idle');
+        throw new Error('fake player: the source cannot be reached');
+      }
+      this._setState(true, 'ready');
+      return;
+    }
     this._setState(true, this._processingState);
+  }
+
+  /** The current source stops loading, as a lost connection makes it: the player stops, idle, at its place. */
+  loseSource(): void {
+    this._setState(false, 'idle');
   }
 
   async pause(): Promise<void> {
