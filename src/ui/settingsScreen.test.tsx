@@ -113,7 +113,10 @@ describe('SettingsScreen', () => {
     expect(field()).toHaveDisplayValue(server.url);
     fireEvent.changeText(field(), `${bare}/`);
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-    expect(await screen.findByText('Saved · library refreshed')).toBeOnTheScreen();
+    // Signed in to another server: the session ends before the address is taken.
+    await screen.findByText('Sign out and use this server?');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!);
+    expect(await screen.findByText('Saved')).toBeOnTheScreen();
     expect(await env.platform.preferences.getString('quilo.baseUrl')).toBe(server.url);
     expect(field()).toHaveDisplayValue(server.url);
   });
@@ -148,7 +151,10 @@ describe('SettingsScreen', () => {
     expect(env.scope.read(configProvider).baseUrl).toBe(server.url);
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Save anyway' }));
-    expect(await screen.findByText('Saved · library refreshed')).toBeOnTheScreen();
+    // Then, as for any other server while signed in, the sign-out question.
+    expect(await screen.findByText('Sign out and use this server?')).toBeOnTheScreen();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!);
+    expect(await screen.findByText('Saved')).toBeOnTheScreen();
     expect(await env.platform.preferences.getString('quilo.baseUrl')).toBe(unreachableServer);
   });
 
