@@ -127,6 +127,11 @@ describe('a page of the previous build', () => {
     await page.close();
     await next.reload();
     await next.getByTestId('library-screen').waitFor({ timeout: 30_000 });
-    await next.waitForFunction((name) => caches.has(name).then((has) => !has), keptCache, { timeout: 30_000 });
+    await next.waitForFunction(
+      async ([file, cacheName]) => (await caches.open(cacheName)).keys().then((keys) => !keys.some((key) => key.url.endsWith(file))),
+      [oldPlayer, keptCache] as const,
+      { timeout: 30_000 },
+    );
+    expect(await next.evaluate(async (cacheName) => (await (await caches.open(cacheName)).keys()).length, keptCache)).toBe(0);
   });
 });

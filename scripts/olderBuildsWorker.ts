@@ -76,19 +76,24 @@ async function keepReplacedBuild(): Promise<void> {
   }
   if (replaced.size === 0) return;
   const kept = await worker.caches.open(keptCacheName);
-  for (const [path, key] of replaced) {
-    const response = await precache.match(key);
-    if (response) await kept.put(path, response);
-  }
   const files = [...replaced.keys()].sort();
   const pages = [...(await openPages())];
   // An install tried again finds the same files: one record for them.
   const same = (await keptBuilds(kept)).find(({ build }) => build.files.join('\n') === files.join('\n'));
   const id = same ? new URL(same.key.url).pathname : `${recordPrefix}${crypto.randomUUID()}`;
+  // The record first: the worker being replaced may be dropping unused files meanwhile, and keeps those of a
+  // build with open pages.
   await saveRecord(kept, id, { files, pages: [...new Set([...(same?.build.pages ?? []), ...pages])] });
+  for (const [path, key] of replaced) {
+    const response = await precache.match(key);
+    if (response) await kept.put(path, response);
+  }
 }
 
-/** Drops each kept build that no open page was open for, keeping files another kept build shares. */
+/**
+ * Drops each kept build that no open page was open for, keeping files another kept build shares. The cache
+ * itself stays: an install may be writing to it meanwhile.
+ */
 async function dropUnusedBuilds(): Promise<void> {
   if (!(await worker.caches.has(keptCacheName))) return;
   const kept = await worker.caches.open(keptCacheName);
@@ -109,7 +114,6 @@ async function dropUnusedBuilds(): Promise<void> {
     for (const file of build.files) if (!stillUsed.has(file)) await kept.delete(file);
     await kept.delete(key);
   }
-  if (unused.length === builds.length) await worker.caches.delete(keptCacheName);
 }
 
 /** A kept file, or the network when none is kept (a build file that is not there is answered 404). */
