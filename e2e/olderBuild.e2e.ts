@@ -82,8 +82,27 @@ function entryScript(page: Page): Promise<string | null> {
   return page.locator('script[src*="/web/index-"]').getAttribute('src');
 }
 
-describe('a page of the previous build', () => {
-  test('loads its old chunks from the worker after the next build installs, until no page runs that build', async () => {
+/** Publishes the next build and lets it take over the open page, as a background update does; returns the old player chunk. */
+async function installNextBuild(page: Page): Promise<string> {
+  const oldPlayer = await publishBuildWithNewPlayer();
+  const state = await page.evaluate(async () => {
+    const changed = new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve()));
+    await (await navigator.serviceWorker.getRegistration())!.update();
+    await changed;
+    // It takes over while still activating; done once the replaced build's files have left the precache.
+    const worker = navigator.serviceWorker.controller!;
+    while (worker.state === 'activating') await new Promise((resolve) => worker.addEventListener('statechange', resolve, { once: true }));
+    return worker.state;
+  });
+  expect(state).toBe('activated');
+  return oldPlayer;
+}
+
+describe('a page of an earlier build', () => {
+  test.each([
+    ['the next build installs', 1],
+    ['two more builds install one after the other', 2],
+  ])('loads its old chunks from the worker after %s, until no page runs that build', async (_, builds) => {
     const { context, page } = chromium!;
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(error.message));
@@ -96,13 +115,8 @@ describe('a page of the previous build', () => {
     // Gone after any reload of the page.
     await page.evaluate(() => Object.assign(window, { quiloStillBuildA: true }));
 
-    const oldPlayer = await publishBuildWithNewPlayer();
-    const tookOver = await page.evaluate(async () => {
-      const changed = new Promise<boolean>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true)));
-      await (await navigator.serviceWorker.getRegistration())!.update();
-      return changed;
-    });
-    expect(tookOver).toBe(true);
+    const oldPlayer = await installNextBuild(page);
+    for (let more = 1; more < builds; more++) await installNextBuild(page);
     // The server no longer has it; the worker kept it aside.
     expect((await page.request.get(`${server.url}${oldPlayer}`)).status()).toBe(404);
     expect(await kept(page, oldPlayer)).toBe(true);
