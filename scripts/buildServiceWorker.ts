@@ -4,12 +4,15 @@
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { build } from 'esbuild';
 import { generateSW } from 'workbox-build';
 
 import { palette } from '../src/theme/palette';
 
 const root = resolve(__dirname, '..');
 const serverPaths = /^\/(api|media|covers|__faults)(\/|$)/;
+/** The worker's own code that keeps the previous build's files for pages still running it. */
+const olderBuildsScript = 'sw-older-builds.js';
 
 /** The PNG's width from its header; icons are square. */
 function pngWidth(path: string): number {
@@ -42,13 +45,38 @@ function writeManifest(dist: string, icons: string[]): void {
   }
 }
 
+/** Bundles the older-builds code for the worker, with the paths of this build's own files in front of it. */
+async function writeOlderBuildsScript(dist: string, urls: string[]): Promise<void> {
+  const paths = urls.map((url) => new URL(url, 'http://build/').pathname);
+  await build({
+    entryPoints: [join(__dirname, 'olderBuildsWorker.ts')],
+    outfile: join(dist, olderBuildsScript),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    minify: true,
+    logLevel: 'warning',
+    banner: { js: `var currentBuildFiles=${JSON.stringify(paths)};` },
+  });
+}
+
 export async function buildServiceWorker(dist: string, icons: string[]): Promise<void> {
   writeManifest(dist, icons);
+  let precached: string[] = [];
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
     globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,png,ico,svg,webmanifest}'],
-    // Fonts are exported under assets/node_modules/, which Workbox skips unless told otherwise.
-    globIgnores: [],
+    // Fonts are exported under assets/node_modules/, which Workbox skips unless told otherwise. The worker's
+    // own script is loaded with it, never precached (an earlier build's would be found when publishing over it).
+    globIgnores: [olderBuildsScript],
+    importScripts: [olderBuildsScript],
+    manifestTransforms: [
+      (manifest) => {
+        precached = manifest.map((entry) => entry.url);
+        return { manifest };
+      },
+    ],
     swDest: join(dist, 'sw.js'),
     mode: 'production',
     sourcemap: false,
@@ -61,6 +89,7 @@ export async function buildServiceWorker(dist: string, icons: string[]): Promise
     clientsClaim: true,
     skipWaiting: true,
   });
+  await writeOlderBuildsScript(dist, precached);
   for (const warning of warnings) console.log(`service worker: ${warning}`);
   console.log(`service worker: ${count} files kept for offline start (${Math.round(size / 1024)} KB)`);
 }
