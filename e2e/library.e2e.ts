@@ -151,7 +151,7 @@ describe('the library of the web build', () => {
       byAuthor.map((book) => book.id),
       '[data-testid="book-list-screen"]',
     );
-    await list.getByRole('button', { name: 'Back' }).click();
+    await list.getByRole('button', { name: 'Back', exact: true }).click();
     await list.waitFor({ state: 'detached' });
     await page.getByTestId('book-detail-screen').getByRole('heading', { name: listened.title }).waitFor();
     await pageAtRest(page);

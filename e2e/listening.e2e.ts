@@ -230,7 +230,8 @@ async function walk(): Promise<void> {
     await resume.click();
     await page.getByText('NOW PLAYING').waitFor();
     await expectAudioToAdvance();
-    expect(await barSeconds()).toBeGreaterThanOrEqual(pausedAt);
+    // Resumed seconds after the pause was saved: rewind on resume goes back by the table (2 s at most here).
+    expect(await barSeconds()).toBeGreaterThanOrEqual(pausedAt - 2);
     expect(await barSeconds()).toBeLessThan(pausedAt + 10);
     await button('Pause').click();
     await button('Close player').click();
@@ -239,7 +240,7 @@ async function walk(): Promise<void> {
     server.faults.setLatency('/media/*', 1200);
     await button('Download for offline').click();
     await page.getByRole('progressbar', { name: 'Downloading' }).waitFor();
-    await page.getByText(/^\d+%$/).waitFor();
+    await page.getByTestId('book-detail-screen').getByText(/^\d+%$/).waitFor();
     await shot('downloading');
     await page.getByRole('button', { name: /^Downloaded · [\d.]+ MB · Remove$/ }).waitFor({ timeout: 60_000 });
     server.faults.clear();
