@@ -275,8 +275,9 @@ export class DownloadManager extends ChangeNotifier {
           const fraction = total > 0 ? clamp((before + received) / total, 0.0, 1.0) : 0.0;
           this._set(id, new DownloadState(DownloadStatus.downloading, fraction));
         };
-        // A body shorter than declared is a failure, not a short track kept as complete.
-        await this._transferWatched(api.config.url(track.url), path, handle, onProgress, track.sizeBytes);
+        // A body shorter than declared is a failure, not a short track kept as complete. A book of one
+        // file (often a large one) keeps what came of it, so a retry asks only for the rest.
+        await this._transferWatched(api.config.url(track.url), path, handle, onProgress, track.sizeBytes, book.tracks.length === 1);
         done += track.sizeBytes;
       }
       await this._fetchCover(book, dir, api, handle);
@@ -306,7 +307,7 @@ export class DownloadManager extends ChangeNotifier {
    * of its own, so a stall ends only this transfer: the book's handle stays uncancelled and the
    * tracks finished before are kept for a retry.
    */
-  private async _transferWatched(url: string, path: string, handle: CancelHandle, onProgress: TransferProgress, declaredBytes: number): Promise<void> {
+  private async _transferWatched(url: string, path: string, handle: CancelHandle, onProgress: TransferProgress, declaredBytes: number, resume: boolean): Promise<void> {
     const transfer = new CancelHandle();
     const unlink = handle.onCancel((reason) => transfer.cancel(reason));
     let cancelWatch = (): void => undefined;
@@ -325,6 +326,7 @@ export class DownloadManager extends ChangeNotifier {
           onProgress(received, expected);
         },
         declaredBytes,
+        resume,
       );
     } catch (error) {
       if (!handle.isCancelled && transfer.reason === 'stalled') throw new Error(stalledMessage);
