@@ -201,12 +201,19 @@ describe('DownloadManager.download', () => {
     expect((await readdir(dir)).sort()).toEqual(['1.wav']);
     expect(device.manager.downloadedBooks).toEqual([]);
 
+    // Listed as failed while the app runs, not again as an unfinished folder.
+    expect(device.manager.unfinishedDownloads).toEqual([]);
+
     server.faults.clear();
     const restarted = await startDevice(device.filesRoot);
     expect(restarted.manager.stateOf(book.id)).toEqual(DownloadState.none);
-    await restarted.manager.download(book);
+    expect(restarted.manager.unfinishedDownloads).toEqual([{ folder: book.id, bytes: 100_000 }]);
+    const downloading = restarted.manager.download(book);
+    expect(restarted.manager.unfinishedDownloads).toEqual([]);
+    await downloading;
 
     expect(restarted.transfer.fetched).toEqual(['2.wav', '3.wav', 'cover.jpg']);
+    expect(restarted.manager.unfinishedDownloads).toEqual([]);
     expect(restarted.manager.stateOf(book.id)).toEqual(DownloadState.downloaded);
     expect((await readdir(dir)).sort()).toEqual(['1.wav', '2.wav', '3.wav', 'cover.jpg', 'meta.json']);
   });

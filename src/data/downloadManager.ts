@@ -47,6 +47,13 @@ export class DownloadState {
   }
 }
 
+/** A folder a download left without its meta file (the app was killed, or the download failed): no record says which book it was. */
+export interface UnfinishedDownload {
+  /** The folder's name under the downloads root, the book's id when the app made it. */
+  readonly folder: string;
+  readonly bytes: number;
+}
+
 /** What the manager needs of the current API client: track URLs and the cover URL. */
 export interface DownloadApi {
   readonly config: { url(path: string): string };
@@ -98,6 +105,8 @@ export class DownloadManager extends ChangeNotifier {
   private readonly _cancelHandles = new Map<string, CancelHandle>();
   /** The folder of a book found at start-up whose meta file records another id than the folder's name. */
   private readonly _folders = new Map<string, string>();
+  /** Folders found at start-up without a meta file, until removed or downloaded into. */
+  private readonly _unfinished = new Set<string>();
   /** The run of each book's latest download, so a new one starts only after an old one has cleaned up. */
   private readonly _runs = new Map<string, Promise<void>>();
   private _rootDir: string | null = null;
@@ -150,6 +159,26 @@ export class DownloadManager extends ChangeNotifier {
   /** Every book whose last download failed, by lower-cased title. */
   get failedBooks(): Book[] {
     return sortedByTitle([...this._failed.values()]);
+  }
+
+  /**
+   * The folders of unfinished downloads, by name, with their bytes on disk (walked at every call). A
+   * folder whose book is being downloaded, or is listed as failed, is left to that book.
+   */
+  get unfinishedDownloads(): UnfinishedDownload[] {
+    const root = this._rootDir;
+    if (root === null) return [];
+    return [...this._unfinished]
+      .filter((folder) => this.stateOf(folder).status === DownloadStatus.none)
+      .sort()
+      .map((folder) => ({ folder, bytes: this._files.treeSizeSync(`${root}/${folder}`) }));
+  }
+
+  /** Removes the folder of an unfinished download; a name not listed by `unfinishedDownloads` is ignored. */
+  async removeUnfinished(folder: string): Promise<void> {
+    if (this._rootDir === null || !this.unfinishedDownloads.some((entry) => entry.folder === folder)) return;
+    await this._wipe(folder, `${this._rootDir}/${folder}`);
+    this.notifyListeners();
   }
 
   /** Bytes of every file below the book's directory, walked at every call. */
@@ -216,7 +245,10 @@ export class DownloadManager extends ChangeNotifier {
     const metaPath = `${dir}/${metaFileName}`;
     try {
       // Without a meta file the directory is what a failed download left.
-      if (!(await this._files.exists(metaPath))) return;
+      if (!(await this._files.exists(metaPath))) {
+        this._unfinished.add(name);
+        return;
+      }
       const book = Book.fromJson(decodeJson(await this._files.readText(metaPath)));
       if (!isPathSafeId(book.id)) return;
       // Listed under the recorded id, its files stay where they are: paths, size and delete use this folder.
@@ -286,6 +318,7 @@ export class DownloadManager extends ChangeNotifier {
       await this._files.writeText(`${dir}/${metaFileName}`, encodeJson(stored.toJson()));
       if (handle.reason === 'delete') handle.throwIfCancelled();
       this._books.set(id, stored);
+      this._unfinished.delete(id);
       this._releaseHandle(id, handle);
       this._set(id, DownloadState.downloaded);
     } catch (error) {
@@ -383,6 +416,7 @@ export class DownloadManager extends ChangeNotifier {
   /** Removes the book's directory `dir` (null: the book has none) with everything in it. */
   private async _wipe(bookId: string, dir: string | null): Promise<void> {
     if (dir === null) return;
+    this._unfinished.delete(bookId);
     try {
       if (await this._files.exists(dir)) await this._files.removeTree(dir);
     } catch (error) {
