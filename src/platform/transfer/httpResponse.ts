@@ -50,3 +50,8 @@ export function resumedFrom(status: number, contentRange: string | null, offset:
   const sizeMatches = declaredBytes === undefined || declaredBytes <= 0 || total === declaredBytes;
   return start === offset && end === total - 1 && sizeMatches ? offset : null;
 }
+
+/** How many of the `size` bytes kept from an earlier body a range can continue: none once they are the whole declared size (or more). */
+export function resumableBytes(size: number, declaredBytes: number | undefined): number {
+  return declaredBytes !== undefined && declaredBytes > 0 && size >= declaredBytes ? 0 : size;
+}

@@ -10,7 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Clock } from '../../clock/types';
 import type { CancelHandle } from '../cancelHandle';
 import { errorText } from '../../../util/errorText';
-import { checkComplete, checkDeclared, checkStatus, expectedLength, resumedFrom } from '../httpResponse';
+import { checkComplete, checkDeclared, checkStatus, expectedLength, resumableBytes, resumedFrom } from '../httpResponse';
 import { partialPathOf } from '../partialFile';
 import { ProgressThrottle } from '../progressThrottle';
 import { TransferCancelledError } from '../transferCancelledError';
@@ -108,11 +108,11 @@ function headerText(response: IncomingMessage, name: string): string | null {
   return Array.isArray(value) ? value.join(', ') : value;
 }
 
-/** Bytes of an earlier body kept at `partial` that a range can continue: none when absent, or when already the whole declared size. */
+/** Bytes of an earlier body kept at `partial` that a range can continue. */
 async function keptBytes(partial: string, declaredBytes: number | undefined): Promise<number> {
   const size = await stat(partial).then(
     (found) => found.size,
     () => 0,
   );
-  return declaredBytes !== undefined && declaredBytes > 0 && size >= declaredBytes ? 0 : size;
+  return resumableBytes(size, declaredBytes);
 }
