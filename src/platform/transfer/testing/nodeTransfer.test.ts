@@ -151,10 +151,16 @@ describe('NodeTransfer', () => {
     it('keeps the bytes when cancelled (a stall is a cancel), and keeps none without resume', async () => {
       const cancelled = target('resume-cancelled');
       const handle = new CancelHandle();
-      await expect(new NodeTransfer().download(mediaUrl(), cancelled, handle, () => handle.cancel('stalled'), trackBytes, true)).rejects.toBeInstanceOf(TransferCancelledError);
+      server.faults.stallBodyAfter(mediaPath, 500_000);
+      const running = new NodeTransfer().download(mediaUrl(), cancelled, handle, undefined, trackBytes, true);
+      // Cancelled once the bytes sent before the stall are on disk.
+      while (((await stat(partialPathOf(cancelled)).catch(() => null))?.size ?? 0) < 500_000) await new Promise((resolve) => setTimeout(resolve, 5));
+      handle.cancel('stalled');
+      await expect(running).rejects.toBeInstanceOf(TransferCancelledError);
+      server.faults.clear();
       expect(existsSync(cancelled)).toBe(false);
       const kept = await readFile(partialPathOf(cancelled));
-      expect(kept.length).toBeGreaterThan(0);
+      expect(kept.length).toBe(500_000);
       expect(kept.equals((await served()).subarray(0, kept.length))).toBe(true);
 
       const plain = target('no-resume');
