@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -88,6 +89,32 @@ describe('downloads in Chromium', () => {
 
     expect(cancelled).toMatchObject({ status: 'DownloadStatus.none', fraction: 0, sizeOnDisk: 0, localCover: null, downloadedIds: [] });
     expect(await page.evaluate((path) => window.downloadsHarness.storedNames(path), 'opfs:/quilo')).toEqual([]);
+  });
+
+  test('a book of one file continues the bytes a failed transfer kept, asking only for the rest, into the file the server holds', async () => {
+    const { page } = chromium;
+    const listed = (await (await fetch(`${server.url}/api/books`, { headers: { authorization: `Bearer ${token}` } })).json()) as (ListedBook & { tracks: { url: string }[] })[];
+    const book = listed.filter((b) => b.tracks.length === 1).sort((a, b) => b.sizeBytes - a.sizeBytes)[0];
+    const track = book.tracks[0];
+    const kept = Math.floor(track.sizeBytes / 2);
+    await page.goto(server.url);
+    await openHarness();
+    await page.evaluate((id) => window.downloadsHarness.fetchBook(id), book.id);
+    const trackPath = (await page.evaluate((id) => window.downloadsHarness.summary(id), book.id)).trackPaths[0] as string;
+    const mediaUrl = `${server.url}${track.url}?token=${token}`;
+    await page.evaluate(([path, url, bytes]) => window.downloadsHarness.storePrefix(`${path}.partial`, url, bytes), [trackPath, mediaUrl, kept] as const);
+    await page.evaluate(() => (window.downloadsHarness.fractions.length = 0));
+
+    const done = await page.evaluate((id) => window.downloadsHarness.download(id), book.id);
+
+    expect(done.status).toBe('DownloadStatus.downloaded');
+    const fractions = await page.evaluate(() => window.downloadsHarness.fractions.filter((fraction) => fraction > 0));
+    // The first report already counts the kept bytes: only the rest was asked for.
+    expect(fractions[0]).toBeGreaterThanOrEqual(kept / book.sizeBytes);
+    const served = Buffer.from(await (await fetch(mediaUrl)).arrayBuffer());
+    expect(await page.evaluate((path) => window.downloadsHarness.storedDigest(path), trackPath)).toBe(createHash('sha256').update(served).digest('hex'));
+    expect(await page.evaluate((path) => window.downloadsHarness.storedNames(path), `opfs:/quilo/${book.id}`)).not.toContain(`${trackPath.split('/').pop()}.partial`);
+    await page.evaluate((id) => window.downloadsHarness.removeTree(`opfs:/quilo/${id}`), book.id);
   });
 
   test('a track shorter than its record declares ends the download in error, and no short file is kept', async () => {

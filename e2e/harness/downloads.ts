@@ -42,6 +42,10 @@ interface DownloadsHarness {
   storedLength(path: string): Promise<number>;
   /** The names in one stored directory, read from the origin-private file system itself. */
   storedNames(path: string): Promise<string[]>;
+  /** Stores the first `bytes` bytes the server sends for `url` at `path`, as a transfer cut off there leaves them. */
+  storePrefix(path: string, url: string, bytes: number): Promise<void>;
+  /** The SHA-256 of one stored file's bytes, in hex, read from the origin-private file system itself. */
+  storedDigest(path: string): Promise<string>;
   /** Calls of the files adapter; each resolves with the failure's name, or null when it worked. */
   makeDirectory(path: string): Promise<string | null>;
   writeText(path: string, text: string): Promise<string | null>;
@@ -157,6 +161,20 @@ const harness: DownloadsHarness = {
   },
   async storedNames(path) {
     return (await files.list(path)).map((entry) => entry.name).sort();
+  },
+  async storePrefix(path, url, bytes) {
+    const body = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    const writer = await files.openWriter(path);
+    await writer.write(body.subarray(0, bytes));
+    await writer.close();
+  },
+  async storedDigest(path) {
+    const names = path.replace(/^opfs:\//, '').split('/');
+    let directory = await navigator.storage.getDirectory();
+    for (const name of names.slice(0, -1)) directory = await directory.getDirectoryHandle(name);
+    const file = await (await directory.getFileHandle(names[names.length - 1])).getFile();
+    const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
+    return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
   },
   makeDirectory(path) {
     return failureOf(() => files.makeDirectory(path));

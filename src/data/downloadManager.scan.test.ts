@@ -129,6 +129,45 @@ describe('DownloadManager start-up scan', () => {
   });
 });
 
+describe('Unfinished downloads', () => {
+  it('are the folders without a meta file, by name, with their bytes; removing one takes its folder and nothing else', async () => {
+    const { platform, root } = await freshPlatform();
+    await writeDownload(root, 'complete', new Book({ id: 'complete', title: 'Complete', tracks: [track] }), { '1.mp3': 'abc' });
+    await mkdir(join(root, 'b-left', 'nested'), { recursive: true });
+    await writeFile(join(root, 'b-left', '1.mp3'), 'abcd');
+    await writeFile(join(root, 'b-left', 'nested', 'x'), 'ef');
+    await mkdir(join(root, 'a-empty'), { recursive: true });
+    await mkdir(join(root, 'broken'), { recursive: true });
+    await writeFile(join(root, 'broken', 'meta.json'), '{"id": ');
+    await writeFile(join(root, 'stray-file'), 'not a folder');
+
+    const manager = managerOn(platform);
+    await manager.ready;
+
+    expect(manager.unfinishedDownloads).toEqual([
+      { folder: 'a-empty', bytes: 0 },
+      { folder: 'b-left', bytes: 6 },
+    ]);
+    let announcements = 0;
+    manager.addListener(() => (announcements += 1));
+
+    // Only a listed name removes anything: not a complete book's folder, not a path out of the root.
+    for (const name of ['complete', 'broken', 'stray-file', '..', '../quilo', 'missing']) await manager.removeUnfinished(name);
+    expect(announcements).toBe(0);
+    expect((await readdir(root)).sort()).toEqual(['a-empty', 'b-left', 'broken', 'complete', 'stray-file']);
+
+    await manager.removeUnfinished('b-left');
+    expect(announcements).toBe(1);
+    expect(manager.unfinishedDownloads).toEqual([{ folder: 'a-empty', bytes: 0 }]);
+    expect((await readdir(root)).sort()).toEqual(['a-empty', 'broken', 'complete', 'stray-file']);
+    expect(manager.downloadedBooks.map((book) => book.id)).toEqual(['complete']);
+
+    const restarted = managerOn(platform);
+    await restarted.ready;
+    expect(restarted.unfinishedDownloads).toEqual([{ folder: 'a-empty', bytes: 0 }]);
+  });
+});
+
 describe('DownloadManager queries', () => {
   it('give no path, no cover and 0 bytes before the scan has found the root', async () => {
     const { platform, root } = await freshPlatform();

@@ -52,11 +52,15 @@ class RecordingTransfer implements Transfer {
     this._inner = inner;
   }
 
-  download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress, declaredBytes?: number): Promise<void> {
+  /** Whether each transfer, in order, was asked to keep and continue its body. */
+  readonly resumable: boolean[] = [];
+
+  download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress, declaredBytes?: number, resume?: boolean): Promise<void> {
     const name = basename(path);
     this.fetched.push(name);
+    this.resumable.push(resume === true);
     this.handles.set(name, cancel);
-    const running = this._inner.download(url, path, cancel, onProgress, declaredBytes);
+    const running = this._inner.download(url, path, cancel, onProgress, declaredBytes, resume);
     for (const waiter of this._waiting) if (waiter.name === name) waiter.resolve();
     this._waiting = this._waiting.filter((waiter) => waiter.name !== name);
     return running;
@@ -197,12 +201,19 @@ describe('DownloadManager.download', () => {
     expect((await readdir(dir)).sort()).toEqual(['1.wav']);
     expect(device.manager.downloadedBooks).toEqual([]);
 
+    // Listed as failed while the app runs, not again as an unfinished folder.
+    expect(device.manager.unfinishedDownloads).toEqual([]);
+
     server.faults.clear();
     const restarted = await startDevice(device.filesRoot);
     expect(restarted.manager.stateOf(book.id)).toEqual(DownloadState.none);
-    await restarted.manager.download(book);
+    expect(restarted.manager.unfinishedDownloads).toEqual([{ folder: book.id, bytes: 100_000 }]);
+    const downloading = restarted.manager.download(book);
+    expect(restarted.manager.unfinishedDownloads).toEqual([]);
+    await downloading;
 
     expect(restarted.transfer.fetched).toEqual(['2.wav', '3.wav', 'cover.jpg']);
+    expect(restarted.manager.unfinishedDownloads).toEqual([]);
     expect(restarted.manager.stateOf(book.id)).toEqual(DownloadState.downloaded);
     expect((await readdir(dir)).sort()).toEqual(['1.wav', '2.wav', '3.wav', 'cover.jpg', 'meta.json']);
   });
@@ -232,6 +243,53 @@ describe('DownloadManager.download', () => {
     expect(device.transfer.fetched).toEqual(['2.wav', '3.wav', 'cover.jpg']);
     expect(device.manager.stateOf(book.id)).toEqual(DownloadState.downloaded);
     expect(device.manager.failedBooks).toEqual([]);
+  });
+
+  it('a book of one file that stalls keeps what came, and the retry asks only for the rest', async () => {
+    const clock = new FakeClock(0);
+    const device = await startDevice(undefined, clock);
+    const book = await serverBook([2_000_000], { cover: false });
+    const trackFile = join(device.root, book.id, '1.wav');
+    server.faults.stallBodyAfter(book.tracks[0].url, 800_000);
+
+    const downloading = device.manager.download(book);
+    // The stall starts once the bytes sent before it are on disk.
+    while (((await stat(`${trackFile}.partial`).catch(() => null))?.size ?? 0) < 800_000) await new Promise((resolve) => setTimeout(resolve, 5));
+    clock.advance(30_000);
+    await downloading;
+
+    expect(device.manager.stateOf(book.id).status).toBe(DownloadStatus.error);
+    const kept = await readFile(`${trackFile}.partial`);
+    expect(kept.length).toBe(800_000);
+    expect(existsSync(trackFile)).toBe(false);
+
+    server.faults.clear();
+    const states = device.statesOf(book.id);
+    await device.manager.download(book);
+
+    expect(device.manager.stateOf(book.id)).toEqual(DownloadState.downloaded);
+    expect((await readFile(trackFile)).equals(await served(book.tracks[0].url))).toBe(true);
+    // The first report of the retry already counts the kept bytes.
+    const firstProgress = states.find((state) => state.fraction > 0);
+    expect(firstProgress?.fraction).toBeGreaterThan(kept.length / 2_000_000);
+    expect(device.transfer.resumable).toEqual([true, true]);
+  });
+
+  it('a book of several files keeps nothing of a failed track, and a cancelled one of one file keeps nothing at all', async () => {
+    const device = await startDevice();
+    const several = await serverBook([100_000, 300_000], { cover: false });
+    server.faults.cutBodyAfter(several.tracks[1].url, 100_000);
+    await device.manager.download(several);
+    expect(await readdir(join(device.root, several.id))).toEqual(['1.wav']);
+    expect(device.transfer.resumable).toEqual([false, false]);
+
+    const single = await serverBook([3_000_000], { cover: false });
+    const downloading = device.manager.download(single);
+    await when(device.manager, () => device.manager.stateOf(single.id).fraction > 0);
+    await device.manager.cancel(single.id);
+    await downloading;
+    expect(device.manager.stateOf(single.id)).toEqual(DownloadState.none);
+    expect(existsSync(join(device.root, single.id))).toBe(false);
   });
 
   it('a body that keeps arriving in pieces is no stall, however long the whole takes', async () => {

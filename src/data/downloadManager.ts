@@ -47,6 +47,13 @@ export class DownloadState {
   }
 }
 
+/** A folder a download left without its meta file (the app was killed, or the download failed): no record says which book it was. */
+export interface UnfinishedDownload {
+  /** The folder's name under the downloads root, the book's id when the app made it. */
+  readonly folder: string;
+  readonly bytes: number;
+}
+
 /** What the manager needs of the current API client: track URLs and the cover URL. */
 export interface DownloadApi {
   readonly config: { url(path: string): string };
@@ -98,6 +105,8 @@ export class DownloadManager extends ChangeNotifier {
   private readonly _cancelHandles = new Map<string, CancelHandle>();
   /** The folder of a book found at start-up whose meta file records another id than the folder's name. */
   private readonly _folders = new Map<string, string>();
+  /** Folders found at start-up without a meta file, until removed or downloaded into. */
+  private readonly _unfinished = new Set<string>();
   /** The run of each book's latest download, so a new one starts only after an old one has cleaned up. */
   private readonly _runs = new Map<string, Promise<void>>();
   /** The record each running download was started with, for the list of what is under way. */
@@ -157,6 +166,26 @@ export class DownloadManager extends ChangeNotifier {
   /** Every book whose last download failed, by lower-cased title. */
   get failedBooks(): Book[] {
     return sortedByTitle([...this._failed.values()]);
+  }
+
+  /**
+   * The folders of unfinished downloads, by name, with their bytes on disk (walked at every call). A
+   * folder whose book is being downloaded, or is listed as failed, is left to that book.
+   */
+  get unfinishedDownloads(): UnfinishedDownload[] {
+    const root = this._rootDir;
+    if (root === null) return [];
+    return [...this._unfinished]
+      .filter((folder) => this.stateOf(folder).status === DownloadStatus.none)
+      .sort()
+      .map((folder) => ({ folder, bytes: this._files.treeSizeSync(`${root}/${folder}`) }));
+  }
+
+  /** Removes the folder of an unfinished download; a name not listed by `unfinishedDownloads` is ignored. */
+  async removeUnfinished(folder: string): Promise<void> {
+    if (this._rootDir === null || !this.unfinishedDownloads.some((entry) => entry.folder === folder)) return;
+    await this._wipe(folder, `${this._rootDir}/${folder}`);
+    this.notifyListeners();
   }
 
   /** Bytes of every file below the book's directory, walked at every call. */
@@ -226,7 +255,10 @@ export class DownloadManager extends ChangeNotifier {
     const metaPath = `${dir}/${metaFileName}`;
     try {
       // Without a meta file the directory is what a failed download left.
-      if (!(await this._files.exists(metaPath))) return;
+      if (!(await this._files.exists(metaPath))) {
+        this._unfinished.add(name);
+        return;
+      }
       const book = Book.fromJson(decodeJson(await this._files.readText(metaPath)));
       if (!isPathSafeId(book.id)) return;
       // Listed under the recorded id, its files stay where they are: paths, size and delete use this folder.
@@ -285,8 +317,9 @@ export class DownloadManager extends ChangeNotifier {
           const fraction = total > 0 ? clamp((before + received) / total, 0.0, 1.0) : 0.0;
           this._set(id, new DownloadState(DownloadStatus.downloading, fraction));
         };
-        // A body shorter than declared is a failure, not a short track kept as complete.
-        await this._transferWatched(api.config.url(track.url), path, handle, onProgress, track.sizeBytes);
+        // A body shorter than declared is a failure, not a short track kept as complete. A book of one
+        // file (often a large one) keeps what came of it, so a retry asks only for the rest.
+        await this._transferWatched(api.config.url(track.url), path, handle, onProgress, track.sizeBytes, book.tracks.length === 1);
         done += track.sizeBytes;
       }
       await this._fetchCover(book, dir, api, handle);
@@ -295,6 +328,7 @@ export class DownloadManager extends ChangeNotifier {
       await this._files.writeText(`${dir}/${metaFileName}`, encodeJson(stored.toJson()));
       if (handle.reason === 'delete') handle.throwIfCancelled();
       this._books.set(id, stored);
+      this._unfinished.delete(id);
       this._releaseHandle(id, handle);
       this._set(id, DownloadState.downloaded);
     } catch (error) {
@@ -316,7 +350,7 @@ export class DownloadManager extends ChangeNotifier {
    * of its own, so a stall ends only this transfer: the book's handle stays uncancelled and the
    * tracks finished before are kept for a retry.
    */
-  private async _transferWatched(url: string, path: string, handle: CancelHandle, onProgress: TransferProgress, declaredBytes: number): Promise<void> {
+  private async _transferWatched(url: string, path: string, handle: CancelHandle, onProgress: TransferProgress, declaredBytes: number, resume: boolean): Promise<void> {
     const transfer = new CancelHandle();
     const unlink = handle.onCancel((reason) => transfer.cancel(reason));
     let cancelWatch = (): void => undefined;
@@ -335,6 +369,7 @@ export class DownloadManager extends ChangeNotifier {
           onProgress(received, expected);
         },
         declaredBytes,
+        resume,
       );
     } catch (error) {
       if (!handle.isCancelled && transfer.reason === 'stalled') throw new Error(stalledMessage);
@@ -391,6 +426,7 @@ export class DownloadManager extends ChangeNotifier {
   /** Removes the book's directory `dir` (null: the book has none) with everything in it. */
   private async _wipe(bookId: string, dir: string | null): Promise<void> {
     if (dir === null) return;
+    this._unfinished.delete(bookId);
     try {
       if (await this._files.exists(dir)) await this._files.removeTree(dir);
     } catch (error) {

@@ -138,6 +138,28 @@ describe('DownloadsScreen', () => {
     }
   });
 
+  test('a folder a download left unfinished is listed with its size, and Remove takes it off the disk and the list', async () => {
+    const platform = createTestPlatform();
+    const dir = `${await platform.files.documentsDir()}/quilo/left-behind`;
+    await platform.files.makeDirectory(dir);
+    await platform.files.writeText(`${dir}/1.mp3`, '');
+    truncateSync(`${dir}/1.mp3`, 3 * mb);
+    env = await signedInScope(unreachableServer, { platform });
+    await act(() => env.scope.read(downloadManagerProvider).ready);
+    renderInStack(env.scope, { home: DownloadsScreen, book: BookDetailScreen });
+
+    const row = screen.getByTestId('download-unfinished-left-behind');
+    expect(within(row).getByText('Unfinished download')).toBeOnTheScreen();
+    expect(within(row).getByText('left-behind · 3.0 MB')).toBeOnTheScreen();
+    expect(screen.queryByText('No downloads yet')).toBeNull();
+
+    fireEvent.press(within(row).getByRole('button', { name: 'Remove' }));
+
+    expect(await screen.findByText('No downloads yet')).toBeOnTheScreen();
+    expect(screen.queryByTestId('download-unfinished-left-behind')).toBeNull();
+    expect(await platform.files.exists(dir)).toBe(false);
+  });
+
   test('a tap on a row opens the book page', async () => {
     await withDownloads([{ book: short, bytes: mb }]);
     fireEvent.press(screen.getByRole('button', { name: /^A Short One/ }));

@@ -2,7 +2,7 @@ import { FlashList } from '@shopify/flash-list';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { DownloadManager } from '../data/downloadManager';
+import type { DownloadManager, UnfinishedDownload } from '../data/downloadManager';
 import type { Book } from '../models/book';
 import { downloadManagerProvider, downloadedBooksProvider } from '../providers';
 import { useScope, useWatch } from '../registryHooks';
@@ -24,6 +24,7 @@ export function DownloadsScreen() {
   const books = useWatch(downloadedBooksProvider);
   const downloads = useWatch(downloadManagerProvider);
   const failed = downloads.failedBooks;
+  const unfinished = downloads.unfinishedDownloads;
   const total = books.reduce((sum, book) => sum + downloads.sizeOnDisk(book.id), 0);
   const running = downloads.runningDownloads;
   const header = (
@@ -43,11 +44,14 @@ export function DownloadsScreen() {
         <FailedRow key={book.id} book={book} downloads={downloads} />
       ))}
       {running.length > 0 && <RunningDownloads books={running} downloads={downloads} />}
+      {unfinished.map((entry) => (
+        <UnfinishedRow key={entry.folder} entry={entry} downloads={downloads} />
+      ))}
     </>
   );
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']} testID="downloads-screen">
-      {books.length === 0 && failed.length === 0 ? (
+      {books.length === 0 && failed.length === 0 && unfinished.length === 0 ? (
         // A drag is taken also when there is nothing to scroll.
         <ScrollView contentContainerStyle={[styles.content, styles.fill]} alwaysBounceVertical>
           {header}
@@ -200,6 +204,28 @@ function FailedRow({ book, downloads }: { book: Book; downloads: DownloadManager
             </Button>
           </View>
         </View>
+      </View>
+    </View>
+  );
+}
+
+/** The folder of a download the app did not finish before it stopped: no record says which book, so it can only be removed. */
+function UnfinishedRow({ entry, downloads }: { entry: UnfinishedDownload; downloads: DownloadManager }) {
+  const { palette, sans } = useLook();
+  const log = useScope().platform.log;
+  return (
+    <View style={[styles.card, styles.failedCard]} testID={`download-unfinished-${entry.folder}`}>
+      <View style={styles.opener}>
+        <Icon name="downloadForOfflineOutline" size={28} color={palette.textFaint} />
+        <View style={styles.column}>
+          <Text style={sans({ size: 15, weight: 600 })}>Unfinished download</Text>
+          <Text style={sans({ size: 12, color: 'textMuted' })} numberOfLines={1}>
+            {entry.folder} · {formatBytes(entry.bytes)}
+          </Text>
+        </View>
+        <Button style={styles.failedButton} onPress={() => withoutWaiting(downloads.removeUnfinished(entry.folder), log, 'removing an unfinished download')} label="Remove">
+          <Text style={sans({ size: 13, weight: 600, color: 'textMuted' })}>Remove</Text>
+        </Button>
       </View>
     </View>
   );

@@ -135,13 +135,15 @@ export class OpfsFiles implements Files {
     return node === null ? 0 : treeSize(node);
   }
 
-  /** Opens a file for writing, creating it and its missing parent directories. */
-  async openWriter(path: string): Promise<OpfsWriter> {
+  /** Opens a file for writing, creating it and its missing parent directories; with `append`, writes go after what it holds. */
+  async openWriter(path: string, append = false): Promise<OpfsWriter> {
     const names = segments(path);
     const parent = await this._directory(names.slice(0, -1), true);
     const handle = await parent.getFileHandle(lastName(names), { create: true });
-    this._putFile(names, (await handle.getFile()).size);
-    const writable = await handle.createWritable({ keepExistingData: false });
+    const size = (await handle.getFile()).size;
+    this._putFile(names, size);
+    const writable = await handle.createWritable({ keepExistingData: append });
+    if (append) await writable.seek(size);
     return {
       write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
       close: async () => {

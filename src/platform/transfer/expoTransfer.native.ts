@@ -11,7 +11,8 @@ import type { Transfer, TransferProgress } from './types';
 
 /**
  * The native download task of expo-file-system: the body streams to the file on the native side,
- * and a status outside 200–299 fails the task there.
+ * and a status outside 200–299 fails the task there. It never resumes: the task hides the reply's
+ * status and Content-Range, and on Android appends any 206 to the kept bytes unchecked.
  */
 export class ExpoTransfer implements Transfer {
   async download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress, declaredBytes?: number): Promise<void> {

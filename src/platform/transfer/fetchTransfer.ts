@@ -1,7 +1,7 @@
 import type { OpfsFiles, OpfsWriter } from '../files/opfsFiles';
 import type { CancelHandle } from './cancelHandle';
 import { errorText } from '../../util/errorText';
-import { checkComplete, checkDeclared, checkStatus, expectedLength } from './httpResponse';
+import { checkComplete, checkDeclared, checkStatus, expectedLength, resumableBytes, resumedFrom } from './httpResponse';
 import { partialPathOf } from './partialFile';
 import { ProgressThrottle } from './progressThrottle';
 import { TransferCancelledError } from './transferCancelledError';
@@ -19,17 +19,28 @@ export class FetchTransfer implements Transfer {
     this._files = files;
   }
 
-  async download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress, declaredBytes?: number): Promise<void> {
+  async download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress, declaredBytes?: number, resume = false): Promise<void> {
     const abort = cancel.toAbortSignal();
     const partial = partialPathOf(path);
     let writer: OpfsWriter | null = null;
     try {
       cancel.throwIfCancelled();
       await this._files.removeTree(path);
-      const response = await fetch(url, { signal: abort.signal });
+      const kept = resume ? await this._keptBytes(partial, declaredBytes) : 0;
+      let offset = 0;
+      let response: Response;
+      if (kept > 0) {
+        response = await fetch(url, { signal: abort.signal, headers: { Range: `bytes=${kept}-` } });
+        const from = resumedFrom(response.status, response.headers.get('content-range'), kept, declaredBytes);
+        if (from === null) {
+          await response.body?.cancel();
+          await this._files.removeTree(partial);
+          response = await fetch(url, { signal: abort.signal });
+        } else offset = from;
+      } else response = await fetch(url, { signal: abort.signal });
       checkStatus(response);
       const expected = expectedLength(response.headers);
-      writer = await this._files.openWriter(partial);
+      writer = await this._files.openWriter(partial, offset > 0);
       const throttle = new ProgressThrottle(onProgress);
       let received = 0;
       if (response.body) {
@@ -40,18 +51,20 @@ export class FetchTransfer implements Transfer {
           cancel.throwIfCancelled();
           await writer.write(value);
           received += value.byteLength;
-          throttle.update(received, expected);
+          throttle.update(offset + received, expected === null ? null : offset + expected);
         }
       }
       checkComplete(received, expected);
-      checkDeclared(received, declaredBytes);
+      checkDeclared(offset + received, declaredBytes);
       cancel.throwIfCancelled();
       await writer.close();
       throttle.finish();
       await this._files.moveFile(partial, path);
     } catch (error) {
+      // Kept for a later range, the bytes written so far are committed; else they are dropped.
       // Also after a refused move: aborting a closed writer only logs, and the file is removed all the same.
-      await writer?.abort();
+      if (resume) await writer?.close().catch(() => writer?.abort());
+      else await writer?.abort();
       // What was at `path` goes too, also when the transfer failed before it started.
       await this._files.removeTree(path);
       if (cancel.isCancelled) throw new TransferCancelledError(cancel.reason ?? 'cancelled');
@@ -59,5 +72,10 @@ export class FetchTransfer implements Transfer {
     } finally {
       abort.release();
     }
+  }
+
+  /** Bytes of an earlier body kept at `partial` that a range can continue. */
+  private async _keptBytes(partial: string, declaredBytes: number | undefined): Promise<number> {
+    return resumableBytes((await this._files.exists(partial)) ? await this._files.length(partial) : 0, declaredBytes);
   }
 }

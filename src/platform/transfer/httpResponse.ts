@@ -33,3 +33,25 @@ export function checkDeclared(received: number, declaredBytes: number | undefine
     throw new Error(`the server sent ${received} of ${declaredBytes} bytes`);
   }
 }
+
+/**
+ * Where the body of a reply to a request for the bytes from `offset` on starts in the file: `offset`
+ * for a 206 whose Content-Range continues exactly there up to the end of a file of the declared size,
+ * 0 for a 200 (the whole file again). Null for any other 206 or a 416: the bytes on disk do not match
+ * what the server holds, so they are dropped and the file asked for again without a range.
+ */
+export function resumedFrom(status: number, contentRange: string | null, offset: number, declaredBytes: number | undefined): number | null {
+  if (status === 200) return 0;
+  if (status === 416) return null;
+  if (status !== 206) return offset;
+  const match = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(contentRange?.trim() ?? '');
+  if (match === null) return null;
+  const [start, end, total] = match.slice(1).map(Number);
+  const sizeMatches = declaredBytes === undefined || declaredBytes <= 0 || total === declaredBytes;
+  return start === offset && end === total - 1 && sizeMatches ? offset : null;
+}
+
+/** How many of the `size` bytes kept from an earlier body a range can continue: none once they are the whole declared size (or more). */
+export function resumableBytes(size: number, declaredBytes: number | undefined): number {
+  return declaredBytes !== undefined && declaredBytes > 0 && size >= declaredBytes ? 0 : size;
+}

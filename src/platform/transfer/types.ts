@@ -15,6 +15,14 @@ export interface Transfer {
    * a second at most), and the last bytes received are always reported. With `declaredBytes` above 0
    * (the size the record declares), a body that ends shorter fails too, also when the server announced
    * no length of its own: "the server sent N of M bytes".
+   *
+   * With `resume`, a failure (a cancel too: a stalled transfer is cancelled) keeps the body received
+   * so far beside `path`, for the caller to remove with its folder when it is not wanted, and a later
+   * transfer into `path` asks only for the bytes after it (an HTTP Range request). The kept
+   * bytes are continued only by a 206 whose Content-Range starts right after them and ends the file
+   * at the declared size; a 200 writes the whole body from the start, and any other 206 (or a 416)
+   * drops them and asks for the whole file again. Progress then counts the kept bytes as received.
+   * An adapter whose platform cannot check the reply always starts over.
    */
-  download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress, declaredBytes?: number): Promise<void>;
+  download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress, declaredBytes?: number, resume?: boolean): Promise<void>;
 }

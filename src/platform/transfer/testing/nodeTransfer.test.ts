@@ -126,6 +126,105 @@ describe('NodeTransfer', () => {
     });
   });
 
+  describe('resuming a body kept from a failed transfer', () => {
+    const served = async (): Promise<Buffer> => Buffer.from(await (await fetch(mediaUrl())).arrayBuffer());
+
+    it('keeps the bytes of a cut body beside the path, and asks the stand-in server only for the rest', async () => {
+      const path = target('resumed');
+      server.faults.cutBodyAfter(mediaPath, 1_000_000);
+      await expect(new NodeTransfer().download(mediaUrl(), path, new CancelHandle(), undefined, trackBytes, true)).rejects.toThrow();
+      server.faults.clear();
+      const kept = (await stat(partialPathOf(path))).size;
+      expect(kept).toBeGreaterThan(0);
+      expect(existsSync(path)).toBe(false);
+      const reports: number[] = [];
+
+      await new NodeTransfer().download(mediaUrl(), path, new CancelHandle(), (received) => reports.push(received), trackBytes, true);
+
+      expect((await readFile(path)).equals(await served())).toBe(true);
+      expect(await readdir(dirname(path))).toEqual(['file.wav']);
+      // The kept bytes count as received from the first report on.
+      expect(reports[0]).toBeGreaterThan(kept);
+      expect(reports[reports.length - 1]).toBe(trackBytes);
+    });
+
+    it('keeps the bytes when cancelled (a stall is a cancel), and keeps none without resume', async () => {
+      const cancelled = target('resume-cancelled');
+      const handle = new CancelHandle();
+      server.faults.stallBodyAfter(mediaPath, 500_000);
+      const running = new NodeTransfer().download(mediaUrl(), cancelled, handle, undefined, trackBytes, true);
+      // Cancelled once the bytes sent before the stall are on disk.
+      while (((await stat(partialPathOf(cancelled)).catch(() => null))?.size ?? 0) < 500_000) await new Promise((resolve) => setTimeout(resolve, 5));
+      handle.cancel('stalled');
+      await expect(running).rejects.toBeInstanceOf(TransferCancelledError);
+      server.faults.clear();
+      expect(existsSync(cancelled)).toBe(false);
+      const kept = await readFile(partialPathOf(cancelled));
+      expect(kept.length).toBe(500_000);
+      expect(kept.equals((await served()).subarray(0, kept.length))).toBe(true);
+
+      const plain = target('no-resume');
+      server.faults.cutBodyAfter(mediaPath, 1_000_000);
+      await expect(new NodeTransfer().download(mediaUrl(), plain, new CancelHandle(), undefined, trackBytes)).rejects.toThrow();
+      expect(existsSync(partialPathOf(plain))).toBe(false);
+    });
+
+    describe('checks the reply to the range', () => {
+      let raw: Server;
+      const requests: string[] = [];
+      let replies: string[] = [];
+      beforeAll(async () => {
+        // Replies the stand-in server never gives: a range ignored, or answered for other bytes.
+        raw = createServer((socket) =>
+          socket.once('data', (data) => {
+            requests.push(data.toString());
+            socket.end(replies.shift() ?? 'HTTP/1.1 500 Nothing left\r\nContent-Length: 0\r\n\r\n');
+          }),
+        );
+        await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
+      });
+      afterAll(() => new Promise<void>((resolve) => raw.close(() => resolve())));
+
+      const whole = 'w'.repeat(10_000);
+      const ok = `HTTP/1.1 200 OK\r\nContent-Length: 10000\r\n\r\n${whole}`;
+      const partialReply = (range: string, body: string) => `HTTP/1.1 206 Partial Content\r\nContent-Range: ${range}\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+      it.each([
+        ['a 206 that continues the kept bytes is appended', [partialReply('bytes 4000-9999/10000', 'r'.repeat(6000))], 'k'.repeat(4000) + 'r'.repeat(6000), 1],
+        ['a 200 is written from the start', [ok], whole, 1],
+        ['a 206 from another offset starts over', [partialReply('bytes 0-9999/10000', 'x'.repeat(10_000)), ok], whole, 2],
+        ['a 206 of a file of another size starts over', [partialReply('bytes 4000-11999/12000', 'x'.repeat(8000)), ok], whole, 2],
+        ['a 206 without a Content-Range starts over', [`HTTP/1.1 206 Partial Content\r\nContent-Length: 6000\r\n\r\n${'x'.repeat(6000)}`, ok], whole, 2],
+        ['a 416 starts over', ['HTTP/1.1 416 Range Not Satisfiable\r\nContent-Length: 0\r\n\r\n', ok], whole, 2],
+      ])('%s', async (_name, given, content, requestCount) => {
+        const path = target('checked');
+        await mkdir(dirname(path), { recursive: true });
+        await writeFile(partialPathOf(path), 'k'.repeat(4000));
+        replies = [...given];
+        requests.length = 0;
+        const { port } = raw.address() as AddressInfo;
+
+        await new NodeTransfer().download(`http://127.0.0.1:${port}/media/1.wav?token=${token}`, path, new CancelHandle(), undefined, 10_000, true);
+
+        expect((await readFile(path)).toString()).toBe(content);
+        expect(requests.length).toBe(requestCount);
+        expect(requests[0]).toMatch(/\r\nrange: bytes=4000-\r\n/i);
+        if (requestCount === 2) expect(requests[1]).not.toMatch(/\r\nrange:/i);
+      });
+
+      it('a failure of the range request keeps the bytes for the next try', async () => {
+        const path = target('kept');
+        await mkdir(dirname(path), { recursive: true });
+        await writeFile(partialPathOf(path), 'k'.repeat(4000));
+        replies = ['HTTP/1.1 503 Busy\r\nContent-Length: 0\r\n\r\n'];
+        const { port } = raw.address() as AddressInfo;
+
+        await expect(new NodeTransfer().download(`http://127.0.0.1:${port}/media/1.wav`, path, new CancelHandle(), undefined, 10_000, true)).rejects.toThrow('HTTP 503');
+
+        expect((await readFile(partialPathOf(path))).toString()).toBe('k'.repeat(4000));
+      });
+    });
+  });
+
   it('never puts the token of a failed request into the failure text', async () => {
     server.faults.failWith(mediaPath, 500);
     const failure = await new NodeTransfer().download(mediaUrl(), target('token'), new CancelHandle()).catch((error: Error) => error);

@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -10,7 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Clock } from '../../clock/types';
 import type { CancelHandle } from '../cancelHandle';
 import { errorText } from '../../../util/errorText';
-import { checkComplete, checkDeclared, checkStatus, expectedLength } from '../httpResponse';
+import { checkComplete, checkDeclared, checkStatus, expectedLength, resumableBytes, resumedFrom } from '../httpResponse';
 import { partialPathOf } from '../partialFile';
 import { ProgressThrottle } from '../progressThrottle';
 import { TransferCancelledError } from '../transferCancelledError';
@@ -31,7 +31,7 @@ export class NodeTransfer implements Transfer {
     this._clock = clock;
   }
 
-  async download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress, declaredBytes?: number): Promise<void> {
+  async download(url: string, path: string, cancel: CancelHandle, onProgress?: TransferProgress, declaredBytes?: number, resume = false): Promise<void> {
     const abort = cancel.toAbortSignal();
     const partial = partialPathOf(path);
     let response: IncomingMessage | null = null;
@@ -39,7 +39,17 @@ export class NodeTransfer implements Transfer {
       cancel.throwIfCancelled();
       await mkdir(dirname(path), { recursive: true });
       await rm(path, { force: true });
-      response = await get(url, abort.signal);
+      const kept = resume ? await keptBytes(partial, declaredBytes) : 0;
+      let offset = 0;
+      if (kept > 0) {
+        response = await get(url, abort.signal, { Range: `bytes=${kept}-` });
+        const from = resumedFrom(response.statusCode ?? 0, headerText(response, 'content-range'), kept, declaredBytes);
+        if (from === null) {
+          response.destroy();
+          await rm(partial, { force: true });
+          response = await get(url, abort.signal);
+        } else offset = from;
+      } else response = await get(url, abort.signal);
       checkStatus({ status: response.statusCode ?? 0, statusText: response.statusMessage ?? '' });
       const headers = response;
       const expected = expectedLength({ get: (name) => headerText(headers, name) });
@@ -49,14 +59,14 @@ export class NodeTransfer implements Transfer {
       const counter = new Transform({
         transform(chunk: Buffer, _encoding, callback) {
           received += chunk.length;
-          throttle.update(received, expected);
+          throttle.update(offset + received, expected === null ? null : offset + expected);
           callback(null, chunk);
         },
       });
       // A body that ends early without an error (the server closed cleanly) is caught below by its length.
-      await pipeline(response, counter, createWriteStream(partial), { signal: abort.signal });
+      await pipeline(response, counter, createWriteStream(partial, { flags: offset > 0 ? 'a' : 'w' }), { signal: abort.signal });
       checkComplete(received, expected);
-      checkDeclared(received, declaredBytes);
+      checkDeclared(offset + received, declaredBytes);
       cancel.throwIfCancelled();
       throttle.finish();
       await rename(partial, path);
@@ -64,7 +74,7 @@ export class NodeTransfer implements Transfer {
       // An unread or half-read body would hold its connection open.
       response?.destroy();
       // What was at `path` goes too, also when the transfer failed before it started.
-      await rm(partial, { force: true });
+      if (!resume) await rm(partial, { force: true });
       await rm(path, { force: true });
       throw cancel.isCancelled ? new TransferCancelledError(cancel.reason ?? 'cancelled') : new Error(errorText(error));
     } finally {
@@ -74,12 +84,12 @@ export class NodeTransfer implements Transfer {
 }
 
 /** GET with redirects followed; the response is destroyed (its socket closed) when the signal aborts. */
-async function get(url: string, signal: AbortSignal, redirectsLeft = maxRedirects): Promise<IncomingMessage> {
+async function get(url: string, signal: AbortSignal, headers: Record<string, string> = {}, redirectsLeft = maxRedirects): Promise<IncomingMessage> {
   const target = new URL(url);
   const send = target.protocol === 'https:' ? httpsRequest : target.protocol === 'http:' ? httpRequest : null;
   if (send === null) throw new Error(`unsupported address scheme ${target.protocol}`);
   const response = await new Promise<IncomingMessage>((resolve, reject) => {
-    const request = send(target, { method: 'GET', signal }, resolve);
+    const request = send(target, { method: 'GET', signal, headers }, resolve);
     request.on('error', reject);
     request.end();
   });
@@ -87,7 +97,7 @@ async function get(url: string, signal: AbortSignal, redirectsLeft = maxRedirect
   if (response.statusCode !== undefined && [301, 302, 303, 307, 308].includes(response.statusCode) && location) {
     response.resume();
     if (redirectsLeft === 0) throw new Error('too many redirects');
-    return get(new URL(location, target).toString(), signal, redirectsLeft - 1);
+    return get(new URL(location, target).toString(), signal, headers, redirectsLeft - 1);
   }
   return response;
 }
@@ -96,4 +106,13 @@ function headerText(response: IncomingMessage, name: string): string | null {
   const value = response.headers[name.toLowerCase()];
   if (value === undefined) return null;
   return Array.isArray(value) ? value.join(', ') : value;
+}
+
+/** Bytes of an earlier body kept at `partial` that a range can continue. */
+async function keptBytes(partial: string, declaredBytes: number | undefined): Promise<number> {
+  const size = await stat(partial).then(
+    (found) => found.size,
+    () => 0,
+  );
+  return resumableBytes(size, declaredBytes);
 }
