@@ -115,7 +115,13 @@ describe.each([
     await page.getByTestId(`book-tile-${uncovered}`).click();
     await button('Back').waitFor();
     await pageAtRest(page);
-    await button(/^(Play|Play again|Resume.*)$/).click();
+    // The book's own Play, not the mini player's: that holds the book under way, reopened after sign-in.
+    const bookPage = page.getByTestId('book-detail-screen');
+    await bookPage.getByTestId('mini-play-button').waitFor();
+    await bookPage
+      .getByRole('button', { name: /^(Play|Play again|Resume.*)$/ })
+      .and(page.locator(':not([data-testid="mini-play-button"])'))
+      .click();
     await page.getByText('NOW PLAYING').waitFor();
     await button('Sleep timer, off').click();
     await page.getByRole('radio', { name: '20 minutes' }).click();
