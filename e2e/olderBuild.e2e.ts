@@ -51,20 +51,21 @@ async function rename(name: string, content: string): Promise<string> {
 }
 
 /**
- * Publishes the next build over the served one, as an export would: the player's chunk changes, so it
- * and the entry bundle that names it get new names and the old files are gone from the server.
- * Returns the address of the old chunk.
+ * Publishes the next build over the served one, as an export would: the book list's chunk changes, so
+ * it and the entry bundle that names it get new names and the old files are gone from the server.
+ * Returns the address of the old chunk. The book list, as the page opened from the book page that is
+ * not loaded ahead: the old page still has to ask for it once the next build is in.
  */
-async function publishBuildWithNewPlayer(): Promise<string> {
+async function publishBuildWithNewBookList(): Promise<string> {
   const names = await readdir(scriptsDir());
-  const player = names.find((name) => /^nowPlayingPage-[0-9a-f]{32}\.js$/.test(name))!;
+  const list = names.find((name) => /^bookListScreen-[0-9a-f]{32}\.js$/.test(name))!;
   const entry = names.find((name) => /^index-[0-9a-f]{32}\.js$/.test(name))!;
-  const newPlayer = await rename(player, `${await readFile(join(scriptsDir(), player), 'utf8')}\n// the next build\n`);
-  const newEntry = await rename(entry, (await readFile(join(scriptsDir(), entry), 'utf8')).replace(player, newPlayer));
+  const newList = await rename(list, `${await readFile(join(scriptsDir(), list), 'utf8')}\n// the next build\n`);
+  const newEntry = await rename(entry, (await readFile(join(scriptsDir(), entry), 'utf8')).replace(list, newList));
   const indexPath = join(temp.path, 'web', 'index.html');
   await writeFile(indexPath, (await readFile(indexPath, 'utf8')).replace(entry, newEntry));
   await buildServiceWorker(join(temp.path, 'web'), [mascotIcon]);
-  return `/_expo/static/js/web/${player}`;
+  return `/_expo/static/js/web/${list}`;
 }
 
 async function openControlled(page: Page, url: string): Promise<void> {
@@ -82,9 +83,9 @@ function entryScript(page: Page): Promise<string | null> {
   return page.locator('script[src*="/web/index-"]').getAttribute('src');
 }
 
-/** Publishes the next build and lets it take over the open page, as a background update does; returns the old player chunk. */
+/** Publishes the next build and lets it take over the open page, as a background update does; returns the old book list chunk. */
 async function installNextBuild(page: Page): Promise<string> {
-  const oldPlayer = await publishBuildWithNewPlayer();
+  const oldList = await publishBuildWithNewBookList();
   const state = await page.evaluate(async () => {
     const changed = new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve()));
     await (await navigator.serviceWorker.getRegistration())!.update();
@@ -95,7 +96,7 @@ async function installNextBuild(page: Page): Promise<string> {
     return worker.state;
   });
   expect(state).toBe('activated');
-  return oldPlayer;
+  return oldList;
 }
 
 describe('a page of an earlier build', () => {
@@ -115,17 +116,18 @@ describe('a page of an earlier build', () => {
     // Gone after any reload of the page.
     await page.evaluate(() => Object.assign(window, { quiloStillBuildA: true }));
 
-    const oldPlayer = await installNextBuild(page);
+    const oldList = await installNextBuild(page);
     for (let more = 1; more < builds; more++) await installNextBuild(page);
     // The server no longer has it; the worker kept it aside.
-    expect((await page.request.get(`${server.url}${oldPlayer}`)).status()).toBe(404);
-    expect(await kept(page, oldPlayer)).toBe(true);
+    expect((await page.request.get(`${server.url}${oldList}`)).status()).toBe(404);
+    expect(await kept(page, oldList)).toBe(true);
 
-    const playerChunk = page.waitForResponse((response) => new URL(response.url()).pathname === oldPlayer);
-    await page.getByRole('button', { name: 'Play', exact: true }).click();
-    const response = await playerChunk;
+    const listChunk = page.waitForResponse((response) => new URL(response.url()).pathname === oldList);
+    // The author's name, which comes before the same name as narrator.
+    await page.getByTestId('book-detail-screen').getByRole('link', { name: 'Dagny Solberg' }).first().click();
+    const response = await listChunk;
     expect([response.status(), response.fromServiceWorker()]).toEqual([200, true]);
-    await page.getByText('NOW PLAYING').waitFor({ timeout: 30_000 });
+    await page.getByTestId('book-list-screen').getByRole('heading', { name: 'Dagny Solberg' }).waitFor({ timeout: 30_000 });
     expect(await page.evaluate(() => (window as { quiloStillBuildA?: boolean }).quiloStillBuildA)).toBe(true);
     expect(await entryScript(page)).toBe(buildA);
     expect(problems).toEqual([]);
@@ -135,7 +137,7 @@ describe('a page of an earlier build', () => {
     await openControlled(next, server.url);
     await next.getByTestId('library-screen').waitFor({ timeout: 30_000 });
     expect(await entryScript(next)).not.toBe(buildA);
-    expect(await kept(next, oldPlayer)).toBe(true);
+    expect(await kept(next, oldList)).toBe(true);
 
     // Once no page runs the old build, the next start drops its files.
     await page.close();
@@ -143,7 +145,7 @@ describe('a page of an earlier build', () => {
     await next.getByTestId('library-screen').waitFor({ timeout: 30_000 });
     await next.waitForFunction(
       async ([file, cacheName]) => (await caches.open(cacheName)).keys().then((keys) => !keys.some((key) => key.url.endsWith(file))),
-      [oldPlayer, keptCache] as const,
+      [oldList, keptCache] as const,
       { timeout: 30_000 },
     );
     expect(await next.evaluate(async (cacheName) => (await (await caches.open(cacheName)).keys()).length, keptCache)).toBe(0);

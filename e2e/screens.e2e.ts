@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 
 import { startServer } from '../server/startServer';
 import type { ServerHandle } from '../server/startServer';
@@ -213,22 +213,30 @@ describe('a page of an older build', () => {
     page = chromium.page;
     await page.setViewportSize({ width: 412, height: 915 });
     await savePlaceOnServer(lantern, 30);
+    // The player is loaded ahead once the page has drawn; held here, that load is still under way
+    // when the new build replaces the old one, and is answered as the server then would.
+    const gone = /\/_expo\/static\/js\/web\/nowPlayingPage-[0-9a-f]+\.js$/;
+    const held = new Promise<Route>((resolve) => void page.route(gone, resolve, { times: 1 }));
     await page.goto(server.url);
     await page.getByTestId('login-username').waitFor({ timeout: 30_000 });
     await signInThroughForm(page, reader);
     await page.getByTestId(`book-tile-${lantern.id}`).click();
     await page.waitForURL(`${server.url}/book/${lantern.id}`);
-    const gone = /\/_expo\/static\/js\/web\/nowPlayingPage-[0-9a-f]+\.js$/;
-    await page.route(gone, (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"not found"}' }));
-    const reloaded = page.waitForEvent('load', { timeout: 30_000 });
     await button(/^Resume · /).click();
+    await page.waitForURL(`${server.url}/playing`);
+    const reloaded = page.waitForEvent('load', { timeout: 30_000 });
+    await (await held).fulfill({ status: 404, contentType: 'application/json', body: '{"error":"not found"}' });
     await reloaded;
-    await page.unroute(gone);
     // The address it stood at: the player's, which starts on the library.
     expect(page.url()).toBe(`${server.url}/playing`);
     await page.getByTestId('library-screen').waitFor({ timeout: 30_000 });
-    const saved = await page.evaluate((id) => new RegExp(`"${id}":\\{[^}]*"positionSec":([\\d.]+)`).exec(localStorage.getItem('quilo.progress') ?? '')?.[1], lantern.id);
-    expect(Number(saved)).toBeGreaterThanOrEqual(30);
+    // Kept under the signed-in account's own name.
+    const saved = await page.evaluate((id) => {
+      const stored = Object.keys(localStorage).filter((key) => key.startsWith('quilo.progress:'));
+      return new RegExp(`"${id}":\\{[^}]*"positionSec":([\\d.]+)`).exec(stored.map((key) => localStorage.getItem(key)).join('\n'))?.[1];
+    }, lantern.id);
+    // Where Resume started: 30 s, less the 2 s it goes back once the place is 3 s or more old.
+    expect(Number(saved)).toBeGreaterThanOrEqual(28);
     // The new build's player opens.
     await page.getByTestId(`book-tile-${lantern.id}`).click();
     await button(/^Resume · /).click();
