@@ -13,7 +13,7 @@ describe('a play from the browser\'s media controls', () => {
 
   it('once registered, rewinds after a pause as the app\'s own button does', async () => {
     const { controller, platform } = await createPlayerFixture();
-    registerPlayback({ log: new CapturedLog(), controls: async () => controller });
+    registerPlayback({ log: new CapturedLog(), controls: async () => controller, resume: () => Promise.resolve() });
     await controller.load(makeBook({ id: 'web', tracks: [[0, 300]] }), 120);
     await controller.play();
     platform.audio.advance(4_000);
