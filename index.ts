@@ -9,6 +9,7 @@ import { consoleLog } from './src/platform/log/consoleLog';
 import { pluginRegistrations } from './src/platform/pluginRegistrations';
 import { registerPlugins } from './src/platform/pluginRegistration';
 import { ScopeProvider } from './src/registryHooks';
+import { resumeLastBook } from './src/session/resumeLastBook';
 import type { Scope } from './src/registry';
 import { palette } from './src/theme/theme';
 import { playerControllerProvider } from './src/providers';
@@ -19,7 +20,11 @@ registerPlugins(pluginRegistrations, consoleLog);
 const started = main();
 
 // Remote controls of the media notification and media keys reach the player through this service.
-registerPlayback({ log: consoleLog, controls: async () => (await started).read(playerControllerProvider) });
+registerPlayback({
+  log: consoleLog,
+  controls: async () => (await started).read(playerControllerProvider),
+  resume: async () => resumeLastBook(await started),
+});
 
 function Root() {
   const [scope, setScope] = useState<Scope | null>(null);

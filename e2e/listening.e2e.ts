@@ -36,6 +36,17 @@ beforeAll(async () => {
   page = chromium.page;
   await page.setViewportSize({ width: 412, height: 915 });
   await keepAudioElements(page);
+  // The Media Session actions the app offers, so the walk can press them as the browser's controls would.
+  await page.addInitScript(() => {
+    const actions = new Map<string, MediaSessionActionHandler>();
+    Object.assign(window, { quiloSessionActions: actions });
+    const setActionHandler = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+    navigator.mediaSession.setActionHandler = (action, handler) => {
+      if (handler === null) actions.delete(action);
+      else actions.set(action, handler);
+      setActionHandler(action, handler);
+    };
+  });
 });
 
 afterAll(async () => {
@@ -233,6 +244,28 @@ async function walk(): Promise<void> {
     // Resumed seconds after the pause was saved: rewind on resume goes back by the table (2 s at most here).
     expect(await barSeconds()).toBeGreaterThanOrEqual(pausedAt - 2);
     expect(await barSeconds()).toBeLessThan(pausedAt + 10);
+    await button('Pause').click();
+
+    // The browser's media controls play through the app's player: after a pause of a few seconds it goes back 2 s.
+    const pausedElementTime = await page.waitForFunction(() => {
+      const elements = (window as unknown as { quiloAudioElements: HTMLAudioElement[] }).quiloAudioElements;
+      const element = elements[elements.length - 1];
+      return element.paused && element.currentTime;
+    });
+    const pausedTime = Number(await pausedElementTime.jsonValue());
+    // The pause itself has to last: the rewind is by how long playback was paused.
+    await page.waitForTimeout(3_500);
+    await page.evaluate(() => (window as unknown as { quiloSessionActions: Map<string, () => void> }).quiloSessionActions.get('play')?.());
+    const playedFrom = await page.waitForFunction(
+      () => {
+        const elements = (window as unknown as { quiloAudioElements: HTMLAudioElement[] }).quiloAudioElements;
+        const element = elements[elements.length - 1];
+        return !element.paused && element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA && element.currentTime;
+      },
+      undefined,
+      { timeout: 30_000, polling: 50 },
+    );
+    expect(Number(await playedFrom.jsonValue())).toBeLessThan(pausedTime - 1);
     await button('Pause').click();
     await button('Close player').click();
 

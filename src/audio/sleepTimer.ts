@@ -67,6 +67,8 @@ export class SleepTimer extends ChangeNotifier {
   /** The book "End of chapter" was set on: its chapter ends, no other book's. */
   private _chapterBook: Book | null = null;
   private _fade: Fade | null = null;
+  /** Whether "End of chapter" ended because another book was loaded, and the listener is not told yet. */
+  private _isOffForOtherBook = false;
   private _stopTicking: (() => void) | null = null;
   private readonly _secondsLeft: BroadcastStream<number | null>;
   private _emitSecondsLeft: ((seconds: number | null) => void) | null = null;
@@ -123,8 +125,19 @@ export class SleepTimer extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * True once after "End of chapter" ended because another book was loaded, so the screen that
+   * shows it next says "Sleep timer off"; a new choice or "Off" drops it.
+   */
+  takeOffForOtherBook(): boolean {
+    const isOff = this._isOffForOtherBook;
+    this._isOffForOtherBook = false;
+    return isOff;
+  }
+
   /** Stops the timer; a fade under way is undone at once. */
   cancel(): void {
+    this._isOffForOtherBook = false;
     if (this.choice === null) return;
     this._stop();
     this.notifyListeners();
@@ -132,6 +145,7 @@ export class SleepTimer extends ChangeNotifier {
 
   private _start(choice: SleepChoice): void {
     this._restoreVolume();
+    this._isOffForOtherBook = false;
     this.choice = choice;
     this._setFrequentPositions(choice.kind === 'chapter');
     this._stopTicking ??= this._ticker(tickMs, () => this._check());
@@ -170,6 +184,7 @@ export class SleepTimer extends ChangeNotifier {
     // Another book was loaded: the chapter the timer was set to end is not in it, so the timer is off.
     if (this._deps.player.book?.id !== this._chapterBook?.id) {
       this._stop();
+      this._isOffForOtherBook = true;
       this.notifyListeners();
       return;
     }

@@ -8,7 +8,11 @@ import { whenEntry } from '../testSupport/whenEntry';
 import { whenLoaded } from '../testSupport/whenLoaded';
 import { openWindow, storeSession } from '../testSupport/windowScope';
 import type { AppWindow } from '../testSupport/windowScope';
+import { CapturedLog } from '../platform/log/testing/capturedLog';
+import { registerPlayback } from '../platform/audio/playbackService.native';
+import { trackPlayerFake as trackPlayer } from '../platform/audio/testing/trackPlayerFake';
 import { playBook } from './playBook';
+import { resumeLastBook } from './resumeLastBook';
 import { runShellStartupWork, startShellWork } from './shellWork';
 import { signIn } from './signIn';
 import { signOut } from './signOut';
@@ -74,20 +78,24 @@ describe('the place when the app is hidden', () => {
 });
 
 describe('the app opening again', () => {
-  it('loads the last book paused at its saved place, in the mini player; one play goes on, a little before it', async () => {
-    // Listened to five minutes ago, on the server's clock and the device's.
+  /** A window that listened to the sample book five minutes ago (on the server's clock and the device's), then paused. */
+  async function listenedFiveMinutesAgo(): Promise<{ before: AppWindow; savedSec: number }> {
     const before = await openWindow(new MemoryTabs());
     serverBehindMs = 300_000;
     before.platform.clock.advance(-serverBehindMs);
-    let savedSec: number;
     try {
       const shell = await shellPlaying(before, 40);
       await before.scope.read(playerControllerProvider).pause();
-      savedSec = before.scope.read(playerControllerProvider).currentGlobalSeconds();
+      const savedSec = before.scope.read(playerControllerProvider).currentGlobalSeconds();
       shell.stop();
+      return { before, savedSec };
     } finally {
       serverBehindMs = 0;
     }
+  }
+
+  it('loads the last book paused at its saved place, in the mini player; one play goes on, a little before it', async () => {
+    const { before, savedSec } = await listenedFiveMinutesAgo();
 
     // A reload: a new window on the same storage, now.
     const after = await openWindow(new MemoryTabs(), before);
@@ -99,6 +107,23 @@ describe('the app opening again', () => {
     await player.play();
     expect(after.platform.audio.playing).toBe(true);
     expect(player.currentGlobalSeconds()).toBeCloseTo(savedSec - 10, 3);
+  });
+
+  it('a Bluetooth play after the app was closed plays the last book on, a little before its place', async () => {
+    const { before, savedSec } = await listenedFiveMinutesAgo();
+
+    // The system starts the playback service alone, without the app's screens, and asks it to resume.
+    const after = await openWindow(new MemoryTabs(), before);
+    const player = after.scope.read(playerControllerProvider);
+    trackPlayer.reset();
+    const log = new CapturedLog();
+    registerPlayback({ log, controls: async () => player, resume: () => resumeLastBook(after.scope) });
+    await trackPlayer.serviceFactory?.()();
+    trackPlayer.askToResume();
+    await whenEntry(after.scope, playerControllerProvider, () => after.platform.audio.playing);
+    expect(player.book?.id).toBe(bookId);
+    expect(player.currentGlobalSeconds()).toBeCloseTo(savedSec - 10, 3);
+    expect(log.lines).toEqual([]);
   });
 });
 

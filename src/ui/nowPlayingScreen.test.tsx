@@ -463,6 +463,35 @@ describe('the sleep timer', () => {
     expect(env.platform.audio.playing).toBe(false);
   });
 
+  test.each([
+    ['with the player open', false],
+    ['while the player was closed, once it opens again', true],
+  ])('loading another book ends "End of chapter" and says "Sleep timer off" %s', async (_when, isClosedMeanwhile) => {
+    await openWith(chaptered, 290);
+    await choose('End of chapter');
+    if (isClosedMeanwhile) {
+      fireEvent.press(screen.getByRole('button', { name: 'Close player' }));
+      await waitFor(() => expect(screen.queryByText('NOW PLAYING')).toBeNull());
+    }
+    await act(() => player().load(long, 0));
+    await listen(1_000);
+    if (isClosedMeanwhile) {
+      expect(screen.queryByText('Sleep timer off')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Open player' }));
+    }
+    expect(await screen.findByText('Sleep timer off')).toBeOnTheScreen();
+    expect(timeLeft()).toHaveAccessibleName('Sleep timer, off');
+  });
+
+  test('a timer turned off first says nothing when another book loads', async () => {
+    await openWith(chaptered, 290);
+    await choose('End of chapter');
+    await choose('Off');
+    await act(() => player().load(long, 0));
+    await listen(1_000);
+    expect(screen.queryByText('Sleep timer off')).toBeNull();
+  });
+
   test('"End of chapter" reads so on the button and pauses at the chapter\'s end', async () => {
     await openWith(chaptered, 290);
     await choose('End of chapter');

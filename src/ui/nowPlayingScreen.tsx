@@ -56,6 +56,11 @@ export function NowPlayingScreen() {
     };
   }, []);
 
+  // Loading another book ended "End of chapter" (perhaps while this screen was closed): say so here.
+  useEffect(() => {
+    if (sleepTimer.takeOffForOtherBook()) _toast('Sleep timer off');
+  });
+
   const close = () => {
     if (navigation.canGoBack()) withCoverTransition(() => navigation.goBack());
   };

@@ -28,7 +28,7 @@ beforeEach(async () => {
   fake.reset();
   log = new CapturedLog();
   ({ controller, platform, progress } = await createPlayerFixture());
-  registerPlayback({ log, controls: async () => controller });
+  registerPlayback({ log, controls: async () => controller, resume: () => Promise.reject(new Error('no resume here')) });
   expect(fake.serviceFactory).not.toBeNull();
   await fake.serviceFactory?.()();
   fake.queue = [track(60), track(45.5), track(30)];

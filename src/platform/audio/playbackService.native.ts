@@ -16,7 +16,7 @@ export const registerPlayback: RegisterPlayback = (deps) => {
 };
 
 /** The service body: listens to the remote events for as long as the player runs. */
-async function playbackService({ log, controls }: PlaybackServiceDeps): Promise<void> {
+async function playbackService({ log, controls, resume }: PlaybackServiceDeps): Promise<void> {
   const on = <T extends Event>(event: T, what: string, handle: (payload: Partial<EventPayloadByEvent[T]>) => Promise<unknown>) => {
     // A throw inside a native event is fatal to the app, and the native side sends some events
     // without their payload: every handler runs guarded, its failure only logged.
@@ -47,6 +47,8 @@ async function playbackService({ log, controls }: PlaybackServiceDeps): Promise<
   on(Event.RemoteJumpBackward, 'jump', async ({ interval }) =>
     isSeconds(interval) ? jumpBy(-interval) : (await controls()).skipBackward(),
   );
+  // The system's resumption asks nothing back of the library: the app loads the book and plays.
+  on(Event.PlaybackResume, 'resume', () => resume());
   on(Event.RemoteNext, 'next', async () => (await controls()).nextChapter());
   on(Event.RemotePrevious, 'previous', async () => (await controls()).prevChapter());
 }

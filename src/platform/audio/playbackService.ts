@@ -1,7 +1,8 @@
+import { routeMediaSessionPlay } from './mediaSessionPlay';
 import type { RegisterPlayback } from './types';
 
 /**
  * The browser has no playback service: media keys reach the web player through Media Session,
- * which it sets up itself. Kept so the entry point calls the same function on every target.
+ * which it sets up itself. Its play goes through the app's player (see mediaSessionPlay).
  */
-export const registerPlayback: RegisterPlayback = () => undefined;
+export const registerPlayback: RegisterPlayback = (deps) => routeMediaSessionPlay(deps);

@@ -72,6 +72,8 @@ export interface PlaybackServiceDeps {
   readonly log: Log;
   /** The player of the app as it stands at each remote event (a sign-out replaces it). */
   readonly controls: () => Promise<RemoteControls>;
+  /** A play after the app was closed (a Bluetooth device's, the system's): the last book plays on at its place. */
+  readonly resume: () => Promise<void>;
 }
 
 /**

@@ -2,6 +2,7 @@ import { logFailure } from '../log/logFailure';
 import type { Log } from '../log/types';
 import { AudioPlayerBase } from './audioPlayerBase';
 import { MediaSessionControls } from './mediaSessionControls';
+import { mediaSessionPlay } from './mediaSessionPlay';
 import { PendingPlays } from './pendingPlays';
 import { queueJump } from './queueJump';
 import { SilenceSkipper } from './silenceSkipper';
@@ -68,7 +69,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
     this._element.preload = 'auto';
     this._element.preservesPitch = true;
     this._session = new MediaSessionControls({
-      play: () => this._fromControls(this.play()),
+      play: () => this._fromControls(mediaSessionPlay(() => this.play())),
       pause: () => this._fromControls(this.pause()),
       seekBy: (deltaMs) => this._fromControls(this._seekBy(deltaMs)),
       seekTo: (positionMs) => this._fromControls(this.seek(positionMs)),

@@ -154,6 +154,15 @@ export class TrackPlayerFake {
   }
 
   /**
+   * A Bluetooth device's or the system's play after the app was closed, as media3 asks the library's
+   * service to resume: it emits the resume event with the asking controller's package and leaves
+   * loading the queue and playing to the app.
+   */
+  askToResume(packageName = 'com.android.bluetooth'): void {
+    this.emit(eventValues.PlaybackResume as Event.PlaybackResume, { package: packageName });
+  }
+
+  /**
    * Another app takes the audio focus, as the library's native side then behaves. When the media
    * player handles the focus (`autoHandleInterruptions: true`), a loss for good pauses it (play
    * when ready turns false) and a passing one holds playback back until the focus returns, with
