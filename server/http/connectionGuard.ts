@@ -31,7 +31,7 @@ export function guardConnections(server: Server, limits: ConnectionLimits, stall
   const perAddress = new Map<string, number>();
   // When each socket with a reply waiting to be read last saw its client take some of it, and what the kernel held
   // to send on it then, once that was looked at.
-  const lastProgress = new Map<Socket, { at: number; kernelQueued?: number }>();
+  const lastProgress = new Map<Socket, { at: number; kernelQueued?: number; written?: number }>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = (perAddress.get(address) ?? 0) + 1;
@@ -65,10 +65,12 @@ export function guardConnections(server: Server, limits: ConnectionLimits, stall
         kernelQueues ??= kernelSendQueues();
         const key = kernelKeyOf(socket);
         const queued = key === undefined ? undefined : kernelQueues.get(key);
-        if (queued !== undefined && since.kernelQueued !== undefined && queued !== since.kernelQueued) {
-          lastProgress.set(socket, { at: now, kernelQueued: queued });
-        } else if (since.kernelQueued === undefined && queued !== undefined) {
-          lastProgress.set(socket, { at: since.at, kernelQueued: queued });
+        // A queue refilled to the level it had looks still; the bytes handed to the kernel then have moved.
+        const written = socket.bytesWritten;
+        const isSampled = since.written !== undefined;
+        const hasMoved = isSampled && (written !== since.written || queued !== since.kernelQueued);
+        if (!isSampled || hasMoved) {
+          lastProgress.set(socket, { at: hasMoved ? now : since.at, kernelQueued: queued, written });
         } else if (now - since.at >= stalledReplyMs) {
           log.repeated('stalled replies', `connections: ended a reply to ${socket.remoteAddress ?? 'a client'} that was not read for ${stalledReplyMs} ms`);
           socket.destroy();

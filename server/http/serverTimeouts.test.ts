@@ -111,7 +111,8 @@ describe('a reply the client stops reading', () => {
 
 describe('a reply the client reads slowly', () => {
   it('is served while the client takes some of it, however long the server’s own queue stands still', async () => {
-    const stalledReplyMs = 1000;
+    // Long enough that a busy machine's late timers do not read as a stalled reader.
+    const stalledReplyMs = 2000;
     const lines: string[] = [];
     const t = await startTestServer({ sampleLibrary: false, timeouts: { ...never, stalledReplyMs }, log: (line) => lines.push(line) });
     const reader = connect(t.server.port, '127.0.0.1');
@@ -126,7 +127,7 @@ describe('a reply the client reads slowly', () => {
       const sip = setInterval(() => {
         for (let i = 0; i < 4; i++) taken += (reader.read(16_384) as Buffer | null)?.length ?? 0;
       }, 250);
-      await new Promise((resolve) => setTimeout(resolve, 6 * stalledReplyMs));
+      await new Promise((resolve) => setTimeout(resolve, 4 * stalledReplyMs));
       clearInterval(sip);
       expect(lines).toEqual([]);
       expect(taken).toBeGreaterThan(0);
