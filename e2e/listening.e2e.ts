@@ -247,25 +247,22 @@ async function walk(): Promise<void> {
     await button('Pause').click();
 
     // The browser's media controls play through the app's player: after a pause of a few seconds it goes back 2 s.
-    const pausedElementTime = await page.waitForFunction(() => {
+    // Read on the book's timeline (the bar), since the element's own time starts again at each track.
+    await page.waitForFunction(() => {
       const elements = (window as unknown as { quiloAudioElements: HTMLAudioElement[] }).quiloAudioElements;
-      const element = elements[elements.length - 1];
-      return element.paused && element.currentTime;
+      return elements[elements.length - 1].paused;
     });
-    const pausedTime = Number(await pausedElementTime.jsonValue());
+    const pausedOnBar = await barSeconds();
     // The pause itself has to last: the rewind is by how long playback was paused.
     await page.waitForTimeout(3_500);
     await page.evaluate(() => (window as unknown as { quiloSessionActions: Map<string, () => void> }).quiloSessionActions.get('play')?.());
-    const playedFrom = await page.waitForFunction(
-      () => {
-        const elements = (window as unknown as { quiloAudioElements: HTMLAudioElement[] }).quiloAudioElements;
-        const element = elements[elements.length - 1];
-        return !element.paused && element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA && element.currentTime;
-      },
-      undefined,
+    // Played on from where it paused, the bar would never stand before that place.
+    await page.waitForFunction(
+      (at) => Number(document.querySelector('[role="slider"][aria-label="Position"]')?.getAttribute('aria-valuenow')) < at,
+      pausedOnBar,
       { timeout: 30_000, polling: 50 },
     );
-    expect(Number(await playedFrom.jsonValue())).toBeLessThan(pausedTime - 1);
+    await expectAudioToAdvance();
     await button('Pause').click();
     await button('Close player').click();
 
