@@ -230,6 +230,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
       await app.close();
       await progress.flush();
       await sessions.flush();
+      await knownAddresses.flush();
       quietLog.close();
     },
   };

@@ -18,8 +18,8 @@ const addressesPerUser = 50;
 
 /** The client addresses each user has signed in from in the last 90 days, kept in `known-addresses.json`. */
 export class KnownAddresses {
-  // Addresses whose renewal is being written, so a burst of requests writes once.
-  private readonly _renewing = new Set<string>();
+  // Addresses whose renewal is being written, so a burst of requests writes once; the writes, so a close waits for them.
+  private readonly _renewing = new Map<string, Promise<void>>();
 
   private constructor(
     private readonly _known: SavedMap<KnownAddress>,
@@ -59,10 +59,16 @@ export class KnownAddresses {
     const key = keyOf(storedName.toLowerCase(), address);
     const known = this._known.get(key);
     if ((known !== undefined && this._now() - known.signedInAt * 1000 < renewAfterMs) || this._renewing.has(key)) return;
-    this._renewing.add(key);
-    this.remember(storedName, address)
+    const writing = this.remember(storedName, address)
+      // A renewal that fails is tried again at a later use.
       .catch(() => undefined)
       .finally(() => this._renewing.delete(key));
+    this._renewing.set(key, writing);
+  }
+
+  /** Resolves once the renewals being written are on disk (or have failed). */
+  async flush(): Promise<void> {
+    await Promise.all(this._renewing.values());
   }
 
   /** Notes a sign-in; it is on disk when this resolves. */
