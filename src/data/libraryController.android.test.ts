@@ -9,7 +9,6 @@ import { CapturedLog } from '../platform/log/testing/capturedLog';
 import { androidTestPreferences } from '../platform/preferences/testing/androidTestPreferences';
 import { makeBook } from '../testSupport/playerFixture';
 import { LibraryController } from './libraryController';
-import type { LibraryState } from './libraryState';
 
 /** A book about the size of a real one in the catalogue: tracks, chapters and a long description's worth of title. */
 function sizedBook(place: number): Book {
@@ -21,17 +20,6 @@ function sizedBook(place: number): Book {
     tracks: [[0, 1800], [1800, 1800], [3600, 1800], [5400, 1800]],
     chapters: [0, 900, 1800, 2700, 3600, 4500, 5400, 6300],
     hasCover: true,
-  });
-}
-
-function settled(controller: LibraryController): Promise<LibraryState> {
-  return new Promise((resolve) => {
-    if (!controller.state.loading) return resolve(controller.state);
-    const stop = controller.addListener(() => {
-      if (controller.state.loading) return;
-      stop();
-      resolve(controller.state);
-    });
   });
 }
 
@@ -58,11 +46,11 @@ test('10,000 books survive an offline start on Android, past the database and ro
   await online.firstLoad;
   expect(online.state).toMatchObject({ offline: false, lastError: null });
 
-  const offline = await settled(
-    controller(root, async () => {
-      throw new TypeError('Network request failed');
-    }),
-  );
+  const offlineStart = controller(root, async () => {
+    throw new TypeError('Network request failed');
+  });
+  await offlineStart.firstLoad;
+  const offline = offlineStart.state;
   expect(offline.offline).toBe(true);
   expect(offline.books.length).toBe(10_000);
   expect(offline.books[9_999]?.id).toBe('19999');
