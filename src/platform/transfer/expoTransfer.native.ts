@@ -26,7 +26,7 @@ export class ExpoTransfer implements Transfer {
     const cancelled = new Promise<never>((_, reject) => {
       stopWaiting = cancel.onCancel((reason) => reject(new TransferCancelledError(reason)));
     });
-    // Only the race below reads it: a handle cancelled before the race is reported by the steps before it.
+    // Only the races below read it: a handle cancelled before them is reported by the steps before them.
     cancelled.catch(() => undefined);
     let target: File | null = null;
     let partial: File | null = null;
