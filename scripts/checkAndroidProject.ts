@@ -2,7 +2,8 @@
 // device build would rely on: the package id, the playback service the audio library brings with
 // its foreground-service type and permissions, the notification channel's name and small icon, the
 // launcher icons made from the mascot, plain-http home servers allowed, the permissions the app
-// blocks, the link scheme, the backup rules, our patch of the audio library, and the Hermes bundle. Nothing here needs the Android SDK.
+// blocks, the link scheme, the backup rules, our patches of the audio library and of the file system's download task, and the
+// Hermes bundle. Nothing here needs the Android SDK.
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -85,6 +86,22 @@ function linkedAndroidLibraries(dir: string): Map<string, string> {
   return libraries;
 }
 
+/**
+ * The Android source folder of an Expo module when the build compiles it from there. Autolinking
+ * otherwise takes the copy the library ships prebuilt, which a patch of its sources never reaches.
+ */
+function expoModuleBuiltFromSource(dir: string, name: string): string | undefined {
+  const output = execFileSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], { cwd: dir, encoding: 'utf8' });
+  const config = JSON.parse(output) as {
+    modules: { packageName: string; projects: { name: string; sourceDir: string; publication?: unknown }[] }[];
+    configuration?: { buildFromSource?: string[] };
+  };
+  const project = config.modules.find((module) => module.packageName === name)?.projects.find((candidate) => candidate.name === name);
+  if (project === undefined) return undefined;
+  const fromSource = project.publication === undefined || (config.configuration?.buildFromSource ?? []).some((pattern) => new RegExp(`^(?:${pattern})$`).test(project.name));
+  return fromSource ? project.sourceDir : undefined;
+}
+
 function read(path: string): string {
   return existsSync(path) ? readFileSync(path, 'utf8') : '';
 }
@@ -123,6 +140,11 @@ function checkProject(dir: string): Check[] {
   const audioItem = playerSource('kotlinaudio/models/AudioItem.kt');
   const mediaFactory = playerSource('kotlinaudio/players/components/MediaFactory.kt');
   const musicService = playerSource('trackplayer/service/MusicService.kt');
+  // Our patch of the file system's download task, which the JavaScript transfer relies on to resume.
+  const fileSystemDir = expoModuleBuiltFromSource(dir, 'expo-file-system');
+  const fileSystemSource = (file: string) => (fileSystemDir ? read(join(fileSystemDir, 'src', 'main', 'java', 'expo', 'modules', 'filesystem', file)) : '');
+  const downloadTask = fileSystemSource('FileSystemDownloadTask.kt');
+  const fileSystemExceptions = fileSystemSource('FileSystemExceptions.kt');
 
   // The pictures the mascot drawing is rendered to (scripts/renderMascot.ts).
   const renderScript = read(join(root, 'scripts', 'renderMascot.ts'));
@@ -154,6 +176,15 @@ function checkProject(dir: string): Check[] {
         musicService.includes('controller.packageName == packageName || controller.isTrusted') &&
         musicService.includes('MediaSession.ConnectionResult.reject()') &&
         musicService.includes('playerOptions?.getDouble(WAKE_MODE, 0.0)?.toInt()'),
+    },
+    {
+      what: 'the file system is built from its patched sources: a resumed download appends only a reply that continues the kept bytes',
+      ok:
+        downloadTask.includes('checkContinuesKeptBytes(resp, offset)') &&
+        downloadTask.includes('catch (e: RangeNotContinuedException)') &&
+        downloadTask.includes('2 -> parts[1].toLongOrNull()') &&
+        fileSystemExceptions.includes('code = "ERR_RANGE_NOT_CONTINUED"'),
+      detail: fileSystemDir ? undefined : 'autolinking takes the prebuilt library',
     },
     ...playbackPermissions.map((permission) => ({
       what: `permission ${permission}`,

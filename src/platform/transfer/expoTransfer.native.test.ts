@@ -2,10 +2,13 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync
 import { dirname, join } from 'node:path';
 
 import { expoFileSystemFake as fake } from '../files/testing/expoFileSystemFake';
+import type { FakeDownloadTask } from '../files/testing/expoFileSystemFake';
 import { flushPending } from '../../testSupport/flushPending';
 import { CancelHandle } from './cancelHandle';
 import { ExpoTransfer } from './expoTransfer.native';
+import { partialPathOf } from './partialFile';
 import { TransferCancelledError } from './transferCancelledError';
+import type { TransferProgress } from './types';
 
 const url = 'https://books.test/media/b/1.mp3?token=secret';
 
@@ -191,6 +194,114 @@ describe('ExpoTransfer', () => {
     await within(running);
 
     expect(fake.lastTask.url).toBe(sent);
+  });
+
+  describe('resuming the bytes kept from a failed transfer', () => {
+    const declared = 10_000;
+    const kept = 'k'.repeat(4000);
+    const whole = 'w'.repeat(declared);
+    type Reply = { status: number; headers?: Record<string, string>; body?: string };
+    const ok: Reply = { status: 200, headers: { 'Content-Length': String(declared) }, body: whole };
+    const partialReply = (range: string, body: string): Reply => ({ status: 206, headers: { 'Content-Range': range, 'Content-Length': String(body.length) }, body });
+
+    /** A target whose earlier transfer left `keptText` beside it. */
+    function withKept(keptText: string): { path: string; real: string } {
+      const target = freshTarget();
+      mkdirSync(dirname(target.real), { recursive: true });
+      writeFileSync(partialPathOf(target.real), keptText);
+      return target;
+    }
+
+    /** A resuming transfer into `path` whose tasks get the replies in turn, each body in two halves; the tasks it started. */
+    async function resumeWith(path: string, replies: Reply[], declaredBytes: number | undefined, onProgress?: TransferProgress) {
+      const before = fake.tasks.length;
+      const running = new ExpoTransfer().download(url, path, new CancelHandle(), onProgress, declaredBytes, true);
+      for (const reply of replies) {
+        await flushPending();
+        const task = fake.lastTask;
+        task.respond(reply.status, reply.headers);
+        if (task.state !== 'active') continue;
+        const body = reply.body ?? '';
+        task.receive(body.slice(0, body.length / 2));
+        task.receive(body.slice(body.length / 2));
+        task.complete();
+      }
+      return { running, tasks: fake.tasks.slice(before) };
+    }
+
+    it.each([
+      ['a 206 that continues the kept bytes is appended', [partialReply('bytes 4000-9999/10000', 'r'.repeat(6000))], declared, kept + 'r'.repeat(6000)],
+      ['a 206 of any size is appended when no size is declared', [partialReply('bytes 4000-11999/12000', 'r'.repeat(8000))], undefined, kept + 'r'.repeat(8000)],
+      ['a 200 is written from the start', [ok], declared, whole],
+      ['a 206 from another offset starts over', [partialReply('bytes 0-9999/10000', 'x'.repeat(10_000)), ok], declared, whole],
+      ['a 206 ending before the end starts over', [partialReply('bytes 4000-8999/10000', 'x'.repeat(5000)), ok], declared, whole],
+      ['a 206 of a file of another size starts over', [partialReply('bytes 4000-11999/12000', 'x'.repeat(8000)), ok], declared, whole],
+      ['a 206 without a Content-Range starts over', [{ status: 206, headers: { 'Content-Length': '6000' }, body: 'x'.repeat(6000) }, ok], declared, whole],
+      ['a 416 starts over', [{ status: 416, headers: { 'Content-Range': 'bytes */3000' } }, ok], declared, whole],
+    ])('%s', async (_name, replies, declaredBytes, content) => {
+      const { path, real } = withKept(kept);
+
+      const { running, tasks } = await resumeWith(path, replies, declaredBytes);
+      await within(running);
+
+      expect(readFileSync(real, 'utf8')).toBe(content);
+      expect(readdirSync(dirname(real))).toEqual(['1.mp3']);
+      expect(tasks.map((task) => task.requestHeaders.Range ?? null)).toEqual(replies.length === 1 ? ['bytes=4000-'] : ['bytes=4000-', null]);
+      expect(tasks.every((task) => task.url === url)).toBe(true);
+    });
+
+    it('counts the kept bytes as received from the first report on', async () => {
+      const { path } = withKept(kept);
+      const reports: [number, number | null][] = [];
+
+      const { running } = await resumeWith(path, [partialReply('bytes 4000-9999/10000', 'r'.repeat(6000))], declared, (received, expected) => reports.push([received, expected]));
+      await within(running);
+
+      expect(reports[0]).toEqual([7000, 10_000]);
+      expect(reports[reports.length - 1]).toEqual([10_000, 10_000]);
+    });
+
+    it('a failure of the range request keeps the bytes for the next try', async () => {
+      const { path, real } = withKept(kept);
+
+      const { running, tasks } = await resumeWith(path, [{ status: 503 }], declared);
+
+      await expect(within(running)).rejects.toThrow('HTTP 503');
+      expect(tasks.length).toBe(1);
+      expect(readFileSync(partialPathOf(real), 'utf8')).toBe(kept);
+      expect(existsSync(real)).toBe(false);
+    });
+
+    it('kept bytes as long as the declared size are fetched whole, without a range', async () => {
+      const { path, real } = withKept('k'.repeat(declared));
+
+      const { running, tasks } = await resumeWith(path, [ok], declared);
+      await within(running);
+
+      expect(readFileSync(real, 'utf8')).toBe(whole);
+      expect(tasks.map((task) => task.requestHeaders.Range ?? null)).toEqual([null]);
+    });
+
+    it.each([
+      ['a failed body', (task: FakeDownloadTask) => task.fail('Unable to download a file: unexpected end of stream')],
+      ['a cancel (a stall is one)', (_task: FakeDownloadTask, handle: CancelHandle) => handle.cancel('stalled')],
+    ])('after %s keeps what was received beside the path, and keeps nothing without resume', async (_name, end) => {
+      for (const resume of [true, false]) {
+        const { path, real } = freshTarget();
+        const handle = new CancelHandle();
+
+        const running = new ExpoTransfer().download(url, path, handle, undefined, declared, resume);
+        await flushPending();
+        fake.lastTask.respond(200, { 'Content-Length': String(declared) });
+        fake.lastTask.receive(whole.slice(0, 5000));
+        end(fake.lastTask, handle);
+        await expect(within(running)).rejects.toThrow();
+
+        expect(existsSync(real)).toBe(false);
+        if (resume) expect(readFileSync(partialPathOf(real), 'utf8')).toBe(whole.slice(0, 5000));
+        else expect(existsSync(partialPathOf(real))).toBe(false);
+      }
+    });
   });
 
   it('takes a name with URI characters literally', async () => {

@@ -1,10 +1,12 @@
 // A stand-in for expo-file-system's File, Directory and Paths, for tests in Node (the real module needs
 // a device): real files under a temp folder, addressed by file:// URIs and read the way the Android
 // module reads them, and download tasks that the test drives step by step.
-import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, posix } from 'node:path';
 import { pathToFileURL } from 'node:url';
+
+import { resumedFrom } from '../../transfer/httpResponse';
 
 /** Decodes the %XX runs of a URI path and leaves stray "%" as they are, as Android's `Uri.getPath` does. */
 function decodePath(encoded: string): string {
@@ -118,24 +120,45 @@ export interface FakeDownloadOptions {
   onProgress?: (progress: FakeDownloadProgress) => void;
 }
 
+export interface FakeDownloadPauseState {
+  url: string;
+  fileUri: string;
+  isDirectory: boolean;
+  headers?: Record<string, string>;
+  resumeData?: string;
+}
+
 function abortError(): Error {
   const error = new Error('The operation was aborted.');
   error.name = 'AbortError';
   return error;
 }
 
+/** A native failure as the JavaScript side receives it: the exception's code and message. */
+function codedError(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
 /**
- * A download task as expo's JavaScript wrapper around the Android task presents it, moved by the test.
- * A cancel (directly or through the signal) stops the progress reports and marks the task cancelled;
- * what the native side then does is the test's choice: reject (`rejectCancelled`), or nothing at all,
- * as Android does when the cancel lands while body bytes are buffered.
+ * A download task as expo's JavaScript wrapper around the Android task presents it (with our patch
+ * of the task), moved by the test: `respond` gives the reply's status and headers, `receive` body
+ * bytes, `complete` the end of the body. A cancel (directly or through the signal) stops the progress
+ * reports and marks the task cancelled; what the native side then does is the test's choice: reject
+ * (`rejectCancelled`), or nothing at all, as Android does when the cancel lands while body bytes are buffered.
  */
 export class FakeDownloadTask {
-  state: 'idle' | 'active' | 'completed' | 'cancelled' | 'error' = 'idle';
+  state: 'idle' | 'active' | 'paused' | 'completed' | 'cancelled' | 'error' = 'idle';
   readonly url: string;
   readonly destination: FakeFile;
+  /** The headers the native side sends: a Range after the kept bytes when resuming. */
+  requestHeaders: Record<string, string> = {};
   private readonly _options: FakeDownloadOptions;
   private _settle: { resolve: (file: FakeFile) => void; reject: (error: Error) => void } | null = null;
+  private _resumeData: string | null = null;
+  /** Where a resumed body continues and the whole file's size asked for: parsed from the resume data. */
+  private _resume: { offset: number; expectedTotal: number | null } | null = null;
+  private _hasResponse = false;
+  private _totalBytes = -1;
   private _written = 0;
 
   constructor(url: string, destination: FakeFile, options: FakeDownloadOptions = {}) {
@@ -144,8 +167,33 @@ export class FakeDownloadTask {
     this._options = options;
   }
 
+  /** A paused task rebuilt from saved state, as the wrapper's `DownloadTask.fromSavable` makes it. */
+  static fromSavable(saved: FakeDownloadPauseState, options?: FakeDownloadOptions): FakeDownloadTask {
+    if (!saved.resumeData) throw new Error('Cannot restore task: DownloadPauseState has no resumeData');
+    const task = new FakeDownloadTask(saved.url, new FakeFile(saved.fileUri), options);
+    task._resumeData = saved.resumeData;
+    task.state = 'paused';
+    expoFileSystemFake.tasks.push(task);
+    return task;
+  }
+
   downloadAsync(): Promise<FakeFile | null> {
     if (this.state !== 'idle') throw new Error(`Cannot call downloadAsync() in state "${this.state}"`);
+    return this._start();
+  }
+
+  /** The patched native `resume`: resume data "<offset>" or "<offset>/<total>", and a Range from the offset. */
+  resumeAsync(): Promise<FakeFile | null> {
+    if (this.state !== 'paused') throw new Error(`Cannot call resumeAsync() in state "${this.state}"`);
+    const match = /^(\d+)(?:\/(\d+))?$/.exec(this._resumeData ?? '');
+    if (match === null) return Promise.reject(codedError('ERR_INVALID_RESUME_DATA', 'Invalid resume data provided'));
+    const offset = Number(match[1]);
+    this._resume = { offset, expectedTotal: match[2] === undefined ? null : Number(match[2]) };
+    this.requestHeaders = { Range: `bytes=${offset}-` };
+    return this._start();
+  }
+
+  private _start(): Promise<FakeFile | null> {
     const signal = this._options.signal;
     if (signal?.aborted) return Promise.reject(abortError());
     // The native `start` takes the address as a java.net.URI.
@@ -163,17 +211,45 @@ export class FakeDownloadTask {
     this.state = 'cancelled';
   }
 
-  /** Body bytes arrive: written straight into the destination (created with its parents at the first), then reported. */
-  receive(byteCount: number, totalBytes = -1): void {
-    if (this.state !== 'active') return;
-    const path = nativePath(this.destination.uri);
-    if (this._written === 0) {
-      mkdirSync(posix.dirname(path), { recursive: true });
-      writeFileSync(path, '');
+  /**
+   * The reply's status and headers arrive, and the task readies its destination as the native side
+   * does: a resumed reply that does not continue the kept bytes is refused with the file untouched, a
+   * status outside 200–299 fails the task, a resumed 206 cuts the file to the kept bytes and appends
+   * after them, anything else empties the file (created with its parents) and writes from the start.
+   */
+  respond(status = 200, headers: Record<string, string> = {}): void {
+    if (this.state !== 'active' || this._hasResponse) return;
+    this._hasResponse = true;
+    const header = (name: string) => Object.entries(headers).find(([key]) => key.toLowerCase() === name)?.[1];
+    // Our patch checks a resumed reply as the other transfers do (`checkContinuesKeptBytes`).
+    if (this._resume !== null && resumedFrom(status, header('content-range') ?? null, this._resume.offset, this._resume.expectedTotal ?? undefined) === null) {
+      return this._fail(codedError('ERR_RANGE_NOT_CONTINUED', `The reply does not continue the kept bytes: HTTP ${status} ${header('content-range') ?? ''}`));
     }
-    appendFileSync(path, Buffer.alloc(byteCount, 7));
-    this._written += byteCount;
-    this._options.onProgress?.({ bytesWritten: this._written, totalBytes });
+    // The task's own failure, wrapped once more by its catch-all.
+    if (status < 200 || status > 299) return this._fail(codedError('ERR_UNABLE_TO_DOWNLOAD', `Unable to download a file: Unable to download a file: HTTP ${status}`));
+    const path = nativePath(this.destination.uri);
+    mkdirSync(posix.dirname(path), { recursive: true });
+    const lengthText = header('content-length');
+    const contentLength = lengthText === undefined ? -1 : Number(lengthText);
+    if (this._resume !== null && status === 206) {
+      truncateSync(path, this._resume.offset);
+      this._written = this._resume.offset;
+      this._totalBytes = contentLength >= 0 ? this._resume.offset + contentLength : -1;
+    } else {
+      writeFileSync(path, '');
+      this._written = 0;
+      this._totalBytes = contentLength;
+    }
+  }
+
+  /** Body bytes arrive (a 200 without a length first, if no reply was given): written straight into the destination, then reported. */
+  receive(body: number | string, totalBytes?: number): void {
+    this.respond();
+    if (this.state !== 'active') return;
+    const bytes = typeof body === 'number' ? Buffer.alloc(body, 7) : Buffer.from(body);
+    appendFileSync(nativePath(this.destination.uri), bytes);
+    this._written += bytes.length;
+    this._options.onProgress?.({ bytesWritten: this._written, totalBytes: totalBytes ?? this._totalBytes });
   }
 
   /** The whole body is in: a final report of the file's size, then the promise resolves. */
@@ -185,11 +261,15 @@ export class FakeDownloadTask {
     this._settle?.resolve(new FakeFile(this.destination.uri));
   }
 
-  /** The native side fails the task with these words. */
+  /** The native side fails the task with these words (the connection failed, say). */
   fail(message: string): void {
     if (this.state !== 'active') return;
+    this._fail(new Error(message));
+  }
+
+  private _fail(error: Error): void {
     this.state = 'error';
-    this._settle?.reject(new Error(message));
+    this._settle?.reject(error);
   }
 
   /** The native side gives up after a cancel; the wrapper turns that into an abort error. */
@@ -289,6 +369,7 @@ class ExpoFileSystemFake {
       __esModule: true,
       File: FakeFile,
       Directory: FakeDirectory,
+      DownloadTask: FakeDownloadTask,
       Paths: {
         // Android names it with a trailing "/".
         get document() {
