@@ -9,10 +9,13 @@ import { deferred } from '../testSupport/deferred';
 import { startScriptedServer } from '../testSupport/scriptedServer';
 import { testClient } from '../testSupport/testClient';
 import { encodeJson } from '../util/json';
+import { accountKey } from '../util/storedKeys';
 import { LibraryController } from './libraryController';
 import type { LibraryState } from './libraryState';
 
-const cacheKey = 'quilo.catalog';
+/** The listener whose catalogue these tests keep. */
+const account = 'http%3A%2F%2F127.0.0.1%3A1/reader';
+const cacheKey = accountKey('quilo.catalog', account);
 const unreachable = 'http://127.0.0.1:1';
 
 let testServer: TestServer;
@@ -40,6 +43,7 @@ async function loadedController({ platform = createTestPlatform(), baseUrl = ser
   const controller = new LibraryController({
     preferences: platform.preferences,
     log: platform.log,
+    account: () => account,
     api: () => testClient(baseUrl, token),
     downloads: () => ({ downloadedBooks }),
     progress: () => noProgress,
@@ -76,6 +80,7 @@ describe('LibraryController.load', () => {
     const controller = new LibraryController({
       preferences: platform.preferences,
       log: platform.log,
+      account: () => account,
       api: () => testClient(server.url, token),
       downloads: () => ({ downloadedBooks: [] }),
       progress: () => noProgress,
@@ -117,6 +122,7 @@ describe('LibraryController.load', () => {
     const controller = new LibraryController({
       preferences: platform.preferences,
       log: platform.log,
+      account: () => account,
       api: () => testClient(server.url, 'expired'),
       downloads: () => ({ downloadedBooks: downloaded }),
       progress: () => noProgress,
@@ -182,6 +188,7 @@ describe('LibraryController.load', () => {
     const controller = new LibraryController({
       preferences: platform.preferences,
       log: platform.log,
+      account: () => account,
       api: () => testClient(baseUrl, token),
       downloads: () => ({ downloadedBooks: [] }),
       progress: () => noProgress,
@@ -218,6 +225,7 @@ describe('LibraryController.load', () => {
       const controller = new LibraryController({
         preferences: platform.preferences,
         log: platform.log,
+        account: () => account,
         api: () => testClient(scripted.url, token),
         downloads: () => ({ downloadedBooks: [] }),
         progress: () => noProgress,
@@ -245,6 +253,7 @@ describe('LibraryController.load', () => {
       const controller = new LibraryController({
         preferences: platform.preferences,
         log: platform.log,
+        account: () => account,
         api: () => testClient(server.url, token),
         downloads: () => ({ downloadedBooks: [] }),
         progress: () => ({ takeFromBooks: async (books) => void taken.push(ids(books)) }),
@@ -291,6 +300,7 @@ describe('LibraryController.load', () => {
       const controller = new LibraryController({
         preferences: platform.preferences,
         log: platform.log,
+        account: () => account,
         api: () => testClient(baseUrl, token),
         downloads: () => ({ downloadedBooks: [] }),
         progress: () => noProgress,
