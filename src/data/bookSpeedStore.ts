@@ -26,11 +26,6 @@ export class BookSpeedStore extends StoredBookMap<number> {
     });
   }
 
-  /** Settles once the stored speeds have been read; it never fails. */
-  get ready(): Promise<void> {
-    return this._loaded;
-  }
-
   /** The book's own speed, or null when it plays at the default. */
   get(bookId: string): number | null {
     return this._map.get(bookId) ?? null;

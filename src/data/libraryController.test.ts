@@ -36,14 +36,16 @@ interface Setup {
   platform?: TestPlatform;
   baseUrl?: string;
   downloadedBooks?: Book[];
+  /** The signed-in account; the tests' one listener unless given. */
+  signedIn?: string;
 }
 
 /** A controller whose first load (started at creation) has ended. */
-async function loadedController({ platform = createTestPlatform(), baseUrl = server.url, downloadedBooks = [] }: Setup) {
+async function loadedController({ platform = createTestPlatform(), baseUrl = server.url, downloadedBooks = [], signedIn = account }: Setup) {
   const controller = new LibraryController({
     preferences: platform.preferences,
     log: platform.log,
-    account: () => account,
+    account: () => signedIn,
     api: () => testClient(baseUrl, token),
     downloads: () => ({ downloadedBooks }),
     progress: () => noProgress,
@@ -242,6 +244,52 @@ describe('LibraryController.load', () => {
     } finally {
       await scripted.close();
     }
+  });
+
+  describe('keeps the offline catalogue for the account that loaded it', () => {
+    const other = 'http%3A%2F%2F127.0.0.1%3A1/other';
+
+    it('shows one account’s stored catalogue to that account alone, and none while signed out', async () => {
+      const platform = createTestPlatform();
+      const online = await loadedController({ platform });
+      expect(online.controller.state.books.length).toBeGreaterThan(0);
+      for (const signedIn of [other, '']) {
+        const { controller } = await loadedController({ platform, baseUrl: unreachable, downloadedBooks: downloaded, signedIn });
+        expect(controller.state).toMatchObject({ books: downloaded, offline: true });
+      }
+      expect([...platform.preferences.values.keys()].filter((key) => key.startsWith('quilo.catalog'))).toEqual([cacheKey]);
+      const { controller } = await loadedController({ platform, baseUrl: unreachable, downloadedBooks: downloaded });
+      expect(controller.state.books).toEqual(online.controller.state.books);
+    });
+
+    it('stores a catalogue for the account its load began with, whoever is signed in when it is written', async () => {
+      const platform = createTestPlatform();
+      const frame = deferred();
+      let signedIn = account;
+      const controller = new LibraryController({
+        preferences: platform.preferences,
+        log: platform.log,
+        account: () => signedIn,
+        api: () => testClient(server.url, token),
+        downloads: () => ({ downloadedBooks: [] }),
+        progress: () => noProgress,
+        afterNextFrame: () => frame.promise,
+      });
+      await settled(controller);
+      signedIn = other;
+      frame.resolve();
+      await controller.firstLoad;
+      expect(platform.preferences.values.has(cacheKey)).toBe(true);
+      expect(platform.preferences.values.has(accountKey('quilo.catalog', other))).toBe(false);
+    });
+
+    it('shows the shared catalogue of older versions to nobody, and removes it', async () => {
+      const platform = createTestPlatform();
+      await platform.preferences.setString('quilo.catalog', encodeJson([new Book({ id: 'someone-elses', title: 'Not Yours' }).toJson()]));
+      const { controller } = await loadedController({ platform, baseUrl: unreachable, downloadedBooks: downloaded });
+      expect(controller.state).toMatchObject({ books: downloaded, offline: true });
+      expect(platform.preferences.values.has('quilo.catalog')).toBe(false);
+    });
   });
 
   describe('shows the fetched list first and stores it after the next frame', () => {

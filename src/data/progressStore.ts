@@ -115,11 +115,6 @@ export class ProgressStore extends StoredBookMap<Progress> {
     super.close();
   }
 
-  /** Settles once the stored records have been read; it never fails. */
-  get ready(): Promise<void> {
-    return this._loaded;
-  }
-
   /** How long ago the book's record was made, on the server's clock; null without one. */
   savedAgoMs(bookId: string): number | null {
     const record = this._map.get(bookId);

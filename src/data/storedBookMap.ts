@@ -52,6 +52,11 @@ export abstract class StoredBookMap<V> extends ChangeNotifier {
     this._loaded = this._load();
   }
 
+  /** Settles once the stored map has been read (and what moved to the account's names is stored); it never fails. */
+  get ready(): Promise<void> {
+    return this._loaded;
+  }
+
   /**
    * Empties the map, but for the books `isKept` names (none unless given), and stores what is left.
    * A copy of damaged text stays under the account's own name: it may hold what the account kept.
