@@ -167,12 +167,15 @@ export abstract class StoredBookMap<V> extends ChangeNotifier {
       if (clears !== this._clears) return null;
       let isTextMoved = text !== null;
       if (text !== null) {
+        let takenCount = 0;
         const fault = this._readEntries(text, (bookId, value) => {
           const taken = this._takeUnkeyed(bookId, value, stored.get(bookId));
-          if (taken !== undefined) stored.set(bookId, taken);
+          if (taken === undefined) return;
+          stored.set(bookId, taken);
+          takenCount += 1;
         });
         if (fault !== null && isCopyRoomFree) {
-          this._keepDamaged(text, fault, stored.size);
+          this._keepDamaged(text, fault, takenCount);
           isCopyRoomFree = false;
         } else if (fault !== null) {
           isTextMoved = false;
