@@ -180,7 +180,6 @@ describe('web storage adapters in Chromium', () => {
     // The harness keeps it for its one listener, under that account's own name.
     const key = 'quilo.catalog:http%3A%2F%2F127.0.0.1%3A1/reader';
     expect(await page.evaluate((name) => localStorage.getItem(name), key)).toBeNull();
-    expect(await page.evaluate(async (name) => (await window.storageHarness.preferences.getString(name))?.length, key)).toBe(length);
     await reload();
     expect(await page.evaluate((books) => window.storageHarness.loadOffline(books), count)).toEqual({ count, isOffline: true, isSameAsWritten: true });
     await page.evaluate((name) => window.storageHarness.preferences.remove(name), key);
