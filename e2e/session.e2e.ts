@@ -22,7 +22,7 @@ jest.setTimeout(180_000);
 const bookId = 'lantern-apprentice';
 /** Where each of its tracks starts on the book's timeline. */
 const trackStarts = [0, 45, 77.5, 129.75];
-const users = ['ada', 'bo', 'cy', 'di', 'ed', 'flo', 'gus', 'hal', 'ivy', 'jo', 'kai'].map((username) => ({ username, password: `${username}-e2e-pass` }));
+const users = ['ada', 'bo', 'cy', 'di', 'ed', 'flo', 'gus', 'hal', 'ivy', 'jo', 'kai', 'lu', 'mo'].map((username) => ({ username, password: `${username}-e2e-pass` }));
 type User = (typeof users)[number];
 
 let temp: TempDir;
@@ -339,5 +339,46 @@ describe('your place, and only yours, in the web app', () => {
     await button(playing, 'Pause').click();
     // Its saves still reach the server, with the session it follows now.
     expect(await serverPlaceWhen(user, (place) => place >= time + 1)).toBeGreaterThanOrEqual(time + 1);
+  });
+
+  test('a bookmark and its note stay on the device for its listener: back after signing in again, never shown to another user', async () => {
+    const [listener, other] = [users[11], users[12]];
+    const page = await open(await device());
+    const bookmarks = page.getByRole('dialog', { name: 'Bookmarks' });
+    /** Plays the book from its page's big button (named `play`) and opens the player's bookmarks. */
+    const openBookmarks = async (play: string | RegExp) => {
+      await openBook(page);
+      await page.getByRole('button', { name: play, exact: true }).click();
+      await page.getByText('NOW PLAYING').waitFor();
+      await button(page, 'Bookmark').click();
+      await bookmarks.waitFor();
+    };
+    const signOutFromBookmarks = async () => {
+      await page.keyboard.press('Escape');
+      await bookmarks.waitFor({ state: 'detached' });
+      await button(page, 'Close player').click();
+      await button(page, 'Back').click();
+      await signOut(page);
+    };
+
+    await signInThroughForm(page, listener);
+    await openBookmarks('Play');
+    await button(page, 'Bookmark current position').click();
+    await page.getByRole('button', { name: /^Edit note of bookmark at / }).click();
+    await page.getByRole('textbox', { name: /^Note for bookmark at / }).fill('where the lantern goes out');
+    await page.keyboard.press('Enter');
+    await bookmarks.getByText('where the lantern goes out').waitFor();
+    await signOutFromBookmarks();
+
+    await signInThroughForm(page, other);
+    await openBookmarks('Play');
+    await bookmarks.getByText('No bookmarks yet').waitFor();
+    await signOutFromBookmarks();
+
+    await signInThroughForm(page, listener);
+    // The mini player offers the book again too; the page's own button resumes it.
+    await openBookmarks(/^Resume · /);
+    await bookmarks.getByText('where the lantern goes out').waitFor();
+    expect(await bookmarks.getByRole('button', { name: /^Play from bookmark at / }).count()).toBe(1);
   });
 });

@@ -177,10 +177,12 @@ describe('web storage adapters in Chromium', () => {
     const length = await page.evaluate((books) => window.storageHarness.cacheCatalogue(books), count);
     // Well past localStorage's five million characters.
     expect(length).toBeGreaterThan(20_000_000);
-    expect(await page.evaluate(() => localStorage.getItem('quilo.catalog'))).toBeNull();
+    // The harness keeps it for its one listener, under that account's own name.
+    const key = 'quilo.catalog:http%3A%2F%2F127.0.0.1%3A1/reader';
+    expect(await page.evaluate((name) => localStorage.getItem(name), key)).toBeNull();
     await reload();
     expect(await page.evaluate((books) => window.storageHarness.loadOffline(books), count)).toEqual({ count, isOffline: true, isSameAsWritten: true });
-    await page.evaluate(() => window.storageHarness.preferences.remove('quilo.catalog'));
+    await page.evaluate((name) => window.storageHarness.preferences.remove(name), key);
   });
 
   test('a large value an earlier version left in localStorage moves to IndexedDB once, and small ones stay', async () => {

@@ -109,6 +109,7 @@ export const libraryProvider = stateEntry<LibraryState, LibraryController>(
     new LibraryController({
       preferences: scope.platform.preferences,
       log: scope.platform.log,
+      account: () => scope.read(configProvider).account,
       api: () => scope.read(apiProvider),
       downloads: () => scope.read(downloadManagerProvider),
       progress: () => scope.read(progressStoreProvider),
@@ -145,10 +146,9 @@ export function discardAccountStores(scope: Scope): void {
   for (const entry of accountStores) scope.discard(entry);
 }
 
-/** Sign-out's share of the player's data: the running sleep timer and the speeds of the books. */
-export async function forgetListening(scope: Scope): Promise<void> {
+/** Sign-out's share of the player's data: the running sleep timer. The books' speeds stay with the account. */
+export function forgetListening(scope: Scope): void {
   scope.read(sleepTimerProvider).cancel();
-  await scope.read(bookSpeedStoreProvider).clear();
 }
 /** How the library grid is sorted and filtered, kept across starts. */
 export const libraryViewProvider = stateEntry<LibraryViewState, LibraryView>(

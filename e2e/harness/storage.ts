@@ -33,6 +33,9 @@ declare global {
   }
 }
 
+/** The listener whose catalogue the harness keeps. */
+const account = 'http%3A%2F%2F127.0.0.1%3A1/reader';
+
 const lorem = 'Wind off the salt flats carried the bells of the drowned town across the water each evening. ';
 
 /** A book of the size a tagged audio library gives: a long description, several tracks and chapters. */
@@ -71,6 +74,7 @@ function controller(fetchBooks: () => Promise<Book[]>): LibraryController {
   return new LibraryController({
     preferences: browserPreferences(new CapturedLog()),
     log: new CapturedLog(),
+    account: () => account,
     api: () => ({ fetchBooks }),
     downloads: () => ({ downloadedBooks: [] }),
     progress: () => ({ takeFromBooks: async () => {} }),

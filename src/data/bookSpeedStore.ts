@@ -2,7 +2,7 @@ import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
 import { JsonInteger, JsonReal } from '../util/json';
 import type { JsonValue, JsonWritable } from '../util/json';
-import { accountKey, storedKeys } from '../util/storedKeys';
+import { storedKeys } from '../util/storedKeys';
 import { StoredBookMap } from './storedBookMap';
 
 
@@ -19,15 +19,11 @@ export class BookSpeedStore extends StoredBookMap<number> {
     super({
       preferences: deps.preferences,
       log: deps.log,
-      key: accountKey(storedKeys.bookSpeeds, deps.account),
-      unreadableKey: accountKey(storedKeys.bookSpeedsUnreadable, deps.account),
+      key: storedKeys.bookSpeeds,
+      unreadableKey: storedKeys.bookSpeedsUnreadable,
+      account: deps.account,
       what: 'stored book speeds',
     });
-  }
-
-  /** Settles once the stored speeds have been read; it never fails. */
-  get ready(): Promise<void> {
-    return this._loaded;
   }
 
   /** The book's own speed, or null when it plays at the default. */
@@ -53,5 +49,10 @@ export class BookSpeedStore extends StoredBookMap<number> {
 
   protected _mergeStored(_stored: number, madeSinceStart: number): number {
     return madeSinceStart;
+  }
+
+  /** A speed the account has given the book since is the newer one. */
+  protected _takeUnkeyed(bookId: string, value: JsonValue, stored: number | undefined): number {
+    return stored ?? this._readEntry(bookId, value);
   }
 }

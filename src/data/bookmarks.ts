@@ -6,7 +6,7 @@ import { readRecordList } from '../models/readRecordList';
 import { JsonReal } from '../util/json';
 import type { JsonValue, JsonWritable } from '../util/json';
 import { StoredBookMap } from './storedBookMap';
-import { accountKey, storedKeys } from '../util/storedKeys';
+import { storedKeys } from '../util/storedKeys';
 
 
 export interface BookmarkFields {
@@ -59,8 +59,9 @@ export class BookmarkStore extends StoredBookMap<Bookmark[]> {
     super({
       preferences: deps.preferences,
       log: deps.log,
-      key: accountKey(storedKeys.bookmarks, deps.account),
-      unreadableKey: accountKey(storedKeys.bookmarksUnreadable, deps.account),
+      key: storedKeys.bookmarks,
+      unreadableKey: storedKeys.bookmarksUnreadable,
+      account: deps.account,
       what: 'stored bookmarks',
     });
     this._deps = deps;
@@ -123,6 +124,13 @@ export class BookmarkStore extends StoredBookMap<Bookmark[]> {
 
   protected _mergeStored(stored: Bookmark[], madeSinceStart: Bookmark[]): Bookmark[] {
     return [...stored, ...madeSinceStart];
+  }
+
+  /** The older bookmarks come first; the ones the account has already (a move cut short) are not doubled. */
+  protected _takeUnkeyed(bookId: string, value: JsonValue, stored: Bookmark[] | undefined): Bookmark[] {
+    const older = this._readEntry(bookId, value);
+    if (stored === undefined) return older;
+    return [...older.filter((each) => !stored.some((kept) => isSameBookmark(kept, each))), ...stored];
   }
 }
 

@@ -10,6 +10,9 @@ import { androidTestPreferences } from '../platform/preferences/testing/androidT
 import { makeBook } from '../testSupport/playerFixture';
 import { LibraryController } from './libraryController';
 
+/** The listener whose catalogue the tests keep. */
+const account = 'http%3A%2F%2F127.0.0.1%3A1/reader';
+
 /** A book about the size of a real one in the catalogue: tracks, chapters and a long description's worth of title. */
 function sizedBook(place: number): Book {
   return makeBook({
@@ -27,6 +30,7 @@ function controller(root: string, fetchBooks: () => Promise<Book[]>): LibraryCon
   return new LibraryController({
     preferences: androidTestPreferences(root, new CapturedLog()),
     log: new CapturedLog(),
+    account: () => account,
     api: () => ({ fetchBooks }),
     downloads: () => ({ downloadedBooks: [] }),
     progress: () => ({ takeFromBooks: async () => {} }),

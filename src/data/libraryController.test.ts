@@ -9,10 +9,13 @@ import { deferred } from '../testSupport/deferred';
 import { startScriptedServer } from '../testSupport/scriptedServer';
 import { testClient } from '../testSupport/testClient';
 import { encodeJson } from '../util/json';
+import { accountKey } from '../util/storedKeys';
 import { LibraryController } from './libraryController';
 import type { LibraryState } from './libraryState';
 
-const cacheKey = 'quilo.catalog';
+/** The listener whose catalogue these tests keep. */
+const account = 'http%3A%2F%2F127.0.0.1%3A1/reader';
+const cacheKey = accountKey('quilo.catalog', account);
 const unreachable = 'http://127.0.0.1:1';
 
 let testServer: TestServer;
@@ -33,13 +36,16 @@ interface Setup {
   platform?: TestPlatform;
   baseUrl?: string;
   downloadedBooks?: Book[];
+  /** The signed-in account; the tests' one listener unless given. */
+  signedIn?: string;
 }
 
 /** A controller whose first load (started at creation) has ended. */
-async function loadedController({ platform = createTestPlatform(), baseUrl = server.url, downloadedBooks = [] }: Setup) {
+async function loadedController({ platform = createTestPlatform(), baseUrl = server.url, downloadedBooks = [], signedIn = account }: Setup) {
   const controller = new LibraryController({
     preferences: platform.preferences,
     log: platform.log,
+    account: () => signedIn,
     api: () => testClient(baseUrl, token),
     downloads: () => ({ downloadedBooks }),
     progress: () => noProgress,
@@ -76,6 +82,7 @@ describe('LibraryController.load', () => {
     const controller = new LibraryController({
       preferences: platform.preferences,
       log: platform.log,
+      account: () => account,
       api: () => testClient(server.url, token),
       downloads: () => ({ downloadedBooks: [] }),
       progress: () => noProgress,
@@ -117,6 +124,7 @@ describe('LibraryController.load', () => {
     const controller = new LibraryController({
       preferences: platform.preferences,
       log: platform.log,
+      account: () => account,
       api: () => testClient(server.url, 'expired'),
       downloads: () => ({ downloadedBooks: downloaded }),
       progress: () => noProgress,
@@ -182,6 +190,7 @@ describe('LibraryController.load', () => {
     const controller = new LibraryController({
       preferences: platform.preferences,
       log: platform.log,
+      account: () => account,
       api: () => testClient(baseUrl, token),
       downloads: () => ({ downloadedBooks: [] }),
       progress: () => noProgress,
@@ -218,6 +227,7 @@ describe('LibraryController.load', () => {
       const controller = new LibraryController({
         preferences: platform.preferences,
         log: platform.log,
+        account: () => account,
         api: () => testClient(scripted.url, token),
         downloads: () => ({ downloadedBooks: [] }),
         progress: () => noProgress,
@@ -236,6 +246,52 @@ describe('LibraryController.load', () => {
     }
   });
 
+  describe('keeps the offline catalogue for the account that loaded it', () => {
+    const other = 'http%3A%2F%2F127.0.0.1%3A1/other';
+
+    it('shows one account’s stored catalogue to that account alone, and none while signed out', async () => {
+      const platform = createTestPlatform();
+      const online = await loadedController({ platform });
+      expect(online.controller.state.books.length).toBeGreaterThan(0);
+      for (const signedIn of [other, '']) {
+        const { controller } = await loadedController({ platform, baseUrl: unreachable, downloadedBooks: downloaded, signedIn });
+        expect(controller.state).toMatchObject({ books: downloaded, offline: true });
+      }
+      expect([...platform.preferences.values.keys()].filter((key) => key.startsWith('quilo.catalog'))).toEqual([cacheKey]);
+      const { controller } = await loadedController({ platform, baseUrl: unreachable, downloadedBooks: downloaded });
+      expect(controller.state.books).toEqual(online.controller.state.books);
+    });
+
+    it('stores a catalogue for the account its load began with, whoever is signed in when it is written', async () => {
+      const platform = createTestPlatform();
+      const frame = deferred();
+      let signedIn = account;
+      const controller = new LibraryController({
+        preferences: platform.preferences,
+        log: platform.log,
+        account: () => signedIn,
+        api: () => testClient(server.url, token),
+        downloads: () => ({ downloadedBooks: [] }),
+        progress: () => noProgress,
+        afterNextFrame: () => frame.promise,
+      });
+      await settled(controller);
+      signedIn = other;
+      frame.resolve();
+      await controller.firstLoad;
+      expect(platform.preferences.values.has(cacheKey)).toBe(true);
+      expect(platform.preferences.values.has(accountKey('quilo.catalog', other))).toBe(false);
+    });
+
+    it('shows the shared catalogue of older versions to nobody, and removes it', async () => {
+      const platform = createTestPlatform();
+      await platform.preferences.setString('quilo.catalog', encodeJson([new Book({ id: 'someone-elses', title: 'Not Yours' }).toJson()]));
+      const { controller } = await loadedController({ platform, baseUrl: unreachable, downloadedBooks: downloaded });
+      expect(controller.state).toMatchObject({ books: downloaded, offline: true });
+      expect(platform.preferences.values.has('quilo.catalog')).toBe(false);
+    });
+  });
+
   describe('shows the fetched list first and stores it after the next frame', () => {
     /** A controller whose frame is drawn only when the test says, and what it had taken and stored by then. */
     function heldAtFrame() {
@@ -245,6 +301,7 @@ describe('LibraryController.load', () => {
       const controller = new LibraryController({
         preferences: platform.preferences,
         log: platform.log,
+        account: () => account,
         api: () => testClient(server.url, token),
         downloads: () => ({ downloadedBooks: [] }),
         progress: () => ({ takeFromBooks: async (books) => void taken.push(ids(books)) }),
@@ -291,6 +348,7 @@ describe('LibraryController.load', () => {
       const controller = new LibraryController({
         preferences: platform.preferences,
         log: platform.log,
+        account: () => account,
         api: () => testClient(baseUrl, token),
         downloads: () => ({ downloadedBooks: [] }),
         progress: () => noProgress,

@@ -11,13 +11,16 @@ import { decodeJson } from '../util/json';
 import { LibraryState } from './libraryState';
 import { listeningStage } from './listeningStage';
 import { sortedByTitle } from './sortedByTitle';
-import { storedKeys } from '../util/storedKeys';
-
-const cacheKey = storedKeys.catalog;
+import { accountKey, storedKeys } from '../util/storedKeys';
 
 export interface LibraryControllerDeps {
   preferences: Preferences;
   log: Log;
+  /**
+   * The signed-in account (see `AppConfig.account`), read as each load starts: the catalogue it
+   * brings is stored for that account alone, and only that account's copy is shown offline.
+   */
+  account: () => string;
   /** The client of the current session, read at each load. */
   api: () => Pick<ApiClient, 'fetchBooks'>;
   /** The books downloaded for listening offline, read only when the server and the cache fail. */
@@ -40,19 +43,21 @@ export class LibraryController extends StateNotifier<LibraryState> {
     super(LibraryState.initial());
     this._deps = deps;
     this.firstLoad = this.load();
+    void this._dropSharedCache();
   }
 
   /** Never fails: a catalogue the server does not give is replaced by what the device holds, marked offline. */
   async load(): Promise<void> {
     this.state = this.state.copyWith();
     const cacheClears = this._cacheClears;
+    const cacheKey = this._cacheKey();
     let books: Book[];
     try {
       books = await this._deps.api().fetchBooks();
     } catch (error) {
       logFailure(this._deps.log, 'catalogue load failed, showing stored books', error);
       this.state = new LibraryState({
-        books: await this._fallbackBooks(),
+        books: await this._fallbackBooks(cacheKey),
         loading: false,
         offline: true,
         lastError: error,
@@ -64,11 +69,11 @@ export class LibraryController extends StateNotifier<LibraryState> {
     await this._deps.afterNextFrame();
     // Sign-out clears the cache before it discards this controller: a catalogue fetched for
     // the session that ended must not be stored again, nor its places taken, for the next one.
-    if (cacheClears === this._cacheClears) await this._keep(books);
+    if (cacheClears === this._cacheClears) await this._keep(books, cacheKey);
   }
 
   /** Takes the catalogue's newer places into the progress store, then stores the catalogue for offline use. */
-  private async _keep(books: readonly Book[]): Promise<void> {
+  private async _keep(books: readonly Book[], cacheKey: string | null): Promise<void> {
     try {
       await this._deps.progress().takeFromBooks(books);
     } catch (error) {
@@ -76,7 +81,7 @@ export class LibraryController extends StateNotifier<LibraryState> {
       logFailure(this._deps.log, "taking the catalogue's progress failed", error);
     }
     try {
-      await this._cache(books);
+      if (cacheKey !== null) await this._cache(books, cacheKey);
     } catch (error) {
       // The server answered: show its list; only the copy for offline use is missing.
       logFailure(this._deps.log, 'writing the catalogue cache failed', error);
@@ -95,7 +100,27 @@ export class LibraryController extends StateNotifier<LibraryState> {
 
   async clearCache(): Promise<void> {
     this._cacheClears += 1;
-    await this._deps.preferences.remove(cacheKey);
+    const cacheKey = this._cacheKey();
+    if (cacheKey !== null) await this._deps.preferences.remove(cacheKey);
+  }
+
+  /** Where the account's catalogue is kept for offline use; none while signed out. */
+  private _cacheKey(): string | null {
+    const account = this._deps.account();
+    return account === '' ? null : accountKey(storedKeys.catalog, account);
+  }
+
+  /**
+   * The catalogue of before each account had its own is shown to nobody: it may be any account's
+   * that was signed in here, and the next load from the server brings this account's own.
+   */
+  private async _dropSharedCache(): Promise<void> {
+    try {
+      await this._deps.preferences.remove(storedKeys.catalog);
+    } catch (error) {
+      // Nothing reads it; the next start tries again.
+      logFailure(this._deps.log, 'removing the shared offline catalogue of older versions failed', error);
+    }
   }
 
   /** Every book with its newest known progress, by lower-cased title. */
@@ -109,8 +134,8 @@ export class LibraryController extends StateNotifier<LibraryState> {
     return underWay.sort((a, b) => (b.progress?.updatedAt ?? 0) - (a.progress?.updatedAt ?? 0));
   }
 
-  private async _fallbackBooks(): Promise<readonly Book[]> {
-    const cached = await this._loadCache();
+  private async _fallbackBooks(cacheKey: string | null): Promise<readonly Book[]> {
+    const cached = cacheKey === null ? [] : await this._loadCache(cacheKey);
     if (cached.length > 0) return cached;
     try {
       return this._deps.downloads().downloadedBooks;
@@ -121,13 +146,13 @@ export class LibraryController extends StateNotifier<LibraryState> {
     }
   }
 
-  private async _cache(books: readonly Book[]): Promise<void> {
+  private async _cache(books: readonly Book[], cacheKey: string): Promise<void> {
     const text = writeBookList(books);
     await this._deps.preferences.setString(cacheKey, text);
   }
 
   /** The cache is used whole or not at all: anything unreadable gives an empty list. */
-  private async _loadCache(): Promise<Book[]> {
+  private async _loadCache(cacheKey: string): Promise<Book[]> {
     try {
       const text = await this._deps.preferences.getString(cacheKey);
       if (text === null) return [];

@@ -6,7 +6,7 @@ import type { Preferences } from '../platform/preferences/types';
 import { logFailure } from '../platform/log/logFailure';
 import type { JsonValue, JsonWritable } from '../util/json';
 import { StoredBookMap } from './storedBookMap';
-import { accountKey, storedKeys } from '../util/storedKeys';
+import { storedKeys } from '../util/storedKeys';
 
 
 /** A sync older than this is run again before a book plays, so it plays on from the newest place. */
@@ -46,8 +46,9 @@ export class ProgressStore extends StoredBookMap<Progress> {
     super({
       preferences: deps.preferences,
       log: deps.log,
-      key: accountKey(storedKeys.progress, deps.account),
-      unreadableKey: accountKey(storedKeys.progressUnreadable, deps.account),
+      key: storedKeys.progress,
+      unreadableKey: storedKeys.progressUnreadable,
+      account: deps.account,
       what: 'stored progress',
     });
     this._deps = deps;
@@ -112,11 +113,6 @@ export class ProgressStore extends StoredBookMap<Progress> {
   override close(): void {
     this._basedOn.clear();
     super.close();
-  }
-
-  /** Settles once the stored records have been read; it never fails. */
-  get ready(): Promise<void> {
-    return this._loaded;
   }
 
   /** How long ago the book's record was made, on the server's clock; null without one. */
@@ -226,10 +222,19 @@ export class ProgressStore extends StoredBookMap<Progress> {
   protected _readEntry(bookId: string, value: JsonValue): Progress {
     if (!(value instanceof Map)) throw new Error(`stored progress of ${bookId} is not a JSON object`);
     const progress = Progress.fromJson(value);
-    const basedOn = value.get(basedOnKey);
+    const basedOn = readBasedOn(value);
     // A record recorded here since the start keeps the base it was given then.
-    if (typeof basedOn === 'number' && Number.isInteger(basedOn) && !this._map.has(bookId)) this._basedOn.set(bookId, basedOn);
+    if (basedOn !== null && !this._map.has(bookId)) this._basedOn.set(bookId, basedOn);
     return progress;
+  }
+
+  /**
+   * Only a record the server never acknowledged moves: the server has the others, and the sync
+   * brings them back. The account's own record of the book is the newer one.
+   */
+  protected _takeUnkeyed(bookId: string, value: JsonValue, stored: Progress | undefined): Progress | undefined {
+    if (stored !== undefined || !(value instanceof Map) || readBasedOn(value) === null) return stored;
+    return this._readEntry(bookId, value);
   }
 
   protected _writeEntry(progress: Progress): JsonWritable {
@@ -240,4 +245,10 @@ export class ProgressStore extends StoredBookMap<Progress> {
   protected _mergeStored(_stored: Progress, madeSinceStart: Progress): Progress {
     return madeSinceStart;
   }
+}
+
+/** The server stamp a stored record made here stands on, or null for a record the server has. */
+function readBasedOn(value: Map<string, JsonValue>): number | null {
+  const basedOn = value.get(basedOnKey);
+  return typeof basedOn === 'number' && Number.isInteger(basedOn) ? basedOn : null;
 }

@@ -99,14 +99,14 @@ describe.each([progressKind, bookmarkKind])('stored $name text', (kind) => {
   it.each([
     ['once a write has kept it', true],
     ['before any write', false],
-  ])('a clear (sign-out) takes the copy of damaged text with it, %s', async (_case, isWrittenFirst) => {
+  ])('a clear (sign-out) keeps the copy of damaged text, which is the same account’s, %s', async (_case, isWrittenFirst) => {
     const platform = createTestPlatform();
     const original = `{${kind.entry('a')},${kind.entry('b').slice(0, 20)}`;
     await platform.preferences.setString(kind.key, original);
     const store = await kind.open(platform);
     if (isWrittenFirst) await store.write();
     await store.clear();
-    expect(platform.preferences.values.has(kind.unreadableKey)).toBe(false);
+    expect(platform.preferences.values.get(kind.unreadableKey)).toBe(original);
     expect(platform.preferences.values.get(kind.key)).not.toContain('"a"');
   });
 

@@ -5,7 +5,7 @@ import { startTestServer } from '../../server/testing/testServer';
 import type { TestServer } from '../../server/testing/testServer';
 import { Book } from '../models/book';
 import { MemoryTabs } from '../platform/tabs/testing/memoryTabs';
-import { bookmarkStoreProvider, configProvider, downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../providers';
+import { bookmarkStoreProvider, bookSpeedStoreProvider, configProvider, downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../providers';
 import { startHoldingProxy } from '../testSupport/holdingProxy';
 import type { HoldingProxy } from '../testSupport/holdingProxy';
 import { testClient } from '../testSupport/testClient';
@@ -92,6 +92,29 @@ describe('signOut', () => {
     expect(scope.read(configProvider).loggedIn).toBe(false);
     expect(await platform.secureStore.read('quilo.token')).toBeNull();
     expect(window.tabs.posted).toEqual([{ kind: 'signedOut' }]);
+  });
+
+  it('keeps the bookmarks with their notes and the books’ speeds for the account: signing in again finds them, another account none', async () => {
+    const { scope, book } = await listening();
+    const [bookmark] = scope.read(bookmarkStoreProvider).forBook(book.id);
+    await scope.read(bookmarkStoreProvider).setLabel(book.id, bookmark!, 'the lantern goes out');
+    await scope.read(playerControllerProvider).setBookSpeed(1.5);
+    const kept = () => ({
+      bookmarks: scope.read(bookmarkStoreProvider).forBook(book.id).map((each) => [each.positionSec, each.label]),
+      speed: scope.read(bookSpeedStoreProvider).get(book.id),
+    });
+    const none = { bookmarks: [], speed: null };
+    await signOut(scope);
+    expect(kept()).toEqual(none);
+
+    await signIn(scope, second.username, second.password);
+    await Promise.all([scope.read(bookmarkStoreProvider).ready, scope.read(bookSpeedStoreProvider).ready]);
+    expect(kept()).toEqual(none);
+    await signOut(scope);
+
+    await signIn(scope, 'reader', 'secret');
+    await Promise.all([scope.read(bookmarkStoreProvider).ready, scope.read(bookSpeedStoreProvider).ready]);
+    expect(kept()).toEqual({ bookmarks: [[12, 'the lantern goes out']], speed: 1.5 });
   });
 
   it('after a session ended on the server, keeps what it never received for that account’s next sign-in, and no other account gets it', async () => {

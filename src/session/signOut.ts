@@ -1,5 +1,4 @@
 import {
-  bookmarkStoreProvider,
   configProvider,
   discardAccountStores,
   downloadManagerProvider,
@@ -23,7 +22,8 @@ const running = new WeakMap<Scope, Promise<void>>();
  * 2. the player is emptied, so the next user finds no book in the mini player;
  * 3. running downloads stop (they would finish with the old token);
  * 4. the server ends the token (`POST /api/logout`, 3 s at most; unconfirmed, the next sign-in tries again);
- * 5. the listening data of the session is cleared (progress, bookmarks, the sleep timer, the books' speeds);
+ * 5. the listening data of the session is put away: the places the server has and the sleep timer go,
+ *    the bookmarks and the books' speeds stay stored for the account's next sign-in on this device;
  * 6. the catalogue cache and the kept covers go, and the library starts anew;
  * 7. the sign-in is cleared, and the app's other windows are told.
  * A sign-out that finds another session than the one it began with (signed out or in elsewhere
@@ -81,9 +81,12 @@ function withinSignOutWait(work: Promise<void>): Promise<void> {
   });
 }
 
-/** What one user listened to on this device; everything of the kind that a sign-out must leave behind is cleared here. */
+/**
+ * What one user listened to on this device; everything of the kind that a sign-out must leave
+ * behind is cleared here. Bookmarks and speeds are the account's own, stored under its names:
+ * dropping the stores from memory (with the other stores of the account) hides them.
+ */
 async function clearListeningData(scope: Scope): Promise<void> {
   await scope.read(progressStoreProvider).clear();
-  await scope.read(bookmarkStoreProvider).clear();
-  await forgetListening(scope);
+  forgetListening(scope);
 }

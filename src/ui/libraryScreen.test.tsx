@@ -9,10 +9,11 @@ import { Book, Progress } from '../models/book';
 import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
 import { configProvider, downloadManagerProvider, libraryProvider } from '../providers';
-import { createScope } from '../registry';
 import { renderInStack } from '../testSupport/renderInStack';
+import { signedInScope, unreachableServer } from '../testSupport/signedInScope';
 import { whenEntry } from '../testSupport/whenEntry';
 import { encodeJson } from '../util/json';
+import { accountKey } from '../util/storedKeys';
 import { LibraryScreen } from './libraryScreen';
 import { _gradientFor } from './widgets/coverImage';
 
@@ -26,11 +27,11 @@ const catalogue = [
 ];
 
 async function renderLibrary(options: { online?: readonly Book[]; cached?: readonly Book[]; refusal?: Error; platform?: TestPlatform }) {
-  const platform = options.platform ?? createTestPlatform();
-  if (options.cached) await platform.preferences.setString('quilo.catalog', encodeJson(options.cached.map((each) => each.toJson())));
+  const { platform, scope } = await signedInScope(unreachableServer, { platform: options.platform });
+  const catalogKey = accountKey('quilo.catalog', scope.read(configProvider).account);
+  if (options.cached) await platform.preferences.setString(catalogKey, encodeJson(options.cached.map((each) => each.toJson())));
   if (options.online) jest.spyOn(ApiClient.prototype, 'fetchBooks').mockResolvedValue([...options.online]);
   else jest.spyOn(ApiClient.prototype, 'fetchBooks').mockRejectedValue(options.refusal ?? new Error('unreachable'));
-  const scope = createScope(platform);
   renderInStack(scope, { home: LibraryScreen });
   // Everything the first moments start redraws the screen: the download scan over the real
   // (empty) files folder and the catalogue load; then the grid reports its first layout a frame
@@ -40,7 +41,7 @@ async function renderLibrary(options: { online?: readonly Book[]; cached?: reado
     await whenEntry(scope, libraryProvider, () => !scope.read(libraryProvider).loading);
   });
   await nextFrame();
-  return { platform, scope };
+  return { platform, scope, catalogKey };
 }
 
 /** The ids of the grid's tiles, top to bottom and left to right. */
@@ -65,7 +66,7 @@ describe('LibraryScreen', () => {
   });
 
   test('says "Signed out by the server" instead of "Offline" when the catalogue is refused for the session, and signs out from there', async () => {
-    const { scope, platform } = await renderLibrary({ cached: catalogue, refusal: new ApiError('fetchBooks', 'status', 'the server answered with status 401', 401) });
+    const { scope, platform, catalogKey } = await renderLibrary({ cached: catalogue, refusal: new ApiError('fetchBooks', 'status', 'the server answered with status 401', 401) });
     await act(() => scope.read(configProvider.notifier).setSession('ended-token', 'reader'));
     expect(screen.getByText('Signed out by the server')).toBeOnTheScreen();
     expect(screen.queryByText('Offline')).toBeNull();
@@ -77,7 +78,7 @@ describe('LibraryScreen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Sign in again' }));
     await act(() => whenEntry(scope, configProvider, () => !scope.read(configProvider).loggedIn));
-    expect(await platform.preferences.getString('quilo.catalog')).toBeNull();
+    expect(await platform.preferences.getString(catalogKey)).toBeNull();
   });
 
   test('with nothing stored, a session refused by the server shows its notice alone, not an offline view', async () => {

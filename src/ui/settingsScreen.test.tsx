@@ -211,14 +211,19 @@ describe('SettingsScreen', () => {
     await openSettings();
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     expect(screen.getByText('Sign out?')).toBeOnTheScreen();
-    // Its last words are held together by no-break spaces, so a narrow dialog never leaves "in." alone.
-    expect(screen.getByText(/will be here when you sign\u00a0back\u00a0in\.$/, { normalizer: (text) => text })).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        "Your listening history stays saved on the server, and your bookmarks on this device. You'll need to sign in again to keep listening.",
+      ),
+    ).toBeOnTheScreen();
+    // Its last words are held together by a no-break space, so a narrow dialog never leaves "listening." alone.
+    expect(screen.getByText(/keep\u00a0listening\.$/, { normalizer: (text) => text })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByText('Sign out?')).toBeNull());
     expect(env.scope.read(configProvider).token).toBe('tok-ui');
   });
 
-  test('sign-out pauses (saving the place), clears progress, bookmarks and the cache, drops the library, then the session, and empties the player', async () => {
+  test('sign-out pauses (saving the place), clears progress and the cache, keeps bookmarks and speeds for the account, drops the library, then the session, and empties the player', async () => {
     await openSettings();
     const book = listeningBook({ id: 'kept', tracks: [['Whole', 900]] });
     const player = env.scope.read(playerControllerProvider);
@@ -227,7 +232,8 @@ describe('SettingsScreen', () => {
     await act(() => env.scope.read(bookmarkStoreProvider).add('kept', 30));
     await act(() => player.setBookSpeed(1.25));
     act(() => env.scope.read(sleepTimerProvider).setTimed(600));
-    await env.platform.preferences.setString('quilo.catalog', '[]');
+    const catalogKey = accountKey('quilo.catalog', env.scope.read(configProvider).account);
+    await env.platform.preferences.setString(catalogKey, '[]');
     const downloads = env.scope.read(downloadManagerProvider);
     const firstLibrary = env.scope.read(libraryProvider.notifier);
 
@@ -277,21 +283,22 @@ describe('SettingsScreen', () => {
       'pause',
       'record kept at 125',
       'progress cleared (held true)',
-      'bookmarks cleared (held 1)',
       'cache cleared',
       'logout (library replaced true)',
     ]);
     expect(env.platform.audio.playing).toBe(false);
-    expect(await env.platform.preferences.getString('quilo.catalog')).toBeNull();
+    expect(await env.platform.preferences.getString(catalogKey)).toBeNull();
     // The server never had the last place: it stays stored for this account alone, for its next sign-in to send.
     expect(await env.platform.preferences.getString(accountKey('quilo.progress', account))).toMatch(
       /^\{"kept":\{"bookId":"kept","positionSec":125\.0,[^}]*"basedOn":0\}\}$/,
     );
     expect(env.scope.read(configProvider).baseUrl).toBe(unreachableServer);
     expect(await env.platform.secureStore.read('quilo.token')).toBeNull();
-    // The listening data goes with the rest: no timer runs on, no book keeps a speed.
+    // No timer runs on; the bookmark and the book's speed stay stored for this account alone, out of memory.
     expect(env.scope.read(sleepTimerProvider).choice).toBeNull();
-    expect(await env.platform.preferences.getString(accountKey('quilo.bookSpeeds', account))).toBe('{}');
+    expect(await env.platform.preferences.getString(accountKey('quilo.bookmarks', account))).toMatch(/^\{"kept":\[\{"positionSec":30\.0,/);
+    expect(await env.platform.preferences.getString(accountKey('quilo.bookSpeeds', account))).toBe('{"kept":1.25}');
+    expect(env.scope.read(bookmarkStoreProvider).forBook('kept')).toEqual([]);
     // Downloads stay; the player is emptied, so the next user finds no book in it.
     expect(env.scope.read(downloadManagerProvider)).toBe(downloads);
     expect(player.book).toBeNull();

@@ -123,8 +123,10 @@ export function SettingsScreen() {
       <ConfirmDialog
         isVisible={isSignOutAsked}
         title="Sign out?"
-        // The last words are bound, so "in." never stands alone on a line.
-        message={'Your listening history stays saved on the server and will be here when you sign\u00a0back\u00a0in.'}
+        // The last words are bound, so "listening." never stands alone on a line.
+        message={
+          "Your listening history stays saved on the server, and your bookmarks on this device. You'll need to sign in again to keep\u00a0listening."
+        }
         confirmLabel="Sign out"
         onAnswer={(isConfirmed) => void _logout(isConfirmed)}
       />

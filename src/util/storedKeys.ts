@@ -23,6 +23,8 @@ export const storedKeys = {
   progress: 'quilo.progress',
   /** Where a progress map that could not be read is set aside. */
   progressUnreadable: 'quilo.progress.unreadable',
+  /** The account that took the records stored before each account had names of its own. */
+  unkeyedOwner: 'quilo.unkeyedOwner',
 } as const;
 
 /**
