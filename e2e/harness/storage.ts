@@ -71,7 +71,7 @@ function controller(fetchBooks: () => Promise<Book[]>): LibraryController {
   return new LibraryController({
     preferences: browserPreferences(new CapturedLog()),
     log: new CapturedLog(),
-    api: () => ({ fetchBooks }),
+    api: () => ({ fetchBooks, session: new AbortController().signal }),
     downloads: () => ({ downloadedBooks: [] }),
     progress: () => ({ takeFromBooks: async () => {} }),
     afterNextFrame,

@@ -27,7 +27,7 @@ function controller(root: string, fetchBooks: () => Promise<Book[]>): LibraryCon
   return new LibraryController({
     preferences: androidTestPreferences(root, new CapturedLog()),
     log: new CapturedLog(),
-    api: () => ({ fetchBooks }),
+    api: () => ({ fetchBooks, session: new AbortController().signal }),
     downloads: () => ({ downloadedBooks: [] }),
     progress: () => ({ takeFromBooks: async () => {} }),
     afterNextFrame: async () => {},
