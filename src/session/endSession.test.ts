@@ -28,6 +28,7 @@ import type { AppWindow } from '../testSupport/windowScope';
 import { endSession } from './endSession';
 import { followSessionElsewhere } from './followSessionElsewhere';
 import { loadBookRecord } from './playBook';
+import { signIn } from './signIn';
 import { signOut } from './signOut';
 
 // Node has no cache storage: the browser's cover cache runs over one in memory.
@@ -42,8 +43,10 @@ const bookId = 'lantern-apprentice';
 let t: TestServer;
 let proxy: HoldingProxy;
 
+const second = { username: 'second', password: 'other-secret' };
+
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startTestServer({ users: [{ username: 'reader', password: 'secret' }, second] });
 });
 afterAll(() => t.stop());
 
@@ -69,7 +72,7 @@ async function twoWindows() {
   const other = await openWindow(tabs, window);
   const token = await t.login();
   for (const each of [window, other]) await storeSession(each, proxy.url, token, 'reader');
-  return { window, other, token, followed: { window: follows(window), other: follows(other) } };
+  return { window, other, token, tabs, followed: { window: follows(window), other: follows(other) } };
 }
 
 let downloads = 0;
@@ -231,5 +234,29 @@ describe('a reply held until after the sign-out writes nothing and announces not
     await work;
     expect(await onDevice(window)).toEqual(afterSignOut);
     expect(announcements).toBe(0);
+  });
+});
+
+describe('another window signing in while a sign-out here waits', () => {
+  it('leaves what is stored to that window: its session stays, this one ends without telling it', async () => {
+    const { window, other, token, tabs, followed } = await twoWindows();
+    const player = window.scope.read(playerControllerProvider);
+    await player.load(await testClient(t.server.url, token).fetchBook(bookId));
+    const upload = proxy.hold('PUT /api/books/');
+    const signingOut = signOut(window.scope);
+    await upload.reached;
+    await signIn(other.scope, second.username, second.password);
+    upload.release();
+    await signingOut;
+    await followed.window();
+
+    const next = other.scope.read(configProvider);
+    expect(next).toMatchObject({ loggedIn: true, username: second.username });
+    expect(await window.platform.secureStore.read('quilo.token')).toBe(next.token);
+    expect(await window.platform.preferences.getString('quilo.username')).toBe(second.username);
+    expect(window.scope.read(configProvider).loggedIn).toBe(false);
+    expect(tabs.posted).toEqual([{ kind: 'signedIn', username: second.username, baseUrl: proxy.url }]);
+    expect((await t.api('/api/progress', token)).status).toBe(401);
+    expect((await t.api('/api/progress', next.token)).status).toBe(200);
   });
 });
