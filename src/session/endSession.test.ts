@@ -260,3 +260,20 @@ describe('another window signing in while a sign-out here waits', () => {
     expect((await t.api('/api/progress', next.token)).status).toBe(200);
   });
 });
+
+describe('the next session', () => {
+  it('loads its own catalogue, though the ended one was on screen as it ended', async () => {
+    const { window } = await twoWindows();
+    const { scope } = window;
+    await scope.read(libraryProvider.notifier).firstLoad;
+    // A view on screen reads the library again at each announcement, as React does.
+    const stop = scope.watch(libraryProvider, () => scope.read(libraryProvider));
+    await signOut(scope);
+    await signIn(scope, second.username, second.password);
+    const library = scope.read(libraryProvider.notifier);
+    await library.firstLoad;
+    stop();
+    expect(library.state).toMatchObject({ loading: false, offline: false });
+    expect(library.state.books.length).toBeGreaterThan(0);
+  });
+});

@@ -1,5 +1,5 @@
 import { ApiClient } from '../api/apiClient';
-import { configProvider, discardAccountStores } from '../providers';
+import { configProvider, discardAccountStores, libraryProvider } from '../providers';
 import type { Scope } from '../registry';
 import { endEarlierSession } from './endOnServer';
 
@@ -12,8 +12,11 @@ export async function signIn(scope: Scope, username: string, password: string): 
   // A client of its own for this attempt, on the configuration of this moment.
   const result = await new ApiClient(scope.read(configProvider)).login(username, password);
   await scope.read(configProvider.notifier).setSession(result.token, result.username);
-  // Whatever this window held before, the account's stores start from what it keeps itself.
+  // Whatever this window held before, the account's stores start from what it keeps itself, and
+  // the library from a load of this session (a view left on screen as the last one ended may
+  // have made one for no session at all).
   discardAccountStores(scope);
+  scope.discard(libraryProvider);
   void endEarlierSession(scope);
   scope.platform.tabs.post({ kind: 'signedIn', username: result.username, baseUrl: scope.read(configProvider).baseUrl });
 }
