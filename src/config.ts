@@ -133,7 +133,7 @@ export class ConfigNotifier extends StateNotifier<AppConfig> {
     return this._session.signal;
   }
 
-  /** Ends the work of the session of this moment; the next sign-in starts a new one. */
+  /** Ends the work of the session of this moment, before its token is cleared; a sign-in or sign-out starts a new one. */
   endSession(): void {
     this._session.abort();
   }

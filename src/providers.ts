@@ -193,7 +193,7 @@ export const sessionEntries: readonly SessionEntry[] = [
   },
   // The browser's kept covers are shared by its windows: whichever window ends first empties them.
   { name: 'covers', end: () => coverCache.clear() },
-  // Just before the token: the next read, after the next sign-in, makes a new controller and a new load.
+  // Just before the token, so the views on screen meet no list of the ended session; a sign-in starts it anew.
   { name: 'library', end: async (scope) => scope.discard(libraryProvider) },
   {
     name: 'token',

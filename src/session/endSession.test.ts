@@ -266,13 +266,13 @@ describe('the next session', () => {
     const { window } = await twoWindows();
     const { scope } = window;
     await scope.read(libraryProvider.notifier).firstLoad;
-    // A view on screen reads the library again at each announcement, as React does.
+    // The library's view reads it again at each announcement, as React does, until the sign-in screen replaces it.
     const stop = scope.watch(libraryProvider, () => scope.read(libraryProvider));
     await signOut(scope);
+    stop();
     await signIn(scope, second.username, second.password);
     const library = scope.read(libraryProvider.notifier);
     await library.firstLoad;
-    stop();
     expect(library.state).toMatchObject({ loading: false, offline: false });
     expect(library.state.books.length).toBeGreaterThan(0);
   });
