@@ -149,12 +149,11 @@ export function discardAccountStores(scope: Scope): void {
 /** How one session ends, as each entry of `sessionEntries` is emptied. */
 export interface SessionEnding {
   /**
-   * Whether what the device stores of the session is this window's to clear: false when another
-   * window ended it, since the storage may hold that window's next session already.
+   * Whether what the device stores of the session is this window's to clear (and so this window
+   * tells the others): false when another window ended it, since the storage may hold that
+   * window's next session already.
    */
   readonly ownsStorage: boolean;
-  /** Whether the app's other windows are to be told. */
-  readonly tellsOtherWindows: boolean;
   /** Ends the session on the server that issued it, when this ending is the one to tell it; never fails. */
   tellServer(): Promise<void>;
 }
@@ -207,7 +206,7 @@ export const sessionEntries: readonly SessionEntry[] = [
   {
     name: 'other windows',
     end: async (scope, ending) => {
-      if (ending.tellsOtherWindows) scope.platform.tabs.post({ kind: 'signedOut' });
+      if (ending.ownsStorage) scope.platform.tabs.post({ kind: 'signedOut' });
     },
   },
 ];

@@ -41,9 +41,6 @@ export function endSession(scope: Scope, reason: SessionEndReason): Promise<void
     get ownsStorage() {
       return !isElsewhere;
     },
-    get tellsOtherWindows() {
-      return !isElsewhere;
-    },
     tellServer: () => (reason === 'signedOut' ? endOnServer(scope, config) : Promise.resolve()),
   };
   const run = _endSession(scope, ending).finally(() => running.delete(scope));
