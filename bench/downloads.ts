@@ -152,7 +152,7 @@ async function managerDownload(baseUrl: string, token: string, json: BookJsonLit
     files: new NodeFiles(target),
     transfer: new NodeTransfer(),
     log: { debug: (line) => lines.push(line) },
-    api: () => ({ config, coverUrl: (b) => (b.hasCover ? config.url(b.coverUrl) : '') }),
+    api: () => ({ config, session: new AbortController().signal, coverUrl: (b) => (b.hasCover ? config.url(b.coverUrl) : '') }),
   });
   await manager.ready;
   let reports = 0;

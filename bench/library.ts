@@ -70,7 +70,7 @@ async function makeStore(): Promise<ProgressStore> {
     new ProgressStore({
       preferences,
       clock: new FakeClock(Date.now()),
-      api: () => ({ putProgress: noServer, fetchAllProgress: noServer }),
+      api: () => ({ putProgress: noServer, fetchAllProgress: noServer, session: new AbortController().signal }),
     }),
   );
 }

@@ -116,6 +116,8 @@ type ConfigPlatform = ConfigStores & Pick<Platform, 'log'>;
 /** Owns the current `AppConfig`: each change is published at once, then saved. */
 export class ConfigNotifier extends StateNotifier<AppConfig> {
   private readonly _platform: ConfigPlatform;
+  /** The session of this moment: the stored one from the start, then each sign-in's. */
+  private _session = new AbortController();
 
   constructor(platform: ConfigPlatform) {
     super(AppConfig.initial(platform.defaultServerOrigin));
@@ -123,7 +125,21 @@ export class ConfigNotifier extends StateNotifier<AppConfig> {
     void this._load();
   }
 
+  /**
+   * Aborted once the session of this moment has ended: every request, upload and download it
+   * started is given it, and what comes back after is dropped.
+   */
+  get sessionSignal(): AbortSignal {
+    return this._session.signal;
+  }
+
+  /** Ends the work of the session of this moment, before its token is cleared; a sign-in or sign-out starts a new one. */
+  endSession(): void {
+    this._session.abort();
+  }
+
   async setSession(token: string, username: string): Promise<void> {
+    this._startSession();
     await this._publish(this.state.copyWith({ token, username }));
   }
 
@@ -132,6 +148,7 @@ export class ConfigNotifier extends StateNotifier<AppConfig> {
   }
 
   async logout(): Promise<void> {
+    this._startSession();
     await this._publish(this.state.copyWith({ token: '', username: '' }));
   }
 
@@ -140,6 +157,7 @@ export class ConfigNotifier extends StateNotifier<AppConfig> {
    * nothing, since the stored session is that window's now.
    */
   endedElsewhere(): void {
+    this._startSession();
     this.state = this.state.copyWith({ token: '', username: '' });
   }
 
@@ -149,6 +167,12 @@ export class ConfigNotifier extends StateNotifier<AppConfig> {
    */
   followedElsewhere(token: string): void {
     this.state = this.state.copyWith({ token });
+  }
+
+  /** Who is signed in changes: whatever the session before still had under way is dropped. */
+  private _startSession(): void {
+    this._session.abort();
+    this._session = new AbortController();
   }
 
   private async _publish(next: AppConfig): Promise<void> {

@@ -15,6 +15,7 @@ import { LibraryView } from './data/libraryView';
 import type { LibraryViewState } from './data/libraryView';
 import { ProgressStore } from './data/progressStore';
 import { afterNextFrame } from './platform/afterNextFrame';
+import { coverCache } from './platform/coverCache/coverCache';
 import { computedEntry, notifierEntry, stateEntry } from './registry';
 import type { Scope } from './registry';
 
@@ -23,11 +24,11 @@ export const configProvider = stateEntry<AppConfig, ConfigNotifier>('configProvi
 /** The server's time as this device reads it, learnt from the server's replies; kept for the process. */
 export const serverClockProvider = computedEntry('serverClockProvider', (context) => new ServerClock(context.platform.clock));
 
-/** A new client for every new configuration (sign-in, sign-out, another server address). */
-export const apiProvider = computedEntry(
-  'apiProvider',
-  (context) => new ApiClient(context.watch(configProvider), {}, context.read(serverClockProvider)),
-);
+/** A new client for every new configuration (sign-in, sign-out, another server address), given the signal of its session. */
+export const apiProvider = computedEntry('apiProvider', (context) => {
+  const config = context.watch(configProvider);
+  return new ApiClient(config, {}, context.read(serverClockProvider), undefined, context.read(configProvider.notifier).sessionSignal);
+});
 
 export const progressStoreProvider = notifierEntry(
   'progressStoreProvider',
@@ -146,10 +147,71 @@ export function discardAccountStores(scope: Scope): void {
   for (const entry of accountStores) scope.discard(entry);
 }
 
-/** Sign-out's share of the player's data: the running sleep timer. The books' speeds stay with the account. */
-export function forgetListening(scope: Scope): void {
-  scope.read(sleepTimerProvider).cancel();
+/** How one session ends, as each entry of `sessionEntries` is emptied. */
+export interface SessionEnding {
+  /**
+   * Whether what the device stores of the session is this window's to clear (and so this window
+   * tells the others): false when another window ended it, since the storage may hold that
+   * window's next session already.
+   */
+  readonly ownsStorage: boolean;
+  /** Ends the session on the server that issued it, when this ending is the one to tell it; never fails. */
+  tellServer(): Promise<void>;
 }
+
+export interface SessionEntry {
+  readonly name: string;
+  /** Empties it, or ends it; the entries end one after another, in list order. */
+  end(scope: Scope, ending: SessionEnding): Promise<void>;
+}
+
+/**
+ * What a signed-in session owns, and the work it has under way, in the order a session ends (its
+ * place is saved before the first). A new piece of session state is one more line here.
+ */
+export const sessionEntries: readonly SessionEntry[] = [
+  { name: 'player', end: (scope) => scope.read(playerControllerProvider).unload() },
+  { name: 'sleep timer', end: async (scope) => scope.read(sleepTimerProvider).cancel() },
+  // They would finish with the ended session's token.
+  { name: 'downloads in flight', end: (scope) => scope.read(downloadManagerProvider).cancelAll() },
+  { name: 'server session', end: (_scope, ending) => ending.tellServer() },
+  {
+    name: 'progress',
+    end: async (scope, ending) => {
+      const store = scope.read(progressStoreProvider);
+      if (ending.ownsStorage) await store.clear();
+      else store.close();
+    },
+  },
+  { name: 'bookmarks', end: async (scope) => scope.read(bookmarkStoreProvider).close() },
+  { name: 'book speeds', end: async (scope) => scope.read(bookSpeedStoreProvider).close() },
+  {
+    name: 'catalogue cache',
+    end: async (scope, ending) => {
+      if (ending.ownsStorage) await scope.read(libraryProvider.notifier).clearCache();
+    },
+  },
+  // The browser's kept covers are shared by its windows: whichever window ends first empties them.
+  { name: 'covers', end: () => coverCache.clear() },
+  // Just before the token, so the views on screen meet no list of the ended session; a sign-in starts it anew.
+  { name: 'library', end: async (scope) => scope.discard(libraryProvider) },
+  {
+    name: 'token',
+    end: async (scope, ending) => {
+      const config = scope.read(configProvider.notifier);
+      if (ending.ownsStorage) await config.logout();
+      else config.endedElsewhere();
+      discardAccountStores(scope);
+    },
+  },
+  {
+    name: 'other windows',
+    end: async (scope, ending) => {
+      if (ending.ownsStorage) scope.platform.tabs.post({ kind: 'signedOut' });
+    },
+  },
+];
+
 /** How the library grid is sorted and filtered, kept across starts. */
 export const libraryViewProvider = stateEntry<LibraryViewState, LibraryView>(
   'libraryViewProvider',

@@ -75,7 +75,7 @@ function controller(fetchBooks: () => Promise<Book[]>): LibraryController {
     preferences: browserPreferences(new CapturedLog()),
     log: new CapturedLog(),
     account: () => account,
-    api: () => ({ fetchBooks }),
+    api: () => ({ fetchBooks, session: new AbortController().signal }),
     downloads: () => ({ downloadedBooks: [] }),
     progress: () => ({ takeFromBooks: async () => {} }),
     afterNextFrame,

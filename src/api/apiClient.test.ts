@@ -287,6 +287,25 @@ describe('ApiClient requests and replies', () => {
     expect(await failureOf(testClient(server.url).fetchBooks())).toMatchObject({ failure: 'shape' });
   });
 
+  it.each([
+    ['before the request', 'before'],
+    ['while its reply is awaited', 'waiting'],
+  ])('fails as ended when its session ends %s, and sends nothing after', async (_case, when) => {
+    const reply = deferred();
+    server.reply('GET /api/books', { body: [{ id: 'late' }], heldUntil: reply.promise });
+    const session = new AbortController();
+    const api = testClient(server.url, 't', undefined, undefined, session.signal);
+    if (when === 'before') session.abort();
+    const books = failureOf(api.fetchBooks());
+    if (when !== 'before') await server.requested('GET /api/books');
+    session.abort();
+    reply.resolve();
+    expect(await books).toMatchObject({ failure: 'ended' });
+    expect(server.requests).toHaveLength(when === 'before' ? 0 : 1);
+    expect(await failureOf(api.fetchAllProgress())).toMatchObject({ failure: 'ended' });
+    expect(server.requests).toHaveLength(when === 'before' ? 0 : 1);
+  });
+
   // The client's time-outs run on a fake clock and the server holds its replies until the test
   // lets them go, so each time-out is checked at the millisecond before it runs out and at it.
   describe('on a fake clock', () => {

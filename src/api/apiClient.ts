@@ -40,6 +40,9 @@ interface SendOptions {
   keepalive?: boolean;
 }
 
+/** What a request of a session that has ended fails with. */
+const endedWords = 'the session has ended';
+
 const defaultTimeouts: Required<ApiTimeouts> = {
   connectTimeoutMs: 12_000,
   receiveTimeoutMs: 20_000,
@@ -55,16 +58,25 @@ const defaultTimeouts: Required<ApiTimeouts> = {
  */
 export class ApiClient {
   readonly config: AppConfig;
+  /** Aborted when the session this client serves has ended: its requests stop, and their replies are dropped. */
+  readonly session: AbortSignal;
   private readonly _timeouts: Required<ApiTimeouts>;
   private readonly _serverTime: ServerTimeObserver | undefined;
   private readonly _timers: Timers;
 
   /**
    * `serverTime` learns the server's clock from each reply of the session's server; `timers`: what
-   * the time-outs run on (tests pass a fake clock).
+   * the time-outs run on (tests pass a fake clock); `session`: the signal of the session it serves.
    */
-  constructor(config: AppConfig, timeouts: ApiTimeouts = {}, serverTime?: ServerTimeObserver, timers: Timers = systemTimers) {
+  constructor(
+    config: AppConfig,
+    timeouts: ApiTimeouts = {},
+    serverTime?: ServerTimeObserver,
+    timers: Timers = systemTimers,
+    session: AbortSignal = new AbortController().signal,
+  ) {
     this.config = config;
+    this.session = session;
     this._timeouts = { ...defaultTimeouts, ...timeouts };
     this._serverTime = serverTime;
     this._timers = timers;
@@ -157,6 +169,7 @@ export class ApiClient {
     body?: RequestBody,
     { wholeExchangeMs, isAnonymous = false, keepalive = false }: SendOptions = {},
   ): Promise<{ response: Response; text: string }> {
+    this._throwIfEnded(operation);
     const url = joinUrl(this.config.baseUrl, path);
     if (!/^https?:\/\/[^/?#]/i.test(url)) {
       throw new ApiError(operation, 'request', 'the server address is not an http or https URL');
@@ -176,6 +189,8 @@ export class ApiClient {
     const { connectTimeoutMs, receiveTimeoutMs } = this._timeouts;
     const whole = wholeExchangeMs === undefined ? undefined : { ms: wholeExchangeMs, words: `no whole reply within ${wholeExchangeMs} ms` };
     const deadlines = new ExchangeDeadlines(whole, this._timers);
+    const stopWhenEnded = () => deadlines.abort(endedWords);
+    this.session.addEventListener('abort', stopWhenEnded);
     deadlines.restart(connectTimeoutMs, `no reply within ${connectTimeoutMs} ms`);
     let response: Response;
     let text: string;
@@ -206,10 +221,20 @@ export class ApiClient {
       } catch (error) {
         throw failureOf(operation, deadlines, error, 'the reply was cut short');
       }
+    } catch (error) {
+      this._throwIfEnded(operation);
+      throw error;
     } finally {
+      this.session.removeEventListener('abort', stopWhenEnded);
       deadlines.end();
     }
+    // A reply that came as the session ended is the ended session's: it is dropped too.
+    this._throwIfEnded(operation);
     return { response, text };
+  }
+
+  private _throwIfEnded(operation: string): void {
+    if (this.session.aborted) throw new ApiError(operation, 'ended', endedWords);
   }
 }
 

@@ -1,5 +1,5 @@
 /** How a request to the server went wrong. */
-export type ApiFailure = 'status' | 'timeout' | 'network' | 'shape' | 'request';
+export type ApiFailure = 'status' | 'timeout' | 'network' | 'shape' | 'request' | 'ended';
 
 /**
  * A failed API operation. The message names the operation and what failed

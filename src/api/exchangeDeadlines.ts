@@ -53,6 +53,11 @@ export class ExchangeDeadlines {
     this._cancelWhole();
   }
 
+  /** Stops the exchange now, as a time-out would, for a reason of the caller's (`words`). */
+  abort(words: string): void {
+    this._expire(words);
+  }
+
   private _expire(words: string): void {
     if (this._expired !== null) return;
     this._expired = words;

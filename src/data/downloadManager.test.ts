@@ -88,10 +88,11 @@ interface Device {
  * A manager on the test platform's Node files; `filesRoot` again is a restart on the same files.
  * With `clock`, its stall time-out and the spacing of its progress reports run on that clock.
  */
-async function startDevice(filesRoot?: string, clock?: FakeClock): Promise<Device> {
+async function startDevice(filesRoot?: string, clock?: FakeClock, session?: AbortSignal): Promise<Device> {
   const platform = createTestPlatform({ filesRoot: filesRoot ?? (await mkdtemp(join(workDir, 'device-'))) });
   const transfer = new RecordingTransfer(clock ? new NodeTransfer(clock) : platform.transfer);
-  const manager = new DownloadManager({ files: platform.files, transfer, log: platform.log, api: () => testClient(server.url, token), timers: clock });
+  const api = () => testClient(server.url, token, undefined, undefined, session);
+  const manager = new DownloadManager({ files: platform.files, transfer, log: platform.log, api, timers: clock });
   await manager.ready;
   const seen = new Map<string, DownloadState[]>();
   let count = 0;
@@ -411,6 +412,25 @@ describe('DownloadManager.download', () => {
     expect([existsSync(join(device.root, first.id)), existsSync(join(device.root, second.id))]).toEqual([false, false]);
     await Promise.all(both);
     expect(device.manager.downloadedBooks).toEqual([]);
+  });
+
+  it.each([
+    ['ends while it runs', true],
+    ['has ended before it starts', false],
+  ])('stops a download whose session %s, leaving nothing', async (_case, isRunning) => {
+    const session = new AbortController();
+    const device = await startDevice(undefined, undefined, session.signal);
+    const book = await serverBook([100_000, 2_000_000]);
+    if (!isRunning) session.abort();
+    const download = device.manager.download(book);
+    if (isRunning) {
+      await when(device.manager, () => device.manager.stateOf(book.id).fraction > 0);
+      session.abort();
+    }
+    await download;
+    expect(device.manager.stateOf(book.id)).toEqual(DownloadState.none);
+    expect(existsSync(join(device.root, book.id))).toBe(false);
+    expect(device.transfer.fetched).toEqual(isRunning ? ['1.wav'] : []);
   });
 
   it('keeps no one’s place with a downloaded book, written or read back', async () => {

@@ -57,6 +57,8 @@ export interface UnfinishedDownload {
 /** What the manager needs of the current API client: track URLs and the cover URL. */
 export interface DownloadApi {
   readonly config: { url(path: string): string };
+  /** The signal of the session the download is made for: when it aborts, the download stops and leaves nothing. */
+  readonly session: AbortSignal;
   coverUrl(book: Book): string;
 }
 
@@ -205,9 +207,16 @@ export class DownloadManager extends ChangeNotifier {
     this._running.set(book.id, book);
     this._set(book.id, DownloadState.downloading);
     const previous = this._runs.get(book.id);
-    const run = this._run(book, handle, previous);
+    // The tracks' addresses carry the token of the session of this moment: the download is that session's.
+    const api = this._api();
+    const { session } = api;
+    const stopWithSession = () => handle.cancel('user');
+    if (session.aborted) stopWithSession();
+    session.addEventListener('abort', stopWithSession);
+    const run = this._run(book, handle, previous, api);
     this._runs.set(book.id, run);
     return run.finally(() => {
+      session.removeEventListener('abort', stopWithSession);
       if (this._runs.get(book.id) !== run) return;
       this._runs.delete(book.id);
       this._running.delete(book.id);
@@ -289,7 +298,7 @@ export class DownloadManager extends ChangeNotifier {
     }
   }
 
-  private async _run(book: Book, handle: CancelHandle, previous: Promise<void> | undefined): Promise<void> {
+  private async _run(book: Book, handle: CancelHandle, previous: Promise<void> | undefined, api: DownloadApi): Promise<void> {
     // The scan may still be finding the book's folder (and clearing what a killed app left in it).
     await this.ready;
     // A download deleted a moment ago may still be removing its directory; let it finish first.
@@ -301,7 +310,6 @@ export class DownloadManager extends ChangeNotifier {
     const dir = this._bookDir(id) as string;
     try {
       handle.throwIfCancelled();
-      const api = this._api();
       await this._files.makeDirectory(dir);
       await this._checkSpace(book, dir);
       const total = book.tracks.reduce((sum, track) => sum + track.sizeBytes, 0);

@@ -31,7 +31,7 @@ function controller(root: string, fetchBooks: () => Promise<Book[]>): LibraryCon
     preferences: androidTestPreferences(root, new CapturedLog()),
     log: new CapturedLog(),
     account: () => account,
-    api: () => ({ fetchBooks }),
+    api: () => ({ fetchBooks, session: new AbortController().signal }),
     downloads: () => ({ downloadedBooks: [] }),
     progress: () => ({ takeFromBooks: async () => {} }),
     afterNextFrame: async () => {},

@@ -219,27 +219,38 @@ describe('LibraryController.load', () => {
     expect(lines[0]).toMatch(/^quilo: writing the catalogue cache failed/);
   });
 
-  it('does not write back the cache of a load that was running when the cache was cleared', async () => {
+  it('drops a catalogue that arrives after its session ended: nothing shown, taken or stored; the next session loads as usual', async () => {
     const scripted = await startScriptedServer();
     try {
-      scripted.reply('GET /api/books', { body: [{ id: 'before-sign-out' }], delayMs: 150 });
+      const held = deferred();
+      scripted.reply('GET /api/books', { body: [{ id: 'before-sign-out' }], heldUntil: held.promise });
       const platform = createTestPlatform();
+      let session = new AbortController();
+      const taken: string[][] = [];
       const controller = new LibraryController({
         preferences: platform.preferences,
         log: platform.log,
         account: () => account,
-        api: () => testClient(scripted.url, token),
+        api: () => testClient(scripted.url, token, undefined, undefined, session.signal),
         downloads: () => ({ downloadedBooks: [] }),
-        progress: () => noProgress,
+        progress: () => ({ takeFromBooks: async (books) => void taken.push(ids(books)) }),
         afterNextFrame: async () => {},
       });
-      await controller.clearCache();
+      await scripted.requested('GET /api/books');
+      let announcements = 0;
+      controller.addListener(() => announcements++);
+      session.abort();
+      held.resolve();
       await controller.firstLoad;
+      expect(announcements).toBe(0);
+      expect(controller.state).toMatchObject({ loading: true, books: [] });
       expect(platform.preferences.values.has(cacheKey)).toBe(false);
+      expect(taken).toEqual([]);
 
-      // A load started after the clearing caches as usual.
+      session = new AbortController();
       scripted.reply('GET /api/books', { body: [{ id: 'after' }] });
       await controller.load();
+      expect(ids(controller.state.books)).toEqual(['after']);
       expect(platform.preferences.values.get(cacheKey)).toContain('"after"');
     } finally {
       await scripted.close();
@@ -298,16 +309,17 @@ describe('LibraryController.load', () => {
       const platform = createTestPlatform();
       const frame = deferred();
       const taken: string[][] = [];
+      const session = new AbortController();
       const controller = new LibraryController({
         preferences: platform.preferences,
         log: platform.log,
         account: () => account,
-        api: () => testClient(server.url, token),
+        api: () => testClient(server.url, token, undefined, undefined, session.signal),
         downloads: () => ({ downloadedBooks: [] }),
         progress: () => ({ takeFromBooks: async (books) => void taken.push(ids(books)) }),
         afterNextFrame: () => frame.promise,
       });
-      return { controller, platform, frame, taken };
+      return { controller, platform, frame, taken, session };
     }
 
     it('draws the list while the cache and the places wait, then stores both', async () => {
@@ -324,10 +336,10 @@ describe('LibraryController.load', () => {
       expect(platform.preferences.values.get(cacheKey)).toBe(encodeJson(shown.books.map((book) => book.toJson())));
     });
 
-    it('stores nothing when the cache is cleared before the frame is drawn', async () => {
-      const { controller, platform, frame, taken } = heldAtFrame();
+    it('stores nothing when the session ends before the frame is drawn', async () => {
+      const { controller, platform, frame, taken, session } = heldAtFrame();
       await settled(controller);
-      await controller.clearCache();
+      session.abort();
       frame.resolve();
       await controller.firstLoad;
       expect(platform.preferences.values.has(cacheKey)).toBe(false);

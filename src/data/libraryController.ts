@@ -21,8 +21,8 @@ export interface LibraryControllerDeps {
    * brings is stored for that account alone, and only that account's copy is shown offline.
    */
   account: () => string;
-  /** The client of the current session, read at each load. */
-  api: () => Pick<ApiClient, 'fetchBooks'>;
+  /** The client of the current session, read at each load; what comes back after its session ended is dropped. */
+  api: () => Pick<ApiClient, 'fetchBooks' | 'session'>;
   /** The books downloaded for listening offline, read only when the server and the cache fail. */
   downloads: () => { readonly downloadedBooks: readonly Book[] };
   /** Where the catalogue's progress records go, so a newer place from the server is the one played. */
@@ -34,8 +34,6 @@ export interface LibraryControllerDeps {
 /** Loads the catalogue: from the server, else the catalogue cache, else the downloaded books. */
 export class LibraryController extends StateNotifier<LibraryState> {
   private readonly _deps: LibraryControllerDeps;
-  /** Counts `clearCache` calls, so a load that was running across one does not write the cache back. */
-  private _cacheClears = 0;
   /** The load started at creation; it ends once a fetched catalogue is also stored. */
   readonly firstLoad: Promise<void>;
 
@@ -49,15 +47,20 @@ export class LibraryController extends StateNotifier<LibraryState> {
   /** Never fails: a catalogue the server does not give is replaced by what the device holds, marked offline. */
   async load(): Promise<void> {
     this.state = this.state.copyWith();
-    const cacheClears = this._cacheClears;
     const cacheKey = this._cacheKey();
+    const api = this._deps.api();
+    // A session that ended meanwhile is over for this controller too: nothing of it is shown or stored.
+    const { session } = api;
     let books: Book[];
     try {
-      books = await this._deps.api().fetchBooks();
+      books = await api.fetchBooks();
     } catch (error) {
+      if (session.aborted) return;
       logFailure(this._deps.log, 'catalogue load failed, showing stored books', error);
+      const fallback = await this._fallbackBooks(cacheKey);
+      if (session.aborted) return;
       this.state = new LibraryState({
-        books: await this._fallbackBooks(cacheKey),
+        books: fallback,
         loading: false,
         offline: true,
         lastError: error,
@@ -67,19 +70,22 @@ export class LibraryController extends StateNotifier<LibraryState> {
     this.state = new LibraryState({ books, loading: false, offline: false, lastError: null });
     // Storing a large catalogue takes longer than drawing it, so it waits for the drawn list.
     await this._deps.afterNextFrame();
-    // Sign-out clears the cache before it discards this controller: a catalogue fetched for
-    // the session that ended must not be stored again, nor its places taken, for the next one.
-    if (cacheClears === this._cacheClears) await this._keep(books, cacheKey);
+    await this._keep(books, cacheKey, session);
   }
 
-  /** Takes the catalogue's newer places into the progress store, then stores the catalogue for offline use. */
-  private async _keep(books: readonly Book[], cacheKey: string | null): Promise<void> {
+  /**
+   * Takes the catalogue's newer places into the progress store, then stores the catalogue for
+   * offline use, unless its session has ended: its places and list are not the next one's.
+   */
+  private async _keep(books: readonly Book[], cacheKey: string | null, session: AbortSignal): Promise<void> {
+    if (session.aborted) return;
     try {
       await this._deps.progress().takeFromBooks(books);
     } catch (error) {
       // The catalogue still lays its newer places on; only the stored copy of them waits for the next write.
       logFailure(this._deps.log, "taking the catalogue's progress failed", error);
     }
+    if (session.aborted) return;
     try {
       if (cacheKey !== null) await this._cache(books, cacheKey);
     } catch (error) {
@@ -93,13 +99,7 @@ export class LibraryController extends StateNotifier<LibraryState> {
     this.state = new LibraryState({ books: this.state.books, loading: false, offline: true, lastError: error });
   }
 
-  /** Drops what a running load brings back, without touching the stored cache (another window's now). */
-  forget(): void {
-    this._cacheClears += 1;
-  }
-
   async clearCache(): Promise<void> {
-    this._cacheClears += 1;
     const cacheKey = this._cacheKey();
     if (cacheKey !== null) await this._deps.preferences.remove(cacheKey);
   }

@@ -9,6 +9,7 @@ import { createTestPlatform } from '../platform/testPlatform';
 import type { TestPlatform } from '../platform/testPlatform';
 import { encodeJson } from '../util/json';
 import { holdReads } from '../testSupport/holdReads';
+import { startHoldingProxy } from '../testSupport/holdingProxy';
 import { testClient } from '../testSupport/testClient';
 import { whenLoaded } from '../testSupport/whenLoaded';
 import { ProgressStore } from './progressStore';
@@ -211,6 +212,7 @@ describe('ProgressStore first read', () => {
       api: () => ({
         putProgress: (...args) => api.putProgress(...args),
         fetchAllProgress: () => api.fetchAllProgress().finally(onFetched),
+        session: api.session,
       }),
     });
     const { acting, landed } = act(store, fetched);
@@ -321,25 +323,40 @@ describe('ProgressStore.syncFromServer', () => {
     expect(platform.log.lines.some((line) => line.startsWith('quilo: progress sync failed'))).toBe(true);
   });
 
-  it('drops a sync reply that arrives after the store was cleared (sign-out)', async () => {
+  it('drops a sync reply that arrives after its session ended; a sync of the next session takes the records', async () => {
     const api = await freshSession();
     await api.putProgress('42', 10, 100, false);
-    const platform = createTestPlatform();
-    const store = await loadedStore(platform, api);
-    server.faults.setLatency('/api/progress', 150);
-    const sync = store.syncFromServer();
-    await store.clear();
-    let announcements = 0;
-    store.addListener(() => announcements++);
-    await sync;
-    expect(store.get('42')).toBeNull();
-    expect(announcements).toBe(0);
-    expect(storedText(platform)).toBe('{}');
+    const proxy = await startHoldingProxy(server.url);
+    try {
+      let session = new AbortController();
+      const platform = createTestPlatform();
+      const store = await whenLoaded(
+        new ProgressStore({
+          preferences: platform.preferences,
+          clock: platform.clock,
+          log: platform.log,
+          api: () => testClient(proxy.url, api.config.token, undefined, undefined, session.signal),
+        }),
+      );
+      const held = proxy.hold('GET /api/progress');
+      const sync = store.syncFromServer();
+      await held.reached;
+      let announcements = 0;
+      store.addListener(() => announcements++);
+      session.abort();
+      held.release();
+      await sync;
+      expect(store.get('42')).toBeNull();
+      expect(announcements).toBe(0);
+      expect(storedText(platform)).toBeUndefined();
+      expect(store.lastSyncAt).toBeNull();
 
-    // A sync started after the clearing takes the server's records again.
-    server.faults.clear();
-    await store.syncFromServer();
-    expect(store.get('42')?.positionSec).toBe(10);
+      session = new AbortController();
+      await store.syncFromServer();
+      expect(store.get('42')?.positionSec).toBe(10);
+    } finally {
+      await proxy.close();
+    }
   });
 
   it('swallows a failing write after taking the records in memory', async () => {
@@ -415,6 +432,7 @@ describe('ProgressStore.syncFromServer sending what is newer here', () => {
     const local = (bookId: string) => new Progress({ bookId, positionSec: 5, durationSec: 100, updatedAt: 1 });
     await platform.preferences.setString(key, storeText(['42', 'lantern-apprentice', 'tidewater-almanac'].map((id) => [id, local(id)])));
     const store: ProgressStore = await loadedStore(platform, {
+      session: api.session,
       fetchAllProgress: () => api.fetchAllProgress(),
       putProgress: async (bookId, ...rest) => {
         const reply = await api.putProgress(bookId, ...rest);
@@ -425,16 +443,13 @@ describe('ProgressStore.syncFromServer sending what is newer here', () => {
     return store;
   }
 
-  it('stops sending when the store is cleared (sign-out) during the uploads', async () => {
-    const api = await freshSession();
-    let clearing: Promise<void> | undefined;
-    const store = await storeSending(api, (signingOut) => {
-      clearing ??= signingOut.clear();
-    });
+  it('stops sending when the session ends during the uploads', async () => {
+    const signedIn = await freshSession();
+    const session = new AbortController();
+    const api = testClient(server.url, signedIn.config.token, undefined, undefined, session.signal);
+    const store = await storeSending(api, () => session.abort());
     await store.syncFromServer();
-    await clearing;
-    expect(bookIds(await api.fetchAllProgress())).toEqual(['42']);
-    expect(store.get('lantern-apprentice')).toBeNull();
+    expect(bookIds(await signedIn.fetchAllProgress())).toEqual(['42']);
   }, 15_000);
 
   it('leaves a record made during the uploads to its own upload, so the older place does not follow it', async () => {

@@ -21,10 +21,12 @@ export interface ProgressStoreDeps {
   clock: Clock;
   /** The account whose records these are (see `AppConfig.account`); they are stored under its own names. */
   account?: string;
-  /** The client of the current session, read at each upload or sync. */
-  api: () => Pick<ApiClient, 'putProgress' | 'fetchAllProgress'>;
+  /** The client of the current session, read at each upload or sync; what comes back after its session ended is dropped. */
+  api: () => Pick<ApiClient, 'putProgress' | 'fetchAllProgress' | 'session'>;
   log?: Log;
 }
+
+type ProgressApi = ReturnType<ProgressStoreDeps['api']>;
 
 /** Where a stored record made here keeps the server stamp it was based on, until the server has it. */
 const basedOnKey = 'basedOn';
@@ -150,10 +152,10 @@ export class ProgressStore extends StoredBookMap<Progress> {
    * server; never fails.
    */
   async syncFromServer(): Promise<void> {
-    const clears = this._clearCount;
+    const api = this._deps.api();
     let serverRecords: Progress[];
     try {
-      serverRecords = await this._deps.api().fetchAllProgress();
+      serverRecords = await api.fetchAllProgress();
     } catch (error) {
       // Local progress stays as it was; the next sync tries again.
       logFailure(this._deps.log, 'progress sync failed', error);
@@ -161,12 +163,12 @@ export class ProgressStore extends StoredBookMap<Progress> {
     }
     // Compared before the stored records are in, a server record would win over a newer local one.
     await this._loaded;
-    // The records belong to the session that was signed out meanwhile; keeping them would
+    // The records belong to a session that has ended meanwhile; keeping them would
     // hand the last user's progress to the next one.
-    if (clears !== this._clearCount) return;
+    if (api.session.aborted) return;
     await this._takeNewer(serverRecords);
     this._lastSyncAt = this._deps.clock.now();
-    await this._sendNewer(serverRecords, clears);
+    await this._sendNewer(serverRecords, api);
   }
 
   /** Takes each server record that wins over the local one (see `_isServerNewer`); on a tie the local record stays. */
@@ -193,24 +195,23 @@ export class ProgressStore extends StoredBookMap<Progress> {
 
   /**
    * One upload at a time, in map order. A record replaced meanwhile is left to the `record` that
-   * replaced it (sent later, the older place would win on the server), and a clear (sign-out)
-   * stops the rest.
+   * replaced it (sent later, the older place would win on the server). They go with the client of
+   * the sync's own session, which sends nothing once that session has ended.
    */
-  private async _sendNewer(serverRecords: readonly Progress[], clears: number): Promise<void> {
+  private async _sendNewer(serverRecords: readonly Progress[], api: ProgressApi): Promise<void> {
     const serverStamps = new Map(serverRecords.map((record) => [record.bookId, record.updatedAt]));
     const newer = [...this._map].filter(
       ([bookId, local]) => this._basedOn.has(bookId) || local.updatedAt > (serverStamps.get(bookId) ?? -Infinity),
     );
     for (const [bookId, local] of newer) {
-      if (clears !== this._clearCount) return;
-      if (this._map.get(bookId) === local) await this._upload(bookId, local);
+      if (this._map.get(bookId) === local) await this._upload(bookId, local, api);
     }
   }
 
-  private async _upload(bookId: string, progress: Progress): Promise<void> {
+  private async _upload(bookId: string, progress: Progress, api: ProgressApi = this._deps.api()): Promise<void> {
     const { positionSec, durationSec, finished } = progress;
     try {
-      await this._deps.api().putProgress(bookId, positionSec, durationSec, finished);
+      await api.putProgress(bookId, positionSec, durationSec, finished);
       // Acknowledged, unless a newer record (or a sign-out) replaced it meanwhile: that one waits for its own.
       if (this._map.get(bookId) === progress && this._basedOn.delete(bookId)) await this._persist();
     } catch (error) {

@@ -79,11 +79,6 @@ export abstract class StoredBookMap<V> extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** How many times `clear` has run; work begun before a clear drops what it brings back (sign-out). */
-  protected get _clearCount(): number {
-    return this._clears;
-  }
-
   /** One stored value of the book; throws when it is damaged. */
   protected abstract _readEntry(bookId: string, value: JsonValue): V;
 

@@ -1,6 +1,6 @@
 import { ApiError } from '../api/apiError';
 import type { Book } from '../models/book';
-import { apiProvider, configProvider, libraryProvider, playerControllerProvider, progressStoreProvider } from '../providers';
+import { apiProvider, libraryProvider, playerControllerProvider, progressStoreProvider } from '../providers';
 import type { Scope } from '../registry';
 import { logFailure } from '../platform/log/logFailure';
 
@@ -10,19 +10,18 @@ import { logFailure } from '../platform/log/logFailure';
  * server has no such book, null when it cannot be had. A refusal of the session (401) shows in the library as a session ended by the server.
  */
 export async function loadBookRecord(scope: Scope, bookId: string): Promise<Book | 'notFound' | null> {
-  const startedWith = scope.read(configProvider).token;
-  const isSameSession = () => scope.read(configProvider).token === startedWith;
+  const api = scope.read(apiProvider);
   try {
-    const book = await scope.read(apiProvider).fetchBook(bookId);
-    // The record belongs to a session that has ended meanwhile: its place is not the next user's.
-    if (!isSameSession()) return null;
+    // A reply of a session that has ended meanwhile fails as ended (no refusal, no record): its place is not the next user's.
+    const book = await api.fetchBook(bookId);
+    if (api.session.aborted) return null;
     await scope.read(progressStoreProvider).takeFromBooks([book]);
     return book;
   } catch (error) {
     logFailure(scope.platform.log, "loading the book's record failed", error);
-    if (error instanceof ApiError && error.status === 401 && isSameSession()) scope.read(libraryProvider.notifier).sessionEnded(error);
+    if (error instanceof ApiError && error.status === 401) scope.read(libraryProvider.notifier).sessionEnded(error);
     // The server answered and has no such book: no connection would bring it.
-    if (error instanceof ApiError && error.status === 404 && isSameSession()) return 'notFound';
+    if (error instanceof ApiError && error.status === 404) return 'notFound';
     return null;
   }
 }

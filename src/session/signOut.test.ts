@@ -3,15 +3,13 @@ import { join } from 'node:path';
 
 import { startTestServer } from '../../server/testing/testServer';
 import type { TestServer } from '../../server/testing/testServer';
-import { Book } from '../models/book';
 import { MemoryTabs } from '../platform/tabs/testing/memoryTabs';
 import { bookmarkStoreProvider, bookSpeedStoreProvider, configProvider, downloadManagerProvider, playerControllerProvider, progressStoreProvider } from '../providers';
 import { startHoldingProxy } from '../testSupport/holdingProxy';
 import type { HoldingProxy } from '../testSupport/holdingProxy';
+import { downloadUnderWay } from '../testSupport/downloadUnderWay';
 import { testClient } from '../testSupport/testClient';
-import { whenEntry } from '../testSupport/whenEntry';
 import { openWindow, storeSession } from '../testSupport/windowScope';
-import type { AppWindow } from '../testSupport/windowScope';
 import { signIn } from './signIn';
 import { signOut } from './signOut';
 
@@ -51,22 +49,11 @@ async function serverPlace(username: string, password: string, bookId: string) {
   return records.find((record) => record.bookId === bookId)?.positionSec;
 }
 
-/** Starts a download of a large new book and resolves once its first bytes are in. */
-async function downloadUnderWay({ scope }: AppWindow, token: string, id: string): Promise<Book> {
-  await t.server.addBook({ id, tracks: [{ sizeBytes: 4_000_000 }, { sizeBytes: 4_000_000 }] });
-  const book = await testClient(t.server.url, token).fetchBook(id);
-  const downloads = scope.read(downloadManagerProvider);
-  await downloads.ready;
-  void downloads.download(book);
-  await whenEntry(scope, downloadManagerProvider, () => downloads.stateOf(id).fraction > 0);
-  return book;
-}
-
 describe('signOut', () => {
   it('saves the place, empties the player, stops downloads, ends the token, clears the data, then the session', async () => {
     const window = await listening();
     const { scope, platform, token, book } = window;
-    const big = await downloadUnderWay(window, token, 'big-download');
+    const big = await downloadUnderWay(t, window, token, 'big-download');
 
     await signOut(scope);
 

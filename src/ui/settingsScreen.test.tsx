@@ -1,6 +1,7 @@
 import { accountKey } from '../util/storedKeys';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import {
+  bookSpeedStoreProvider,
   bookmarkStoreProvider,
   configProvider,
   downloadManagerProvider,
@@ -223,7 +224,7 @@ describe('SettingsScreen', () => {
     expect(env.scope.read(configProvider).token).toBe('tok-ui');
   });
 
-  test('sign-out pauses (saving the place), clears progress and the cache, keeps bookmarks and speeds for the account, drops the library, then the session, and empties the player', async () => {
+  test('sign-out pauses (saving the place), clears progress, drops the bookmarks from memory (kept stored for the account), clears the cache, drops the library, then the session, and empties the player', async () => {
     await openSettings();
     const book = listeningBook({ id: 'kept', tracks: [['Whole', 900]] });
     const player = env.scope.read(playerControllerProvider);
@@ -240,6 +241,7 @@ describe('SettingsScreen', () => {
     const steps: string[] = [];
     const progress = env.scope.read(progressStoreProvider);
     const bookmarks = env.scope.read(bookmarkStoreProvider);
+    const speeds = env.scope.read(bookSpeedStoreProvider);
     const config = env.scope.read(configProvider.notifier);
     const record = progress.record.bind(progress);
     jest.spyOn(progress, 'record').mockImplementation(async (...args) => {
@@ -251,10 +253,10 @@ describe('SettingsScreen', () => {
       steps.push(`progress cleared (held ${progress.get('kept') !== null})`);
       await clearProgress();
     });
-    const clearBookmarks = bookmarks.clear.bind(bookmarks);
-    jest.spyOn(bookmarks, 'clear').mockImplementation(async () => {
-      steps.push(`bookmarks cleared (held ${bookmarks.forBook('kept').length})`);
-      await clearBookmarks();
+    const closeBookmarks = bookmarks.close.bind(bookmarks);
+    jest.spyOn(bookmarks, 'close').mockImplementation(() => {
+      steps.push(`bookmarks dropped (held ${bookmarks.forBook('kept').length})`);
+      closeBookmarks();
     });
     const clearCache = firstLibrary.clearCache.bind(firstLibrary);
     jest.spyOn(firstLibrary, 'clearCache').mockImplementation(async () => {
@@ -283,6 +285,7 @@ describe('SettingsScreen', () => {
       'pause',
       'record kept at 125',
       'progress cleared (held true)',
+      'bookmarks dropped (held 1)',
       'cache cleared',
       'logout (library replaced true)',
     ]);
@@ -299,6 +302,7 @@ describe('SettingsScreen', () => {
     expect(await env.platform.preferences.getString(accountKey('quilo.bookmarks', account))).toMatch(/^\{"kept":\[\{"positionSec":30\.0,/);
     expect(await env.platform.preferences.getString(accountKey('quilo.bookSpeeds', account))).toBe('{"kept":1.25}');
     expect(env.scope.read(bookmarkStoreProvider).forBook('kept')).toEqual([]);
+    expect(speeds.get('kept')).toBeNull();
     // Downloads stay; the player is emptied, so the next user finds no book in it.
     expect(env.scope.read(downloadManagerProvider)).toBe(downloads);
     expect(player.book).toBeNull();

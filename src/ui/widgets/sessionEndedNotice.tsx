@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useScope } from '../../registryHooks';
-import { signOut } from '../../session/signOut';
+import { endSession } from '../../session/endSession';
 import { surfaces } from '../../theme/theme';
 import { Icon } from './icon';
 import { Spinner } from './spinner';
@@ -12,7 +12,8 @@ import { Button } from './button';
 
 /**
  * Said instead of "Offline" when the server refused the session (ended there: signed in elsewhere
- * too often, a new password, a sign-out). Signing in again runs the sign-out order, place saved first.
+ * too often, a new password, a sign-out). Signing in again ends the session here, its place saved
+ * first; the server, which refused the token, is not asked to end it again.
  */
 export function SessionEndedNotice() {
   const { palette, sans } = useLook();
@@ -21,7 +22,7 @@ export function SessionEndedNotice() {
   const [isSigningOut, setIsSigningOut] = useState(false);
   const _signInAgain = async () => {
     setIsSigningOut(true);
-    await signOut(scope);
+    await endSession(scope, 'refused');
     if (isMounted.current) setIsSigningOut(false);
   };
   return (
