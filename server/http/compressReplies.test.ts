@@ -107,6 +107,18 @@ describe('compressed replies', () => {
     expect(reply.body.length).toBe(length);
     if (what.endsWith('script')) expect(reply.body.toString()).toBe(script.slice(0, 100));
   });
+  it('sends a reply the fault switch cuts uncompressed, so the cut falls where the switch says and shows', async () => {
+    const whole = await catalogue();
+    t.server.faults.cutBodyAfter('/api/books', 200);
+    try {
+      const reply = await catalogue('br, gzip');
+      expect(reply.headers['content-encoding']).toBeUndefined();
+      expect(reply.complete).toBe(false);
+      expect(reply.body.equals(whole.body.subarray(0, 200))).toBe(true);
+    } finally {
+      t.server.faults.clear();
+    }
+  });
 });
 
 describe('a compressed reply the client stops reading', () => {

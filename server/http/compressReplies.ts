@@ -16,8 +16,7 @@ const encodings = new Negotiator<Encoding>({ supportedValues: ['br', 'gzip'], ca
 /**
  * Compresses text replies for clients that accept it, as a stream, so a large catalogue goes out as it is
  * made and a slow reader still holds back the sender. Audio, images and byte ranges go as they are: their
- * bytes do not shrink, and a range names offsets in the file itself. Registered before the fault switches,
- * which stand for the network, so a cut or stalled body is cut in the bytes on the wire.
+ * bytes do not shrink, and a range names offsets in the file itself.
  */
 export function registerCompressedReplies(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
