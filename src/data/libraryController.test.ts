@@ -276,6 +276,45 @@ describe('LibraryController.load', () => {
       expect(platform.preferences.values.has(cacheKey)).toBe(false);
       expect(taken).toEqual([]);
     });
+
+    it('stores a large list written over several frames, but nothing when the cache is cleared meanwhile', async () => {
+      const scripted = await startScriptedServer();
+      try {
+        scripted.reply('GET /api/books', { body: Array.from({ length: 2500 }, (_, i) => ({ id: `book-${i}`, title: `Title ${i}` })) });
+        const run = async (clearWhileWriting: boolean) => {
+          const platform = createTestPlatform();
+          const laterFrame = deferred();
+          const writing = deferred();
+          let frames = 0;
+          const controller = new LibraryController({
+            preferences: platform.preferences,
+            log: platform.log,
+            api: () => testClient(scripted.url, token),
+            downloads: () => ({ downloadedBooks: [] }),
+            progress: () => noProgress,
+            // The first frame shows the list; the text is written a piece after each of the next.
+            afterNextFrame: () => {
+              frames += 1;
+              if (frames === 1) return Promise.resolve();
+              writing.resolve();
+              return laterFrame.promise;
+            },
+          });
+          const shown = await settled(controller);
+          await writing.promise;
+          if (clearWhileWriting) await controller.clearCache();
+          laterFrame.resolve();
+          await controller.firstLoad;
+          return { stored: platform.preferences.values.get(cacheKey), books: shown.books, frames };
+        };
+        const kept = await run(false);
+        expect(kept.stored).toBe(encodeJson(kept.books.map((book) => book.toJson())));
+        expect(kept.frames).toBe(3);
+        expect((await run(true)).stored).toBeUndefined();
+      } finally {
+        await scripted.close();
+      }
+    });
   });
 
   it('lets the load that ends last decide the state', async () => {

@@ -1,7 +1,7 @@
 import type { ApiClient } from '../api/apiClient';
 import { Book } from '../models/book';
 import { readBookListFast } from '../models/bookListFastRead';
-import { writeBookList } from '../models/bookListWrite';
+import { writeBookListInPieces } from '../models/bookListWriteInPieces';
 import { readRecordList } from '../models/readRecordList';
 import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
@@ -24,7 +24,10 @@ export interface LibraryControllerDeps {
   downloads: () => { readonly downloadedBooks: readonly Book[] };
   /** Where the catalogue's progress records go, so a newer place from the server is the one played. */
   progress: () => { takeFromBooks(books: readonly Book[]): Promise<void> };
-  /** Resolves once the next frame has been drawn; storing a fetched catalogue waits for it, so the list shows first. */
+  /**
+   * Resolves once the next frame has been drawn; storing a fetched catalogue waits for it, so the list
+   * shows first, and writes its text a piece after each frame, so no frame waits on the whole of it.
+   */
   afterNextFrame: () => Promise<void>;
 }
 
@@ -64,11 +67,11 @@ export class LibraryController extends StateNotifier<LibraryState> {
     await this._deps.afterNextFrame();
     // Sign-out clears the cache before it discards this controller: a catalogue fetched for
     // the session that ended must not be stored again, nor its places taken, for the next one.
-    if (cacheClears === this._cacheClears) await this._keep(books);
+    if (cacheClears === this._cacheClears) await this._keep(books, cacheClears);
   }
 
   /** Takes the catalogue's newer places into the progress store, then stores the catalogue for offline use. */
-  private async _keep(books: readonly Book[]): Promise<void> {
+  private async _keep(books: readonly Book[], cacheClears: number): Promise<void> {
     try {
       await this._deps.progress().takeFromBooks(books);
     } catch (error) {
@@ -76,7 +79,7 @@ export class LibraryController extends StateNotifier<LibraryState> {
       logFailure(this._deps.log, "taking the catalogue's progress failed", error);
     }
     try {
-      await this._cache(books);
+      await this._cache(books, cacheClears);
     } catch (error) {
       // The server answered: show its list; only the copy for offline use is missing.
       logFailure(this._deps.log, 'writing the catalogue cache failed', error);
@@ -121,8 +124,10 @@ export class LibraryController extends StateNotifier<LibraryState> {
     }
   }
 
-  private async _cache(books: readonly Book[]): Promise<void> {
-    const text = writeBookList(books);
+  /** Stores the list unless the cache has been cleared since `cacheClears` was counted (a sign-out while it was written). */
+  private async _cache(books: readonly Book[], cacheClears: number): Promise<void> {
+    const text = await writeBookListInPieces(books, this._deps.afterNextFrame);
+    if (cacheClears !== this._cacheClears) return;
     await this._deps.preferences.setString(cacheKey, text);
   }
 
