@@ -31,8 +31,6 @@ import type { PlainBook, PlainFilter, PlainSort } from './_plainLibrary';
 const bookCount = 20_000;
 const user = { username: 'bench', password: 'bench-password' };
 const startRuns = 3;
-/** Long enough for the catalogue to be stored after the first tile. */
-const afterTileMs = 4000;
 const plainOrigin = 'http://plain-page.test';
 /** Queries tried in turn: the first each of whose keys changes the results is typed. */
 const queryCandidates = ['winter 19', 'garden 1', '19999'];
@@ -132,17 +130,21 @@ function watchStart(): void {
   }).observe(document, { subtree: true, childList: true });
 }
 
-/** How long after the splash the first tile shows, and the longest task in the seconds after it (the catalogue being stored). */
-async function firstTileAfterSplashMs(page: Page): Promise<{ tile: number; longestAfter: number }> {
+/**
+ * How long after the splash the first tile shows, and the tasks of 50 ms or more from the end of the
+ * catalogue's reply (while the splash still plays) to the first tile: reading, storing and drawing it.
+ */
+async function firstTileAfterSplashMs(page: Page): Promise<{ tile: number; longTasks: number[] }> {
   await page.reload();
   await page.waitForFunction(() => (window as unknown as { __benchMarks: { tile?: number } }).__benchMarks.tile !== undefined, null, {
     timeout: 120_000,
   });
-  await page.evaluate(`new Promise((resolve) => setTimeout(resolve, ${afterTileMs}))`);
   return page.evaluate(() => {
     const { __benchMarks: marks, __benchLongTasks: tasks } = window as unknown as { __benchMarks: { splashEnd: number; tile: number }; __benchLongTasks: [number, number][] };
-    const after = tasks.filter(([start]) => start >= marks.tile).map(([, duration]) => duration);
-    return { tile: marks.tile - marks.splashEnd, longestAfter: Math.max(0, ...after) };
+    const replies = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) => new URL(entry.name).pathname === '/api/books');
+    const replyEnd = replies.length === 0 ? marks.tile : replies[replies.length - 1].responseEnd;
+    const longTasks = tasks.filter(([start]) => start >= replyEnd && start < marks.tile).map(([, duration]) => duration);
+    return { tile: marks.tile - marks.splashEnd, longTasks };
   });
 }
 
@@ -344,15 +346,15 @@ export async function run(): Promise<void> {
 
     await throttle(cdp, 4);
     const starts: number[] = [];
-    const longestAfterTile: number[] = [];
+    const longTasks: string[] = [];
     for (let i = 0; i < startRuns; i++) {
       const start = await profiled(cdp, `start ${i + 1}`, () => firstTileAfterSplashMs(page));
       starts.push(start.tile);
-      longestAfterTile.push(start.longestAfter);
+      longTasks.push(listed(start.longTasks));
     }
     await waitShown(page, shownExpression(appScreen, books[0].id, `All books · ${books.length}`));
     process.stdout.write(`4x: signed-in start, first tile after the splash (${books.length} books): ${listed(starts)} ms\n`);
-    process.stdout.write(`4x: longest task in the ${afterTileMs / 1000} s after the first tile: ${listed(longestAfterTile)} ms\n`);
+    process.stdout.write(`4x: tasks of 50 ms or more from the catalogue's reply to the first tile: ${longTasks.join('; ')} ms\n`);
     const app = await profiled(cdp, 'keystrokes, sorts and filters', () => appLibraryMs(page, books, query));
     process.stdout.write(`4x: keystrokes "${query}": ${listed(app.keys)} ms; sorts: ${listed(app.sorts)} ms; filters: ${listed(app.filters)} ms\n`);
 
