@@ -23,7 +23,6 @@ import { listeningStage } from '../src/data/listeningStage';
 import { sortBooks } from '../src/data/librarySort';
 import type { LibrarySort } from '../src/data/librarySort';
 import { searchBooks } from '../src/data/searchBooks';
-import { sortedByTitle } from '../src/data/sortedByTitle';
 import type { Book } from '../src/models/book';
 import { isProfiling, profiled } from './_cpuProfile';
 import { plainHeading, plainSearchTexts, plainShown } from './_plainLibrary';
@@ -115,7 +114,10 @@ async function waitShown(page: Page, shown: string): Promise<void> {
 /** Marks, in page time, when the splash leaves and a frame after the first grid tile shows; set before the app loads. */
 function watchStart(): void {
   const marks: Record<string, number> = {};
-  Object.assign(window, { __benchMarks: marks });
+  // Each task of 50 ms or more, as its start and length: what the page could not answer meanwhile.
+  const longTasks: [number, number][] = [];
+  Object.assign(window, { __benchMarks: marks, __benchLongTasks: longTasks });
+  new PerformanceObserver((list) => list.getEntries().forEach((task) => longTasks.push([task.startTime, task.duration]))).observe({ type: 'longtask' });
   let hadSplash = false;
   new MutationObserver(() => {
     const splash = document.querySelector('[data-testid="splash-screen"]') !== null;
@@ -128,14 +130,21 @@ function watchStart(): void {
   }).observe(document, { subtree: true, childList: true });
 }
 
-async function firstTileAfterSplashMs(page: Page): Promise<number> {
+/**
+ * How long after the splash the first tile shows, and the tasks of 50 ms or more from the end of the
+ * catalogue's reply (while the splash still plays) to the first tile: reading, storing and drawing it.
+ */
+async function firstTileAfterSplashMs(page: Page): Promise<{ tile: number; longTasks: number[] }> {
   await page.reload();
   await page.waitForFunction(() => (window as unknown as { __benchMarks: { tile?: number } }).__benchMarks.tile !== undefined, null, {
     timeout: 120_000,
   });
   return page.evaluate(() => {
-    const marks = (window as unknown as { __benchMarks: { splashEnd: number; tile: number } }).__benchMarks;
-    return marks.tile - marks.splashEnd;
+    const { __benchMarks: marks, __benchLongTasks: tasks } = window as unknown as { __benchMarks: { splashEnd: number; tile: number }; __benchLongTasks: [number, number][] };
+    const replies = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) => new URL(entry.name).pathname === '/api/books');
+    const replyEnd = replies.length === 0 ? marks.tile : replies[replies.length - 1].responseEnd;
+    const longTasks = tasks.filter(([start]) => start >= replyEnd && start < marks.tile).map(([, duration]) => duration);
+    return { tile: marks.tile - marks.splashEnd, longTasks };
   });
 }
 
@@ -322,7 +331,8 @@ export async function run(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await page.setViewportSize({ width: 412, height: 915 });
     await page.addInitScript(watchStart);
-    const books = sortedByTitle(await catalogue(api.url));
+    // In the order the library shows them, its default sort.
+    const books = sortBooks(await catalogue(api.url), 'title');
     const query = chosenQuery(books);
 
     // Signed in at full speed; the phone's CPU from the next start on.
@@ -336,9 +346,15 @@ export async function run(): Promise<void> {
 
     await throttle(cdp, 4);
     const starts: number[] = [];
-    for (let i = 0; i < startRuns; i++) starts.push(await profiled(cdp, `start ${i + 1}`, () => firstTileAfterSplashMs(page)));
+    const longTasks: string[] = [];
+    for (let i = 0; i < startRuns; i++) {
+      const start = await profiled(cdp, `start ${i + 1}`, () => firstTileAfterSplashMs(page));
+      starts.push(start.tile);
+      longTasks.push(listed(start.longTasks));
+    }
     await waitShown(page, shownExpression(appScreen, books[0].id, `All books · ${books.length}`));
     process.stdout.write(`4x: signed-in start, first tile after the splash (${books.length} books): ${listed(starts)} ms\n`);
+    process.stdout.write(`4x: tasks of 50 ms or more from the catalogue's reply to the first tile: ${longTasks.join('; ')} ms\n`);
     const app = await profiled(cdp, 'keystrokes, sorts and filters', () => appLibraryMs(page, books, query));
     process.stdout.write(`4x: keystrokes "${query}": ${listed(app.keys)} ms; sorts: ${listed(app.sorts)} ms; filters: ${listed(app.filters)} ms\n`);
 

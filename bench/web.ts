@@ -9,10 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Page } from 'playwright-core';
-
 import { openBrowser } from '../e2e/support/browser';
 import { startServer } from '../server/startServer';
+import { markSplash, splashDrawnMs } from './_splashDrawn';
 
 const warmRuns = 7;
 
@@ -24,28 +23,6 @@ function startScripts(dist: string): string[] {
 
 function gzipKb(dist: string, files: readonly string[]): number {
   return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(dist, file)), { level: 9 }).length, 0) / 1024;
-}
-
-/** Marks, in page time, the frame after the splash first shows; set before the app loads. */
-function watchSplash(): void {
-  const marks: Record<string, number> = {};
-  Object.assign(window, { __quiloMarks: marks });
-  const observer = new MutationObserver(() => {
-    if (marks.splash !== undefined || !document.querySelector('[data-testid="splash-screen"]')) return;
-    marks.splash = -1;
-    observer.disconnect();
-    // The frame that draws it has begun once the next one is asked for.
-    requestAnimationFrame(() => requestAnimationFrame(() => (marks.splash = performance.now())));
-  });
-  observer.observe(document, { subtree: true, childList: true });
-}
-
-async function splashDrawnMs(page: Page, url: string): Promise<number> {
-  await page.goto(url);
-  await page.waitForFunction(() => ((window as unknown as { __quiloMarks: { splash?: number } }).__quiloMarks.splash ?? -1) > 0, null, {
-    timeout: 60_000,
-  });
-  return page.evaluate(() => (window as unknown as { __quiloMarks: { splash: number } }).__quiloMarks.splash);
 }
 
 function median(values: readonly number[]): number {
@@ -69,7 +46,7 @@ export async function run(): Promise<void> {
   try {
     const { page } = chromium;
     await page.setViewportSize({ width: 412, height: 915 });
-    await page.addInitScript(watchSplash);
+    await markSplash(page);
     const coldMs = await splashDrawnMs(page, site.url);
     process.stdout.write(`splash drawn, first visit (no service worker yet): ${coldMs.toFixed(0)} ms\n`);
     // The worker has cached the build once it controls the page.

@@ -65,7 +65,7 @@ describe('the web build with no connection', () => {
     const kept = await cachedUrls(page);
     const keptPaths = kept.map((url) => url.replace(/\?.*$/, ''));
     expect(keptPaths).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']));
-    expect(keptPaths.some((path) => path.endsWith('.ttf'))).toBe(true);
+    expect(keptPaths.some((path) => path.endsWith('.woff2'))).toBe(true);
     expect(keptPaths.some((path) => path.startsWith('/_expo/static/js/'))).toBe(true);
     expect(kept.filter((url) => /^\/(api|media|covers)\/|token=/.test(url))).toEqual([]);
 

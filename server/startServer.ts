@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { registerApiRoutes } from './http/apiRoutes';
 import type { BookJson } from './library/bookRecord';
 import { guardConnections, defaultOverallConnections, defaultPerAddress, type ConnectionLimits } from './http/connectionGuard';
+import { registerCompressedReplies } from './http/compressReplies';
 import { clientErrorReply, frameworkErrorReply, registerErrorReplies } from './http/errorReplies';
 import { registerFaultAdminRoutes } from './http/faultAdminRoutes';
 import { registerFaultHooks } from './http/faultHooks';
@@ -177,6 +178,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
     quietLog,
   );
   registerReplyBudget(app, quietLog);
+  registerCompressedReplies(app);
   registerFaultHooks(app, faults);
   registerNoStoreForTokens(app);
   // Gives replies sendFile (with ranges) for the media routes; it serves nothing by itself.

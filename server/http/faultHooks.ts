@@ -18,6 +18,9 @@ export function registerFaultHooks(app: FastifyInstance, faults: FaultSwitches):
     if (delay !== undefined && delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     const status = lookup('status', request);
     if (status !== undefined) return reply.code(status).send({ error: 'injected fault', statusCode: status });
+    // A cut or stalled body is the reply's own bytes, uncompressed: a client decompressing a cut stream may
+    // not notice the cut (Node's fetch does not), and the switch's byte count means the text's.
+    if (lookup('cut', request) !== undefined || lookup('stall', request) !== undefined) delete request.headers['accept-encoding'];
   });
 
   app.addHook('onSend', async (request, reply, payload) => {

@@ -365,6 +365,26 @@ describe('ApiClient requests and replies', () => {
         expect(clock.now()).toBeGreaterThan(19_000);
       });
 
+      it('reads characters of several bytes whole when the pieces cut them apart', async () => {
+        const titles = Array.from({ length: 12 }, (_, i) => `Café ${i} — 北京 “Ünïcode” 🎧 …`);
+        const pieceCount = 20;
+        const body = JSON.stringify(titles.map((title, i) => ({ id: `book-${i}`, title })));
+        // The cuts between pieces (as the server makes them) fall inside characters: a continuation byte starts a piece.
+        const bytes = Buffer.from(body);
+        const size = Math.ceil(bytes.length / pieceCount);
+        expect(Array.from({ length: pieceCount - 1 }, (_, i) => bytes[(i + 1) * size] & 0xc0).filter((bits) => bits === 0x80).length).toBeGreaterThan(2);
+        const pieces = Array.from({ length: pieceCount }, () => deferred());
+        server.reply('GET /api/books', { body, piecesHeldUntil: pieces.map((piece) => piece.promise) });
+        const reading = testClient(server.url, '', { receiveTimeoutMs: 1_000 }, clock).fetchBooks();
+        for (const piece of pieces) {
+          // Each piece is read on its own: the next goes once the client waits again after the last.
+          await clock.whenWaiting(1_000);
+          clock.advance(1);
+          piece.resolve();
+        }
+        expect((await reading).map((book) => book.title)).toEqual(titles);
+      });
+
       it('fails a body that stops arriving half-way, once the wait from its last piece runs out', async () => {
         const first = deferred();
         server.reply('GET /api/books', { body: catalogue, piecesHeldUntil: [first.promise, never] });

@@ -292,18 +292,22 @@ function failureOf(operation: string, deadlines: ExchangeDeadlines, error: unkno
   return new ApiError(operation, 'network', `${networkWords}${causeCode(error)}`);
 }
 
-/** The body as UTF-8 text, read piece by piece so each wait for data is timed on its own. */
+/**
+ * The body as UTF-8 text, read piece by piece so each wait for data is timed on its own. Each piece
+ * is decoded as it comes, while the next is still on its way, so no long decode of the whole text
+ * waits for the last byte (Chromium's `response.text()`, which would also give up the timing, took
+ * longer than this on a 6 MB catalogue at 4× CPU slowdown).
+ */
 async function readText(response: Response, deadlines: ExchangeDeadlines, onData: () => void): Promise<string> {
   if (response.body === null) return '';
   const reader = response.body.getReader();
-  const pieces: Uint8Array[] = [];
-  let length = 0;
+  const decoder = new TextDecoder();
+  const texts: string[] = [];
   try {
     for (;;) {
       const { done, value } = await deadlines.within(reader.read());
       if (done) break;
-      pieces.push(value);
-      length += value.byteLength;
+      texts.push(decoder.decode(value, { stream: true }));
       onData();
     }
   } catch (error) {
@@ -312,13 +316,8 @@ async function readText(response: Response, deadlines: ExchangeDeadlines, onData
     });
     throw error;
   }
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, offset);
-    offset += piece.byteLength;
-  }
-  return new TextDecoder().decode(bytes);
+  texts.push(decoder.decode());
+  return texts.join('');
 }
 
 /** The system's error code (such as ECONNREFUSED), never the message, which may hold the address. */

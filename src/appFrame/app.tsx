@@ -1,8 +1,3 @@
-import { Fraunces_600SemiBold } from '@expo-google-fonts/fraunces/600SemiBold';
-import { Fraunces_700Bold } from '@expo-google-fonts/fraunces/700Bold';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
@@ -12,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Metrics } from 'react-native-safe-area-context';
 
+import { appFonts } from './appFonts';
 import { _Gate } from './gate';
 import { styleSystemBars } from '../platform/systemBars';
 import { quiloTheme, surfaces } from '../theme/theme';
@@ -29,8 +25,6 @@ import { LookContext } from '../ui/widgets/useLook';
 const BookDetailScreen = lazyScreen(async () => (await import('../ui/bookDetailScreen')).BookDetailScreen);
 const BookListScreen = lazyScreen(async () => (await import('../ui/bookListScreen')).BookListScreen);
 const NowPlayingPage = lazyScreen(async () => (await import('../ui/nowPlayingPage')).NowPlayingPage);
-
-const fonts = { Inter_500Medium, Inter_600SemiBold, Inter_700Bold, Fraunces_600SemiBold, Fraunces_700Bold };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -66,7 +60,7 @@ export function AppProviders({ children, look, initialMetrics }: AppProvidersPro
  * (the book page, the player) cover the tab shell, its bar included.
  */
 export function QuiloApp() {
-  const [fontsLoaded, fontError] = useFonts(fonts);
+  const [fontsLoaded, fontError] = useFonts(appFonts);
   // Asked for at once: on Android the first answer comes asynchronously, while the faces load.
   const look = useContrastLook();
 

@@ -345,6 +345,51 @@ describe('LibraryController.load', () => {
       expect(platform.preferences.values.has(cacheKey)).toBe(false);
       expect(taken).toEqual([]);
     });
+
+    it('stores a large list written over several frames, but nothing when its session ends meanwhile', async () => {
+      const scripted = await startScriptedServer();
+      try {
+        scripted.reply('GET /api/books', { body: Array.from({ length: 2500 }, (_, i) => ({ id: `book-${i}`, title: `Title ${i}` })) });
+        const run = async (endWhileWriting: boolean) => {
+          const platform = createTestPlatform();
+          const session = new AbortController();
+          const laterFrame = deferred();
+          const writing = deferred();
+          let frames = 0;
+          const controller = new LibraryController({
+            preferences: platform.preferences,
+            log: platform.log,
+            account: () => account,
+            api: () => testClient(scripted.url, token, undefined, undefined, session.signal),
+            downloads: () => ({ downloadedBooks: [] }),
+            progress: () => noProgress,
+            // The first frame shows the list; the text is written a piece after each of the next.
+            afterNextFrame: () => {
+              frames += 1;
+              if (frames === 1) return Promise.resolve();
+              writing.resolve();
+              return laterFrame.promise;
+            },
+          });
+          const shown = await settled(controller);
+          await writing.promise;
+          if (endWhileWriting) {
+            // As a sign-out does: the session's signal first, then the cache.
+            session.abort();
+            await controller.clearCache();
+          }
+          laterFrame.resolve();
+          await controller.firstLoad;
+          return { stored: platform.preferences.values.get(cacheKey), books: shown.books, frames };
+        };
+        const kept = await run(false);
+        expect(kept.stored).toBe(encodeJson(kept.books.map((book) => book.toJson())));
+        expect(kept.frames).toBe(3);
+        expect((await run(true)).stored).toBeUndefined();
+      } finally {
+        await scripted.close();
+      }
+    });
   });
 
   it('lets the load that ends last decide the state', async () => {

@@ -1,7 +1,7 @@
 import type { ApiClient } from '../api/apiClient';
 import { Book } from '../models/book';
 import { readBookListFast } from '../models/bookListFastRead';
-import { writeBookList } from '../models/bookListWrite';
+import { writeBookListInPieces } from '../models/bookListWriteInPieces';
 import { readRecordList } from '../models/readRecordList';
 import type { Log } from '../platform/log/types';
 import type { Preferences } from '../platform/preferences/types';
@@ -27,7 +27,10 @@ export interface LibraryControllerDeps {
   downloads: () => { readonly downloadedBooks: readonly Book[] };
   /** Where the catalogue's progress records go, so a newer place from the server is the one played. */
   progress: () => { takeFromBooks(books: readonly Book[]): Promise<void> };
-  /** Resolves once the next frame has been drawn; storing a fetched catalogue waits for it, so the list shows first. */
+  /**
+   * Resolves once the next frame has been drawn; storing a fetched catalogue waits for it, so the list
+   * shows first, and writes its text a piece after each frame, so no frame waits on the whole of it.
+   */
   afterNextFrame: () => Promise<void>;
 }
 
@@ -87,7 +90,7 @@ export class LibraryController extends StateNotifier<LibraryState> {
     }
     if (session.aborted) return;
     try {
-      if (cacheKey !== null) await this._cache(books, cacheKey);
+      if (cacheKey !== null) await this._cache(books, cacheKey, session);
     } catch (error) {
       // The server answered: show its list; only the copy for offline use is missing.
       logFailure(this._deps.log, 'writing the catalogue cache failed', error);
@@ -146,8 +149,10 @@ export class LibraryController extends StateNotifier<LibraryState> {
     }
   }
 
-  private async _cache(books: readonly Book[], cacheKey: string): Promise<void> {
-    const text = writeBookList(books);
+  /** Stores the list unless its session ended while it was written (a sign-out clears the cache then). */
+  private async _cache(books: readonly Book[], cacheKey: string, session: AbortSignal): Promise<void> {
+    const text = await writeBookListInPieces(books, this._deps.afterNextFrame);
+    if (session.aborted) return;
     await this._deps.preferences.setString(cacheKey, text);
   }
 

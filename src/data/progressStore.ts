@@ -86,7 +86,9 @@ export class ProgressStore extends StoredBookMap<Progress> {
    * newer than the local record, so what the screens show and where playback starts agree.
    */
   async takeFromBooks(books: readonly Book[]): Promise<void> {
-    const records = books.flatMap((book) => (book.progress === null ? [] : [book.progress]));
+    // A plain loop: a list per book (flatMap) cost a large catalogue's start tens of milliseconds on a phone.
+    const records: Progress[] = [];
+    for (const book of books) if (book.progress !== null) records.push(book.progress);
     await this._takeNewer(records);
   }
 

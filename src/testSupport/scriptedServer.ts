@@ -14,8 +14,9 @@ export interface ScriptedReply {
   /** Wait for this before sending the headers, for a reply that must come after something else. */
   heldUntil?: Promise<void>;
   /**
-   * Send the headers, then the body in as many pieces of about equal length as there are
-   * promises here, each once its promise (and the one before) has settled.
+   * Send the headers, then the body in as many pieces of about equal length in bytes as there
+   * are promises here (a character of several bytes may be cut between two), each once its
+   * promise (and the one before) has settled.
    */
   piecesHeldUntil?: readonly Promise<void>[];
 }
@@ -69,12 +70,13 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         response.flushHeaders();
         void sendHeldPieces(body, reply.piecesHeldUntil);
       };
-      const sendHeldPieces = async (body: string, holds: readonly Promise<void>[]) => {
+      const sendHeldPieces = async (text: string, holds: readonly Promise<void>[]) => {
+        const body = Buffer.from(text);
         const size = Math.ceil(body.length / holds.length);
         for (const [index, hold] of holds.entries()) {
           await hold;
           if (response.destroyed) return;
-          const piece = body.slice(index * size, (index + 1) * size);
+          const piece = body.subarray(index * size, (index + 1) * size);
           if (index === holds.length - 1) response.end(piece);
           else response.write(piece);
         }
