@@ -386,7 +386,7 @@ describe('PlayerController sources', () => {
 });
 
 describe('PlayerController switching books', () => {
-  test('saves the old book, waiting for it, before the new queue replaces the old one', async () => {
+  test('saves the old book, waiting for it, before the new queue replaces the old one; the new book is shown meanwhile', async () => {
     const fixture = await createPlayerFixture();
     const { controller, platform, progress } = fixture;
     await controller.load(makeBook({ id: 'a', tracks: [[0, 300], [300, 300]] }), 290);
@@ -401,7 +401,8 @@ describe('PlayerController switching books', () => {
     await flushPending();
     expect(progress.saves.at(-1)).toEqual({ bookId: 'a', positionSec: 305, durationSec: 600, finished: false });
     expect(platform.audio.callsOf('setQueue')).toHaveLength(1);
-    expect(controller.book?.id).toBe('a');
+    expect(controller.book?.id).toBe('b');
+    expect(controller.currentGlobalSeconds()).toBe(0);
 
     progress.hold = null;
     hold.resolve();

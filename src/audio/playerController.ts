@@ -263,15 +263,9 @@ export class PlayerController extends ChangeNotifier {
       return;
     }
 
-    if (this.book !== null && this.book.id !== book.id) {
-      try {
-        await this._saveProgress();
-      } catch (error) {
-        // The store has the old book's position in memory already; a failed write must not
-        // also keep the user from the book they asked for.
-        logFailure(this._deps.log, 'saving progress before switching books failed', error);
-      }
-    }
+    // The old book's place is recorded before the switch (the store keeps it at once); the new
+    // book is shown meanwhile, and its queue waits for that save's write and upload.
+    const savingOld = this.book !== null && this.book.id !== book.id ? this._saveProgress() : null;
 
     this._stopReconnecting();
     this._endOffer();
@@ -288,6 +282,16 @@ export class PlayerController extends ChangeNotifier {
     // The screens show the new book's place at once, while the newest places and the queue are on their way.
     this._switchingToSec = this._plannedStartSec(book, startSec);
     this.notifyListeners();
+
+    if (savingOld !== null) {
+      try {
+        await savingOld;
+      } catch (error) {
+        // The store has the old book's position in memory already; a failed write must not
+        // also keep the user from the book they asked for.
+        logFailure(this._deps.log, 'saving progress before switching books failed', error);
+      }
+    }
 
     let queue: PreparedQueue;
     try {
