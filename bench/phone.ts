@@ -23,6 +23,7 @@ import { listeningStage } from '../src/data/listeningStage';
 import { sortBooks } from '../src/data/librarySort';
 import type { LibrarySort } from '../src/data/librarySort';
 import { searchBooks } from '../src/data/searchBooks';
+import { sortedByTitle } from '../src/data/sortedByTitle';
 import type { Book } from '../src/models/book';
 import { isProfiling, profiled } from './_cpuProfile';
 import { plainHeading, plainSearchTexts, plainShown } from './_plainLibrary';
@@ -321,8 +322,9 @@ export async function run(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await page.setViewportSize({ width: 412, height: 915 });
     await page.addInitScript(watchStart);
-    // In the library's own title order (leading articles set aside), which its first tile follows.
-    const books = sortBooks(await catalogue(api.url), 'title');
+    // As the library lists them: the catalogue by title, then in its reader's title order
+    // (leading articles set aside), whose ties keep that first order.
+    const books = sortBooks(sortedByTitle(await catalogue(api.url)), 'title');
     const query = chosenQuery(books);
 
     // Signed in at full speed; the phone's CPU from the next start on.
