@@ -342,7 +342,7 @@ export class PlayerController extends ChangeNotifier {
 
   /** True while a book is being switched to, until the player has taken its queue. */
   get isLoadingBook(): boolean {
-    return this._isSwitching && this._switchingToSec !== null;
+    return this._switchingToSec !== null;
   }
 
   /**
