@@ -20,9 +20,10 @@ import { AppConfig } from '../src/config';
 import { filterBooks } from '../src/data/libraryFilter';
 import type { LibraryFilter } from '../src/data/libraryFilter';
 import { listeningStage } from '../src/data/listeningStage';
-import { sortBooks } from '../src/data/librarySort';
+import { sortBooks, sortPhrase } from '../src/data/librarySort';
 import type { LibrarySort } from '../src/data/librarySort';
 import { searchBooks } from '../src/data/searchBooks';
+import { sortedByTitle } from '../src/data/sortedByTitle';
 import type { Book } from '../src/models/book';
 import { isProfiling, profiled } from './_cpuProfile';
 import { plainHeading, plainSearchTexts, plainShown } from './_plainLibrary';
@@ -217,10 +218,14 @@ async function appLibraryMs(page: Page, books: readonly Book[], query: string): 
 
   const sortTimes: number[] = [];
   for (const [sort, label] of sorts) {
-    await page.getByRole('button', { name: 'Sort', exact: true }).click();
+    // Its name follows the order ("Sort, by length").
+    await page.getByTestId('library-sort').click();
     const item = page.locator(`[data-testid="library-sort-menu"] [aria-label="${label}"]`);
     await item.waitFor();
-    const shown = shownExpression(appScreen, sortBooks(books, sort)[0].id, `All books · ${books.length}`);
+    // The heading names every order but the first.
+    const order = sortPhrase(sort);
+    const heading = `All books · ${books.length}${order === null ? '' : ` · ${order}`}`;
+    const shown = shownExpression(appScreen, sortBooks(books, sort)[0].id, heading);
     sortTimes.push(await actionMs(page, 'pointerdown', shown, () => item.click()));
   }
   const filterTimes: number[] = [];
@@ -331,8 +336,9 @@ export async function run(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await page.setViewportSize({ width: 412, height: 915 });
     await page.addInitScript(watchStart);
-    // In the order the library shows them, its default sort.
-    const books = sortBooks(await catalogue(api.url), 'title');
+    // As the library lists them: the catalogue by title, then in its reader's title order
+    // (leading articles set aside), whose ties keep that first order.
+    const books = sortBooks(sortedByTitle(await catalogue(api.url)), 'title');
     const query = chosenQuery(books);
 
     // Signed in at full speed; the phone's CPU from the next start on.

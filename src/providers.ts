@@ -85,9 +85,8 @@ export const playerControllerProvider = notifierEntry(
       api: () => scope.read(apiProvider),
       progress: () => scope.read(progressStoreProvider),
       bookSpeeds: () => scope.read(bookSpeedStoreProvider),
-      refreshPlaces: async () => {
-        if (!scope.read(libraryProvider).offline) await scope.read(progressStoreProvider).syncWhenStale();
-      },
+      refreshPlaces: async () => (scope.read(libraryProvider).offline ? [] : scope.read(progressStoreProvider).syncWhenStale()),
+      timers: scope.platform.timers,
     }),
 );
 

@@ -18,6 +18,7 @@ import {
 } from '../testSupport/playerFixture';
 import type { PlayerFixture } from '../testSupport/playerFixture';
 import type { PositionData } from './positionData';
+import type { ServerPlace } from './playerController';
 
 function lastQueue(fixture: { platform: { audio: { callsOf(op: 'setQueue'): [readonly AudioSource[], number, number][] } } }) {
   const calls = fixture.platform.audio.callsOf('setQueue');
@@ -386,7 +387,7 @@ describe('PlayerController sources', () => {
 });
 
 describe('PlayerController switching books', () => {
-  test('saves the old book, waiting for it, before the new queue replaces the old one', async () => {
+  test('saves the old book, waiting for it, before the new queue replaces the old one; the new book is shown meanwhile', async () => {
     const fixture = await createPlayerFixture();
     const { controller, platform, progress } = fixture;
     await controller.load(makeBook({ id: 'a', tracks: [[0, 300], [300, 300]] }), 290);
@@ -401,7 +402,8 @@ describe('PlayerController switching books', () => {
     await flushPending();
     expect(progress.saves.at(-1)).toEqual({ bookId: 'a', positionSec: 305, durationSec: 600, finished: false });
     expect(platform.audio.callsOf('setQueue')).toHaveLength(1);
-    expect(controller.book?.id).toBe('a');
+    expect(controller.book?.id).toBe('b');
+    expect(controller.currentGlobalSeconds()).toBe(0);
 
     progress.hold = null;
     hold.resolve();
@@ -633,5 +635,55 @@ describe('PlayerController.rebuildQueue', () => {
     const calls = fixture.platform.audio.calls.length;
     await fixture.controller.rebuildQueue('other');
     expect(fixture.platform.audio.calls.length).toBe(calls);
+  });
+});
+
+describe('PlayerController and a late answer about newer places', () => {
+  const book = makeBook({ id: 'late', tracks: [[0, 300], [300, 300]] });
+  const savedAt = 1_700_000_000;
+
+  /** The book stored at 40 s, loaded while the places are on their way; they come after the half second, as `places`. */
+  async function loadedBeforeTheAnswer(places: ServerPlace[]) {
+    const answer = deferred<readonly ServerPlace[]>();
+    const platform = createTestPlatform();
+    const fixture = await createPlayerFixture({ platform, overrides: { refreshPlaces: () => answer.promise, timers: platform.clock } });
+    fixture.progress.stored.set('late', { positionSec: 40, updatedAt: savedAt });
+    await fixture.controller.setRewindOnResume(false);
+    const loading = fixture.controller.load(book);
+    await platform.clock.whenWaiting(500);
+    platform.clock.advance(500);
+    await loading;
+    answer.resolve(places);
+    await flushPending();
+    return fixture;
+  }
+
+  const elsewhere = (positionSec: number, updatedAt: number, finished = false): ServerPlace => ({ bookId: 'late', positionSec, updatedAt, finished });
+
+  test.each([
+    ['a place recorded elsewhere since', [elsewhere(120, savedAt + 30)], 120],
+    ['this device’s own place, stamped a second later on the server', [elsewhere(40, savedAt + 1)], null],
+    ['an older place', [elsewhere(120, savedAt - 30)], null],
+    ['a place finished elsewhere', [elsewhere(600, savedAt + 30, true)], null],
+    ['only other books’ places', [{ ...elsewhere(120, savedAt + 30), bookId: 'other' }], null],
+  ])('%s: offered only when it is news', async (_case, places, offeredSec) => {
+    const { controller, platform } = await loadedBeforeTheAnswer(places);
+    expect(platform.audio.playing).toBe(true);
+    expect(controller.currentGlobalSeconds()).toBe(40);
+    expect(controller.placeOffer).toEqual(offeredSec === null ? null : { bookId: 'late', positionSec: offeredSec });
+  });
+
+  test('the offer stays ten seconds; Jump goes there', async () => {
+    const left = await loadedBeforeTheAnswer([elsewhere(120, savedAt + 30)]);
+    left.platform.audio.advance(9_999);
+    expect(left.controller.placeOffer).not.toBeNull();
+    left.platform.audio.advance(1);
+    expect(left.controller.placeOffer).toBeNull();
+    expect(left.controller.currentGlobalSeconds()).toBe(50);
+
+    const taken = await loadedBeforeTheAnswer([elsewhere(120, savedAt + 30)]);
+    await taken.controller.jumpToOffer();
+    expect(taken.controller.placeOffer).toBeNull();
+    expect(taken.controller.currentGlobalSeconds()).toBe(120);
   });
 });

@@ -48,6 +48,32 @@ const reconnectWaitsMs = [1_000, 2_000, 4_000, 8_000, 15_000, 30_000];
 const saveIntervalSec = 10;
 /** A start position this close to the end starts the book over. */
 const nearEndSec = 5;
+/** How long a play waits for the newest places before it starts from the one this device knows. */
+const newestPlacesWaitMs = 500;
+/** How long a newer place from another device stays offered. */
+const placeOfferShownMs = 10_000;
+/** Places closer than this are the same place: the server's copy of this device's own record is no news. */
+const samePlaceSec = 1;
+
+/** A place of a book as the server keeps it. */
+export interface ServerPlace {
+  readonly bookId: string;
+  readonly positionSec: number;
+  readonly finished: boolean;
+  readonly updatedAt: number;
+}
+
+/** A newer place of the loaded book, recorded on another device, that the listener may jump to. */
+export interface PlaceOffer {
+  readonly bookId: string;
+  readonly positionSec: number;
+}
+
+/** The stored place a play started from: a place of the server's stamped later, and elsewhere, is news. */
+interface StartRecord {
+  readonly positionSec: number;
+  readonly updatedAt: number;
+}
 
 /** What the controller needs of the download manager. */
 export interface PlayerDownloads {
@@ -95,18 +121,22 @@ export interface PlayerControllerDependencies {
   readonly bookSpeeds: () => PlayerBookSpeeds;
   /**
    * Brings the newest places known elsewhere into the progress store (a sync when the last one is
-   * old); run before any play of a paused or new book, so no device plays on from its own older place.
+   * old) and resolves with the server's places once they are in (none when nothing was fetched);
+   * run before any play of a paused or new book, so no device plays on from its own older place.
    */
-  readonly refreshPlaces?: () => Promise<void>;
+  readonly refreshPlaces?: () => Promise<readonly ServerPlace[]>;
   /** The pause between looks while `load` waits for start-up; tests pass their own. */
   readonly sleep?: (ms: number) => Promise<void>;
-  /** What the tries to reconnect wait on; tests pass their clock. */
+  /** What the tries to reconnect, the wait for the newest places and the offer's time run on; tests pass their clock. */
   readonly timers?: Timers;
 }
 
 interface PreparedQueue {
   readonly sources: AudioSource[];
   readonly start: QueuePlace;
+  readonly startSec: number;
+  /** The stored place the start stands on, before any rewind. */
+  readonly startRecord: StartRecord;
 }
 
 function defaultSleep(ms: number): Promise<void> {
@@ -171,6 +201,12 @@ export class PlayerController extends ChangeNotifier {
   private _cancelReconnect: (() => void) | null = null;
   /** Set while a streamed track that failed to load is being tried again (the server may be restarting). */
   isReconnecting = false;
+  /** A newer place of the loaded book from another device, offered for a while; null when none is. */
+  placeOffer: PlaceOffer | null = null;
+  private _cancelOfferTimer: (() => void) | null = null;
+  /** Where the book being switched to starts, as far as it is known yet: what the screens show meanwhile. */
+  private _switchingToSec: number | null = null;
+  private readonly _switchWaiters: (() => void)[] = [];
 
   constructor(deps: PlayerControllerDependencies) {
     super();
@@ -227,17 +263,12 @@ export class PlayerController extends ChangeNotifier {
       return;
     }
 
-    if (this.book !== null && this.book.id !== book.id) {
-      try {
-        await this._saveProgress();
-      } catch (error) {
-        // The store has the old book's position in memory already; a failed write must not
-        // also keep the user from the book they asked for.
-        logFailure(this._deps.log, 'saving progress before switching books failed', error);
-      }
-    }
+    // The old book's place is recorded before the switch (the store keeps it at once); the new
+    // book is shown meanwhile, and its queue waits for that save's write and upload.
+    const savingOld = this.book !== null && this.book.id !== book.id ? this._saveProgress() : null;
 
     this._stopReconnecting();
+    this._endOffer();
     const generation = ++this._loadGeneration;
     const isCurrent = () => generation === this._loadGeneration;
     this.book = book;
@@ -248,14 +279,29 @@ export class PlayerController extends ChangeNotifier {
     this.speed = this._deps.bookSpeeds().get(book.id) ?? this.defaultSpeed;
     this._pausedAt = null;
     this._isSwitching = true;
+    // The screens show the new book's place at once, while the newest places and the queue are on their way.
+    this._switchingToSec = this._plannedStartSec(book, startSec);
     this.notifyListeners();
+
+    if (savingOld !== null) {
+      try {
+        await savingOld;
+      } catch (error) {
+        // The store has the old book's position in memory already; a failed write must not
+        // also keep the user from the book they asked for.
+        logFailure(this._deps.log, 'saving progress before switching books failed', error);
+      }
+    }
 
     let queue: PreparedQueue;
     try {
-      if (startSec === undefined) await this._refreshPlaces();
+      const late = startSec === undefined ? await this._newestPlaces() : null;
       queue = await this._prepareQueue(book, startSec, isPaused);
+      // Too late for the start: a newer place from elsewhere is offered, not jumped to under the listener.
+      if (late !== null) this._offerWhenNewer(book, generation, queue.startRecord, late.later);
     } catch (error) {
-      if (isCurrent()) this._isSwitching = false;
+      if (isCurrent()) this._endSwitch();
+      this.notifyListeners();
       throw error;
     }
     // Another book was asked for meanwhile: its load hands the player its own queue.
@@ -263,10 +309,11 @@ export class PlayerController extends ChangeNotifier {
 
     try {
       this._sources = queue.sources;
+      this._switchingToSec = queue.startSec;
       await this._player.setQueue(queue.sources, queue.start.index, queue.start.offsetMs);
       // Unloaded meanwhile (sign-out): the emptied player must not start again.
       if (!isCurrent()) return;
-      this._isSwitching = false;
+      this._endSwitch();
       await this._player.setSpeed(this.speed);
       try {
         await this._player.setSkipSilence(this.skipSilence);
@@ -277,9 +324,25 @@ export class PlayerController extends ChangeNotifier {
     } catch (error) {
       logFailure(this._deps.log, 'setAudioSource failed', error);
     } finally {
-      if (isCurrent()) this._isSwitching = false;
+      if (isCurrent()) this._endSwitch();
     }
     this.notifyListeners();
+  }
+
+  private _endSwitch(): void {
+    this._isSwitching = false;
+    this._switchingToSec = null;
+    for (const settle of this._switchWaiters.splice(0)) settle();
+  }
+
+  /** Settles once the book being switched to has its queue, or the switch was given up (sign-out). */
+  private _switchEnded(): Promise<void> {
+    return new Promise((resolve) => this._switchWaiters.push(resolve));
+  }
+
+  /** True while a book is being switched to, until the player has taken its queue. */
+  get isLoadingBook(): boolean {
+    return this._switchingToSec !== null;
   }
 
   /**
@@ -318,9 +381,8 @@ export class PlayerController extends ChangeNotifier {
     const sources = await this._buildSources(book, downloads, api, artworkUri);
     const stored = this._deps.progress().get(book.id);
     this._placeStamp = stored?.updatedAt ?? -Infinity;
-    let startAt = startSec ?? (stored?.finished ? 0 : (stored?.positionSec ?? 0));
-    // A book at or near its end starts over.
-    if (startAt >= bookLengthSec(book) - nearEndSec) startAt = 0;
+    let startAt = this._plannedStartSec(book, startSec);
+    const startRecord = { positionSec: startAt, updatedAt: this._placeStamp };
     const savedAgoMs = startSec === undefined && stored ? this._deps.progress().savedAgoMs(book.id) : null;
     if (savedAgoMs !== null && isPaused) {
       // The pause began when the place was saved: the first play goes back by its length.
@@ -328,7 +390,14 @@ export class PlayerController extends ChangeNotifier {
     } else if (savedAgoMs !== null && this.rewindOnResume) {
       startAt = rewoundPlace(book, startAt, resumeRewindSec(savedAgoMs));
     }
-    return { sources, start: this._locate(startAt) };
+    return { sources, start: this._locate(startAt), startSec: startAt, startRecord };
+  }
+
+  /** `startSec`, else the stored place; a book finished, or at or near its end, starts over. */
+  private _plannedStartSec(book: Book, startSec: number | undefined): number {
+    const stored = this._deps.progress().get(book.id);
+    const startAt = startSec ?? (stored?.finished ? 0 : (stored?.positionSec ?? 0));
+    return startAt >= bookLengthSec(book) - nearEndSec ? 0 : startAt;
   }
 
   /** One source per track, in list order: the downloaded file where it exists, else the stream. */
@@ -376,6 +445,8 @@ export class PlayerController extends ChangeNotifier {
   }
 
   private _globalSeconds(): number {
+    // Until the player has the new queue, it reports the old book's place.
+    if (this._switchingToSec !== null) return this._switchingToSec;
     return globalSeconds(this.tracks, this._player.currentIndex, this._player.position);
   }
 
@@ -416,6 +487,10 @@ export class PlayerController extends ChangeNotifier {
   }
 
   private _currentPositionData(): PositionData {
+    if (this._switchingToSec !== null) {
+      const placeMs = Math.round(this._switchingToSec * 1000);
+      return new PositionData({ position: placeMs, duration: this.total, bufferedPosition: placeMs });
+    }
     const baseMs = Math.round(trackStartSec(this.tracks, this._player.currentIndex) * 1000);
     return new PositionData({
       position: baseMs + this._player.position,
@@ -476,14 +551,17 @@ export class PlayerController extends ChangeNotifier {
    * over, and after a pause it starts a little earlier.
    */
   async play(): Promise<void> {
+    // The player still holds the old book's queue: the new one plays once it is in.
+    if (this.isLoadingBook) await this._switchEnded();
     if (this.book !== null && !this._player.playing) await this._takeNewestPlace(this.book);
     await this._playHere();
   }
 
   /** Plays the loaded book from `seconds`, a place the listener chose (a chapter, a bookmark). */
   async playFrom(seconds: number): Promise<void> {
-    // Newer places are taken first, so the listener's choice is not overtaken by one of them.
-    await this._refreshPlaces();
+    // Newer places are taken first, so the listener's choice is not overtaken by one of them; one
+    // that comes later is older than this choice, which is the listener's own.
+    await this._newestPlaces();
     await this.seekGlobal(seconds);
     await this._playHere();
   }
@@ -504,9 +582,18 @@ export class PlayerController extends ChangeNotifier {
    * place recorded elsewhere since this one is where it goes on.
    */
   private async _takeNewestPlace(book: Book): Promise<void> {
-    await this._refreshPlaces();
+    const generation = this._loadGeneration;
+    const late = await this._newestPlaces();
     // Another book was loaded meanwhile: its load took its own place.
     if (this.book !== book || this._player.playing) return;
+    await this._takeStoredPlace(book);
+    if (late !== null) {
+      const startRecord = { positionSec: this._globalSeconds(), updatedAt: this._placeStamp };
+      this._offerWhenNewer(book, generation, startRecord, late.later);
+    }
+  }
+
+  private async _takeStoredPlace(book: Book): Promise<void> {
     const stored = this._deps.progress().get(book.id);
     if (stored === null || stored === undefined) return;
     if (stored.finished) {
@@ -521,13 +608,72 @@ export class PlayerController extends ChangeNotifier {
     await this.seekGlobal(stored.positionSec);
   }
 
-  private async _refreshPlaces(): Promise<void> {
+  /**
+   * Brings the newest places in, waiting for them half a second at most: a book on the device
+   * plays at once when the server is slow. Null when they came in time, else the places still on their way.
+   */
+  private async _newestPlaces(): Promise<{ readonly later: Promise<readonly ServerPlace[]> } | null> {
+    if (this._deps.refreshPlaces === undefined) return null;
+    const refreshing = this._refreshPlaces();
+    let cancel = () => {};
+    const waited = new Promise<'late'>((resolve) => {
+      cancel = this._timers().after(newestPlacesWaitMs, () => resolve('late'));
+    });
+    const first = await Promise.race([refreshing.then(() => 'inTime' as const), waited]);
+    cancel();
+    return first === 'late' ? { later: refreshing } : null;
+  }
+
+  private async _refreshPlaces(): Promise<readonly ServerPlace[]> {
     try {
-      await this._deps.refreshPlaces?.();
+      return (await this._deps.refreshPlaces?.()) ?? [];
     } catch (error) {
       // Without the newest places the book plays from the one this device knows.
       logFailure(this._deps.log, 'refreshing places before playing failed', error);
+      return [];
     }
+  }
+
+  /**
+   * Once the late places are in: a place of the book recorded elsewhere after the one this play
+   * started from is offered. It is compared with that start, not with the store, where this
+   * device's own saves since then win over it, so it is not lost without a word.
+   */
+  private _offerWhenNewer(book: Book, generation: number, start: StartRecord, later: Promise<readonly ServerPlace[]>): void {
+    void later.then((places) => {
+      const place = places.find((each) => each.bookId === book.id);
+      if (place === undefined || place.finished || generation !== this._loadGeneration || this.book !== book) return;
+      if (place.updatedAt <= start.updatedAt || Math.abs(place.positionSec - start.positionSec) < samePlaceSec) return;
+      this._endOffer();
+      this.placeOffer = { bookId: book.id, positionSec: place.positionSec };
+      this._cancelOfferTimer = this._timers().after(placeOfferShownMs, () => {
+        this._cancelOfferTimer = null;
+        this.placeOffer = null;
+        this.notifyListeners();
+      });
+      this.notifyListeners();
+    });
+  }
+
+  /** Goes to the offered place; the next save makes it this device's own, newer than the rest. */
+  async jumpToOffer(): Promise<void> {
+    const offer = this.placeOffer;
+    this._endOffer();
+    this.notifyListeners();
+    if (offer === null || this.book?.id !== offer.bookId) return;
+    // The other device's place is exactly where it stopped; no rewind goes back from it.
+    this._pausedAt = null;
+    await this.seekGlobal(offer.positionSec);
+  }
+
+  private _endOffer(): void {
+    this._cancelOfferTimer?.();
+    this._cancelOfferTimer = null;
+    this.placeOffer = null;
+  }
+
+  private _timers(): Timers {
+    return this._deps.timers ?? systemTimers;
   }
 
   /** Goes back by how long playback was paused (see resumeRewindSec), within the chapter. */
@@ -573,8 +719,9 @@ export class PlayerController extends ChangeNotifier {
    */
   async unload(): Promise<void> {
     this._stopReconnecting();
+    this._endOffer();
     this._loadGeneration += 1;
-    this._isSwitching = false;
+    this._endSwitch();
     this.book = null;
     this.tracks = [];
     this.total = 0;
@@ -723,7 +870,7 @@ export class PlayerController extends ChangeNotifier {
     this._reconnectTries += 1;
     this.isReconnecting = true;
     const generation = this._loadGeneration;
-    this._cancelReconnect = (this._deps.timers ?? systemTimers).after(waitMs, () => {
+    this._cancelReconnect = this._timers().after(waitMs, () => {
       this._cancelReconnect = null;
       if (generation !== this._loadGeneration || this._isDisposed) return;
       this._player.play().catch((error: unknown) => logFailure(this._deps.log, 'reconnecting failed', error));
@@ -741,6 +888,7 @@ export class PlayerController extends ChangeNotifier {
 
   async dispose(): Promise<void> {
     this._stopReconnecting();
+    this._endOffer();
     // Let go of the player's events first: its release reports an empty, stopped queue, which
     // the state handler would otherwise save as the book's position.
     for (const unsubscribe of this._unsubscribers.splice(0)) unsubscribe();

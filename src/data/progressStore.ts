@@ -141,11 +141,18 @@ export class ProgressStore extends StoredBookMap<Progress> {
     return server.updatedAt > local.updatedAt;
   }
 
-  /** Runs the sync again when the last good one is over a minute old (or there was none); never fails. */
-  async syncWhenStale(): Promise<void> {
+  /**
+   * Runs the sync again when the last good one is over a minute old (or there was none), and
+   * resolves with the server's records once the newer ones are taken (none when nothing was
+   * fetched); the sending of newer local records goes on behind it. Never fails.
+   */
+  async syncWhenStale(): Promise<readonly Progress[]> {
     const last = this._lastSyncAt;
-    if (last !== null && this._deps.clock.now() - last < staleSyncMs) return;
-    await this.syncFromServer();
+    if (last !== null && this._deps.clock.now() - last < staleSyncMs) return [];
+    const pulled = await this._pull();
+    if (pulled === null) return [];
+    void this._sendNewer(pulled.records, pulled.api);
+    return pulled.records;
   }
 
   /**
@@ -154,6 +161,12 @@ export class ProgressStore extends StoredBookMap<Progress> {
    * server; never fails.
    */
   async syncFromServer(): Promise<void> {
+    const pulled = await this._pull();
+    if (pulled !== null) await this._sendNewer(pulled.records, pulled.api);
+  }
+
+  /** The sync's first half: the server's records, the newer of them taken; null when they cannot be had or belong to a session that has ended meanwhile. */
+  private async _pull(): Promise<{ records: Progress[]; api: ProgressApi } | null> {
     const api = this._deps.api();
     let serverRecords: Progress[];
     try {
@@ -161,16 +174,16 @@ export class ProgressStore extends StoredBookMap<Progress> {
     } catch (error) {
       // Local progress stays as it was; the next sync tries again.
       logFailure(this._deps.log, 'progress sync failed', error);
-      return;
+      return null;
     }
     // Compared before the stored records are in, a server record would win over a newer local one.
     await this._loaded;
     // The records belong to a session that has ended meanwhile; keeping them would
     // hand the last user's progress to the next one.
-    if (api.session.aborted) return;
+    if (api.session.aborted) return null;
     await this._takeNewer(serverRecords);
     this._lastSyncAt = this._deps.clock.now();
-    await this._sendNewer(serverRecords, api);
+    return { records: serverRecords, api };
   }
 
   /** Takes each server record that wins over the local one (see `_isServerNewer`); on a tie the local record stays. */

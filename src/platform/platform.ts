@@ -1,5 +1,5 @@
 import type { AudioPlayer } from './audio/types';
-import type { Clock } from './clock/types';
+import type { Clock, Timers } from './clock/types';
 import type { Files } from './files/types';
 import type { Log } from './log/types';
 import type { Preferences } from './preferences/types';
@@ -13,6 +13,8 @@ export interface Platform {
   readonly secureStore: SecureStore;
   readonly log: Log;
   readonly clock: Clock;
+  /** One-off timers on that clock; the system's when not given. */
+  readonly timers?: Timers;
   /** The app's private files (downloaded books). */
   readonly files: Files;
   /** Fetches a URL into a file, with progress and a cancel handle. */

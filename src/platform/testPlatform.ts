@@ -26,6 +26,7 @@ export interface TestPlatform extends Platform {
   readonly secureStore: MemorySecureStore;
   readonly log: CapturedLog;
   readonly clock: FakeClock;
+  readonly timers: FakeClock;
   readonly audio: FakeAudioPlayer;
   readonly files: NodeFiles;
   readonly transfer: NodeTransfer;
@@ -39,6 +40,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     secureStore: new MemorySecureStore(),
     log: new CapturedLog(),
     clock,
+    timers: clock,
     audio: new FakeAudioPlayer(clock),
     tabs: options.tabs ?? new MemoryTabs().tab(),
     defaultServerOrigin: appJson.expo.extra.defaultServerOrigin,

@@ -2,6 +2,8 @@ import { startTestServer } from '../../server/testing/testServer';
 import type { TestServer } from '../../server/testing/testServer';
 import { MemoryTabs } from '../platform/tabs/testing/memoryTabs';
 import { libraryProvider, playerControllerProvider, progressStoreProvider, serverClockProvider } from '../providers';
+import { startHoldingProxy } from '../testSupport/holdingProxy';
+import type { HoldingProxy } from '../testSupport/holdingProxy';
 import { testClient } from '../testSupport/testClient';
 import { whenEntry } from '../testSupport/whenEntry';
 import { openWindow, storeSession } from '../testSupport/windowScope';
@@ -20,16 +22,20 @@ afterAll(() => t.stop());
 
 let users = 0;
 
-/** Two devices of one new user: B listened to 1.9 s an hour ago and was left open; A has just listened to 78.9 s. */
+/**
+ * Two devices of one new user: B listened to 1.9 s an hour ago and was left open; A has just
+ * listened to 78.9 s. B reaches the server at `bUrl` (a proxy in front of it) when given.
+ */
 async function twoDevices(
   beforeA: (b: AppWindow, hourAgo: (listen: () => Promise<void>) => Promise<void>) => Promise<void> = async () => {},
+  bUrl = t.server.url,
 ): Promise<{ a: AppWindow; b: AppWindow; token: string }> {
   users += 1;
   const username = `listener${users}`;
   await t.server.addUser(username, 'pw');
   const [a, b] = [await openWindow(new MemoryTabs()), await openWindow(new MemoryTabs())];
   for (const device of [a, b]) {
-    await storeSession(device, t.server.url, await t.login(username, 'pw'), username);
+    await storeSession(device, device === b ? bUrl : t.server.url, await t.login(username, 'pw'), username);
     // The places compared here are exact: no rewind after a pause moves them.
     await device.scope.read(playerControllerProvider).setRewindOnResume(false);
   }
@@ -180,5 +186,120 @@ describe('a session ended by the server', () => {
     await t.api('/api/logout', token, { method: 'POST' });
     await library.load();
     expect(window.scope.read(libraryProvider)).toMatchObject({ isSessionEnded: true, offline: true });
+  });
+});
+
+describe('a server that is slow to answer before a play', () => {
+  let proxy: HoldingProxy;
+  beforeEach(async () => {
+    proxy = await startHoldingProxy(t.server.url);
+  });
+  afterEach(() => proxy.close());
+
+  const ways: [string, (b: AppWindow) => Promise<void>][] = [
+    [
+      'loads the book',
+      async (b) => {
+        const player = b.scope.read(playerControllerProvider);
+        const book = player.book!;
+        await player.unload();
+        await playBook(b.scope, book);
+      },
+    ],
+    ['plays the paused book on', (b) => playBook(b.scope, b.scope.read(playerControllerProvider).book!)],
+  ];
+
+  /**
+   * B, left open for over a minute, taps Play while the server holds its replies (the sync's and
+   * the uploads'); resolves once the play waits on the half second it gives the sync.
+   */
+  async function playWhileHeld(play: (b: AppWindow) => Promise<void>) {
+    const { b, token } = await twoDevices(undefined, proxy.url);
+    b.platform.clock.advance(61_000);
+    const sync = proxy.hold('GET /api/progress');
+    const uploads = proxy.hold('PUT /api/books/');
+    let isPlayed = false;
+    const played = play(b).then(() => {
+      isPlayed = true;
+    });
+    await sync.reached;
+    await b.platform.clock.whenWaiting(500);
+    return { b, token, sync, uploads, played, isPlayed: () => isPlayed, player: b.scope.read(playerControllerProvider) };
+  }
+
+  it.each(ways)('when B %s, it plays at once from the place it knows, without the sync’s answer', async (_way, play) => {
+    const held = await playWhileHeld(play);
+    // Nothing plays before the half second is up: the sync may still answer in time.
+    expect(held.isPlayed()).toBe(false);
+    expect(held.b.platform.audio.playing).toBe(false);
+    held.b.platform.clock.advance(500);
+    await held.played;
+    expect(held.b.platform.audio.playing).toBe(true);
+    expect(held.player.currentGlobalSeconds()).toBeCloseTo(1.9, 3);
+    await held.sync.release();
+    await held.uploads.release();
+  });
+
+  it.each(ways)('when B %s and the sync answers within half a second, it starts at the newer place', async (_way, play) => {
+    const held = await playWhileHeld(play);
+    held.b.platform.clock.advance(499);
+    await held.sync.release();
+    await held.played;
+    expect(held.player.currentGlobalSeconds()).toBeCloseTo(78.9, 3);
+    expect(held.player.placeOffer).toBeNull();
+    await held.uploads.release();
+  });
+
+  /** Plays at once, listens 3 s, then the sync answers: the newer place is offered. */
+  async function offeredAfterListening(play: (b: AppWindow) => Promise<void>) {
+    const held = await playWhileHeld(play);
+    held.b.platform.clock.advance(500);
+    await held.played;
+    held.b.platform.audio.advance(3_000);
+    await held.sync.release();
+    await whenEntry(held.b.scope, playerControllerProvider, () => held.player.placeOffer !== null);
+    return held;
+  }
+
+  it.each(ways)('when B %s and the sync answers later, the newer place is offered, not jumped to; Jump goes there', async (_way, play) => {
+    const held = await offeredAfterListening(play);
+    const { b, player } = held;
+    expect(player.placeOffer).toEqual({ bookId, positionSec: 78.9 });
+    expect(player.currentGlobalSeconds()).toBeCloseTo(4.9, 3);
+    // The listening of the last seconds is B's newer record: without the offer, A's place would be gone without a word.
+    expect(b.scope.read(progressStoreProvider).get(bookId)?.positionSec).toBeGreaterThan(1.9);
+
+    await player.jumpToOffer();
+    expect(player.placeOffer).toBeNull();
+    expect(player.currentGlobalSeconds()).toBeCloseTo(78.9, 3);
+    expect(b.platform.audio.playing).toBe(true);
+    // The saves held so far answered, so the next one reaches the server last.
+    await held.uploads.release();
+    b.platform.audio.advance(2_000);
+    await player.pause();
+    expect(await serverPlace(held.token)).toBeCloseTo(80.9, 3);
+  });
+
+  it.each(ways)('when B %s and the offer is left alone, B’s own newer listening wins as usual', async (_way, play) => {
+    const held = await offeredAfterListening(play);
+    const { b, player } = held;
+    b.platform.audio.advance(10_000);
+    expect(player.placeOffer).toBeNull();
+    expect(player.currentGlobalSeconds()).toBeCloseTo(14.9, 3);
+    await held.uploads.release();
+    await player.pause();
+    expect(await serverPlace(held.token)).toBeCloseTo(14.9, 3);
+    // Played again, it goes on from its own place.
+    await player.play();
+    expect(player.currentGlobalSeconds()).toBeCloseTo(14.9, 3);
+  });
+
+  it('the offer goes when another book is loaded', async () => {
+    const held = await offeredAfterListening(ways[0][1]);
+    await t.server.addBook({ id: 'other-book', tracks: [{ sizeBytes: 4_000 }] });
+    await held.uploads.release();
+    const other = await testClient(t.server.url, held.token).fetchBook('other-book');
+    await playBook(held.b.scope, other, 0);
+    expect(held.player.placeOffer).toBeNull();
   });
 });

@@ -7,8 +7,8 @@ import type { AddressInfo } from 'node:net';
 export interface Hold {
   /** Settles when the first held request has arrived. */
   readonly reached: Promise<void>;
-  /** Lets the held requests (and later ones of the route) through. */
-  release(): void;
+  /** Lets the held requests (and later ones of the route) through; settles once those held have been answered. */
+  release(): Promise<void>;
 }
 
 export interface HoldingProxy {
@@ -25,7 +25,7 @@ export interface HoldingProxy {
 
 export async function startHoldingProxy(targetUrl: string): Promise<HoldingProxy> {
   const target = new URL(targetUrl);
-  const holds: { route: string; released: Promise<void>; arrive: () => void }[] = [];
+  const holds: { route: string; released: Promise<void>; arrive: () => void; answered: Promise<void>[] }[] = [];
   const seen: string[] = [];
   const waits: { route: string; count: number; arrive: () => void }[] = [];
   const settleWaits = () => {
@@ -56,6 +56,7 @@ export async function startHoldingProxy(targetUrl: string): Promise<HoldingProxy
     if (hold === undefined) return pass(incoming, outgoing);
     incoming.pause();
     hold.arrive();
+    hold.answered.push(new Promise((resolve) => outgoing.on('close', () => resolve())));
     void hold.released.then(() => pass(incoming, outgoing));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -69,8 +70,15 @@ export async function startHoldingProxy(targetUrl: string): Promise<HoldingProxy
       let release = () => {};
       const reached = new Promise<void>((resolve) => (arrive = resolve));
       const released = new Promise<void>((resolve) => (release = resolve));
-      holds.push({ route, released, arrive });
-      return { reached, release };
+      const answered: Promise<void>[] = [];
+      holds.push({ route, released, arrive, answered });
+      return {
+        reached,
+        release: async () => {
+          release();
+          await Promise.all(answered);
+        },
+      };
     },
     whenSeen(route, count) {
       return new Promise<void>((resolve) => {

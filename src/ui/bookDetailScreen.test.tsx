@@ -275,6 +275,48 @@ describe('BookDetailScreen', () => {
     expect(player.currentGlobalSeconds()).toBe(700);
   });
 
+  test('Play draws the player at once with the new book at its place, while the load waits on the server behind it', async () => {
+    env = await signedInScope(server.url);
+    const book = listeningBook({ id: 'now', title: 'Small Hours', tracks: [['One', 600], ['Two', 600]] });
+    serve(book);
+    await act(() => env.scope.read(progressStoreProvider).record('now', 700, 1200, false));
+    // Another book plays; switching saves its place first, and the server holds that upload.
+    const player = env.scope.read(playerControllerProvider);
+    await act(() => player.load(listeningBook({ id: 'before' }), 10));
+    const upload = deferred<void>();
+    server.reply('PUT /api/books/before/progress', { body: {}, heldUntil: upload.promise });
+    await openPage(listRecord(book));
+    fireEvent.press(await screen.findByRole('button', { name: 'Resume · 8m left' }));
+
+    const page = await screen.findByTestId('now-playing-screen');
+    await server.requested('PUT /api/books/before/progress');
+    expect(within(page).getByRole('header', { name: 'Small Hours' })).toBeOnTheScreen();
+    expect(within(page).getByTestId('chapter-label')).toHaveTextContent('Chapter 2 of 2');
+    expect(within(page).getByText('11:40')).toBeOnTheScreen();
+    // The old book's queue is still in the player: the button waits for the new one.
+    expect(within(page).getByTestId('play-button')).toBeBusy();
+    expect(env.platform.audio.calls.filter((call) => call.op === 'setQueue')).toHaveLength(1);
+
+    await act(async () => upload.resolve());
+    await waitFor(() => expect(player.currentGlobalSeconds()).toBe(700));
+    expect(env.platform.audio.playing).toBe(true);
+    expect(within(page).getByRole('button', { name: 'Pause' })).toBeOnTheScreen();
+  });
+
+  test('a start that fails shows on the player’s page: its button offers Play again', async () => {
+    env = await signedInScope(server.url);
+    const book = listeningBook({ id: 'broken', tracks: [['One', 600], ['Two', 600]] });
+    serve(book);
+    env.platform.audio.failPlay = true;
+    await openPage(listRecord(book));
+    fireEvent.press(await screen.findByRole('button', { name: 'Play' }));
+    const page = await screen.findByTestId('now-playing-screen');
+    await waitFor(() => expect(env.platform.audio.calls.some((call) => call.op === 'play')).toBe(true));
+    await waitFor(() => expect(within(page).getByTestId('play-button')).not.toBeBusy());
+    expect(within(page).getByRole('button', { name: 'Play' })).toBeOnTheScreen();
+    expect(env.platform.log.lines.some((line) => line.includes('setAudioSource failed'))).toBe(true);
+  });
+
   test('a book the server gives without tracks says there is no audio, not that it is offline', async () => {
     env = await signedInScope(server.url);
     const book = listeningBook({ id: 'silent', tracks: [] });

@@ -12,7 +12,6 @@ import { useScope, useWatch } from '../registryHooks';
 import { surfaces, withOpacity } from '../theme/theme';
 import { useLook } from './widgets/useLook';
 import { loadBookRecord, playBook } from '../session/playBook';
-import { logFailure } from '../platform/log/logFailure';
 import { formatHms, formatLong } from '../util/format';
 import { Chip, DownloadControl, NameLinks, PlayButton, playControl } from './bookDetailControls';
 import type { BookAudio } from './bookDetailControls';
@@ -144,15 +143,12 @@ function BookPage({ book, detail }: { book: Book; detail?: Book }) {
   // The button follows the player, not the last save: while this book sounds it pauses it.
   const isPlayingHere = player.book?.id === _book.id && player.isPlaying();
 
-  const _play = async (fromSec?: number) => {
+  const _play = (fromSec?: number) => {
     if (_detail === null || !isPlayable) return;
-    try {
-      await playBook(scope, _detail, fromSec);
-    } catch (error) {
-      // The player reports its own failures; the page opens the player all the same.
-      logFailure(log, 'starting playback failed', error);
-    }
-    if (isMounted.current) openNowPlaying(navigation);
+    // The player's page is drawn at once with the new book, which loads behind it: the player
+    // takes the book before its first wait. Its state there shows how the start goes.
+    withoutWaiting(playBook(scope, _detail, fromSec), log, 'starting playback');
+    openNowPlaying(navigation);
   };
 
   const openGroup = (kind: BookGroupKind, name: string) => navigation.push('bookList', { kind, name });
@@ -187,7 +183,7 @@ function BookPage({ book, detail }: { book: Book; detail?: Book }) {
       <View style={styles.controls}>
         <PlayButton
           control={playControl(_book, audio, isPlayingHere)}
-          onPress={() => (isPlayingHere ? withoutWaiting(player.pause(), log, 'pausing') : void _play())}
+          onPress={() => (isPlayingHere ? withoutWaiting(player.pause(), log, 'pausing') : _play())}
         />
         <DownloadControl
           state={downloads.stateOf(_book.id)}
@@ -219,7 +215,7 @@ function BookPage({ book, detail }: { book: Book; detail?: Book }) {
         maintainVisibleContentPosition={{ disabled: true }}
         contentContainerStyle={styles.content}
         renderItem={({ item, index }: { item: BookSection; index: number }) => (
-          <EntryRow entry={item} number={index + 1} isEnabled={_detail !== null} onPress={() => void _play(item.startSec)} />
+          <EntryRow entry={item} number={index + 1} isEnabled={_detail !== null} onPress={() => _play(item.startSec)} />
         )}
       />
       <MiniPlayer />

@@ -24,6 +24,7 @@ import { nowPlayingShown } from './widgets/openNowPlaying';
 import { CoverImage } from './widgets/coverImage';
 import { Icon } from './widgets/icon';
 import type { IconName } from './widgets/icon';
+import { PlaceOfferBar } from './widgets/placeOfferBar';
 import { Toast } from './widgets/toast';
 import { useCloseAction } from './widgets/useCloseAction';
 import { useRootNavigation } from './widgets/useRootNavigation';
@@ -126,6 +127,7 @@ export function NowPlayingScreen() {
       {sheet === 'bookmarks' && <BookmarksSheet player={player} book={book} onClosed={closeSheet} toast={toast} showToast={_toast} />}
       {/* Over the pills, level with their bottom: the gap above them can be too short for the bar, which then covered the play button. */}
       {toast !== null && sheet !== 'bookmarks' && <Toast text={toast} place={{ bottom: pageHeight - pillsBottom }} />}
+      {toast === null && sheet === null && <PlaceOfferBar player={player} place={{ bottom: pageHeight - pillsBottom }} />}
     </SafeAreaView>
   );
 }

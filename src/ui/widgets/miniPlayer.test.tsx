@@ -3,8 +3,10 @@ import { View } from 'react-native';
 
 import { PositionData } from '../../audio/positionData';
 import { playerControllerProvider, sleepTimerProvider } from '../../providers';
+import { deferred } from '../../testSupport/deferred';
 import { listeningBook } from '../../testSupport/listeningBook';
 import { renderInStack } from '../../testSupport/renderInStack';
+import { startScriptedServer } from '../../testSupport/scriptedServer';
 import { signedInScope } from '../../testSupport/signedInScope';
 import type { SignedInScope } from '../../testSupport/signedInScope';
 import { NowPlayingPage } from '../nowPlayingPage';
@@ -21,8 +23,8 @@ function Tab() {
   );
 }
 
-async function renderTab(): Promise<void> {
-  env = await signedInScope();
+async function renderTab(server?: string): Promise<void> {
+  env = await signedInScope(server);
   renderInStack(env.scope, { home: Tab, nowPlaying: NowPlayingPage });
 }
 
@@ -109,5 +111,36 @@ describe('MiniPlayer', () => {
     // Closed, it opens again.
     fireEvent.press(opener);
     expect(await screen.findByText('NOW PLAYING')).toBeOnTheScreen();
+  });
+
+  test('a newer place from another device that comes after the start is offered above it and in now playing; Jump goes there', async () => {
+    const server = await startScriptedServer();
+    try {
+      server.reply('GET /api/books', { body: [] });
+      const sync = deferred<void>();
+      const elsewhere = { bookId: 'mini', positionSec: 78.9, durationSec: 600.0, finished: false, updatedAt: Math.floor(Date.now() / 1000) + 60 };
+      server.reply('GET /api/progress', { body: [elsewhere], heldUntil: sync.promise });
+      await renderTab(server.url);
+      await act(() => player().load(book, 0));
+      await act(() => player().pause());
+
+      fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+      await server.requested('GET /api/progress');
+      await act(async () => env.platform.clock.advance(500));
+      await waitFor(() => expect(env.platform.audio.playing).toBe(true));
+      expect(screen.queryByText(/^Continue from/)).toBeNull();
+
+      await act(async () => sync.resolve());
+      const offer = 'Continue from 01:19 (listened on another device)';
+      expect(await screen.findByText(offer)).toBeOnTheScreen();
+      fireEvent.press(within(screen.getByTestId('tab')).getByRole('button', { name: 'Now playing: Small Hours, Ada Marlow' }));
+      const page = await screen.findByTestId('now-playing-screen');
+      fireEvent.press(within(page).getByRole('button', { name: 'Jump' }));
+      await waitFor(() => expect(player().currentGlobalSeconds()).toBeCloseTo(78.9, 3));
+      expect(screen.queryByText(offer)).toBeNull();
+      expect(env.platform.audio.playing).toBe(true);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -12,6 +12,7 @@ import { useStream } from '../useStream';
 import { withoutWaiting } from '../withoutWaiting';
 import { CoverImage } from './coverImage';
 import { Icon } from './icon';
+import { PlaceOfferBar } from './placeOfferBar';
 import { PlayPauseButton } from './playPauseButton';
 import { SleepTimeLeft } from './sleepTimeLeft';
 import { useRootNavigation } from './useRootNavigation';
@@ -35,44 +36,52 @@ export function MiniPlayer() {
   const book = player.book;
   if (book === null) return null;
   return (
-    <View style={styles.card} testID="mini-player">
-      <View style={styles.row}>
-        <Button
-          style={styles.opener}
-          onPress={() => openNowPlaying(navigation)}
-          label={`Now playing: ${book.title}, ${book.authorLabel}`}
-          hint="Opens the player"
-        >
-          <View style={styles.cover}>
-            <CoverImage book={book} radius={9} />
-          </View>
-          <View style={styles.titles}>
-            <Text style={sans({ size: 14, weight: 600 })} numberOfLines={1}>
-              {book.title}
-            </Text>
-            {/* In the author's place while the server is away, so the stop is not taken for a pause. */}
-            <Text style={sans({ size: 12, color: player.isReconnecting ? 'accent' : 'textMuted' })} numberOfLines={1} accessibilityLiveRegion="polite">
-              {player.isReconnecting ? 'Reconnecting…' : book.authorLabel}
-            </Text>
-          </View>
-          {sleepTimer.choice !== null && (
-            <View style={styles.sleep} testID="mini-sleep">
-              <Icon name="bedtime" size={14} color={palette.accent} />
-              <SleepTimeLeft timer={sleepTimer} size={12} showsChapter={false} />
+    <>
+      {/* In the flow, above the card: a bar floating out of it could not be pressed on Android. */}
+      {player.placeOffer !== null && (
+        <View style={styles.offer}>
+          <PlaceOfferBar player={player} place="inFlow" />
+        </View>
+      )}
+      <View style={styles.card} testID="mini-player">
+        <View style={styles.row}>
+          <Button
+            style={styles.opener}
+            onPress={() => openNowPlaying(navigation)}
+            label={`Now playing: ${book.title}, ${book.authorLabel}`}
+            hint="Opens the player"
+          >
+            <View style={styles.cover}>
+              <CoverImage book={book} radius={9} />
             </View>
-          )}
-        </Button>
-        <Button
-          style={styles.button}
-          onPress={() => withoutWaiting(player.skipBackward(30), log, 'skipping back')}
-          label="Back 30 seconds"
-        >
-          <Icon name="replay30" size={26} color={palette.textMuted} />
-        </Button>
-        <PlayPauseButton player={player} style={styles.button} iconSize={30} spinnerSize={22} color={palette.accent} testID="mini-play-button" />
+            <View style={styles.titles}>
+              <Text style={sans({ size: 14, weight: 600 })} numberOfLines={1}>
+                {book.title}
+              </Text>
+              {/* In the author's place while the server is away, so the stop is not taken for a pause. */}
+              <Text style={sans({ size: 12, color: player.isReconnecting ? 'accent' : 'textMuted' })} numberOfLines={1} accessibilityLiveRegion="polite">
+                {player.isReconnecting ? 'Reconnecting…' : book.authorLabel}
+              </Text>
+            </View>
+            {sleepTimer.choice !== null && (
+              <View style={styles.sleep} testID="mini-sleep">
+                <Icon name="bedtime" size={14} color={palette.accent} />
+                <SleepTimeLeft timer={sleepTimer} size={12} showsChapter={false} />
+              </View>
+            )}
+          </Button>
+          <Button
+            style={styles.button}
+            onPress={() => withoutWaiting(player.skipBackward(30), log, 'skipping back')}
+            label="Back 30 seconds"
+          >
+            <Icon name="replay30" size={26} color={palette.textMuted} />
+          </Button>
+          <PlayPauseButton player={player} style={styles.button} iconSize={30} spinnerSize={22} color={palette.accent} testID="mini-play-button" />
+        </View>
+        <MiniProgress player={player} />
       </View>
-      <MiniProgress player={player} />
-    </View>
+    </>
   );
 }
 
@@ -88,6 +97,7 @@ function MiniProgress({ player }: { player: PlayerController }) {
 }
 
 const styles = StyleSheet.create({
+  offer: { marginHorizontal: 12, marginBottom: 8 },
   card: {
     marginHorizontal: 12,
     marginBottom: 8,

@@ -20,14 +20,15 @@ export interface PlayPauseButtonProps {
 }
 
 /**
- * Follows the player's state: a spinner while it loads or buffers, else pause while playing and
+ * Follows the player's state: a spinner while it loads a book or buffers, else pause while playing and
  * play otherwise (also before the first state, and once the book has played to its end). A press toggles, the spinner showing or not.
  */
 export function PlayPauseButton({ player, style, iconSize, spinnerSize, color, testID }: PlayPauseButtonProps) {
   const log = useScope().platform.log;
   const state = useStream<PlayerState | null>(player.playerStateStream(), null);
   const isPlaying = state !== null && isSounding(state);
-  const isWaiting = state?.processingState === 'loading' || state?.processingState === 'buffering';
+  // While a new book is being switched to, the player's state is still the old queue's.
+  const isWaiting = player.isLoadingBook || state?.processingState === 'loading' || state?.processingState === 'buffering';
   return (
     <Button
       style={style}
