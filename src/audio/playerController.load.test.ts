@@ -414,6 +414,28 @@ describe('PlayerController switching books', () => {
     expect(platform.audio.calls.slice(callsBefore).map((call) => call.op)).not.toContain('pause');
   });
 
+  test('a pause while the new book is on its way leaves it loaded, paused', async () => {
+    const fixture = await createPlayerFixture();
+    const { controller, platform, progress } = fixture;
+    await controller.load(makeBook({ id: 'a' }));
+    const hold = deferred();
+    progress.hold = hold.promise;
+
+    const loading = controller.load(makeBook({ id: 'b', tracks: [[0, 300]] }));
+    await flushPending();
+    await controller.pause();
+    progress.hold = null;
+    hold.resolve();
+    await loading;
+
+    expect(controller.book?.id).toBe('b');
+    expect(platform.audio.callsOf('setQueue')).toHaveLength(2);
+    expect(platform.audio.playing).toBe(false);
+    // The next play starts it as usual.
+    await controller.play();
+    expect(platform.audio.playing).toBe(true);
+  });
+
   test('a failed save of the old book does not keep the new one from loading', async () => {
     const fixture = await createPlayerFixture();
     await fixture.controller.load(makeBook({ id: 'a' }));

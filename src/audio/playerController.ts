@@ -207,6 +207,8 @@ export class PlayerController extends ChangeNotifier {
   /** Where the book being switched to starts, as far as it is known yet: what the screens show meanwhile. */
   private _switchingToSec: number | null = null;
   private readonly _switchWaiters: (() => void)[] = [];
+  /** A pause asked for while a book is switched to: the new book is loaded but does not start. */
+  private _pausedWhileSwitching = false;
 
   constructor(deps: PlayerControllerDependencies) {
     super();
@@ -279,6 +281,7 @@ export class PlayerController extends ChangeNotifier {
     this.speed = this._deps.bookSpeeds().get(book.id) ?? this.defaultSpeed;
     this._pausedAt = null;
     this._isSwitching = true;
+    this._pausedWhileSwitching = false;
     // The screens show the new book's place at once, while the newest places and the queue are on their way.
     this._switchingToSec = this._plannedStartSec(book, startSec);
     this.notifyListeners();
@@ -320,7 +323,7 @@ export class PlayerController extends ChangeNotifier {
       } catch {
         // Some players cannot skip silence; the book plays all the same.
       }
-      if (!isPaused) await this._player.play();
+      if (!isPaused && !this._pausedWhileSwitching) await this._player.play();
     } catch (error) {
       logFailure(this._deps.log, 'setAudioSource failed', error);
     } finally {
@@ -704,6 +707,7 @@ export class PlayerController extends ChangeNotifier {
     this._stopReconnecting();
     // Nothing was ever queued, so there is nothing to pause: sign-out before any playback must get past this.
     if (this.book === null) return;
+    if (this._isSwitching) this._pausedWhileSwitching = true;
     await this._player.pause();
     await this._saveProgress();
   }
