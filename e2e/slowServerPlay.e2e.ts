@@ -103,6 +103,7 @@ describe('Play while the server is slow', () => {
 
       await player.getByText('Continue from 01:19 (listened on another device)').waitFor({ timeout: 30_000 });
       expect(await barSeconds()).toBeLessThan(20);
+      await page.screenshot({ path: join(screenshotDir(), 'slow-server-play-offer.png') });
       await player.getByRole('button', { name: 'Jump', exact: true }).click();
       await page.waitForFunction(
         () => Number(document.querySelector('[data-testid="now-playing-screen"] [role="slider"][aria-label="Position"]')?.getAttribute('aria-valuenow')) >= 78,
