@@ -322,7 +322,8 @@ export async function run(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await page.setViewportSize({ width: 412, height: 915 });
     await page.addInitScript(watchStart);
-    const books = sortedByTitle(await catalogue(api.url));
+    // The catalogue comes in code-unit title order, as the app keeps it; the grid's first order is a reader's.
+    const books = sortBooks(sortedByTitle(await catalogue(api.url)), 'title');
     const query = chosenQuery(books);
 
     // Signed in at full speed; the phone's CPU from the next start on.
