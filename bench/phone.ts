@@ -193,19 +193,29 @@ interface LibraryFigures {
   filters: number[];
 }
 
-async function appLibraryMs(page: Page, books: readonly Book[], query: string): Promise<LibraryFigures> {
+/** Each kind of action profiled on its own (when profiling), so each has its own top functions. */
+async function appLibraryMs(page: Page, cdp: CDPSession, books: readonly Book[], query: string): Promise<LibraryFigures> {
   const search = page.getByTestId('library-search');
   await search.click();
-  const keys: number[] = [];
-  for (let i = 1; i <= query.length; i++) {
-    const typed = query.slice(0, i);
-    const kept = searchBooks(books, typed);
-    const shown = shownExpression(appScreen, kept[0].id, appHeading(typed, 'all', 'All', kept.length));
-    keys.push(await actionMs(page, 'keydown', shown, () => page.keyboard.press(query[i - 1])));
-  }
+  const keys = await profiled(cdp, 'keystrokes', async () => {
+    const times: number[] = [];
+    for (let i = 1; i <= query.length; i++) {
+      const typed = query.slice(0, i);
+      const kept = searchBooks(books, typed);
+      const shown = shownExpression(appScreen, kept[0].id, appHeading(typed, 'all', 'All', kept.length));
+      times.push(await actionMs(page, 'keydown', shown, () => page.keyboard.press(query[i - 1])));
+    }
+    return times;
+  });
   await page.getByLabel('Clear search').click();
   await waitShown(page, shownExpression(appScreen, books[0].id, `All books · ${books.length}`));
 
+  const sortTimes = await profiled(cdp, 'sorts', () => appSortsMs(page, books));
+  const filterTimes = await profiled(cdp, 'filters', () => appFiltersMs(page, books));
+  return { keys, sorts: sortTimes, filters: filterTimes };
+}
+
+async function appSortsMs(page: Page, books: readonly Book[]): Promise<number[]> {
   const sortTimes: number[] = [];
   for (const [sort, label] of sorts) {
     await page.getByRole('button', { name: 'Sort', exact: true }).click();
@@ -214,6 +224,10 @@ async function appLibraryMs(page: Page, books: readonly Book[], query: string): 
     const shown = shownExpression(appScreen, sortBooks(books, sort)[0].id, `All books · ${books.length}`);
     sortTimes.push(await actionMs(page, 'pointerdown', shown, () => item.click()));
   }
+  return sortTimes;
+}
+
+async function appFiltersMs(page: Page, books: readonly Book[]): Promise<number[]> {
   const filterTimes: number[] = [];
   for (const [filter, label] of filters) {
     const kept = filterBooks(books, filter, () => false);
@@ -221,7 +235,7 @@ async function appLibraryMs(page: Page, books: readonly Book[], query: string): 
     const chip = page.locator(`[data-testid="choices Show"] [aria-label="${label}"]`);
     filterTimes.push(await actionMs(page, 'pointerdown', shown, () => chip.click()));
   }
-  return { keys, sorts: sortTimes, filters: filterTimes };
+  return filterTimes;
 }
 
 async function plainLibraryMs(page: Page, books: readonly PlainBook[], query: string): Promise<LibraryFigures> {
@@ -340,7 +354,7 @@ export async function run(): Promise<void> {
     for (let i = 0; i < startRuns; i++) starts.push(await profiled(cdp, `start ${i + 1}`, () => firstTileAfterSplashMs(page)));
     await waitShown(page, shownExpression(appScreen, books[0].id, `All books · ${books.length}`));
     process.stdout.write(`4x: signed-in start, first tile after the splash (${books.length} books): ${listed(starts)} ms\n`);
-    const app = await profiled(cdp, 'keystrokes, sorts and filters', () => appLibraryMs(page, books, query));
+    const app = await appLibraryMs(page, cdp, books, query);
     process.stdout.write(`4x: keystrokes "${query}": ${listed(app.keys)} ms; sorts: ${listed(app.sorts)} ms; filters: ${listed(app.filters)} ms\n`);
 
     await throttle(cdp, 6);
