@@ -20,7 +20,7 @@ import { AppConfig } from '../src/config';
 import { filterBooks } from '../src/data/libraryFilter';
 import type { LibraryFilter } from '../src/data/libraryFilter';
 import { listeningStage } from '../src/data/listeningStage';
-import { sortBooks } from '../src/data/librarySort';
+import { sortBooks, sortPhrase } from '../src/data/librarySort';
 import type { LibrarySort } from '../src/data/librarySort';
 import { searchBooks } from '../src/data/searchBooks';
 import { sortedByTitle } from '../src/data/sortedByTitle';
@@ -221,7 +221,9 @@ async function appSortsMs(page: Page, books: readonly Book[]): Promise<number[]>
     await page.getByRole('button', { name: 'Sort', exact: true }).click();
     const item = page.locator(`[data-testid="library-sort-menu"] [aria-label="${label}"]`);
     await item.waitFor();
-    const shown = shownExpression(appScreen, sortBooks(books, sort)[0].id, `All books · ${books.length}`);
+    // The heading names every order but the first.
+    const order = sortPhrase(sort);
+    const shown = shownExpression(appScreen, sortBooks(books, sort)[0].id, `All books · ${books.length}${order === null ? '' : ` · ${order}`}`);
     sortTimes.push(await actionMs(page, 'pointerdown', shown, () => item.click()));
   }
   return sortTimes;
