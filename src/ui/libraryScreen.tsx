@@ -1,5 +1,4 @@
 import { FlashList } from '@shopify/flash-list';
-import type { FlashListRef } from '@shopify/flash-list';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { LayoutChangeEvent, TextInput } from 'react-native';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -17,8 +16,10 @@ import { useScope, useSelected, useWatch } from '../registryHooks';
 import { surfaces } from '../theme/theme';
 import { useLook } from './widgets/useLook';
 import { LibrarySortButton } from './librarySortMenu';
-import { BookGridCell, BookGridRowView, gridSideInset, useBookGridLayout } from './widgets/bookGrid';
+import { gridSideInset, useBookGridLayout } from './widgets/bookGrid';
 import type { BookGridRow } from './widgets/bookGrid';
+import { BookGridList } from './widgets/bookGridList';
+import type { BookGridListHandle } from './widgets/bookGridList.types';
 import { ChoiceChips } from './widgets/choiceChips';
 import { ContinueCard } from './widgets/continueCard';
 import { Icon } from './widgets/icon';
@@ -33,8 +34,6 @@ import { useTabReselect } from './widgets/tabReselect';
 import { formatCount } from '../util/format';
 
 const sideInset = gridSideInset;
-/** How many frames a rail jump may take to reach a row beyond the list's first guess of its length. */
-const jumpFrames = 4;
 /** How far a focused card's ring reaches past its edge. */
 const focusRingReach = 4;
 
@@ -108,7 +107,7 @@ export function LibraryScreen() {
   const { rows, tileWidth, tileHeight } = useBookGridLayout(filtered, width);
   const stops = useMemo(() => (isLetteredSort(sort) ? railStops(rows, sort) : []), [rows, sort]);
   const view = scope.read(libraryViewProvider.notifier);
-  const grid = useRef<FlashListRef<BookGridRow>>(null);
+  const grid = useRef<BookGridListHandle>(null);
   const searchField = useRef<TextInput>(null);
   const [railTop, setRailTop] = useState(0);
   /** Where the search field ends in the scroll; scrolled less than that, it is in view. */
@@ -116,33 +115,12 @@ export function LibraryScreen() {
 
   // A tap on the Library tab while here: back to the top, and once the search field shows, into it.
   useTabReselect(() => {
-    if ((grid.current?.getAbsoluteLastScrollOffset() ?? 0) >= searchBottom.current) {
-      grid.current?.scrollToTop({ animated: false });
+    if ((grid.current?.scrollOffset() ?? 0) >= searchBottom.current) {
+      grid.current?.scrollToTop();
     } else {
       searchField.current?.focus();
     }
   });
-
-  // A scroll to the row: the list's own jump to an index far off takes five scrolls and a draw
-  // after each, over a second with 20,000 books, and the places it keeps for rows never drawn are
-  // guesses. Every row is as tall as the first, as the list measured it. Until rows far down are
-  // drawn, the list's content may end short of the row: the scroll stops there, the content grows
-  // under it, and in the next frames the same scroll goes the rest of the way.
-  const jumpToRow = (stop: RailStop) => {
-    const list = grid.current;
-    const rowHeight = list?.getLayout(0)?.height;
-    if (!list || !rowHeight) return;
-    const offset = list.getFirstItemOffset() + stop.row * rowHeight;
-    const scroll = (framesLeft: number) => {
-      list.scrollToOffset({ offset, animated: false });
-      if (framesLeft > 0) {
-        requestAnimationFrame(() => {
-          if (Math.abs(list.getAbsoluteLastScrollOffset() - offset) > 1) scroll(framesLeft - 1);
-        });
-      }
-    };
-    scroll(jumpFrames);
-  };
 
   const onRefresh = useCallback(() => scope.read(libraryProvider.notifier).load(), [scope]);
   const onLayout = (event: LayoutChangeEvent) => {
@@ -247,25 +225,19 @@ export function LibraryScreen() {
       <View style={styles.page} onLayout={onLayout}>
         <PullToRefresh onRefresh={onRefresh}>
           {({ refreshControl }) => (
-            <FlashList
+            <BookGridList
               ref={grid}
-              data={rows}
-              keyExtractor={(row) => row.key}
-              renderItem={({ item }) => <BookGridRowView row={item} tileWidth={tileWidth} tileHeight={tileHeight} />}
-              CellRendererComponent={BookGridCell}
-              extraData={tileWidth}
-              ListHeaderComponent={header}
-              ListEmptyComponent={placeholder}
+              rows={rows}
+              tileWidth={tileWidth}
+              tileHeight={tileHeight}
+              header={header}
+              empty={placeholder}
               refreshControl={refreshControl}
-              keyboardShouldPersistTaps="handled"
-              // Kept on, the list would scroll down by the shelf's height when a cleared search brings the shelf back.
-              maintainVisibleContentPosition={{ disabled: true }}
-              alwaysBounceVertical
               testID="library-grid"
             />
           )}
         </PullToRefresh>
-        {stops.length > 0 && <LetterRail stops={stops} top={railTop} onJump={jumpToRow} />}
+        {stops.length > 0 && <LetterRail stops={stops} top={railTop} onJump={(stop) => grid.current?.scrollToRow(stop.row)} />}
       </View>
     </SafeAreaView>
   );

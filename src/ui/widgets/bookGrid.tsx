@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import type { Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ViewProps } from 'react-native';
@@ -24,6 +24,11 @@ export interface BookGridLayout {
   readonly tileHeight: number;
 }
 
+/** A grid row's height: its tiles and the gap under them. */
+export function gridRowHeight(tileHeight: number): number {
+  return tileHeight + rowGap;
+}
+
 /** Columns for an inner width: the fewest that keep each tile at most 180 wide. */
 function gridColumns(innerWidth: number): number {
   return Math.max(1, Math.ceil(innerWidth / columnStep));
@@ -45,10 +50,13 @@ export function useBookGridLayout(books: readonly Book[], width: number): BookGr
   return { rows, tileWidth, tileHeight: tileWidth / tileAspect };
 }
 
-/** One row of the grid: its tiles side by side, inset from both sides. */
-export function BookGridRowView({ row, tileWidth, tileHeight }: { row: BookGridRow; tileWidth: number; tileHeight: number }) {
+/**
+ * One row of the grid: its tiles side by side, inset from both sides. Drawn again only when its
+ * books or the tiles' size change, not at every scroll or keystroke that leaves it as it was.
+ */
+export const BookGridRowView = memo(function BookGridRowView({ row, tileWidth, tileHeight }: { row: BookGridRow; tileWidth: number; tileHeight: number }) {
   return (
-    <View style={[styles.row, { height: tileHeight + rowGap }]}>
+    <View style={[styles.row, { height: gridRowHeight(tileHeight) }]}>
       {row.books.map((book) => (
         <View key={book.id} style={{ width: tileWidth, height: tileHeight }}>
           <BookGridTile book={book} coverEdge={tileWidth} />
@@ -56,7 +64,7 @@ export function BookGridRowView({ row, tileWidth, tileHeight }: { row: BookGridR
       ))}
     </View>
   );
-}
+});
 
 /**
  * The list's cell around a grid row, without the list's size watch: a row's height is fixed, so
