@@ -218,7 +218,8 @@ async function appLibraryMs(page: Page, cdp: CDPSession, books: readonly Book[],
 async function appSortsMs(page: Page, books: readonly Book[]): Promise<number[]> {
   const sortTimes: number[] = [];
   for (const [sort, label] of sorts) {
-    await page.getByRole('button', { name: 'Sort', exact: true }).click();
+    // The button's name follows the order in use ("Sort, by length"), its test id does not.
+    await page.getByTestId('library-sort').click();
     const item = page.locator(`[data-testid="library-sort-menu"] [aria-label="${label}"]`);
     await item.waitFor();
     // The heading names every order but the first.
