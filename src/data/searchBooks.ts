@@ -3,6 +3,12 @@ import type { Book } from '../models/book';
 /** Stands between the fields of a book's search text; a query holding it is matched field by field. */
 const fieldBreak = '\n';
 
+/** Books with their search texts, index for index. */
+interface Indexed {
+  readonly books: readonly Book[];
+  readonly texts: readonly string[];
+}
+
 /**
  * Each book's lower-cased title, author label, series and narrator label, taken once per book
  * rather than at every keystroke: a book never changes (new progress makes a new book), and on a
@@ -19,6 +25,39 @@ function searchText(book: Book): string {
   return text;
 }
 
+/** A list's texts, gathered once per list: the next keystroke reads them from one array. */
+const indexOf = new WeakMap<readonly Book[], Indexed>();
+
+function indexed(books: readonly Book[]): Indexed {
+  let index = indexOf.get(books);
+  if (index === undefined) {
+    index = { books, texts: books.map(searchText) };
+    indexOf.set(books, index);
+  }
+  return index;
+}
+
+/**
+ * Each list's last search. A query that holds the last one as a part can only match books the
+ * last one matched, so typing on looks only among those.
+ */
+const lastSearchOf = new WeakMap<readonly Book[], { readonly needle: string; readonly found: Indexed }>();
+
+function matching({ books, texts }: Indexed, needle: string): Indexed {
+  const isMatch = needle.includes(fieldBreak)
+    ? (text: string) => text.split(fieldBreak).some((field) => field.includes(needle))
+    : (text: string) => text.includes(needle);
+  const found: Book[] = [];
+  const foundTexts: string[] = [];
+  for (let i = 0; i < texts.length; i++) {
+    if (isMatch(texts[i])) {
+      found.push(books[i]);
+      foundTexts.push(texts[i]);
+    }
+  }
+  return { books: found, texts: foundTexts };
+}
+
 /**
  * The books whose title, author label, series or narrator label holds the query,
  * compared lower-cased as a plain substring; a blank query keeps every book. Order is kept.
@@ -26,6 +65,9 @@ function searchText(book: Book): string {
 export function searchBooks(books: readonly Book[], query: string): readonly Book[] {
   const needle = query.trim().toLowerCase();
   if (needle === '') return books;
-  if (needle.includes(fieldBreak)) return books.filter((book) => searchText(book).split(fieldBreak).some((field) => field.includes(needle)));
-  return books.filter((book) => searchText(book).includes(needle));
+  const last = lastSearchOf.get(books);
+  if (last?.needle === needle) return last.found.books;
+  const found = matching(last !== undefined && needle.includes(last.needle) ? last.found : indexed(books), needle);
+  lastSearchOf.set(books, { needle, found });
+  return found.books;
 }
