@@ -7,7 +7,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { DownloadManager } from '../data/downloadManager';
 import { filterBooks, filterHeading, libraryFilterEmptyTitles, libraryFilterLabels, libraryFilters } from '../data/libraryFilter';
 import type { LibraryFilter } from '../data/libraryFilter';
-import { isLetteredSort, sortBooksOnce, sortLetter, sortPhrase } from '../data/librarySort';
+import { letterStops } from '../data/letterStops';
+import { sortBooksOnce, sortPhrase } from '../data/librarySort';
 import type { LibrarySort } from '../data/librarySort';
 import { searchBooks } from '../data/searchBooks';
 import type { Book } from '../models/book';
@@ -17,7 +18,6 @@ import { surfaces } from '../theme/theme';
 import { useLook } from './widgets/useLook';
 import { LibrarySortButton } from './librarySortMenu';
 import { gridSideInset, useBookGridLayout } from './widgets/bookGrid';
-import type { BookGridRow } from './widgets/bookGrid';
 import { BookGridList } from './widgets/bookGridList';
 import type { BookGridListHandle } from './widgets/bookGridList.types';
 import { ChoiceChips } from './widgets/choiceChips';
@@ -54,21 +54,6 @@ function gridHeading(count: number, isSearching: boolean, filter: LibraryFilter,
   return order === null ? counted : `${counted} · ${order}`;
 }
 
-/** The rail's letters in the grid's order, each with the row of its first book. */
-function railStops(rows: readonly BookGridRow[], sort: LibrarySort): RailStop[] {
-  const stops: RailStop[] = [];
-  const seen = new Set<string>();
-  rows.forEach((row, index) => {
-    for (const book of row.books) {
-      const letter = sortLetter(book, sort);
-      if (letter === null || seen.has(letter)) continue;
-      seen.add(letter);
-      stops.push({ letter, row: index });
-    }
-  });
-  return stops;
-}
-
 /** The ids of the complete downloads, as one text, so a view redraws only when that set changes. */
 function downloadedIdsText(downloads: DownloadManager): string {
   return downloads.downloadedBooks.map((book) => book.id).join('\n');
@@ -93,19 +78,24 @@ export function LibraryScreen() {
   const [viewportHeight, setViewportHeight] = useState(window.height);
   const [headerHeight, setHeaderHeight] = useState(0);
 
-  // Narrowed once per change of the books or the filter; a keystroke only searches the result.
-  const kept = useMemo(() => {
+  // The catalogue comes in code-unit title order; the grid's title order is a reader's. Sorted
+  // once per change of the books or the order (and kept per order), then narrowed by the filter,
+  // which keeps the order, so a filter change sorts nothing; a keystroke only searches the result.
+  const sorted = useMemo(() => sortBooksOnce(allBooks, sort), [allBooks, sort]);
+  const shelved = useMemo(() => {
     const downloaded = new Set(downloadedIds === '' ? [] : downloadedIds.split('\n'));
-    return filterBooks(allBooks, filter, (id) => downloaded.has(id));
-  }, [allBooks, filter, downloadedIds]);
-  // The catalogue comes in code-unit title order; the grid's title order is a reader's.
-  const shelved = useMemo(() => sortBooksOnce(kept, sort), [kept, sort]);
+    return filterBooks(sorted, filter, (id) => downloaded.has(id));
+  }, [sorted, filter, downloadedIds]);
   const filtered = useMemo(() => _filter(shelved, query), [shelved, query]);
   const isSearching = query !== '';
   const isEmpty = filtered.length === 0;
   const isFilterEmpty = filter !== 'all' && shelved.length === 0 && allBooks.length > 0;
-  const { rows, tileWidth, tileHeight } = useBookGridLayout(filtered, width);
-  const stops = useMemo(() => (isLetteredSort(sort) ? railStops(rows, sort) : []), [rows, sort]);
+  const { rows, columns, tileWidth, tileHeight } = useBookGridLayout(filtered, width);
+  // The rail's letters in the grid's order, each with the row of its first book.
+  const stops = useMemo<RailStop[]>(
+    () => letterStops(filtered, sort).map(({ letter, index }) => ({ letter, row: Math.floor(index / columns) })),
+    [filtered, sort, columns],
+  );
   const view = scope.read(libraryViewProvider.notifier);
   const grid = useRef<BookGridListHandle>(null);
   const searchField = useRef<TextInput>(null);

@@ -20,6 +20,8 @@ export interface BookGridRow {
 
 export interface BookGridLayout {
   readonly rows: readonly BookGridRow[];
+  /** How many tiles a row holds (the last one may hold fewer). */
+  readonly columns: number;
   readonly tileWidth: number;
   readonly tileHeight: number;
 }
@@ -47,7 +49,7 @@ export function useBookGridLayout(books: readonly Book[], width: number): BookGr
     }
     return made;
   }, [books, columns]);
-  return { rows, tileWidth, tileHeight: tileWidth / tileAspect };
+  return { rows, columns, tileWidth, tileHeight: tileWidth / tileAspect };
 }
 
 /**
