@@ -1,5 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import type { RefObject } from 'react';
 import type { LayoutChangeEvent, TextInput } from 'react-native';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -113,6 +114,9 @@ export function LibraryScreen() {
   });
 
   const onRefresh = useCallback(() => scope.read(libraryProvider.notifier).load(), [scope]);
+  // Kept from draw to draw, so the header's parts that did not change are not drawn again.
+  const chooseSort = useCallback((choice: LibrarySort) => void view.setSort(choice), [view]);
+  const chooseFilter = useCallback((choice: LibraryFilter) => void view.setFilter(choice), [view]);
   const onLayout = (event: LayoutChangeEvent) => {
     setWidth(event.nativeEvent.layout.width);
     setViewportHeight(event.nativeEvent.layout.height);
@@ -131,66 +135,13 @@ export function LibraryScreen() {
               <Text style={sans({ size: 12, color: 'textMuted' })}>Offline</Text>
             </View>
           )}
-          <LibrarySortButton sort={sort} onChoose={(choice) => void view.setSort(choice)} />
+          <LibrarySortButton sort={sort} onChoose={chooseSort} />
         </View>
       </View>
       {library.isSessionEnded && <SessionEndedNotice />}
-      <View style={styles.search} onLayout={(event) => (searchBottom.current = event.nativeEvent.layout.y + event.nativeEvent.layout.height)}>
-        <TextField
-          ref={searchField}
-          hint="Search title, author, narrator…"
-          textSize={14}
-          height={46}
-          leadingIcon="search"
-          value={query}
-          onChangeText={setQuery}
-          returnKeyType="search"
-          testID="library-search"
-          trailing={
-            query !== '' ? (
-              <Button style={styles.clear} onPress={() => setQuery('')} label="Clear search">
-                <Icon name="close" size={20} color={palette.textMuted} />
-              </Button>
-            ) : undefined
-          }
-        />
-      </View>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.filters}
-        keyboardShouldPersistTaps="handled"
-        // The rail starts below the chips, so it never lies over the header's controls.
-        onLayout={(event) => setRailTop(event.nativeEvent.layout.y + event.nativeEvent.layout.height + 8)}
-      >
-        <ChoiceChips
-          label="Show"
-          choices={filterChoices}
-          selectedIndex={libraryFilters.indexOf(filter)}
-          onChoose={(choice) => void view.setFilter(choice)}
-        />
-      </ScrollView>
-      {!isEmpty && !isSearching && filter === 'all' && continueBooks.length > 0 && (
-        <>
-          <ShelfHeader text="Continue listening" />
-          <View style={styles.shelfFrame}>
-            <FlashList
-              horizontal
-              data={continueBooks}
-              keyExtractor={(book) => book.id}
-              // The list's cells take their content's height; the card fills the row's whole height.
-              renderItem={({ item }) => (
-                <View style={styles.shelf}>
-                  <ContinueCard book={item} />
-                </View>
-              )}
-              ItemSeparatorComponent={ShelfGap}
-              showsHorizontalScrollIndicator={false}
-              contentContainerStyle={styles.shelfContent}
-            />
-          </View>
-        </>
-      )}
+      <SearchField query={query} onQuery={setQuery} fieldRef={searchField} bottomRef={searchBottom} />
+      <FilterChips filter={filter} onChoose={chooseFilter} onRailTop={setRailTop} />
+      {!isEmpty && !isSearching && filter === 'all' && continueBooks.length > 0 && <ContinueShelf books={continueBooks} />}
       {!isEmpty && <ShelfHeader text={gridHeading(filtered.length, isSearching, filter, sort)} />}
     </View>
   );
@@ -232,6 +183,93 @@ export function LibraryScreen() {
     </SafeAreaView>
   );
 }
+
+/** The search field, drawn again only when the query changes. */
+const SearchField = memo(function SearchField({
+  query,
+  onQuery,
+  fieldRef,
+  bottomRef,
+}: {
+  query: string;
+  onQuery: (query: string) => void;
+  fieldRef: RefObject<TextInput | null>;
+  /** Set to where the field ends in the scroll. */
+  bottomRef: RefObject<number>;
+}) {
+  const { palette } = useLook();
+  return (
+    <View style={styles.search} onLayout={(event) => (bottomRef.current = event.nativeEvent.layout.y + event.nativeEvent.layout.height)}>
+      <TextField
+        ref={fieldRef}
+        hint="Search title, author, narrator…"
+        textSize={14}
+        height={46}
+        leadingIcon="search"
+        value={query}
+        onChangeText={onQuery}
+        returnKeyType="search"
+        testID="library-search"
+        trailing={
+          query !== '' ? (
+            <Button style={styles.clear} onPress={() => onQuery('')} label="Clear search">
+              <Icon name="close" size={20} color={palette.textMuted} />
+            </Button>
+          ) : undefined
+        }
+      />
+    </View>
+  );
+});
+
+/** The filter chips in their sideways scroll, drawn again only when the filter changes. */
+const FilterChips = memo(function FilterChips({
+  filter,
+  onChoose,
+  onRailTop,
+}: {
+  filter: LibraryFilter;
+  onChoose: (filter: LibraryFilter) => void;
+  /** Given where the rail may start: below the chips, so it never lies over the header's controls. */
+  onRailTop: (top: number) => void;
+}) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.filters}
+      keyboardShouldPersistTaps="handled"
+      onLayout={(event) => onRailTop(event.nativeEvent.layout.y + event.nativeEvent.layout.height + 8)}
+    >
+      <ChoiceChips label="Show" choices={filterChoices} selectedIndex={libraryFilters.indexOf(filter)} onChoose={onChoose} />
+    </ScrollView>
+  );
+});
+
+/** The continue-listening shelf, drawn again only when its books change. */
+const ContinueShelf = memo(function ContinueShelf({ books }: { books: readonly Book[] }) {
+  return (
+    <>
+      <ShelfHeader text="Continue listening" />
+      <View style={styles.shelfFrame}>
+        <FlashList
+          horizontal
+          data={books}
+          keyExtractor={(book) => book.id}
+          // The list's cells take their content's height; the card fills the row's whole height.
+          renderItem={({ item }) => (
+            <View style={styles.shelf}>
+              <ContinueCard book={item} />
+            </View>
+          )}
+          ItemSeparatorComponent={ShelfGap}
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.shelfContent}
+        />
+      </View>
+    </>
+  );
+});
 
 function ShelfGap() {
   return <View style={styles.shelfGap} />;

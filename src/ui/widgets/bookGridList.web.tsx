@@ -1,6 +1,6 @@
-import { useImperativeHandle, useMemo, useRef, useState } from 'react';
-import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, ViewStyle } from 'react-native';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import type { LayoutChangeEvent, ViewStyle } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { BookGridRowView, gridRowHeight } from './bookGrid';
 import type { BookGridListProps } from './bookGridList.types';
@@ -11,11 +11,13 @@ import { gridWindow } from './gridWindow';
  * its index and only the rows in view (and a row's height beyond each edge) are drawn. The list
  * library measures its own box and its cells after every draw, and on the web each measurement
  * forces the page's layout in the middle of the work: on a phone's CPU most of a keystroke's time.
- * Here nothing is measured but the view's and the header's size, when they change.
+ * Here nothing is measured but the view's and the header's size, when they change. The scroll is
+ * the page's own, heard directly: a scroll view's event, built and sent through React for every
+ * frame of a fling, costs more than drawing the rows.
  */
 export function BookGridList({ rows, tileWidth, tileHeight, header, empty, testID, ref }: BookGridListProps) {
   const window = useWindowDimensions();
-  const scroller = useRef<ScrollView>(null);
+  const scroller = useRef<View>(null);
   const [viewportHeight, setViewportHeight] = useState(window.height);
   const [headerHeight, setHeaderHeight] = useState(0);
   const [scrollTop, setScrollTop] = useState(0);
@@ -25,13 +27,21 @@ export function BookGridList({ rows, tileWidth, tileHeight, header, empty, testI
   useImperativeHandle(
     ref,
     () => ({
-      scrollOffset: () => (scroller.current?.getScrollableNode() as HTMLElement | undefined)?.scrollTop ?? 0,
-      scrollToTop: () => scroller.current?.scrollTo({ y: 0, animated: false }),
+      scrollOffset: () => scrollElement(scroller.current)?.scrollTop ?? 0,
+      scrollToTop: () => scrollElement(scroller.current)?.scrollTo({ top: 0 }),
       // The content is as tall as all its rows from the start, so one scroll reaches any of them.
-      scrollToRow: (row) => scroller.current?.scrollTo({ y: headerHeight + row * rowHeight, animated: false }),
+      scrollToRow: (row) => scrollElement(scroller.current)?.scrollTo({ top: headerHeight + row * rowHeight }),
     }),
     [headerHeight, rowHeight],
   );
+
+  useEffect(() => {
+    const element = scrollElement(scroller.current);
+    if (element === null) return;
+    const onScroll = () => setScrollTop(element.scrollTop);
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => element.removeEventListener('scroll', onScroll);
+  }, []);
 
   // A scroll that keeps the same rows in view draws nothing again.
   const drawn = useMemo(
@@ -45,25 +55,22 @@ export function BookGridList({ rows, tileWidth, tileHeight, header, empty, testI
   );
 
   return (
-    <ScrollView
-      ref={scroller}
-      style={styles.scroller}
-      onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => setScrollTop(event.nativeEvent.contentOffset.y)}
-      // Every scroll event: the rows drawn follow each one.
-      scrollEventThrottle={1}
-      onLayout={(event: LayoutChangeEvent) => setViewportHeight(event.nativeEvent.layout.height)}
-      keyboardShouldPersistTaps="handled"
-      testID={testID}
-    >
+    <View ref={scroller} style={styles.scroller} onLayout={(event: LayoutChangeEvent) => setViewportHeight(event.nativeEvent.layout.height)} testID={testID}>
       <View onLayout={(event: LayoutChangeEvent) => setHeaderHeight(event.nativeEvent.layout.height)}>{header}</View>
       {rows.length === 0 ? empty : <View style={{ height: rows.length * rowHeight }}>{drawn}</View>}
-    </ScrollView>
+    </View>
   );
 }
 
+/** The element a view is drawn as in the browser. */
+function scrollElement(view: View | null): HTMLElement | null {
+  return view as unknown as HTMLElement | null;
+}
+
 const styles = StyleSheet.create({
-  // The browser would keep the rows in view in place when the shelf above them comes or goes,
-  // scrolling by the shelf's height when a cleared search brings it back.
-  scroller: { flex: 1, overflowAnchor: 'none' } as ViewStyle,
+  // As a scroll view draws itself in the browser: its own layer, scrolling only up and down. Not
+  // anchored: the browser would keep the rows in view in place when the shelf above them comes
+  // or goes, scrolling by the shelf's height when a cleared search brings it back.
+  scroller: { flexGrow: 1, flexShrink: 1, overflowX: 'hidden', overflowY: 'auto', transform: 'translateZ(0)', overflowAnchor: 'none' } as ViewStyle,
   placed: { position: 'absolute', left: 0, right: 0 },
 });
