@@ -18,7 +18,7 @@ import { useScope, useSelected, useWatch } from '../registryHooks';
 import { surfaces } from '../theme/theme';
 import { useLook } from './widgets/useLook';
 import { LibrarySortButton } from './librarySortMenu';
-import { gridSideInset, useBookGridLayout } from './widgets/bookGrid';
+import { bookGridSize, gridSideInset } from './widgets/bookGrid';
 import { BookGridList } from './widgets/bookGridList';
 import type { BookGridListHandle } from './widgets/bookGridList.types';
 import { ChoiceChips } from './widgets/choiceChips';
@@ -91,7 +91,7 @@ export function LibraryScreen() {
   const isSearching = query !== '';
   const isEmpty = filtered.length === 0;
   const isFilterEmpty = filter !== 'all' && shelved.length === 0 && allBooks.length > 0;
-  const { rows, columns, tileWidth, tileHeight } = useBookGridLayout(filtered, width);
+  const { columns, tileWidth, tileHeight } = bookGridSize(width);
   // The rail's letters in the grid's order, each with the row of its first book.
   const stops = useMemo<RailStop[]>(
     () => letterStops(filtered, sort).map(({ letter, index }) => ({ letter, row: Math.floor(index / columns) })),
@@ -168,7 +168,8 @@ export function LibraryScreen() {
           {({ refreshControl }) => (
             <BookGridList
               ref={grid}
-              rows={rows}
+              books={filtered}
+              columns={columns}
               tileWidth={tileWidth}
               tileHeight={tileHeight}
               header={header}

@@ -2,7 +2,7 @@ import { FlashList } from '@shopify/flash-list';
 import type { FlashListRef, ListRenderItemInfo } from '@shopify/flash-list';
 import { useCallback, useImperativeHandle, useRef } from 'react';
 
-import { BookGridCell, BookGridRowView } from './bookGrid';
+import { BookGridCell, BookGridRowView, useBookGridRows } from './bookGrid';
 import type { BookGridRow } from './bookGrid';
 import type { BookGridListProps } from './bookGridList.types';
 
@@ -10,8 +10,9 @@ import type { BookGridListProps } from './bookGridList.types';
 const jumpFrames = 4;
 
 /** The library's grid of book rows under a header, virtualized by the list library. */
-export function BookGridList({ rows, tileWidth, tileHeight, header, empty, refreshControl, testID, ref }: BookGridListProps) {
+export function BookGridList({ books, columns, tileWidth, tileHeight, header, empty, refreshControl, testID, ref }: BookGridListProps) {
   const list = useRef<FlashListRef<BookGridRow>>(null);
+  const rows = useBookGridRows(books, columns);
 
   useImperativeHandle(
     ref,

@@ -1,7 +1,7 @@
 import type { ReactElement, Ref } from 'react';
 import type { RefreshControlProps } from 'react-native';
 
-import type { BookGridRow } from './bookGrid';
+import type { Book } from '../../models/book';
 
 /** What a screen may ask of its grid's scroll. */
 export interface BookGridListHandle {
@@ -13,7 +13,9 @@ export interface BookGridListHandle {
 }
 
 export interface BookGridListProps {
-  readonly rows: readonly BookGridRow[];
+  /** The books in the grid's order, `columns` to a row. */
+  readonly books: readonly Book[];
+  readonly columns: number;
   readonly tileWidth: number;
   readonly tileHeight: number;
   /** Scrolls with the grid, above its rows. */

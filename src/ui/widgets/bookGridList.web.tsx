@@ -2,7 +2,7 @@ import { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react
 import type { LayoutChangeEvent, ViewStyle } from 'react-native';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { BookGridRowView, gridRowHeight } from './bookGrid';
+import { BookGridRowView, gridRowAt, gridRowCount, gridRowHeight } from './bookGrid';
 import type { BookGridListProps } from './bookGridList.types';
 import { gridWindow } from './gridWindow';
 
@@ -15,14 +15,15 @@ import { gridWindow } from './gridWindow';
  * the page's own, heard directly: a scroll view's event, built and sent through React for every
  * frame of a fling, costs more than drawing the rows.
  */
-export function BookGridList({ rows, tileWidth, tileHeight, header, empty, testID, ref }: BookGridListProps) {
+export function BookGridList({ books, columns, tileWidth, tileHeight, header, empty, testID, ref }: BookGridListProps) {
   const window = useWindowDimensions();
   const scroller = useRef<View>(null);
   const [viewportHeight, setViewportHeight] = useState(window.height);
   const [headerHeight, setHeaderHeight] = useState(0);
   const [scrollTop, setScrollTop] = useState(0);
   const rowHeight = gridRowHeight(tileHeight);
-  const { first, end } = gridWindow({ scrollTop, viewportHeight, headerHeight, rowHeight, rowCount: rows.length, overscan: rowHeight });
+  const rowCount = gridRowCount(books, columns);
+  const { first, end } = gridWindow({ scrollTop, viewportHeight, headerHeight, rowHeight, rowCount, overscan: rowHeight });
 
   useImperativeHandle(
     ref,
@@ -43,21 +44,24 @@ export function BookGridList({ rows, tileWidth, tileHeight, header, empty, testI
     return () => element.removeEventListener('scroll', onScroll);
   }, []);
 
-  // A scroll that keeps the same rows in view draws nothing again.
+  // Only the rows drawn are cut from the books; a scroll that keeps the same rows in view draws nothing again.
   const drawn = useMemo(
     () =>
-      rows.slice(first, end).map((row, offset) => (
-        <View key={row.key} style={[styles.placed, { top: (first + offset) * rowHeight }]}>
-          <BookGridRowView row={row} tileWidth={tileWidth} tileHeight={tileHeight} />
-        </View>
-      )),
-    [rows, first, end, rowHeight, tileWidth, tileHeight],
+      Array.from({ length: end - first }, (_, offset) => {
+        const row = gridRowAt(books, columns, first + offset);
+        return (
+          <View key={row.key} style={[styles.placed, { top: (first + offset) * rowHeight }]}>
+            <BookGridRowView row={row} tileWidth={tileWidth} tileHeight={tileHeight} />
+          </View>
+        );
+      }),
+    [books, columns, first, end, rowHeight, tileWidth, tileHeight],
   );
 
   return (
     <View ref={scroller} style={styles.scroller} onLayout={(event: LayoutChangeEvent) => setViewportHeight(event.nativeEvent.layout.height)} testID={testID}>
       <View onLayout={(event: LayoutChangeEvent) => setHeaderHeight(event.nativeEvent.layout.height)}>{header}</View>
-      {rows.length === 0 ? empty : <View style={{ height: rows.length * rowHeight }}>{drawn}</View>}
+      {rowCount === 0 ? empty : <View style={{ height: rowCount * rowHeight }}>{drawn}</View>}
     </View>
   );
 }
