@@ -1,5 +1,5 @@
 import { Book } from '../models/book';
-import { searchBooks } from './searchBooks';
+import { prepareSearch, searchBooks } from './searchBooks';
 
 const books = [
   new Book({ id: 'tolk', title: 'The Quiet Harbour', authors: ['J. R. Marlow'], narrators: ['Ann Vell'] }),
@@ -51,6 +51,18 @@ describe('searchBooks', () => {
     expect(results[results.length - 1]).toEqual(expected);
     // Each result is what a first search with that query finds.
     queries.forEach((query, i) => expect(results[i]).toEqual(searchBooks([...books], query).map((book) => book.id)));
+  });
+
+  it('finds the same, whether the texts were worked out ahead, in part or not at all', () => {
+    const list = [...books];
+    expect(prepareSearch(list, 2)).toBe(false);
+    expect(searchBooks(list, 'r').map((book) => book.id)).toEqual(['tolk', 'anon', 'duo']);
+    const ahead = [...books];
+    expect(prepareSearch(ahead, 2)).toBe(false);
+    expect(prepareSearch(ahead, 2)).toBe(true);
+    expect(prepareSearch(ahead, 2)).toBe(true);
+    expect(searchBooks(ahead, 'unknown').map((book) => book.id)).toEqual(['anon']);
+    expect(prepareSearch([], 1)).toBe(true);
   });
 
   it('remembers each list apart', () => {

@@ -25,16 +25,34 @@ function searchText(book: Book): string {
   return text;
 }
 
-/** A list's texts, gathered once per list: the next keystroke reads them from one array. */
-const indexOf = new WeakMap<readonly Book[], Indexed>();
+/**
+ * A list's texts, gathered once per list (ahead of the first keystroke, by `prepareSearch`): each
+ * keystroke reads them from one array. While gathering, the array holds the first books' texts.
+ */
+const textsOf = new WeakMap<readonly Book[], string[]>();
+
+/** Gathers up to `count` more of the list's texts; whether all are gathered. */
+function gather(books: readonly Book[], count: number): string[] {
+  let texts = textsOf.get(books);
+  if (texts === undefined) {
+    texts = [];
+    textsOf.set(books, texts);
+  }
+  const end = Math.min(books.length, texts.length + count);
+  for (let i = texts.length; i < end; i++) texts.push(searchText(books[i]));
+  return texts;
+}
 
 function indexed(books: readonly Book[]): Indexed {
-  let index = indexOf.get(books);
-  if (index === undefined) {
-    index = { books, texts: books.map(searchText) };
-    indexOf.set(books, index);
-  }
-  return index;
+  return { books, texts: gather(books, books.length) };
+}
+
+/**
+ * Works out the search texts of up to `count` more of the books, so that the first keystroke
+ * over them finds its work done; whether all of them are worked out.
+ */
+export function prepareSearch(books: readonly Book[], count: number): boolean {
+  return gather(books, count).length === books.length;
 }
 
 /**

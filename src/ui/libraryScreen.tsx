@@ -11,7 +11,7 @@ import type { LibraryFilter } from '../data/libraryFilter';
 import { letterStops } from '../data/letterStops';
 import { sortBooksOnce, sortPhrase } from '../data/librarySort';
 import type { LibrarySort } from '../data/librarySort';
-import { searchBooks } from '../data/searchBooks';
+import { prepareSearch, searchBooks } from '../data/searchBooks';
 import type { Book } from '../models/book';
 import { allBooksProvider, continueBooksProvider, downloadManagerProvider, libraryProvider, libraryViewProvider } from '../providers';
 import { useScope, useSelected, useWatch } from '../registryHooks';
@@ -32,11 +32,15 @@ import { Button } from './widgets/button';
 import { LetterRail } from './widgets/letterRail';
 import type { RailStop } from './widgets/letterRail';
 import { useTabReselect } from './widgets/tabReselect';
+import { useWorkAhead } from './widgets/useWorkAhead';
 import { formatCount } from '../util/format';
 
 const sideInset = gridSideInset;
 /** How far a focused card's ring reaches past its edge. */
 const focusRingReach = 4;
+
+/** Books whose search texts are worked out in one piece ahead of the first keystroke: a few milliseconds on a phone. */
+const searchTextsPerPiece = 1000;
 
 const filterChoices = libraryFilters.map((value) => ({ value, label: libraryFilterLabels[value] }));
 
@@ -88,6 +92,7 @@ export function LibraryScreen() {
     return filterBooks(sorted, filter, (id) => downloaded.has(id));
   }, [sorted, filter, downloadedIds]);
   const filtered = useMemo(() => _filter(shelved, query), [shelved, query]);
+  useWorkAhead(useCallback(() => prepareSearch(shelved, searchTextsPerPiece), [shelved]));
   const isSearching = query !== '';
   const isEmpty = filtered.length === 0;
   const isFilterEmpty = filter !== 'all' && shelved.length === 0 && allBooks.length > 0;
