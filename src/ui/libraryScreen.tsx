@@ -123,6 +123,9 @@ export function LibraryScreen() {
   const chooseSort = useCallback((choice: LibrarySort) => void view.setSort(choice), [view]);
   const chooseFilter = useCallback((choice: LibraryFilter) => void view.setFilter(choice), [view]);
   const onLayout = (event: LayoutChangeEvent) => {
+    // Hidden (under a book's page, or behind another tab) the screen measures nothing; the grid
+    // keeps its size, so its content keeps its height and the scroll its place.
+    if (event.nativeEvent.layout.width === 0) return;
     setWidth(event.nativeEvent.layout.width);
     setViewportHeight(event.nativeEvent.layout.height);
   };

@@ -21,6 +21,9 @@ export function BookGridList({ books, columns, tileWidth, tileHeight, header, em
   const [viewportHeight, setViewportHeight] = useState(window.height);
   const [headerHeight, setHeaderHeight] = useState(0);
   const [scrollTop, setScrollTop] = useState(0);
+  // The browser forgets a scroll's place while the page over it hides it (a book's page, another
+  // tab); it is put back when the grid shows again, as on the phone.
+  const kept = useRef({ scrollTop: 0, isHidden: false });
   const rowHeight = gridRowHeight(tileHeight);
   const rowCount = gridRowCount(books, columns);
   const { first, end } = gridWindow({ scrollTop, viewportHeight, headerHeight, rowHeight, rowCount, overscan: rowHeight });
@@ -39,9 +42,28 @@ export function BookGridList({ books, columns, tileWidth, tileHeight, header, em
   useEffect(() => {
     const element = scrollElement(scroller.current);
     if (element === null) return;
-    const onScroll = () => setScrollTop(element.scrollTop);
+    const onScroll = () => {
+      // A scroll while hidden (the browser's reset, or a refocused tile brought into view before the grid is laid out again) is not the reader's.
+      if (!kept.current.isHidden) kept.current.scrollTop = element.scrollTop;
+      setScrollTop(element.scrollTop);
+    };
+    // The view's height, and whether it is hidden: a size of nothing.
+    const sizes = new ResizeObserver(([entry]) => {
+      const { height } = entry.contentRect;
+      if (height === 0) {
+        kept.current.isHidden = true;
+      } else if (kept.current.isHidden) {
+        kept.current.isHidden = false;
+        element.scrollTop = kept.current.scrollTop;
+      }
+      setViewportHeight(height);
+    });
     element.addEventListener('scroll', onScroll, { passive: true });
-    return () => element.removeEventListener('scroll', onScroll);
+    sizes.observe(element);
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      sizes.disconnect();
+    };
   }, []);
 
   // Only the rows drawn are cut from the books; a scroll that keeps the same rows in view draws nothing again.
@@ -59,7 +81,7 @@ export function BookGridList({ books, columns, tileWidth, tileHeight, header, em
   );
 
   return (
-    <View ref={scroller} style={styles.scroller} onLayout={(event: LayoutChangeEvent) => setViewportHeight(event.nativeEvent.layout.height)} testID={testID}>
+    <View ref={scroller} style={styles.scroller} testID={testID}>
       <View onLayout={(event: LayoutChangeEvent) => setHeaderHeight(event.nativeEvent.layout.height)}>{header}</View>
       {rowCount === 0 ? empty : <View style={{ height: rowCount * rowHeight }}>{drawn}</View>}
     </View>

@@ -25,7 +25,7 @@ describe('useWorkAhead', () => {
   test('stops when the view goes, and starts anew for a new step', () => {
     const first = steps(5);
     const second = steps(2);
-    const view = renderHook(({ step }) => useWorkAhead(step), { initialProps: { step: first.step } });
+    const view = renderHook(({ step }: { step: () => boolean }) => useWorkAhead(step), { initialProps: { step: first.step } });
     jest.advanceTimersToNextTimer();
     view.rerender({ step: second.step });
     jest.runAllTimers();
