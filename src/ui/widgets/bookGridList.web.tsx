@@ -28,13 +28,22 @@ export function BookGridList({ books, columns, tileWidth, tileHeight, header, em
   const rowCount = gridRowCount(books, columns);
   const { first, end } = gridWindow({ scrollTop, viewportHeight, headerHeight, rowHeight, rowCount, overscan: rowHeight });
 
+  // The rows there are drawn with the tap or key that asked for the scroll, not after the scroll's own event.
+  const scrollTo = (top: number) => {
+    const element = scrollElement(scroller.current);
+    if (element === null) return;
+    element.scrollTo({ top });
+    kept.current.scrollTop = element.scrollTop;
+    setScrollTop(element.scrollTop);
+  };
+
   useImperativeHandle(
     ref,
     () => ({
       scrollOffset: () => scrollElement(scroller.current)?.scrollTop ?? 0,
-      scrollToTop: () => scrollElement(scroller.current)?.scrollTo({ top: 0 }),
+      scrollToTop: () => scrollTo(0),
       // The content is as tall as all its rows from the start, so one scroll reaches any of them.
-      scrollToRow: (row) => scrollElement(scroller.current)?.scrollTo({ top: headerHeight + row * rowHeight }),
+      scrollToRow: (row) => scrollTo(headerHeight + row * rowHeight),
     }),
     [headerHeight, rowHeight],
   );
