@@ -237,7 +237,8 @@ async function startDownload(page: Page, book: Book, total: number): Promise<voi
   await page.getByTestId('library-search').fill(book.title);
   await page.getByTestId(`book-tile-${book.id}`).click();
   await page.getByRole('button', { name: 'Download for offline' }).click();
-  await page.getByLabel('Downloading').waitFor();
+  // The book page's bar; the tile's own is named after the book.
+  await page.getByLabel('Downloading', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByLabel('Clear search').click();
   await page.getByText(allBooksHeading(total, 'title')).waitFor();

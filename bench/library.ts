@@ -100,8 +100,9 @@ export async function run(): Promise<void> {
   let searchTotal = 0;
   for (const query of queries) {
     let found = 0;
+    // A new list each time: search remembers its last query and texts per list, and a repeat would read them back.
     const ms = timeMs(timedRuns, () => {
-      found = searchBooks(all, query).length;
+      found = searchBooks(all.slice(), query).length;
     });
     searchTotal += ms;
     process.stdout.write(`search "${query}": ${found} books, ${ms.toFixed(2)} ms\n`);

@@ -203,31 +203,44 @@ interface LibraryFigures {
   filters: number[];
 }
 
-async function appLibraryMs(page: Page, books: readonly Book[], query: string): Promise<LibraryFigures> {
+/** Each kind of action profiled on its own (when profiling), so each has its own top functions. */
+async function appLibraryMs(page: Page, cdp: CDPSession, books: readonly Book[], query: string): Promise<LibraryFigures> {
   const search = page.getByTestId('library-search');
   await search.click();
-  const keys: number[] = [];
-  for (let i = 1; i <= query.length; i++) {
-    const typed = query.slice(0, i);
-    const kept = searchBooks(books, typed);
-    const shown = shownExpression(appScreen, kept[0].id, appHeading(typed, 'all', 'All', kept.length));
-    keys.push(await actionMs(page, 'keydown', shown, () => page.keyboard.press(query[i - 1])));
-  }
+  const keys = await profiled(cdp, 'keystrokes', async () => {
+    const times: number[] = [];
+    for (let i = 1; i <= query.length; i++) {
+      const typed = query.slice(0, i);
+      const kept = searchBooks(books, typed);
+      const shown = shownExpression(appScreen, kept[0].id, appHeading(typed, 'all', 'All', kept.length));
+      times.push(await actionMs(page, 'keydown', shown, () => page.keyboard.press(query[i - 1])));
+    }
+    return times;
+  });
   await page.getByLabel('Clear search').click();
   await waitShown(page, shownExpression(appScreen, books[0].id, `All books · ${books.length}`));
 
+  const sortTimes = await profiled(cdp, 'sorts', () => appSortsMs(page, books));
+  const filterTimes = await profiled(cdp, 'filters', () => appFiltersMs(page, books));
+  return { keys, sorts: sortTimes, filters: filterTimes };
+}
+
+async function appSortsMs(page: Page, books: readonly Book[]): Promise<number[]> {
   const sortTimes: number[] = [];
   for (const [sort, label] of sorts) {
-    // Its name follows the order ("Sort, by length").
+    // The button's name follows the order in use ("Sort, by length"), its test id does not.
     await page.getByTestId('library-sort').click();
     const item = page.locator(`[data-testid="library-sort-menu"] [aria-label="${label}"]`);
     await item.waitFor();
     // The heading names every order but the first.
     const order = sortPhrase(sort);
-    const heading = `All books · ${books.length}${order === null ? '' : ` · ${order}`}`;
-    const shown = shownExpression(appScreen, sortBooks(books, sort)[0].id, heading);
+    const shown = shownExpression(appScreen, sortBooks(books, sort)[0].id, `All books · ${books.length}${order === null ? '' : ` · ${order}`}`);
     sortTimes.push(await actionMs(page, 'pointerdown', shown, () => item.click()));
   }
+  return sortTimes;
+}
+
+async function appFiltersMs(page: Page, books: readonly Book[]): Promise<number[]> {
   const filterTimes: number[] = [];
   for (const [filter, label] of filters) {
     const kept = filterBooks(books, filter, () => false);
@@ -235,7 +248,7 @@ async function appLibraryMs(page: Page, books: readonly Book[], query: string): 
     const chip = page.locator(`[data-testid="choices Show"] [aria-label="${label}"]`);
     filterTimes.push(await actionMs(page, 'pointerdown', shown, () => chip.click()));
   }
-  return { keys, sorts: sortTimes, filters: filterTimes };
+  return filterTimes;
 }
 
 async function plainLibraryMs(page: Page, books: readonly PlainBook[], query: string): Promise<LibraryFigures> {
@@ -336,8 +349,7 @@ export async function run(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await page.setViewportSize({ width: 412, height: 915 });
     await page.addInitScript(watchStart);
-    // As the library lists them: the catalogue by title, then in its reader's title order
-    // (leading articles set aside), whose ties keep that first order.
+    // The catalogue comes in code-unit title order, as the app keeps it; the grid's first order is a reader's.
     const books = sortBooks(sortedByTitle(await catalogue(api.url)), 'title');
     const query = chosenQuery(books);
 
@@ -361,7 +373,7 @@ export async function run(): Promise<void> {
     await waitShown(page, shownExpression(appScreen, books[0].id, `All books · ${books.length}`));
     process.stdout.write(`4x: signed-in start, first tile after the splash (${books.length} books): ${listed(starts)} ms\n`);
     process.stdout.write(`4x: tasks of 50 ms or more from the catalogue's reply to the first tile: ${longTasks.join('; ')} ms\n`);
-    const app = await profiled(cdp, 'keystrokes, sorts and filters', () => appLibraryMs(page, books, query));
+    const app = await appLibraryMs(page, cdp, books, query);
     process.stdout.write(`4x: keystrokes "${query}": ${listed(app.keys)} ms; sorts: ${listed(app.sorts)} ms; filters: ${listed(app.filters)} ms\n`);
 
     await throttle(cdp, 6);

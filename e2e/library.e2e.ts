@@ -287,4 +287,31 @@ describe('a large generated catalogue', () => {
     await chips.getByRole('radio', { name: 'All', checked: true }).waitFor();
     expect(await tabIndexes()).toEqual(['0', '-1', '-1', '-1', '-1']);
   });
+
+  test('the grid keeps its place under a book page and behind another tab', async () => {
+    const grid = page.getByTestId('library-grid');
+    const scrolledTo = (top: number) => page.waitForFunction((expected) => document.querySelector('[data-testid="library-grid"]')?.scrollTop === expected, top);
+    await grid.evaluate((element) => element.scrollTo({ top: 9000 }));
+    await scrolledTo(9000);
+    // A tile wholly in view, so the click scrolls nothing.
+    const tileId = await grid.evaluate((element) => {
+      const view = element.getBoundingClientRect();
+      const tile = [...element.querySelectorAll('[data-testid^="book-tile-"]')].find((candidate) => {
+        const box = candidate.getBoundingClientRect();
+        return box.height > 0 && box.top >= view.top && box.bottom <= view.bottom;
+      });
+      return (tile?.getAttribute('data-testid') ?? '').slice('book-tile-'.length);
+    });
+    await openBook(tileId);
+    await button('Back').click();
+    await page.getByTestId('book-detail-screen').waitFor({ state: 'detached' });
+    await scrolledTo(9000);
+    await page.getByTestId(`book-tile-${tileId}`).waitFor();
+
+    await page.getByTestId('tab-downloads').click();
+    await page.getByText('No downloads yet').waitFor();
+    await page.getByTestId('tab-library').click();
+    await scrolledTo(9000);
+    await page.getByTestId(`book-tile-${tileId}`).waitFor();
+  });
 });

@@ -1,5 +1,8 @@
+import * as fc from 'fast-check';
+
 import { Book, Progress } from '../models/book';
-import { isLibrarySort, sortBooks, sortBooksOnce, sortLetter, sortPhrase } from './librarySort';
+
+import { isLibrarySort, librarySorts, sortBooks, sortBooksOnce, sortLetter, sortPhrase } from './librarySort';
 import type { LibrarySort } from './librarySort';
 
 const played = (updatedAt: number, finished = false) => new Progress({ positionSec: 60, durationSec: 600, updatedAt, finished });
@@ -135,5 +138,26 @@ describe('sortBooksOnce', () => {
     const fewer = list.slice(1);
     expect(sortBooksOnce(fewer, 'length')).toEqual(sortBooks(fewer, 'length'));
     expect(sortBooksOnce(fewer, 'length')).not.toBe(sortBooksOnce(list, 'length'));
+  });
+
+  test('orders as sortBooks does however many books tie on the first key, the title or both', () => {
+    // Few values, so most books tie; titles equal but for case, accents or "The" tie on their key too.
+    const title = fc.constantFrom('Ash', 'ash', 'The Ash', 'Äsh', 'Bay 2', 'Bay 10', '');
+    const record = fc.record({
+      title,
+      authors: fc.array(fc.constantFrom('Mirela Vantok', 'mirela vantok', 'Oren Pell'), { maxLength: 2 }),
+      addedAt: fc.integer({ min: 0, max: 2 }),
+      durationSec: fc.constantFrom(60, 3600),
+      playedAt: fc.option(fc.integer({ min: 1, max: 3 })),
+    });
+    fc.assert(
+      fc.property(fc.array(record, { maxLength: 40 }), (fields) => {
+        const list = fields.map(
+          ({ playedAt, ...field }, place) => new Book({ id: String(place), ...field, progress: playedAt === null ? null : played(playedAt) }),
+        );
+        for (const sort of librarySorts) expect(sortBooksOnce(list, sort).map((book) => book.id)).toEqual(sortBooks(list, sort).map((book) => book.id));
+      }),
+      { numRuns: 300 },
+    );
   });
 });

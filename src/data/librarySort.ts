@@ -80,6 +80,17 @@ export function sortBooks(books: readonly Book[], sort: LibrarySort): Book[] {
   return keyed.map(({ book }) => book);
 }
 
+/**
+ * Books in the title order sorted by the first key of `sort` alone: ties keep their places, which
+ * is their title order, so the list is that of `sortBooks` without a title key read or compared.
+ */
+function byFirstKey(byTitle: readonly Book[], sort: LibrarySort): Book[] {
+  const keys = byTitle.map((book) => primaryKey(book, sort));
+  const places = byTitle.map((_, place) => place);
+  places.sort((a, b) => compare(keys[a], keys[b]) || a - b);
+  return places.map((place) => byTitle[place]);
+}
+
 /** The sorted lists made so far, per list of books and order; dropped with their list. */
 const sortedLists = new WeakMap<readonly Book[], Map<LibrarySort, readonly Book[]>>();
 
@@ -95,7 +106,7 @@ export function sortBooksOnce(books: readonly Book[], sort: LibrarySort): readon
   }
   let sorted = byOrder.get(sort);
   if (sorted === undefined) {
-    sorted = sortBooks(books, sort);
+    sorted = sort === 'title' ? sortBooks(books, sort) : byFirstKey(sortBooksOnce(books, 'title'), sort);
     byOrder.set(sort, sorted);
   }
   return sorted;

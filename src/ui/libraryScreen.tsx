@@ -1,6 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
-import type { FlashListRef } from '@shopify/flash-list';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import type { RefObject } from 'react';
 import type { LayoutChangeEvent, TextInput } from 'react-native';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,17 +8,19 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { DownloadManager } from '../data/downloadManager';
 import { filterBooks, filterHeading, libraryFilterEmptyTitles, libraryFilterLabels, libraryFilters } from '../data/libraryFilter';
 import type { LibraryFilter } from '../data/libraryFilter';
-import { isLetteredSort, sortBooksOnce, sortLetter, sortPhrase } from '../data/librarySort';
+import { letterStops } from '../data/letterStops';
+import { sortBooksOnce, sortPhrase } from '../data/librarySort';
 import type { LibrarySort } from '../data/librarySort';
-import { searchBooks } from '../data/searchBooks';
+import { prepareSearch, searchBooks } from '../data/searchBooks';
 import type { Book } from '../models/book';
 import { allBooksProvider, continueBooksProvider, downloadManagerProvider, libraryProvider, libraryViewProvider } from '../providers';
 import { useScope, useSelected, useWatch } from '../registryHooks';
 import { surfaces } from '../theme/theme';
 import { useLook } from './widgets/useLook';
 import { LibrarySortButton } from './librarySortMenu';
-import { BookGridCell, BookGridRowView, gridSideInset, useBookGridLayout } from './widgets/bookGrid';
-import type { BookGridRow } from './widgets/bookGrid';
+import { bookGridSize, gridSideInset } from './widgets/bookGrid';
+import { BookGridList } from './widgets/bookGridList';
+import type { BookGridListHandle } from './widgets/bookGridList.types';
 import { ChoiceChips } from './widgets/choiceChips';
 import { ContinueCard } from './widgets/continueCard';
 import { Icon } from './widgets/icon';
@@ -30,13 +32,15 @@ import { Button } from './widgets/button';
 import { LetterRail } from './widgets/letterRail';
 import type { RailStop } from './widgets/letterRail';
 import { useTabReselect } from './widgets/tabReselect';
+import { useWorkAhead } from './widgets/useWorkAhead';
 import { formatCount } from '../util/format';
 
 const sideInset = gridSideInset;
-/** How many frames a rail jump may take to reach a row beyond the list's first guess of its length. */
-const jumpFrames = 4;
 /** How far a focused card's ring reaches past its edge. */
 const focusRingReach = 4;
+
+/** Books whose search texts are worked out in one piece ahead of the first keystroke: a few milliseconds on a phone. */
+const searchTextsPerPiece = 1000;
 
 const filterChoices = libraryFilters.map((value) => ({ value, label: libraryFilterLabels[value] }));
 
@@ -53,21 +57,6 @@ function gridHeading(count: number, isSearching: boolean, filter: LibraryFilter,
   const counted = isSearching ? `${formatCount(count)} result${count === 1 ? '' : 's'}` : filterHeading(filter, count);
   const order = sortPhrase(sort);
   return order === null ? counted : `${counted} · ${order}`;
-}
-
-/** The rail's letters in the grid's order, each with the row of its first book. */
-function railStops(rows: readonly BookGridRow[], sort: LibrarySort): RailStop[] {
-  const stops: RailStop[] = [];
-  const seen = new Set<string>();
-  rows.forEach((row, index) => {
-    for (const book of row.books) {
-      const letter = sortLetter(book, sort);
-      if (letter === null || seen.has(letter)) continue;
-      seen.add(letter);
-      stops.push({ letter, row: index });
-    }
-  });
-  return stops;
 }
 
 /** The ids of the complete downloads, as one text, so a view redraws only when that set changes. */
@@ -94,21 +83,27 @@ export function LibraryScreen() {
   const [viewportHeight, setViewportHeight] = useState(window.height);
   const [headerHeight, setHeaderHeight] = useState(0);
 
-  // Narrowed once per change of the books or the filter; a keystroke only searches the result.
-  const kept = useMemo(() => {
+  // The catalogue comes in code-unit title order; the grid's title order is a reader's. Sorted
+  // once per change of the books or the order (and kept per order), then narrowed by the filter,
+  // which keeps the order, so a filter change sorts nothing; a keystroke only searches the result.
+  const sorted = useMemo(() => sortBooksOnce(allBooks, sort), [allBooks, sort]);
+  const shelved = useMemo(() => {
     const downloaded = new Set(downloadedIds === '' ? [] : downloadedIds.split('\n'));
-    return filterBooks(allBooks, filter, (id) => downloaded.has(id));
-  }, [allBooks, filter, downloadedIds]);
-  // The catalogue comes in code-unit title order; the grid's title order is a reader's.
-  const shelved = useMemo(() => sortBooksOnce(kept, sort), [kept, sort]);
+    return filterBooks(sorted, filter, (id) => downloaded.has(id));
+  }, [sorted, filter, downloadedIds]);
   const filtered = useMemo(() => _filter(shelved, query), [shelved, query]);
+  useWorkAhead(useCallback(() => prepareSearch(shelved, searchTextsPerPiece), [shelved]));
   const isSearching = query !== '';
   const isEmpty = filtered.length === 0;
   const isFilterEmpty = filter !== 'all' && shelved.length === 0 && allBooks.length > 0;
-  const { rows, tileWidth, tileHeight } = useBookGridLayout(filtered, width);
-  const stops = useMemo(() => (isLetteredSort(sort) ? railStops(rows, sort) : []), [rows, sort]);
+  const { columns, tileWidth, tileHeight } = bookGridSize(width);
+  // The rail's letters in the grid's order, each with the row of its first book.
+  const stops = useMemo<RailStop[]>(
+    () => letterStops(filtered, sort).map(({ letter, index }) => ({ letter, row: Math.floor(index / columns) })),
+    [filtered, sort, columns],
+  );
   const view = scope.read(libraryViewProvider.notifier);
-  const grid = useRef<FlashListRef<BookGridRow>>(null);
+  const grid = useRef<BookGridListHandle>(null);
   const searchField = useRef<TextInput>(null);
   const [railTop, setRailTop] = useState(0);
   /** Where the search field ends in the scroll; scrolled less than that, it is in view. */
@@ -116,36 +111,21 @@ export function LibraryScreen() {
 
   // A tap on the Library tab while here: back to the top, and once the search field shows, into it.
   useTabReselect(() => {
-    if ((grid.current?.getAbsoluteLastScrollOffset() ?? 0) >= searchBottom.current) {
-      grid.current?.scrollToTop({ animated: false });
+    if ((grid.current?.scrollOffset() ?? 0) >= searchBottom.current) {
+      grid.current?.scrollToTop();
     } else {
       searchField.current?.focus();
     }
   });
 
-  // A scroll to the row: the list's own jump to an index far off takes five scrolls and a draw
-  // after each, over a second with 20,000 books, and the places it keeps for rows never drawn are
-  // guesses. Every row is as tall as the first, as the list measured it. Until rows far down are
-  // drawn, the list's content may end short of the row: the scroll stops there, the content grows
-  // under it, and in the next frames the same scroll goes the rest of the way.
-  const jumpToRow = (stop: RailStop) => {
-    const list = grid.current;
-    const rowHeight = list?.getLayout(0)?.height;
-    if (!list || !rowHeight) return;
-    const offset = list.getFirstItemOffset() + stop.row * rowHeight;
-    const scroll = (framesLeft: number) => {
-      list.scrollToOffset({ offset, animated: false });
-      if (framesLeft > 0) {
-        requestAnimationFrame(() => {
-          if (Math.abs(list.getAbsoluteLastScrollOffset() - offset) > 1) scroll(framesLeft - 1);
-        });
-      }
-    };
-    scroll(jumpFrames);
-  };
-
   const onRefresh = useCallback(() => scope.read(libraryProvider.notifier).load(), [scope]);
+  // Kept from draw to draw, so the header's parts that did not change are not drawn again.
+  const chooseSort = useCallback((choice: LibrarySort) => void view.setSort(choice), [view]);
+  const chooseFilter = useCallback((choice: LibraryFilter) => void view.setFilter(choice), [view]);
   const onLayout = (event: LayoutChangeEvent) => {
+    // Hidden (under a book's page, or behind another tab) the screen measures nothing; the grid
+    // keeps its size, so its content keeps its height and the scroll its place.
+    if (event.nativeEvent.layout.width === 0) return;
     setWidth(event.nativeEvent.layout.width);
     setViewportHeight(event.nativeEvent.layout.height);
   };
@@ -163,66 +143,13 @@ export function LibraryScreen() {
               <Text style={sans({ size: 12, color: 'textMuted' })}>Offline</Text>
             </View>
           )}
-          <LibrarySortButton sort={sort} onChoose={(choice) => void view.setSort(choice)} />
+          <LibrarySortButton sort={sort} onChoose={chooseSort} />
         </View>
       </View>
       {library.isSessionEnded && <SessionEndedNotice />}
-      <View style={styles.search} onLayout={(event) => (searchBottom.current = event.nativeEvent.layout.y + event.nativeEvent.layout.height)}>
-        <TextField
-          ref={searchField}
-          hint="Search title, author, narrator…"
-          textSize={14}
-          height={46}
-          leadingIcon="search"
-          value={query}
-          onChangeText={setQuery}
-          returnKeyType="search"
-          testID="library-search"
-          trailing={
-            query !== '' ? (
-              <Button style={styles.clear} onPress={() => setQuery('')} label="Clear search">
-                <Icon name="close" size={20} color={palette.textMuted} />
-              </Button>
-            ) : undefined
-          }
-        />
-      </View>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.filters}
-        keyboardShouldPersistTaps="handled"
-        // The rail starts below the chips, so it never lies over the header's controls.
-        onLayout={(event) => setRailTop(event.nativeEvent.layout.y + event.nativeEvent.layout.height + 8)}
-      >
-        <ChoiceChips
-          label="Show"
-          choices={filterChoices}
-          selectedIndex={libraryFilters.indexOf(filter)}
-          onChoose={(choice) => void view.setFilter(choice)}
-        />
-      </ScrollView>
-      {!isEmpty && !isSearching && filter === 'all' && continueBooks.length > 0 && (
-        <>
-          <ShelfHeader text="Continue listening" />
-          <View style={styles.shelfFrame}>
-            <FlashList
-              horizontal
-              data={continueBooks}
-              keyExtractor={(book) => book.id}
-              // The list's cells take their content's height; the card fills the row's whole height.
-              renderItem={({ item }) => (
-                <View style={styles.shelf}>
-                  <ContinueCard book={item} />
-                </View>
-              )}
-              ItemSeparatorComponent={ShelfGap}
-              showsHorizontalScrollIndicator={false}
-              contentContainerStyle={styles.shelfContent}
-            />
-          </View>
-        </>
-      )}
+      <SearchField query={query} onQuery={setQuery} fieldRef={searchField} bottomRef={searchBottom} />
+      <FilterChips filter={filter} onChoose={chooseFilter} onRailTop={setRailTop} />
+      {!isEmpty && !isSearching && filter === 'all' && continueBooks.length > 0 && <ContinueShelf books={continueBooks} />}
       {!isEmpty && <ShelfHeader text={gridHeading(filtered.length, isSearching, filter, sort)} />}
     </View>
   );
@@ -247,29 +174,111 @@ export function LibraryScreen() {
       <View style={styles.page} onLayout={onLayout}>
         <PullToRefresh onRefresh={onRefresh}>
           {({ refreshControl }) => (
-            <FlashList
+            <BookGridList
               ref={grid}
-              data={rows}
-              keyExtractor={(row) => row.key}
-              renderItem={({ item }) => <BookGridRowView row={item} tileWidth={tileWidth} tileHeight={tileHeight} />}
-              CellRendererComponent={BookGridCell}
-              extraData={tileWidth}
-              ListHeaderComponent={header}
-              ListEmptyComponent={placeholder}
+              books={filtered}
+              columns={columns}
+              tileWidth={tileWidth}
+              tileHeight={tileHeight}
+              header={header}
+              empty={placeholder}
               refreshControl={refreshControl}
-              keyboardShouldPersistTaps="handled"
-              // Kept on, the list would scroll down by the shelf's height when a cleared search brings the shelf back.
-              maintainVisibleContentPosition={{ disabled: true }}
-              alwaysBounceVertical
               testID="library-grid"
             />
           )}
         </PullToRefresh>
-        {stops.length > 0 && <LetterRail stops={stops} top={railTop} onJump={jumpToRow} />}
+        {stops.length > 0 && <LetterRail stops={stops} top={railTop} onJump={(stop) => grid.current?.scrollToRow(stop.row)} />}
       </View>
     </SafeAreaView>
   );
 }
+
+/** The search field, drawn again only when the query changes. */
+const SearchField = memo(function SearchField({
+  query,
+  onQuery,
+  fieldRef,
+  bottomRef,
+}: {
+  query: string;
+  onQuery: (query: string) => void;
+  fieldRef: RefObject<TextInput | null>;
+  /** Set to where the field ends in the scroll. */
+  bottomRef: RefObject<number>;
+}) {
+  const { palette } = useLook();
+  return (
+    <View style={styles.search} onLayout={(event) => (bottomRef.current = event.nativeEvent.layout.y + event.nativeEvent.layout.height)}>
+      <TextField
+        ref={fieldRef}
+        hint="Search title, author, narrator…"
+        textSize={14}
+        height={46}
+        leadingIcon="search"
+        value={query}
+        onChangeText={onQuery}
+        returnKeyType="search"
+        testID="library-search"
+        trailing={
+          query !== '' ? (
+            <Button style={styles.clear} onPress={() => onQuery('')} label="Clear search">
+              <Icon name="close" size={20} color={palette.textMuted} />
+            </Button>
+          ) : undefined
+        }
+      />
+    </View>
+  );
+});
+
+/** The filter chips in their sideways scroll, drawn again only when the filter changes. */
+const FilterChips = memo(function FilterChips({
+  filter,
+  onChoose,
+  onRailTop,
+}: {
+  filter: LibraryFilter;
+  onChoose: (filter: LibraryFilter) => void;
+  /** Given where the rail may start: below the chips, so it never lies over the header's controls. */
+  onRailTop: (top: number) => void;
+}) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.filters}
+      keyboardShouldPersistTaps="handled"
+      onLayout={(event) => onRailTop(event.nativeEvent.layout.y + event.nativeEvent.layout.height + 8)}
+    >
+      <ChoiceChips label="Show" choices={filterChoices} selectedIndex={libraryFilters.indexOf(filter)} onChoose={onChoose} />
+    </ScrollView>
+  );
+});
+
+/** The continue-listening shelf, drawn again only when its books change. */
+const ContinueShelf = memo(function ContinueShelf({ books }: { books: readonly Book[] }) {
+  return (
+    <>
+      <ShelfHeader text="Continue listening" />
+      <View style={styles.shelfFrame}>
+        <FlashList
+          horizontal
+          data={books}
+          keyExtractor={(book) => book.id}
+          // The list's cells take their content's height; the card fills the row's whole height.
+          renderItem={({ item }) => (
+            <View style={styles.shelf}>
+              <ContinueCard book={item} />
+            </View>
+          )}
+          ItemSeparatorComponent={ShelfGap}
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.shelfContent}
+        />
+      </View>
+    </>
+  );
+});
 
 function ShelfGap() {
   return <View style={styles.shelfGap} />;

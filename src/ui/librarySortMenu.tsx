@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { Dimensions, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { librarySortLabels, librarySorts, sortPhrase } from '../data/librarySort';
@@ -16,9 +16,10 @@ interface Anchor {
 
 /**
  * The library header's sort button and the small menu it opens under itself, one order chosen.
- * A tap outside, back or Escape closes the menu unchanged.
+ * A tap outside, back or Escape closes the menu unchanged. Drawn again only when the order or the
+ * menu changes, not at every keystroke in the search field beside it.
  */
-export function LibrarySortButton({ sort, onChoose }: { sort: LibrarySort; onChoose: (sort: LibrarySort) => void }) {
+export const LibrarySortButton = memo(function LibrarySortButton({ sort, onChoose }: { sort: LibrarySort; onChoose: (sort: LibrarySort) => void }) {
   const { palette, sans } = useLook();
   const button = useRef<View>(null);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
@@ -77,7 +78,7 @@ export function LibrarySortButton({ sort, onChoose }: { sort: LibrarySort; onCho
       </Modal>
     </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   button: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: -10 },

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import type { Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ViewProps } from 'react-native';
@@ -18,10 +18,21 @@ export interface BookGridRow {
   readonly books: readonly Book[];
 }
 
-export interface BookGridLayout {
-  readonly rows: readonly BookGridRow[];
+/** The grid's tiles for a width. */
+export interface BookGridSize {
+  /** How many tiles a row holds (the last one may hold fewer). */
+  readonly columns: number;
   readonly tileWidth: number;
   readonly tileHeight: number;
+}
+
+export interface BookGridLayout extends BookGridSize {
+  readonly rows: readonly BookGridRow[];
+}
+
+/** A grid row's height: its tiles and the gap under them. */
+export function gridRowHeight(tileHeight: number): number {
+  return tileHeight + rowGap;
 }
 
 /** Columns for an inner width: the fewest that keep each tile at most 180 wide. */
@@ -29,26 +40,50 @@ function gridColumns(innerWidth: number): number {
   return Math.max(1, Math.ceil(innerWidth / columnStep));
 }
 
-/** The books cut into rows of tiles for a list of the given width, with the tiles' size. */
-export function useBookGridLayout(books: readonly Book[], width: number): BookGridLayout {
+/** The columns and the tiles' size for a list of the given width. */
+export function bookGridSize(width: number): BookGridSize {
   const innerWidth = Math.max(0, width - 2 * gridSideInset);
   const columns = gridColumns(innerWidth);
   const tileWidth = (innerWidth - columnGap * (columns - 1)) / columns;
-  const rows = useMemo(() => {
-    const made: BookGridRow[] = [];
-    for (let start = 0; start < books.length; start += columns) {
-      const slice = books.slice(start, start + columns);
-      made.push({ key: slice[0].id === '' ? `row-${start}` : slice[0].id, books: slice });
-    }
-    return made;
-  }, [books, columns]);
-  return { rows, tileWidth, tileHeight: tileWidth / tileAspect };
+  return { columns, tileWidth, tileHeight: tileWidth / tileAspect };
 }
 
-/** One row of the grid: its tiles side by side, inset from both sides. */
-export function BookGridRowView({ row, tileWidth, tileHeight }: { row: BookGridRow; tileWidth: number; tileHeight: number }) {
+/** How many rows the books fill. */
+export function gridRowCount(books: readonly Book[], columns: number): number {
+  return Math.ceil(books.length / columns);
+}
+
+/** The row at `index` of the books cut into rows of `columns`. */
+export function gridRowAt(books: readonly Book[], columns: number, index: number): BookGridRow {
+  const start = index * columns;
+  const slice = books.slice(start, start + columns);
+  return { key: slice[0].id === '' ? `row-${start}` : slice[0].id, books: slice };
+}
+
+/** All the rows of the books. */
+export function useBookGridRows(books: readonly Book[], columns: number): readonly BookGridRow[] {
+  return useMemo(() => Array.from({ length: gridRowCount(books, columns) }, (_, index) => gridRowAt(books, columns, index)), [books, columns]);
+}
+
+/** The books cut into rows of tiles for a list of the given width, with the tiles' size. */
+export function useBookGridLayout(books: readonly Book[], width: number): BookGridLayout {
+  const size = bookGridSize(width);
+  return { ...size, rows: useBookGridRows(books, size.columns) };
+}
+
+/** Whether two rows hold the same books, in the same places. */
+function isSameRow(a: BookGridRow, b: BookGridRow): boolean {
+  return a.books.length === b.books.length && a.books.every((book, place) => book === b.books[place]);
+}
+
+/**
+ * One row of the grid: its tiles side by side, inset from both sides. Drawn again only when its
+ * books or the tiles' size change, not at every scroll or keystroke that leaves it as it was,
+ * even where the row was cut again.
+ */
+export const BookGridRowView = memo(function BookGridRowView({ row, tileWidth, tileHeight }: { row: BookGridRow; tileWidth: number; tileHeight: number }) {
   return (
-    <View style={[styles.row, { height: tileHeight + rowGap }]}>
+    <View style={[styles.row, { height: gridRowHeight(tileHeight) }]}>
       {row.books.map((book) => (
         <View key={book.id} style={{ width: tileWidth, height: tileHeight }}>
           <BookGridTile book={book} coverEdge={tileWidth} />
@@ -56,7 +91,8 @@ export function BookGridRowView({ row, tileWidth, tileHeight }: { row: BookGridR
       ))}
     </View>
   );
-}
+},
+(was, next) => was.tileWidth === next.tileWidth && was.tileHeight === next.tileHeight && isSameRow(was.row, next.row));
 
 /**
  * The list's cell around a grid row, without the list's size watch: a row's height is fixed, so

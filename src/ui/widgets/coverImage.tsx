@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -53,6 +53,30 @@ export function CoverImage({ book, radius, tag, progress, edge }: CoverImageProp
   const isRetried = picture.state === 'failed' && !library.loading && library !== picture.library;
   const state = picture.source === source && !isRetried ? picture.state : 'loading';
   const hasPicture = localPath !== null || networkUrl !== '';
+  // Made again only for a new address: the image view measures its box at each draw, which forces
+  // the page's layout, and the cover draws again when its picture arrives.
+  const image = useMemo(
+    () =>
+      source === null ? null : (
+        <Image
+          style={StyleSheet.absoluteFill}
+          source={{
+            uri: source,
+            cacheKey: localPath === null ? cacheKey : undefined,
+          }}
+          contentFit="cover"
+          cachePolicy={localPath === null ? 'disk' : 'none'}
+          transition={localPath === null ? 220 : null}
+          accessible={false}
+          // The square around the picture carries its name; the picture itself says nothing more.
+          accessibilityLabel=""
+          onLoad={() => setPicture({ source, state: 'shown', library })}
+          onError={() => setPicture({ source, state: 'failed', library })}
+          testID="cover-picture"
+        />
+      ),
+    [source, localPath, cacheKey, library],
+  );
 
   return (
     <View style={[styles.shadow, { borderRadius: radius }]}>
@@ -63,24 +87,7 @@ export function CoverImage({ book, radius, tag, progress, edge }: CoverImageProp
           ) : (
             <>
               {state !== 'shown' && _placeholder(book, true, edge)}
-              {source !== null && (
-                <Image
-                  style={StyleSheet.absoluteFill}
-                  source={{
-                    uri: source,
-                    cacheKey: localPath === null ? cacheKey : undefined,
-                  }}
-                  contentFit="cover"
-                  cachePolicy={localPath === null ? 'disk' : 'none'}
-                  transition={localPath === null ? 220 : null}
-                  accessible={false}
-                  // The square around the picture carries its name; the picture itself says nothing more.
-                  accessibilityLabel=""
-                  onLoad={() => setPicture({ source, state: 'shown', library })}
-                  onError={() => setPicture({ source, state: 'failed', library })}
-                  testID="cover-picture"
-                />
-              )}
+              {image}
             </>
           )}
           {progress !== undefined && progress > 0.001 && progress < 0.999 && (

@@ -1,10 +1,11 @@
-import { useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { surfaces } from '../../theme/theme';
 import { clamp } from '../../util/clamp';
 import { Button } from './button';
+import { useLatest } from './useLatest';
 import { useLook } from './useLook';
 import { useRovingFocus } from './useRovingFocus';
 
@@ -37,7 +38,7 @@ export interface LetterRailProps {
 }
 
 export function LetterRail({ stops, top, onJump }: LetterRailProps) {
-  const { sans, serif } = useLook();
+  const { serif } = useLook();
   const rail = useRef<View>(null);
   const [frame, setFrame] = useState({ top: 0, height: 0 });
   const [drag, setDrag] = useState<Drag | null>(null);
@@ -46,6 +47,15 @@ export function LetterRail({ stops, top, onJump }: LetterRailProps) {
   const { group, itemRef } = useRovingFocus(current, stops.length, setFocused);
   const letterHeight = Math.min(tallestLetter, frame.height / Math.max(1, stops.length));
   const columnTop = (frame.height - letterHeight * stops.length) / 2;
+  const latest = useLatest({ stops, onJump });
+  // The same from draw to draw, so a letter whose place in the rail stays is not drawn again when the grid changes.
+  const choose = useCallback(
+    (index: number) => {
+      setFocused(index);
+      latest.current.onJump(latest.current.stops[index]);
+    },
+    [latest],
+  );
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { height } = event.nativeEvent.layout;
@@ -82,20 +92,15 @@ export function LetterRail({ stops, top, onJump }: LetterRailProps) {
         onResponderTerminationRequest={() => false}
       >
         {stops.map((stop, index) => (
-          <Button
+          <RailLetter
             key={stop.letter}
-            ref={itemRef(index)}
-            role="link"
-            label={`Jump to ${stop.letter}`}
+            letter={stop.letter}
+            index={index}
             isTabStop={index === current}
-            onPress={() => {
-              setFocused(index);
-              onJump(stop);
-            }}
-            style={[styles.letter, { height: letterHeight }]}
-          >
-            <Text style={sans({ size: 10.5, weight: 700, color: 'accent' })}>{stop.letter}</Text>
-          </Button>
+            height={letterHeight}
+            itemRef={itemRef(index)}
+            onChoose={choose}
+          />
         ))}
       </View>
       {drag !== null && (
@@ -106,6 +111,24 @@ export function LetterRail({ stops, top, onJump }: LetterRailProps) {
     </View>
   );
 }
+
+interface RailLetterProps {
+  readonly letter: string;
+  readonly index: number;
+  readonly isTabStop: boolean;
+  readonly height: number;
+  readonly itemRef: (view: View | null) => void;
+  readonly onChoose: (index: number) => void;
+}
+
+const RailLetter = memo(function RailLetter({ letter, index, isTabStop, height, itemRef, onChoose }: RailLetterProps) {
+  const { sans } = useLook();
+  return (
+    <Button ref={itemRef} role="link" label={`Jump to ${letter}`} isTabStop={isTabStop} onPress={() => onChoose(index)} style={[styles.letter, { height }]}>
+      <Text style={sans({ size: 10.5, weight: 700, color: 'accent' })}>{letter}</Text>
+    </Button>
+  );
+});
 
 const styles = StyleSheet.create({
   rail: { position: 'absolute', right: 0, bottom: 0, width: railWidth + bubbleSize + 16, alignItems: 'flex-end', justifyContent: 'center' },
