@@ -17,6 +17,7 @@ import { openBrowser } from '../e2e/support/browser';
 import { signIn } from '../e2e/support/signIn';
 import { writeGeneratedCatalog } from '../server/samples/generatedCatalog';
 import { startSlowMediaProxy } from './_slowMediaProxy';
+import { scrollFrameTimes } from './_scrollFrameTimes';
 import { startServer } from '../server/startServer';
 import { ApiClient } from '../src/api/apiClient';
 import { AppConfig } from '../src/config';
@@ -331,25 +332,6 @@ async function railJumpTimes(page: Page, root: string, temp: string): Promise<nu
   } finally {
     await server.close();
   }
-}
-
-/** Scrolls the grid 150 pixels a frame for three seconds and gives the frame times. */
-async function scrollFrameTimes(page: Page): Promise<number[]> {
-  return page.evaluate<number[]>(`new Promise((resolve) => {
-    const screen = document.querySelector('[data-testid="library-screen"]');
-    const scroller = [...screen.querySelectorAll('div')].find((node) => node.scrollHeight > node.clientHeight + 1000);
-    const deltas = [];
-    let last = performance.now();
-    const end = last + 3000;
-    const step = (now) => {
-      deltas.push(now - last);
-      last = now;
-      scroller.scrollTop += 150;
-      if (now < end) requestAnimationFrame(step);
-      else resolve(deltas.slice(1));
-    };
-    requestAnimationFrame(step);
-  })`);
 }
 
 /** The generated catalogue as the app reads it, to know each query's result count. */

@@ -26,6 +26,7 @@ import { searchBooks } from '../src/data/searchBooks';
 import { sortedByTitle } from '../src/data/sortedByTitle';
 import type { Book } from '../src/models/book';
 import { isProfiling, profiled } from './_cpuProfile';
+import { scrollFrameTimes } from './_scrollFrameTimes';
 import { plainHeading, plainSearchTexts, plainShown } from './_plainLibrary';
 import type { PlainBook, PlainFilter, PlainSort } from './_plainLibrary';
 
@@ -147,25 +148,6 @@ async function firstTileAfterSplashMs(page: Page): Promise<{ tile: number; longT
     const longTasks = tasks.filter(([start]) => start >= replyEnd && start < marks.tile).map(([, duration]) => duration);
     return { tile: marks.tile - marks.splashEnd, longTasks };
   });
-}
-
-/** Scrolls the grid 150 pixels a frame for three seconds and gives the frame times. */
-async function scrollFrameTimes(page: Page): Promise<number[]> {
-  return page.evaluate<number[]>(`new Promise((resolve) => {
-    const screen = document.querySelector('[data-testid="library-screen"]');
-    const scroller = [...screen.querySelectorAll('div')].find((node) => node.scrollHeight > node.clientHeight + 1000);
-    const deltas = [];
-    let last = performance.now();
-    const end = last + 3000;
-    const step = (now) => {
-      deltas.push(now - last);
-      last = now;
-      scroller.scrollTop += 150;
-      if (now < end) requestAnimationFrame(step);
-      else resolve(deltas.slice(1));
-    };
-    requestAnimationFrame(step);
-  })`);
 }
 
 /** The first query of `queryCandidates` each of whose keys changes the number of results, in both pages. */
