@@ -105,6 +105,24 @@ async function serverPlaceWhen(user: User, isReached: (place: number) => boolean
   }
 }
 
+/**
+ * Another device of `user` resumes the book, goes on from the third chapter (61 s, 16 s into the
+ * second track) and pauses; resolves once the server holds that place.
+ */
+async function listenOnElsewhere(user: User): Promise<{ otherPlace: number }> {
+  const other = await open(await device());
+  await signInThroughForm(other, user);
+  await openBook(other);
+  await other.getByRole('button', { name: /^Resume · / }).click();
+  await other.getByText('NOW PLAYING').waitFor();
+  await button(other, 'Chapters').click();
+  await other.getByRole('dialog', { name: 'Chapters' }).waitFor();
+  await other.getByRole('button', { name: /^3\. A Flame That Would Not Die/ }).click();
+  await playingPast(other, 18);
+  await button(other, 'Pause').click();
+  return { otherPlace: await serverPlaceWhen(user, (place) => place > 63) };
+}
+
 /** The progress the page's origin keeps for the user's account (any account but the user's when `isOthers`), as stored text. */
 const storedProgress = (page: Page, user: User, isOthers = false) =>
   page.evaluate(
@@ -130,17 +148,7 @@ describe('your place, and only yours, in the web app', () => {
     await button(left, 'Back').click();
 
     // The other device goes on from the third chapter (61 s, 16 s into the second track) while this one stays open.
-    const other = await open(await device());
-    await signInThroughForm(other, user);
-    await openBook(other);
-    await other.getByRole('button', { name: /^Resume · / }).click();
-    await other.getByText('NOW PLAYING').waitFor();
-    await button(other, 'Chapters').click();
-    await other.getByRole('dialog', { name: 'Chapters' }).waitFor();
-    await other.getByRole('button', { name: /^3\. A Flame That Would Not Die/ }).click();
-    await playingPast(other, 18);
-    await button(other, 'Pause').click();
-    const otherPlace = await serverPlaceWhen(user, (place) => place > 63);
+    const { otherPlace } = await listenOnElsewhere(user);
 
     await openBook(left);
     const resume = left.getByRole('button', { name: /^Resume · / });
@@ -243,17 +251,7 @@ describe('your place, and only yours, in the web app', () => {
     const miniPlayer = left.getByTestId('root-shell').getByTestId('mini-player');
     await miniPlayer.waitFor();
 
-    const other = await open(await device());
-    await signInThroughForm(other, user);
-    await openBook(other);
-    await other.getByRole('button', { name: /^Resume · / }).click();
-    await other.getByText('NOW PLAYING').waitFor();
-    await button(other, 'Chapters').click();
-    await other.getByRole('dialog', { name: 'Chapters' }).waitFor();
-    await other.getByRole('button', { name: /^3\. A Flame That Would Not Die/ }).click();
-    await playingPast(other, 18);
-    await button(other, 'Pause').click();
-    const otherPlace = await serverPlaceWhen(user, (place) => place > 63);
+    const { otherPlace } = await listenOnElsewhere(user);
 
     // A minute passes for the device left open: its last look at the server is stale.
     await left.evaluate(() => {
