@@ -11,6 +11,7 @@ import { testClient } from '../testSupport/testClient';
 import { encodeJson } from '../util/json';
 import { accountKey } from '../util/storedKeys';
 import { LibraryController } from './libraryController';
+import type { LibraryControllerDeps } from './libraryController';
 import type { LibraryState } from './libraryState';
 
 /** The listener whose catalogue these tests keep. */
@@ -40,16 +41,26 @@ interface Setup {
   signedIn?: string;
 }
 
-/** A controller whose first load (started at creation) has ended. */
-async function loadedController({ platform = createTestPlatform(), baseUrl = server.url, downloadedBooks = [], signedIn = account }: Setup) {
-  const controller = new LibraryController({
+/** A controller on the test server for the tests' one listener, with `deps` in place of those defaults. */
+function controllerOn(platform: TestPlatform, deps: Partial<LibraryControllerDeps> = {}): LibraryController {
+  return new LibraryController({
     preferences: platform.preferences,
     log: platform.log,
+    account: () => account,
+    api: () => testClient(server.url, token),
+    downloads: () => ({ downloadedBooks: [] }),
+    progress: () => noProgress,
+    afterNextFrame: async () => {},
+    ...deps,
+  });
+}
+
+/** A controller whose first load (started at creation) has ended. */
+async function loadedController({ platform = createTestPlatform(), baseUrl = server.url, downloadedBooks = [], signedIn = account }: Setup) {
+  const controller = controllerOn(platform, {
     account: () => signedIn,
     api: () => testClient(baseUrl, token),
     downloads: () => ({ downloadedBooks }),
-    progress: () => noProgress,
-    afterNextFrame: async () => {},
   });
   await controller.firstLoad;
   return { controller, platform };
@@ -79,15 +90,7 @@ const downloaded = [new Book({ id: 'dl-1', title: 'Kept Offline' })];
 describe('LibraryController.load', () => {
   it('starts loading at creation with no books', () => {
     const platform = createTestPlatform();
-    const controller = new LibraryController({
-      preferences: platform.preferences,
-      log: platform.log,
-      account: () => account,
-      api: () => testClient(server.url, token),
-      downloads: () => ({ downloadedBooks: [] }),
-      progress: () => noProgress,
-      afterNextFrame: async () => {},
-    });
+    const controller = controllerOn(platform);
     expect(controller.state).toMatchObject({ books: [], loading: true, offline: false, lastError: null });
     return settled(controller);
   });
@@ -121,14 +124,9 @@ describe('LibraryController.load', () => {
 
   it('treats a 401 like any other failure and shows the downloads when there is no cache', async () => {
     const platform = createTestPlatform();
-    const controller = new LibraryController({
-      preferences: platform.preferences,
-      log: platform.log,
-      account: () => account,
+    const controller = controllerOn(platform, {
       api: () => testClient(server.url, 'expired'),
       downloads: () => ({ downloadedBooks: downloaded }),
-      progress: () => noProgress,
-      afterNextFrame: async () => {},
     });
     const state = await settled(controller);
     expect(state).toMatchObject({ books: downloaded, offline: true });
@@ -187,14 +185,8 @@ describe('LibraryController.load', () => {
     const platform = createTestPlatform();
     await loadedController({ platform });
     let baseUrl = unreachable;
-    const controller = new LibraryController({
-      preferences: platform.preferences,
-      log: platform.log,
-      account: () => account,
+    const controller = controllerOn(platform, {
       api: () => testClient(baseUrl, token),
-      downloads: () => ({ downloadedBooks: [] }),
-      progress: () => noProgress,
-      afterNextFrame: async () => {},
     });
     const offline = await settled(controller);
     expect(offline.offline).toBe(true);
@@ -227,14 +219,9 @@ describe('LibraryController.load', () => {
       const platform = createTestPlatform();
       let session = new AbortController();
       const taken: string[][] = [];
-      const controller = new LibraryController({
-        preferences: platform.preferences,
-        log: platform.log,
-        account: () => account,
+      const controller = controllerOn(platform, {
         api: () => testClient(scripted.url, token, undefined, undefined, session.signal),
-        downloads: () => ({ downloadedBooks: [] }),
         progress: () => ({ takeFromBooks: async (books) => void taken.push(ids(books)) }),
-        afterNextFrame: async () => {},
       });
       await scripted.requested('GET /api/books');
       let announcements = 0;
@@ -277,13 +264,8 @@ describe('LibraryController.load', () => {
       const platform = createTestPlatform();
       const frame = deferred();
       let signedIn = account;
-      const controller = new LibraryController({
-        preferences: platform.preferences,
-        log: platform.log,
+      const controller = controllerOn(platform, {
         account: () => signedIn,
-        api: () => testClient(server.url, token),
-        downloads: () => ({ downloadedBooks: [] }),
-        progress: () => noProgress,
         afterNextFrame: () => frame.promise,
       });
       await settled(controller);
@@ -310,12 +292,8 @@ describe('LibraryController.load', () => {
       const frame = deferred();
       const taken: string[][] = [];
       const session = new AbortController();
-      const controller = new LibraryController({
-        preferences: platform.preferences,
-        log: platform.log,
-        account: () => account,
+      const controller = controllerOn(platform, {
         api: () => testClient(server.url, token, undefined, undefined, session.signal),
-        downloads: () => ({ downloadedBooks: [] }),
         progress: () => ({ takeFromBooks: async (books) => void taken.push(ids(books)) }),
         afterNextFrame: () => frame.promise,
       });
@@ -356,13 +334,8 @@ describe('LibraryController.load', () => {
           const laterFrame = deferred();
           const writing = deferred();
           let frames = 0;
-          const controller = new LibraryController({
-            preferences: platform.preferences,
-            log: platform.log,
-            account: () => account,
+          const controller = controllerOn(platform, {
             api: () => testClient(scripted.url, token, undefined, undefined, session.signal),
-            downloads: () => ({ downloadedBooks: [] }),
-            progress: () => noProgress,
             // The first frame shows the list; the text is written a piece after each of the next.
             afterNextFrame: () => {
               frames += 1;
@@ -402,14 +375,8 @@ describe('LibraryController.load', () => {
       quickServer.reply('GET /api/books', { body: [{ id: 'quick' }] });
       let baseUrl = quickServer.url;
       const platform = createTestPlatform();
-      const controller = new LibraryController({
-        preferences: platform.preferences,
-        log: platform.log,
-        account: () => account,
+      const controller = controllerOn(platform, {
         api: () => testClient(baseUrl, token),
-        downloads: () => ({ downloadedBooks: [] }),
-        progress: () => noProgress,
-        afterNextFrame: async () => {},
       });
       await settled(controller);
       baseUrl = slowServer.url;
